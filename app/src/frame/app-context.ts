@@ -1,0 +1,81 @@
+import type { Api } from '@/server/services';
+import type { ProfileStore } from './profile-store';
+
+/** The one seam between the screens and the platform: pages get everything through it. */
+export interface AppContext {
+  store: ProfileStore;
+  alert: AlertService;
+  loading: LoadingService;
+  nav: Navigator;
+  api: Api;
+  device: Device;
+  events: EventBus;
+  viewer: ImageViewer;
+  menu: MenuControl;
+}
+
+export interface ToastOptions {
+  message: string;
+  position: 'top' | 'middle' | 'bottom';
+  /** 0 keeps the toast until it is dismissed. */
+  duration: number;
+  cssClass?: string;
+}
+
+export interface ToastHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface AlertService {
+  /** A toast at the bottom for 2000 ms with the given style class; nothing waits for it. */
+  alert(message: string, cssClass: string): void;
+  show(options: ToastOptions): Promise<ToastHandle>;
+}
+
+export interface LoadingService {
+  readonly isLoading: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+/** Navigation context: records travel as JSON text, plain texts unchanged. */
+export type NavParams = Record<string, object | string | undefined>;
+
+export interface Navigator {
+  /** Root navigation: the target replaces the whole stack. */
+  root(route: string, params?: NavParams): void;
+}
+
+export interface BackButtonRegistration {
+  unregister(): void;
+}
+
+export interface Device {
+  /** Resolves when the platform reports that the device is ready. */
+  ready(): Promise<void>;
+  /** Status bar background and light content; native only, a no-op elsewhere. */
+  styleStatusBar(color: string): Promise<void>;
+  hideSplash(): Promise<void>;
+  onBackButton(priority: number, handler: () => void): BackButtonRegistration;
+  exitApp(): void;
+  /** Reports every change of connectivity; returns the function that stops the reports. */
+  onNetworkChange(listener: (connected: boolean) => void): () => void;
+  dial(number: string): void;
+  composeEmail(address: string): void;
+  openDocument(url: string): void;
+}
+
+export type EventListener = (...args: unknown[]) => void;
+
+export interface EventBus {
+  publish(name: string, ...args: unknown[]): void;
+  subscribe(name: string, listener: EventListener): () => void;
+}
+
+export interface ImageViewer {
+  open(src: string, title?: string): void;
+}
+
+export interface MenuControl {
+  setSwipe(enabled: boolean): void;
+}

@@ -1,0 +1,61 @@
+import type { AppContext } from './app-context';
+import { ConnectivityWatch } from './connectivity';
+import { KEY_NAME } from './constants';
+import { runLogoutSteps } from './logout';
+import { EntryScreenPage } from './screen-page';
+import { sameNumber, type WireText } from '@/server/records';
+
+/** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */
+export class HomePage extends EntryScreenPage {
+  UserName: string | undefined;
+  showTM = false;
+  TM_Status: WireText | undefined;
+  private readonly watch: ConnectivityWatch;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.watch = new ConnectivityWatch(ctx.device, ctx.alert, 'ToastNoNetwork');
+  }
+
+  override init(): void {
+    super.init();
+    this.watch.start();
+    this.onDestroy(() => this.watch.stop());
+    this.UserName = this.ctx.store.get(KEY_NAME);
+    this.checkTrainingAccess();
+  }
+
+  /** Asked quietly: without an answer the training card simply stays hidden. */
+  private checkTrainingAccess(): void {
+    this.request(
+      this.ctx.api.login.getCheckTMAccess(),
+      (reply) => {
+        const first = reply?.TRASTATUS?.[0];
+        if (!first) return;
+        this.TM_Status = first.US_STATUS;
+        if (sameNumber(this.TM_Status, 1)) this.showTM = true;
+      },
+      () => undefined,
+    );
+  }
+
+  OEM(): void {
+    this.ctx.nav.root('oem');
+  }
+
+  Segment(): void {
+    this.ctx.nav.root('segment');
+  }
+
+  ProductCategory(): void {
+    this.ctx.nav.root('productcategory');
+  }
+
+  TrainingModules(): void {
+    this.ctx.nav.root('trainingmodules');
+  }
+
+  Logout(): void {
+    runLogoutSteps(this.ctx);
+  }
+}

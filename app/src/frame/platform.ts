@@ -1,0 +1,81 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { loadingController, menuController, toastController, useBackButton } from '@ionic/vue';
+import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
+import type { LoadingKit } from './loading-service';
+
+/** The event a web build raises where a phone would leave the app (there is no app to leave). */
+export const WEB_EXIT_EVENT = 'kvo:exit';
+
+export const ionicAlert: AlertService = {
+  alert(message, cssClass) {
+    void this.show({ message, position: 'bottom', duration: 2000, cssClass });
+  },
+  async show(options: ToastOptions) {
+    const toast = await toastController.create(options);
+    await toast.present();
+    return { dismiss: async () => void (await toast.dismiss()) };
+  },
+};
+
+export const ionicLoadingKit: LoadingKit = {
+  create: (options) => loadingController.create(options),
+  dismissTop: () => loadingController.dismiss(),
+};
+
+export const ionicMenu: MenuControl = {
+  setSwipe(enabled) {
+    void menuController.swipeGesture(enabled);
+  },
+};
+
+/**
+ * The device services. The network listener is attached here, at start-up, because the web
+ * implementation only starts watching on first use.
+ */
+export function createDevice(): Device {
+  const native = Capacitor.isNativePlatform();
+  const networkListeners = new Set<(connected: boolean) => void>();
+  void Network.addListener('networkStatusChange', ({ connected }) => {
+    for (const listener of [...networkListeners]) listener(connected);
+  });
+
+  return {
+    ready: () => (document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
+    async styleStatusBar(color) {
+      if (!native) return;
+      await StatusBar.setBackgroundColor({ color });
+      await StatusBar.setStyle({ style: Style.Dark });
+    },
+    async hideSplash() {
+      if (native) await SplashScreen.hide();
+    },
+    onBackButton(priority, handler) {
+      return useBackButton(priority, () => handler());
+    },
+    exitApp() {
+      if (native) void App.exitApp();
+      else window.dispatchEvent(new CustomEvent(WEB_EXIT_EVENT));
+    },
+    onNetworkChange(listener) {
+      networkListeners.add(listener);
+      return () => void networkListeners.delete(listener);
+    },
+    dial(number) {
+      window.location.href = `tel:${number}`;
+    },
+    composeEmail(address) {
+      if (!native) {
+        window.location.href = `mailto:${address}`;
+        return;
+      }
+      void import('capacitor-email-composer').then(({ EmailComposer }) => EmailComposer.open({ to: [address] }));
+    },
+    openDocument(url) {
+      window.location.href = url;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/**
+ * The phone's persistent key-value storage, made synchronous: the whole store is read into memory
+ * once before the app mounts, reads are answered from that copy, and every write goes through to
+ * the device at once (in the background, in call order).
+ */
+export interface KeyValueBackend {
+  entries(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class ProfileStore {
+  private readonly values = new Map<string, string>();
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly backend: KeyValueBackend) {}
+
+  async load(): Promise<void> {
+    this.values.clear();
+    for (const [key, value] of Object.entries(await this.backend.entries())) this.values.set(key, value);
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  /**
+   * Stores a value as text. A value the caller does not have becomes "undefined", JSON null becomes
+   * "null" and a number its decimal text: the readers of the profile rely on exactly these texts.
+   */
+  set(key: string, value: unknown): void {
+    const text = String(value);
+    this.values.set(key, text);
+    this.writeThrough(() => this.backend.set(key, text));
+  }
+
+  remove(key: string): void {
+    if (!this.values.delete(key)) return;
+    this.writeThrough(() => this.backend.remove(key));
+  }
+
+  /** Resolves once every write so far has reached the device. */
+  flushed(): Promise<void> {
+    return this.pending;
+  }
+
+  private writeThrough(write: () => Promise<void>): void {
+    this.pending = this.pending.then(write).catch((error: unknown) => {
+      // The in-memory copy stays right for this run; a lost write only costs the next start.
+      console.error('Could not save a profile value', error);
+    });
+  }
+}
+
+/** Menu header at start: an absent key or the text "undefined" shows as an empty line. */
+export function readForHeader(store: ProfileStore, key: string): string {
+  const value = store.get(key);
+  return value === undefined || value === 'undefined' ? '' : value;
+}
+
+/** The start-route rule: a key is present when it exists and is not the text "undefined". */
+export function isPresent(store: ProfileStore, key: string): boolean {
+  const value = store.get(key);
+  return value !== undefined && value !== 'undefined';
+}

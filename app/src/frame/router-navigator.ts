@@ -1,0 +1,46 @@
+import type { LocationQueryRaw, Router } from 'vue-router';
+import type { NavParams, Navigator } from './app-context';
+
+type IonRouterNavigate = (location: { path: string; query: LocationQueryRaw }, direction: 'root', action: 'replace') => void;
+
+/** Records travel as their JSON text, plain texts unchanged; absent values are left out. */
+export function toQuery(params: NavParams): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    query[name] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return query;
+}
+
+function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
+  const names = Object.keys(wanted);
+  return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
+}
+
+/**
+ * Root navigation over the router. Until the shell's view is mounted (the start route is chosen
+ * before that) it replaces the router's location directly; afterwards it goes through the UI
+ * kit's router, which animates and clears the stack.
+ */
+export class RouterNavigator implements Navigator {
+  private navigate?: IonRouterNavigate;
+
+  constructor(private readonly router: Router) {}
+
+  attach(navigate: IonRouterNavigate): void {
+    this.navigate = navigate;
+  }
+
+  root(route: string, params: NavParams = {}): void {
+    const path = `/${route}`;
+    const query = toQuery(params);
+    // A screen that this build does not have yet is not a place to go.
+    if (!this.router.getRoutes().some((record) => record.path === path)) return;
+    const shown = this.router.currentRoute.value;
+    // The screen already shown with the same context is neither rebuilt nor reloaded.
+    if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
+    if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
+    else void this.router.replace({ path, query });
+  }
+}

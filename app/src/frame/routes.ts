@@ -1,0 +1,12 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { accountRoutes } from '@/account/routes';
+import { catalogueRoutes } from '@/catalogue/routes';
+
+/** Every screen is its own chunk, loaded when its route is first entered. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home' },
+  { path: '/home', component: () => import('./HomeView.vue') },
+  ...accountRoutes,
+  ...catalogueRoutes,
+  { path: '/:unknown(.*)*', redirect: '/home' },
+];

@@ -1,0 +1,82 @@
+import type { AppContext } from './app-context';
+import { ConnectivityWatch } from './connectivity';
+import {
+  EVENT_USER_LOGGED_IN,
+  KEY_BE,
+  KEY_BU,
+  KEY_EMAIL,
+  KEY_MOBILE,
+  KEY_NAME,
+  SCOPE_BE,
+  SCOPE_BU,
+} from './constants';
+import { runLogoutSteps } from './logout';
+import { isPresent, readForHeader } from './profile-store';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+export const STATUS_BAR_COLOR = '#195eac';
+export const SPLASH_DELAY_MS = 500;
+
+/** The one object that lives for the whole run: start-up, the side menu and its user header. */
+export class Shell {
+  User = '';
+  Mobile = '';
+  Mail = '';
+  pages: MenuEntry[] = [];
+  private readonly watch: ConnectivityWatch;
+
+  constructor(private readonly ctx: AppContext) {
+    this.watch = new ConnectivityWatch(ctx.device, ctx.alert);
+  }
+
+  /** The start-up steps, in order; the device bars follow whenever the device reports ready. */
+  start(): void {
+    const { store } = this.ctx;
+    this.User = readForHeader(store, KEY_NAME);
+    this.Mail = readForHeader(store, KEY_EMAIL);
+    this.Mobile = readForHeader(store, KEY_MOBILE);
+    store.set(KEY_BE, SCOPE_BE);
+    store.set(KEY_BU, SCOPE_BU);
+    this.watch.start();
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.ctx.device.ready().then(async () => {
+      await this.ctx.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
+      setTimeout(() => void this.ctx.device.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
+    });
+    // After the event the header shows the stored texts unchanged; an absent key is an empty line.
+    this.ctx.events.subscribe(EVENT_USER_LOGGED_IN, () => {
+      this.User = this.ctx.store.get(KEY_NAME) ?? '';
+      this.Mobile = this.ctx.store.get(KEY_MOBILE) ?? '';
+      this.Mail = this.ctx.store.get(KEY_EMAIL) ?? '';
+    });
+    this.pages = [
+      { title: 'Home', url: '/home', icon: 'assets/img/home.png' },
+      { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
+      { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
+      { title: 'Logout', url: '/login', icon: 'assets/img/logout.png' },
+    ];
+    this.checkPreviousAuthorization();
+  }
+
+  checkPreviousAuthorization(): void {
+    const { store } = this.ctx;
+    this.ctx.nav.root(isPresent(store, KEY_MOBILE) || isPresent(store, KEY_EMAIL) ? 'home' : 'login');
+  }
+
+  openPage(entry: MenuEntry): void {
+    if (entry.title === 'Logout') this.openLogout();
+    else this.ctx.nav.root(entry.url.replace(/^\//, ''));
+  }
+
+  openLogout(): void {
+    runLogoutSteps(this.ctx);
+  }
+}

@@ -1,0 +1,33 @@
+import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { useRoute } from 'vue-router';
+import type { AppContext } from './app-context';
+import type { RouteParams, ScreenPage } from './screen-page';
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('The app context is not provided');
+  return ctx;
+}
+
+/** The route's query as plain texts (the first value where a name repeats). */
+export function useRouteParams(): RouteParams {
+  const params: RouteParams = {};
+  for (const [name, value] of Object.entries(useRoute().query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    params[name] = first ?? undefined;
+  }
+  return params;
+}
+
+/**
+ * Makes a page class reactive for its view: built from the context and the route's parameters,
+ * initialised when mounted, destroyed when the screen goes.
+ */
+export function usePage<Page extends ScreenPage>(create: (ctx: AppContext, params: RouteParams) => Page): Page {
+  const page = reactive(create(useAppContext(), useRouteParams())) as Page;
+  onMounted(() => page.init());
+  onUnmounted(() => page.destroy());
+  return page;
+}

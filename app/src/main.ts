@@ -1,0 +1,61 @@
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createApp, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './frame/theme.css';
+
+import { imageViewer } from './catalogue/image-viewer';
+import type { AppContext } from './frame/app-context';
+import AppShell from './frame/AppShell.vue';
+import { AppEventBus } from './frame/event-bus';
+import { OverlayLoadingService } from './frame/loading-service';
+import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/platform';
+import { preferencesBackend } from './frame/preferences-backend';
+import { ProfileStore } from './frame/profile-store';
+import { RouterNavigator } from './frame/router-navigator';
+import { routes } from './frame/routes';
+import { Shell } from './frame/shell';
+import { APP_CONTEXT } from './frame/use-page';
+import { createGetJson } from './server/get-json';
+import { createApi } from './server/services';
+
+async function start(): Promise<void> {
+  // The profile is read into memory first, so that every screen can read it synchronously.
+  const store = new ProfileStore(preferencesBackend);
+  await store.load();
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const nav = new RouterNavigator(router);
+  const ctx: AppContext = {
+    store,
+    alert: ionicAlert,
+    loading: new OverlayLoadingService(ionicLoadingKit),
+    nav,
+    api: createApi(createGetJson(), store),
+    device: createDevice(),
+    events: new AppEventBus(),
+    viewer: imageViewer,
+    menu: ionicMenu,
+  };
+
+  // The shell chooses the first screen before anything is drawn, so no other screen is built first.
+  const shell = reactive(new Shell(ctx)) as Shell;
+  shell.start();
+
+  const app = createApp(AppShell, { shell, navigator: nav })
+    // Without this the hardware back button never reaches the screens' handlers on the web.
+    .use(IonicVue, { hardwareBackButton: true })
+    .use(router)
+    .provide(APP_CONTEXT, ctx);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

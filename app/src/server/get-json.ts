@@ -1,0 +1,59 @@
+import { SERVER_BASE } from '@/frame/constants';
+
+/** One query pair; `EMPTY_PAIR` stands for the empty first pair that a few endpoints expect. */
+export type QueryPair = readonly [key: string, value: unknown] | typeof EMPTY_PAIR;
+export const EMPTY_PAIR = '';
+
+/** Every way a request can fail reaches the caller as this one kind. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+export type FetchLike = (url: string, init?: { method: string }) => Promise<{
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}>;
+
+export type GetJson = <Reply>(path: string, pairs?: readonly QueryPair[]) => Promise<Reply>;
+
+/**
+ * Builds the address: the base, the path, then "?" and the pairs in the given order. Values are
+ * percent-encoded so that "&", "=", "+", "%" and "#" reach the server as typed; a request without
+ * pairs has no "?" at all.
+ */
+export function buildAddress(base: string, path: string, pairs: readonly QueryPair[] = []): string {
+  if (pairs.length === 0) return base + path;
+  const query = pairs
+    .map((pair) => (pair === EMPTY_PAIR ? '' : `${pair[0]}=${encodeURIComponent(String(pair[1]))}`))
+    .join('&');
+  return `${base}${path}?${query}`;
+}
+
+export function createGetJson(fetchImpl: FetchLike = (url, init) => fetch(url, init), base = SERVER_BASE): GetJson {
+  return async <Reply>(path: string, pairs: readonly QueryPair[] = []): Promise<Reply> => {
+    let response: Awaited<ReturnType<FetchLike>>;
+    try {
+      response = await fetchImpl(buildAddress(base, path, pairs), { method: 'GET' });
+    } catch (error) {
+      throw new RequestFailure(`Request to ${path} could not be sent: ${String(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new RequestFailure(`Request to ${path} answered ${response.status}`, response.status);
+    }
+    const body = await response.text().catch(() => {
+      throw new RequestFailure(`Reply of ${path} could not be read`, response.status);
+    });
+    try {
+      return JSON.parse(body) as Reply;
+    } catch {
+      throw new RequestFailure(`Reply of ${path} is not JSON`, response.status);
+    }
+  };
+}
