@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flushPromises, TEST_BASE } from '@/testing/fake-context';
+import { HomePage } from './home.page';
+
+type Ctx = Awaited<ReturnType<typeof createFakeContext>>;
+
+async function openHome(
+  answer: (ctx: Ctx) => void = (ctx) => ctx.server.hold('api/training-access.php'),
+  stored: Record<string, string> = { be: '1', bu: '2', User_Id: '7', Name: 'Anita Rao' },
+) {
+  const ctx = await createFakeContext(stored);
+  answer(ctx);
+  const page = new HomePage(ctx);
+  page.init();
+  await flushPromises();
+  return { ctx, page };
+}
+
+describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    ['', false],
+    [null, false],
+  ])('training access %j shows the training card: %s', async (status, shown) => {
+    const { page } = await openHome((ctx) =>
+      ctx.server.reply('api/training-access.php', { TRASTATUS: [{ US_STATUS: status }] }),
+    );
+    expect(page.showTM).toBe(shown);
+  });
+
+  it('asks for training access quietly and keeps the card hidden when the check fails or says nothing', async () => {
+    for (const answer of ['fail', { TRASTATUS: [] }, {}] as const) {
+      const { ctx, page } = await openHome((fake) =>
+        answer === 'fail' ? fake.server.fail('api/training-access.php') : fake.server.reply('api/training-access.php', answer),
+      );
+      expect(page.showTM).toBe(false);
+      expect(ctx.alert.toasts).toEqual([]);
+      expect(ctx.loading.presents).toBe(0);
+    }
+  });
+
+  it('greets the stored name and asks with the stored user id', async () => {
+    const { ctx, page } = await openHome();
+    expect(page.UserName).toBe('Anita Rao');
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=7`]);
+    const { page: nameless } = await openHome(undefined, { be: '1', bu: '2' });
+    expect(nameless.UserName).toBeUndefined();
+  });
+
+  it('opens the catalogue paths while the access reply is still awaited', async () => {
+    const { ctx, page } = await openHome();
+    page.OEM();
+    page.Segment();
+    page.ProductCategory();
+    page.Search();
+    page.NewProduct();
+    page.Enquiry();
+    expect(ctx.nav.navigations.map((navigation) => navigation.route)).toEqual([
+      'oem',
+      'segment',
+      'productcategory',
+      'search',
+      'newproduct',
+      'enquiry',
+    ]);
+  });
+
+  it('exits on two back presses within 3000 ms, hints on presses further apart', async () => {
+    const { ctx } = await openHome();
+    ctx.device.pressBack();
+    await vi.advanceTimersByTimeAsync(3001);
+    ctx.device.pressBack();
+    expect(ctx.device.exits).toBe(0);
+    expect(ctx.alert.messages).toEqual(['Double tap the back button to exit', 'Double tap the back button to exit']);
+    expect(ctx.alert.toasts[0]).toMatchObject({ position: 'middle', duration: 3000, cssClass: 'ToastHomeBackBtn' });
+    await vi.advanceTimersByTimeAsync(2999);
+    ctx.device.pressBack();
+    expect(ctx.device.exits).toBe(1);
+  });
+
+  it('logs out without asking and stops its watches when left', async () => {
+    const { ctx, page } = await openHome();
+    page.Logout();
+    expect(ctx.nav.last?.route).toBe('login');
+    expect(ctx.store.get('User_Id')).toBe('7');
+    page.destroy();
+    ctx.device.pressBack();
+    expect(ctx.device.networkWatchers).toBe(0);
+    expect(ctx.alert.toasts).toEqual([]);
+  });
+});

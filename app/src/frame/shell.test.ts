@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flushPromises } from '@/testing/fake-context';
+import { Shell } from './shell';
+
+const signedIn = {
+  User_Id: '7',
+  Name: 'Anita Rao',
+  Mobile: '9876500001',
+  Email: 'trainee@example.com',
+  User: 'Mechanic',
+  Country: 'India',
+  State: 'Karnataka',
+  City: 'Bengaluru',
+  Password: 'left by an older version',
+  be: '5',
+  bu: '5',
+};
+
+describe('Shell start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['nothing stored', {}, 'login', ['', '', '']],
+    ['Mobile absent, Email empty', { Email: '' }, 'home', ['', '', '']],
+    ['both "undefined"', { Mobile: 'undefined', Email: 'undefined', Name: 'undefined' }, 'login', ['', '', '']],
+    ['a signed-in profile', signedIn, 'home', ['Anita Rao', '9876500001', 'trainee@example.com']],
+  ])('with %s opens %s', async (_name, stored: Record<string, string>, route, header) => {
+    const ctx = await createFakeContext(stored);
+    const shell = new Shell(ctx);
+    shell.start();
+    expect(ctx.nav.navigations).toEqual([{ route, params: {} }]);
+    expect([shell.User, shell.Mobile, shell.Mail]).toEqual(header);
+    expect([ctx.store.get('be'), ctx.store.get('bu')]).toEqual(['1', '2']);
+    expect(shell.pages.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
+      ['Home', '/home', 'assets/img/home.png'],
+      ['About Us', '/aboutus', 'assets/img/aboutus.png'],
+      ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
+      ['Logout', '/login', 'assets/img/logout.png'],
+    ]);
+  });
+
+  it('colours the status bar when the device is ready and hides the splash 500 ms later', async () => {
+    const ctx = await createFakeContext();
+    new Shell(ctx).start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.device.statusBar).toEqual([]);
+    ctx.device.becomeReady();
+    await flushPromises();
+    expect(ctx.device.statusBar).toEqual(['#195eac']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ctx.device.splashHidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.device.splashHidden).toBe(1);
+  });
+});
+
+describe('Shell menu', () => {
+  it('navigates by entry and logs out by title', async () => {
+    const ctx = await createFakeContext(signedIn);
+    const shell = new Shell(ctx);
+    shell.start();
+    const [home, about, contact, logout] = shell.pages;
+    shell.openPage(about!);
+    shell.openPage(contact!);
+    shell.openPage(home!);
+    shell.openPage(logout!);
+    expect(ctx.nav.navigations.slice(1).map((navigation) => navigation.route)).toEqual([
+      'aboutus',
+      'contactuslist',
+      'home',
+      'login',
+    ]);
+  });
+
+  it('logout removes the profile but keeps the user id and scope, and empties the header at once', async () => {
+    const ctx = await createFakeContext(signedIn);
+    const shell = new Shell(ctx);
+    shell.start();
+    shell.openLogout();
+    shell.openLogout();
+    await ctx.store.flushed();
+    expect(ctx.backend.saved).toEqual({ User_Id: '7', be: '1', bu: '2' });
+    expect([shell.User, shell.Mobile, shell.Mail]).toEqual(['', '', '']);
+    expect(ctx.nav.last).toEqual({ route: 'login', params: {} });
+  });
+
+  it('shows the stored texts unchanged after "userloggedin"', async () => {
+    const ctx = await createFakeContext();
+    const shell = new Shell(ctx);
+    shell.start();
+    ctx.store.set('Name', 'Vikram Shah');
+    ctx.store.set('Mobile', '9876500002');
+    ctx.store.set('Email', undefined);
+    ctx.events.publish('userloggedin', 'ignored', 'ignored', 'ignored');
+    expect([shell.User, shell.Mobile, shell.Mail]).toEqual(['Vikram Shah', '9876500002', 'undefined']);
+  });
+});

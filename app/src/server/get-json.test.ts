@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createGetJson, RequestFailure, type FetchLike } from './get-json';
+
+function answering(status: number, body: string): FetchLike {
+  return async () => ({ ok: status >= 200 && status < 300, status, text: async () => body });
+}
+
+describe('getJson', () => {
+  it.each([
+    ['an object', 200, '{"OEM":[{"MANF_ID":"1"}]}', { OEM: [{ MANF_ID: '1' }] }],
+    ['an empty object', 200, '{}', {}],
+    ['a 204-range status with JSON', 203, '{"STATUS":"SUCCESS"}', { STATUS: 'SUCCESS' }],
+  ])('delivers %s', async (_name, status, body, expected) => {
+    await expect(createGetJson(answering(status, body), 'http://s/kvo/')('api/x.php')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['an HTML error page', answering(200, '<html><body>Error</body></html>')],
+    ['a status outside 200..299', answering(500, '{"error":"x"}')],
+    ['a redirect status', answering(302, '{}')],
+    [
+      'a transport error',
+      (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as FetchLike,
+    ],
+  ])('fails with one kind for %s', async (_name, fetchImpl) => {
+    await expect(createGetJson(fetchImpl, 'http://s/kvo/')('api/x.php')).rejects.toBeInstanceOf(RequestFailure);
+  });
+
+  it('sends a GET to the base, the path and the query', async () => {
+    const seen: Array<[string, string | undefined]> = [];
+    const fetchImpl: FetchLike = async (url, init) => {
+      seen.push([url, init?.method]);
+      return { ok: true, status: 200, text: async () => '{}' };
+    };
+    await createGetJson(fetchImpl, 'http://s/kvo/')('api/oem.php', [
+      ['be', '1'],
+      ['bu', 2],
+    ]);
+    expect(seen).toEqual([['http://s/kvo/api/oem.php?be=1&bu=2', 'GET']]);
+  });
+});
