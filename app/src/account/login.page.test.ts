@@ -53,7 +53,9 @@ describe('LoginPage', () => {
     page.account = { Username: '  spaced  ', Password: 'p+ss&word' };
     page.Login();
     await flushPromises();
-    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/login.php?be=1&bu=2&username=%20%20spaced%20%20&password=p%2Bss%26word`]);
+    expect(ctx.server.requests).toEqual([
+      `${TEST_BASE}api/login.php?be=1&bu=2&username=%20%20spaced%20%20&password=p%2Bss%26word`,
+    ]);
     await ctx.store.flushed();
     expect(ctx.backend.saved).toEqual({
       be: '1',
@@ -83,9 +85,21 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['an empty LOGIN list', (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.reply('api/login.php', { LOGIN: [] }), 'Invalid Email or Password'],
-    ['a reply without LOGIN', (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.reply('api/login.php', {}), 'Invalid Email or Password'],
-    ['a failed request', (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.fail('api/login.php'), 'Unable to reach server.. Please try again later..'],
+    [
+      'an empty LOGIN list',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.reply('api/login.php', { LOGIN: [] }),
+      'Invalid Email or Password',
+    ],
+    [
+      'a reply without LOGIN',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.reply('api/login.php', {}),
+      'Invalid Email or Password',
+    ],
+    [
+      'a failed request',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.fail('api/login.php'),
+      'Unable to reach server.. Please try again later..',
+    ],
   ])('after %s keeps the profile and the typed text and says why', async (_name, answer, message) => {
     const stored = { be: '1', bu: '2', User_Id: '99' };
     const { ctx, page } = await openLogin(stored);

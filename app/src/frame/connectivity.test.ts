@@ -15,7 +15,15 @@ describe('ConnectivityWatch', () => {
       ctx.device.setNetwork(true);
       await flushPromises();
     }
-    expect(ctx.alert.toasts.map(({ message, position, duration, cssClass, dismissed }) => [message, position, duration, cssClass, dismissed])).toEqual([
+    expect(
+      ctx.alert.toasts.map(({ message, position, duration, cssClass, dismissed }) => [
+        message,
+        position,
+        duration,
+        cssClass,
+        dismissed,
+      ]),
+    ).toEqual([
       ['No Internet Connection', 'bottom', 0, 'ToastNoNetwork', true],
       ['Network Connected', 'middle', 2000, 'ToastBackOnline', false],
       ['No Internet Connection', 'bottom', 0, 'ToastNoNetwork', true],

@@ -37,7 +37,12 @@ export class ConnectivityWatch {
       });
     } else if (connected && this.lossToast) {
       this.dismissLossToast();
-      void this.alert.show({ message: TOAST_NETWORK_CONNECTED, position: 'middle', duration: 2000, cssClass: 'ToastBackOnline' });
+      void this.alert.show({
+        message: TOAST_NETWORK_CONNECTED,
+        position: 'middle',
+        duration: 2000,
+        cssClass: 'ToastBackOnline',
+      });
     }
   }
 

@@ -38,7 +38,9 @@ describe('HomePage', () => {
   it('asks for training access quietly and keeps the card hidden when the check fails or says nothing', async () => {
     for (const answer of ['fail', { TRASTATUS: [] }, {}] as const) {
       const { ctx, page } = await openHome((fake) =>
-        answer === 'fail' ? fake.server.fail('api/training-access.php') : fake.server.reply('api/training-access.php', answer),
+        answer === 'fail'
+          ? fake.server.fail('api/training-access.php')
+          : fake.server.reply('api/training-access.php', answer),
       );
       expect(page.showTM).toBe(false);
       expect(ctx.alert.toasts).toEqual([]);

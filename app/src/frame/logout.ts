@@ -10,5 +10,10 @@ export function runLogoutSteps(ctx: Pick<AppContext, 'store' | 'events' | 'nav'>
 
 /** Publishes "userloggedin" with the name, mobile and e-mail now stored. */
 export function publishProfile(ctx: Pick<AppContext, 'store' | 'events'>): void {
-  ctx.events.publish(EVENT_USER_LOGGED_IN, ctx.store.get(KEY_NAME), ctx.store.get(KEY_MOBILE), ctx.store.get(KEY_EMAIL));
+  ctx.events.publish(
+    EVENT_USER_LOGGED_IN,
+    ctx.store.get(KEY_NAME),
+    ctx.store.get(KEY_MOBILE),
+    ctx.store.get(KEY_EMAIL),
+  );
 }

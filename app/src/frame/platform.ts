@@ -44,7 +44,10 @@ export function createDevice(): Device {
   });
 
   return {
-    ready: () => (document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
     async styleStatusBar(color) {
       if (!native) return;
       await StatusBar.setBackgroundColor({ color });

@@ -1,7 +1,11 @@
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 
-type IonRouterNavigate = (location: { path: string; query: LocationQueryRaw }, direction: 'root', action: 'replace') => void;
+type IonRouterNavigate = (
+  location: { path: string; query: LocationQueryRaw },
+  direction: 'root',
+  action: 'replace',
+) => void;
 
 /** Records travel as their JSON text, plain texts unchanged; absent values are left out. */
 export function toQuery(params: NavParams): Record<string, string> {

@@ -1,15 +1,6 @@
 import type { AppContext } from './app-context';
 import { ConnectivityWatch } from './connectivity';
-import {
-  EVENT_USER_LOGGED_IN,
-  KEY_BE,
-  KEY_BU,
-  KEY_EMAIL,
-  KEY_MOBILE,
-  KEY_NAME,
-  SCOPE_BE,
-  SCOPE_BU,
-} from './constants';
+import { EVENT_USER_LOGGED_IN, KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
 

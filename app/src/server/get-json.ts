@@ -15,7 +15,10 @@ export class RequestFailure extends Error {
   }
 }
 
-export type FetchLike = (url: string, init?: { method: string }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init?: { method: string },
+) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;

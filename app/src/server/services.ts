@@ -102,12 +102,10 @@ export class NewProductService extends Service {
 }
 
 export class TrainingModulesService extends Service {
-  getTrainingModules = () => this.getJson<ListReply<'TRAINING', TrainingModuleRecord>>('api/training.php', this.scope());
+  getTrainingModules = () =>
+    this.getJson<ListReply<'TRAINING', TrainingModuleRecord>>('api/training.php', this.scope());
   getTrainingModulesDetails = (id: WireId) =>
-    this.getJson<ListReply<'TRADETAILS', TrainingDocRecord>>('api/training-details.php', [
-      ['id', id],
-      ...this.scope(),
-    ]);
+    this.getJson<ListReply<'TRADETAILS', TrainingDocRecord>>('api/training-details.php', [['id', id], ...this.scope()]);
   postTrainingModulesUpdate = (docId: WireId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',

@@ -121,7 +121,10 @@ export class FakeDevice implements Device {
   pressBack() {
     const active = this.backHandlers.filter((entry) => entry.active);
     const top = Math.max(...active.map((entry) => entry.priority));
-    active.filter((entry) => entry.priority === top).at(-1)?.handler();
+    active
+      .filter((entry) => entry.priority === top)
+      .at(-1)
+      ?.handler();
   }
   exitApp() {
     this.exits += 1;

@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+
+export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', password: 'demo1234', name: 'Anita Rao' };
+export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
+
+/** Debian's Chromium, found by setting or on PATH; never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/**
+ * One browser per test file and a fresh phone-sized context per test, so every test starts as a
+ * first run of the app (empty storage).
+ */
+export function usePhone() {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const baseURL = inject('baseURL');
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    baseURL,
+    async open(path = '/'): Promise<Page> {
+      context = await browser.newContext({
+        baseURL,
+        viewport: { width: 390, height: 780 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto(path);
+      return page;
+    },
+  };
+}
+
+export async function signIn(page: Page, user: { login: string; password: string }): Promise<void> {
+  await page.locator('ion-input[name="username"] input').fill(user.login);
+  await page.locator('ion-input[name="password"] input').fill(user.password);
+  await page.locator('ion-button.sign-in').click();
+}
+
+/** The event the platform raises for the phone's back button. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Counts the app's requests to leave (a web build raises an event where a phone would exit). */
+export async function countExits(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { kvoExits: number };
+    counter.kvoExits = 0;
+    window.addEventListener('kvo:exit', () => (counter.kvoExits += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { kvoExits: number }).kvoExits);
+}
+
+/** The page currently shown (Ionic keeps leaving pages in the tree while they animate out). */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+/** The messages of the toasts with a style class, once at least one is shown. */
+export async function toastMessages(page: Page, cssClass: string): Promise<string[]> {
+  const toasts = page.locator(`ion-toast.${cssClass}`);
+  await toasts.first().waitFor({ state: 'attached' });
+  return toasts.evaluateAll((elements) => elements.map((element) => (element as HTMLElement & { message: string }).message));
+}
