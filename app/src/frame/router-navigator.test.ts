@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { RouterNavigator } from './router-navigator';
+
+const screen = { render: () => null };
+
+async function navigatorAt(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/home', '/login', '/oemmodel'].map((route) => ({ path: route, component: screen })),
+  });
+  await router.push(path);
+  const moves: Array<{ path: string; query: unknown }> = [];
+  const nav = new RouterNavigator(router);
+  nav.attach((location) => moves.push(location));
+  return { nav, moves };
+}
+
+describe('RouterNavigator', () => {
+  it('passes records as JSON text and plain texts unchanged', async () => {
+    const { nav, moves } = await navigatorAt('/home');
+    nav.root('oemmodel', { OemList: { MANF_ID: '7', MANF_NAME: 'ESKAR' }, Frompage: 'RegionList', Missing: undefined });
+    expect(moves).toEqual([
+      { path: '/oemmodel', query: { OemList: '{"MANF_ID":"7","MANF_NAME":"ESKAR"}', Frompage: 'RegionList' } },
+    ]);
+  });
+
+  it('ignores a move to the screen already shown with the same context, and to screens it does not have', async () => {
+    const { nav, moves } = await navigatorAt('/oemmodel?OemList=%7B%22MANF_ID%22%3A%227%22%7D');
+    nav.root('oemmodel', { OemList: { MANF_ID: '7' } });
+    nav.root('trainingmodules');
+    expect(moves).toEqual([]);
+    nav.root('oemmodel', { OemList: { MANF_ID: '8' } });
+    nav.root('oemmodel');
+    expect(moves.map((move) => move.query)).toEqual([{ OemList: '{"MANF_ID":"8"}' }, {}]);
+  });
+});
