@@ -72,8 +72,8 @@ async function largePartList(browser, base) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${base}/login`);
-  await page.locator('ion-input[name="username"] input').fill(TRAINEE.login);
-  await page.locator('ion-input[name="password"] input').fill(TRAINEE.password);
+  await page.locator('ion-input.username-field input').fill(TRAINEE.login);
+  await page.locator('ion-input.password-field input').fill(TRAINEE.password);
   await page.locator('ion-button.sign-in').click();
   await page.waitForURL('**/home');
   const query = new URLSearchParams({

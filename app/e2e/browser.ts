@@ -30,7 +30,14 @@ export function usePhone() {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   afterEach(async () => {
@@ -59,8 +66,8 @@ export function usePhone() {
 }
 
 export async function signIn(page: Page, user: { login: string; password: string }): Promise<void> {
-  await page.locator('ion-input[name="username"] input').fill(user.login);
-  await page.locator('ion-input[name="password"] input').fill(user.password);
+  await page.locator('ion-input.username-field input').fill(user.login);
+  await page.locator('ion-input.password-field input').fill(user.password);
   await page.locator('ion-button.sign-in').click();
 }
 
@@ -88,5 +95,7 @@ export function shownPage(page: Page) {
 export async function toastMessages(page: Page, cssClass: string): Promise<string[]> {
   const toasts = page.locator(`ion-toast.${cssClass}`);
   await toasts.first().waitFor({ state: 'attached' });
-  return toasts.evaluateAll((elements) => elements.map((element) => (element as HTMLElement & { message: string }).message));
+  return toasts.evaluateAll((elements) =>
+    elements.map((element) => (element as HTMLElement & { message: string }).message),
+  );
 }

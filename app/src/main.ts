@@ -1,6 +1,6 @@
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,7 +11,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './frame/theme.css';
 
-import { imageViewer } from './catalogue/image-viewer';
+import { createImageViewer } from './catalogue/image-viewer';
 import type { AppContext } from './frame/app-context';
 import AppShell from './frame/AppShell.vue';
 import { AppEventBus } from './frame/event-bus';
@@ -33,28 +33,32 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const nav = new RouterNavigator(router);
-  const ctx: AppContext = {
+  const device = createDevice();
+  // Pages are reactive and hold the context; the platform services must stay plain objects.
+  const ctx: AppContext = markRaw({
     store,
     alert: ionicAlert,
     loading: new OverlayLoadingService(ionicLoadingKit),
     nav,
     api: createApi(createGetJson(), store),
-    device: createDevice(),
+    device,
     events: new AppEventBus(),
-    viewer: imageViewer,
+    viewer: createImageViewer(device),
     menu: ionicMenu,
-  };
+  });
 
-  // The shell chooses the first screen before anything is drawn, so no other screen is built first.
   const shell = reactive(new Shell(ctx)) as Shell;
-  shell.start();
-
   const app = createApp(AppShell, { shell, navigator: nav })
     // Without this the hardware back button never reaches the screens' handlers on the web.
     .use(IonicVue, { hardwareBackButton: true })
     .use(router)
     .provide(APP_CONTEXT, ctx);
+
+  // The shell chooses the first screen once the router has taken the address it was opened with,
+  // and before anything is drawn, so that no other screen is built first.
   await router.isReady();
+  shell.start();
+  await nav.settled();
   app.mount('#app');
 }
 

@@ -73,7 +73,7 @@ function int(rng: Rng, min: number, max: number): number {
 
 function pick<T>(rng: Rng, items: readonly T[]): T {
   const item = items[Math.floor(rng() * items.length)];
-  if (item === undefined) throw new Error("pick from an empty list");
+  if (item === undefined) throw new Error('pick from an empty list');
   return item;
 }
 
@@ -84,8 +84,8 @@ function chance(rng: Rng, p: number): boolean {
 function slugOf(name: string): string {
   return name
     .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-|-$/g, "");
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 const SEG = {
@@ -104,32 +104,32 @@ const SEG = {
 const SEGMENTS: readonly { id: number; description: string; slug: string }[] = [
   {
     id: SEG.passengerCars,
-    description: "Passenger Cars",
-    slug: "passenger-cars",
+    description: 'Passenger Cars',
+    slug: 'passenger-cars',
   },
   {
     id: SEG.utility,
-    description: "Utility Vehicles",
-    slug: "utility-vehicles",
+    description: 'Utility Vehicles',
+    slug: 'utility-vehicles',
   },
   {
     id: SEG.lightCommercial,
-    description: "Light Commercial",
-    slug: "light-commercial",
+    description: 'Light Commercial',
+    slug: 'light-commercial',
   },
   {
     id: SEG.heavyCommercial,
-    description: "Heavy Commercial",
-    slug: "heavy-commercial",
+    description: 'Heavy Commercial',
+    slug: 'heavy-commercial',
   },
-  { id: SEG.twoWheelers, description: "Two Wheelers", slug: "two-wheelers" },
+  { id: SEG.twoWheelers, description: 'Two Wheelers', slug: 'two-wheelers' },
   {
     id: SEG.threeWheelers,
-    description: "three wheelers",
-    slug: "three-wheelers",
+    description: 'three wheelers',
+    slug: 'three-wheelers',
   },
-  { id: SEG.tractors, description: "Tractors", slug: "tractors" },
-  { id: SEG.buses, description: "Buses", slug: "buses" },
+  { id: SEG.tractors, description: 'Tractors', slug: 'tractors' },
+  { id: SEG.buses, description: 'Buses', slug: 'buses' },
 ];
 
 const CAT = {
@@ -169,105 +169,82 @@ interface CategoryPlan {
 const CATEGORIES: readonly CategoryPlan[] = [
   {
     id: CAT.clutchPlates,
-    description: "Clutch Plates",
-    slug: "clutch-plates",
-    codePrefix: "CP",
+    description: 'Clutch Plates',
+    slug: 'clutch-plates',
+    codePrefix: 'CP',
     segments: ALL_SEGMENTS,
     perVehicle: 7,
   },
   {
     id: CAT.pressurePlates,
-    description: "Pressure Plates",
-    slug: "pressure-plates",
-    codePrefix: "PP",
+    description: 'Pressure Plates',
+    slug: 'pressure-plates',
+    codePrefix: 'PP',
     segments: MOTOR_SEGMENTS,
     perVehicle: 5,
   },
   {
     id: CAT.releaseBearings,
-    description: "Release Bearings",
-    slug: "release-bearings",
-    codePrefix: "RB",
+    description: 'Release Bearings',
+    slug: 'release-bearings',
+    codePrefix: 'RB',
     segments: MOTOR_SEGMENTS,
     perVehicle: 5,
   },
   {
     id: CAT.clutchKits,
-    description: "Clutch Kits",
-    slug: "clutch-kits",
-    codePrefix: "CK",
-    segments: [
-      SEG.passengerCars,
-      SEG.utility,
-      SEG.lightCommercial,
-      SEG.twoWheelers,
-    ],
+    description: 'Clutch Kits',
+    slug: 'clutch-kits',
+    codePrefix: 'CK',
+    segments: [SEG.passengerCars, SEG.utility, SEG.lightCommercial, SEG.twoWheelers],
     perVehicle: 5,
   },
   {
     id: CAT.brakePads,
-    description: "Brake Pads",
-    slug: "brake-pads",
-    codePrefix: "BP",
-    segments: [
-      SEG.passengerCars,
-      SEG.utility,
-      SEG.lightCommercial,
-      SEG.twoWheelers,
-    ],
+    description: 'Brake Pads',
+    slug: 'brake-pads',
+    codePrefix: 'BP',
+    segments: [SEG.passengerCars, SEG.utility, SEG.lightCommercial, SEG.twoWheelers],
     perVehicle: 9,
   },
   {
     id: CAT.brakeShoes,
-    description: "Brake Shoes",
-    slug: "brake-shoes",
-    codePrefix: "BS",
+    description: 'Brake Shoes',
+    slug: 'brake-shoes',
+    codePrefix: 'BS',
     segments: ALL_SEGMENTS,
     perVehicle: 6,
   },
   {
     id: CAT.wheelBearings,
-    description: "Wheel Bearings",
-    slug: "wheel-bearings",
-    codePrefix: "WB",
+    description: 'Wheel Bearings',
+    slug: 'wheel-bearings',
+    codePrefix: 'WB',
     segments: ALL_SEGMENTS,
     perVehicle: 7,
   },
   {
     id: CAT.gasketSets,
-    description: "Engine Gasket Sets",
-    slug: "gasket-sets",
-    codePrefix: "GS",
+    description: 'Engine Gasket Sets',
+    slug: 'gasket-sets',
+    codePrefix: 'GS',
     segments: ALL_SEGMENTS,
     perVehicle: 4,
   },
   {
     id: CAT.shockAbsorbers,
-    description: "Shock Absorbers",
-    slug: "shock-absorbers",
-    codePrefix: "SA",
-    segments: [
-      SEG.passengerCars,
-      SEG.utility,
-      SEG.lightCommercial,
-      SEG.twoWheelers,
-      SEG.threeWheelers,
-      SEG.buses,
-    ],
+    description: 'Shock Absorbers',
+    slug: 'shock-absorbers',
+    codePrefix: 'SA',
+    segments: [SEG.passengerCars, SEG.utility, SEG.lightCommercial, SEG.twoWheelers, SEG.threeWheelers, SEG.buses],
     perVehicle: 6,
   },
   {
     id: CAT.bushKits,
-    description: "Suspension Bush Kits",
-    slug: "bush-kits",
-    codePrefix: "BK",
-    segments: [
-      SEG.passengerCars,
-      SEG.utility,
-      SEG.lightCommercial,
-      SEG.heavyCommercial,
-      SEG.buses,
-    ],
+    description: 'Suspension Bush Kits',
+    slug: 'bush-kits',
+    codePrefix: 'BK',
+    segments: [SEG.passengerCars, SEG.utility, SEG.lightCommercial, SEG.heavyCommercial, SEG.buses],
     perVehicle: 4,
   },
 ];
@@ -283,146 +260,140 @@ interface MakerPlan {
 
 const MAKERS: readonly MakerPlan[] = [
   {
-    name: "Aravali Motors",
-    oeFormat: "#####-@@###",
+    name: 'Aravali Motors',
+    oeFormat: '#####-@@###',
     vehicles: [
-      [SEG.passengerCars, "Kavya 1.2 Petrol"],
-      [SEG.passengerCars, "Kavya 1.5 Diesel"],
-      [SEG.passengerCars, "Sarika 1.0"],
-      [SEG.passengerCars, "Sarika 1.2 CNG"],
-      [SEG.passengerCars, "Velora 1.5 Petrol"],
-      [SEG.utility, "Kharak 4x4"],
-      [SEG.utility, "Kharak 2.2 Diesel"],
-      [SEG.lightCommercial, "Bharo Pickup 1.3"],
+      [SEG.passengerCars, 'Kavya 1.2 Petrol'],
+      [SEG.passengerCars, 'Kavya 1.5 Diesel'],
+      [SEG.passengerCars, 'Sarika 1.0'],
+      [SEG.passengerCars, 'Sarika 1.2 CNG'],
+      [SEG.passengerCars, 'Velora 1.5 Petrol'],
+      [SEG.utility, 'Kharak 4x4'],
+      [SEG.utility, 'Kharak 2.2 Diesel'],
+      [SEG.lightCommercial, 'Bharo Pickup 1.3'],
     ],
   },
   {
-    name: "Borealis Auto",
-    oeFormat: "BA### ### ###",
+    name: 'Borealis Auto',
+    oeFormat: 'BA### ### ###',
     vehicles: [
-      [SEG.passengerCars, "Nordik 1.4"],
-      [SEG.passengerCars, "Nordik 1.6 Diesel"],
-      [SEG.passengerCars, "Solvey Estate 1.8"],
-      [SEG.utility, "Fjell 2.0 AWD"],
-      [SEG.utility, "Fjell 2.4 Diesel"],
+      [SEG.passengerCars, 'Nordik 1.4'],
+      [SEG.passengerCars, 'Nordik 1.6 Diesel'],
+      [SEG.passengerCars, 'Solvey Estate 1.8'],
+      [SEG.utility, 'Fjell 2.0 AWD'],
+      [SEG.utility, 'Fjell 2.4 Diesel'],
     ],
   },
   {
-    name: "cendra",
-    oeFormat: "C##@-####",
+    name: 'cendra',
+    oeFormat: 'C##@-####',
     vehicles: [
-      [SEG.passengerCars, "Minu 800"],
-      [SEG.passengerCars, "Minu 1.0 LX"],
-      [SEG.passengerCars, "Tavi 1.2"],
-      [SEG.passengerCars, "Tavi 1.3 Diesel"],
+      [SEG.passengerCars, 'Minu 800'],
+      [SEG.passengerCars, 'Minu 1.0 LX'],
+      [SEG.passengerCars, 'Tavi 1.2'],
+      [SEG.passengerCars, 'Tavi 1.3 Diesel'],
     ],
     skips: [CAT.bushKits],
   },
   {
-    name: "Dunmore Trucks",
-    oeFormat: "D#@ ### ####",
+    name: 'Dunmore Trucks',
+    oeFormat: 'D#@ ### ####',
     vehicles: [
-      [SEG.lightCommercial, "Haulmate 2.5"],
-      [SEG.lightCommercial, "Haulmate 3.0 CRDi"],
-      [SEG.heavyCommercial, "DT 1612 Tipper"],
-      [SEG.heavyCommercial, "DT 2518 Haulage"],
-      [SEG.heavyCommercial, "DT 3718 Multi-axle"],
-      [SEG.buses, "Nagar 42-Seater"],
-      [SEG.buses, "Nagar 52 School Bus"],
+      [SEG.lightCommercial, 'Haulmate 2.5'],
+      [SEG.lightCommercial, 'Haulmate 3.0 CRDi'],
+      [SEG.heavyCommercial, 'DT 1612 Tipper'],
+      [SEG.heavyCommercial, 'DT 2518 Haulage'],
+      [SEG.heavyCommercial, 'DT 3718 Multi-axle'],
+      [SEG.buses, 'Nagar 42-Seater'],
+      [SEG.buses, 'Nagar 52 School Bus'],
     ],
   },
   {
-    name: "Eskar",
-    oeFormat: "E###-@@@-###",
+    name: 'Eskar',
+    oeFormat: 'E###-@@@-###',
     vehicles: [
-      [SEG.twoWheelers, "Zippa 110"],
-      [SEG.twoWheelers, "Zippa 125"],
-      [SEG.twoWheelers, "Drava 150"],
-      [SEG.twoWheelers, "Drava 180 ABS"],
-      [SEG.twoWheelers, "Scoota 110"],
+      [SEG.twoWheelers, 'Zippa 110'],
+      [SEG.twoWheelers, 'Zippa 125'],
+      [SEG.twoWheelers, 'Drava 150'],
+      [SEG.twoWheelers, 'Drava 180 ABS'],
+      [SEG.twoWheelers, 'Scoota 110'],
     ],
     skips: [CAT.gasketSets],
   },
   {
-    name: "Falcata",
-    oeFormat: "F###.##.###",
+    name: 'Falcata',
+    oeFormat: 'F###.##.###',
     vehicles: [
-      [SEG.twoWheelers, "Strix 160"],
-      [SEG.twoWheelers, "Strix 220"],
-      [SEG.threeWheelers, "Tuk 200 Passenger"],
-      [SEG.threeWheelers, "Tuk 200 Cargo"],
+      [SEG.twoWheelers, 'Strix 160'],
+      [SEG.twoWheelers, 'Strix 220'],
+      [SEG.threeWheelers, 'Tuk 200 Passenger'],
+      [SEG.threeWheelers, 'Tuk 200 Cargo'],
     ],
   },
   {
-    name: "Galvan Motors",
-    oeFormat: "G#-####-@",
+    name: 'Galvan Motors',
+    oeFormat: 'G#-####-@',
     vehicles: [
-      [SEG.tractors, "Galvan 35 DI"],
-      [SEG.tractors, "Galvan 45 DI"],
-      [SEG.tractors, "Galvan 55 Power"],
-      [SEG.tractors, "Galvan 60 4WD"],
+      [SEG.tractors, 'Galvan 35 DI'],
+      [SEG.tractors, 'Galvan 45 DI'],
+      [SEG.tractors, 'Galvan 55 Power'],
+      [SEG.tractors, 'Galvan 60 4WD'],
     ],
     skips: [CAT.wheelBearings],
   },
   {
-    name: "Harwick",
-    oeFormat: "HW ###.###",
+    name: 'Harwick',
+    oeFormat: 'HW ###.###',
     vehicles: [
-      [SEG.heavyCommercial, "Harwick 1109"],
-      [SEG.heavyCommercial, "Harwick 2516"],
-      [SEG.buses, "Sadak 36"],
-      [SEG.buses, "Skyway Coach 49"],
+      [SEG.heavyCommercial, 'Harwick 1109'],
+      [SEG.heavyCommercial, 'Harwick 2516'],
+      [SEG.buses, 'Sadak 36'],
+      [SEG.buses, 'Skyway Coach 49'],
     ],
   },
   {
-    name: "Ishan motors",
-    oeFormat: "IM-######",
+    name: 'Ishan motors',
+    oeFormat: 'IM-######',
     vehicles: [
-      [SEG.threeWheelers, "Sawari 3W Petrol"],
-      [SEG.threeWheelers, "Sawari CNG"],
-      [SEG.lightCommercial, "Kamal Mini Truck"],
-      [SEG.lightCommercial, "Kamal Mini Truck Plus"],
+      [SEG.threeWheelers, 'Sawari 3W Petrol'],
+      [SEG.threeWheelers, 'Sawari CNG'],
+      [SEG.lightCommercial, 'Kamal Mini Truck'],
+      [SEG.lightCommercial, 'Kamal Mini Truck Plus'],
     ],
   },
   {
-    name: "Jorvik",
-    oeFormat: "J###-####",
+    name: 'Jorvik',
+    oeFormat: 'J###-####',
     vehicles: [
-      [SEG.tractors, "Jorvik 475"],
-      [SEG.tractors, "Jorvik 575 DI"],
-      [SEG.utility, "Fellstrider 2.5"],
+      [SEG.tractors, 'Jorvik 475'],
+      [SEG.tractors, 'Jorvik 575 DI'],
+      [SEG.utility, 'Fellstrider 2.5'],
     ],
   },
   {
-    name: "Kestova",
-    oeFormat: "K@##-###-##",
+    name: 'Kestova',
+    oeFormat: 'K@##-###-##',
     vehicles: [
-      [SEG.passengerCars, "Lyra 1.2"],
-      [SEG.passengerCars, "Lyra 1.5 AT"],
-      [SEG.passengerCars, "Orin 1.6"],
-      [SEG.utility, "Orin X 2.0 4x4"],
+      [SEG.passengerCars, 'Lyra 1.2'],
+      [SEG.passengerCars, 'Lyra 1.5 AT'],
+      [SEG.passengerCars, 'Orin 1.6'],
+      [SEG.utility, 'Orin X 2.0 4x4'],
     ],
   },
   {
     // Electric only, so no clutch or engine parts; the rickshaw is too new to have any parts yet.
-    name: "lumen auto",
-    oeFormat: "LA####@",
+    name: 'lumen auto',
+    oeFormat: 'LA####@',
     vehicles: [
-      [SEG.passengerCars, "Lumo EV Hatch"],
-      [SEG.passengerCars, "Lumo EV Sedan"],
-      [SEG.threeWheelers, "Glim e-Rickshaw"],
+      [SEG.passengerCars, 'Lumo EV Hatch'],
+      [SEG.passengerCars, 'Lumo EV Sedan'],
+      [SEG.threeWheelers, 'Glim e-Rickshaw'],
     ],
-    skips: [
-      CAT.clutchPlates,
-      CAT.pressurePlates,
-      CAT.releaseBearings,
-      CAT.clutchKits,
-      CAT.gasketSets,
-    ],
+    skips: [CAT.clutchPlates, CAT.pressurePlates, CAT.releaseBearings, CAT.clutchKits, CAT.gasketSets],
   },
 ];
 
-const VEHICLES_WITHOUT_PARTS = new Set(["Glim e-Rickshaw"]);
+const VEHICLES_WITHOUT_PARTS = new Set(['Glim e-Rickshaw']);
 
 // Enough brake pads for one maker's cars that the part list has to scroll a long way.
 const LARGE_COMBINATION = {
@@ -432,17 +403,17 @@ const LARGE_COMBINATION = {
   parts: 540,
 };
 
-type Size = "small" | "car" | "utility" | "heavy" | "tractor";
+type Size = 'small' | 'car' | 'utility' | 'heavy' | 'tractor';
 
 const SEGMENT_SIZE: Record<number, Size> = {
-  [SEG.passengerCars]: "car",
-  [SEG.utility]: "utility",
-  [SEG.lightCommercial]: "utility",
-  [SEG.heavyCommercial]: "heavy",
-  [SEG.twoWheelers]: "small",
-  [SEG.threeWheelers]: "small",
-  [SEG.tractors]: "tractor",
-  [SEG.buses]: "heavy",
+  [SEG.passengerCars]: 'car',
+  [SEG.utility]: 'utility',
+  [SEG.lightCommercial]: 'utility',
+  [SEG.heavyCommercial]: 'heavy',
+  [SEG.twoWheelers]: 'small',
+  [SEG.threeWheelers]: 'small',
+  [SEG.tractors]: 'tractor',
+  [SEG.buses]: 'heavy',
 };
 
 const CLUTCH_DIA: Record<Size, readonly number[]> = {
@@ -504,14 +475,14 @@ const BEARINGS: Record<Size, readonly (readonly [number, number, number])[]> = {
 };
 
 const CYLINDERS: Record<number, readonly string[]> = {
-  [SEG.passengerCars]: ["3", "4", "4"],
-  [SEG.utility]: ["4"],
-  [SEG.lightCommercial]: ["3", "4"],
-  [SEG.heavyCommercial]: ["4", "6"],
-  [SEG.twoWheelers]: ["1"],
-  [SEG.threeWheelers]: ["1"],
-  [SEG.tractors]: ["3", "4"],
-  [SEG.buses]: ["6"],
+  [SEG.passengerCars]: ['3', '4', '4'],
+  [SEG.utility]: ['4'],
+  [SEG.lightCommercial]: ['3', '4'],
+  [SEG.heavyCommercial]: ['4', '6'],
+  [SEG.twoWheelers]: ['1'],
+  [SEG.threeWheelers]: ['1'],
+  [SEG.tractors]: ['3', '4'],
+  [SEG.buses]: ['6'],
 };
 
 // Rough MRP in rupees for a car-sized part; other sizes scale it.
@@ -537,32 +508,26 @@ const PRICE_SCALE: Record<Size, number> = {
 };
 
 // A few non-kit parts carry a product name anyway; the card only shows it for kits and sets.
-const STRAY_HEADERS = [
-  "Premium Series",
-  "Heavy Duty",
-  "Low Dust Formula",
-  "OE Fitment",
-  "Value Line",
-];
+const STRAY_HEADERS = ['Premium Series', 'Heavy Duty', 'Low Dust Formula', 'OE Fitment', 'Value Line'];
 
 const PART_FIELDS = [
-  "code",
-  "header",
-  "cupOd",
-  "tl",
-  "grooveDistance",
-  "type",
-  "size",
-  "length",
-  "newId",
-  "oePartNo",
-  "noOfTeeth",
-  "dia",
-  "spline",
-  "noOfSpring",
-  "cy",
-  "pieces",
-  "mrp",
+  'code',
+  'header',
+  'cupOd',
+  'tl',
+  'grooveDistance',
+  'type',
+  'size',
+  'length',
+  'newId',
+  'oePartNo',
+  'noOfTeeth',
+  'dia',
+  'spline',
+  'noOfSpring',
+  'cy',
+  'pieces',
+  'mrp',
 ] as const;
 
 type PartField = (typeof PART_FIELDS)[number];
@@ -577,73 +542,50 @@ function mm(value: number, rng: Rng): string {
 }
 
 function fillFormat(rng: Rng, format: string): string {
-  let out = "";
+  let out = '';
   for (const ch of format) {
-    if (ch === "#") out += String(int(rng, 0, 9));
-    else if (ch === "@") out += String.fromCharCode(65 + int(rng, 0, 25));
+    if (ch === '#') out += String(int(rng, 0, 9));
+    else if (ch === '@') out += String.fromCharCode(65 + int(rng, 0, 25));
     else out += ch;
   }
   return out;
 }
 
 function groupThousands(whole: number): string {
-  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 function priceText(rng: Rng, categoryId: number, size: Size): string {
-  if (chance(rng, 0.02)) return "";
+  if (chance(rng, 0.02)) return '';
   const base = (BASE_PRICE[categoryId] ?? 1000) * PRICE_SCALE[size];
   const rupees = Math.max(60, Math.round((base * (0.6 + rng() * 0.9)) / 5) * 5);
   return chance(rng, 0.6) ? `${groupThousands(rupees)}.00` : String(rupees);
 }
 
-function categoryValues(
-  rng: Rng,
-  categoryId: number,
-  segmentId: number,
-): PartValues {
-  const size = SEGMENT_SIZE[segmentId] ?? "car";
+function categoryValues(rng: Rng, categoryId: number, segmentId: number): PartValues {
+  const size = SEGMENT_SIZE[segmentId] ?? 'car';
   switch (categoryId) {
     case CAT.clutchPlates: {
-      const teeth = pick(
-        rng,
-        size === "heavy" ? [10, 18, 24] : [18, 20, 22, 23, 24, 26],
-      );
+      const teeth = pick(rng, size === 'heavy' ? [10, 18, 24] : [18, 20, 22, 23, 24, 26]);
       const splineOd = pick(
         rng,
-        size === "small"
-          ? [14, 16, 17]
-          : size === "car"
-            ? [20.6, 22.3, 25.4]
-            : [28.7, 35, 44.5, 50.8],
+        size === 'small' ? [14, 16, 17] : size === 'car' ? [20.6, 22.3, 25.4] : [28.7, 35, 44.5, 50.8],
       );
       return {
         dia: mm(pick(rng, CLUTCH_DIA[size]), rng),
         noOfTeeth: String(teeth),
-        spline: `${splineOd} x ${pick(rng, ["1.0", "1.25", "1.5", "2.0"])}`,
+        spline: `${splineOd} x ${pick(rng, ['1.0', '1.25', '1.5', '2.0'])}`,
         // Plates without a torsion damper have no springs to list.
-        noOfSpring:
-          size === "small" || chance(rng, 0.15)
-            ? ""
-            : pick(rng, ["4", "6", "6", "8"]),
+        noOfSpring: size === 'small' || chance(rng, 0.15) ? '' : pick(rng, ['4', '6', '6', '8']),
       };
     }
     case CAT.pressurePlates:
       return {
         dia: mm(pick(rng, CLUTCH_DIA[size]), rng),
-        type: pick(rng, [
-          "Diaphragm",
-          "Diaphragm",
-          "Diaphragm Pull Type",
-          "Coil Spring",
-          "Push Type",
-        ]),
+        type: pick(rng, ['Diaphragm', 'Diaphragm', 'Diaphragm Pull Type', 'Coil Spring', 'Push Type']),
       };
     case CAT.releaseBearings: {
-      const bore = pick(
-        rng,
-        size === "heavy" ? [45, 50, 55, 60] : [28, 30, 32, 35, 38, 40],
-      );
+      const bore = pick(rng, size === 'heavy' ? [45, 50, 55, 60] : [28, 30, 32, 35, 38, 40]);
       return {
         cupOd: mm(bore + pick(rng, [20, 22, 25, 27, 30]), rng),
         tl: String(pick(rng, [28.5, 32, 34.2, 36, 38.5, 41, 45.2])),
@@ -652,13 +594,10 @@ function categoryValues(
       };
     }
     case CAT.clutchKits: {
-      if (size === "small") {
+      if (size === 'small') {
         const plates = pick(rng, [5, 6, 7]);
         return {
-          header: pick(rng, [
-            `Friction Plate Set (${plates} plates)`,
-            "Clutch Plate Kit with Springs",
-          ]),
+          header: pick(rng, [`Friction Plate Set (${plates} plates)`, 'Clutch Plate Kit with Springs']),
           dia: mm(pick(rng, CLUTCH_DIA.small), rng),
           pieces: String(plates),
         };
@@ -667,37 +606,23 @@ function categoryValues(
       return {
         header: three
           ? pick(rng, [
-              "Clutch Kit 3-in-1 with bearing",
-              "Clutch Kit 3-in-1 Heavy Duty",
-              "Clutch Kit 3-in-1 (cover, plate, bearing)",
+              'Clutch Kit 3-in-1 with bearing',
+              'Clutch Kit 3-in-1 Heavy Duty',
+              'Clutch Kit 3-in-1 (cover, plate, bearing)',
             ])
-          : "Clutch Kit 2-in-1 (plate and cover)",
+          : 'Clutch Kit 2-in-1 (plate and cover)',
         dia: mm(pick(rng, CLUTCH_DIA[size]), rng),
-        pieces: three ? "3" : "2",
+        pieces: three ? '3' : '2',
       };
     }
     case CAT.brakePads: {
-      const length =
-        size === "small"
-          ? pick(rng, [52.4, 58, 62.5, 72])
-          : int(rng, 980, 1560) / 10;
-      const width =
-        size === "small"
-          ? pick(rng, [33.5, 38, 41.2])
-          : int(rng, 420, 680) / 10;
-      const thick =
-        size === "small"
-          ? pick(rng, [7.5, 8, 9])
-          : pick(rng, [15, 16.5, 17.5, 18, 19.5]);
+      const length = size === 'small' ? pick(rng, [52.4, 58, 62.5, 72]) : int(rng, 980, 1560) / 10;
+      const width = size === 'small' ? pick(rng, [33.5, 38, 41.2]) : int(rng, 420, 680) / 10;
+      const thick = size === 'small' ? pick(rng, [7.5, 8, 9]) : pick(rng, [15, 16.5, 17.5, 18, 19.5]);
       const types =
-        size === "small"
-          ? ["Disc Pad Front", "Disc Pad Rear", "Sintered Disc Pad"]
-          : [
-              "Disc Pad Front",
-              "Disc Pad Rear",
-              "Disc Pad Front Ceramic",
-              "Disc Pad Front Semi-metallic",
-            ];
+        size === 'small'
+          ? ['Disc Pad Front', 'Disc Pad Rear', 'Sintered Disc Pad']
+          : ['Disc Pad Front', 'Disc Pad Rear', 'Disc Pad Front Ceramic', 'Disc Pad Front Semi-metallic'];
       return {
         type: pick(rng, types),
         size: `${length} x ${width} x ${thick}`,
@@ -714,14 +639,9 @@ function categoryValues(
     case CAT.wheelBearings: {
       const [bore, outside, width] = pick(rng, BEARINGS[size]);
       const types =
-        size === "car"
-          ? [
-              "Ball Bearing",
-              "Taper Roller",
-              "Hub Bearing Unit",
-              "Double Row Angular",
-            ]
-          : ["Ball Bearing", "Taper Roller"];
+        size === 'car'
+          ? ['Ball Bearing', 'Taper Roller', 'Hub Bearing Unit', 'Double Row Angular']
+          : ['Ball Bearing', 'Taper Roller'];
       return {
         newId: mm(bore, rng),
         size: `${bore} x ${outside} x ${width}`,
@@ -729,19 +649,15 @@ function categoryValues(
       };
     }
     case CAT.gasketSets: {
-      const cy = pick(rng, CYLINDERS[segmentId] ?? ["4"]);
+      const cy = pick(rng, CYLINDERS[segmentId] ?? ['4']);
       const header = pick(rng, [
-        "Full Gasket Set",
-        "Full Gasket Set with Oil Seals",
-        "Head Gasket Set (Top Set)",
-        "Decarbonising Set",
-        "Bottom Gasket Set",
+        'Full Gasket Set',
+        'Full Gasket Set with Oil Seals',
+        'Head Gasket Set (Top Set)',
+        'Decarbonising Set',
+        'Bottom Gasket Set',
       ]);
-      const perCylinder = header.startsWith("Full")
-        ? 9
-        : header.startsWith("Bottom")
-          ? 3
-          : 5;
+      const perCylinder = header.startsWith('Full') ? 9 : header.startsWith('Bottom') ? 3 : 5;
       return {
         header,
         cy,
@@ -750,33 +666,23 @@ function categoryValues(
     }
     case CAT.shockAbsorbers: {
       const types =
-        size === "small"
-          ? ["Rear Mono Shock", "Rear Twin Shock", "Front Fork Cartridge"]
-          : [
-              "Front Strut Twin Tube",
-              "Front Gas Charged",
-              "Rear Hydraulic",
-              "Rear Gas Mono-tube",
-            ];
-      const length =
-        size === "small" ? int(rng, 26, 36) * 10 : int(rng, 30, 58) * 10;
+        size === 'small'
+          ? ['Rear Mono Shock', 'Rear Twin Shock', 'Front Fork Cartridge']
+          : ['Front Strut Twin Tube', 'Front Gas Charged', 'Rear Hydraulic', 'Rear Gas Mono-tube'];
+      const length = size === 'small' ? int(rng, 26, 36) * 10 : int(rng, 30, 58) * 10;
       return { type: pick(rng, types), length: mm(length, rng) };
     }
     case CAT.bushKits: {
       const header = pick(rng, [
-        "Front Suspension Bush Kit",
-        "Rear Leaf Spring Bush Kit",
-        "Stabiliser Link Bush Kit",
-        "Control Arm Bush Kit",
-        "Complete Suspension Bush Kit",
+        'Front Suspension Bush Kit',
+        'Rear Leaf Spring Bush Kit',
+        'Stabiliser Link Bush Kit',
+        'Control Arm Bush Kit',
+        'Complete Suspension Bush Kit',
       ]);
       return {
         header,
-        pieces: String(
-          header.startsWith("Complete")
-            ? int(rng, 16, 24)
-            : pick(rng, [2, 4, 6, 8, 10, 12]),
-        ),
+        pieces: String(header.startsWith('Complete') ? int(rng, 16, 24) : pick(rng, [2, 4, 6, 8, 10, 12])),
       };
     }
     default:
@@ -791,16 +697,12 @@ function partCode(rng: Rng, prefix: string, serial: number): string {
   if (r < 0.65) return `KVO-${prefix}${serial}`;
   if (r < 0.8) return `KT ${prefix}-${serial}`;
   if (r < 0.92) return `KVO ${prefix} ${serial}`;
-  return `KT-${prefix}${serial}/${pick(rng, ["A", "B", "HD"])}`;
+  return `KT-${prefix}${serial}/${pick(rng, ['A', 'B', 'HD'])}`;
 }
 
-function partPicture(
-  rng: Rng,
-  slug: string,
-  missingSerial: () => number,
-): string {
+function partPicture(rng: Rng, slug: string, missingSerial: () => number): string {
   const r = rng();
-  if (r < 0.08) return "";
+  if (r < 0.08) return '';
   if (r < 0.09) return `pictures/parts/missing-${missingSerial()}.png`;
   return `pictures/parts/${slug}-${int(rng, 1, 3)}.png`;
 }
@@ -824,24 +726,24 @@ function sample<T>(rng: Rng, items: readonly T[], count: number): T[] {
 function emptyPart(categoryId: number): DemoPart {
   return {
     categoryId,
-    code: "",
-    header: "",
-    cupOd: "",
-    tl: "",
-    grooveDistance: "",
-    type: "",
-    size: "",
-    length: "",
-    newId: "",
-    oePartNo: "",
-    noOfTeeth: "",
-    dia: "",
-    spline: "",
-    noOfSpring: "",
-    cy: "",
-    pieces: "",
-    mrp: "",
-    picture: "",
+    code: '',
+    header: '',
+    cupOd: '',
+    tl: '',
+    grooveDistance: '',
+    type: '',
+    size: '',
+    length: '',
+    newId: '',
+    oePartNo: '',
+    noOfTeeth: '',
+    dia: '',
+    spline: '',
+    noOfSpring: '',
+    cy: '',
+    pieces: '',
+    mrp: '',
+    picture: '',
     vehicleIds: [],
   };
 }
@@ -877,19 +779,11 @@ export function demoCatalogue(): DemoCatalogue {
     }
   });
 
-  const carries = (
-    manufacturerId: number,
-    category: CategoryPlan,
-    segmentId: number,
-  ): boolean =>
-    category.segments.includes(segmentId) &&
-    !(MAKERS[manufacturerId - 1]?.skips ?? []).includes(category.id);
+  const carries = (manufacturerId: number, category: CategoryPlan, segmentId: number): boolean =>
+    category.segments.includes(segmentId) && !(MAKERS[manufacturerId - 1]?.skips ?? []).includes(category.id);
   const fitting = (manufacturerId: number, segmentId: number): DemoVehicle[] =>
     vehicles.filter(
-      (v) =>
-        v.manufacturerId === manufacturerId &&
-        v.segmentId === segmentId &&
-        !VEHICLES_WITHOUT_PARTS.has(v.name),
+      (v) => v.manufacturerId === manufacturerId && v.segmentId === segmentId && !VEHICLES_WITHOUT_PARTS.has(v.name),
     );
 
   let missingPictures = 0;
@@ -899,7 +793,7 @@ export function demoCatalogue(): DemoCatalogue {
   for (const category of CATEGORIES) {
     let serial = 1000 + int(rng, 0, 400);
     for (const maker of manufacturers) {
-      const oeFormat = MAKERS[maker.id - 1]?.oeFormat ?? "###-####";
+      const oeFormat = MAKERS[maker.id - 1]?.oeFormat ?? '###-####';
       for (const segment of SEGMENTS) {
         if (!carries(maker.id, category, segment.id)) continue;
         const own = fitting(maker.id, segment.id);
@@ -911,12 +805,7 @@ export function demoCatalogue(): DemoCatalogue {
           segment.id === LARGE_COMBINATION.segmentId;
         const count = large
           ? LARGE_COMBINATION.parts
-          : Math.max(
-              1,
-              Math.round(
-                own.length * category.perVehicle * (0.6 + rng() * 0.8),
-              ),
-            );
+          : Math.max(1, Math.round(own.length * category.perVehicle * (0.6 + rng() * 0.8)));
         // Parts shared with other makers' vehicles of the same segment, where this product line is carried for them.
         const others = vehicles.filter(
           (v) =>
@@ -930,21 +819,18 @@ export function demoCatalogue(): DemoCatalogue {
           serial += int(rng, 1, 7);
           const fits = sample(rng, own, vehicleCount(rng, own.length));
           if (others.length > 0 && chance(rng, 0.1)) {
-            fits.push(
-              ...sample(rng, others, Math.min(4 - fits.length, int(rng, 1, 2))),
-            );
+            fits.push(...sample(rng, others, Math.min(4 - fits.length, int(rng, 1, 2))));
           }
           const part: DemoPart = {
             ...emptyPart(category.id),
             ...categoryValues(rng, category.id, segment.id),
             code: partCode(rng, category.codePrefix, serial),
-            oePartNo: chance(rng, 0.12) ? "" : fillFormat(rng, oeFormat),
-            mrp: priceText(rng, category.id, SEGMENT_SIZE[segment.id] ?? "car"),
+            oePartNo: chance(rng, 0.12) ? '' : fillFormat(rng, oeFormat),
+            mrp: priceText(rng, category.id, SEGMENT_SIZE[segment.id] ?? 'car'),
             picture: partPicture(rng, category.slug, nextMissing),
             vehicleIds: fits.map((v) => v.id).sort((a, b) => a - b),
           };
-          if (part.header === "" && chance(rng, 0.004))
-            part.header = pick(rng, STRAY_HEADERS);
+          if (part.header === '' && chance(rng, 0.004)) part.header = pick(rng, STRAY_HEADERS);
           parts.push(part);
         }
       }
@@ -960,19 +846,12 @@ export function demoCatalogue(): DemoCatalogue {
 // A few parts whose every shown field is empty, so the card holds nothing but its picture. They are kept out of
 // the kit categories, whose cards always show the product-name row.
 function blankOutCards(rng: Rng, parts: DemoPart[]): void {
-  for (const categoryId of [
-    CAT.clutchPlates,
-    CAT.brakePads,
-    CAT.shockAbsorbers,
-  ]) {
+  for (const categoryId of [CAT.clutchPlates, CAT.brakePads, CAT.shockAbsorbers]) {
     const candidates = parts.filter(
-      (p) =>
-        p.categoryId === categoryId &&
-        p.picture.startsWith(`pictures/parts/`) &&
-        !p.picture.includes("missing-"),
+      (p) => p.categoryId === categoryId && p.picture.startsWith(`pictures/parts/`) && !p.picture.includes('missing-'),
     );
     const part = pick(rng, candidates);
-    for (const field of PART_FIELDS) part[field] = "";
+    for (const field of PART_FIELDS) part[field] = '';
   }
 }
 
@@ -982,12 +861,9 @@ function addSingleBlanks(rng: Rng, parts: DemoPart[]): void {
   while (done < 6) {
     const part = pick(rng, parts);
     // The part number and product name stay readable: search and the kit cards lean on them.
-    const filled = PART_FIELDS.filter(
-      (f) =>
-        f !== "code" && f !== "header" && part[f] !== "" && part[f] !== " ",
-    );
-    if (part.code === "" || filled.length === 0) continue;
-    part[pick(rng, filled)] = " ";
+    const filled = PART_FIELDS.filter((f) => f !== 'code' && f !== 'header' && part[f] !== '' && part[f] !== ' ');
+    if (part.code === '' || filled.length === 0) continue;
+    part[pick(rng, filled)] = ' ';
     done++;
   }
 }

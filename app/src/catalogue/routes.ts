@@ -1,3 +1,25 @@
 import type { RouteRecordRaw } from 'vue-router';
+import type { GridScreen } from './grid-screens';
+import type { PartListRoute } from './part-list-screens';
 
-export const catalogueRoutes: RouteRecordRaw[] = [];
+const gridView = () => import('./BrowseGridView.vue');
+const partListView = () => import('./PartListView.vue');
+
+const gridRoutes: GridScreen[] = [
+  'oem',
+  'oemmodel',
+  'oemsegment',
+  'segment',
+  'segmentoem',
+  'segmentmodel',
+  'productcategory',
+  'productcategoryoem',
+  'productcategorysegment',
+];
+const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
+
+/** The browse paths: nine grid screens over one view, three part lists over another; the route names the screen. */
+export const catalogueRoutes: RouteRecordRaw[] = [
+  ...gridRoutes.map((screen) => ({ path: `/${screen}`, component: gridView, props: { screen } })),
+  ...partListRoutes.map((screen) => ({ path: `/${screen}`, component: partListView, props: { screen } })),
+];

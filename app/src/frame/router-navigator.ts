@@ -1,3 +1,4 @@
+import { unref } from 'vue';
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 
@@ -29,6 +30,7 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
  */
 export class RouterNavigator implements Navigator {
   private navigate?: IonRouterNavigate;
+  private lastDirectMove: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly router: Router) {}
 
@@ -41,10 +43,17 @@ export class RouterNavigator implements Navigator {
     const query = toQuery(params);
     // A screen that this build does not have yet is not a place to go.
     if (!this.router.getRoutes().some((record) => record.path === path)) return;
-    const shown = this.router.currentRoute.value;
+    // Reached through a reactive screen or shell, the router's ref arrives already unwrapped.
+    const shown = unref(this.router.currentRoute);
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
-    else void this.router.replace({ path, query });
+    else this.lastDirectMove = this.router.replace({ path, query });
+  }
+
+  /** Resolves when the moves made before the view was mounted have landed. */
+  async settled(): Promise<void> {
+    await this.router.isReady();
+    await this.lastDirectMove;
   }
 }

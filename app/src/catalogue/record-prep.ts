@@ -1,0 +1,30 @@
+import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
+
+/** A server picture path as the screens show it: the base address directly followed by the path as sent. */
+export function withServerBase(path: unknown, base: string = SERVER_BASE): string {
+  return base + (path === undefined || path === null ? '' : String(path));
+}
+
+/**
+ * The address a picture element is given. A record that sent no path would otherwise ask the
+ * server for its base folder only to fail; it goes to the fallback picture straight away.
+ */
+export function pictureSource(path: string | null | undefined, base: string = SERVER_BASE): string {
+  return !path || path === base ? NO_IMAGE : path;
+}
+
+/** A caption in capitals; a caption the server left out stays out. */
+export function inCapitals(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value).toUpperCase();
+}
+
+/** The empty text, and the number 0 or false where a text was expected, count as no value. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === '' || value === 0 || value === false;
+}
+
+/** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
+export function recordsOf<R extends object>(list: unknown): R[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is R => item !== null && typeof item === 'object');
+}

@@ -1,0 +1,50 @@
+import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
+import type { Db } from '../src/db/database.js';
+import { createUserRepository, type NewUser } from '../src/db/users.js';
+import { demoCatalogue } from './catalogue.js';
+
+/** The scope the app asks for (be=1, bu=2). */
+export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
+
+export type DemoUser = Omit<NewUser, 'password'>;
+
+export const DEMO_USERS: readonly DemoUser[] = [
+  {
+    name: 'Anita Rao',
+    mobile: '9876500001',
+    email: 'trainee@example.com',
+    userType: 'Mechanic',
+    country: 'India',
+    state: 'Karnataka',
+    city: 'Bengaluru',
+    trainingAccess: true,
+  },
+  {
+    name: 'Vikram Shah',
+    mobile: '9876500002',
+    email: 'dealer@example.com',
+    userType: 'Dealer',
+    country: 'India',
+    state: 'Maharashtra',
+    city: 'Pune',
+    trainingAccess: false,
+  },
+];
+
+export interface SeedSummary extends ImportSummary {
+  users: number;
+}
+
+/**
+ * Writes the demo catalogue and the demo users, replacing what an earlier run wrote; running it again gives the
+ * same data. Other scopes and other users are left alone.
+ */
+export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary {
+  const catalogue = demoCatalogue();
+  const users = createUserRepository(db);
+  return db.transaction(() => {
+    const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
+    for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
+    return { ...summary, users: DEMO_USERS.length };
+  })();
+}

@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import { createCatalogueRepository } from './db/catalogue.js';
+import { openDatabase, type Db } from './db/database.js';
+import { createUserRepository } from './db/users.js';
+import { requestSerializer } from './logging.js';
+import { accountRoutes } from './routes/account.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+
+export interface AppOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+export const API_PREFIX = '/kvo/api';
+export const MEDIA_PREFIX = '/kvo/';
+
+const NOT_BUILT_TEXT =
+  'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
+
+/**
+ * The whole server without listening. It uses `db` when given (and leaves closing it to the caller); otherwise it
+ * opens the database of `config.dataDir` and closes it with the app.
+ */
+export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: requestSerializer },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
+    },
+  });
+
+  const database = db ?? openDatabase(config.dataDir);
+  if (db === undefined) app.addHook('onClose', async () => database.close());
+  const users = createUserRepository(database);
+  const catalogue = createCatalogueRepository(database);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal error' });
+  });
+
+  const appIndex = join(config.appDir, 'index.html');
+  const appBuilt = existsSync(appIndex);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (appBuilt && isPageRequest(request)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(appIndex));
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  void app.register(compress);
+  void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
+  void app.register(rateLimit, { global: false });
+
+  void app.register(
+    async (api) => {
+      accountRoutes(api, users, config.loginRateLimit);
+      catalogueRoutes(api, catalogue);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (existsSync(config.mediaDir)) {
+    void app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+      index: false,
+      maxAge: '1d',
+    });
+  } else {
+    app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
+  }
+
+  if (appBuilt) {
+    void app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // The app's files change with every build; the browser revalidates them rather than keep stale copies.
+      cacheControl: true,
+      maxAge: 0,
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
+  }
+
+  return app;
+}
+
+/** A browser navigating to one of the app's own routes (history mode), not a request for a file or the API. */
+function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?', 1)[0] ?? '';
+  if (path === '/kvo' || path.startsWith('/kvo/')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}

@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+import { join } from 'node:path';
+import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { runServer } from './server.js';
+
+const USAGE = `Usage: kvo-server [command]
+
+Commands:
+  serve       start the server (the default)
+  seed-demo   write the demo catalogue and the demo users again; other data stays
+  --help      show this text
+
+Settings, from the environment:
+  PORT              port to listen on (8100)
+  HOST              address to listen on (0.0.0.0)
+  DATA_DIR          folder of the database file ${DATABASE_FILE} (backend/data)
+  DEMO_PASSWORD     password of the demo users (demo1234)
+  SERVER_BASE       the address the app is built against, ending in "kvo/" (checked and shown only)
+  CORS_ORIGINS      further browser origins allowed to read the API, comma separated
+  APP_DIR           the built app, served at / (app/dist)
+  MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
+  LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
+  LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+`;
+
+function seedDemoCommand(config: Config): void {
+  const db = openDatabase(config.dataDir);
+  try {
+    const summary = seedDemo(db, { demoPassword: config.demoPassword });
+    console.log(
+      `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
+        `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
+        `${summary.parts} parts, ${summary.users} users.`,
+    );
+    console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command = 'serve', ...rest] = args;
+  if (command === '--help' || command === '-h' || command === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
+    console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
+    return 2;
+  }
+  const config = loadConfig();
+  if (command === 'seed-demo') {
+    seedDemoCommand(config);
+  } else {
+    await runServer(config);
+  }
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exitCode = code;
+  },
+  (error: unknown) => {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+    } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      console.error(`${error.message}: another program uses that port; choose one with PORT=<number>`);
+    } else {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    }
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,151 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface RateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the database file `kvo.sqlite`. */
+  dataDir: string;
+  /** Password given to the demo users when the demo data is written. */
+  demoPassword: string;
+  /** The address the app is built against; only checked and printed here. */
+  serverBase: string | undefined;
+  /** Every origin allowed to read the API from a browser context. */
+  corsOrigins: string[];
+  /** The built app, served at `/`. */
+  appDir: string;
+  /** Pictures and documents, served under `/kvo/`. */
+  mediaDir: string;
+  logLevel: LogLevel;
+  loginRateLimit: RateLimit;
+}
+
+/** Origins of the app inside the native shells; always allowed. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
+ * The backend package folder. Found by walking up to its package.json, so the defaults hold both when running
+ * from `src/` (tsx, vitest) and from the compiled `dist/src/`.
+ */
+export function backendDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('Cannot find the backend package folder');
+    dir = parent;
+  }
+  return dir;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const backend = backendDir();
+  const repo = dirname(backend);
+  const value = (name: string): string | undefined => {
+    const raw = env[name]?.trim();
+    return raw === undefined || raw === '' ? undefined : raw;
+  };
+
+  const port = integerSetting(value('PORT'), 8100, 'PORT', 1, 65535, problems);
+  const host = value('HOST') ?? '0.0.0.0';
+  const dataDir = resolve(value('DATA_DIR') ?? join(backend, 'data'));
+  const appDir = resolve(value('APP_DIR') ?? join(repo, 'app', 'dist'));
+  const mediaDir = resolve(value('MEDIA_DIR') ?? join(backend, 'demo', 'public'));
+
+  // The password is taken as given: blanks around it are part of it.
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
+  if (demoPassword === '') problems.push('DEMO_PASSWORD must not be empty');
+
+  const serverBase = value('SERVER_BASE');
+  if (serverBase !== undefined) {
+    const problem = serverBaseProblem(serverBase);
+    if (problem) problems.push(`SERVER_BASE ${problem} (got "${serverBase}")`);
+  }
+
+  const corsOrigins = [...NATIVE_ORIGINS];
+  for (const entry of (value('CORS_ORIGINS') ?? '').split(',')) {
+    const origin = entry.trim().replace(/\/$/, '');
+    if (origin === '') continue;
+    if (!isOrigin(origin)) {
+      problems.push(`CORS_ORIGINS entries must be origins such as https://app.example.com (got "${entry.trim()}")`);
+    } else if (!corsOrigins.includes(origin)) {
+      corsOrigins.push(origin);
+    }
+  }
+
+  const logLevel = (value('LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+
+  const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    demoPassword,
+    serverBase,
+    corsOrigins,
+    appDir,
+    mediaDir,
+    logLevel: logLevel as LogLevel,
+    loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+  };
+}
+
+function integerSetting(
+  raw: string | undefined,
+  fallback: number,
+  name: string,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  if (raw === undefined) return fallback;
+  const parsed = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+    return fallback;
+  }
+  return parsed;
+}
+
+function serverBaseProblem(base: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return 'must be an absolute address such as https://parts.example.com/kvo/';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'must start with http:// or https://';
+  if (url.search !== '' || url.hash !== '') return 'must not carry a query or a fragment';
+  if (!base.endsWith('/')) return 'must end with "/"';
+  if (!url.pathname.endsWith('/kvo/')) return 'must have a path ending in "kvo/"';
+  return undefined;
+}
+
+function isOrigin(text: string): boolean {
+  // Native shells use their own schemes (capacitor://, ionic://), which URL parses with an opaque origin.
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(text);
+}
+
+function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
+}

@@ -1,0 +1,212 @@
+import type { Db } from './database.js';
+
+export interface CatalogueScope {
+  be: number;
+  bu: number;
+}
+
+export interface ImportManufacturer {
+  id: number;
+  name: string;
+  picture: string;
+}
+
+export interface ImportSegment {
+  id: number;
+  description: string;
+  picture: string;
+}
+
+export interface ImportCategory {
+  id: number;
+  description: string;
+  picture: string;
+}
+
+export interface ImportVehicle {
+  id: number;
+  manufacturerId: number;
+  segmentId: number;
+  name: string;
+}
+
+export interface ImportPart {
+  categoryId: number;
+  code: string;
+  header: string;
+  cupOd: string;
+  tl: string;
+  grooveDistance: string;
+  type: string;
+  size: string;
+  length: string;
+  newId: string;
+  oePartNo: string;
+  noOfTeeth: string;
+  dia: string;
+  spline: string;
+  noOfSpring: string;
+  cy: string;
+  pieces: string;
+  mrp: string;
+  picture: string;
+  vehicleIds: number[];
+}
+
+/** A whole catalogue of one scope; every array is in the order the lists show it. */
+export interface CatalogueImport {
+  manufacturers: ImportManufacturer[];
+  segments: ImportSegment[];
+  categories: ImportCategory[];
+  vehicles: ImportVehicle[];
+  parts: ImportPart[];
+}
+
+export interface ImportSummary {
+  manufacturers: number;
+  segments: number;
+  categories: number;
+  vehicles: number;
+  parts: number;
+}
+
+export class CatalogueImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CatalogueImportError';
+  }
+}
+
+/**
+ * Replaces the whole catalogue of `scope` by `catalogue`, in one transaction: either all of it is in, or the
+ * earlier catalogue stays as it was.
+ */
+export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: CatalogueScope): ImportSummary {
+  checkReferences(catalogue);
+
+  const findScope = db.prepare<[number, number], { id: number }>('SELECT id FROM scopes WHERE be = ? AND bu = ?');
+  const insertScope = db.prepare<[number, number]>('INSERT INTO scopes (be, bu) VALUES (?, ?)');
+  const clear = ['parts', 'vehicles', 'categories', 'segments', 'manufacturers'].map((table) =>
+    db.prepare<[number]>(`DELETE FROM ${table} WHERE scope_id = ?`),
+  );
+  const insertManufacturer = db.prepare(
+    'INSERT INTO manufacturers (scope_id, ref, name, picture, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertSegment = db.prepare(
+    'INSERT INTO segments (scope_id, ref, description, picture, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertCategory = db.prepare(
+    'INSERT INTO categories (scope_id, ref, description, picture, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertVehicle = db.prepare(
+    `INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPart = db.prepare(
+    `INSERT INTO parts (scope_id, category_id, position, code, header, cup_od, tl, groove_distance, type, size,
+       length, new_id, oe_part_no, no_of_teeth, dia, spline, no_of_spring, cy, pieces, mrp, picture)
+     VALUES (@scope, @category, @position, @code, @header, @cupOd, @tl, @grooveDistance, @type, @size,
+       @length, @newId, @oePartNo, @noOfTeeth, @dia, @spline, @noOfSpring, @cy, @pieces, @mrp, @picture)`,
+  );
+  const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
+
+  return db.transaction(() => {
+    const scopeId =
+      findScope.get(scope.be, scope.bu)?.id ?? Number(insertScope.run(scope.be, scope.bu).lastInsertRowid);
+    for (const statement of clear) statement.run(scopeId);
+
+    const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
+    const manufacturers = new Map<number, number>();
+    catalogue.manufacturers.forEach((m, i) =>
+      manufacturers.set(m.id, rowId(insertManufacturer.run(scopeId, m.id, m.name, m.picture, i))),
+    );
+    const segments = new Map<number, number>();
+    catalogue.segments.forEach((s, i) =>
+      segments.set(s.id, rowId(insertSegment.run(scopeId, s.id, s.description, s.picture, i))),
+    );
+    const categories = new Map<number, number>();
+    catalogue.categories.forEach((c, i) =>
+      categories.set(c.id, rowId(insertCategory.run(scopeId, c.id, c.description, c.picture, i))),
+    );
+    const vehicles = new Map<number, number>();
+    catalogue.vehicles.forEach((v, i) =>
+      vehicles.set(
+        v.id,
+        rowId(
+          insertVehicle.run(scopeId, v.id, manufacturers.get(v.manufacturerId), segments.get(v.segmentId), v.name, i),
+        ),
+      ),
+    );
+    catalogue.parts.forEach((p, i) => {
+      const partId = rowId(
+        insertPart.run({
+          scope: scopeId,
+          category: categories.get(p.categoryId),
+          position: i,
+          code: p.code,
+          header: p.header,
+          cupOd: p.cupOd,
+          tl: p.tl,
+          grooveDistance: p.grooveDistance,
+          type: p.type,
+          size: p.size,
+          length: p.length,
+          newId: p.newId,
+          oePartNo: p.oePartNo,
+          noOfTeeth: p.noOfTeeth,
+          dia: p.dia,
+          spline: p.spline,
+          noOfSpring: p.noOfSpring,
+          cy: p.cy,
+          pieces: p.pieces,
+          mrp: p.mrp,
+          picture: p.picture,
+        }),
+      );
+      for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
+    });
+
+    // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
+    db.exec('ANALYZE');
+
+    return {
+      manufacturers: catalogue.manufacturers.length,
+      segments: catalogue.segments.length,
+      categories: catalogue.categories.length,
+      vehicles: catalogue.vehicles.length,
+      parts: catalogue.parts.length,
+    };
+  })();
+}
+
+/** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */
+function checkReferences(catalogue: CatalogueImport): void {
+  const ids = (kind: string, list: { id: number }[]): Set<number> => {
+    const seen = new Set<number>();
+    for (const { id } of list) {
+      if (!Number.isSafeInteger(id) || id < 0) throw new CatalogueImportError(`${kind} id ${id} is not a whole number`);
+      if (seen.has(id)) throw new CatalogueImportError(`${kind} id ${id} appears twice`);
+      seen.add(id);
+    }
+    return seen;
+  };
+  const manufacturers = ids('manufacturer', catalogue.manufacturers);
+  const segments = ids('segment', catalogue.segments);
+  const categories = ids('category', catalogue.categories);
+  const vehicles = ids('vehicle', catalogue.vehicles);
+
+  for (const v of catalogue.vehicles) {
+    if (!manufacturers.has(v.manufacturerId)) {
+      throw new CatalogueImportError(`vehicle ${v.id} names unknown manufacturer ${v.manufacturerId}`);
+    }
+    if (!segments.has(v.segmentId)) {
+      throw new CatalogueImportError(`vehicle ${v.id} names unknown segment ${v.segmentId}`);
+    }
+  }
+  for (const p of catalogue.parts) {
+    if (!categories.has(p.categoryId)) {
+      throw new CatalogueImportError(`part ${p.code} names unknown category ${p.categoryId}`);
+    }
+    const unknown = p.vehicleIds.find((id) => !vehicles.has(id));
+    if (unknown !== undefined) throw new CatalogueImportError(`part ${p.code} names unknown vehicle ${unknown}`);
+  }
+}

@@ -1,0 +1,223 @@
+import type { CatalogueScope } from './catalogue-import.js';
+import type { Db } from './database.js';
+
+// Wire records: every value is text, ids included, and fields come in the order the app's records list them.
+// The lists are built as JSON by SQLite itself: a long part list then costs a few milliseconds instead of the
+// many more that turning each value into a JavaScript string and back would take.
+
+export interface ManufacturerRecord {
+  MANF_ID: string;
+  MANF_NAME: string;
+  MANF_IMAGE_PATH: string;
+}
+
+/** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
+export interface ModelRecord {
+  PROD_CATEGORY: string;
+  PC_DESC: string;
+  PRODCAT_IMG_PATH: string;
+}
+
+export interface CategoryRecord {
+  PC_ID: string;
+  PC_DESC: string;
+  PRODCAT_IMG_PATH: string;
+}
+
+export interface SegmentRecord {
+  VS_ID: string;
+  VS_DESCRIPTION: string;
+  VS_IMG_PATH: string;
+}
+
+export interface PartRecord {
+  PC_DESC: string;
+  PROD_CATEGORY: string;
+  MODEL_DESC: string;
+  PROD_CODE: string;
+  PROD_HEADER: string;
+  PROD_CUP_OD: string;
+  PROD_TL: string;
+  PROD_GROOVE_DISTANCE: string;
+  PROD_TYPE: string;
+  PROD_SIZE: string;
+  PROD_LENGTH: string;
+  PROD_NEW_ID: string;
+  PROD_OE_PARTNO: string;
+  PROD_NO_OF_TEETH: string;
+  PROD_DIA: string;
+  PROD_SPLINE: string;
+  PROD_NO_OF_SPRING: string;
+  PROD_CY: string;
+  PROD_PIECES: string;
+  PROD_MRP: string;
+  PROD_IMAGE_PATH: string;
+}
+
+export interface PartChoice {
+  manufacturer: number;
+  category: number;
+  segment: number;
+}
+
+declare const items: unique symbol;
+
+/** JSON text of an array of T. */
+export type JsonList<T> = string & { readonly [items]?: T };
+
+/**
+ * The drill-down lists. A level lists only what leads to at least one part below it, in import order; an
+ * unknown scope or id gives an empty list.
+ */
+export interface CatalogueRepository {
+  manufacturers(scope: CatalogueScope): JsonList<ManufacturerRecord>;
+  manufacturersInSegment(scope: CatalogueScope, segment: number): JsonList<ManufacturerRecord>;
+  manufacturersInCategory(scope: CatalogueScope, category: number): JsonList<ManufacturerRecord>;
+  categories(scope: CatalogueScope): JsonList<CategoryRecord>;
+  categoriesOfManufacturer(scope: CatalogueScope, manufacturer: number): JsonList<ModelRecord>;
+  categoriesOfManufacturerInSegment(
+    scope: CatalogueScope,
+    manufacturer: number,
+    segment: number,
+  ): JsonList<ModelRecord>;
+  segments(scope: CatalogueScope): JsonList<SegmentRecord>;
+  segmentsOfManufacturerInCategory(
+    scope: CatalogueScope,
+    manufacturer: number,
+    category: number,
+  ): JsonList<SegmentRecord>;
+  parts(scope: CatalogueScope, choice: PartChoice): JsonList<PartRecord>;
+}
+
+/** `json_object(...)` of the record fields, each given as [wire name, SQL expression]; keeps their order. */
+function record<T>(fields: Record<keyof T, string>): string {
+  const pairs = Object.entries(fields).map(([name, expression]) => `'${name}', ${String(expression)}`);
+  return `json_object(${pairs.join(', ')})`;
+}
+
+const MANUFACTURER = record<ManufacturerRecord>({
+  MANF_ID: 'CAST(m.ref AS TEXT)',
+  MANF_NAME: 'm.name',
+  MANF_IMAGE_PATH: 'm.picture',
+});
+const MODEL = record<ModelRecord>({
+  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
+  PC_DESC: 'c.description',
+  PRODCAT_IMG_PATH: 'c.picture',
+});
+const CATEGORY = record<CategoryRecord>({
+  PC_ID: 'CAST(c.ref AS TEXT)',
+  PC_DESC: 'c.description',
+  PRODCAT_IMG_PATH: 'c.picture',
+});
+const SEGMENT = record<SegmentRecord>({
+  VS_ID: 'CAST(s.ref AS TEXT)',
+  VS_DESCRIPTION: 's.description',
+  VS_IMG_PATH: 's.picture',
+});
+const PART = record<PartRecord>({
+  PC_DESC: 'c.description',
+  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
+  MODEL_DESC: 'fit.models',
+  PROD_CODE: 'p.code',
+  PROD_HEADER: 'p.header',
+  PROD_CUP_OD: 'p.cup_od',
+  PROD_TL: 'p.tl',
+  PROD_GROOVE_DISTANCE: 'p.groove_distance',
+  PROD_TYPE: 'p.type',
+  PROD_SIZE: 'p.size',
+  PROD_LENGTH: 'p.length',
+  PROD_NEW_ID: 'p.new_id',
+  PROD_OE_PARTNO: 'p.oe_part_no',
+  PROD_NO_OF_TEETH: 'p.no_of_teeth',
+  PROD_DIA: 'p.dia',
+  PROD_SPLINE: 'p.spline',
+  PROD_NO_OF_SPRING: 'p.no_of_spring',
+  PROD_CY: 'p.cy',
+  PROD_PIECES: 'p.pieces',
+  PROD_MRP: 'p.mrp',
+  PROD_IMAGE_PATH: 'p.picture',
+});
+
+const MANUFACTURER_ID = '(SELECT id FROM manufacturers WHERE scope_id = :scope AND ref = :manufacturer)';
+const SEGMENT_ID = '(SELECT id FROM segments WHERE scope_id = :scope AND ref = :segment)';
+const CATEGORY_ID = '(SELECT id FROM categories WHERE scope_id = :scope AND ref = :category)';
+
+// A part that fits no vehicle is unreachable from the part lists, so it makes no level non-empty either.
+const FITTED = 'FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id';
+
+const manufacturerList = (condition: string) => `
+  SELECT ${MANUFACTURER} FROM manufacturers m
+  WHERE m.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE v.manufacturer_id = m.id ${condition})
+  ORDER BY m.position`;
+
+const categoryList = (fields: string, condition: string) => `
+  SELECT ${fields} FROM categories c
+  WHERE c.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE p.category_id = c.id ${condition})
+  ORDER BY c.position`;
+
+const segmentList = (condition: string) => `
+  SELECT ${SEGMENT} FROM segments s
+  WHERE s.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE v.segment_id = s.id ${condition})
+  ORDER BY s.position`;
+
+// MODEL_DESC names the fitted vehicles of the chosen maker and segment only, not every vehicle the part fits.
+const PART_LIST = `
+  WITH fit AS (
+    SELECT pv.part_id, group_concat(v.name, ' / ' ORDER BY v.position) AS models
+    FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id
+    WHERE v.manufacturer_id = ${MANUFACTURER_ID} AND v.segment_id = ${SEGMENT_ID}
+    GROUP BY pv.part_id
+  )
+  SELECT ${PART} FROM parts p
+  JOIN fit ON fit.part_id = p.id
+  JOIN categories c ON c.id = p.category_id
+  WHERE p.category_id = ${CATEGORY_ID}
+  ORDER BY p.position`;
+
+interface Params {
+  scope: number;
+  manufacturer?: number;
+  segment?: number;
+  category?: number;
+}
+
+export function createCatalogueRepository(db: Db): CatalogueRepository {
+  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+
+  const list = <T>(sql: string) => {
+    const statement = db.prepare<[Params], string>(sql).pluck();
+    return (scope: CatalogueScope, ids: Omit<Params, 'scope'> = {}): JsonList<T> => {
+      const id = scopeId.get(scope.be, scope.bu);
+      return id === undefined ? '[]' : `[${statement.all({ scope: id, ...ids }).join(',')}]`;
+    };
+  };
+
+  const manufacturers = list<ManufacturerRecord>(manufacturerList(''));
+  const manufacturersInSegment = list<ManufacturerRecord>(manufacturerList(`AND v.segment_id = ${SEGMENT_ID}`));
+  const manufacturersInCategory = list<ManufacturerRecord>(manufacturerList(`AND p.category_id = ${CATEGORY_ID}`));
+  const categories = list<CategoryRecord>(categoryList(CATEGORY, ''));
+  const categoriesOfManufacturer = list<ModelRecord>(categoryList(MODEL, `AND v.manufacturer_id = ${MANUFACTURER_ID}`));
+  const categoriesOfManufacturerInSegment = list<ModelRecord>(
+    categoryList(MODEL, `AND v.manufacturer_id = ${MANUFACTURER_ID} AND v.segment_id = ${SEGMENT_ID}`),
+  );
+  const segments = list<SegmentRecord>(segmentList(''));
+  const segmentsOfManufacturerInCategory = list<SegmentRecord>(
+    segmentList(`AND v.manufacturer_id = ${MANUFACTURER_ID} AND p.category_id = ${CATEGORY_ID}`),
+  );
+  const parts = list<PartRecord>(PART_LIST);
+
+  return {
+    manufacturers: (scope) => manufacturers(scope),
+    manufacturersInSegment: (scope, segment) => manufacturersInSegment(scope, { segment }),
+    manufacturersInCategory: (scope, category) => manufacturersInCategory(scope, { category }),
+    categories: (scope) => categories(scope),
+    categoriesOfManufacturer: (scope, manufacturer) => categoriesOfManufacturer(scope, { manufacturer }),
+    categoriesOfManufacturerInSegment: (scope, manufacturer, segment) =>
+      categoriesOfManufacturerInSegment(scope, { manufacturer, segment }),
+    segments: (scope) => segments(scope),
+    segmentsOfManufacturerInCategory: (scope, manufacturer, category) =>
+      segmentsOfManufacturerInCategory(scope, { manufacturer, category }),
+    parts: (scope, choice) => parts(scope, choice),
+  };
+}

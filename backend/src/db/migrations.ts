@@ -1,0 +1,159 @@
+import type { Db } from './database.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Applied in order, each once; a shipped migration is never edited, later changes get a new number. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'catalogue',
+    sql: `
+      -- One catalogue per business entity and unit (the be/bu pair every request carries).
+      CREATE TABLE scopes (
+        id INTEGER PRIMARY KEY,
+        be INTEGER NOT NULL,
+        bu INTEGER NOT NULL,
+        UNIQUE (be, bu)
+      );
+
+      -- "ref" is the id the wire carries (MANF_ID, VS_ID, PC_ID); "position" keeps the import order.
+      CREATE TABLE manufacturers (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX manufacturers_by_position ON manufacturers (scope_id, position);
+
+      CREATE TABLE segments (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        description TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX segments_by_position ON segments (scope_id, position);
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        description TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX categories_by_position ON categories (scope_id, position);
+
+      -- A vehicle model: one maker, one segment.
+      CREATE TABLE vehicles (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        manufacturer_id INTEGER NOT NULL REFERENCES manufacturers (id) ON DELETE CASCADE,
+        segment_id INTEGER NOT NULL REFERENCES segments (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX vehicles_by_manufacturer ON vehicles (manufacturer_id, segment_id);
+      CREATE INDEX vehicles_by_segment ON vehicles (segment_id, manufacturer_id);
+
+      -- Display fields are texts as the catalogue gives them; an absent value is ''.
+      CREATE TABLE parts (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        code TEXT NOT NULL,
+        header TEXT NOT NULL DEFAULT '',
+        cup_od TEXT NOT NULL DEFAULT '',
+        tl TEXT NOT NULL DEFAULT '',
+        groove_distance TEXT NOT NULL DEFAULT '',
+        type TEXT NOT NULL DEFAULT '',
+        size TEXT NOT NULL DEFAULT '',
+        length TEXT NOT NULL DEFAULT '',
+        new_id TEXT NOT NULL DEFAULT '',
+        oe_part_no TEXT NOT NULL DEFAULT '',
+        no_of_teeth TEXT NOT NULL DEFAULT '',
+        dia TEXT NOT NULL DEFAULT '',
+        spline TEXT NOT NULL DEFAULT '',
+        no_of_spring TEXT NOT NULL DEFAULT '',
+        cy TEXT NOT NULL DEFAULT '',
+        pieces TEXT NOT NULL DEFAULT '',
+        mrp TEXT NOT NULL DEFAULT '',
+        picture TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX parts_by_category ON parts (category_id, position);
+      CREATE INDEX parts_by_scope ON parts (scope_id, position);
+
+      CREATE TABLE part_vehicles (
+        part_id INTEGER NOT NULL REFERENCES parts (id) ON DELETE CASCADE,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles (id) ON DELETE CASCADE,
+        PRIMARY KEY (part_id, vehicle_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX part_vehicles_by_vehicle ON part_vehicles (vehicle_id, part_id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'users',
+    sql: `
+      -- User type, country and state are kept as the names shown back on sign-in.
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        user_type TEXT NOT NULL,
+        country TEXT NOT NULL DEFAULT '',
+        state TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        password_salt BLOB NOT NULL,
+        password_hash BLOB NOT NULL,
+        training_access INTEGER NOT NULL DEFAULT 0 CHECK (training_access IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+    `,
+  },
+];
+
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  );
+  const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+  const unknown = [...applied].filter((v) => v > newest);
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has schema version ${Math.max(...unknown)}, newer than this server knows (${newest}); ` +
+        'run a newer server or use another DATA_DIR',
+    );
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name);
+    })();
+  }
+}

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Query keys whose values must never reach a log: the sign-in, registration and password-reset passwords. */
+export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd']);
+
+/** The URL with the value of every secret query key replaced by "***". */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const pairs = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_QUERY_KEYS.has(decodeKey(rawKey)) ? `${rawKey}=***` : pair;
+    });
+  return `${url.slice(0, mark)}?${pairs.join('&')}`;
+}
+
+// A client may percent-encode the key itself ("pass%77ord"); the server's query parser would still read it.
+function decodeKey(rawKey: string): string {
+  try {
+    return decodeURIComponent(rawKey.replace(/\+/g, ' '));
+  } catch {
+    return rawKey;
+  }
+}
+
+export function requestSerializer(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+
+const LOGIN_FIELDS = ['US_ID', 'US_NAME', 'US_MOBILE', 'US_EMAIL', 'US_USER', 'US_COUNTRY', 'US_STATE', 'US_CITY'];
+
+let h: Harness;
+beforeAll(() => {
+  // The sign-in limit is tested on its own server; here it must not get in the way.
+  h = startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
+});
+afterAll(async () => {
+  await h.close();
+});
+
+const login = (pairs: Record<string, string | number>) => h.app.inject(`/kvo/api/login.php?${query(pairs)}`);
+
+describe('sign-in', () => {
+  it.each([
+    { by: 'e-mail', username: TRAINEE.email },
+    { by: 'e-mail in other letter case', username: TRAINEE.email.toUpperCase() },
+    { by: 'mobile', username: TRAINEE.mobile },
+    { by: 'e-mail with a trailing blank', username: `${TRAINEE.email} ` },
+  ])("accepts the $by and answers the user's record, without the password", async ({ username }) => {
+    const res = await login({ ...SCOPE, username, password: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const { LOGIN } = res.json() as { LOGIN: Record<string, string>[] };
+    expect(LOGIN).toHaveLength(1);
+    expect(Object.keys(LOGIN[0] ?? {})).toEqual(LOGIN_FIELDS);
+    expect(LOGIN[0]).toEqual({
+      US_ID: String(h.users.trainee),
+      US_NAME: TRAINEE.name,
+      US_MOBILE: TRAINEE.mobile,
+      US_EMAIL: TRAINEE.email,
+      US_USER: 'Mechanic',
+      US_COUNTRY: 'India',
+      US_STATE: 'Kerala',
+      US_CITY: 'Kochi',
+    });
+    expect(res.body).not.toContain(PASSWORD);
+    expect(res.body.toUpperCase()).not.toContain('PASSWORD');
+  });
+
+  it.each([
+    { case: 'a wrong password', username: TRAINEE.email, password: 's3cret pass' },
+    { case: "another user's password", username: TRAINEE.email, password: DEALER.password },
+    { case: 'the password in other letter case', username: TRAINEE.email, password: PASSWORD.toUpperCase() },
+    { case: 'an unknown user', username: 'nobody@example.com', password: PASSWORD },
+    { case: 'an empty user name', username: '', password: PASSWORD },
+    { case: 'a user name of blanks', username: '   ', password: PASSWORD },
+    { case: 'an empty password', username: TRAINEE.email, password: '' },
+  ])('refuses $case with an empty LOGIN', async ({ username, password }) => {
+    const res = await login({ ...SCOPE, username, password });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ LOGIN: [] });
+  });
+
+  it.each(['be', 'bu', 'username', 'password'])('answers 400 when %s is missing', async (key) => {
+    const pairs: Record<string, string | number> = { ...SCOPE, username: TRAINEE.email, password: PASSWORD };
+    delete pairs[key];
+    const res = await login(pairs);
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json() as object)).toEqual(['error']);
+    expect(res.body).toContain(key);
+  });
+});
+
+describe('training access', () => {
+  it.each([
+    { who: 'a user with access', id: () => h.users.trainee, expected: [{ US_STATUS: '1' }] },
+    { who: 'a user without access', id: () => h.users.dealer, expected: [{ US_STATUS: '0' }] },
+    { who: 'an unknown user', id: () => 424242, expected: [] },
+  ])('answers $who', async ({ id, expected }) => {
+    const res = await h.app.inject(`/kvo/api/training-access.php?${query({ ...SCOPE, userid: id() })}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ TRASTATUS: expected });
+  });
+
+  it.each(['be=1&bu=2', 'be=1&bu=2&userid=', 'be=1&bu=2&userid=abc', 'bu=2&userid=1'])(
+    'answers 400 for %s',
+    async (q) => {
+      const res = await h.app.inject(`/kvo/api/training-access.php?${q}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toHaveProperty('error');
+    },
+  );
+});
+
+describe('sign-in limit', () => {
+  it('refuses the attempts over the limit from one address, and only on sign-in', async () => {
+    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
+    try {
+      const attempt = () =>
+        limited.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`);
+      for (let i = 0; i < 3; i++) expect((await attempt()).statusCode).toBe(200);
+      const refused = await attempt();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: expect.stringMatching(/try again/) });
+      expect(refused.headers['retry-after']).toBeDefined();
+
+      const other = await limited.app.inject({
+        url: `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`,
+        remoteAddress: '10.1.2.3',
+      });
+      expect(other.statusCode).toBe(200);
+      expect((await limited.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password from the query string', async () => {
+    await login({ ...SCOPE, username: TRAINEE.email, password: PASSWORD });
+    await h.app.inject(`/kvo/api/nothing-here.php?mobile=1&new_pwd=Fresh-Secret-1&rpassword=Fresh-Secret-2`);
+    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).toContain('password=***');
+    expect(text).toContain('new_pwd=***');
+    expect(text).toContain('rpassword=***');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'Fresh-Secret-1', 'Fresh-Secret-2']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});

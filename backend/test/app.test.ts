@@ -1,0 +1,110 @@
+import { gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/logging.js';
+import { fixtureCatalogue } from './fixture-catalogue.js';
+import { INDEX_HTML, PICTURE, query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
+
+let h: Harness | undefined;
+const start = (options?: HarnessOptions) => (h = startHarness(options));
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+describe('files', () => {
+  it('serves pictures under /kvo/ with a cache lifetime', async () => {
+    const res = await start().app.inject('/kvo/pictures/makers/zenith.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload).toEqual(PICTURE);
+    expect(res.headers['cache-control']).toMatch(/max-age=[1-9]/);
+  });
+
+  it.each([
+    { url: '/', accept: 'text/html' },
+    { url: '/home', accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    { url: '/oemproductdetail?OemList=%7B%7D', accept: 'text/html' },
+  ])("serves the app's index.html for $url", async ({ url, accept }) => {
+    const res = await start().app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX_HTML);
+  });
+
+  it.each([
+    { url: '/kvo/api/nothing.php', accept: 'text/html' },
+    { url: '/kvo/pictures/makers/none.png', accept: 'text/html' },
+    { url: '/assets/missing.js', accept: '*/*' },
+  ])('answers a JSON 404 for $url', async ({ url, accept }) => {
+    const res = await start().app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Not found' });
+  });
+
+  it('tells how to build the app when it is not built', async () => {
+    const res = await start({ appBuilt: false }).app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('cross-origin reads', () => {
+  it.each([
+    { origin: 'capacitor://localhost', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://shop.example.com', allowed: true },
+    { origin: 'https://elsewhere.example.com', allowed: false },
+  ])('allow $origin: $allowed', async ({ origin, allowed }) => {
+    const app = start({ env: { CORS_ORIGINS: 'https://shop.example.com' } }).app;
+    const res = await app.inject({ url: `/kvo/api/oem.php?${query(SCOPE)}`, headers: { origin } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('failures', () => {
+  it('answers 500 without any detail when the server itself fails', async () => {
+    const harness = start();
+    harness.db.close();
+    const res = await harness.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`);
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe('{"error":"Internal error"}');
+    expect(harness.logs.some((line) => line.level === 50)).toBe(true);
+  });
+
+  it('answers 400 in the same shape for an unreadable address', async () => {
+    const res = await start().app.inject('/kvo/api/%E0%A4%A.php');
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json() as object)).toEqual(['error']);
+  });
+});
+
+it('compresses long replies for clients that accept it', async () => {
+  const catalogue = fixtureCatalogue();
+  const [kit] = catalogue.parts;
+  if (!kit) throw new Error('fixture without parts');
+  catalogue.parts = Array.from({ length: 40 }, (_, i) => ({ ...kit, code: `KT-CK ${1000 + i}` }));
+  const res = await start({ catalogue }).app.inject({
+    url: `/kvo/api/oem-part.php?${query({ ...SCOPE, mf_id: 7, c_id: 44, s_id: 1 })}`,
+    headers: { 'accept-encoding': 'gzip' },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-encoding']).toBe('gzip');
+  const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8')) as { OEMPART: unknown[] };
+  expect(body.OEMPART).toHaveLength(40);
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/kvo/api/login.php?be=1&username=a&password=x%2By', '/kvo/api/login.php?be=1&username=a&password=***'],
+    ['/kvo/api/register.php?name=a&rpassword=pw', '/kvo/api/register.php?name=a&rpassword=***'],
+    ['/kvo/api/forgot-update.php?be=1&new_pwd=pw&mobile=9', '/kvo/api/forgot-update.php?be=1&new_pwd=***&mobile=9'],
+    ['/x?pass%77ord=pw&password', '/x?pass%77ord=***&password=***'],
+    ['/x?password=a&password=b', '/x?password=***&password=***'],
+    ['/x?passwords=kept&username=password', '/x?passwords=kept&username=password'],
+    ['/kvo/api/oem.php', '/kvo/api/oem.php'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});

@@ -1,0 +1,75 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { backendDir, ConfigError, loadConfig, NATIVE_ORIGINS } from '../src/config.js';
+
+describe('configuration', () => {
+  it('has working defaults relative to the backend folder', () => {
+    const config = loadConfig({});
+    const backend = backendDir();
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      dataDir: join(backend, 'data'),
+      appDir: join(backend, '..', 'app', 'dist'),
+      mediaDir: join(backend, 'demo', 'public'),
+      demoPassword: 'demo1234',
+      serverBase: undefined,
+      corsOrigins: NATIVE_ORIGINS,
+      logLevel: 'info',
+    });
+    expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '18100',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/tmp/kvo-data',
+      SERVER_BASE: 'https://parts.example.com/kvo/',
+      CORS_ORIGINS: 'https://a.example.com, http://b.example.com:8080/,ionic://localhost',
+      LOG_LEVEL: 'WARN',
+      LOGIN_RATE_LIMIT: '25',
+    });
+    expect(config).toMatchObject({
+      port: 18100,
+      host: '127.0.0.1',
+      dataDir: '/tmp/kvo-data',
+      serverBase: 'https://parts.example.com/kvo/',
+      logLevel: 'warn',
+      loginRateLimit: { max: 25, timeWindowMs: 60_000 },
+    });
+    expect(config.corsOrigins).toEqual([
+      ...NATIVE_ORIGINS,
+      'https://a.example.com',
+      'http://b.example.com:8080',
+      'ionic://localhost',
+    ]);
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '0'],
+    ['SERVER_BASE', 'parts.example.com/kvo/'],
+    ['SERVER_BASE', 'ftp://parts.example.com/kvo/'],
+    ['SERVER_BASE', 'https://parts.example.com/kvo'],
+    ['SERVER_BASE', 'https://parts.example.com/api/'],
+    ['CORS_ORIGINS', 'https://a.example.com/app'],
+    ['CORS_ORIGINS', '*'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOGIN_RATE_LIMIT', '-1'],
+    ['DEMO_PASSWORD', ''],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reports every bad setting at once', () => {
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

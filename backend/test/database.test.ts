@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCatalogueRepository } from '../src/db/catalogue.js';
+import { CatalogueImportError, importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
+import { isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { createUserRepository } from '../src/db/users.js';
+import { fixtureCatalogue } from './fixture-catalogue.js';
+import { DEALER, SCOPE, TRAINEE } from './harness.js';
+
+let dir: string;
+const open: Db[] = [];
+const openDb = () => {
+  const db = openDatabase(dir);
+  open.push(db);
+  return db;
+};
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kvo-db-'));
+});
+afterEach(() => {
+  for (const db of open.splice(0)) if (db.open) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const makers = (db: Db, scope = SCOPE) =>
+  (JSON.parse(createCatalogueRepository(db).manufacturers(scope)) as { MANF_NAME: string }[]).map((m) => m.MANF_NAME);
+
+describe('opening the database', () => {
+  it('creates the schema once and keeps the data when opened again', () => {
+    const first = openDb();
+    expect(isDatabaseEmpty(first)).toBe(true);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    importCatalogue(first, fixtureCatalogue(), SCOPE);
+    first.close();
+
+    const second = openDb();
+    const versions = second.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(isDatabaseEmpty(second)).toBe(false);
+    expect(makers(second)).toEqual(['Zenith', 'Aster']);
+  });
+
+  it('refuses a database written by a newer server', () => {
+    openDb().prepare("INSERT INTO schema_migrations (version, name) VALUES (999, 'future')").run();
+    expect(() => openDatabase(dir)).toThrow(/newer/);
+  });
+});
+
+describe('importing a catalogue', () => {
+  it("replaces the scope's earlier catalogue and leaves other scopes alone", () => {
+    const db = openDb();
+    importCatalogue(db, fixtureCatalogue(), SCOPE);
+    importCatalogue(db, fixtureCatalogue(), { be: 1, bu: 3 });
+    const renamed = fixtureCatalogue();
+    renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
+    importCatalogue(db, renamed, SCOPE);
+
+    expect(makers(db)).toEqual(['Zenith II', 'Aster II']);
+    expect(makers(db, { be: 1, bu: 3 })).toEqual(['Zenith', 'Aster']);
+    expect(db.prepare('SELECT count(*) FROM parts').pluck().get()).toBe(2 * fixtureCatalogue().parts.length);
+  });
+
+  it.each<[string, (c: CatalogueImport) => void, RegExp]>([
+    ['a twice used id', (c) => c.segments.push({ id: 1, description: 'Again', picture: '' }), /segment id 1 .*twice/],
+    ['an unknown maker', (c) => c.vehicles.push({ id: 99, manufacturerId: 77, segmentId: 1, name: 'X' }), /77/],
+    ['an unknown segment', (c) => c.vehicles.push({ id: 99, manufacturerId: 7, segmentId: 77, name: 'X' }), /77/],
+    ['an unknown category', (c) => c.parts.push({ ...c.parts[0]!, categoryId: 77 }), /category 77/],
+    ['an unknown vehicle', (c) => c.parts.push({ ...c.parts[0]!, vehicleIds: [10, 77] }), /vehicle 77/],
+  ])('refuses %s and keeps the earlier catalogue', (_case, spoil, message) => {
+    const db = openDb();
+    importCatalogue(db, fixtureCatalogue(), SCOPE);
+    const broken = fixtureCatalogue();
+    broken.manufacturers[0]!.name = 'Changed';
+    spoil(broken);
+    expect(() => importCatalogue(db, broken, SCOPE)).toThrow(CatalogueImportError);
+    expect(() => importCatalogue(db, broken, SCOPE)).toThrow(message);
+    expect(makers(db)).toEqual(['Zenith', 'Aster']);
+  });
+});
+
+describe('users', () => {
+  it("stores no password and keeps a user's id when written again", async () => {
+    const db = openDb();
+    const users = createUserRepository(db);
+    const first = users.put(TRAINEE);
+    users.put(DEALER);
+    const again = users.put({ ...TRAINEE, name: 'Leela N.', password: 'changed' });
+    expect(again.id).toBe(first.id);
+
+    const stored = JSON.stringify(db.prepare('SELECT * FROM users').all());
+    expect(stored).not.toContain(TRAINEE.password);
+    expect(stored).not.toContain('changed');
+    expect(await users.verifyCredentials(TRAINEE.email, TRAINEE.password)).toBeUndefined();
+    expect(await users.verifyCredentials(TRAINEE.mobile, 'changed')).toMatchObject({ name: 'Leela N.' });
+  });
+
+  it('gives a mobile number to the user written last', () => {
+    const users = createUserRepository(openDb());
+    users.put(DEALER);
+    users.put({ ...TRAINEE, mobile: DEALER.mobile });
+    expect(users.findBySignInName(DEALER.mobile)?.email).toBe(TRAINEE.email);
+    expect(users.findBySignInName(DEALER.email)).toBeUndefined();
+  });
+});
