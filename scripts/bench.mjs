@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
 function freePort() {
@@ -70,27 +71,28 @@ async function largePartList(browser, base) {
   const page = await context.newPage();
   // Four times slower than this machine: roughly a low-end phone.
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${base}/login`);
   await page.locator('ion-input.username-field input').fill(TRAINEE.login);
   await page.locator('ion-input.password-field input').fill(TRAINEE.password);
   await page.locator('ion-button.sign-in').click();
   await page.waitForURL('**/home');
-  const query = new URLSearchParams({
-    OemList: JSON.stringify({ MANF_ID: '1' }),
-    ModelList: JSON.stringify({ PROD_CATEGORY: '45' }),
-    SegList: JSON.stringify({ VS_ID: '1' }),
-  });
+  // Down the manufacturer path to the largest demo list: maker 1, brake pads, passenger cars.
+  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await page.locator('.home-tile', { hasText: 'Manufacturer' }).click();
+  await shown().locator('.grid-oem .grid-tile').first().click();
+  await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
+  const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
+  await segment.waitFor();
   const started = Date.now();
-  await page.goto(`${base}/oemproductdetail?${query}`);
-  await page.waitForURL('**/home');
-  // The start rule opens home; go down by the address the part list itself would be given.
-  await page.evaluate((search) => history.pushState({}, '', `/oemproductdetail?${search}`), query.toString());
-  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-  await page.locator('.product-card').nth(499).waitFor({ state: 'attached', timeout: 30_000 });
+  await segment.click();
+  await page.locator('.parts-oemproductdetail .product-card').first().waitFor({ timeout: 60_000 });
+  const firstCardMs = Date.now() - started;
+  await page.locator('.parts-oemproductdetail .product-card').nth(499).waitFor({ state: 'attached', timeout: 60_000 });
   const openMs = Date.now() - started;
   const frames = await page.evaluate(async () => {
-    const scroller = await document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')?.getScrollElement();
+    const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
+    const scroller = await content?.getScrollElement();
     if (!scroller) return { count: 0, longest: 0, over50: 0 };
     const gaps = [];
     let last = performance.now();
@@ -101,7 +103,8 @@ async function largePartList(browser, base) {
       if (running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    for (let y = 0; y < scroller.scrollHeight; y += 400) {
+    // About 9000 px a second at 60 frames a second: a fast fling, held to the end of the list.
+    for (let y = 0; y < scroller.scrollHeight; y += 150) {
       scroller.scrollTop = y;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
@@ -112,8 +115,9 @@ async function largePartList(browser, base) {
       over50: gaps.filter((gap) => gap > 50).length,
     };
   });
+  const cards = await page.locator('.parts-oemproductdetail .product-card').count();
   await context.close();
-  return { cards: await Promise.resolve(500), openMs, frames };
+  return { cards, firstCardMs, openMs, frames };
 }
 
 const server = await startServer();
@@ -135,7 +139,7 @@ try {
   if (process.argv.includes('--cold-only')) process.exit(0);
   const list = await largePartList(browser, server.base);
   console.log(
-    `large part list (500+ cards, CPU x4 slower): open ${list.openMs} ms; scroll ${list.frames.count} frames, longest ${list.frames.longest} ms, ${list.frames.over50} over 50 ms`,
+    `large part list (${list.cards} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms, all cards ${list.openMs} ms; scroll ${list.frames.count} frames, longest ${list.frames.longest} ms, ${list.frames.over50} over 50 ms`,
   );
 } finally {
   await browser.close();
