@@ -99,3 +99,29 @@ export async function toastMessages(page: Page, cssClass: string): Promise<strin
     elements.map((element) => (element as HTMLElement & { message: string }).message),
   );
 }
+
+/**
+ * Opens the app signed in as one user. The first call of a file goes through the sign-in screen;
+ * later calls start from the storage that sign-in left, because the server accepts only a few
+ * sign-ins a minute from one address.
+ */
+export function signedInOpener(
+  phone: { open(path?: string): Promise<Page> },
+  user: { login: string; password: string },
+) {
+  let stored: [string, string][] | undefined;
+  return async (): Promise<Page> => {
+    const page = await phone.open('/');
+    if (stored) {
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, stored);
+      await page.reload();
+    } else {
+      await signIn(page, user);
+    }
+    await page.waitForURL('**/home');
+    stored ??= await page.evaluate(() => Object.entries(localStorage));
+    return page;
+  };
+}

@@ -10,7 +10,7 @@ import type { Config } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createUserRepository } from './db/users.js';
-import { requestSerializer } from './logging.js';
+import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 
@@ -34,6 +34,12 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     logger: {
       level: config.logLevel,
       serializers: { req: requestSerializer },
+      hooks: {
+        logMethod(args, method, level) {
+          if (level >= 50 && isClientAbort(args[0])) return this.debug(...(args as [string]));
+          return method.apply(this, args);
+        },
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.

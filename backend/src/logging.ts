@@ -35,3 +35,11 @@ export function requestSerializer(request: FastifyRequest): Record<string, unkno
     remoteAddress: request.ip,
   };
 }
+
+/**
+ * A client that goes away while a compressed reply is still streaming (a phone leaving a screen
+ * while its pictures load) is not a server fault: such reports are kept at debug level.
+ */
+export function isClientAbort(value: unknown): boolean {
+  return value instanceof Error && value.message === 'premature close';
+}

@@ -3,34 +3,36 @@ import { LOADING_LIMIT_MS, OverlayLoadingService, type LoadingKit } from './load
 
 /** A kit whose overlays take 100 ms to create and 200 ms to show, and remove themselves at their limit. */
 function slowKit() {
-  const shown: Array<{ id: number; gone: boolean }> = [];
-  let next = 0;
+  const overlays: Array<{ shown: boolean; gone: boolean }> = [];
   const kit: LoadingKit = {
     create: (options) =>
       new Promise((resolve) =>
         setTimeout(() => {
-          const overlay = { id: (next += 1), gone: false };
+          const state = { shown: false, gone: false };
+          overlays.push(state);
+          let gone!: () => void;
+          const didDismiss = new Promise<void>((done) => (gone = done));
+          const remove = async () => {
+            state.gone = true;
+            gone();
+          };
           resolve({
             present: () =>
               new Promise<void>((done) =>
                 setTimeout(() => {
-                  shown.push(overlay);
-                  setTimeout(() => (overlay.gone = true), options.duration);
+                  state.shown = true;
+                  setTimeout(remove, options.duration);
                   done();
                 }, 200),
               ),
-            dismiss: async () => void (overlay.gone = true),
+            dismiss: remove,
+            onDidDismiss: () => didDismiss,
           });
         }, 100),
       ),
-    dismissTop: async () => {
-      const top = shown.filter((overlay) => !overlay.gone).at(-1);
-      if (!top) throw new Error('overlay does not exist');
-      top.gone = true;
-    },
   };
-  const visible = () => shown.filter((overlay) => !overlay.gone).length;
-  return { kit, visible };
+  const visible = () => overlays.filter((overlay) => overlay.shown && !overlay.gone).length;
+  return { kit, overlays, visible };
 }
 
 describe('LoadingService', () => {
@@ -52,7 +54,6 @@ describe('LoadingService', () => {
   it('hides the overlay on dismiss once it is shown', async () => {
     const { kit, visible } = slowKit();
     const loading = new OverlayLoadingService(kit);
-    await vi.advanceTimersByTimeAsync(0);
     const presenting = loading.present();
     await vi.advanceTimersByTimeAsync(300);
     await presenting;
@@ -61,14 +62,45 @@ describe('LoadingService', () => {
     expect(visible()).toBe(0);
   });
 
-  it('lets the overlay go by itself after its limit when nothing dismisses it', async () => {
+  it('shares one overlay between presents, and one dismiss hides it whatever came before', async () => {
+    const { kit, overlays, visible } = slowKit();
+    const loading = new OverlayLoadingService(kit);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(150);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(200);
+    void loading.present();
+    expect(overlays).toHaveLength(1);
+    expect(visible()).toBe(1);
+    await loading.dismiss();
+    expect(visible()).toBe(0);
+  });
+
+  it('keeps a shown overlay for a present that came after an early dismiss', async () => {
     const { kit, visible } = slowKit();
+    const loading = new OverlayLoadingService(kit);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(150);
+    await loading.dismiss();
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visible()).toBe(1);
+    await loading.dismiss();
+    expect(visible()).toBe(0);
+  });
+
+  it('lets the overlay go by itself after its limit, and the next present shows a new one', async () => {
+    const { kit, overlays, visible } = slowKit();
     const loading = new OverlayLoadingService(kit);
     void loading.present();
     await vi.advanceTimersByTimeAsync(300);
     expect(visible()).toBe(1);
     await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS);
     expect(visible()).toBe(0);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlays).toHaveLength(2);
+    expect(visible()).toBe(1);
   });
 
   it('ignores a dismiss that finds no overlay', async () => {

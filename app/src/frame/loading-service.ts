@@ -4,37 +4,63 @@ import { MSG_PLEASE_WAIT } from './constants';
 export interface LoadingOverlay {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Resolves when the overlay has gone, by a dismiss or by its own time limit. */
+  onDidDismiss(): Promise<unknown>;
 }
 
 /** The UI kit's loading overlays, as the service needs them. */
 export interface LoadingKit {
   create(options: { spinner: 'bubbles'; message: string; duration: number }): Promise<LoadingOverlay>;
-  /** Dismisses the top-most overlay now shown; rejects or does nothing when none is shown. */
-  dismissTop(): Promise<unknown>;
 }
 
 export const LOADING_LIMIT_MS = 5000;
+
+interface ActiveOverlay {
+  overlay?: LoadingOverlay;
+  shown: boolean;
+}
 
 /**
  * One loading overlay service for the whole app. There is no counting: one dismiss clears the flag
  * whatever number of presents came before. Creating and showing the overlay take a moment, so a
  * dismiss that arrives in between only clears `isLoading`, and the overlay removes itself the
  * moment it has been shown.
+ *
+ * A present while an overlay is on its way or on screen shares that overlay instead of stacking a
+ * second one: the UI kit hides the page from screen readers while overlays are up, and overlays
+ * that come and go across each other can leave the page hidden after the last one has gone.
  */
 export class OverlayLoadingService implements LoadingService {
   isLoading = false;
+  private active?: ActiveOverlay;
 
   constructor(private readonly kit: LoadingKit) {}
 
   async present(): Promise<void> {
     this.isLoading = true;
+    if (this.active) return;
+    const active: ActiveOverlay = { shown: false };
+    this.active = active;
     const overlay = await this.kit.create({ spinner: 'bubbles', message: MSG_PLEASE_WAIT, duration: LOADING_LIMIT_MS });
+    active.overlay = overlay;
+    void overlay.onDidDismiss().then(() => this.forget(active));
     await overlay.present();
-    if (!this.isLoading) await overlay.dismiss().catch(() => undefined);
+    active.shown = true;
+    if (!this.isLoading) await this.close(active);
   }
 
   async dismiss(): Promise<void> {
     this.isLoading = false;
-    await this.kit.dismissTop().catch(() => undefined);
+    // An overlay still on its way is removed by present() the moment it has been shown.
+    if (this.active?.shown) await this.close(this.active);
+  }
+
+  private async close(active: ActiveOverlay): Promise<void> {
+    this.forget(active);
+    await active.overlay?.dismiss().catch(() => undefined);
+  }
+
+  private forget(active: ActiveOverlay): void {
+    if (this.active === active) this.active = undefined;
   }
 }

@@ -23,7 +23,6 @@ export const ionicAlert: AlertService = {
 
 export const ionicLoadingKit: LoadingKit = {
   create: (options) => loadingController.create(options),
-  dismissTop: () => loadingController.dismiss(),
 };
 
 export const ionicMenu: MenuControl = {
