@@ -88,12 +88,14 @@ async function largePartList(browser, base) {
   await segment.click();
   await page.locator('.parts-oemproductdetail .product-card').first().waitFor({ timeout: 60_000 });
   const firstCardMs = Date.now() - started;
-  await page.locator('.parts-oemproductdetail .product-card').nth(499).waitFor({ state: 'attached', timeout: 60_000 });
-  const openMs = Date.now() - started;
+  // The list keeps only the cards near the screen in the page; every card knows the list's length.
+  const listLength = Number(
+    await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
+  );
   const frames = await page.evaluate(async () => {
     const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
     const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0 };
+    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0 };
     const gaps = [];
     let last = performance.now();
     let running = true;
@@ -109,15 +111,17 @@ async function largePartList(browser, base) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     running = false;
+    const drawn = [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
     return {
+      lastReached: Math.max(0, ...drawn.map((card) => Number(card.getAttribute('aria-posinset')))),
+      drawn: drawn.length,
       count: gaps.length,
       longest: Math.round(Math.max(...gaps)),
       over50: gaps.filter((gap) => gap > 50).length,
     };
   });
-  const cards = await page.locator('.parts-oemproductdetail .product-card').count();
   await context.close();
-  return { cards, firstCardMs, openMs, frames };
+  return { listLength, firstCardMs, frames };
 }
 
 const server = await startServer();
@@ -139,7 +143,9 @@ try {
   if (process.argv.includes('--cold-only')) process.exit(0);
   const list = await largePartList(browser, server.base);
   console.log(
-    `large part list (${list.cards} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms, all cards ${list.openMs} ms; scroll ${list.frames.count} frames, longest ${list.frames.longest} ms, ${list.frames.over50} over 50 ms`,
+    `large part list (${list.listLength} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms; ` +
+      `scroll to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
+      `${list.frames.over50} over 50 ms; ${list.frames.drawn} cards in the page at the end`,
   );
 } finally {
   await browser.close();

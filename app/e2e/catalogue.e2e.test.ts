@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEALER, pressHardwareBack, shownPage, signedInOpener, usePhone } from './browser';
 
@@ -127,7 +127,8 @@ async function screenShown(page: Page): Promise<Screen | null> {
         (tile) => tile.textContent?.trim() ?? '',
       ),
       header: text('.list-header'),
-      cards: shown.querySelectorAll('.product-card').length,
+      // Long lists keep only the cards near the screen in the page; each card carries the list's length.
+      cards: Number(shown.querySelector('.product-card')?.getAttribute('aria-setsize') ?? 0),
     };
   });
 }
@@ -165,14 +166,30 @@ async function openHome(): Promise<Page> {
   return page;
 }
 
-function card(page: Page, code: string) {
-  return shownPage(page)
+/** The card of a part, scrolled into the page first: lists keep only the cards near the screen. */
+async function card(page: Page, code: string): Promise<Locator> {
+  const found = shownPage(page)
     .locator('.product-card')
     .filter({ has: page.locator('.card-row[data-field="PROD_CODE"] .row-value', { hasText: code }) });
+  if ((await found.count()) > 0) return found;
+  const content = shownPage(page).locator('ion-content');
+  await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop());
+  await content.hover();
+  await expect
+    .poll(
+      async () => {
+        if ((await found.count()) > 0) return true;
+        await page.mouse.wheel(0, 600);
+        return false;
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(true);
+  return found;
 }
 
 async function rowsOf(page: Page, code: string): Promise<Row[]> {
-  return card(page, code)
+  return (await card(page, code))
     .locator('.card-row')
     .evaluateAll((rows) =>
       rows.map((row): Row => [
@@ -184,7 +201,7 @@ async function rowsOf(page: Page, code: string): Promise<Row[]> {
 
 /** The picture's address and whether it has loaded, once the card is on screen (pictures load lazily). */
 async function pictureOf(page: Page, code: string): Promise<{ src: string | null; loaded: boolean }> {
-  const picture = card(page, code).locator('.part-picture');
+  const picture = (await card(page, code)).locator('.part-picture');
   await picture.scrollIntoViewIfNeeded();
   return picture.evaluate((element: HTMLImageElement) => ({
     src: element.getAttribute('src'),
@@ -416,7 +433,7 @@ describe('pictures of the part list', () => {
   it('opens a picture under the list title and closes it by its button and by the phone back button', async () => {
     const page = await openHome();
     await openFalcataPlates(page);
-    const picture = card(page, 'KVO CP 2243').locator('.part-picture');
+    const picture = (await card(page, 'KVO CP 2243')).locator('.part-picture');
     const viewer = page.locator('.image-viewer');
 
     await picture.click();
@@ -459,15 +476,38 @@ describe('pictures of the part list', () => {
         .toEqual({ src: 'assets/img/noimage.jpg', loaded: true });
     }
 
-    await card(page, broken.PROD_CODE).locator('.part-picture').click();
+    await (await card(page, broken.PROD_CODE)).locator('.part-picture').click();
     const viewerPicture = page.locator('.image-viewer .image-viewer-picture');
     await viewerPicture.waitFor();
     expect(await viewerPicture.getAttribute('src')).toBe(`${phone.baseURL}/assets/img/noimage.jpg`);
   });
 });
 
+// Wheels the shown screen until the card is wholly inside it.
+async function scrollUntilInView(page: Page, target: Locator, step: number): Promise<void> {
+  const content = shownPage(page).locator('ion-content');
+  await content.hover();
+  // Cards take their real height as they come on screen, so the end moves while the list is scrolled.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, step);
+        if ((await target.count()) === 0) return false;
+        const [cardBox, contentBox] = await Promise.all([target.boundingBox(), content.boundingBox()]);
+        return (
+          !!cardBox &&
+          !!contentBox &&
+          cardBox.y >= contentBox.y &&
+          cardBox.y + cardBox.height <= contentBox.y + contentBox.height
+        );
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(true);
+}
+
 describe('a long part list', () => {
-  it('shows every one of its 500 and more cards and scrolls to the last one', async () => {
+  it('counts all of its 500 and more cards and scrolls to the last one and back', async () => {
     const parts = await partsFromServer('mf_id=1&c_id=45&s_id=1');
     expect(parts.length).toBeGreaterThan(500);
     const lastCode = parts.at(-1)?.PROD_CODE ?? '';
@@ -476,27 +516,22 @@ describe('a long part list', () => {
     for (const caption of ['Manufacturer', 'ARAVALI MOTORS', 'BRAKE PADS', 'Passenger Cars']) await tap(page, caption);
     await expectScreen(page, partList('/oemproductdetail', MAKER_PATH_LIST_CRUMBS, 'BRAKE PADS', parts.length));
 
-    const content = shownPage(page).locator('ion-content');
-    const lastCard = shownPage(page).locator('.product-card').last();
+    const lastCard = shownPage(page).locator(`.product-card[aria-posinset="${parts.length}"]`);
+    await scrollUntilInView(page, lastCard, 20_000);
     expect(await lastCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
       `:\u00a0\u00a0${lastCode}`,
     );
-    await content.hover();
-    // Cards take their real height as they come on screen, so the end moves while the list is scrolled.
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.wheel(0, 20_000);
-          const [cardBox, contentBox] = await Promise.all([lastCard.boundingBox(), content.boundingBox()]);
-          return (
-            !!cardBox &&
-            !!contentBox &&
-            cardBox.y >= contentBox.y &&
-            cardBox.y + cardBox.height <= contentBox.y + contentBox.height
-          );
-        },
-        { timeout: 30_000, interval: 200 },
-      )
-      .toBe(true);
+    // The cards still in the page near the end are the list's last ones, in order.
+    const drawnCodes = await shownPage(page)
+      .locator('.product-card .card-row[data-field="PROD_CODE"] .row-value')
+      .evaluateAll((values) => values.map((value) => value.textContent?.replace(/^:\s*/, '') ?? ''));
+    expect(drawnCodes.length).toBeLessThan(parts.length);
+    expect(drawnCodes).toEqual(parts.slice(-drawnCodes.length).map((part) => part.PROD_CODE));
+
+    const firstCard = shownPage(page).locator('.product-card[aria-posinset="1"]');
+    await scrollUntilInView(page, firstCard, -20_000);
+    expect(await firstCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
+      `:\u00a0\u00a0${parts[0]?.PROD_CODE}`,
+    );
   });
 });

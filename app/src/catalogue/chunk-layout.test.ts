@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { chunkHeights, chunkSizes, chunksOverlapping, FIRST_GUESS_ITEM_HEIGHT, NO_CHUNKS } from './chunk-layout';
+
+describe('chunk layout', () => {
+  it('splits a list into chunks with the remainder last', () => {
+    expect(chunkSizes(0, 5)).toEqual([]);
+    expect(chunkSizes(5, 5)).toEqual([5]);
+    expect(chunkSizes(12, 5)).toEqual([5, 5, 2]);
+  });
+
+  it('estimates a chunk never drawn from the items measured so far', () => {
+    expect(chunkHeights([5, 2], [])).toEqual([5 * FIRST_GUESS_ITEM_HEIGHT, 2 * FIRST_GUESS_ITEM_HEIGHT]);
+    // 5 + 5 items measured at 2000 px in all: 200 px an item.
+    expect(chunkHeights([5, 5, 5, 2], [900, undefined, 1100])).toEqual([900, 1000, 1100, 400]);
+  });
+
+  it.each([
+    ['the top of the list', 0, 150, { first: 0, last: 1 }],
+    ['a band inside one chunk', 110, 190, { first: 1, last: 1 }],
+    ['a band that ends where a chunk begins', 0, 100, { first: 0, last: 1 }],
+    ['a band that begins where a chunk ends', 100, 150, { first: 1, last: 1 }],
+    ['the bottom of the list', 250, 400, { first: 2, last: 2 }],
+    ['a band below the end', 900, 1000, { first: 2, last: 2 }],
+    ['a band above the start', -500, -100, { first: 0, last: 0 }],
+  ])('draws the chunks overlapping %s', (_case, top, bottom, expected) => {
+    expect(chunksOverlapping([100, 100, 100], top, bottom)).toEqual(expected);
+  });
+
+  it('draws nothing of an empty list', () => {
+    expect(chunksOverlapping([], 0, 500)).toEqual(NO_CHUNKS);
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * The arithmetic of a long list drawn in chunks: only the chunks near the visible part of the list
+ * hold their items; every other chunk is an empty block of the height it had when last drawn, or
+ * of an estimate while it has never been drawn. A phone then lays out, paints and keeps in memory a
+ * few dozen cards however long the list is, while the scroll bar still spans the whole of it.
+ */
+
+/** Items per chunk: small enough that drawing one is quick on a slow phone, large enough to be few. */
+export const CHUNK_SIZE = 5;
+
+/** An item's height before any item has been measured; roughly a product card with a dozen rows. */
+export const FIRST_GUESS_ITEM_HEIGHT = 480;
+
+/** The chunks drawn, first and last inclusive; `last` below `first` draws none. */
+export interface ChunkRange {
+  first: number;
+  last: number;
+}
+
+export const NO_CHUNKS: ChunkRange = { first: 0, last: -1 };
+
+/** How many items each chunk of a list of `count` items holds; the last may hold fewer. */
+export function chunkSizes(count: number, size = CHUNK_SIZE): number[] {
+  const sizes: number[] = [];
+  for (let start = 0; start < count; start += size) sizes.push(Math.min(size, count - start));
+  return sizes;
+}
+
+/**
+ * Every chunk's height: the measured one where there is one, otherwise its item count times the
+ * average measured item height, so the estimate gets better as the list is scrolled.
+ */
+export function chunkHeights(sizes: readonly number[], measured: readonly (number | undefined)[]): number[] {
+  let measuredHeight = 0;
+  let measuredItems = 0;
+  sizes.forEach((size, chunk) => {
+    const height = measured[chunk];
+    if (height === undefined) return;
+    measuredHeight += height;
+    measuredItems += size;
+  });
+  const itemHeight = measuredItems > 0 ? measuredHeight / measuredItems : FIRST_GUESS_ITEM_HEIGHT;
+  return sizes.map((size, chunk) => measured[chunk] ?? size * itemHeight);
+}
+
+/** The chunks that overlap the band from `top` to `bottom`, both measured from the top of the list. */
+export function chunksOverlapping(heights: readonly number[], top: number, bottom: number): ChunkRange {
+  if (heights.length === 0 || bottom < top) return NO_CHUNKS;
+  let first = -1;
+  let last = -1;
+  let start = 0;
+  for (let chunk = 0; chunk < heights.length; chunk += 1) {
+    const end = start + (heights[chunk] ?? 0);
+    // Chunks are half-open, [start, end): one that ends where the band begins is outside it.
+    if (end > top && start <= bottom) {
+      if (first < 0) first = chunk;
+      last = chunk;
+    }
+    if (start > bottom) break;
+    start = end;
+  }
+  // A band past either end of the list still draws the chunk at that end, never nothing.
+  if (first < 0) return top >= start ? { first: heights.length - 1, last: heights.length - 1 } : { first: 0, last: 0 };
+  return { first, last };
+}
+
+export function sameRange(a: ChunkRange, b: ChunkRange): boolean {
+  return a.first === b.first && a.last === b.last;
+}
