@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOADING_LIMIT_MS, OverlayLoadingService, type LoadingKit } from './loading-service';
 
-/** A kit whose overlays take 100 ms to create and 200 ms to show, and remove themselves at their limit. */
-function slowKit() {
+/** A kit whose overlays take 100 ms to create and `showMs` to show; it may fail its first create. */
+function slowKit({ showMs = 200, failFirst = false } = {}) {
   const overlays: Array<{ shown: boolean; gone: boolean }> = [];
+  let failing = failFirst;
   const kit: LoadingKit = {
-    create: (options) =>
-      new Promise((resolve) =>
+    create: () =>
+      new Promise((resolve, reject) =>
         setTimeout(() => {
+          if (failing) {
+            failing = false;
+            return reject(new Error('no overlay'));
+          }
           const state = { shown: false, gone: false };
           overlays.push(state);
           let gone!: () => void;
@@ -21,9 +26,8 @@ function slowKit() {
               new Promise<void>((done) =>
                 setTimeout(() => {
                   state.shown = true;
-                  setTimeout(remove, options.duration);
                   done();
-                }, 200),
+                }, showMs),
               ),
             dismiss: remove,
             onDidDismiss: () => didDismiss,
@@ -100,6 +104,38 @@ describe('LoadingService', () => {
     void loading.present();
     await vi.advanceTimersByTimeAsync(300);
     expect(overlays).toHaveLength(2);
+    expect(visible()).toBe(1);
+  });
+
+  it('counts the time limit from the latest present of a shared overlay', async () => {
+    const { kit, visible } = slowKit();
+    const loading = new OverlayLoadingService(kit);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(4000);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS - 100);
+    expect(visible()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(visible()).toBe(0);
+  });
+
+  it('removes an overlay whose limit passed while it was being shown', async () => {
+    const { kit, overlays, visible } = slowKit({ showMs: LOADING_LIMIT_MS });
+    const loading = new OverlayLoadingService(kit);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS + 100);
+    expect(overlays[0]).toEqual({ shown: true, gone: true });
+    expect(visible()).toBe(0);
+  });
+
+  it('shows an overlay again after the kit failed to make one', async () => {
+    const { kit, overlays, visible } = slowKit({ failFirst: true });
+    const loading = new OverlayLoadingService(kit);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlays).toHaveLength(0);
+    void loading.present();
+    await vi.advanceTimersByTimeAsync(300);
     expect(visible()).toBe(1);
   });
 

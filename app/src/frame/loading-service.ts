@@ -10,7 +10,7 @@ export interface LoadingOverlay {
 
 /** The UI kit's loading overlays, as the service needs them. */
 export interface LoadingKit {
-  create(options: { spinner: 'bubbles'; message: string; duration: number }): Promise<LoadingOverlay>;
+  create(options: { spinner: 'bubbles'; message: string }): Promise<LoadingOverlay>;
 }
 
 export const LOADING_LIMIT_MS = 5000;
@@ -18,6 +18,9 @@ export const LOADING_LIMIT_MS = 5000;
 interface ActiveOverlay {
   overlay?: LoadingOverlay;
   shown: boolean;
+  /** Its time limit has passed; removed the moment it has been shown if it is not yet. */
+  expired: boolean;
+  limit?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -28,7 +31,9 @@ interface ActiveOverlay {
  *
  * A present while an overlay is on its way or on screen shares that overlay instead of stacking a
  * second one: the UI kit hides the page from screen readers while overlays are up, and overlays
- * that come and go across each other can leave the page hidden after the last one has gone.
+ * that come and go across each other can leave the page hidden after the last one has gone. The
+ * shared overlay stays up to its time limit counted from the latest present, so each present
+ * still gets its full time.
  */
 export class OverlayLoadingService implements LoadingService {
   isLoading = false;
@@ -38,15 +43,25 @@ export class OverlayLoadingService implements LoadingService {
 
   async present(): Promise<void> {
     this.isLoading = true;
-    if (this.active) return;
-    const active: ActiveOverlay = { shown: false };
+    if (this.active) {
+      this.startLimit(this.active);
+      return;
+    }
+    const active: ActiveOverlay = { shown: false, expired: false };
     this.active = active;
-    const overlay = await this.kit.create({ spinner: 'bubbles', message: MSG_PLEASE_WAIT, duration: LOADING_LIMIT_MS });
-    active.overlay = overlay;
-    void overlay.onDidDismiss().then(() => this.forget(active));
-    await overlay.present();
+    this.startLimit(active);
+    try {
+      const overlay = await this.kit.create({ spinner: 'bubbles', message: MSG_PLEASE_WAIT });
+      active.overlay = overlay;
+      void overlay.onDidDismiss().then(() => this.forget(active));
+      await overlay.present();
+    } catch {
+      // No overlay came up; the next present tries afresh.
+      this.forget(active);
+      return;
+    }
     active.shown = true;
-    if (!this.isLoading) await this.close(active);
+    if (!this.isLoading || active.expired) await this.close(active);
   }
 
   async dismiss(): Promise<void> {
@@ -55,12 +70,21 @@ export class OverlayLoadingService implements LoadingService {
     if (this.active?.shown) await this.close(this.active);
   }
 
+  private startLimit(active: ActiveOverlay): void {
+    clearTimeout(active.limit);
+    active.limit = setTimeout(() => {
+      active.expired = true;
+      if (active.shown) void this.close(active);
+    }, LOADING_LIMIT_MS);
+  }
+
   private async close(active: ActiveOverlay): Promise<void> {
     this.forget(active);
     await active.overlay?.dismiss().catch(() => undefined);
   }
 
   private forget(active: ActiveOverlay): void {
+    clearTimeout(active.limit);
     if (this.active === active) this.active = undefined;
   }
 }

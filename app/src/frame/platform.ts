@@ -49,8 +49,9 @@ export function createDevice(): Device {
         : Promise.resolve(),
     async styleStatusBar(color) {
       if (!native) return;
-      await StatusBar.setBackgroundColor({ color });
-      await StatusBar.setStyle({ style: Style.Dark });
+      // Independent of each other: newer Android versions draw the app behind the status bar and
+      // may turn down a background colour; the white text must still be set there.
+      await Promise.allSettled([StatusBar.setBackgroundColor({ color }), StatusBar.setStyle({ style: Style.Dark })]);
     },
     async hideSplash() {
       if (native) await SplashScreen.hide();
