@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, type DemoPart } from './catalogue.js';
+import type { ImportPart } from '../src/db/catalogue-import.js';
+import { demoCatalogue } from './catalogue.js';
 
 const catalogue = demoCatalogue();
 const { manufacturers, segments, categories, vehicles, parts } = catalogue;
 const vehicleById = new Map(vehicles.map((v) => [v.id, v]));
 
-const fitted = (part: DemoPart) =>
+const fitted = (part: ImportPart) =>
   part.vehicleIds.map((id) => {
     const vehicle = vehicleById.get(id);
     if (!vehicle) throw new Error(`part ${part.code} fits unknown vehicle ${id}`);
@@ -110,7 +111,7 @@ describe('demo catalogue', () => {
   });
 
   // The fields each product line fills; every other measurement stays empty (a lone blank is kept on purpose).
-  const measured: Record<number, readonly (keyof DemoPart)[]> = {
+  const measured: Record<number, readonly (keyof ImportPart)[]> = {
     41: ['dia', 'noOfTeeth', 'spline', 'noOfSpring'],
     42: ['dia', 'type'],
     43: ['cupOd', 'tl', 'grooveDistance', 'newId'],
@@ -148,7 +149,7 @@ describe('demo catalogue', () => {
       }
     }
     // Apart from the few deliberately empty cards, the main measurement is there.
-    const main = fields[0] as keyof DemoPart;
+    const main = fields[0] as keyof ImportPart;
     expect(own.filter((p) => p[main] !== '').length).toBeGreaterThan(own.length * 0.9);
   });
 

@@ -1,56 +1,15 @@
 // The demo catalogue: a fictional aftermarket parts maker's product range, built the same on every run so that
 // seeded databases, pictures and end-to-end journeys can rely on exact ids, codes and counts.
 
-export interface DemoManufacturer {
-  id: number;
-  name: string;
-  picture: string;
-}
-export interface DemoSegment {
-  id: number;
-  description: string;
-  picture: string;
-}
-export interface DemoCategory {
-  id: number;
-  description: string;
-  picture: string;
-}
-export interface DemoVehicle {
-  id: number;
-  manufacturerId: number;
-  segmentId: number;
-  name: string;
-}
-export interface DemoPart {
-  categoryId: number;
-  code: string;
-  header: string;
-  cupOd: string;
-  tl: string;
-  grooveDistance: string;
-  type: string;
-  size: string;
-  length: string;
-  newId: string;
-  oePartNo: string;
-  noOfTeeth: string;
-  dia: string;
-  spline: string;
-  noOfSpring: string;
-  cy: string;
-  pieces: string;
-  mrp: string;
-  picture: string; // "" when absent
-  vehicleIds: number[];
-}
-export interface DemoCatalogue {
-  manufacturers: DemoManufacturer[];
-  segments: DemoSegment[];
-  categories: DemoCategory[];
-  vehicles: DemoVehicle[];
-  parts: DemoPart[];
-}
+import {
+  EMPTY_PART_DETAILS,
+  type CatalogueImport,
+  type ImportCategory,
+  type ImportManufacturer,
+  type ImportPart,
+  type ImportSegment,
+  type ImportVehicle,
+} from '../src/db/catalogue-import.js';
 
 const SEED = 0x4b564f31;
 
@@ -723,51 +682,30 @@ function sample<T>(rng: Rng, items: readonly T[], count: number): T[] {
   return out;
 }
 
-function emptyPart(categoryId: number): DemoPart {
-  return {
-    categoryId,
-    code: '',
-    header: '',
-    cupOd: '',
-    tl: '',
-    grooveDistance: '',
-    type: '',
-    size: '',
-    length: '',
-    newId: '',
-    oePartNo: '',
-    noOfTeeth: '',
-    dia: '',
-    spline: '',
-    noOfSpring: '',
-    cy: '',
-    pieces: '',
-    mrp: '',
-    picture: '',
-    vehicleIds: [],
-  };
+function emptyPart(categoryId: number): ImportPart {
+  return { ...EMPTY_PART_DETAILS, categoryId, code: '', vehicleIds: [] };
 }
 
-export function demoCatalogue(): DemoCatalogue {
+export function demoCatalogue(): CatalogueImport {
   const rng = mulberry32(SEED);
 
-  const manufacturers: DemoManufacturer[] = MAKERS.map((maker, index) => ({
+  const manufacturers: ImportManufacturer[] = MAKERS.map((maker, index) => ({
     id: index + 1,
     name: maker.name,
     picture: `pictures/makers/${slugOf(maker.name)}.png`,
   }));
-  const segments: DemoSegment[] = SEGMENTS.map((s) => ({
+  const segments: ImportSegment[] = SEGMENTS.map((s) => ({
     id: s.id,
     description: s.description,
     picture: `pictures/segments/${s.slug}.png`,
   }));
-  const categories: DemoCategory[] = CATEGORIES.map((c) => ({
+  const categories: ImportCategory[] = CATEGORIES.map((c) => ({
     id: c.id,
     description: c.description,
     picture: `pictures/categories/${c.slug}.png`,
   }));
 
-  const vehicles: DemoVehicle[] = [];
+  const vehicles: ImportVehicle[] = [];
   MAKERS.forEach((maker, index) => {
     for (const [segmentId, name] of maker.vehicles) {
       vehicles.push({
@@ -781,7 +719,7 @@ export function demoCatalogue(): DemoCatalogue {
 
   const carries = (manufacturerId: number, category: CategoryPlan, segmentId: number): boolean =>
     category.segments.includes(segmentId) && !(MAKERS[manufacturerId - 1]?.skips ?? []).includes(category.id);
-  const fitting = (manufacturerId: number, segmentId: number): DemoVehicle[] =>
+  const fitting = (manufacturerId: number, segmentId: number): ImportVehicle[] =>
     vehicles.filter(
       (v) => v.manufacturerId === manufacturerId && v.segmentId === segmentId && !VEHICLES_WITHOUT_PARTS.has(v.name),
     );
@@ -789,7 +727,7 @@ export function demoCatalogue(): DemoCatalogue {
   let missingPictures = 0;
   const nextMissing = (): number => ++missingPictures;
 
-  const parts: DemoPart[] = [];
+  const parts: ImportPart[] = [];
   for (const category of CATEGORIES) {
     let serial = 1000 + int(rng, 0, 400);
     for (const maker of manufacturers) {
@@ -821,7 +759,7 @@ export function demoCatalogue(): DemoCatalogue {
           if (others.length > 0 && chance(rng, 0.1)) {
             fits.push(...sample(rng, others, Math.min(4 - fits.length, int(rng, 1, 2))));
           }
-          const part: DemoPart = {
+          const part: ImportPart = {
             ...emptyPart(category.id),
             ...categoryValues(rng, category.id, segment.id),
             code: partCode(rng, category.codePrefix, serial),
@@ -845,7 +783,7 @@ export function demoCatalogue(): DemoCatalogue {
 
 // A few parts whose every shown field is empty, so the card holds nothing but its picture. They are kept out of
 // the kit categories, whose cards always show the product-name row.
-function blankOutCards(rng: Rng, parts: DemoPart[]): void {
+function blankOutCards(rng: Rng, parts: ImportPart[]): void {
   for (const categoryId of [CAT.clutchPlates, CAT.brakePads, CAT.shockAbsorbers]) {
     const candidates = parts.filter(
       (p) => p.categoryId === categoryId && p.picture.startsWith(`pictures/parts/`) && !p.picture.includes('missing-'),
@@ -856,7 +794,7 @@ function blankOutCards(rng: Rng, parts: DemoPart[]): void {
 }
 
 // A value of one blank is not empty: the card keeps the row and shows the blank.
-function addSingleBlanks(rng: Rng, parts: DemoPart[]): void {
+function addSingleBlanks(rng: Rng, parts: ImportPart[]): void {
   let done = 0;
   while (done < 6) {
     const part = pick(rng, parts);

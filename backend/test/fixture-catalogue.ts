@@ -1,24 +1,4 @@
-import type { CatalogueImport, ImportPart } from '../src/db/catalogue-import.js';
-
-const blankPart: Omit<ImportPart, 'categoryId' | 'code' | 'vehicleIds'> = {
-  header: '',
-  cupOd: '',
-  tl: '',
-  grooveDistance: '',
-  type: '',
-  size: '',
-  length: '',
-  newId: '',
-  oePartNo: '',
-  noOfTeeth: '',
-  dia: '',
-  spline: '',
-  noOfSpring: '',
-  cy: '',
-  pieces: '',
-  mrp: '',
-  picture: '',
-};
+import { EMPTY_PART_DETAILS, type CatalogueImport } from '../src/db/catalogue-import.js';
 
 /**
  * A small catalogue whose import order is not alphabetical and which holds every kind of dead end: a maker without
@@ -53,7 +33,7 @@ export function fixtureCatalogue(): CatalogueImport {
     ],
     parts: [
       {
-        ...blankPart,
+        ...EMPTY_PART_DETAILS,
         categoryId: 44,
         code: 'KT-CK 100',
         header: 'Clutch Kit 3 pc',
@@ -64,10 +44,10 @@ export function fixtureCatalogue(): CatalogueImport {
         // Neither this order nor the ids' order is the vehicles' import order, which MODEL_DESC follows.
         vehicleIds: [10, 20, 11],
       },
-      { ...blankPart, categoryId: 41, code: 'KT-CP 200', dia: '180 mm', noOfTeeth: '22', vehicleIds: [12] },
-      { ...blankPart, categoryId: 44, code: 'KT-CK 300', tl: ' ', vehicleIds: [10] },
-      { ...blankPart, categoryId: 46, code: 'KT-BS 400', vehicleIds: [] },
-      { ...blankPart, categoryId: 41, code: 'KT-CP 500', spline: '24', vehicleIds: [10] },
+      { ...EMPTY_PART_DETAILS, categoryId: 41, code: 'KT-CP 200', dia: '180 mm', noOfTeeth: '22', vehicleIds: [12] },
+      { ...EMPTY_PART_DETAILS, categoryId: 44, code: 'KT-CK 300', tl: ' ', vehicleIds: [10] },
+      { ...EMPTY_PART_DETAILS, categoryId: 46, code: 'KT-BS 400', vehicleIds: [] },
+      { ...EMPTY_PART_DETAILS, categoryId: 41, code: 'KT-CP 500', spline: '24', vehicleIds: [10] },
     ],
   };
 }

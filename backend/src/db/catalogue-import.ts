@@ -49,9 +49,31 @@ export interface ImportPart {
   cy: string;
   pieces: string;
   mrp: string;
+  /** "" when the part has no picture. */
   picture: string;
   vehicleIds: number[];
 }
+
+/** A part's details all empty: the start of a part that fills in only the fields it has. */
+export const EMPTY_PART_DETAILS: Readonly<Omit<ImportPart, 'categoryId' | 'code' | 'vehicleIds'>> = {
+  header: '',
+  cupOd: '',
+  tl: '',
+  grooveDistance: '',
+  type: '',
+  size: '',
+  length: '',
+  newId: '',
+  oePartNo: '',
+  noOfTeeth: '',
+  dia: '',
+  spline: '',
+  noOfSpring: '',
+  cy: '',
+  pieces: '',
+  mrp: '',
+  picture: '',
+};
 
 /** A whole catalogue of one scope; every array is in the order the lists show it. */
 export interface CatalogueImport {
