@@ -5,8 +5,12 @@
  * few dozen cards however long the list is, while the scroll bar still spans the whole of it.
  */
 
-/** Items per chunk: small enough that drawing one is quick on a slow phone, large enough to be few. */
-export const CHUNK_SIZE = 5;
+/**
+ * Items per chunk. Every chunk that comes into reach costs one longer frame, so fewer, larger chunks
+ * scroll more smoothly, up to where drawing one chunk takes too long: measured on the 542-card list
+ * with the CPU slowed fourfold, 5 gave about twice the long frames of 10, and 16 longer ones.
+ */
+export const CHUNK_SIZE = 10;
 
 /** An item's height before any item has been measured; roughly a product card with a dozen rows. */
 export const FIRST_GUESS_ITEM_HEIGHT = 480;
