@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -25,7 +25,14 @@ export interface Config {
   /** Pictures and documents, served under `/kvo/`. */
   mediaDir: string;
   logLevel: LogLevel;
+  /** Sign-in attempts from one address. */
   loginRateLimit: RateLimit;
+  /** Sign-in attempts for one user name, from anywhere. */
+  loginAccountRateLimit: RateLimit;
+  /** Training access checks from one address. */
+  trainingAccessRateLimit: RateLimit;
+  /** Event-loop lag past which requests are refused with 503 at once; 0 never refuses. */
+  maxEventLoopDelayMs: number;
 }
 
 /** Origins of the app inside the native shells; always allowed. */
@@ -94,6 +101,43 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const accountMax = integerSetting(
+    value('LOGIN_ACCOUNT_RATE_LIMIT'),
+    20,
+    'LOGIN_ACCOUNT_RATE_LIMIT',
+    1,
+    1_000_000,
+    problems,
+  );
+  const trainingMax = integerSetting(
+    value('TRAINING_ACCESS_RATE_LIMIT'),
+    60,
+    'TRAINING_ACCESS_RATE_LIMIT',
+    1,
+    1_000_000,
+    problems,
+  );
+  const maxEventLoopDelayMs = integerSetting(
+    value('MAX_EVENT_LOOP_DELAY'),
+    200,
+    'MAX_EVENT_LOOP_DELAY',
+    0,
+    60_000,
+    problems,
+  );
+
+  // Everything under MEDIA_DIR and APP_DIR is served to anyone: the database must not be among it.
+  for (const [name, served] of [
+    ['MEDIA_DIR', mediaDir],
+    ['APP_DIR', appDir],
+  ] as const) {
+    if (isInside(realPath(dataDir), realPath(served))) {
+      problems.push(
+        `DATA_DIR (${dataDir}) lies inside ${name} (${served}), which is served to anyone: ` +
+          'the database could be downloaded. Choose a DATA_DIR outside it.',
+      );
+    }
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -107,6 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     logLevel: logLevel as LogLevel,
     loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+    loginAccountRateLimit: { max: accountMax, timeWindowMs: 15 * 60_000 },
+    trainingAccessRateLimit: { max: trainingMax, timeWindowMs: 60_000 },
+    maxEventLoopDelayMs,
   };
 }
 
@@ -125,6 +172,22 @@ function integerSetting(
     return fallback;
   }
   return parsed;
+}
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+/** The path with its links resolved, as far as it exists (the data folder may not exist before the first start). */
+function realPath(path: string): string {
+  let existing = path;
+  while (!existsSync(existing)) {
+    const parent = dirname(existing);
+    if (parent === existing) return path;
+    existing = parent;
+  }
+  return join(realpathSync(existing), relative(existing, path));
 }
 
 function serverBaseProblem(base: string): string | undefined {

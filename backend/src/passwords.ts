@@ -15,17 +15,27 @@ export function hashPassword(password: string): PasswordHash {
   return { salt, hash: scryptSync(password, salt, KEY_BYTES, OPTIONS) };
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const candidate = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, stored.salt, KEY_BYTES, OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
   });
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const candidate = await scryptAsync(password, stored.salt);
   return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
 }
 
-let decoyHash: PasswordHash | undefined;
+let decoyHash: Promise<PasswordHash> | undefined;
 
-/** Checked against when the user is unknown, so that a refusal takes as long either way. */
-export function unknownUserHash(): PasswordHash {
-  decoyHash ??= hashPassword(randomBytes(12).toString('hex'));
+/**
+ * Checked against when the user is unknown, so that a refusal takes as long either way. Made once, off the
+ * event loop; the server asks for it at start so that the first unknown sign-in does not wait for it.
+ */
+export function unknownUserHash(): Promise<PasswordHash> {
+  decoyHash ??= (async () => {
+    const salt = randomBytes(SALT_BYTES);
+    return { salt, hash: await scryptAsync(randomBytes(12).toString('hex'), salt) };
+  })();
   return decoyHash;
 }
