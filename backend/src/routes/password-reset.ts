@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
-import { scopeArgs, textArg } from './query.js';
+import { queryArgs, SCOPE_ARGS } from './query.js';
 import { limitByAddressAndMobile } from './reset-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
@@ -10,6 +10,9 @@ export const NOT_REGISTERED = 'Mobile number is not registered';
 
 /** What the audit keeps of a number nobody has: enough to see what was tried, never an unbounded text. */
 const AUDITED_MOBILE_LENGTH = 32;
+
+const CHECK_ARGS = queryArgs({ ...SCOPE_ARGS, mobile: 'text' });
+const UPDATE_ARGS = queryArgs({ ...SCOPE_ARGS, new_pwd: 'text', mobile: 'text' });
 
 /** A refusal the app must not read as an answer about the number. */
 class ResetOffError extends Error {
@@ -38,18 +41,16 @@ export function passwordResetRoutes(
     perMobile: 'Too many password resets for this mobile number',
   });
 
-  app.get('/forgot-select.php', { onRequest: checkLimit }, async (request) => {
-    scopeArgs(request);
-    const mobile = textArg(request, 'mobile').trim();
+  app.get('/forgot-select.php', { schema: CHECK_ARGS.schema, onRequest: checkLimit }, async (request) => {
+    const mobile = CHECK_ARGS.read(request).mobile.trim();
     // The app takes any answer but "SUCCESS" to mean an unknown number; when nobody may reset, it is neither.
     if (config.passwordReset === 'off') throw new ResetOffError();
     return { STATUS: mobile !== '' && users.findByMobile(mobile) ? 'SUCCESS' : NOT_REGISTERED };
   });
 
-  app.get('/forgot-update.php', { onRequest: updateLimit }, async (request) => {
-    scopeArgs(request);
-    const password = textArg(request, 'new_pwd');
-    const mobile = textArg(request, 'mobile').trim();
+  app.get('/forgot-update.php', { schema: UPDATE_ARGS.schema, onRequest: updateLimit }, async (request) => {
+    const { new_pwd: password, mobile: typed } = UPDATE_ARGS.read(request);
+    const mobile = typed.trim();
     const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
     if (config.passwordReset === 'off') {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RegistrationLists } from '../db/registration-lists.js';
 import type { Registration, RegistrationRefusal, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
-import { textArg } from './query.js';
+import { queryArgs } from './query.js';
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_CITY_LENGTH = 100;
@@ -14,6 +14,17 @@ export const MAX_EMAIL_LENGTH = 254;
  */
 const EMAIL_SHAPE =
   /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
+
+const REGISTER_ARGS = queryArgs({
+  name: 'text',
+  mobile: 'text',
+  email: 'text',
+  user_type: 'text',
+  country: 'text',
+  state: 'text',
+  city: 'text',
+  rpassword: 'text',
+});
 
 export const REFUSED: Record<RegistrationRefusal, string> = {
   userType: 'User type is not one of the list',
@@ -35,17 +46,17 @@ export function registrationRoutes(app: FastifyInstance, users: UserRepository, 
     REG_STATE: lists.states().map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
   }));
 
-  app.get('/register.php', async (request) => {
-    const read = (key: string) => textArg(request, key);
+  app.get('/register.php', { schema: REGISTER_ARGS.schema }, async (request) => {
+    const args = REGISTER_ARGS.read(request);
     const form = checkRegistration({
-      name: read('name'),
-      mobile: read('mobile'),
-      email: read('email'),
-      userType: read('user_type'),
-      country: read('country'),
-      state: read('state'),
-      city: read('city'),
-      password: read('rpassword'),
+      name: args.name,
+      mobile: args.mobile,
+      email: args.email,
+      userType: args.user_type,
+      country: args.country,
+      state: args.state,
+      city: args.city,
+      password: args.rpassword,
     });
     if ('problem' in form) return { STATUS: form.problem };
 
