@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -13,6 +12,7 @@ import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { queryErrorMessage } from './routes/query.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -54,6 +54,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const catalogue = createCatalogueRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = queryErrorMessage(error, request);
+    if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
@@ -62,15 +64,13 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     return reply.code(500).send({ error: 'Internal error' });
   });
 
-  const appIndex = join(config.appDir, 'index.html');
-  const appBuilt = existsSync(appIndex);
+  // Read once: a rebuilt app is served after a restart, as its new scripts are.
+  const appIndex = readAppIndex(config.appDir);
+  const appBuilt = appIndex !== undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (appBuilt && isPageRequest(request)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(await readFile(appIndex));
+    if (appIndex !== undefined && isPageRequest(request)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
@@ -121,4 +121,14 @@ function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
   if (path === '/kvo' || path.startsWith('/kvo/')) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app's index.html, or undefined when the app is not built. */
+function readAppIndex(appDir: string): Buffer | undefined {
+  try {
+    return readFileSync(join(appDir, 'index.html'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
