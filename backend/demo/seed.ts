@@ -1,7 +1,9 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
+import { createContactRepository } from '../src/db/contact.js';
 import type { Db } from '../src/db/database.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
+import { demoContacts } from './contacts.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -33,6 +35,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export interface SeedSummary extends ImportSummary {
   users: number;
+  contacts: number;
 }
 
 /**
@@ -45,6 +48,7 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    return { ...summary, users: DEMO_USERS.length };
+    const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    return { ...summary, users: DEMO_USERS.length, contacts: directory.contacts };
   })();
 }

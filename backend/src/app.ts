@@ -7,11 +7,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createEnquiryRepository } from './db/enquiries.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { contactRoutes } from './routes/contact.js';
 import { queryErrorMessage } from './routes/query.js';
 
 export interface AppOptions {
@@ -52,6 +55,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const contacts = createContactRepository(database);
+  const enquiries = createEnquiryRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -83,6 +88,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
     },
     { prefix: API_PREFIX },
   );

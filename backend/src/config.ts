@@ -26,6 +26,8 @@ export interface Config {
   mediaDir: string;
   logLevel: LogLevel;
   loginRateLimit: RateLimit;
+  /** Enquiries accepted from one address per hour. */
+  enquiryRateLimit: RateLimit;
 }
 
 /** Origins of the app inside the native shells; always allowed. */
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -107,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     logLevel: logLevel as LogLevel,
     loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+    enquiryRateLimit: { max: enquiryMax, timeWindowMs: 3_600_000 },
   };
 }
 
