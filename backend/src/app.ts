@@ -10,12 +10,15 @@ import { createCatalogueRepository } from './db/catalogue.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createEnquiryRepository } from './db/enquiries.js';
+import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { contactRoutes } from './routes/contact.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
+import { registrationRoutes } from './routes/registration.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -57,6 +60,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const catalogue = createCatalogueRepository(database);
   const contacts = createContactRepository(database);
   const enquiries = createEnquiryRepository(database);
+  const registrationLists = createRegistrationLists(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -89,6 +93,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
+      registrationRoutes(api, users, registrationLists);
+      passwordResetRoutes(api, users, config);
     },
     { prefix: API_PREFIX },
   );

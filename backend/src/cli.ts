@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
+import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
@@ -12,6 +13,7 @@ Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
 ${ENQUIRIES_USAGE}
+${USER_COMMANDS_USAGE}
   --help      show this text
 
 Settings, from the environment:
@@ -26,6 +28,7 @@ Settings, from the environment:
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
   ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
+  PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
 `;
 
 function seedDemoCommand(config: Config): void {
@@ -58,6 +61,7 @@ async function main(args: string[]): Promise<number> {
     enquiriesCommand(loadConfig(), options, process.stdout);
     return 0;
   }
+  if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;
