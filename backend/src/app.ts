@@ -8,11 +8,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
+import { registrationRoutes } from './routes/registration.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -52,6 +55,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const registrationLists = createRegistrationLists(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -83,6 +87,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      registrationRoutes(api, users, registrationLists);
+      passwordResetRoutes(api, users, config);
     },
     { prefix: API_PREFIX },
   );

@@ -16,6 +16,7 @@ describe('configuration', () => {
       serverBase: undefined,
       corsOrigins: NATIVE_ORIGINS,
       logLevel: 'info',
+      passwordReset: 'open',
     });
     expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
   });
@@ -29,6 +30,7 @@ describe('configuration', () => {
       CORS_ORIGINS: 'https://a.example.com, http://b.example.com:8080/,ionic://localhost',
       LOG_LEVEL: 'WARN',
       LOGIN_RATE_LIMIT: '25',
+      PASSWORD_RESET: 'Off',
     });
     expect(config).toMatchObject({
       port: 18100,
@@ -37,6 +39,7 @@ describe('configuration', () => {
       serverBase: 'https://parts.example.com/kvo/',
       logLevel: 'warn',
       loginRateLimit: { max: 25, timeWindowMs: 60_000 },
+      passwordReset: 'off',
     });
     expect(config.corsOrigins).toEqual([
       ...NATIVE_ORIGINS,
@@ -59,6 +62,7 @@ describe('configuration', () => {
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_RATE_LIMIT', '-1'],
     ['DEMO_PASSWORD', ''],
+    ['PASSWORD_RESET', 'sometimes'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
