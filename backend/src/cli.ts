@@ -23,6 +23,8 @@ Settings, from the environment:
   MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the sign-in limit then counts the forwarded client (off)
 `;
 
 function seedDemoCommand(config: Config): void {

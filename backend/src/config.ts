@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +27,14 @@ export interface Config {
   mediaDir: string;
   logLevel: LogLevel;
   loginRateLimit: RateLimit;
+  /**
+   * Which proxies in front of the server are believed when they name the client (X-Forwarded-For): none, every
+   * one, the nearest so many, or those at these addresses. The sign-in limit counts the client so found.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 /** Origins of the app inside the native shells; always allowed. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -95,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
 
+  const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -107,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     logLevel: logLevel as LogLevel,
     loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+    trustProxy,
   };
 }
 
@@ -125,6 +136,33 @@ function integerSetting(
     return fallback;
   }
   return parsed;
+}
+
+// The names the proxy address matcher knows for whole ranges of private addresses.
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxySetting(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return integerSetting(raw, 0, 'TRUST_PROXY', 1, 100, problems);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !ADDRESS_RANGES.includes(entry) && !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    problems.push(
+      'TRUST_PROXY must be false, true, a number of proxies, or addresses and ranges of the proxies ' +
+        `(such as 10.0.0.1, 10.0.0.0/8, loopback), comma separated (got "${bad}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function serverBaseProblem(base: string): string | undefined {
