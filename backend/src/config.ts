@@ -10,6 +10,15 @@ export interface RateLimit {
   timeWindowMs: number;
 }
 
+/** Limits on one endpoint, counted by the client's address and by the mobile number asked for. */
+export interface AddressAndMobileLimits {
+  perAddress: RateLimit;
+  perMobile: RateLimit;
+}
+
+/** `open`: anyone who knows a registered mobile number may set its password; `off`: nobody may. */
+export type PasswordResetMode = 'open' | 'off';
+
 export interface Config {
   port: number;
   host: string;
@@ -32,9 +41,24 @@ export interface Config {
    * one, the nearest so many, or those at these addresses. The sign-in limit counts the client so found.
    */
   trustProxy: TrustProxy;
+  passwordReset: PasswordResetMode;
+  /** The existence check of a mobile number and the password change by mobile number. */
+  resetRateLimits: { check: AddressAndMobileLimits; update: AddressAndMobileLimits };
 }
 
 export type TrustProxy = boolean | number | string[];
+
+const MINUTE_MS = 60_000;
+
+/** Enough for a user who mistypes a few times, too few to walk through the numbers or to keep taking one over. */
+const RESET_RATE_LIMITS: Config['resetRateLimits'] = {
+  check: {
+    perAddress: { max: 30, timeWindowMs: 15 * MINUTE_MS },
+    perMobile: { max: 10, timeWindowMs: 15 * MINUTE_MS },
+  },
+  update: { perAddress: { max: 5, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
+};
+const PASSWORD_RESET_MODES: readonly PasswordResetMode[] = ['open', 'off'];
 
 /** Origins of the app inside the native shells; always allowed. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -105,6 +129,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
+  const passwordReset = (value('PASSWORD_RESET') ?? 'open').toLowerCase();
+  if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
+    problems.push(`PASSWORD_RESET must be open or off (got "${passwordReset}")`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -116,7 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir,
     mediaDir,
     logLevel: logLevel as LogLevel,
-    loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+    loginRateLimit: { max: loginMax, timeWindowMs: MINUTE_MS },
+    passwordReset: passwordReset as PasswordResetMode,
+    resetRateLimits: RESET_RATE_LIMITS,
     trustProxy,
   };
 }

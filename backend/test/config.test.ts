@@ -17,6 +17,7 @@ describe('configuration', () => {
       corsOrigins: NATIVE_ORIGINS,
       logLevel: 'info',
       trustProxy: false,
+      passwordReset: 'open',
     });
     expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
   });
@@ -30,6 +31,7 @@ describe('configuration', () => {
       CORS_ORIGINS: 'https://a.example.com, http://b.example.com:8080/,ionic://localhost',
       LOG_LEVEL: 'WARN',
       LOGIN_RATE_LIMIT: '25',
+      PASSWORD_RESET: 'Off',
     });
     expect(config).toMatchObject({
       port: 18100,
@@ -38,6 +40,7 @@ describe('configuration', () => {
       serverBase: 'https://parts.example.com/kvo/',
       logLevel: 'warn',
       loginRateLimit: { max: 25, timeWindowMs: 60_000 },
+      passwordReset: 'off',
     });
     expect(config.corsOrigins).toEqual([
       ...NATIVE_ORIGINS,
@@ -75,6 +78,7 @@ describe('configuration', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
     ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['PASSWORD_RESET', 'sometimes'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
