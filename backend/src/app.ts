@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -19,6 +20,7 @@ import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
+import { securityHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -48,11 +50,14 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
     },
   });
+
+  void app.register(helmet, securityHeaders(config));
 
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
@@ -143,4 +148,9 @@ function readAppIndex(appDir: string): Buffer | undefined {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+/** Fastify's form of the setting: a hop count believes the nearest so many proxies. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

@@ -28,6 +28,8 @@ Settings, from the environment:
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
   ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the rate limits then count the forwarded client (off)
   PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
 `;
 
