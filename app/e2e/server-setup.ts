@@ -9,8 +9,16 @@ declare module 'vitest' {
 
 /** Starts the real server on a free port with a fresh database, for the whole run. */
 export default async function setup(project: TestProject) {
-  // Journeys sign in more often than the limit allows one address.
-  const server = await startServer({ env: { LOGIN_RATE_LIMIT: '1000' } });
+  const server = await startServer({
+    env: {
+      // The journeys sign in and open home many times a minute from one address.
+      LOGIN_RATE_LIMIT: '1000',
+      LOGIN_ACCOUNT_RATE_LIMIT: '1000',
+      TRAINING_ACCESS_RATE_LIMIT: '1000',
+      // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
+      MAX_EVENT_LOOP_DELAY: '0',
+    },
+  });
   project.provide('baseURL', server.baseURL);
   return () => server.stop();
 }
