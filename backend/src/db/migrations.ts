@@ -214,20 +214,6 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 8,
-    name: 'rate limit counts',
-    sql: `
-      -- Attempts per client and limited endpoint in the current window, shared by every server process.
-      CREATE TABLE rate_limit_counts (
-        bucket TEXT NOT NULL,
-        client TEXT NOT NULL,
-        window_start_ms INTEGER NOT NULL,
-        hits INTEGER NOT NULL,
-        PRIMARY KEY (bucket, client)
-      ) WITHOUT ROWID;
-    `,
-  },
-  {
     version: 7,
     name: 'catalogue paths and version',
     sql: `
@@ -254,6 +240,20 @@ export const MIGRATIONS: readonly Migration[] = [
         version INTEGER NOT NULL
       );
       INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+    `,
+  },
+  {
+    version: 8,
+    name: 'rate limit counts',
+    sql: `
+      -- Attempts per client and limited endpoint in the current window, shared by every server process.
+      CREATE TABLE rate_limit_counts (
+        bucket TEXT NOT NULL,
+        client TEXT NOT NULL,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (bucket, client)
+      ) WITHOUT ROWID;
     `,
   },
 ];
