@@ -403,6 +403,32 @@ describe('going back up the manufacturer path', () => {
     }
   });
 
+  it('takes the overlay along when the phone back button leaves a grid before its reply', async () => {
+    const page = await openHome();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/kvo/api/oem.php*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await tap(page, 'Manufacturer');
+    await expectScreen(page, grid('/oem', 'Manufacturer', 'Home > Manufacturer', []));
+    await page.locator('ion-loading').last().waitFor();
+    await pressHardwareBack(page);
+    await expectScreen(page, HOME);
+    // Well inside the overlay's own 5 s limit: home takes a tap at once.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2500 }).toBe(0);
+    await tap(page, 'Segment');
+    await expectScreen(page, grid('/segment', 'Segment', 'Home > Segment', SEGMENTS));
+
+    // The reply of the screen that has gone, arriving now, changes nothing.
+    release();
+    await page.waitForResponse('**/kvo/api/oem.php*');
+    await expectScreen(page, grid('/segment', 'Segment', 'Home > Segment', SEGMENTS));
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  });
+
   it('climbs by the breadcrumb from every level, each label landing on its own level', async () => {
     const page = await openHome();
     const last = levels.length - 1;
