@@ -9,10 +9,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createNewProductRepository } from './db/new-products.js';
+import { createSearchRepository } from './db/search.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { newProductRoutes } from './routes/new-products.js';
+import { searchRoutes } from './routes/search.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -52,6 +56,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const search = createSearchRepository(database);
+  const newProducts = createNewProductRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -83,6 +89,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      searchRoutes(api, search);
+      newProductRoutes(api, newProducts);
     },
     { prefix: API_PREFIX },
   );

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.js';
+import { registerSearchFunctions } from './search-text.js';
 
 export type Db = Database.Database;
 
@@ -17,6 +18,7 @@ export function openDatabase(dataDir: string): Db {
     // A second process (seed-demo while the server runs) waits for the writer instead of failing at once.
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    registerSearchFunctions(db);
     migrate(db);
   } catch (error) {
     db.close();
