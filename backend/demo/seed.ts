@@ -1,7 +1,11 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
-import type { Db } from '../src/db/database.js';
+import { createContactRepository } from '../src/db/contact.js';
+import { isDatabaseEmpty, type Db } from '../src/db/database.js';
+import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
+import { demoContacts } from './contacts.js';
+import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -33,6 +37,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export interface SeedSummary extends ImportSummary {
   users: number;
+  contacts: number;
 }
 
 /**
@@ -44,7 +49,18 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
+    createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    return { ...summary, users: DEMO_USERS.length };
+    const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    return { ...summary, users: DEMO_USERS.length, contacts: directory.contacts };
   })();
+}
+
+/**
+ * Seeds the demo into a database that holds nothing yet, and returns what it wrote; undefined when there was
+ * data already. The check and the writing are one immediate transaction, so of two servers started together
+ * on a new file one seeds and the other waits, then finds the data.
+ */
+export function seedDemoIntoEmpty(db: Db, options: { demoPassword: string }): SeedSummary | undefined {
+  return db.transaction(() => (isDatabaseEmpty(db) ? seedDemo(db, options) : undefined)).immediate();
 }

@@ -1,30 +1,53 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
+import { databaseRateLimitStore } from './db/rate-limits.js';
+import { createEnquiryRepository } from './db/enquiries.js';
+import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
-import { isClientAbort, requestSerializer } from './logging.js';
+import {
+  clientErrorHandler,
+  CONNECTION_LIMITS,
+  connectionOptions,
+  refuseRequestBody,
+  uncompressedRanges,
+  type ConnectionLimits,
+} from './http-limits.js';
+import { isClientAbort, LOG_REDACT_PATHS, requestSerializer } from './logging.js';
+import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
+import { contactRoutes } from './routes/contact.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { queryErrorMessage } from './routes/query.js';
+import { registrationRoutes } from './routes/registration.js';
+import { securityHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** Shorter connection limits, for tests that wait for them. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export const API_PREFIX = '/kvo/api';
 export const MEDIA_PREFIX = '/kvo/';
+
+const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -35,9 +58,12 @@ const NOT_BUILT_TEXT =
  */
 export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
+    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    clientErrorHandler,
     logger: {
       level: config.logLevel,
       serializers: { req: requestSerializer },
+      redact: { paths: LOG_REDACT_PATHS, remove: true },
       hooks: {
         logMethod(args, method, level) {
           if (level >= 50 && isClientAbort(args[0])) return this.debug(...(args as [string]));
@@ -46,11 +72,15 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
     },
   });
+
+  app.addHook('onRequest', refuseRequestBody);
+  void app.register(helmet, securityHeaders(config));
 
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
@@ -58,9 +88,16 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const catalogue = createCatalogueRepository(database);
   const search = createSearchRepository(database);
   const newProducts = createNewProductRepository(database);
+  const contacts = createContactRepository(database);
+  const enquiries = createEnquiryRepository(database);
+  const registrationLists = createRegistrationLists(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = queryErrorMessage(error, request);
+    if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
+    // Load shedding: refused before any work, with the Retry-After the refusal set.
+    if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -68,29 +105,43 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     return reply.code(500).send({ error: 'Internal error' });
   });
 
-  const appIndex = join(config.appDir, 'index.html');
-  const appBuilt = existsSync(appIndex);
+  // Read once: a rebuilt app is served after a restart, as its new scripts are.
+  const appIndex = readAppIndex(config.appDir);
+  const appBuilt = appIndex !== undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (appBuilt && isPageRequest(request)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(await readFile(appIndex));
+    if (appIndex !== undefined && isPageRequest(request)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
+  app.addHook('onReady', async () => void (await unknownUserHash()));
+
+  if (config.maxEventLoopDelayMs > 0) {
+    // Past this lag a request would wait seconds behind the others: a quick refusal lets the phone say so at once.
+    void app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      sampleInterval: 500,
+      retryAfter: 2,
+      message: SERVER_BUSY_TEXT,
+    });
+  }
+  app.addHook('onRequest', uncompressedRanges);
   void app.register(compress);
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false });
+  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, config.loginRateLimit);
+      accountRoutes(api, users, config);
       catalogueRoutes(api, catalogue);
       searchRoutes(api, search);
       newProductRoutes(api, newProducts);
+      contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
+      registrationRoutes(api, users, registrationLists);
+      passwordResetRoutes(api, users, config);
     },
     { prefix: API_PREFIX },
   );
@@ -101,6 +152,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       prefix: MEDIA_PREFIX,
       decorateReply: false,
       index: false,
+      dotfiles: 'deny',
       maxAge: '1d',
     });
   } else {
@@ -112,6 +164,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
+      dotfiles: 'deny',
       // The app's files change with every build; the browser revalidates them rather than keep stale copies.
       cacheControl: true,
       maxAge: 0,
@@ -129,4 +182,19 @@ function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
   if (path === '/kvo' || path.startsWith('/kvo/')) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app's index.html, or undefined when the app is not built. */
+function readAppIndex(appDir: string): Buffer | undefined {
+  try {
+    return readFileSync(join(appDir, 'index.html'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Fastify's form of the setting: a hop count believes the nearest so many proxies. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

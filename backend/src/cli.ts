@@ -1,15 +1,20 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
+import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
+import { StartupError } from './startup-error.js';
 
 const USAGE = `Usage: kvo-server [command]
 
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+${ENQUIRIES_USAGE}
+${USER_COMMANDS_USAGE}
   --help      show this text
 
 Settings, from the environment:
@@ -23,6 +28,13 @@ Settings, from the environment:
   MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+  ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the rate limits then count the forwarded client (off)
+  PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
+  LOGIN_ACCOUNT_RATE_LIMIT    sign-in attempts per 15 minutes for one user name, from anywhere (20)
+  TRAINING_ACCESS_RATE_LIMIT  training access checks per minute from one address (60)
+  MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
 function seedDemoCommand(config: Config): void {
@@ -32,7 +44,7 @@ function seedDemoCommand(config: Config): void {
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
-        `${summary.parts} parts, ${summary.users} users.`,
+        `${summary.parts} parts, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
   } finally {
@@ -46,6 +58,16 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (command === 'enquiries') {
+    const options = parseEnquiriesArgs(rest);
+    if ('problem' in options) {
+      console.error(`${options.problem}\n\n${USAGE}`);
+      return 2;
+    }
+    enquiriesCommand(loadConfig(), options, process.stdout);
+    return 0;
+  }
+  if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;
@@ -64,10 +86,8 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exitCode = code;
   },
   (error: unknown) => {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof StartupError) {
       console.error(error.message);
-    } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
-      console.error(`${error.message}: another program uses that port; choose one with PORT=<number>`);
     } else {
       console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     }

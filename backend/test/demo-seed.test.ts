@@ -21,7 +21,7 @@ describe.skipIf(!demoPresent)('demo data', () => {
     seedDemo(db, { demoPassword: 'demo-pw' });
     // Written twice: the second run replaces the first instead of adding to it.
     seedDemo(db, { demoPassword: 'demo-pw' });
-    app = buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), db);
+    app = buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', MAX_EVENT_LOOP_DELAY: '0' }), db);
   });
   afterAll(async () => {
     await app.close();
@@ -43,6 +43,23 @@ describe.skipIf(!demoPresent)('demo data', () => {
       expect(user, username).toBeDefined();
       const status = await app.inject(`/kvo/api/training-access.php?be=1&bu=2&userid=${user?.US_ID}`);
       expect(status.json()).toEqual({ TRASTATUS: [{ US_STATUS: access }] });
+    }
+  });
+
+  it('offers at registration the user type, country and state of each demo user', async () => {
+    const names = async (path: string, member: string, field: string) =>
+      ((await app.inject(`/kvo/api/${path}`)).json() as Record<string, Record<string, string>[]>)[member]?.map(
+        (entry) => entry[field],
+      );
+    const userTypes = await names('user-type.php', 'USTYPE', 'UT_NAME');
+    const countries = await names('reg_country.php', 'REG_COUNTRY', 'reg_country_name');
+    const states = await names('reg_state.php', 'REG_STATE', 'reg_state_name');
+    expect([userTypes?.length, countries?.length, states?.length]).toEqual([4, 2, 12]);
+    const { DEMO_USERS } = await import('../demo/seed.js');
+    for (const user of DEMO_USERS) {
+      expect(userTypes).toContain(user.userType);
+      expect(countries).toContain(user.country);
+      expect(states).toContain(user.state);
     }
   });
 });
