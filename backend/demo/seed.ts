@@ -1,7 +1,9 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
 import type { Db } from '../src/db/database.js';
+import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
+import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -44,6 +46,7 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
+    createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
     return { ...summary, users: DEMO_USERS.length };
   })();

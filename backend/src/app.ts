@@ -1,18 +1,23 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { queryErrorMessage } from './routes/query.js';
+import { registrationRoutes } from './routes/registration.js';
+import { securityHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -42,18 +47,24 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
     },
   });
 
+  void app.register(helmet, securityHeaders(config));
+
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const registrationLists = createRegistrationLists(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = queryErrorMessage(error, request);
+    if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
@@ -62,15 +73,13 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     return reply.code(500).send({ error: 'Internal error' });
   });
 
-  const appIndex = join(config.appDir, 'index.html');
-  const appBuilt = existsSync(appIndex);
+  // Read once: a rebuilt app is served after a restart, as its new scripts are.
+  const appIndex = readAppIndex(config.appDir);
+  const appBuilt = appIndex !== undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (appBuilt && isPageRequest(request)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(await readFile(appIndex));
+    if (appIndex !== undefined && isPageRequest(request)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
@@ -83,6 +92,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      registrationRoutes(api, users, registrationLists);
+      passwordResetRoutes(api, users, config);
     },
     { prefix: API_PREFIX },
   );
@@ -121,4 +132,19 @@ function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
   if (path === '/kvo' || path.startsWith('/kvo/')) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app's index.html, or undefined when the app is not built. */
+function readAppIndex(appDir: string): Buffer | undefined {
+  try {
+    return readFileSync(join(appDir, 'index.html'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Fastify's form of the setting: a hop count believes the nearest so many proxies. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

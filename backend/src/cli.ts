@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
@@ -10,6 +11,7 @@ const USAGE = `Usage: kvo-server [command]
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+${USER_COMMANDS_USAGE}
   --help      show this text
 
 Settings, from the environment:
@@ -23,6 +25,9 @@ Settings, from the environment:
   MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the rate limits then count the forwarded client (off)
+  PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
 `;
 
 function seedDemoCommand(config: Config): void {
@@ -46,6 +51,7 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;

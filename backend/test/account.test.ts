@@ -54,13 +54,19 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ LOGIN: [] });
   });
 
-  it.each(['be', 'bu', 'username', 'password'])('answers 400 when %s is missing', async (key) => {
+  it.each([
+    { key: 'be', error: 'be must be a number' },
+    { key: 'bu', error: 'bu must be a number' },
+    { key: 'username', error: 'username is required' },
+    { key: 'password', error: 'password is required' },
+  ])('answers 400 when $key is missing or given twice', async ({ key, error }) => {
     const pairs: Record<string, string | number> = { ...SCOPE, username: TRAINEE.email, password: PASSWORD };
-    delete pairs[key];
-    const res = await login(pairs);
-    expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json() as object)).toEqual(['error']);
-    expect(res.body).toContain(key);
+    const { [key]: _dropped, ...without } = pairs;
+    for (const url of [`/kvo/api/login.php?${query(without)}`, `/kvo/api/login.php?${query(pairs)}&${key}=1`]) {
+      const res = await h.app.inject(url);
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json(), url).toEqual({ error });
+    }
   });
 });
 
@@ -80,7 +86,7 @@ describe('training access', () => {
     async (q) => {
       const res = await h.app.inject(`/kvo/api/training-access.php?${q}`);
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toHaveProperty('error');
+      expect(res.json()).toEqual({ error: `${q.startsWith('bu') ? 'be' : 'userid'} must be a number` });
     },
   );
 });
@@ -103,6 +109,32 @@ describe('sign-in limit', () => {
       });
       expect(other.statusCode).toBe(200);
       expect((await limited.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sign-in limit behind a reverse proxy', () => {
+  const attempt = (h: Harness, forwardedFor: string) =>
+    h.app.inject({
+      url: `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`,
+      remoteAddress: '10.0.0.5',
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it.each([
+    { trust: undefined, counted: 'the proxy' },
+    { trust: '1', counted: 'each client' },
+    { trust: '10.0.0.0/8', counted: 'each client' },
+    { trust: '192.168.1.1', counted: 'the proxy' },
+  ])('with TRUST_PROXY=$trust counts $counted', async ({ trust, counted }) => {
+    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
+    try {
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) await attempt(limited, client);
+      const next = await attempt(limited, '203.0.113.3');
+      expect(next.statusCode).toBe(counted === 'each client' ? 200 : 429);
+      expect((await attempt(limited, '203.0.113.1')).statusCode).toBe(429);
     } finally {
       await limited.close();
     }

@@ -45,4 +45,21 @@ describe.skipIf(!demoPresent)('demo data', () => {
       expect(status.json()).toEqual({ TRASTATUS: [{ US_STATUS: access }] });
     }
   });
+
+  it('offers at registration the user type, country and state of each demo user', async () => {
+    const names = async (path: string, member: string, field: string) =>
+      ((await app.inject(`/kvo/api/${path}`)).json() as Record<string, Record<string, string>[]>)[member]?.map(
+        (entry) => entry[field],
+      );
+    const userTypes = await names('user-type.php', 'USTYPE', 'UT_NAME');
+    const countries = await names('reg_country.php', 'REG_COUNTRY', 'reg_country_name');
+    const states = await names('reg_state.php', 'REG_STATE', 'reg_state_name');
+    expect([userTypes?.length, countries?.length, states?.length]).toEqual([4, 2, 12]);
+    const { DEMO_USERS } = await import('../demo/seed.js');
+    for (const user of DEMO_USERS) {
+      expect(userTypes).toContain(user.userType);
+      expect(countries).toContain(user.country);
+      expect(states).toContain(user.state);
+    }
+  });
 });

@@ -125,6 +125,40 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'accounts',
+    sql: `
+      -- The choices offered at registration; "id" is the value the app sends back, "position" the order shown.
+      CREATE TABLE user_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE reg_countries (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      -- One list for every country: the app lets any state go with any country.
+      CREATE TABLE reg_states (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      -- Every password change by mobile number, and every refused one; never the password itself.
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('reset', 'unknown', 'off', 'operator')),
+        address TEXT NOT NULL,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX password_resets_by_mobile ON password_resets (mobile, at);
+    `,
+  },
 ];
 
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {

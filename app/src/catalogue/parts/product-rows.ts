@@ -1,5 +1,5 @@
 import { PART_DISPLAY_FIELDS, sameNumber, type PartDisplayField, type PartRecord } from '@/server/records';
-import { isEmptyValue } from './record-prep';
+import { isEmptyValue } from '../shared/record-prep';
 
 export type RowLabels = Readonly<Record<PartDisplayField, string>>;
 

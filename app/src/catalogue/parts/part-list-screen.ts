@@ -1,7 +1,7 @@
 import { PART_DISPLAY_FIELDS, type PartRecord } from '@/server/records';
-import { ListScreen } from './list-screen';
+import { ListScreen } from '../shared/list-screen';
 import { PART_ROW_LABELS, type RowLabels } from './product-rows';
-import { inCapitals, isEmptyValue, withServerBase } from './record-prep';
+import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
 
 /** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
 export function preparePart(record: PartRecord, base: string): void {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
-import type { GridPage } from './browse-grid';
+import type { GridPage } from '../browse/browse-grid';
 import { openScreen, REQUESTS, type CatalogueRoute } from './catalogue-fixtures';
-import { OemPage } from './oem.page';
-import type { PartListScreen } from './part-list-screen';
+import { OemPage } from '../browse/oem.page';
+import type { PartListScreen } from '../parts/part-list-screen';
 
 const addresses: Array<[CatalogueRoute, query: string]> = [
   ['oem', 'be=1&bu=2'],

@@ -2,10 +2,10 @@ import type { NavParams } from '@/frame/app-context';
 import { SERVER_BASE } from '@/frame/constants';
 import { toQuery } from '@/frame/router-navigator';
 import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
-import type { GridPage } from './browse-grid';
-import { buildGridPage, type GridScreen } from './grid-screens';
-import type { PartListScreen } from './part-list-screen';
-import { buildPartListPage, type PartListRoute } from './part-list-screens';
+import type { GridPage } from '../browse/browse-grid';
+import { buildGridPage, type GridScreen } from '../browse/grid-screens';
+import type { PartListScreen } from '../parts/part-list-screen';
+import { buildPartListPage, type PartListRoute } from '../parts/part-list-screens';
 
 /** Context records as an earlier screen prepared them. A category carries both ids, so a test sees which one is sent. */
 export const maker = { MANF_ID: '7', MANF_NAME: 'ORVANE MOTORS' };

@@ -1,7 +1,7 @@
 import type { CategoryRecord, ManufacturerRecord, SegmentRecord } from '@/server/records';
 import type { ScreenPage } from '@/frame/screen-page';
-import { ListScreen, type CrumbLink } from './list-screen';
-import { inCapitals, pictureSource, withServerBase } from './record-prep';
+import { ListScreen, type CrumbLink } from '../shared/list-screen';
+import { inCapitals, pictureSource, withServerBase } from '../shared/record-prep';
 
 export type TileKind = 'name' | 'picture';
 /** The border colour of a screen's picture tiles. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
-import { openScreen, REQUESTS } from './catalogue-fixtures';
+import { openScreen, REQUESTS } from '../shared/catalogue-fixtures';
 import type { GridScreen } from './grid-screens';
 
 const makerSent = { MANF_ID: '8', MANF_NAME: 'Kestrel motors' };
