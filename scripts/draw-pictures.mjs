@@ -15,15 +15,19 @@ import { fileURLToPath } from 'node:url';
 import { demoCatalogue } from '../backend/demo/catalogue.ts';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
+import { drawNewProducts } from './pictures/new-products.mjs';
 import { drawNative } from './pictures/native.mjs';
 import { createOutput } from './pictures/output.mjs';
+import { drawTrainingIcons } from './pictures/training-icons.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = createOutput(root);
 
 drawApp(out);
+drawTrainingIcons(out);
 drawNative(out);
 drawDemo(out, demoCatalogue());
+drawNewProducts(out);
 
 const { written, unchanged, removed } = out.stats;
 console.log(`pictures: ${written} written, ${unchanged} unchanged, ${removed} removed`);

@@ -8,12 +8,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -60,6 +63,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const contacts = createContactRepository(database);
+  const enquiries = createEnquiryRepository(database);
   const registrationLists = createRegistrationLists(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -92,6 +97,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
       passwordResetRoutes(api, users, config);
     },

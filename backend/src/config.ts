@@ -36,6 +36,8 @@ export interface Config {
   mediaDir: string;
   logLevel: LogLevel;
   loginRateLimit: RateLimit;
+  /** Enquiries accepted from one address per hour. */
+  enquiryRateLimit: RateLimit;
   /**
    * Which proxies in front of the server are believed when they name the client (X-Forwarded-For): none, every
    * one, the nearest so many, or those at these addresses. The sign-in limit counts the client so found.
@@ -126,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
@@ -146,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     logLevel: logLevel as LogLevel,
     loginRateLimit: { max: loginMax, timeWindowMs: MINUTE_MS },
+    enquiryRateLimit: { max: enquiryMax, timeWindowMs: 60 * MINUTE_MS },
     passwordReset: passwordReset as PasswordResetMode,
     resetRateLimits: RESET_RATE_LIMITS,
     trustProxy,

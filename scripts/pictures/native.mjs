@@ -2,7 +2,7 @@
 // same pictures as the web app's icon and splash, at the sizes each platform asks for.
 
 import zlib from 'node:zlib';
-import { appIcon, splash } from './app.mjs';
+import { appIcon, MASKABLE_MARK, splash } from './app.mjs';
 import { brandMark } from './brand.mjs';
 import { rasterise, toPng } from './encode.mjs';
 import { C, circle, el, svgDoc } from './svg.mjs';
@@ -31,11 +31,11 @@ const roundIcon = () =>
     el('g', { 'clip-path': 'url(#round)' }, nest(appIcon(512), 0, 0, 512)),
   ]);
 
-// The adaptive icon's front layer: the icon's mark alone, the same size within the 108 dp layer
-// as within the icon, which keeps it inside the 66 dp circle every launcher mask leaves whole.
-// The blue behind it is the layer colour ic_launcher_background.
+// The adaptive icon's front layer: the mark of the maskable icon alone, at the same share of the
+// 108 dp layer, since launchers cut the adaptive icon the way browsers cut a maskable one. The blue
+// behind it is the layer colour ic_launcher_background.
 const adaptiveForeground = () =>
-  svgDoc(108, 108, brandMark(54, 54, (150 * 108) / 512, { fg: C.white, accent: C.orange }));
+  svgDoc(108, 108, brandMark(54, 54, (MASKABLE_MARK * 108) / 512, { fg: C.white, accent: C.orange }));
 
 // The splash picture centred on the app's blue, as large as the shorter side allows.
 const splashScreen = (width, height) => {
