@@ -4,6 +4,10 @@ import { defineConfig } from 'vite';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// Ionic elements used only by lazily loaded screens, which define them from @ionic/core themselves: taken
+// through @ionic/vue, whose single module sits in the entry chunk, they would be carried into the cold load.
+const lazyIonicElements = new Set(['ion-select', 'ion-select-option', 'ion-checkbox']);
+
 export default defineConfig({
   plugins: [
     vue({
@@ -11,7 +15,7 @@ export default defineConfig({
         // Pictures under /assets/ are files of public/, taken as they are, not imported modules.
         transformAssetUrls: { includeAbsolute: false },
         // The slide show is Swiper's web component; Vue must not try to resolve it.
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || lazyIonicElements.has(tag) },
       },
     }),
   ],
