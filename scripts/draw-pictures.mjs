@@ -16,11 +16,13 @@ import { demoCatalogue } from '../backend/demo/catalogue.ts';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
 import { createOutput } from './pictures/output.mjs';
+import { drawTrainingIcons } from './pictures/training-icons.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = createOutput(root);
 
 drawApp(out);
+drawTrainingIcons(out);
 drawDemo(out, demoCatalogue());
 
 const { written, unchanged, removed } = out.stats;

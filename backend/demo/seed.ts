@@ -1,8 +1,10 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
+import { createContactRepository } from '../src/db/contact.js';
 import type { Db } from '../src/db/database.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
+import { demoContacts } from './contacts.js';
 import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
 
 /** The scope the app asks for (be=1, bu=2). */
@@ -35,6 +37,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export interface SeedSummary extends ImportSummary {
   users: number;
+  contacts: number;
 }
 
 /**
@@ -48,6 +51,7 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
     createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    return { ...summary, users: DEMO_USERS.length };
+    const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    return { ...summary, users: DEMO_USERS.length, contacts: directory.contacts };
   })();
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
@@ -11,6 +12,7 @@ const USAGE = `Usage: kvo-server [command]
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
   --help      show this text
 
@@ -25,6 +27,9 @@ Settings, from the environment:
   MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+  ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the rate limits then count the forwarded client (off)
   PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
 `;
 
@@ -35,7 +40,7 @@ function seedDemoCommand(config: Config): void {
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
-        `${summary.parts} parts, ${summary.users} users.`,
+        `${summary.parts} parts, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
   } finally {
@@ -47,6 +52,15 @@ async function main(args: string[]): Promise<number> {
   const [command = 'serve', ...rest] = args;
   if (command === '--help' || command === '-h' || command === 'help') {
     console.log(USAGE);
+    return 0;
+  }
+  if (command === 'enquiries') {
+    const options = parseEnquiriesArgs(rest);
+    if ('problem' in options) {
+      console.error(`${options.problem}\n\n${USAGE}`);
+      return 2;
+    }
+    enquiriesCommand(loadConfig(), options, process.stdout);
     return 0;
   }
   if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,10 +36,19 @@ export interface Config {
   mediaDir: string;
   logLevel: LogLevel;
   loginRateLimit: RateLimit;
+  /** Enquiries accepted from one address per hour. */
+  enquiryRateLimit: RateLimit;
+  /**
+   * Which proxies in front of the server are believed when they name the client (X-Forwarded-For): none, every
+   * one, the nearest so many, or those at these addresses. The sign-in limit counts the client so found.
+   */
+  trustProxy: TrustProxy;
   passwordReset: PasswordResetMode;
   /** The existence check of a mobile number and the password change by mobile number. */
   resetRateLimits: { check: AddressAndMobileLimits; update: AddressAndMobileLimits };
 }
+
+export type TrustProxy = boolean | number | string[];
 
 const MINUTE_MS = 60_000;
 
@@ -118,6 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
+
+  const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
   const passwordReset = (value('PASSWORD_RESET') ?? 'open').toLowerCase();
   if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
@@ -136,8 +149,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir,
     logLevel: logLevel as LogLevel,
     loginRateLimit: { max: loginMax, timeWindowMs: MINUTE_MS },
+    enquiryRateLimit: { max: enquiryMax, timeWindowMs: 60 * MINUTE_MS },
     passwordReset: passwordReset as PasswordResetMode,
     resetRateLimits: RESET_RATE_LIMITS,
+    trustProxy,
   };
 }
 
@@ -156,6 +171,33 @@ function integerSetting(
     return fallback;
   }
   return parsed;
+}
+
+// The names the proxy address matcher knows for whole ranges of private addresses.
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxySetting(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return integerSetting(raw, 0, 'TRUST_PROXY', 1, 100, problems);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !ADDRESS_RANGES.includes(entry) && !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    problems.push(
+      'TRUST_PROXY must be false, true, a number of proxies, or addresses and ranges of the proxies ' +
+        `(such as 10.0.0.1, 10.0.0.0/8, loopback), comma separated (got "${bad}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function serverBaseProblem(base: string): string | undefined {

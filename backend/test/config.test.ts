@@ -16,6 +16,7 @@ describe('configuration', () => {
       serverBase: undefined,
       corsOrigins: NATIVE_ORIGINS,
       logLevel: 'info',
+      trustProxy: false,
       passwordReset: 'open',
     });
     expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
@@ -50,6 +51,16 @@ describe('configuration', () => {
   });
 
   it.each([
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['fd00::1,fd00::/8', ['fd00::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     ['PORT', 'http'],
     ['PORT', '70000'],
     ['PORT', '0'],
@@ -62,6 +73,11 @@ describe('configuration', () => {
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_RATE_LIMIT', '-1'],
     ['DEMO_PASSWORD', ''],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
     ['PASSWORD_RESET', 'sometimes'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

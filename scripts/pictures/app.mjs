@@ -28,9 +28,13 @@ const logo = () => {
   return svgDoc(480, 160, body);
 };
 
-const appIcon = (size) => {
+// The launcher icon on a 512 grid. The maskable one lets the launcher cut its own shape out of the
+// full-bleed ground, so its mark stays well inside the central circle (radius 205) that every mask keeps.
+const appIcon = (size, markRadius = 150) => {
   const k = size / 512;
-  return svgDoc(size, size, [brandMark(256 * k, 256 * k, 150 * k, { fg: C.white, accent: C.orange })], { bg: C.blue });
+  return svgDoc(size, size, [brandMark(256 * k, 256 * k, markRadius * k, { fg: C.white, accent: C.orange })], {
+    bg: C.blue,
+  });
 };
 
 const favicon = () =>
@@ -146,5 +150,9 @@ export const drawApp = (out) => {
   out.write(`${SOURCES}/icon.svg`, iconSource);
   out.write(`${ICONS}/icon-192.png`, toPng(iconSource, 192));
   out.write(`${ICONS}/icon-512.png`, toPng(iconSource, 512));
+  const maskableSource = out.build(() => appIcon(512, 132));
+  out.write(`${SOURCES}/icon-maskable.svg`, maskableSource);
+  out.write(`${ICONS}/icon-maskable-192.png`, toPng(maskableSource, 192));
+  out.write(`${ICONS}/icon-maskable-512.png`, toPng(maskableSource, 512));
   out.write('app/public/favicon.svg', out.build(favicon));
 };

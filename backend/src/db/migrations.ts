@@ -126,6 +126,60 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'contact and enquiries',
+    sql: `
+      -- The contact directory of a scope: regions, their states, each state's contact people, in the order given.
+      CREATE TABLE regions (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX regions_by_position ON regions (scope_id, position);
+
+      -- A state's ref is what the contact request names, so it is unique within the scope, not just the region.
+      CREATE TABLE contact_states (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        region_id INTEGER NOT NULL REFERENCES regions (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX contact_states_by_region ON contact_states (region_id, position);
+
+      CREATE TABLE contacts (
+        id INTEGER PRIMARY KEY,
+        state_id INTEGER NOT NULL REFERENCES contact_states (id) ON DELETE CASCADE,
+        person TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        email TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX contacts_by_state ON contacts (state_id, position);
+
+      -- Enquiries as received, with when and from which network address.
+      CREATE TABLE enquiries (
+        id INTEGER PRIMARY KEY,
+        received_at TEXT NOT NULL,
+        sender_address TEXT NOT NULL,
+        be INTEGER NOT NULL,
+        bu INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        location TEXT NOT NULL,
+        message TEXT NOT NULL
+      );
+      CREATE INDEX enquiries_by_sender ON enquiries (sender_address, received_at);
+      CREATE INDEX enquiries_by_time ON enquiries (received_at);
+    `,
+  },
+  {
     version: 6,
     name: 'accounts',
     sql: `
