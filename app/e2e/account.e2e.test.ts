@@ -60,6 +60,17 @@ describe('registration and password reset', () => {
     await page.getByText(`Hi ${user.name}`).waitFor();
   });
 
+  it('opens the privacy policy in place of the app', async () => {
+    const page = await phone.open('/');
+    await page.locator('ion-button.register').click();
+    await page.waitForURL('**/register');
+    const policy = page.waitForResponse((response) => response.url().endsWith('/kvo/QM-Privacy%20Policy.pdf'));
+    await shownPage(page).getByText('Read more').click();
+    const response = await policy;
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+  });
+
   it('shows the red line under an unknown number and none under a registered one', async () => {
     const page = await phone.open('/');
     await page.locator('.forgot-link').click();
