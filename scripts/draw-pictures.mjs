@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { demoCatalogue } from '../backend/demo/catalogue.ts';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
+import { drawNewProducts } from './pictures/new-products.mjs';
 import { createOutput } from './pictures/output.mjs';
 import { drawTrainingIcons } from './pictures/training-icons.mjs';
 
@@ -24,6 +25,7 @@ const out = createOutput(root);
 drawApp(out);
 drawTrainingIcons(out);
 drawDemo(out, demoCatalogue());
+drawNewProducts(out);
 
 const { written, unchanged, removed } = out.stats;
 console.log(`pictures: ${written} written, ${unchanged} unchanged, ${removed} removed`);

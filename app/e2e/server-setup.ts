@@ -56,7 +56,12 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // The journeys sign in and open home many times a minute from one address.
       LOGIN_RATE_LIMIT: '1000',
+      LOGIN_ACCOUNT_RATE_LIMIT: '1000',
+      TRAINING_ACCESS_RATE_LIMIT: '1000',
+      // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
+      MAX_EVENT_LOOP_DELAY: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
