@@ -13,6 +13,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCatalogue } from '../backend/demo/catalogue.ts';
+import { drawAbout } from './pictures/about.mjs';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
 import { drawNewProducts } from './pictures/new-products.mjs';
@@ -23,6 +24,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = createOutput(root);
 
 drawApp(out);
+drawAbout(out);
 drawTrainingIcons(out);
 drawDemo(out, demoCatalogue());
 drawNewProducts(out);
