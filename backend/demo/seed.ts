@@ -1,7 +1,9 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
 import type { Db } from '../src/db/database.js';
+import { createTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
+import { DEMO_TRAINING } from './training.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -33,18 +35,26 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export interface SeedSummary extends ImportSummary {
   users: number;
+  trainingModules: number;
+  trainingDocuments: number;
 }
 
 /**
- * Writes the demo catalogue and the demo users, replacing what an earlier run wrote; running it again gives the
- * same data. Other scopes and other users are left alone.
+ * Writes the demo catalogue, the training material and the demo users, replacing what an earlier run wrote;
+ * running it again gives the same data. Other scopes, other users and acknowledgements are left alone.
  */
 export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary {
   const catalogue = demoCatalogue();
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
+    const training = createTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    return { ...summary, users: DEMO_USERS.length };
+    return {
+      ...summary,
+      users: DEMO_USERS.length,
+      trainingModules: training.modules,
+      trainingDocuments: training.documents,
+    };
   })();
 }

@@ -9,10 +9,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createTrainingRepository } from './db/training.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { trainingRoutes } from './routes/training.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -83,6 +85,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      trainingRoutes(api, createTrainingRepository(database));
     },
     { prefix: API_PREFIX },
   );

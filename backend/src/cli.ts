@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
@@ -10,6 +11,7 @@ const USAGE = `Usage: kvo-server [command]
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+${ACKNOWLEDGEMENTS_USAGE}
   --help      show this text
 
 Settings, from the environment:
@@ -32,7 +34,8 @@ function seedDemoCommand(config: Config): void {
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
-        `${summary.parts} parts, ${summary.users} users.`,
+        `${summary.parts} parts, ${summary.trainingModules} training modules with ${summary.trainingDocuments} ` +
+        `documents, ${summary.users} users.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
   } finally {
@@ -45,6 +48,9 @@ async function main(args: string[]): Promise<number> {
   if (command === '--help' || command === '-h' || command === 'help') {
     console.log(USAGE);
     return 0;
+  }
+  if (command === 'acknowledgements') {
+    return acknowledgementsCommand(loadConfig(), rest, process.stdout, process.stderr);
   }
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);

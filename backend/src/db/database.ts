@@ -16,7 +16,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     // A second process (seed-demo while the server runs) waits for the writer instead of failing at once.
     db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before the server answers: an acknowledged submission survives a power cut.
+    db.pragma('synchronous = FULL');
     migrate(db);
   } catch (error) {
     db.close();
