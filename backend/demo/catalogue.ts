@@ -10,6 +10,7 @@ import {
   type ImportSegment,
   type ImportVehicle,
 } from '../src/db/catalogue-import.js';
+import { PART_FIELD_NAMES, type PartFieldValues } from '../src/db/part-fields.js';
 
 const SEED = 0x4b564f31;
 
@@ -469,28 +470,10 @@ const PRICE_SCALE: Record<Size, number> = {
 // A few non-kit parts carry a product name anyway; the card only shows it for kits and sets.
 const STRAY_HEADERS = ['Premium Series', 'Heavy Duty', 'Low Dust Formula', 'OE Fitment', 'Value Line'];
 
-const PART_FIELDS = [
-  'code',
-  'header',
-  'cupOd',
-  'tl',
-  'grooveDistance',
-  'type',
-  'size',
-  'length',
-  'newId',
-  'oePartNo',
-  'noOfTeeth',
-  'dia',
-  'spline',
-  'noOfSpring',
-  'cy',
-  'pieces',
-  'mrp',
-] as const;
+// Every field a card can show; the picture is not among them.
+const CARD_FIELDS = PART_FIELD_NAMES.filter((f) => f !== 'picture');
 
-type PartField = (typeof PART_FIELDS)[number];
-type PartValues = Partial<Record<PartField, string>>;
+type PartValues = Partial<PartFieldValues>;
 
 function mm(value: number, rng: Rng): string {
   // The catalogue was typed in by several people over the years, so the unit is not always written the same way.
@@ -789,7 +772,7 @@ function blankOutCards(rng: Rng, parts: ImportPart[]): void {
       (p) => p.categoryId === categoryId && p.picture.startsWith(`pictures/parts/`) && !p.picture.includes('missing-'),
     );
     const part = pick(rng, candidates);
-    for (const field of PART_FIELDS) part[field] = '';
+    for (const field of CARD_FIELDS) part[field] = '';
   }
 }
 
@@ -799,7 +782,7 @@ function addSingleBlanks(rng: Rng, parts: ImportPart[]): void {
   while (done < 6) {
     const part = pick(rng, parts);
     // The part number and product name stay readable: search and the kit cards lean on them.
-    const filled = PART_FIELDS.filter((f) => f !== 'code' && f !== 'header' && part[f] !== '' && part[f] !== ' ');
+    const filled = CARD_FIELDS.filter((f) => f !== 'code' && f !== 'header' && part[f] !== '' && part[f] !== ' ');
     if (part.code === '' || filled.length === 0) continue;
     part[pick(rng, filled)] = ' ';
     done++;

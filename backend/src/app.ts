@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -14,6 +13,7 @@ import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { queryErrorMessage } from './routes/query.js';
 import { trainingRoutes } from './routes/training.js';
 
 export interface AppOptions {
@@ -54,8 +54,11 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const training = createTrainingRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = queryErrorMessage(error, request);
+    if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
@@ -64,15 +67,13 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     return reply.code(500).send({ error: 'Internal error' });
   });
 
-  const appIndex = join(config.appDir, 'index.html');
-  const appBuilt = existsSync(appIndex);
+  // Read once: a rebuilt app is served after a restart, as its new scripts are.
+  const appIndex = readAppIndex(config.appDir);
+  const appBuilt = appIndex !== undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (appBuilt && isPageRequest(request)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(await readFile(appIndex));
+    if (appIndex !== undefined && isPageRequest(request)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
@@ -85,7 +86,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
-      trainingRoutes(api, createTrainingRepository(database));
+      trainingRoutes(api, training);
     },
     { prefix: API_PREFIX },
   );
@@ -124,4 +125,14 @@ function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
   if (path === '/kvo' || path.startsWith('/kvo/')) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app's index.html, or undefined when the app is not built. */
+function readAppIndex(appDir: string): Buffer | undefined {
+  try {
+    return readFileSync(join(appDir, 'index.html'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }

@@ -54,13 +54,19 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ LOGIN: [] });
   });
 
-  it.each(['be', 'bu', 'username', 'password'])('answers 400 when %s is missing', async (key) => {
+  it.each([
+    { key: 'be', error: 'be must be a number' },
+    { key: 'bu', error: 'bu must be a number' },
+    { key: 'username', error: 'username is required' },
+    { key: 'password', error: 'password is required' },
+  ])('answers 400 when $key is missing or given twice', async ({ key, error }) => {
     const pairs: Record<string, string | number> = { ...SCOPE, username: TRAINEE.email, password: PASSWORD };
-    delete pairs[key];
-    const res = await login(pairs);
-    expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json() as object)).toEqual(['error']);
-    expect(res.body).toContain(key);
+    const { [key]: _dropped, ...without } = pairs;
+    for (const url of [`/kvo/api/login.php?${query(without)}`, `/kvo/api/login.php?${query(pairs)}&${key}=1`]) {
+      const res = await h.app.inject(url);
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json(), url).toEqual({ error });
+    }
   });
 });
 
@@ -80,7 +86,7 @@ describe('training access', () => {
     async (q) => {
       const res = await h.app.inject(`/kvo/api/training-access.php?${q}`);
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toHaveProperty('error');
+      expect(res.json()).toEqual({ error: `${q.startsWith('bu') ? 'be' : 'userid'} must be a number` });
     },
   );
 });

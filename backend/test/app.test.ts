@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.js';
@@ -28,6 +30,13 @@ describe('files', () => {
     const res = await start().app.inject({ url, headers: { accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX_HTML);
+  });
+
+  it('keeps serving the index.html it read at start', async () => {
+    const harness = start();
+    rmSync(join(harness.config.appDir, 'index.html'));
+    const res = await harness.app.inject({ url: '/home', headers: { accept: 'text/html' } });
     expect(res.body).toBe(INDEX_HTML);
   });
 

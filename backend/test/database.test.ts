@@ -80,6 +80,43 @@ describe('importing a catalogue', () => {
     expect(() => importCatalogue(db, broken, SCOPE)).toThrow(message);
     expect(makers(db)).toEqual(['Zenith', 'Aster']);
   });
+
+  it('sends every field of a part back under its own wire name', () => {
+    const db = openDb();
+    const catalogue = fixtureCatalogue();
+    const [first] = catalogue.parts;
+    // Each value names its field, so a field stored in or read from another's column shows up.
+    const part = Object.fromEntries(Object.keys(first!).map((key) => [key, `<${key}>`]));
+    catalogue.parts = [{ ...first!, ...part, categoryId: 44, vehicleIds: [10] }];
+    importCatalogue(db, catalogue, SCOPE);
+
+    const [record] = JSON.parse(
+      createCatalogueRepository(db).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
+    ) as Record<string, string>[];
+    expect(record).toEqual({
+      PC_DESC: 'Clutch Kits',
+      PROD_CATEGORY: '44',
+      MODEL_DESC: 'Z Sedan',
+      PROD_CODE: '<code>',
+      PROD_HEADER: '<header>',
+      PROD_CUP_OD: '<cupOd>',
+      PROD_TL: '<tl>',
+      PROD_GROOVE_DISTANCE: '<grooveDistance>',
+      PROD_TYPE: '<type>',
+      PROD_SIZE: '<size>',
+      PROD_LENGTH: '<length>',
+      PROD_NEW_ID: '<newId>',
+      PROD_OE_PARTNO: '<oePartNo>',
+      PROD_NO_OF_TEETH: '<noOfTeeth>',
+      PROD_DIA: '<dia>',
+      PROD_SPLINE: '<spline>',
+      PROD_NO_OF_SPRING: '<noOfSpring>',
+      PROD_CY: '<cy>',
+      PROD_PIECES: '<pieces>',
+      PROD_MRP: '<mrp>',
+      PROD_IMAGE_PATH: '<picture>',
+    });
+  });
 });
 
 describe('users', () => {

@@ -107,16 +107,19 @@ describe('training modules and documents', () => {
     },
   );
 
-  it('answers an empty list for a repeated or missing id, and a module of another scope', async () => {
-    const harness = start();
-    for (const url of [
-      `/kvo/api/training-details.php?id=7&id=3&${query(SCOPE)}`,
-      `/kvo/api/training-details.php?${query(SCOPE)}`,
-      `/kvo/api/training-details.php?id=7&be=1&bu=9`,
-    ]) {
-      const res = await harness.app.inject(url);
-      expect([res.statusCode, res.json()], url).toEqual([200, { TRADETAILS: [] }]);
-    }
+  it('answers an empty list for a module of another scope', async () => {
+    expect((await get(start(), 'training-details.php', { id: 7, be: 1, bu: 9 })).body).toEqual({ TRADETAILS: [] });
+  });
+
+  it.each([
+    ['training-details.php?be=1&bu=2', 'id is required'],
+    ['training-details.php?id=7&id=3&be=1&bu=2', 'id is required'],
+    ['training-details.php?id=7&be=x&bu=2', 'be must be a number'],
+    ['training.php?be=1', 'bu must be a number'],
+    ['training-update.php?be=1&bu=2&userid=1&docid=71', 'type is required'],
+  ])('refuses %s as a bad request', async (url, error) => {
+    const res = await start().app.inject(`/kvo/api/${url}`);
+    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
   });
 });
 

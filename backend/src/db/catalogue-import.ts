@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
 
 export interface CatalogueScope {
   be: number;
@@ -30,50 +31,16 @@ export interface ImportVehicle {
   name: string;
 }
 
-export interface ImportPart {
+/** A part as an import gives it: its fields, the category it is listed under and the vehicles it fits. */
+export interface ImportPart extends PartFieldValues {
   categoryId: number;
-  code: string;
-  header: string;
-  cupOd: string;
-  tl: string;
-  grooveDistance: string;
-  type: string;
-  size: string;
-  length: string;
-  newId: string;
-  oePartNo: string;
-  noOfTeeth: string;
-  dia: string;
-  spline: string;
-  noOfSpring: string;
-  cy: string;
-  pieces: string;
-  mrp: string;
-  /** "" when the part has no picture. */
-  picture: string;
   vehicleIds: number[];
 }
 
 /** A part's details all empty: the start of a part that fills in only the fields it has. */
-export const EMPTY_PART_DETAILS: Readonly<Omit<ImportPart, 'categoryId' | 'code' | 'vehicleIds'>> = {
-  header: '',
-  cupOd: '',
-  tl: '',
-  grooveDistance: '',
-  type: '',
-  size: '',
-  length: '',
-  newId: '',
-  oePartNo: '',
-  noOfTeeth: '',
-  dia: '',
-  spline: '',
-  noOfSpring: '',
-  cy: '',
-  pieces: '',
-  mrp: '',
-  picture: '',
-};
+export const EMPTY_PART_DETAILS: Readonly<Omit<PartFieldValues, 'code'>> = Object.fromEntries(
+  PART_FIELD_NAMES.filter((name) => name !== 'code').map((name) => [name, '']),
+) as Omit<PartFieldValues, 'code'>;
 
 /** A whole catalogue of one scope; every array is in the order the lists show it. */
 export interface CatalogueImport {
@@ -124,10 +91,8 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
     `INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertPart = db.prepare(
-    `INSERT INTO parts (scope_id, category_id, position, code, header, cup_od, tl, groove_distance, type, size,
-       length, new_id, oe_part_no, no_of_teeth, dia, spline, no_of_spring, cy, pieces, mrp, picture)
-     VALUES (@scope, @category, @position, @code, @header, @cupOd, @tl, @grooveDistance, @type, @size,
-       @length, @newId, @oePartNo, @noOfTeeth, @dia, @spline, @noOfSpring, @cy, @pieces, @mrp, @picture)`,
+    `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+     VALUES (@scope, @category, @position, ${PART_FIELD_NAMES.map((f) => `@${f}`).join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
 
@@ -161,27 +126,10 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
     catalogue.parts.forEach((p, i) => {
       const partId = rowId(
         insertPart.run({
+          ...Object.fromEntries(PART_FIELD_NAMES.map((f) => [f, p[f]])),
           scope: scopeId,
           category: categories.get(p.categoryId),
           position: i,
-          code: p.code,
-          header: p.header,
-          cupOd: p.cupOd,
-          tl: p.tl,
-          grooveDistance: p.grooveDistance,
-          type: p.type,
-          size: p.size,
-          length: p.length,
-          newId: p.newId,
-          oePartNo: p.oePartNo,
-          noOfTeeth: p.noOfTeeth,
-          dia: p.dia,
-          spline: p.spline,
-          noOfSpring: p.noOfSpring,
-          cy: p.cy,
-          pieces: p.pieces,
-          mrp: p.mrp,
-          picture: p.picture,
         }),
       );
       for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));

@@ -1,5 +1,6 @@
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
+import { partWireColumns, type PartWireValues } from './part-fields.js';
 
 // Wire records: every value is text, ids included, and fields come in the order the app's records list them.
 // The lists are built as JSON by SQLite itself: a long part list then costs a few milliseconds instead of the
@@ -30,29 +31,12 @@ export interface SegmentRecord {
   VS_IMG_PATH: string;
 }
 
-export interface PartRecord {
+/** A part as the part lists send it: its category, the fitted models of the chosen maker, then its own fields. */
+export type PartRecord = {
   PC_DESC: string;
   PROD_CATEGORY: string;
   MODEL_DESC: string;
-  PROD_CODE: string;
-  PROD_HEADER: string;
-  PROD_CUP_OD: string;
-  PROD_TL: string;
-  PROD_GROOVE_DISTANCE: string;
-  PROD_TYPE: string;
-  PROD_SIZE: string;
-  PROD_LENGTH: string;
-  PROD_NEW_ID: string;
-  PROD_OE_PARTNO: string;
-  PROD_NO_OF_TEETH: string;
-  PROD_DIA: string;
-  PROD_SPLINE: string;
-  PROD_NO_OF_SPRING: string;
-  PROD_CY: string;
-  PROD_PIECES: string;
-  PROD_MRP: string;
-  PROD_IMAGE_PATH: string;
-}
+} & PartWireValues;
 
 export interface PartChoice {
   manufacturer: number;
@@ -119,24 +103,7 @@ const PART = record<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: 'fit.models',
-  PROD_CODE: 'p.code',
-  PROD_HEADER: 'p.header',
-  PROD_CUP_OD: 'p.cup_od',
-  PROD_TL: 'p.tl',
-  PROD_GROOVE_DISTANCE: 'p.groove_distance',
-  PROD_TYPE: 'p.type',
-  PROD_SIZE: 'p.size',
-  PROD_LENGTH: 'p.length',
-  PROD_NEW_ID: 'p.new_id',
-  PROD_OE_PARTNO: 'p.oe_part_no',
-  PROD_NO_OF_TEETH: 'p.no_of_teeth',
-  PROD_DIA: 'p.dia',
-  PROD_SPLINE: 'p.spline',
-  PROD_NO_OF_SPRING: 'p.no_of_spring',
-  PROD_CY: 'p.cy',
-  PROD_PIECES: 'p.pieces',
-  PROD_MRP: 'p.mrp',
-  PROD_IMAGE_PATH: 'p.picture',
+  ...partWireColumns('p'),
 });
 
 const MANUFACTURER_ID = '(SELECT id FROM manufacturers WHERE scope_id = :scope AND ref = :manufacturer)';

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimit } from '../config.js';
 import type { User, UserRepository } from '../db/users.js';
-import { numberArg, scopeArgs, textArg } from './query.js';
+import { queryArgs, SCOPE_ARGS } from './query.js';
+
+const LOGIN_ARGS = queryArgs({ ...SCOPE_ARGS, username: 'text', password: 'text' });
+const TRAINING_ACCESS_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'number' });
 
 /** The signed-in user as the app stores it; the password never leaves the server. */
 export interface LoginRecord {
@@ -32,6 +35,7 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, login
   app.get(
     '/login.php',
     {
+      schema: LOGIN_ARGS.schema,
       config: {
         rateLimit: {
           max: loginRateLimit.max,
@@ -44,19 +48,17 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, login
       },
     },
     async (request) => {
-      scopeArgs(request);
+      const { username: typed, password } = LOGIN_ARGS.read(request);
       // Phone keyboards tend to append a blank after an address picked from suggestions.
-      const username = textArg(request, 'username').trim();
-      const password = textArg(request, 'password');
+      const username = typed.trim();
       if (username === '' || password === '') return { LOGIN: [] };
       const user = await users.verifyCredentials(username, password);
       return { LOGIN: user ? [loginRecord(user)] : [] };
     },
   );
 
-  app.get('/training-access.php', async (request) => {
-    scopeArgs(request);
-    const access = users.trainingAccess(numberArg(request, 'userid'));
+  app.get('/training-access.php', { schema: TRAINING_ACCESS_ARGS.schema }, async (request) => {
+    const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
     return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
-import { numberArg, scopeArgs } from './query.js';
+import { queryArgs, SCOPE_ARGS, scopeOf, type Args } from './query.js';
 
 type IdKey = 'mf_id' | 'c_id' | 's_id';
 
@@ -78,11 +78,10 @@ export const CATALOGUE_ENDPOINTS: readonly Endpoint<IdKey>[] = [
 
 export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueRepository): void {
   for (const e of CATALOGUE_ENDPOINTS) {
-    app.get(`/${e.path}`, async (request, reply) => {
-      const scope = scopeArgs(request);
-      const ids = {} as Record<IdKey, number>;
-      for (const key of e.ids) ids[key] = numberArg(request, key);
-      return reply.type('application/json; charset=utf-8').send(`{"${e.member}":${e.list(catalogue, scope, ids)}}`);
+    const args = queryArgs({ ...SCOPE_ARGS, ...Object.fromEntries(e.ids.map((key) => [key, 'number' as const])) });
+    app.get(`/${e.path}`, { schema: args.schema }, async (request, reply) => {
+      const q = args.read(request) as Args<typeof SCOPE_ARGS> & Record<IdKey, number>;
+      return reply.type('application/json; charset=utf-8').send(`{"${e.member}":${e.list(catalogue, scopeOf(q), q)}}`);
     });
   }
 }

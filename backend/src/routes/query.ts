@@ -1,37 +1,71 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 
-/** An argument the client got wrong: answered as 400 with the message, never logged as a server fault. */
-export class BadRequestError extends Error {
-  readonly statusCode = 400;
-  constructor(message: string) {
-    super(message);
-    this.name = 'BadRequestError';
-  }
+/** A whole number given as digits only, or a text that may be empty. */
+export type ArgKind = 'number' | 'text';
+
+/** The arguments of a route by key, in the order the app sends them. */
+export type ArgSpec = Readonly<Record<string, ArgKind>>;
+
+export type Args<S extends ArgSpec> = { -readonly [K in keyof S]: S[K] extends 'number' ? number : string };
+
+/** The catalogue scope every request carries first. */
+export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgSpec;
+
+// Digits only: no sign, no blank, no decimal point, no exponent. Values too large to match any id are let through
+// and find nothing.
+const DIGITS = '^[0-9]+$';
+
+interface QuerySchema {
+  type: 'object';
+  required: string[];
+  properties: Record<string, { type: 'string'; pattern?: string }>;
 }
 
-type Query = Record<string, string | string[] | undefined>;
-
-function single(request: FastifyRequest, key: string): string | undefined {
-  const value = (request.query as Query)[key];
-  // A key given twice is ambiguous; treat it like a bad value rather than pick one.
-  return Array.isArray(value) ? undefined : value;
+export interface QueryArgs<S extends ArgSpec> {
+  /**
+   * The route's schema: every key is required and given once (a key given twice is ambiguous, so it is refused
+   * rather than one of its values picked); keys nobody asked for are ignored.
+   */
+  schema: { querystring: QuerySchema };
+  /** The arguments of a request that passed the schema, numbers as numbers. */
+  read(request: FastifyRequest): Args<S>;
 }
 
-/** A whole number argument; missing, empty, repeated or non-numeric values are refused. */
-export function numberArg(request: FastifyRequest, key: string): number {
-  const value = single(request, key);
-  if (value === undefined || !/^\d+$/.test(value)) throw new BadRequestError(`${key} must be a number`);
-  return Number(value);
+export function queryArgs<S extends ArgSpec>(spec: S): QueryArgs<S> {
+  const keys = Object.keys(spec);
+  const properties = Object.fromEntries(
+    keys.map((key) => [
+      key,
+      spec[key] === 'number' ? { type: 'string' as const, pattern: DIGITS } : { type: 'string' as const },
+    ]),
+  );
+  return {
+    schema: { querystring: { type: 'object', required: keys, properties } },
+    read(request) {
+      const query = request.query as Record<string, string>;
+      return Object.fromEntries(
+        keys.map((key) => [key, spec[key] === 'number' ? Number(query[key]) : query[key]]),
+      ) as Args<S>;
+    },
+  };
 }
 
-/** A text argument that must be present; it may be empty. */
-export function textArg(request: FastifyRequest, key: string): string {
-  const value = single(request, key);
-  if (value === undefined) throw new BadRequestError(`${key} is required`);
-  return value;
+export function scopeOf(args: Args<typeof SCOPE_ARGS>): CatalogueScope {
+  return { be: args.be, bu: args.bu };
 }
 
-export function scopeArgs(request: FastifyRequest): CatalogueScope {
-  return { be: numberArg(request, 'be'), bu: numberArg(request, 'bu') };
+/**
+ * The short message for a query that failed its schema, naming the first key at fault: "mf_id must be a number"
+ * for a number, "username is required" for a text. Undefined for any other failure.
+ */
+export function queryErrorMessage(error: FastifyError, request: FastifyRequest): string | undefined {
+  const [failure] = error.validation ?? [];
+  if (failure === undefined || error.validationContext !== 'querystring') return undefined;
+  // Keys are plain names, so the JSON pointer of a property is "/" and the key.
+  const key = failure.keyword === 'required' ? String(failure.params.missingProperty) : failure.instancePath.slice(1);
+  const schema = request.routeOptions.schema?.querystring as QuerySchema | undefined;
+  const property = schema?.properties[key];
+  if (property === undefined) return undefined;
+  return property.pattern === DIGITS ? `${key} must be a number` : `${key} is required`;
 }

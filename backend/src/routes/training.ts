@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AcknowledgementOutcome, AcknowledgementType, TrainingRepository } from '../db/training.js';
-import { scopeArgs } from './query.js';
+import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 export const ACKNOWLEDGED = 'SUCCESS';
 
@@ -12,38 +12,41 @@ export const REFUSALS = {
   'bad-type': 'Type must be P or V',
 } as const satisfies Partial<Record<AcknowledgementOutcome | 'bad-type', string>>;
 
-type Query = Record<string, string | string[] | undefined>;
+const MODULES_ARGS = queryArgs(SCOPE_ARGS);
+// The ids are read as texts: one that is not a number names no module or document, which is an answer, not an
+// error.
+const DOCUMENTS_ARGS = queryArgs({ id: 'text', ...SCOPE_ARGS });
+const ACKNOWLEDGE_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'text', docid: 'text', type: 'text' });
 
-/** A whole number id, or undefined for anything else (missing, repeated, empty, signed, fractional, too large). */
-function idArg(request: FastifyRequest, key: string): number | undefined {
-  const value = (request.query as Query)[key];
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
-  return Number(value);
+/** A whole number id given as digits only, or undefined. Ids beyond 15 digits exist nowhere. */
+function idOf(value: string): number | undefined {
+  return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
-function typeArg(request: FastifyRequest): AcknowledgementType | undefined {
-  const value = (request.query as Query).type;
+function typeOf(value: string): AcknowledgementType | undefined {
   return value === 'P' || value === 'V' ? value : undefined;
 }
 
 export function trainingRoutes(app: FastifyInstance, training: TrainingRepository): void {
-  app.get('/training.php', async (request) => ({ TRAINING: training.modules(scopeArgs(request)) }));
+  app.get('/training.php', { schema: MODULES_ARGS.schema }, async (request) => ({
+    TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
+  }));
 
-  app.get('/training-details.php', async (request) => {
-    const scope = scopeArgs(request);
-    const moduleId = idArg(request, 'id');
-    return { TRADETAILS: moduleId === undefined ? [] : training.documents(scope, moduleId) };
+  app.get('/training-details.php', { schema: DOCUMENTS_ARGS.schema }, async (request) => {
+    const args = DOCUMENTS_ARGS.read(request);
+    const moduleId = idOf(args.id);
+    return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
   });
 
-  app.get('/training-update.php', async (request) => {
-    const scope = scopeArgs(request);
-    const userId = idArg(request, 'userid');
-    const documentId = idArg(request, 'docid');
-    const type = typeArg(request);
+  app.get('/training-update.php', { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
+    const args = ACKNOWLEDGE_ARGS.read(request);
+    const userId = idOf(args.userid);
+    const documentId = idOf(args.docid);
+    const type = typeOf(args.type);
     if (userId === undefined) return { STATUS: REFUSALS['unknown-user'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
-    const outcome = training.acknowledge(scope, userId, documentId, type);
+    const outcome = training.acknowledge(scopeOf(args), userId, documentId, type);
     return { STATUS: outcome === 'stored' || outcome === 'already' ? ACKNOWLEDGED : REFUSALS[outcome] };
   });
 }
