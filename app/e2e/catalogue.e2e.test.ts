@@ -429,6 +429,13 @@ describe('going back up the manufacturer path', () => {
   });
 });
 
+/** Waits until the viewer has faded in: it takes the taps on its close button from then on. */
+async function viewerOpened(page: Page): Promise<void> {
+  const viewer = page.locator('.image-viewer');
+  await viewer.waitFor();
+  await expect.poll(() => viewer.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+}
+
 describe('pictures of the part list', () => {
   it('opens a picture under the list title and closes it by its button and by the phone back button', async () => {
     const page = await openHome();
@@ -436,16 +443,24 @@ describe('pictures of the part list', () => {
     const picture = (await card(page, 'KVO CP 2243')).locator('.part-picture');
     const viewer = page.locator('.image-viewer');
 
+    // The viewer's code comes with the first picture opened, not with the screens.
+    const viewerScripts = () =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((entry) => /photoswipe/i.test(entry.name)).length,
+      );
+    expect(await viewerScripts()).toBe(0);
     await picture.click();
-    await viewer.waitFor();
-    expect(await viewer.locator('.image-viewer-title').textContent()).toBe('CLUTCH PLATES');
-    expect(await viewer.locator('.image-viewer-picture').getAttribute('src')).toBe(
+    await viewerOpened(page);
+    expect(await viewerScripts()).toBeGreaterThan(0);
+    expect(await viewer.locator('.pswp__title').textContent()).toBe('CLUTCH PLATES');
+    expect(await viewer.locator('img.pswp__img').getAttribute('src')).toBe(
       `${phone.baseURL}/kvo/pictures/parts/clutch-plates-1.png`,
     );
-    await viewer.locator('.image-viewer-close').click();
+    await viewer.getByRole('button', { name: 'Close' }).click();
     await viewer.waitFor({ state: 'detached' });
     await expectScreen(page, partList('/oemproductdetail', MAKER_PATH_LIST_CRUMBS, 'CLUTCH PLATES', 14));
 
+    // Back closes the viewer even while it is still coming up.
     await picture.click();
     await viewer.waitFor();
     await pressHardwareBack(page);
@@ -477,7 +492,7 @@ describe('pictures of the part list', () => {
     }
 
     await (await card(page, broken.PROD_CODE)).locator('.part-picture').click();
-    const viewerPicture = page.locator('.image-viewer .image-viewer-picture');
+    const viewerPicture = page.locator('.image-viewer img.pswp__img');
     await viewerPicture.waitFor();
     expect(await viewerPicture.getAttribute('src')).toBe(`${phone.baseURL}/assets/img/noimage.jpg`);
   });

@@ -33,8 +33,9 @@ function acknowledgements(...args: string[]): string {
 function acknowledged(moduleId: number): string[] {
   const rows = acknowledgements('--user', TRAINEE.login, '--module', String(moduleId)).split('\r\n').slice(1, -1);
   return rows.map((row) => {
-    const fields = row.split(',');
-    return `${fields.at(-3)} ${fields.at(-1)}`;
+    // Every field is quoted; the document id and the type are the eighth and the tenth.
+    const fields = [...row.matchAll(/"((?:[^"]|"")*)"/g)].map((match) => match[1]);
+    return `${fields[7]} ${fields[9]}`;
   });
 }
 

@@ -11,7 +11,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './frame/theme.css';
 
-import { createImageViewer } from './catalogue/image-viewer';
+import { createImageViewer } from './viewer/image-viewer';
 import type { AppContext } from './frame/app-context';
 import AppShell from './frame/AppShell.vue';
 import { AppEventBus } from './frame/event-bus';

@@ -3,18 +3,26 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createTrainingRepository } from './db/training.js';
+import { createEnquiryRepository } from './db/enquiries.js';
+import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
 import { isClientAbort, requestSerializer } from './logging.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { contactRoutes } from './routes/contact.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
+import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
+import { securityHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -44,16 +52,22 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
     },
   });
 
+  void app.register(helmet, securityHeaders(config));
+
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const contacts = createContactRepository(database);
+  const enquiries = createEnquiryRepository(database);
+  const registrationLists = createRegistrationLists(database);
   const training = createTrainingRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -86,6 +100,9 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config.loginRateLimit);
       catalogueRoutes(api, catalogue);
+      contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
+      registrationRoutes(api, users, registrationLists);
+      passwordResetRoutes(api, users, config);
       trainingRoutes(api, training);
     },
     { prefix: API_PREFIX },
@@ -135,4 +152,9 @@ function readAppIndex(appDir: string): Buffer | undefined {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+/** Fastify's form of the setting: a hop count believes the nearest so many proxies. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

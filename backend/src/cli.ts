@@ -2,6 +2,8 @@
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
+import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
+import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
@@ -12,6 +14,8 @@ Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
 ${ACKNOWLEDGEMENTS_USAGE}
+${ENQUIRIES_USAGE}
+${USER_COMMANDS_USAGE}
   --help      show this text
 
 Settings, from the environment:
@@ -25,6 +29,10 @@ Settings, from the environment:
   MEDIA_DIR         pictures and documents, served under /kvo/ (backend/demo/public)
   LOG_LEVEL         fatal, error, warn, info, debug, trace or silent (info)
   LOGIN_RATE_LIMIT  sign-in attempts per minute from one address (10)
+  ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
+  TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
+                    (comma separated); the rate limits then count the forwarded client (off)
+  PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
 `;
 
 function seedDemoCommand(config: Config): void {
@@ -35,7 +43,7 @@ function seedDemoCommand(config: Config): void {
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
         `${summary.parts} parts, ${summary.trainingModules} training modules with ${summary.trainingDocuments} ` +
-        `documents, ${summary.users} users.`,
+        `documents, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
   } finally {
@@ -52,6 +60,16 @@ async function main(args: string[]): Promise<number> {
   if (command === 'acknowledgements') {
     return acknowledgementsCommand(loadConfig(), rest, process.stdout, process.stderr);
   }
+  if (command === 'enquiries') {
+    const options = parseEnquiriesArgs(rest);
+    if ('problem' in options) {
+      console.error(`${options.problem}\n\n${USAGE}`);
+      return 2;
+    }
+    enquiriesCommand(loadConfig(), options, process.stdout);
+    return 0;
+  }
+  if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,15 @@ export interface RateLimit {
   max: number;
   timeWindowMs: number;
 }
+
+/** Limits on one endpoint, counted by the client's address and by the mobile number asked for. */
+export interface AddressAndMobileLimits {
+  perAddress: RateLimit;
+  perMobile: RateLimit;
+}
+
+/** `open`: anyone who knows a registered mobile number may set its password; `off`: nobody may. */
+export type PasswordResetMode = 'open' | 'off';
 
 export interface Config {
   port: number;
@@ -26,7 +36,31 @@ export interface Config {
   mediaDir: string;
   logLevel: LogLevel;
   loginRateLimit: RateLimit;
+  /** Enquiries accepted from one address per hour. */
+  enquiryRateLimit: RateLimit;
+  /**
+   * Which proxies in front of the server are believed when they name the client (X-Forwarded-For): none, every
+   * one, the nearest so many, or those at these addresses. The sign-in limit counts the client so found.
+   */
+  trustProxy: TrustProxy;
+  passwordReset: PasswordResetMode;
+  /** The existence check of a mobile number and the password change by mobile number. */
+  resetRateLimits: { check: AddressAndMobileLimits; update: AddressAndMobileLimits };
 }
+
+export type TrustProxy = boolean | number | string[];
+
+const MINUTE_MS = 60_000;
+
+/** Enough for a user who mistypes a few times, too few to walk through the numbers or to keep taking one over. */
+const RESET_RATE_LIMITS: Config['resetRateLimits'] = {
+  check: {
+    perAddress: { max: 30, timeWindowMs: 15 * MINUTE_MS },
+    perMobile: { max: 10, timeWindowMs: 15 * MINUTE_MS },
+  },
+  update: { perAddress: { max: 5, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
+};
+const PASSWORD_RESET_MODES: readonly PasswordResetMode[] = ['open', 'off'];
 
 /** Origins of the app inside the native shells; always allowed. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -94,6 +128,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
+
+  const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
+
+  const passwordReset = (value('PASSWORD_RESET') ?? 'open').toLowerCase();
+  if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
+    problems.push(`PASSWORD_RESET must be open or off (got "${passwordReset}")`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -106,7 +148,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir,
     mediaDir,
     logLevel: logLevel as LogLevel,
-    loginRateLimit: { max: loginMax, timeWindowMs: 60_000 },
+    loginRateLimit: { max: loginMax, timeWindowMs: MINUTE_MS },
+    enquiryRateLimit: { max: enquiryMax, timeWindowMs: 60 * MINUTE_MS },
+    passwordReset: passwordReset as PasswordResetMode,
+    resetRateLimits: RESET_RATE_LIMITS,
+    trustProxy,
   };
 }
 
@@ -125,6 +171,33 @@ function integerSetting(
     return fallback;
   }
   return parsed;
+}
+
+// The names the proxy address matcher knows for whole ranges of private addresses.
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxySetting(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return integerSetting(raw, 0, 'TRUST_PROXY', 1, 100, problems);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !ADDRESS_RANGES.includes(entry) && !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    problems.push(
+      'TRUST_PROXY must be false, true, a number of proxies, or addresses and ranges of the proxies ' +
+        `(such as 10.0.0.1, 10.0.0.0/8, loopback), comma separated (got "${bad}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function serverBaseProblem(base: string): string | undefined {

@@ -1,28 +1,15 @@
-/**
- * CSV as spreadsheets read it: fields separated by commas, records by CRLF, a field quoted when it holds a comma,
- * a quote or a line break (quotes inside doubled).
- *
- * A text that a spreadsheet would take for a formula (one that starts with "=", "+", "-", "@", a tab or a carriage
- * return) gets a leading apostrophe, so that an exported name such as "=HYPERLINK(...)" shows as text and never
- * runs. Numbers are written as they are.
- */
-export type CsvValue = string | number | null | undefined;
+// CSV as spreadsheets read it: every field quoted, quotes doubled, rows ended by CRLF.
 
+// A text starting with one of these is taken for a formula by spreadsheet programs; tab and carriage return are
+// dropped by some of them before they look, which would bring a following "=" to the front.
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
 
-export function csvField(value: CsvValue): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return String(value);
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+/** One field. A text that would start a formula gets a leading apostrophe, so it is shown as typed. */
+export function csvField(value: string | number): string {
+  const text = typeof value === 'number' ? String(value) : FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
-export function csvRecord(values: readonly CsvValue[]): string {
+export function csvRow(values: ReadonlyArray<string | number>): string {
   return `${values.map(csvField).join(',')}\r\n`;
-}
-
-/** A header line and one line per row. */
-export function toCsv(header: readonly string[], rows: readonly (readonly CsvValue[])[]): string {
-  return csvRecord(header) + rows.map(csvRecord).join('');
 }

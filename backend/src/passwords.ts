@@ -5,6 +5,9 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
+/** The longest password taken; anything longer is refused, never cut short. */
+export const MAX_PASSWORD_LENGTH = 128;
+
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 // Node's default cost (N = 2^14): about 50 ms a check, cheap enough to sign in, dear enough to guess.
@@ -15,11 +18,21 @@ export function hashPassword(password: string): PasswordHash {
   return { salt, hash: scryptSync(password, salt, KEY_BYTES, OPTIONS) };
 }
 
+/** As `hashPassword`, without holding up other requests while the key is derived. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_BYTES);
+  return { salt, hash: await deriveKey(password, salt) };
+}
+
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const candidate = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, stored.salt, KEY_BYTES, OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  const candidate = await deriveKey(password, stored.salt);
   return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
+}
+
+function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, OPTIONS, (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }
 
 let decoyHash: PasswordHash | undefined;

@@ -115,6 +115,32 @@ describe('sign-in limit', () => {
   });
 });
 
+describe('sign-in limit behind a reverse proxy', () => {
+  const attempt = (h: Harness, forwardedFor: string) =>
+    h.app.inject({
+      url: `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`,
+      remoteAddress: '10.0.0.5',
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it.each([
+    { trust: undefined, counted: 'the proxy' },
+    { trust: '1', counted: 'each client' },
+    { trust: '10.0.0.0/8', counted: 'each client' },
+    { trust: '192.168.1.1', counted: 'the proxy' },
+  ])('with TRUST_PROXY=$trust counts $counted', async ({ trust, counted }) => {
+    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
+    try {
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) await attempt(limited, client);
+      const next = await attempt(limited, '203.0.113.3');
+      expect(next.statusCode).toBe(counted === 'each client' ? 200 : 429);
+      expect((await attempt(limited, '203.0.113.1')).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('logs', () => {
   it('never carry a password from the query string', async () => {
     await login({ ...SCOPE, username: TRAINEE.email, password: PASSWORD });

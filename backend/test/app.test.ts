@@ -58,6 +58,36 @@ describe('files', () => {
   });
 });
 
+describe('security headers', () => {
+  const directives = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values]),
+    );
+
+  it('let the page load only its own code, frame only the two viewers and read the server it was built for', async () => {
+    const app = start({ env: { SERVER_BASE: 'https://parts.example.com/kvo/' } }).app;
+    const page = await app.inject({ url: '/home', headers: { accept: 'text/html' } });
+    const policy = directives(page.headers['content-security-policy']);
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-src': ['https://docs.google.com/gview', 'https://www.youtube.com/embed/'],
+    });
+    expect(policy['img-src']).toContain('https://parts.example.com');
+    expect(policy['connect-src']).toContain('https://parts.example.com');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+
+    // The native shells show pictures from their own origin.
+    const picture = await app.inject('/kvo/pictures/makers/zenith.png');
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
 describe('cross-origin reads', () => {
   it.each([
     { origin: 'capacitor://localhost', allowed: true },

@@ -16,6 +16,8 @@ describe('configuration', () => {
       serverBase: undefined,
       corsOrigins: NATIVE_ORIGINS,
       logLevel: 'info',
+      trustProxy: false,
+      passwordReset: 'open',
     });
     expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
   });
@@ -29,6 +31,7 @@ describe('configuration', () => {
       CORS_ORIGINS: 'https://a.example.com, http://b.example.com:8080/,ionic://localhost',
       LOG_LEVEL: 'WARN',
       LOGIN_RATE_LIMIT: '25',
+      PASSWORD_RESET: 'Off',
     });
     expect(config).toMatchObject({
       port: 18100,
@@ -37,6 +40,7 @@ describe('configuration', () => {
       serverBase: 'https://parts.example.com/kvo/',
       logLevel: 'warn',
       loginRateLimit: { max: 25, timeWindowMs: 60_000 },
+      passwordReset: 'off',
     });
     expect(config.corsOrigins).toEqual([
       ...NATIVE_ORIGINS,
@@ -44,6 +48,16 @@ describe('configuration', () => {
       'http://b.example.com:8080',
       'ionic://localhost',
     ]);
+  });
+
+  it.each([
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['fd00::1,fd00::/8', ['fd00::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -59,6 +73,12 @@ describe('configuration', () => {
     ['LOG_LEVEL', 'loud'],
     ['LOGIN_RATE_LIMIT', '-1'],
     ['DEMO_PASSWORD', ''],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['PASSWORD_RESET', 'sometimes'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

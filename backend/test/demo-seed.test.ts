@@ -45,4 +45,40 @@ describe.skipIf(!demoPresent)('demo data', () => {
       expect(status.json()).toEqual({ TRASTATUS: [{ US_STATUS: access }] });
     }
   });
+
+  it('offers at registration the user type, country and state of each demo user', async () => {
+    const names = async (path: string, member: string, field: string) =>
+      ((await app.inject(`/kvo/api/${path}`)).json() as Record<string, Record<string, string>[]>)[member]?.map(
+        (entry) => entry[field],
+      );
+    const userTypes = await names('user-type.php', 'USTYPE', 'UT_NAME');
+    const countries = await names('reg_country.php', 'REG_COUNTRY', 'reg_country_name');
+    const states = await names('reg_state.php', 'REG_STATE', 'reg_state_name');
+    expect([userTypes?.length, countries?.length, states?.length]).toEqual([4, 2, 12]);
+    const { DEMO_USERS } = await import('../demo/seed.js');
+    for (const user of DEMO_USERS) {
+      expect(userTypes).toContain(user.userType);
+      expect(countries).toContain(user.country);
+      expect(states).toContain(user.state);
+    }
+  });
+
+  it('serves a PDF for every training document that names one', async () => {
+    type Doc = { TRA_PDF: string };
+    const { TRAINING } = (await app.inject('/kvo/api/training.php?be=1&bu=2')).json() as {
+      TRAINING: { PC_ID: string }[];
+    };
+    const documents: Doc[] = [];
+    for (const { PC_ID } of TRAINING) {
+      const res = await app.inject(`/kvo/api/training-details.php?id=${PC_ID}&be=1&bu=2`);
+      documents.push(...(res.json() as { TRADETAILS: Doc[] }).TRADETAILS);
+    }
+    const pdfs = documents.map((d) => d.TRA_PDF).filter((path) => path !== '');
+    expect(pdfs.length).toBeGreaterThan(0);
+    for (const path of pdfs) {
+      const res = await app.inject(`/kvo/${path}`);
+      expect([res.statusCode, res.headers['content-type']], path).toEqual([200, 'application/pdf']);
+      expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+  });
 });

@@ -47,6 +47,20 @@ function storedAcknowledgements(harness: Harness) {
     .all();
 }
 
+/** The records of the command's CSV, each a list of fields, the header first. */
+function csvRecords(text: string): string[][] {
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text
+    .slice(0, -2)
+    .split('\r\n')
+    .map((line) => {
+      const fields = [...line.matchAll(/"((?:[^"]|"")*)"(?:,|$)/g)].map((match) => match[1]!.replaceAll('""', '"'));
+      // Every field is quoted: put together again, the fields are the whole line.
+      expect(fields.map((field) => `"${field.replaceAll('"', '""')}"`).join(',')).toBe(line);
+      return fields;
+    });
+}
+
 function runCommand(harness: Harness, args: string[]) {
   let out = '';
   let err = '';
@@ -180,8 +194,18 @@ describe('acknowledgements', () => {
 
     const second = buildApp(harness.config);
     try {
-      const { out } = runCommand(harness, ['--csv']);
-      expect(out.split('\r\n')[1]).toMatch(/^[\d-]+T[\d:.]+Z,\d+,Leela Nair,Leela\.Nair@example\.com,9000000001,3,/);
+      const [, row] = csvRecords(runCommand(harness, ['--csv']).out);
+      expect(row?.slice(1)).toEqual([
+        String(harness.users.trainee),
+        'Leela Nair',
+        'Leela.Nair@example.com',
+        '9000000001',
+        '3',
+        `'=brakes, "advanced"`,
+        '31',
+        'Pads',
+        'V',
+      ]);
       const again = await second.inject(
         `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V' })}`,
       );
@@ -205,18 +229,28 @@ describe('the acknowledgements command', () => {
     return harness;
   }
 
-  it('exports CSV with safe fields: quoted where needed, formulas turned into text', async () => {
+  it('exports CSV with every field quoted and formulas turned into text', async () => {
     const harness = await withAcknowledgements();
     const { code, out } = runCommand(harness, ['--csv', '--module', '3']);
     expect(code).toBe(0);
-    const [header, row, end] = out.split('\r\n');
-    expect(header).toBe('Acknowledged at (UTC),User id,User,E-mail,Mobile,Module id,Module,Document id,Document,Type');
-    expect(row).toMatch(
-      new RegExp(
-        `^[^,]+Z,${harness.users.trainee},Leela Nair,Leela\\.Nair@example\\.com,9000000001,3,"'=brakes, ""advanced""",31,Pads,V$`,
-      ),
-    );
-    expect(end).toBe('');
+    const [header, row, ...more] = csvRecords(out);
+    expect(header).toEqual([
+      'Acknowledged at (UTC)',
+      'User id',
+      'User',
+      'E-mail',
+      'Mobile',
+      'Module id',
+      'Module',
+      'Document id',
+      'Document',
+      'Type',
+    ]);
+    expect(row?.[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // The module name would start a formula: it is exported as text, its comma and quotes kept.
+    expect(row?.slice(5, 7)).toEqual(['3', `'=brakes, "advanced"`]);
+    expect(out).toContain(`"'=brakes, ""advanced"""`);
+    expect(more).toEqual([]);
   });
 
   it.each([
@@ -235,10 +269,8 @@ describe('the acknowledgements command', () => {
   ])('filters with %j', async (args, expected) => {
     const harness = await withAcknowledgements();
     const { out } = runCommand(harness, ['--csv', ...args]);
-    const rows = out.split('\r\n').slice(1, -1);
-    // The document id and the type, counted from the end: a module name may hold a comma.
-    const fields = rows.map((line) => line.split(','));
-    expect(fields.map((f) => `${f.at(-3)} ${f.at(-1)}`)).toEqual(expected);
+    const rows = csvRecords(out).slice(1);
+    expect(rows.map((fields) => `${fields[7]} ${fields[9]}`)).toEqual(expected);
   });
 
   it('filters by user id and prints a table for the terminal', async () => {

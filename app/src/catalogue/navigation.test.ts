@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavParams } from '@/frame/app-context';
-import type { GridPage } from './browse-grid';
-import { category, CONTEXT, maker, openScreen, segment, type CatalogueRoute } from './catalogue-fixtures';
+import type { GridPage } from './browse/browse-grid';
+import { category, CONTEXT, maker, openScreen, segment, type CatalogueRoute } from './shared/catalogue-fixtures';
 
 const tapped = {
   maker: { MANF_ID: '8', MANF_NAME: 'KESTREL' },

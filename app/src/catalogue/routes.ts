@@ -1,9 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
-import type { GridScreen } from './grid-screens';
-import type { PartListRoute } from './part-list-screens';
+import type { GridScreen } from './browse/grid-screens';
+import type { PartListRoute } from './parts/part-list-screens';
 
-const gridView = () => import('./BrowseGridView.vue');
-const partListView = () => import('./PartListView.vue');
+const gridView = () => import('./browse/BrowseGridView.vue');
+const partListView = () => import('./parts/PartListView.vue');
 
 const gridRoutes: GridScreen[] = [
   'oem',

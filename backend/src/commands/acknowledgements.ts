@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
-import { toCsv, type CsvValue } from '../csv.js';
+import { csvRow } from '../csv.js';
 import { openDatabase } from '../db/database.js';
 import { createTrainingRepository, type Acknowledgement, type AcknowledgementFilter } from '../db/training.js';
 
@@ -21,14 +21,14 @@ const CSV_HEADER = [
   'Type',
 ] as const;
 
-function csvRow(a: Acknowledgement): CsvValue[] {
+function csvValues(a: Acknowledgement): (string | number)[] {
   return [
     a.acknowledgedAt,
     a.userId,
     a.userName,
     a.email,
     a.mobile,
-    a.moduleId,
+    a.moduleId ?? '',
     a.moduleName,
     a.documentId,
     a.documentName,
@@ -36,16 +36,22 @@ function csvRow(a: Acknowledgement): CsvValue[] {
   ];
 }
 
+// Names come from users' own registrations: control characters in them must not reach the terminal.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is taken out
+const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+
 /** A table for the terminal: one line per acknowledgement, columns padded to their widest value. */
 function table(list: readonly Acknowledgement[]): string {
   const header = ['When (UTC)', 'User', 'Document', 'Type', 'Module'];
-  const rows = list.map((a) => [
-    a.acknowledgedAt.replace('T', ' ').replace(/\.\d+Z$/, ''),
-    `${a.userName || '(removed)'} <${a.email}> #${a.userId}`,
-    `${a.documentName || '(no longer listed)'} #${a.documentId}`,
-    a.type,
-    a.moduleId === null ? '' : `${a.moduleName} #${a.moduleId}`,
-  ]);
+  const rows = list.map((a) =>
+    [
+      a.acknowledgedAt.replace('T', ' ').replace(/\.\d+Z$/, ''),
+      `${a.userName || '(removed)'} <${a.email}> #${a.userId}`,
+      `${a.documentName || '(no longer listed)'} #${a.documentId}`,
+      a.type,
+      a.moduleId === null ? '' : `${a.moduleName} #${a.moduleId}`,
+    ].map(plain),
+  );
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)));
   const line = (cells: string[]) =>
     cells
@@ -98,7 +104,7 @@ export function acknowledgementsCommand(config: Config, args: string[], out: Out
   const db = openDatabase(config.dataDir);
   try {
     const list = createTrainingRepository(db).acknowledgements(options.filter);
-    if (options.csv) out.write(toCsv(CSV_HEADER, list.map(csvRow)));
+    if (options.csv) out.write(csvRow(CSV_HEADER) + list.map((a) => csvRow(csvValues(a))).join(''));
     else out.write(list.length === 0 ? 'No acknowledgements.\n' : table(list));
     return 0;
   } finally {

@@ -170,6 +170,94 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX training_acknowledgements_by_time ON training_acknowledgements (acknowledged_at);
     `,
   },
+  {
+    version: 5,
+    name: 'contact and enquiries',
+    sql: `
+      -- The contact directory of a scope: regions, their states, each state's contact people, in the order given.
+      CREATE TABLE regions (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX regions_by_position ON regions (scope_id, position);
+
+      -- A state's ref is what the contact request names, so it is unique within the scope, not just the region.
+      CREATE TABLE contact_states (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        region_id INTEGER NOT NULL REFERENCES regions (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX contact_states_by_region ON contact_states (region_id, position);
+
+      CREATE TABLE contacts (
+        id INTEGER PRIMARY KEY,
+        state_id INTEGER NOT NULL REFERENCES contact_states (id) ON DELETE CASCADE,
+        person TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        email TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX contacts_by_state ON contacts (state_id, position);
+
+      -- Enquiries as received, with when and from which network address.
+      CREATE TABLE enquiries (
+        id INTEGER PRIMARY KEY,
+        received_at TEXT NOT NULL,
+        sender_address TEXT NOT NULL,
+        be INTEGER NOT NULL,
+        bu INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        location TEXT NOT NULL,
+        message TEXT NOT NULL
+      );
+      CREATE INDEX enquiries_by_sender ON enquiries (sender_address, received_at);
+      CREATE INDEX enquiries_by_time ON enquiries (received_at);
+    `,
+  },
+  {
+    version: 6,
+    name: 'accounts',
+    sql: `
+      -- The choices offered at registration; "id" is the value the app sends back, "position" the order shown.
+      CREATE TABLE user_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE reg_countries (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      -- One list for every country: the app lets any state go with any country.
+      CREATE TABLE reg_states (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      -- Every password change by mobile number, and every refused one; never the password itself.
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('reset', 'unknown', 'off', 'operator')),
+        address TEXT NOT NULL,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      CREATE INDEX password_resets_by_mobile ON password_resets (mobile, at);
+    `,
+  },
 ];
 
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {

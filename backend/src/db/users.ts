@@ -1,4 +1,4 @@
-import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
+import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
 import type { Db } from './database.js';
 
 export interface User {
@@ -14,6 +14,36 @@ export interface User {
 }
 
 export type NewUser = Omit<User, 'id'> & { password: string };
+
+/** A registration as the form sends it: the user type, country and state by the ids of their lists. */
+export interface Registration {
+  name: string;
+  mobile: string;
+  email: string;
+  userTypeId: number;
+  countryId: number;
+  stateId: number;
+  city: string;
+}
+
+/** Why a registration was not stored: an id not in its list, or a mobile or e-mail someone already has. */
+export type RegistrationRefusal = 'userType' | 'country' | 'state' | 'mobile' | 'email';
+
+export type RegistrationOutcome = { user: User } | { refused: RegistrationRefusal };
+
+/** How a password change by mobile number ended; "operator" is a change from the command line. */
+export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator';
+
+export interface ResetRecord {
+  mobile: string;
+  outcome: ResetOutcome;
+  /** Where the change came from: the client's address, or "command line". */
+  address: string;
+}
+
+export interface UserListing extends User {
+  createdAt: string;
+}
 
 interface UserRow {
   id: number;
@@ -41,6 +71,19 @@ export interface UserRepository {
   trainingAccess(userId: number): boolean | undefined;
   /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
   put(user: NewUser): User;
+  /**
+   * Stores a new user without training access, in one transaction with the checks that its list ids exist and
+   * that nobody has its mobile number or e-mail address yet.
+   */
+  register(registration: Registration, password: PasswordHash): RegistrationOutcome;
+  findByMobile(mobile: string): User | undefined;
+  /** Replaces the user's password and records the change, both or neither. */
+  changePassword(user: User, password: PasswordHash, record: ResetRecord): void;
+  /** Records a password change by mobile number that was not made. */
+  recordRefusedReset(record: ResetRecord): void;
+  /** Every user in the order they were added, without password data. */
+  list(): UserListing[];
+  setTrainingAccess(userId: number, access: boolean): void;
 }
 
 export function createUserRepository(db: Db): UserRepository {
@@ -60,6 +103,23 @@ export function createUserRepository(db: Db): UserRepository {
        state = @state, city = @city, training_access = @trainingAccess, password_salt = @salt, password_hash = @hash
      WHERE id = @id`,
   );
+
+  const byMobile = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`);
+  const mobileTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE mobile = ?').pluck();
+  const emailTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE email = ?').pluck();
+  const userTypeName = db.prepare<[number], string>('SELECT name FROM user_types WHERE id = ?').pluck();
+  const countryName = db.prepare<[number], string>('SELECT name FROM reg_countries WHERE id = ?').pluck();
+  const stateName = db.prepare<[number], string>('SELECT name FROM reg_states WHERE id = ?').pluck();
+  const setPassword = db.prepare<[Buffer, Buffer, number]>(
+    'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?',
+  );
+  const insertReset = db.prepare<[string, number | null, ResetOutcome, string]>(
+    'INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES (?, ?, ?, ?)',
+  );
+  const all = db.prepare<[], UserRow & { created_at: string }>(
+    `SELECT ${USER_COLUMNS}, created_at FROM users ORDER BY id`,
+  );
+  const setAccess = db.prepare<[number, number]>('UPDATE users SET training_access = ? WHERE id = ?');
 
   const find = (signInName: string): UserRow | undefined =>
     signInName === '' ? undefined : bySignInName.get({ name: signInName });
@@ -108,6 +168,62 @@ export function createUserRepository(db: Db): UserRepository {
         }
         return { id, ...omitPassword(user) };
       })();
+    },
+
+    register(registration, password) {
+      return db
+        .transaction((): RegistrationOutcome => {
+          const userType = userTypeName.get(registration.userTypeId);
+          if (userType === undefined) return { refused: 'userType' };
+          const country = countryName.get(registration.countryId);
+          if (country === undefined) return { refused: 'country' };
+          const state = stateName.get(registration.stateId);
+          if (state === undefined) return { refused: 'state' };
+          if (mobileTaken.get(registration.mobile) !== undefined) return { refused: 'mobile' };
+          if (emailTaken.get(registration.email) !== undefined) return { refused: 'email' };
+          const user = {
+            name: registration.name,
+            mobile: registration.mobile,
+            email: registration.email,
+            userType,
+            country,
+            state,
+            city: registration.city,
+            trainingAccess: false,
+          };
+          const { lastInsertRowid } = insert.run({
+            ...user,
+            trainingAccess: 0,
+            salt: password.salt,
+            hash: password.hash,
+          });
+          return { user: { id: Number(lastInsertRowid), ...user } };
+        })
+        .immediate();
+    },
+
+    findByMobile(mobile) {
+      const row = byMobile.get(mobile);
+      return row && toUser(row);
+    },
+
+    changePassword(user, password, record) {
+      db.transaction(() => {
+        setPassword.run(password.salt, password.hash, user.id);
+        insertReset.run(record.mobile, user.id, record.outcome, record.address);
+      }).immediate();
+    },
+
+    recordRefusedReset(record) {
+      insertReset.run(record.mobile, null, record.outcome, record.address);
+    },
+
+    list() {
+      return all.all().map((row) => ({ ...toUser(row), createdAt: row.created_at }));
+    },
+
+    setTrainingAccess(userId, access) {
+      setAccess.run(access ? 1 : 0, userId);
     },
   };
 }

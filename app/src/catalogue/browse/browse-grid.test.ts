@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
+import { openScreen, REQUESTS } from '../shared/catalogue-fixtures';
+import type { GridScreen } from './grid-screens';
+
+const makerSent = { MANF_ID: '8', MANF_NAME: 'Kestrel motors' };
+const categorySent = { PROD_CATEGORY: '48', PC_DESC: 'brake shoes', PRODCAT_IMG_PATH: 'img/category/48.png' };
+const segmentSent = { VS_ID: '5', VS_DESCRIPTION: 'light trucks', VS_IMG_PATH: 'img/segment/5.png' };
+
+const screens: Array<
+  [GridScreen, list: string, sent: object, caption: string, picture: string, kind: string, accent?: string]
+> = [
+  ['oem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['oemmodel', 'ModelList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
+  ['oemsegment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+  ['segment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+  ['segmentoem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['segmentmodel', 'ModelList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
+  ['productcategory', 'ProductList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'teal'],
+  ['productcategoryoem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['productcategorysegment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+];
+
+describe('BrowseGrid tiles', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(screens)('%s shows %s as tiles', async (route, list, sent, caption, picture, kind, accent) => {
+    const { path, member } = REQUESTS[route];
+    const { page } = await openScreen(route, (ctx) => ctx.server.reply(path, { [member]: [sent] }));
+    const [tile] = page.tiles;
+    expect((page as unknown as Record<string, unknown>)[list]).toBe(page.tiles);
+    expect(page.captionOf(tile!)).toBe(caption);
+    expect(page.pictureOf(tile!)).toBe(picture && SERVER_BASE + picture);
+    expect([page.tileKind, page.tileAccent]).toEqual([kind, accent]);
+  });
+
+  it('sends the tapped record on as prepared for its tile', async () => {
+    const { ctx, page } = await openScreen('oemmodel', (fake) =>
+      fake.server.reply('api/oem-model.php', { OEMMOD: [categorySent] }),
+    );
+    page.openTile(page.tiles[0]!);
+    expect(ctx.nav.last?.params.ModelList).toEqual({
+      PROD_CATEGORY: '48',
+      PC_DESC: 'BRAKE SHOES',
+      PRODCAT_IMG_PATH: `${SERVER_BASE}img/category/48.png`,
+    });
+  });
+
+  it('still prepares the other records when one lacks its caption or picture', async () => {
+    const { page } = await openScreen('productcategory', (ctx) =>
+      ctx.server.reply('api/pc.php', {
+        PC: [{ PC_ID: 1 }, { PC_ID: 2, PC_DESC: null, PRODCAT_IMG_PATH: '' }, categorySent],
+      }),
+    );
+    expect(page.tiles.map((tile) => page.captionOf(tile))).toEqual(['', '', 'BRAKE SHOES']);
+    expect(page.tiles.map((tile) => page.pictureOf(tile))).toEqual([
+      NO_IMAGE,
+      NO_IMAGE,
+      `${SERVER_BASE}img/category/48.png`,
+    ]);
+  });
+});

@@ -1,0 +1,80 @@
+import type { NavParams } from '@/frame/app-context';
+import { SERVER_BASE } from '@/frame/constants';
+import { toQuery } from '@/frame/router-navigator';
+import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
+import type { GridPage } from '../browse/browse-grid';
+import { buildGridPage, type GridScreen } from '../browse/grid-screens';
+import type { PartListScreen } from '../parts/part-list-screen';
+import { buildPartListPage, type PartListRoute } from '../parts/part-list-screens';
+
+/** Context records as an earlier screen prepared them. A category carries both ids, so a test sees which one is sent. */
+export const maker = { MANF_ID: '7', MANF_NAME: 'ORVANE MOTORS' };
+export const category = {
+  PROD_CATEGORY: '44',
+  PC_ID: '12',
+  PC_DESC: 'CLUTCH PLATES',
+  PRODCAT_IMG_PATH: `${SERVER_BASE}img/category/44.png`,
+};
+export const segment = { VS_ID: '3', VS_DESCRIPTION: 'Light trucks', VS_IMG_PATH: `${SERVER_BASE}img/segment/3.png` };
+
+export type CatalogueRoute = GridScreen | PartListRoute;
+
+const PART_LISTS: readonly string[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
+
+export function isPartList(route: CatalogueRoute): route is PartListRoute {
+  return PART_LISTS.includes(route);
+}
+
+/** The script each screen asks, and the reply member its list comes in. */
+export const REQUESTS: Record<CatalogueRoute, { path: string; member: string }> = {
+  oem: { path: 'api/oem.php', member: 'OEM' },
+  oemmodel: { path: 'api/oem-model.php', member: 'OEMMOD' },
+  oemsegment: { path: 'api/oem-seg.php', member: 'OEMSEG' },
+  oemproductdetail: { path: 'api/oem-part.php', member: 'OEMPART' },
+  segment: { path: 'api/sg.php', member: 'SEG' },
+  segmentoem: { path: 'api/sg-manf.php', member: 'SEGMANF' },
+  segmentmodel: { path: 'api/sg-model.php', member: 'SEGMODEL' },
+  segmentproductdetail: { path: 'api/sg-part.php', member: 'SEGPART' },
+  productcategory: { path: 'api/pc.php', member: 'PC' },
+  productcategoryoem: { path: 'api/pc-maf.php', member: 'PCMANF' },
+  productcategorysegment: { path: 'api/pc-seg.php', member: 'PCSEG' },
+  productdetail: { path: 'api/pc-part.php', member: 'PCPART' },
+};
+
+/** The context each screen is opened with, as the screen above it sends it. */
+export const CONTEXT: Record<CatalogueRoute, NavParams> = {
+  oem: {},
+  oemmodel: { OemList: maker },
+  oemsegment: { OemList: maker, ModelList: category },
+  oemproductdetail: { OemList: maker, ModelList: category, SegList: segment },
+  segment: {},
+  segmentoem: { SegList: segment },
+  segmentmodel: { SegList: segment, OemList: maker },
+  segmentproductdetail: { SegList: segment, OemList: maker, ModelList: category },
+  productcategory: {},
+  productcategoryoem: { CategoryList: category },
+  productcategorysegment: { CategoryList: category, OemList: maker },
+  productdetail: { CategoryList: category, OemList: maker, SegList: segment },
+};
+
+export type AnyScreen = GridPage | PartListScreen;
+
+/**
+ * Builds a screen the way its route does (the context travelling as JSON text), lets `prepare`
+ * set the server's answers, and initialises it.
+ */
+export async function openScreen<Route extends CatalogueRoute>(
+  route: Route,
+  prepare: (ctx: FakeContext) => void = () => undefined,
+  params: NavParams = CONTEXT[route],
+): Promise<{ ctx: FakeContext; page: Route extends PartListRoute ? PartListScreen : GridPage }> {
+  const ctx = await createFakeContext();
+  prepare(ctx);
+  const query = toQuery(params);
+  const page = isPartList(route)
+    ? buildPartListPage(route, ctx, query)
+    : buildGridPage(route as GridScreen, ctx, query);
+  page.init();
+  await flushPromises();
+  return { ctx, page: page as never };
+}

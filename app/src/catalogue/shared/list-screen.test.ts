@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
+import type { GridPage } from '../browse/browse-grid';
+import { openScreen, REQUESTS, type CatalogueRoute } from './catalogue-fixtures';
+import { OemPage } from '../browse/oem.page';
+import type { PartListScreen } from '../parts/part-list-screen';
+
+const addresses: Array<[CatalogueRoute, query: string]> = [
+  ['oem', 'be=1&bu=2'],
+  ['oemmodel', 'be=1&bu=2&mf_id=7'],
+  // The manufacturer and segment paths send a category's PROD_CATEGORY (44), the category path its PC_ID (12).
+  ['oemsegment', 'be=1&bu=2&mf_id=7&c_id=44'],
+  ['oemproductdetail', 'be=1&bu=2&mf_id=7&c_id=44&s_id=3'],
+  ['segment', 'be=1&bu=2'],
+  ['segmentoem', 'be=1&bu=2&s_id=3'],
+  ['segmentmodel', 'be=1&bu=2&s_id=3&mf_id=7'],
+  ['segmentproductdetail', 'be=1&bu=2&s_id=3&mf_id=7&c_id=44'],
+  ['productcategory', 'be=1&bu=2'],
+  ['productcategoryoem', 'be=1&bu=2&c_id=12'],
+  ['productcategorysegment', 'be=1&bu=2&c_id=12&mf_id=7'],
+  ['productdetail', 'be=1&bu=2&c_id=12&mf_id=7&s_id=3'],
+];
+
+describe('catalogue list loading', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(addresses)('%s asks %s', async (route, query) => {
+    const { ctx } = await openScreen(route);
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}${REQUESTS[route].path}?${query}`]);
+  });
+
+  it('sends nothing until the screen is initialised', async () => {
+    const ctx = await createFakeContext();
+    new OemPage(ctx);
+    expect(ctx.server.requests).toEqual([]);
+    expect(ctx.loading.presents).toBe(0);
+  });
+
+  /** The same rules hold for a grid and for a part list; `shown` reads what each draws. */
+  describe.each([
+    {
+      route: 'oemmodel' as const,
+      record: (name: string) => ({ PROD_CATEGORY: '44', PC_DESC: name }),
+      shown: (page: GridPage | PartListScreen) =>
+        (page as GridPage).tiles.map((tile) => (tile as { PC_DESC: string }).PC_DESC),
+    },
+    {
+      route: 'productdetail' as const,
+      record: (name: string) => ({ PC_DESC: 'clutch', PROD_CODE: name }),
+      shown: (page: GridPage | PartListScreen) =>
+        (page as PartListScreen).ProductDetailList?.map((part) => part.PROD_CODE) ?? [],
+    },
+  ])('$route', ({ route, record, shown }) => {
+    const { path, member } = REQUESTS[route];
+    const refreshControl = () => ({ target: { complete: vi.fn() } });
+
+    it('loads under the overlay and keeps the server order', async () => {
+      const { ctx, page } = await openScreen(route, (fake) => fake.server.hold(path));
+      expect(ctx.loading.isLoading).toBe(true);
+      await ctx.server.held[0]?.reply({ [member]: [record('C3'), record('A1'), record('B2')] });
+      expect(shown(page)).toEqual(['C3', 'A1', 'B2']);
+      expect(ctx.loading).toMatchObject({ presents: 1, dismisses: 1, isLoading: false });
+      expect(ctx.alert.toasts).toEqual([]);
+    });
+
+    it.each([[{}], [{ [member]: [] }], [null], [{ [member]: 'nothing' }]])(
+      'draws nothing and says nothing for the reply %j',
+      async (reply) => {
+        const { ctx, page } = await openScreen(route, (fake) => fake.server.reply(path, reply));
+        expect(shown(page)).toEqual([]);
+        expect(ctx.alert.toasts).toEqual([]);
+        expect(ctx.loading.isLoading).toBe(false);
+      },
+    );
+
+    it('toasts a failed first load and stays empty', async () => {
+      const { ctx, page } = await openScreen(route, (fake) => fake.server.fail(path));
+      expect(shown(page)).toEqual([]);
+      expect(ctx.alert.toasts).toEqual([
+        expect.objectContaining({ message: 'Failed to load.. Please try again later..', cssClass: 'toast-error' }),
+      ]);
+      expect(ctx.loading.isLoading).toBe(false);
+    });
+
+    it('reloads 1000 ms after a pull, completes the control, and keeps the list when the reload fails', async () => {
+      const { ctx, page } = await openScreen(route, (fake) => fake.server.reply(path, { [member]: [record('A1')] }));
+      ctx.server.fail(path);
+      const control = refreshControl();
+      page.doRefresh(control);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ctx.server.requests).toHaveLength(1);
+      expect(control.target.complete).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.server.requests).toHaveLength(2);
+      expect(control.target.complete).toHaveBeenCalledOnce();
+      expect(ctx.loading.presents).toBe(2);
+      expect(shown(page)).toEqual(['A1']);
+      expect(ctx.alert.messages).toEqual(['Failed to load.. Please try again later..']);
+    });
+
+    it('shows the reply that arrives last, even when it answers the older request', async () => {
+      const { ctx, page } = await openScreen(route, (fake) => fake.server.hold(path));
+      page.doRefresh(refreshControl());
+      await vi.advanceTimersByTimeAsync(1000);
+      const [first, second] = ctx.server.held;
+      await second?.reply({ [member]: [record('NEW')] });
+      expect(shown(page)).toEqual(['NEW']);
+      await first?.reply({ [member]: [record('OLD'), record('OLDER')] });
+      expect(shown(page)).toEqual(['OLD', 'OLDER']);
+    });
+
+    it('ignores replies, failures and pending pulls once the screen has gone', async () => {
+      const { ctx, page } = await openScreen(route, (fake) => fake.server.hold(path));
+      page.doRefresh(refreshControl());
+      await vi.advanceTimersByTimeAsync(1000);
+      page.doRefresh(refreshControl());
+      page.destroy();
+      await ctx.server.held[0]?.reply({ [member]: [record('LATE')] });
+      await ctx.server.held[1]?.fail();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(shown(page)).toEqual([]);
+      expect(ctx.loading.dismisses).toBe(0);
+      expect(ctx.server.requests).toHaveLength(2);
+      expect(ctx.alert.toasts).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,47 @@
+// The tests the forms apply to what the user typed. Values are never trimmed or cleaned for sending; only the
+// numeric test looks past surrounding white space, as its rule says.
+
+// Blank, tab, vertical tab, form feed, no-break space, byte order mark, every Unicode space separator, and the
+// four line breaks (line feed, carriage return, line separator, paragraph separator).
+const WHITE_SPACE = '\\t\\v\\f\\uFEFF\\p{Zs}\\n\\r\\u2028\\u2029';
+const LINE_BREAKS = '\\n\\r\\u2028\\u2029';
+
+const SURROUNDING_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'gu');
+
+const NUMERIC = new RegExp(
+  '^(?:' +
+    [
+      '[+-]?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][+-]?[0-9]+)?',
+      '[+-]?Infinity',
+      '0[xX][0-9a-fA-F]+',
+      '0[oO][0-7]+',
+      '0[bB][01]+',
+    ].join('|') +
+    ')?$',
+  'u',
+);
+
+const LOCAL_WORD = `[^${WHITE_SPACE}"@<>()\\[\\]\\\\.,;:]+`;
+const LOCAL_PART = `(?:${LOCAL_WORD}(?:\\.${LOCAL_WORD})*|"[^${LINE_BREAKS}]+")`;
+const DOMAIN = '(?:\\[[0-9]{1,3}(?:\\.[0-9]{1,3}){3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})';
+const EMAIL_ADDRESS = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`, 'u');
+
+/** A field is entered when it is set and not the empty text; blanks alone count as entered. */
+export function isEntered(value: string | undefined | null): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The length as typed, in UTF-16 code units: a character outside the Basic Multilingual Plane counts as two. */
+export function textLength(value: string): number {
+  return value.length;
+}
+
+/** The test applied to mobile numbers: a number as the text reads once surrounding white space is removed. */
+export function isNumericText(value: string): boolean {
+  return NUMERIC.test(value.replace(SURROUNDING_WHITE_SPACE, ''));
+}
+
+/** The whole text is a local part, "@" and a domain; nothing before or after. */
+export function isEmailAddress(value: string): boolean {
+  return EMAIL_ADDRESS.test(value);
+}
