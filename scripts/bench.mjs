@@ -1,55 +1,12 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
 // screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest demo
 // part list opens and scrolls. Figures only; nothing here passes or fails.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { browserOptions, startServer } from './real-server.mjs';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-'));
-  const port = await freePort();
-  const server = spawn(process.execPath, [join(repo, 'backend/dist/cli.js'), 'serve'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: 'inherit',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 150; tries += 1) {
-    try {
-      if ((await fetch(`${base}/kvo/api/oem.php?be=1&bu=2`)).ok) break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  return {
-    base,
-    stop() {
-      server.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function coldLoadOfSignIn(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
@@ -125,29 +82,21 @@ async function largePartList(browser, base) {
 }
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch(browserOptions());
 try {
-  const cold = await coldLoadOfSignIn(browser, server.base);
+  const cold = await coldLoadOfSignIn(browser, server.baseURL);
   console.log(
     `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
   );
-  if (process.argv.includes('--cold-only')) process.exit(0);
-  const list = await largePartList(browser, server.base);
-  console.log(
-    `large part list (${list.listLength} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms; ` +
-      `scroll to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
-      `${list.frames.over50} over 50 ms; ${list.frames.drawn} cards in the page at the end`,
-  );
+  if (!process.argv.includes('--cold-only')) {
+    const list = await largePartList(browser, server.baseURL);
+    console.log(
+      `large part list (${list.listLength} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms; ` +
+        `scroll to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
+        `${list.frames.over50} over 50 ms; ${list.frames.drawn} cards in the page at the end`,
+    );
+  }
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
 }

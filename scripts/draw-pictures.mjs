@@ -13,8 +13,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCatalogue } from '../backend/demo/catalogue.ts';
+import { drawAbout } from './pictures/about.mjs';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
+import { drawNewProducts } from './pictures/new-products.mjs';
 import { createOutput } from './pictures/output.mjs';
 import { drawTrainingIcons } from './pictures/training-icons.mjs';
 
@@ -22,8 +24,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = createOutput(root);
 
 drawApp(out);
+drawAbout(out);
 drawTrainingIcons(out);
 drawDemo(out, demoCatalogue());
+drawNewProducts(out);
 
 const { written, unchanged, removed } = out.stats;
 console.log(`pictures: ${written} written, ${unchanged} unchanged, ${removed} removed`);

@@ -1,22 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { browserOptions } from '../../scripts/real-server.mjs';
 
 export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', password: 'demo1234', name: 'Anita Rao' };
 export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
-
-/** Debian's Chromium, found by setting or on PATH; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 /**
  * One browser per test file and a fresh phone-sized context per test, so every test starts as a
@@ -28,17 +15,7 @@ export function usePhone() {
   const baseURL = inject('baseURL');
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await chromium.launch(browserOptions());
   });
   afterEach(async () => {
     await context?.close();

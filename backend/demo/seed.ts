@@ -1,6 +1,6 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
 import { createContactRepository } from '../src/db/contact.js';
-import type { Db } from '../src/db/database.js';
+import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
@@ -66,4 +66,13 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
       trainingDocuments: training.documents,
     };
   })();
+}
+
+/**
+ * Seeds the demo into a database that holds nothing yet, and returns what it wrote; undefined when there was
+ * data already. The check and the writing are one immediate transaction, so of two servers started together
+ * on a new file one seeds and the other waits, then finds the data.
+ */
+export function seedDemoIntoEmpty(db: Db, options: { demoPassword: string }): SeedSummary | undefined {
+  return db.transaction(() => (isDatabaseEmpty(db) ? seedDemo(db, options) : undefined)).immediate();
 }

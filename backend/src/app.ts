@@ -5,16 +5,27 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
+import { databaseRateLimitStore } from './db/rate-limits.js';
 import { createTrainingRepository } from './db/training.js';
 import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
-import { isClientAbort, requestSerializer } from './logging.js';
+import {
+  clientErrorHandler,
+  CONNECTION_LIMITS,
+  connectionOptions,
+  refuseRequestBody,
+  uncompressedRanges,
+  type ConnectionLimits,
+} from './http-limits.js';
+import { isClientAbort, LOG_REDACT_PATHS, requestSerializer } from './logging.js';
+import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { contactRoutes } from './routes/contact.js';
@@ -27,10 +38,14 @@ import { securityHeaders } from './security.js';
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** Shorter connection limits, for tests that wait for them. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export const API_PREFIX = '/kvo/api';
 export const MEDIA_PREFIX = '/kvo/';
+
+const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -41,9 +56,12 @@ const NOT_BUILT_TEXT =
  */
 export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
+    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    clientErrorHandler,
     logger: {
       level: config.logLevel,
       serializers: { req: requestSerializer },
+      redact: { paths: LOG_REDACT_PATHS, remove: true },
       hooks: {
         logMethod(args, method, level) {
           if (level >= 50 && isClientAbort(args[0])) return this.debug(...(args as [string]));
@@ -59,6 +77,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
   });
 
+  app.addHook('onRequest', refuseRequestBody);
   void app.register(helmet, securityHeaders(config));
 
   const database = db ?? openDatabase(config.dataDir);
@@ -74,6 +93,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
+    // Load shedding: refused before any work, with the Retry-After the refusal set.
+    if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -92,13 +113,26 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
+  app.addHook('onReady', async () => void (await unknownUserHash()));
+
+  if (config.maxEventLoopDelayMs > 0) {
+    // Past this lag a request would wait seconds behind the others: a quick refusal lets the phone say so at once.
+    void app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      sampleInterval: 500,
+      retryAfter: 2,
+      message: SERVER_BUSY_TEXT,
+    });
+  }
+  app.addHook('onRequest', uncompressedRanges);
   void app.register(compress);
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false });
+  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, config.loginRateLimit);
+      accountRoutes(api, users, config);
       catalogueRoutes(api, catalogue);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
@@ -114,6 +148,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       prefix: MEDIA_PREFIX,
       decorateReply: false,
       index: false,
+      dotfiles: 'deny',
       maxAge: '1d',
     });
   } else {
@@ -125,6 +160,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
+      dotfiles: 'deny',
       // The app's files change with every build; the browser revalidates them rather than keep stale copies.
       cacheControl: true,
       maxAge: 0,

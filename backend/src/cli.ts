@@ -7,6 +7,7 @@ import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/u
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
+import { StartupError } from './startup-error.js';
 
 const USAGE = `Usage: kvo-server [command]
 
@@ -33,6 +34,9 @@ Settings, from the environment:
   TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
                     (comma separated); the rate limits then count the forwarded client (off)
   PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
+  LOGIN_ACCOUNT_RATE_LIMIT    sign-in attempts per 15 minutes for one user name, from anywhere (20)
+  TRAINING_ACCESS_RATE_LIMIT  training access checks per minute from one address (60)
+  MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
 function seedDemoCommand(config: Config): void {
@@ -88,10 +92,8 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exitCode = code;
   },
   (error: unknown) => {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof StartupError) {
       console.error(error.message);
-    } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
-      console.error(`${error.message}: another program uses that port; choose one with PORT=<number>`);
     } else {
       console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     }

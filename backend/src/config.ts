@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -35,6 +35,7 @@ export interface Config {
   /** Pictures and documents, served under `/kvo/`. */
   mediaDir: string;
   logLevel: LogLevel;
+  /** Sign-in attempts from one address. */
   loginRateLimit: RateLimit;
   /** Enquiries accepted from one address per hour. */
   enquiryRateLimit: RateLimit;
@@ -46,6 +47,12 @@ export interface Config {
   passwordReset: PasswordResetMode;
   /** The existence check of a mobile number and the password change by mobile number. */
   resetRateLimits: { check: AddressAndMobileLimits; update: AddressAndMobileLimits };
+  /** Sign-in attempts for one user name, from anywhere. */
+  loginAccountRateLimit: RateLimit;
+  /** Training access checks from one address. */
+  trainingAccessRateLimit: RateLimit;
+  /** Event-loop lag past which requests are refused with 503 at once; 0 never refuses. */
+  maxEventLoopDelayMs: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -128,6 +135,43 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
   const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
+  const accountMax = integerSetting(
+    value('LOGIN_ACCOUNT_RATE_LIMIT'),
+    20,
+    'LOGIN_ACCOUNT_RATE_LIMIT',
+    1,
+    1_000_000,
+    problems,
+  );
+  const trainingMax = integerSetting(
+    value('TRAINING_ACCESS_RATE_LIMIT'),
+    60,
+    'TRAINING_ACCESS_RATE_LIMIT',
+    1,
+    1_000_000,
+    problems,
+  );
+  const maxEventLoopDelayMs = integerSetting(
+    value('MAX_EVENT_LOOP_DELAY'),
+    200,
+    'MAX_EVENT_LOOP_DELAY',
+    0,
+    60_000,
+    problems,
+  );
+
+  // Everything under MEDIA_DIR and APP_DIR is served to anyone: the database must not be among it.
+  for (const [name, served] of [
+    ['MEDIA_DIR', mediaDir],
+    ['APP_DIR', appDir],
+  ] as const) {
+    if (isInside(realPath(dataDir), realPath(served))) {
+      problems.push(
+        `DATA_DIR (${dataDir}) lies inside ${name} (${served}), which is served to anyone: ` +
+          'the database could be downloaded. Choose a DATA_DIR outside it.',
+      );
+    }
+  }
   const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
@@ -152,6 +196,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     enquiryRateLimit: { max: enquiryMax, timeWindowMs: 60 * MINUTE_MS },
     passwordReset: passwordReset as PasswordResetMode,
     resetRateLimits: RESET_RATE_LIMITS,
+    loginAccountRateLimit: { max: accountMax, timeWindowMs: 15 * MINUTE_MS },
+    trainingAccessRateLimit: { max: trainingMax, timeWindowMs: MINUTE_MS },
+    maxEventLoopDelayMs,
     trustProxy,
   };
 }
@@ -171,6 +218,22 @@ function integerSetting(
     return fallback;
   }
   return parsed;
+}
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+/** The path with its links resolved, as far as it exists (the data folder may not exist before the first start). */
+function realPath(path: string): string {
+  let existing = path;
+  while (!existsSync(existing)) {
+    const parent = dirname(existing);
+    if (parent === existing) return path;
+    existing = parent;
+  }
+  return join(realpathSync(existing), relative(existing, path));
 }
 
 // The names the proxy address matcher knows for whole ranges of private addresses.

@@ -3,6 +3,12 @@ import type { FastifyRequest } from 'fastify';
 /** Query keys whose values must never reach a log: the sign-in, registration and password-reset passwords. */
 export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd']);
 
+/**
+ * Log fields that may carry the raw bytes of a request, and with them a password typed into a sign-in: Node's
+ * parse errors keep the unparsed packet.
+ */
+export const LOG_REDACT_PATHS = ['rawPacket', 'err.rawPacket', 'error.rawPacket'];
+
 /** The URL with the value of every secret query key replaced by "***". */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');

@@ -35,10 +35,13 @@ function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
-let decoyHash: PasswordHash | undefined;
+let decoyHash: Promise<PasswordHash> | undefined;
 
-/** Checked against when the user is unknown, so that a refusal takes as long either way. */
-export function unknownUserHash(): PasswordHash {
-  decoyHash ??= hashPassword(randomBytes(12).toString('hex'));
+/**
+ * Checked against when the user is unknown, so that a refusal takes as long either way. Made once, off the
+ * event loop; the server asks for it at start so that the first unknown sign-in does not wait for it.
+ */
+export function unknownUserHash(): Promise<PasswordHash> {
+  decoyHash ??= hashPasswordAsync(randomBytes(12).toString('hex'));
   return decoyHash;
 }

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { DEMO_USERS, seedDemoIntoEmpty } from '../demo/seed.js';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { DATABASE_FILE, isDatabaseEmpty, openDatabase } from './db/database.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { createUserRepository } from './db/users.js';
+import { describeListenError } from './startup-error.js';
 
 /** How long a clean stop may take before the process gives up waiting for open connections. */
 const STOP_GRACE_MS = 10_000;
@@ -14,15 +15,22 @@ const STOP_GRACE_MS = 10_000;
 export async function runServer(config: Config): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   let app: FastifyInstance;
+  let seeded = false;
   try {
-    if (isDatabaseEmpty(db)) {
-      const summary = seedDemo(db, { demoPassword: config.demoPassword });
+    const summary = seedDemoIntoEmpty(db, { demoPassword: config.demoPassword });
+    if (summary) {
+      seeded = true;
       console.log(`New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`);
     }
     app = buildApp(config, db);
-    await app.listen({ port: config.port, host: config.host });
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      await app.close();
+      throw describeListenError(error, config.host, config.port) ?? error;
+    }
   } catch (error) {
-    db.close();
+    if (db.open) db.close();
     throw error;
   }
 
@@ -57,7 +65,12 @@ export async function runServer(config: Config): Promise<FastifyInstance> {
   }
   const demo = DEMO_USERS.filter((u) => users.findBySignInName(u.email));
   if (demo.length > 0) {
-    lines.push(`  Demo sign-ins (password "${config.demoPassword}"):`);
+    // The password is shown only when this start gave it to the demo users; later it may have been changed.
+    lines.push(
+      seeded
+        ? `  Demo sign-ins (password "${config.demoPassword}"):`
+        : '  Demo sign-ins (password as set when the demo was seeded; "npm run server -- seed-demo" sets it again):',
+    );
     for (const u of demo) {
       lines.push(
         `    ${u.email} or ${u.mobile}: ${u.name}, ${u.userType}, ${u.trainingAccess ? 'with' : 'no'} training`,

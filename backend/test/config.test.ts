@@ -84,6 +84,20 @@ describe('configuration', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
+  it.each([
+    { DATA_DIR: '/srv/kvo/media/data', MEDIA_DIR: '/srv/kvo/media', APP_DIR: '/srv/kvo/app', inside: 'MEDIA_DIR' },
+    { DATA_DIR: '/srv/kvo/media', MEDIA_DIR: '/srv/kvo/media', APP_DIR: '/srv/kvo/app', inside: 'MEDIA_DIR' },
+    { DATA_DIR: '/srv/kvo/app/db', MEDIA_DIR: '/srv/kvo/media', APP_DIR: '/srv/kvo/app', inside: 'APP_DIR' },
+  ])('refuses a DATA_DIR inside $inside, where the database could be downloaded', ({ inside, ...env }) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`DATA_DIR .* lies inside ${inside}`));
+  });
+
+  it('takes a DATA_DIR beside the served folders, even with a name that starts like theirs', () => {
+    const env = { MEDIA_DIR: '/srv/kvo/media', APP_DIR: '/srv/kvo/app' };
+    expect(loadConfig({ ...env, DATA_DIR: '/srv/kvo/media-data' }).dataDir).toBe('/srv/kvo/media-data');
+    expect(loadConfig({ ...env, DATA_DIR: '/srv/kvo/..media' }).dataDir).toBe('/srv/kvo/..media');
+  });
+
   it('reports every bad setting at once', () => {
     try {
       loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });

@@ -21,7 +21,7 @@ describe.skipIf(!demoPresent)('demo data', () => {
     seedDemo(db, { demoPassword: 'demo-pw' });
     // Written twice: the second run replaces the first instead of adding to it.
     seedDemo(db, { demoPassword: 'demo-pw' });
-    app = buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), db);
+    app = buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', MAX_EVENT_LOOP_DELAY: '0' }), db);
   });
   afterAll(async () => {
     await app.close();

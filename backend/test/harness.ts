@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -56,6 +56,7 @@ export interface HarnessOptions {
   catalogue?: CatalogueImport;
   /** Leave APP_DIR without a build. */
   appBuilt?: boolean;
+  connectionLimits?: AppOptions['connectionLimits'];
 }
 
 /** A server on a fresh SQLite file in a temporary folder, with a tiny built app and one picture. */
@@ -73,6 +74,8 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     APP_DIR: appDir,
     MEDIA_DIR: mediaDir,
     LOG_LEVEL: 'info',
+    // Tests hash passwords synchronously and share the machine; load shedding has a test of its own.
+    MAX_EVENT_LOOP_DELAY: '0',
     ...options.env,
   });
   const db = openDatabase(config.dataDir);
@@ -83,6 +86,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
   const logs: Record<string, unknown>[] = [];
   const app = buildApp(config, db, {
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
+    ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
   });
 
   return {

@@ -150,6 +150,8 @@ describe('acknowledgements', () => {
     const rows = storedAcknowledgements(harness);
     expect(rows).toEqual([first, expect.objectContaining({ user_id: trainee, document_ref: 71, type: 'V' })]);
     expect(first).toMatchObject({ user_id: trainee, document_ref: 71, type: 'P' });
+    // Each acknowledgement is synced to the disk on its own; the connection keeps its usual setting for the rest.
+    expect(harness.db.pragma('synchronous', { simple: true })).toBe(1);
   });
 
   it.each([

@@ -1,29 +1,91 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../startup-error.js';
 import { migrate } from './migrations.js';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'kvo.sqlite';
 
-/** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the database in `dataDir`, checks that its pages are whole and brings its schema
+ * up to date. What an operator can mend (a folder that cannot be written, a file that is not a database, a full
+ * disk) fails with a StartupError naming the path and what to do.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  prepareDataDir(dataDir, file);
+  let db: Db;
   try {
+    db = new Database(file);
+  } catch (error) {
+    throw describeDatabaseError(error, file) ?? error;
+  }
+  try {
+    // First, so that a second process opening the same new file waits for the first instead of failing.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    // A second process (seed-demo while the server runs) waits for the writer instead of failing at once.
-    db.pragma('busy_timeout = 5000');
-    // Every commit reaches the disk before the server answers: an acknowledged submission survives a power cut.
-    db.pragma('synchronous = FULL');
+    db.pragma('synchronous = NORMAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      throw new StartupError(
+        `${file} is damaged (${String(check)}). Restore it from a backup, or move it away to start with a new one.`,
+      );
+    }
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw describeDatabaseError(error, file) ?? error;
   }
   return db;
+}
+
+function prepareDataDir(dataDir: string, file: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') {
+      throw new StartupError(`DATA_DIR ${dataDir} is not a folder. Point DATA_DIR at a folder.`);
+    }
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw new StartupError(`Cannot create the data folder ${dataDir} (${code}). Create it, or set DATA_DIR.`);
+    }
+    throw error;
+  }
+  if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new StartupError(`${file} is a folder, not a database file. Move it away, or set DATA_DIR.`);
+  }
+}
+
+/** The plain line for a database fault an operator can mend, or undefined for anything else. */
+function describeDatabaseError(error: unknown, file: string): StartupError | undefined {
+  if (error instanceof StartupError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return undefined;
+  if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM' || code === 'SQLITE_AUTH') {
+    return new StartupError(
+      `Cannot open ${file} (${code}): the server needs to read and write it and its folder. ` +
+        'Check the permissions, or set DATA_DIR.',
+    );
+  }
+  if (code.startsWith('SQLITE_READONLY')) {
+    return new StartupError(`${file} is read-only (${code}). Make it and its folder writable, or set DATA_DIR.`);
+  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new StartupError(
+      `${file} is not a readable database (${code}). Restore it from a backup, or move it away to start with a new one.`,
+    );
+  }
+  if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) {
+    return new StartupError(`Cannot write ${file} (${code}): is the disk full? Free some space and start again.`);
+  }
+  if (code.startsWith('SQLITE_BUSY')) {
+    return new StartupError(`${file} stayed locked by another program (${code}). Stop it, or set DATA_DIR.`);
+  }
+  return undefined;
 }
 
 /** True for a database that holds neither a catalogue nor a user, as right after the first start. */

@@ -258,6 +258,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX password_resets_by_mobile ON password_resets (mobile, at);
     `,
   },
+  {
+    version: 8,
+    name: 'rate limit counts',
+    sql: `
+      -- Attempts per client and limited endpoint in the current window, shared by every server process.
+      CREATE TABLE rate_limit_counts (
+        bucket TEXT NOT NULL,
+        client TEXT NOT NULL,
+        window_start_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (bucket, client)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
@@ -282,11 +296,15 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     );
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
+    // Immediate, and checked again inside: a second server starting on the same new file waits for the first
+    // one's migration and then skips it, instead of failing with "database is locked" or applying it twice.
     db.transaction(() => {
+      if (isApplied.get(migration.version) !== undefined) return;
       db.exec(migration.sql);
       record.run(migration.version, migration.name);
-    })();
+    }).immediate();
   }
 }

@@ -139,6 +139,20 @@ export function createTrainingRepository(db: Db): TrainingRepository {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  /**
+   * Runs one write whose commit reaches the disk before it returns. The connection's usual setting syncs only at
+   * checkpoints, which can lose the latest commits on a power cut; an answered acknowledgement must survive one.
+   */
+  const durably = <T>(write: () => T): T => {
+    const usual = Number(db.pragma('synchronous', { simple: true }));
+    db.pragma('synchronous = FULL');
+    try {
+      return write();
+    } finally {
+      db.pragma(`synchronous = ${usual}`);
+    }
+  };
+
   return {
     modules: (scope) => modules.all(scope.be, scope.bu),
 
@@ -150,9 +164,8 @@ export function createTrainingRepository(db: Db): TrainingRepository {
       if (user.training_access !== 1) return 'no-access';
       const document = documentOf.get(scope.be, scope.bu, documentId);
       if (!document) return 'unknown-document';
-      return insertAcknowledgement.run(userId, document.scope_id, documentId, type).changes === 1
-        ? 'stored'
-        : 'already';
+      const stored = durably(() => insertAcknowledgement.run(userId, document.scope_id, documentId, type).changes);
+      return stored === 1 ? 'stored' : 'already';
     },
 
     acknowledgements(filter = {}) {

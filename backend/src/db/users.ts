@@ -132,7 +132,7 @@ export function createUserRepository(db: Db): UserRepository {
 
     async verifyCredentials(signInName, password) {
       const row = find(signInName);
-      const stored = row ? { salt: row.password_salt, hash: row.password_hash } : unknownUserHash();
+      const stored = row ? { salt: row.password_salt, hash: row.password_hash } : await unknownUserHash();
       const matches = await verifyPassword(password, stored);
       return row && matches && password !== '' ? toUser(row) : undefined;
     },

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { RateLimit } from '../config.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config, RateLimit } from '../config.js';
 import type { User, UserRepository } from '../db/users.js';
 import { queryArgs, SCOPE_ARGS } from './query.js';
 
@@ -31,34 +31,66 @@ export function loginRecord(user: User): LoginRecord {
   };
 }
 
-export function accountRoutes(app: FastifyInstance, users: UserRepository, loginRateLimit: RateLimit): void {
+type Limits = Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'trainingAccessRateLimit'>;
+
+/** A per-address limit on a route; its counts are shared by GET and HEAD (see the database store). */
+function perAddress(limit: RateLimit, what: string) {
+  return {
+    max: limit.max,
+    timeWindow: limit.timeWindowMs,
+    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number; after: string }) =>
+      Object.assign(new Error(`Too many ${what}, try again in ${context.after}`), { statusCode: context.statusCode }),
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, users: UserRepository, limits: Limits): void {
+  // Guesses at one account from many addresses: counted by the name typed, as the lookup reads it.
+  const accountAttempts = app.createRateLimit({
+    max: limits.loginAccountRateLimit.max,
+    timeWindow: limits.loginAccountRateLimit.timeWindowMs,
+    keyGenerator: (request) => `login account:${signInName(request).toLowerCase()}`,
+  });
+  const limitAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (signInName(request) === '') return;
+    const limit = await accountAttempts(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    await reply
+      .code(429)
+      .header('retry-after', String(limit.ttlInSeconds))
+      .send({ error: 'Too many sign-in attempts for this account, try again later' });
+  };
+
   app.get(
     '/login.php',
     {
       schema: LOGIN_ARGS.schema,
-      config: {
-        rateLimit: {
-          max: loginRateLimit.max,
-          timeWindow: loginRateLimit.timeWindowMs,
-          errorResponseBuilder: (_request, context) =>
-            Object.assign(new Error(`Too many sign-in attempts, try again in ${context.after}`), {
-              statusCode: context.statusCode,
-            }),
-        },
-      },
+      config: { rateLimit: perAddress(limits.loginRateLimit, 'sign-in attempts') },
+      preHandler: limitAccount,
     },
     async (request) => {
-      const { username: typed, password } = LOGIN_ARGS.read(request);
-      // Phone keyboards tend to append a blank after an address picked from suggestions.
-      const username = typed.trim();
+      const { password } = LOGIN_ARGS.read(request);
+      const username = signInName(request);
       if (username === '' || password === '') return { LOGIN: [] };
       const user = await users.verifyCredentials(username, password);
       return { LOGIN: user ? [loginRecord(user)] : [] };
     },
   );
 
-  app.get('/training-access.php', { schema: TRAINING_ACCESS_ARGS.schema }, async (request) => {
-    const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
-    return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
-  });
+  app.get(
+    '/training-access.php',
+    {
+      schema: TRAINING_ACCESS_ARGS.schema,
+      config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'training access checks') },
+    },
+    async (request) => {
+      const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
+      return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
+    },
+  );
+}
+
+/** The sign-in name as the lookup reads it: phone keyboards tend to append a blank to a suggested address. */
+function signInName(request: FastifyRequest): string {
+  const typed = (request.query as { username?: unknown }).username;
+  return typeof typed === 'string' ? typed.trim() : '';
 }

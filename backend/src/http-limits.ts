@@ -1,0 +1,82 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * How long one client may hold a connection. Every request of this API is a GET without a body, answered from
+ * the database in milliseconds, so a client that is still sending after these times is broken or hostile; the
+ * limits keep a few thousand such clients from using up the process's file descriptors.
+ */
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  bodyLimitBytes: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  /** The whole request, headers included, must arrive within this time. */
+  requestTimeoutMs: 10_000,
+  /** The headers must arrive within this time (at most the request time). */
+  headersTimeoutMs: 10_000,
+  /** A connection on which nothing moves, either way, for this long is closed: also a client that stops reading. */
+  idleTimeoutMs: 30_000,
+  /** An idle kept-alive connection waits this long for the client's next request. */
+  keepAliveTimeoutMs: 5_000,
+  /** Bodies are refused on this GET-only API; this caps what is read of one before the refusal. */
+  bodyLimitBytes: 1024,
+};
+
+/** The Fastify options that apply the limits. */
+export function connectionOptions(limits: ConnectionLimits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    bodyLimit: limits.bodyLimitBytes,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for requests past their time only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  };
+}
+
+/**
+ * Nothing here reads a body, so one is never waited for: the reply goes at once and the connection closes,
+ * which also ends a client that announces a large body and then trickles it.
+ */
+export async function refuseRequestBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const length = request.headers['content-length'];
+  const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+  if (!hasBody) return;
+  await reply.code(413).header('connection', 'close').send({ error: 'Requests to this server carry no body' });
+}
+
+/**
+ * A client whose bytes Node cannot parse as HTTP (oversized headers, a raw control byte in the query, a request
+ * that took too long). Fastify's own handler logs the raw bytes, which may hold a password typed into a
+ * sign-in; this one logs only the kind of fault.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  this.log.debug({ code: error.code ?? 'unknown', status }, 'refused a request that is not readable HTTP');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: STATUS_CODES[status] });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * A range of a compressed body cannot be spliced into the file by the client, so a request for a range is
+ * answered from the plain file: compression never sees an encoding it may use.
+ */
+export async function uncompressedRanges(request: FastifyRequest): Promise<void> {
+  if (request.headers.range !== undefined) delete request.headers['accept-encoding'];
+}

@@ -1,0 +1,321 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { runServer } from '../src/server.js';
+import { StartupError } from '../src/startup-error.js';
+import { query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+
+const harnesses: Harness[] = [];
+const start = (options?: HarnessOptions) => {
+  const h = startHarness(options);
+  harnesses.push(h);
+  return h;
+};
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kvo-hard-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) await h.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const SHORT_LIMITS = {
+  requestTimeoutMs: 600,
+  headersTimeoutMs: 600,
+  idleTimeoutMs: 600,
+  keepAliveTimeoutMs: 300,
+  bodyLimitBytes: 1024,
+};
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return address.port;
+}
+
+/** A raw connection that records what the server sent and when it closed. */
+function rawClient(port: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => {
+    const opened = Date.now();
+    socket.on('close', () => resolve(Date.now() - opened));
+  });
+  return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
+}
+
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
+  ]);
+
+describe('connections that are held', () => {
+  it('closes a client that trickles its headers', async () => {
+    const h = start({ connectionLimits: SHORT_LIMITS });
+    const client = rawClient(await listen(h.app));
+    client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => client.socket.write('X-Slow: 1\r\n'), 150);
+    try {
+      await within(client.closed, 4000);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('refuses a request body at once and closes the connection', async () => {
+    const h = start({ connectionLimits: SHORT_LIMITS });
+    const client = rawClient(await listen(h.app));
+    client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab');
+    await within(client.closed, 4000);
+    expect(client.text()).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('drops a client that stops reading a large reply', async () => {
+    const h = start({ connectionLimits: SHORT_LIMITS });
+    writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
+    const port = await listen(h.app);
+    const client = rawClient(port);
+    client.socket.pause();
+    client.socket.write('GET /kvo/big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const count = () => new Promise<number>((resolve) => h.app.server.getConnections((_e, n) => resolve(n)));
+    expect(await count()).toBe(1);
+    const deadline = Date.now() + 4000;
+    while ((await count()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await count()).toBe(0);
+    client.socket.destroy();
+  });
+});
+
+describe('files that are never served', () => {
+  it.each(['/kvo/.git/config', '/kvo/pictures/.hidden.png', '/.secret', '/.well-hidden/key'])(
+    'refuses %s',
+    async (url) => {
+      const h = start();
+      mkdirSync(join(h.config.mediaDir, '.git'));
+      writeFileSync(join(h.config.mediaDir, '.git', 'config'), 'repository secrets');
+      writeFileSync(join(h.config.mediaDir, 'pictures', '.hidden.png'), 'repository secrets');
+      writeFileSync(join(h.config.appDir, '.secret'), 'repository secrets');
+      mkdirSync(join(h.config.appDir, '.well-hidden'));
+      writeFileSync(join(h.config.appDir, '.well-hidden', 'key'), 'repository secrets');
+      const res = await h.app.inject({ url, headers: { accept: '*/*' } });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('repository secrets');
+    },
+  );
+
+  it('sends a range of a file uncompressed, so that it can be spliced', async () => {
+    const h = start();
+    const text = 'KVO clutch kit notes. '.repeat(400);
+    writeFileSync(join(h.config.mediaDir, 'notes.txt'), text);
+    const res = await h.app.inject({
+      url: '/kvo/notes.txt',
+      headers: { range: 'bytes=10-29', 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(text.slice(10, 30));
+    const whole = await h.app.inject({ url: '/kvo/notes.txt', headers: { 'accept-encoding': 'gzip' } });
+    expect(whole.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('attempt limits', () => {
+  const signIn = (h: Harness, username: string, remoteAddress = '127.0.0.1', method: 'GET' | 'HEAD' = 'GET') =>
+    h.app.inject({
+      method,
+      url: `/kvo/api/login.php?${query({ ...SCOPE, username, password: 'guess' })}`,
+      remoteAddress,
+    });
+
+  it('counts HEAD and GET sign-ins from one address together', async () => {
+    const h = start({ env: { LOGIN_RATE_LIMIT: '4' } });
+    for (const method of ['GET', 'HEAD', 'HEAD', 'GET'] as const) {
+      expect((await signIn(h, 'x@example.com', '10.0.0.1', method)).statusCode).toBe(200);
+    }
+    expect((await signIn(h, 'x@example.com', '10.0.0.1', 'HEAD')).statusCode).toBe(429);
+    expect((await signIn(h, 'x@example.com', '10.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('limits guesses at one account from many addresses, whatever its case and blanks', async () => {
+    const h = start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
+    const names = [TRAINEE.email, ` ${TRAINEE.email.toUpperCase()}`, `${TRAINEE.email} `];
+    for (const [i, name] of names.entries()) expect((await signIn(h, name, `10.0.1.${i}`)).statusCode).toBe(200);
+    const refused = await signIn(h, TRAINEE.email, '10.0.1.9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/this account/) });
+    expect((await signIn(h, 'someone.else@example.com', '10.0.1.9')).statusCode).toBe(200);
+  });
+
+  it('keeps the counts in the database, across a restart and for a second process', async () => {
+    const h = start({ env: { LOGIN_RATE_LIMIT: '2' } });
+    await signIn(h, 'x@example.com', '10.0.2.1');
+    await signIn(h, 'x@example.com', '10.0.2.1');
+    const second = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
+    try {
+      expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('limits training access checks per address', async () => {
+    const h = start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
+    const check = (remoteAddress: string) =>
+      h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
+    expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(429);
+    expect((await check('10.0.3.2')).statusCode).toBe(200);
+  });
+});
+
+describe('a busy server', () => {
+  it('answers 503 with Retry-After at once while the event loop lags, and serves again after', async () => {
+    const h = start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
+    await h.app.ready();
+    const blockedUntil = Date.now() + 1200;
+    while (Date.now() < blockedUntil) {
+      // The event loop is held, as by a flood of heavy requests.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const refused = await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('2');
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/busy/) });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+  });
+});
+
+describe('logs at every level', () => {
+  it('never carry the raw bytes of a request the server could not parse', async () => {
+    const h = start({ env: { LOG_LEVEL: 'trace' } });
+    const port = await listen(h.app);
+    const secret = 'Hunter2-Secret';
+    const requests = [
+      `GET /kvo/api/login.php?username=a&password=${secret} HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u00e9 HTTP/1.1\r\nHost: x\r\n\r\n`,
+    ];
+    for (const raw of requests) {
+      const client = rawClient(port);
+      client.socket.write(Buffer.from(raw, 'latin1'));
+      await within(client.closed, 4000);
+      expect(client.text()).toMatch(/^HTTP\/1\.1 4\d\d /);
+    }
+    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).not.toContain(secret);
+  });
+});
+
+describe('start-up faults', () => {
+  const freePort = () =>
+    new Promise<string>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(String(port)));
+      });
+    });
+  const config = async (dataDir: string, env: Record<string, string> = {}) =>
+    loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      PORT: await freePort(),
+      HOST: '127.0.0.1',
+      MAX_EVENT_LOOP_DELAY: '0',
+      ...env,
+    });
+
+  it.each([
+    {
+      fault: 'DATA_DIR is a file',
+      make: (dir: string) => (writeFileSync(join(dir, 'file'), ''), join(dir, 'file')),
+      says: /is not a folder/,
+    },
+    {
+      fault: 'the database file is a folder',
+      make: (dir: string) => (mkdirSync(join(dir, DATABASE_FILE)), dir),
+      says: /is a folder, not a database file/,
+    },
+    {
+      fault: 'the database file is not a database',
+      make: (dir: string) => (writeFileSync(join(dir, DATABASE_FILE), 'not a database '.repeat(500)), dir),
+      says: /is not a readable database/,
+    },
+    {
+      fault: 'the database has damaged pages',
+      make: (dir: string) => {
+        const db = openDatabase(dir);
+        db.pragma('journal_mode = DELETE');
+        db.exec('CREATE TABLE filler (t TEXT); CREATE INDEX filler_t ON filler (t);');
+        const insert = db.prepare('INSERT INTO filler VALUES (?)');
+        for (let i = 0; i < 800; i++) insert.run(`row ${i} `.repeat(20));
+        db.close();
+        const file = join(dir, DATABASE_FILE);
+        const bytes = readFileSync(file);
+        bytes.fill(0x5a, bytes.length - 20_000, bytes.length - 4_000);
+        writeFileSync(file, bytes);
+        return dir;
+      },
+      says: /damaged|not a readable database/,
+    },
+  ])('$fault: one plain line that names the path', async ({ make, says }) => {
+    const dataDir = make(tempDir());
+    const failure = await runServer(await config(dataDir)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as Error).message).toMatch(says);
+    expect((failure as Error).message).toContain(dataDir);
+  });
+
+  it.each([
+    { fault: 'an unknown HOST', env: { HOST: 'no-such-host.invalid' }, says: /HOST no-such-host\.invalid/ },
+    { fault: 'an address not of this machine', env: { HOST: '203.0.113.7' }, says: /HOST 203\.0\.113\.7/ },
+  ])('$fault: one plain line that names the setting', async ({ env, says }) => {
+    const dataDir = tempDir();
+    const failure = await runServer(await config(dataDir, env)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as Error).message).toMatch(says);
+  });
+});
+
+describe('two servers started together on a new data folder', () => {
+  it('both come up: one seeds, the other waits and finds the data', async () => {
+    const dataDir = tempDir();
+    const script = `
+      import { openDatabase } from './src/db/database.ts';
+      import { seedDemoIntoEmpty } from './demo/seed.ts';
+      const db = openDatabase(process.env.DATA_DIR);
+      const summary = seedDemoIntoEmpty(db, { demoPassword: 'demo1234' });
+      console.log(summary ? 'seeded' : 'found');
+      db.close();`;
+    const run = () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir },
+      });
+    const outcomes = await Promise.all([run(), run(), run()]);
+    expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
+  }, 30_000);
+});

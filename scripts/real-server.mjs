@@ -1,0 +1,100 @@
+// The real server and browser that the journeys and the bench run against: the built server on a free
+// port with a fresh database, and Debian's Chromium. Plain JavaScript, so both import it as it is.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const START_TIMEOUT_MS = 30_000;
+
+/** A port nothing listens on right now; several runs on one machine each get their own. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
+      );
+    });
+  });
+}
+
+/** Debian's Chromium, from CHROMIUM_PATH or on PATH; never a downloaded browser. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Options for playwright-core's `chromium.launch`. Chromium's sandbox cannot run as root, and only there is it off. */
+export function browserOptions(args = []) {
+  return {
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  };
+}
+
+/** Starts the built server with a fresh data folder on a free port, and resolves once it answers. */
+export async function startServer({ env = {}, stdio = 'inherit' } = {}) {
+  const cli = join(repo, 'backend/dist/cli.js');
+  if (!existsSync(cli) || !existsSync(join(repo, 'app/dist/index.html'))) {
+    throw new Error('Build first: npm run build');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvo-server-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [cli, 'serve'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', stdio, stdio],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const server = {
+    baseURL: `http://127.0.0.1:${port}`,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  try {
+    await waitUntilAnswering(`${server.baseURL}/kvo/api/oem.php?be=1&bu=2`, child);
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  return server;
+}
+
+async function waitUntilAnswering(url, child) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server stopped with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The server did not answer at ${url}`);
+}
