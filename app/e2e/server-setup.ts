@@ -4,7 +4,7 @@ import { startServer } from '../../scripts/real-server.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
-    /** The running server's data folder, for the command line. */
+    /** The server's data folder, for journeys that look at what it stored. */
     dataDir: string;
   }
 }

@@ -32,15 +32,36 @@ export const ionicMenu: MenuControl = {
 };
 
 /**
+ * Hands a link the app cannot open itself ("tel:", "mailto:") to the system, as a tap on a link would: the shells
+ * pass such links on to the dialer or the mail app.
+ */
+function followLink(href: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/**
  * The device services. The network listener is attached here, at start-up, because the web
  * implementation only starts watching on first use.
  */
 export function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const networkListeners = new Set<(connected: boolean) => void>();
-  void Network.addListener('networkStatusChange', ({ connected }) => {
+  let offline = false;
+  const report = (connected: boolean) => {
+    offline = !connected;
     for (const listener of [...networkListeners]) listener(connected);
-  });
+  };
+  void Network.addListener('networkStatusChange', ({ connected }) => report(connected));
+  // An app started without a network (the installed web app opens from its own files) hears no
+  // change, so the state at start counts as one, and a watch started while offline hears it too.
+  void Network.getStatus()
+    .then(({ connected }) => !connected && report(false))
+    .catch(() => undefined);
 
   return {
     ready: () =>
@@ -65,17 +86,22 @@ export function createDevice(): Device {
     },
     onNetworkChange(listener) {
       networkListeners.add(listener);
+      if (offline) queueMicrotask(() => networkListeners.has(listener) && listener(false));
       return () => void networkListeners.delete(listener);
     },
     dial(number) {
-      window.location.href = `tel:${number}`;
+      followLink(`tel:${number}`);
     },
     composeEmail(address) {
       if (!native) {
-        window.location.href = `mailto:${address}`;
+        // Characters that would end the address part of the link are escaped; everything else stays as sent.
+        followLink(`mailto:${encodeURI(address).replace(/[?#&]/g, (c) => encodeURIComponent(c))}`);
         return;
       }
-      void import('capacitor-email-composer').then(({ EmailComposer }) => EmailComposer.open({ to: [address] }));
+      // A phone without a mail account or composer simply opens nothing.
+      void import('capacitor-email-composer')
+        .then(({ EmailComposer }) => EmailComposer.open({ to: [address], isHtml: true }))
+        .catch(() => undefined);
     },
     openDocument(url) {
       window.location.href = url;

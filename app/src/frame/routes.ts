@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
+import { contactRoutes } from '@/contact/routes';
 import { trainingRoutes } from '@/training/routes';
 
 /** Every screen is its own chunk, loaded when its route is first entered. */
@@ -9,6 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/home', component: () => import('./HomeView.vue') },
   ...accountRoutes,
   ...catalogueRoutes,
+  ...contactRoutes,
   ...trainingRoutes,
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];
