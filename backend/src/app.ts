@@ -10,11 +10,13 @@ import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { catalogueVersionReader } from './db/catalogue-version.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
+import { createTrainingRepository } from './db/training.js';
 import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
@@ -31,12 +33,14 @@ import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { createReplyCache } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
+import { trainingRoutes } from './routes/training.js';
 import { securityHeaders } from './security.js';
 
 export interface AppOptions {
@@ -94,6 +98,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const contacts = createContactRepository(database);
   const enquiries = createEnquiryRepository(database);
   const registrationLists = createRegistrationLists(database);
+  const training = createTrainingRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -147,9 +152,12 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
       passwordResetRoutes(api, users, config);
+      trainingRoutes(api, training);
     },
     { prefix: API_PREFIX },
   );
+  const catalogueVersion = catalogueVersionReader(database);
+  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {
