@@ -1,3 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 
-export const accountRoutes: RouteRecordRaw[] = [{ path: '/login', component: () => import('./LoginView.vue') }];
+export const accountRoutes: RouteRecordRaw[] = [screenRoute('login', () => import('./LoginView.vue'))];

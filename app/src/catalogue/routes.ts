@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 import type { GridScreen } from './browse/grid-screens';
 import type { PartListRoute } from './parts/part-list-screens';
 
@@ -20,6 +21,6 @@ const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdeta
 
 /** The browse paths: nine grid screens over one view, three part lists over another; the route names the screen. */
 export const catalogueRoutes: RouteRecordRaw[] = [
-  ...gridRoutes.map((screen) => ({ path: `/${screen}`, component: gridView, props: { screen } })),
-  ...partListRoutes.map((screen) => ({ path: `/${screen}`, component: partListView, props: { screen } })),
+  ...gridRoutes.map((screen) => screenRoute(screen, gridView, { screen })),
+  ...partListRoutes.map((screen) => screenRoute(screen, partListView, { screen })),
 ];

@@ -2,11 +2,12 @@ import type { RouteRecordRaw } from 'vue-router';
 import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
 import { contactRoutes } from '@/contact/routes';
+import { screenRoute } from './route-names';
 
 /** Every screen is its own chunk, loaded when its route is first entered. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
-  { path: '/home', component: () => import('./HomeView.vue') },
+  screenRoute('home', () => import('./HomeView.vue')),
   ...accountRoutes,
   ...catalogueRoutes,
   ...contactRoutes,
