@@ -7,8 +7,6 @@ import { routes } from './routes';
  * below then checks that the route table opens it.
  */
 const PENDING_SCREENS: RouteName[] = [
-  'register',
-  'forgotpassword',
   'newproduct',
   'search',
   'trainingmodules',
