@@ -6,13 +6,7 @@ import { routes } from './routes';
  * The screens not built yet. Whoever adds one of them takes its route off this list; the test
  * below then checks that the route table opens it.
  */
-const PENDING_SCREENS: RouteName[] = [
-  'newproduct',
-  'search',
-  'trainingmodules',
-  'trainingmodulesdetails',
-  'trainingmodulesfile',
-];
+const PENDING_SCREENS: RouteName[] = ['newproduct', 'search'];
 
 describe('the route table', () => {
   const screens = routes.filter((route) => route.component).map((route) => route.path.slice(1));

@@ -69,6 +69,7 @@ export interface TrainingModuleRecord {
   PC_DESC?: string | null;
 }
 
+/** The details screen turns an empty description, PDF path or video id into null: the item has none. */
 export interface TrainingDocRecord {
   TRA_DOC?: WireId | null;
   TRA_DESC?: string | null;
