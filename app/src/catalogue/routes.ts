@@ -19,8 +19,13 @@ const gridRoutes: GridScreen[] = [
 ];
 const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
 
-/** The browse paths: nine grid screens over one view, three part lists over another; the route names the screen. */
+/**
+ * The browse paths (nine grid screens over one view, three part lists over another; the route names the screen),
+ * search and the new products show.
+ */
 export const catalogueRoutes: RouteRecordRaw[] = [
   ...gridRoutes.map((screen) => screenRoute(screen, gridView, { screen })),
   ...partListRoutes.map((screen) => screenRoute(screen, partListView, { screen })),
+  screenRoute('search', () => import('./search/SearchView.vue')),
+  screenRoute('newproduct', () => import('./newproduct/NewproductView.vue')),
 ];
