@@ -50,13 +50,19 @@ describe('BrowseGrid tiles', () => {
   it('still prepares the other records when one lacks its caption or picture', async () => {
     const { page } = await openScreen('productcategory', (ctx) =>
       ctx.server.reply('api/pc.php', {
-        PC: [{ PC_ID: 1 }, { PC_ID: 2, PC_DESC: null, PRODCAT_IMG_PATH: '' }, categorySent],
+        PC: [
+          { PC_ID: 1 },
+          { PC_ID: 2, PC_DESC: null, PRODCAT_IMG_PATH: '' },
+          { PC_ID: 3, PC_DESC: { text: 'Brake pads' }, PRODCAT_IMG_PATH: ['x.png'] },
+          categorySent,
+        ],
       }),
     );
-    expect(page.tiles.map((tile) => page.captionOf(tile))).toEqual(['', '', 'BRAKE SHOES']);
+    expect(page.tiles.map((tile) => page.captionOf(tile))).toEqual(['', '', '', 'BRAKE SHOES']);
     expect(page.tiles.map((tile) => page.pictureOf(tile))).toEqual([
       NO_IMAGE,
       NO_IMAGE,
+      expect.any(String),
       `${SERVER_BASE}img/category/48.png`,
     ]);
   });

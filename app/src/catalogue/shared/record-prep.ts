@@ -13,9 +13,13 @@ export function pictureSource(path: string | null | undefined, base: string = SE
   return !path || path === base ? NO_IMAGE : path;
 }
 
-/** A caption in capitals; a caption the server left out stays out. */
+/**
+ * A caption in capitals; a caption the server left out stays out, and one that is not a text or a number
+ * (an object or a list from a faulty reply) is shown empty rather than as "[OBJECT OBJECT]".
+ */
 export function inCapitals(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value).toUpperCase();
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'object' ? '' : String(value).toUpperCase();
 }
 
 /** The empty text, and the number 0 or false where a text was expected, count as no value. */
