@@ -4,6 +4,8 @@ import { startServer } from '../../scripts/real-server.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The server's data folder, for journeys that look at what it stored. */
+    dataDir: string;
   }
 }
 
@@ -20,5 +22,6 @@ export default async function setup(project: TestProject) {
     },
   });
   project.provide('baseURL', server.baseURL);
+  project.provide('dataDir', server.dataDir);
   return () => server.stop();
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ImportPart } from '../src/db/catalogue-import.js';
 import { demoCatalogue } from './catalogue.js';
@@ -108,6 +109,14 @@ describe('demo catalogue', () => {
     expect(kinds.none).toBeGreaterThan(0);
     expect(kinds.missing).toBeGreaterThan(0);
     expect(kinds.own).toBeGreaterThan(parts.length * 0.8);
+  });
+
+  it('has a drawn picture for every picture it names, but for the missing ones (npm run pictures draws them)', () => {
+    const named = [...manufacturers, ...segments, ...categories, ...parts]
+      .map((r) => r.picture)
+      .filter((p) => p !== '' && !/^pictures\/parts\/missing-/.test(p));
+    const absent = [...new Set(named)].filter((p) => !existsSync(new URL(`public/${p}`, import.meta.url)));
+    expect(absent).toEqual([]);
   });
 
   // The fields each product line fills; every other measurement stays empty (a lone blank is kept on purpose).

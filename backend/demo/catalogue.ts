@@ -761,7 +761,10 @@ export function demoCatalogue(): CatalogueImport {
   blankOutCards(rng, parts);
   addSingleBlanks(rng, parts);
 
-  return { manufacturers, segments, categories, vehicles, parts };
+  // The new products show: five slides drawn for it, in the order it plays them.
+  const newProducts = [1, 2, 3, 4, 5].map((n) => ({ picture: `pictures/new-products/new-product-${n}.jpg` }));
+
+  return { manufacturers, segments, categories, vehicles, parts, newProducts };
 }
 
 // A few parts whose every shown field is empty, so the card holds nothing but its picture. They are kept out of

@@ -11,6 +11,8 @@ import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
+import { createNewProductRepository } from './db/new-products.js';
+import { createSearchRepository } from './db/search.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
 import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
@@ -27,6 +29,8 @@ import { isClientAbort, LOG_REDACT_PATHS, requestSerializer } from './logging.js
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { newProductRoutes } from './routes/new-products.js';
+import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
@@ -82,6 +86,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const search = createSearchRepository(database);
+  const newProducts = createNewProductRepository(database);
   const contacts = createContactRepository(database);
   const enquiries = createEnquiryRepository(database);
   const registrationLists = createRegistrationLists(database);
@@ -131,6 +137,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config);
       catalogueRoutes(api, catalogue);
+      searchRoutes(api, search);
+      newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
       passwordResetRoutes(api, users, config);

@@ -9,7 +9,7 @@ export const PAGE = { width: 595, height: 842 };
 const MARGIN = { left: 64, right: 64, top: 72, bottom: 76 };
 const MEASURE = PAGE.width - MARGIN.left - MARGIN.right;
 
-export const COLOURS = {
+const COLOURS = {
   ink: [0.216, 0.278, 0.31],
   blue: [0.098, 0.369, 0.675],
   grey: [0.471, 0.565, 0.612],
@@ -25,7 +25,7 @@ const STYLE = {
 };
 
 // Breaks a text into lines no wider than `width`; a word longer than a whole line is cut.
-export const wrap = (str, { weight, size }, width) => {
+const wrap = (str, { weight, size }, width) => {
   const lines = [];
   let current = '';
   const fits = (s) => measure(s, weight, size) <= width;

@@ -28,7 +28,7 @@ export const f = (v) => {
   return Object.is(r, -0) ? '0' : String(r);
 };
 
-export const deg = (a) => (a * Math.PI) / 180;
+const deg = (a) => (a * Math.PI) / 180;
 
 export const polar = (cx, cy, r, aDeg) => [cx + r * Math.cos(deg(aDeg)), cy + r * Math.sin(deg(aDeg))];
 
@@ -37,7 +37,7 @@ export const pt = ([x, y]) => `${f(x)} ${f(y)}`;
 export const circleD = (cx, cy, r) =>
   `M${f(cx - r)} ${f(cy)}a${f(r)} ${f(r)} 0 1 0 ${f(2 * r)} 0a${f(r)} ${f(r)} 0 1 0 ${f(-2 * r)} 0Z`;
 
-export const attrs = (a) =>
+const attrs = (a) =>
   Object.entries(a)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => ` ${k}="${typeof v === 'number' ? f(v) : v}"`)

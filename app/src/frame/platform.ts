@@ -32,6 +32,19 @@ export const ionicMenu: MenuControl = {
 };
 
 /**
+ * Hands a link the app cannot open itself ("tel:", "mailto:") to the system, as a tap on a link would: the shells
+ * pass such links on to the dialer or the mail app.
+ */
+function followLink(href: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/**
  * The device services. The network listener is attached here, at start-up, because the web
  * implementation only starts watching on first use.
  */
@@ -68,14 +81,18 @@ export function createDevice(): Device {
       return () => void networkListeners.delete(listener);
     },
     dial(number) {
-      window.location.href = `tel:${number}`;
+      followLink(`tel:${number}`);
     },
     composeEmail(address) {
       if (!native) {
-        window.location.href = `mailto:${address}`;
+        // Characters that would end the address part of the link are escaped; everything else stays as sent.
+        followLink(`mailto:${encodeURI(address).replace(/[?#&]/g, (c) => encodeURIComponent(c))}`);
         return;
       }
-      void import('capacitor-email-composer').then(({ EmailComposer }) => EmailComposer.open({ to: [address] }));
+      // A phone without a mail account or composer simply opens nothing.
+      void import('capacitor-email-composer')
+        .then(({ EmailComposer }) => EmailComposer.open({ to: [address], isHtml: true }))
+        .catch(() => undefined);
     },
     openDocument(url) {
       window.location.href = url;

@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
+import { contactRoutes } from '@/contact/routes';
 
 /** Every screen is its own chunk, loaded when its route is first entered. */
 export const routes: RouteRecordRaw[] = [
@@ -8,5 +9,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/home', component: () => import('./HomeView.vue') },
   ...accountRoutes,
   ...catalogueRoutes,
+  ...contactRoutes,
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

@@ -1,5 +1,7 @@
 import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
+import { pauseSearchIndex } from './search-index.js';
+import { numberKey } from './search-text.js';
 
 export interface CatalogueScope {
   be: number;
@@ -42,6 +44,11 @@ export const EMPTY_PART_DETAILS: Readonly<Omit<PartFieldValues, 'code'>> = Objec
   PART_FIELD_NAMES.filter((name) => name !== 'code').map((name) => [name, '']),
 ) as Omit<PartFieldValues, 'code'>;
 
+/** One slide of the new products show: a picture path under /kvo/. */
+export interface ImportNewProduct {
+  picture: string;
+}
+
 /** A whole catalogue of one scope; every array is in the order the lists show it. */
 export interface CatalogueImport {
   manufacturers: ImportManufacturer[];
@@ -49,6 +56,8 @@ export interface CatalogueImport {
   categories: ImportCategory[];
   vehicles: ImportVehicle[];
   parts: ImportPart[];
+  /** The new products show; when left out, the scope's show stays as it was. */
+  newProducts?: ImportNewProduct[];
 }
 
 export interface ImportSummary {
@@ -91,14 +100,18 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
     `INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertPart = db.prepare(
-    `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
-     VALUES (@scope, @category, @position, ${PART_FIELD_NAMES.map((f) => `@${f}`).join(', ')})`,
+    `INSERT INTO parts (scope_id, category_id, position, code_key, oe_key,
+       ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+     VALUES (@scope, @category, @position, @codeKey, @oeKey, ${PART_FIELD_NAMES.map((f) => `@${f}`).join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
+  const clearNewProducts = db.prepare<[number]>('DELETE FROM new_products WHERE scope_id = ?');
+  const insertNewProduct = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
 
   return db.transaction(() => {
     const scopeId =
       findScope.get(scope.be, scope.bu)?.id ?? Number(insertScope.run(scope.be, scope.bu).lastInsertRowid);
+    const searchIndex = pauseSearchIndex(db, scopeId);
     for (const statement of clear) statement.run(scopeId);
 
     const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
@@ -130,10 +143,17 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
           scope: scopeId,
           category: categories.get(p.categoryId),
           position: i,
+          codeKey: numberKey(p.code),
+          oeKey: numberKey(p.oePartNo),
         }),
       );
       for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
     });
+    searchIndex.refill();
+    if (catalogue.newProducts !== undefined) {
+      clearNewProducts.run(scopeId);
+      catalogue.newProducts.forEach((n, i) => insertNewProduct.run(scopeId, n.picture, i));
+    }
 
     // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
     db.exec('ANALYZE');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError } from '../startup-error.js';
 import { migrate } from './migrations.js';
+import { registerSearchFunctions } from './search-text.js';
 
 export type Db = Database.Database;
 
@@ -34,6 +35,7 @@ export function openDatabase(dataDir: string): Db {
         `${file} is damaged (${String(check)}). Restore it from a backup, or move it away to start with a new one.`,
       );
     }
+    registerSearchFunctions(db);
     migrate(db);
   } catch (error) {
     db.close();

@@ -1,0 +1,31 @@
+import { ContactScreen, FROM_REGION_LIST } from './contact-screen';
+import type { RegionRecord } from '@/server/records';
+
+/** The regions, and after them the regional office, which is there whatever the list does. */
+export class ContactuslistPage extends ContactScreen {
+  RegionList: RegionRecord[] | undefined;
+
+  override init(): void {
+    super.init();
+    this.getContactList();
+  }
+
+  getContactList(): void {
+    this.loadList<RegionRecord>(
+      this.ctx.api.contact.getRegion().then((reply) => reply?.REGION),
+      (list) => (this.RegionList = list),
+    );
+  }
+
+  OpenSublist(region: RegionRecord): void {
+    this.ctx.nav.root('contactussublist', { Region: region });
+  }
+
+  OpenContactUs(): void {
+    this.ctx.nav.root('contactusdetail', { Frompage: FROM_REGION_LIST });
+  }
+
+  closeModal(): void {
+    this.ctx.nav.root('home');
+  }
+}

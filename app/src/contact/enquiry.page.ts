@@ -1,0 +1,69 @@
+import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
+import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { ScreenPage } from '@/frame/screen-page';
+import type { EnquiryDetails } from '@/server/services';
+
+export const ENQUIRY_ACCEPTED = 'SUCCESS';
+export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
+
+/** What the two text areas take at most. */
+export const ENQUIRY_TEXT_LIMIT = 500;
+
+/** The checks in the order they run; the first that fails is the one the user sees. */
+const ENQUIRY_CHECKS: ReadonlyArray<readonly [passes: (form: EnquiryDetails) => boolean, message: string]> = [
+  [(f) => isEntered(f.name), 'Name must be entered'],
+  [(f) => isEntered(f.phone), 'Mobile No. must be entered'],
+  [(f) => isNumericText(f.phone ?? ''), 'Mobile No. is not valid'],
+  [(f) => textLength(f.phone ?? '') === 10, 'Mobile No. must be 10 digits'],
+  [(f) => isEntered(f.email), 'Email must be entered'],
+  [(f) => isEmailAddress(f.email ?? ''), 'Email is not valid'],
+  [(f) => isEntered(f.address), 'Location must be entered'],
+  [(f) => isEntered(f.message), 'Enquiry Details must be entered'],
+  [(f) => textLength(f.message ?? '') >= 15, 'Enquiry Details must have atleast 15 characters'],
+];
+
+/** The message of the first check the form fails, or undefined when it passes them all. */
+export function firstEnquiryProblem(form: EnquiryDetails): string | undefined {
+  return ENQUIRY_CHECKS.find(([passes]) => !passes(form))?.[1];
+}
+
+/** The enquiry form: blank on every entry, sent as typed, and left for home whichever way. */
+export class EnquiryPage extends ScreenPage {
+  _EnquiryDetails: EnquiryDetails = {};
+  /** A submission awaiting its reply; another tap meanwhile would send the enquiry twice. */
+  private sending = false;
+
+  override Enquiry(): void {
+    if (this.sending) return;
+    const problem = firstEnquiryProblem(this._EnquiryDetails);
+    if (problem !== undefined) return this.ctx.alert.alert(problem, CSS_TOAST_ERROR);
+
+    this.sending = true;
+    void this.ctx.loading.present();
+    this.request(
+      this.ctx.api.enquiry.PostEnquiryDetail(this._EnquiryDetails),
+      (reply) => {
+        this.sending = false;
+        void this.ctx.loading.dismiss();
+        const status = reply?.STATUS;
+        if (status === ENQUIRY_ACCEPTED) {
+          this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
+          this.closeModal();
+        } else {
+          // The server words its own refusals; a refusal that came without words gets the general one.
+          const message = typeof status === 'string' && status !== '' ? status : MSG_SOMETHING_WRONG;
+          this.ctx.alert.alert(message, CSS_TOAST_ERROR);
+        }
+      },
+      () => {
+        this.sending = false;
+        void this.ctx.loading.dismiss();
+        this.ctx.alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+      },
+    );
+  }
+
+  closeModal(): void {
+    this.ctx.nav.root('home');
+  }
+}

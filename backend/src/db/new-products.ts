@@ -1,0 +1,26 @@
+import type { CatalogueScope } from './catalogue-import.js';
+import type { JsonList } from './catalogue.js';
+import type { Db } from './database.js';
+
+export interface NewProductRecord {
+  NP_IMAGE_PATH: string;
+}
+
+/** The new products show of a scope: one picture per product, in the order the show plays them. */
+export interface NewProductRepository {
+  newProducts(scope: CatalogueScope): JsonList<NewProductRecord>;
+}
+
+export function createNewProductRepository(db: Db): NewProductRepository {
+  const list = db
+    .prepare<[number, number], string>(
+      `SELECT json_object('NP_IMAGE_PATH', n.picture)
+       FROM new_products n JOIN scopes s ON s.id = n.scope_id
+       WHERE s.be = ? AND s.bu = ?
+       ORDER BY n.position, n.id`,
+    )
+    .pluck();
+  return {
+    newProducts: (scope) => `[${list.all(scope.be, scope.bu).join(',')}]`,
+  };
+}

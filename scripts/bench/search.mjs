@@ -1,0 +1,191 @@
+// Search at scale. Grows the demo catalogue to 200,000 parts through the catalogue import, into a temporary
+// database, then measures (1) the latency of the search itself, in process, for a fixed set of queries of every
+// kind, and (2) the throughput of search.php next to a bare node:http server that answers a fixed JSON of the same
+// size, in the same run, as a ratio. Figures only; nothing here passes or fails.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { demoCatalogue } from '../../backend/dist/demo/catalogue.js';
+import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
+import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { createSearchRepository } from '../../backend/dist/src/db/search.js';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const SCOPE = { be: 1, bu: 2 };
+
+/**
+ * The demo catalogue, its parts copied until there are `count`: every copy shifts the digits of its part and OE
+ * numbers, so numbers stay unique, while names, categories and vehicles repeat, as words do in a real catalogue.
+ */
+function grownCatalogue(count) {
+  const demo = demoCatalogue();
+  const parts = [];
+  for (let copy = 0; parts.length < count; copy++) {
+    for (const part of demo.parts) {
+      if (parts.length === count) break;
+      parts.push(
+        copy === 0
+          ? part
+          : {
+              ...part,
+              code: part.code.replace(/\d+/, (digits) => String(Number(digits) + copy * 10_000)),
+              oePartNo: part.oePartNo.replace(/\d+$/, (digits) =>
+                String((Number(digits) + copy * 7919) % 10 ** digits.length).padStart(digits.length, '0'),
+              ),
+            },
+      );
+    }
+  }
+  return { ...demo, parts };
+}
+
+function queries(catalogue) {
+  const part = catalogue.parts.find((p) => /^KT-CP \d+$/.test(p.code));
+  const serial = part.code.slice('KT-CP '.length);
+  const withOe = catalogue.parts.find((p) => /^\d{5}-[A-Z]{2}\d{3}$/.test(p.oePartNo));
+  return [
+    ['part number as printed', part.code],
+    ['part number, blanks for hyphens, lower case', `kt cp ${serial}`],
+    ['part number without separators', `KTCP${serial}`],
+    ['piece of a part number', `cp${serial}`],
+    ['OE number as printed', withOe.oePartNo],
+    ['OE number without separators', withOe.oePartNo.replace('-', '')],
+    ['two words (model and category)', 'kavya clutch'],
+    ['one common word', 'brake'],
+    ['three words, one short', 'kavya 1.2 pad'],
+    ['short text (prefix of numbers)', 'kt'],
+    ['one character', '7'],
+    ['operators and quotes', 'clutch OR NEAR("kit" *)'],
+    ['percent and underscore', '50%_off'],
+    ['no hit', 'zzqxw'],
+  ];
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ms = (value) => `${value.toFixed(2)} ms`;
+
+function measureLatency(search, list) {
+  for (const [, text] of list) for (let i = 0; i < 20; i++) search.search(SCOPE, text);
+  const all = [];
+  const rows = list.map(([kind, text]) => {
+    const times = [];
+    let found = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = process.hrtime.bigint();
+      const json = search.search(SCOPE, text);
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      found = JSON.parse(json).length;
+    }
+    times.sort((a, b) => a - b);
+    all.push(...times);
+    return { kind, text, found, p50: percentile(times, 50), p99: percentile(times, 99) };
+  });
+  all.sort((a, b) => a - b);
+  return { rows, p50: percentile(all, 50), p99: percentile(all, 99) };
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url) {
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function start(args, env, readyPath) {
+  const port = await freePort();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}${readyPath}`);
+  return { base, stop: () => child.kill('SIGTERM') };
+}
+
+async function requestsPerSecond(url) {
+  const run = (duration) =>
+    new Promise((resolve, reject) =>
+      autocannon({ url, connections: 32, duration }, (error, result) => (error ? reject(error) : resolve(result))),
+    );
+  await run(2);
+  const result = await run(LOAD_SECONDS);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} bad replies, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-search-'));
+const servers = [];
+try {
+  const catalogue = grownCatalogue(PARTS);
+  const db = openDatabase(dataDir);
+  const importStart = Date.now();
+  importCatalogue(db, catalogue, SCOPE);
+  const importSeconds = (Date.now() - importStart) / 1000;
+  const list = queries(catalogue);
+  const latency = measureLatency(createSearchRepository(db), list);
+  db.close();
+
+  console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`);
+  console.log(`${PARTS} parts imported in ${importSeconds.toFixed(1)} s; search latency over ${ROUNDS} rounds:`);
+  for (const row of latency.rows) {
+    console.log(
+      `  ${row.kind.padEnd(46)} ${JSON.stringify(row.text).padEnd(28)} ${String(row.found).padStart(3)} found  p50 ${ms(row.p50)}  p99 ${ms(row.p99)}`,
+    );
+  }
+  console.log(`  all queries: p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}`);
+
+  const query = list[1][1];
+  const search = await start(
+    [join(repo, 'backend/dist/cli.js'), 'serve'],
+    { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    '/kvo/api/newproduct.php?be=1&bu=2',
+  );
+  servers.push(search);
+  const searchUrl = `${search.base}/kvo/api/search.php?be=1&bu=2&search=${encodeURIComponent(query)}`;
+  const body = await (await fetch(searchUrl)).text();
+  const bare = await start(
+    [
+      '-e',
+      `const body = ${JSON.stringify(body)};
+       require('node:http').createServer((request, reply) => {
+         reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+         reply.end(body);
+       }).listen(Number(process.env.PORT), process.env.HOST);`,
+    ],
+    {},
+    '/',
+  );
+  servers.push(bare);
+
+  const bareRate = await requestsPerSecond(`${bare.base}/`);
+  const searchRate = await requestsPerSecond(searchUrl);
+  console.log(
+    `throughput, 32 connections, ${LOAD_SECONDS} s each, reply of ${body.length} bytes: bare node:http ` +
+      `${Math.round(bareRate)} req/s, search.php ${JSON.stringify(query)} ${Math.round(searchRate)} req/s, ` +
+      `ratio ${(searchRate / bareRate).toFixed(2)}`,
+  );
+} finally {
+  for (const server of servers) server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
