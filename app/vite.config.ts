@@ -1,11 +1,26 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkNativeServerBase } from './build/native-target';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+// SERVER_BASE is read at build time so that native builds know where their server is.
+const envPrefix = ['VITE_', 'SERVER_BASE'];
 
-export default defineConfig({
-  plugins: [
+/**
+ * `--mode native` builds the files that the Android and iOS projects carry. They need a server
+ * address of their own and no service worker; every other build is the installable web app.
+ */
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  if (native) {
+    const env = loadEnv(mode, process.cwd(), envPrefix);
+    const { warning } = checkNativeServerBase(env.SERVER_BASE ?? env.VITE_SERVER_BASE);
+    if (warning) console.warn(`\nWarning: ${warning}\n`);
+  }
+
+  const plugins: PluginOption[] = [
     vue({
       template: {
         // Pictures under /assets/ are files of public/, taken as they are, not imported modules.
@@ -14,23 +29,45 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
       },
     }),
-  ],
-  // SERVER_BASE is read at build time so that native builds know where their server is.
-  envPrefix: ['VITE_', 'SERVER_BASE'],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  server: {
-    port: 5173,
-    proxy: { '/kvo': 'http://localhost:8100' },
-  },
-  build: {
-    target: 'es2020',
-    rolldownOptions: {
-      treeshake: {
-        // @ionic/core ships without a sideEffects field, so every component would be kept.
-        moduleSideEffects: (id) => !ionicComponents.test(id),
+  ];
+  if (!native) {
+    plugins.push(
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // The app registers the worker itself, after the first screen (src/frame/service-worker.ts).
+        injectRegister: false,
+        // public/manifest.webmanifest is the manifest, linked from index.html.
+        manifest: false,
+        injectManifest: {
+          // The app itself: the page, every screen's scripts and styles, its own pictures and icons.
+          globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        },
+      }),
+    );
+  }
+
+  return {
+    plugins,
+    envPrefix,
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: {
+      port: 5173,
+      proxy: { '/kvo': 'http://localhost:8100' },
+    },
+    build: {
+      // Apart from the web build, which the server serves, so that neither overwrites the other.
+      outDir: native ? 'dist-native' : 'dist',
+      target: 'es2020',
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/core ships without a sideEffects field, so every component would be kept.
+          moduleSideEffects: (id: string) => !ionicComponents.test(id),
+        },
       },
     },
-  },
+  };
 });

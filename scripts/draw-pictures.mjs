@@ -17,6 +17,7 @@ import { drawAbout } from './pictures/about.mjs';
 import { drawApp } from './pictures/app.mjs';
 import { drawDemo } from './pictures/demo.mjs';
 import { drawNewProducts } from './pictures/new-products.mjs';
+import { drawNative } from './pictures/native.mjs';
 import { createOutput } from './pictures/output.mjs';
 import { drawTrainingIcons } from './pictures/training-icons.mjs';
 
@@ -26,6 +27,7 @@ const out = createOutput(root);
 drawApp(out);
 drawAbout(out);
 drawTrainingIcons(out);
+drawNative(out);
 drawDemo(out, demoCatalogue());
 drawNewProducts(out);
 

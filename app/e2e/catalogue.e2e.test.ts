@@ -344,6 +344,44 @@ describe('browsing the catalogue', () => {
   });
 });
 
+describe('grid tiles', () => {
+  it('grow to hold a long name whole, and the last row scrolls clear of the search button', async () => {
+    const page = await openHome();
+    const longNames = [
+      'Northern Highlands Heavy Commercial Vehicle Works',
+      'Oriental Coachbuilders and Body Fabricators',
+    ];
+    await page.route('**/kvo/api/oem.php*', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { OEM: object[] };
+      longNames.forEach((name, index) => reply.OEM.push({ MANF_ID: String(900 + index), MANF_NAME: name }));
+      await route.fulfill({ response, json: reply });
+    });
+    await tap(page, 'Manufacturer');
+    const names = [...MAKERS, ...longNames.map((name) => name.toUpperCase())];
+    await expectScreen(page, grid('/oem', 'Manufacturer', 'Home > Manufacturer', names));
+
+    const content = shownPage(page).locator('ion-content');
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+    const fits = await shownPage(page)
+      .locator('.name-tile')
+      .evaluateAll((tiles) =>
+        tiles.map(
+          (tile) =>
+            tile.querySelector('.tile-caption')!.getBoundingClientRect().bottom <=
+            tile.getBoundingClientRect().bottom - 3,
+        ),
+      );
+    expect(fits).toEqual(names.map(() => true));
+    // The last tile, at the right end of its row, stands above the search button.
+    const [lastTile, button] = await Promise.all([
+      shownPage(page).locator('.name-tile').last().boundingBox(),
+      shownPage(page).locator('.search-fab').boundingBox(),
+    ]);
+    expect(lastTile && button && lastTile.y + lastTile.height).toBeLessThanOrEqual(button?.y ?? 0);
+  });
+});
+
 describe('going back up the manufacturer path', () => {
   // Each level with the tile that leads one level down; the part list is the last level.
   const levels: { screen: Screen; down?: string }[] = [
@@ -401,6 +439,32 @@ describe('going back up the manufacturer path', () => {
       await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
       expect(await shownPage(page).getByRole('button', { name: 'FALCATA', exact: true }).count()).toBe(1);
     }
+  });
+
+  it('takes the overlay along when the phone back button leaves a grid before its reply', async () => {
+    const page = await openHome();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/kvo/api/oem.php*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await tap(page, 'Manufacturer');
+    await expectScreen(page, grid('/oem', 'Manufacturer', 'Home > Manufacturer', []));
+    await page.locator('ion-loading').last().waitFor();
+    await pressHardwareBack(page);
+    await expectScreen(page, HOME);
+    // Well inside the overlay's own 5 s limit: home takes a tap at once.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2500 }).toBe(0);
+    await tap(page, 'Segment');
+    await expectScreen(page, grid('/segment', 'Segment', 'Home > Segment', SEGMENTS));
+
+    // The reply of the screen that has gone, arriving now, changes nothing.
+    release();
+    await page.waitForResponse('**/kvo/api/oem.php*');
+    await expectScreen(page, grid('/segment', 'Segment', 'Home > Segment', SEGMENTS));
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
   it('climbs by the breadcrumb from every level, each label landing on its own level', async () => {
@@ -521,7 +585,42 @@ async function scrollUntilInView(page: Page, target: Locator, step: number): Pro
     .toBe(true);
 }
 
+/** The first card at least partly in view, and how far below the top of the content it begins. */
+async function cardInView(page: Page): Promise<{ place: string | null; offset: number } | null> {
+  return shownPage(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      const top = scroller.getBoundingClientRect().top;
+      const card = [...content.querySelectorAll('.product-card')].find(
+        (element) => element.getBoundingClientRect().bottom > top,
+      );
+      if (!card) return null;
+      return { place: card.getAttribute('aria-posinset'), offset: Math.round(card.getBoundingClientRect().top - top) };
+    });
+}
+
 describe('a long part list', () => {
+  it('keeps the card in view in place when a reload brings the same cards', async () => {
+    const page = await openHome();
+    for (const caption of ['Manufacturer', 'ARAVALI MOTORS', 'BRAKE PADS', 'Passenger Cars']) await tap(page, caption);
+    const card80 = shownPage(page).locator('.product-card[aria-posinset="80"]');
+    await scrollUntilInView(page, card80, 2_000);
+    await page.waitForTimeout(300);
+    const before = await cardInView(page);
+    expect(before?.place).toBeTruthy();
+
+    // A pull to refresh loads the list again; the server sends the same cards.
+    const reloaded = page.waitForResponse('**/kvo/api/oem-part.php*');
+    await shownPage(page)
+      .locator('ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await reloaded;
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await cardInView(page)).toEqual(before);
+  });
+
   it('counts all of its 500 and more cards and scrolls to the last one and back', async () => {
     const parts = await partsFromServer('mf_id=1&c_id=45&s_id=1');
     expect(parts.length).toBeGreaterThan(500);

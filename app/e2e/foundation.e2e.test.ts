@@ -1,3 +1,4 @@
+import { logOut } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { countExits, DEALER, pressHardwareBack, signIn, toastMessages, TRAINEE, usePhone } from './browser';
 
@@ -52,10 +53,12 @@ describe('sign-in and home', () => {
     expect(await page.locator('ion-menu .menu-user').innerText()).toBe('');
   });
 
-  it('logs out with the header icon as well', async () => {
+  it('logs out with the header icon (the kit\'s filled "log-out") as well', async () => {
     const page = await phone.open('/');
     await signIn(page, DEALER);
     await page.waitForURL('**/home');
+    const icon = page.locator('.home-logout ion-icon');
+    expect(await icon.evaluate((element: HTMLIonIconElement) => element.icon)).toBe(logOut);
     await page.locator('.home-logout').click();
     await page.waitForURL('**/login');
   });

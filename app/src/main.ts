@@ -21,6 +21,7 @@ import { preferencesBackend } from './frame/preferences-backend';
 import { ProfileStore } from './frame/profile-store';
 import { RouterNavigator } from './frame/router-navigator';
 import { routes } from './frame/routes';
+import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
 import { createGetJson } from './server/get-json';
@@ -60,6 +61,7 @@ async function start(): Promise<void> {
   shell.start();
   await nav.settled();
   app.mount('#app');
+  registerServiceWorker();
 }
 
 void start();

@@ -28,9 +28,12 @@ const logo = () => {
   return svgDoc(480, 160, body);
 };
 
-// The launcher icon on a 512 grid. The maskable one lets the launcher cut its own shape out of the
-// full-bleed ground, so its mark stays well inside the central circle (radius 205) that every mask keeps.
-const appIcon = (size, markRadius = 150) => {
+// The launcher icon on a 512 grid; the phone projects draw theirs from it too. The maskable one lets the
+// launcher cut its own shape out of the full-bleed ground, so its mark stays well inside the central
+// circle (radius 205) that every mask keeps.
+export const MASKABLE_MARK = 132;
+
+export const appIcon = (size, markRadius = 150) => {
   const k = size / 512;
   return svgDoc(size, size, [brandMark(256 * k, 256 * k, markRadius * k, { fg: C.white, accent: C.orange })], {
     bg: C.blue,
@@ -43,7 +46,7 @@ const favicon = () =>
     brandMark(32, 32, 25, { fg: C.white, accent: C.orange }),
   ]);
 
-const splash = () =>
+export const splash = () =>
   svgDoc(
     1024,
     1024,
@@ -150,7 +153,7 @@ export const drawApp = (out) => {
   out.write(`${SOURCES}/icon.svg`, iconSource);
   out.write(`${ICONS}/icon-192.png`, toPng(iconSource, 192));
   out.write(`${ICONS}/icon-512.png`, toPng(iconSource, 512));
-  const maskableSource = out.build(() => appIcon(512, 132));
+  const maskableSource = out.build(() => appIcon(512, MASKABLE_MARK));
   out.write(`${SOURCES}/icon-maskable.svg`, maskableSource);
   out.write(`${ICONS}/icon-maskable-192.png`, toPng(maskableSource, 192));
   out.write(`${ICONS}/icon-maskable-512.png`, toPng(maskableSource, 512));

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import zlib from 'node:zlib';
 
 // `width` scales the picture to that many pixels across; without it the SVG's own size is used.
-const rasterise = (svg, width) =>
+export const rasterise = (svg, width) =>
   new Resvg(svg, {
     fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
     font: { loadSystemFonts: false },

@@ -32,10 +32,15 @@ export interface AlertService {
   show(options: ToastOptions): Promise<ToastHandle>;
 }
 
+/** Who raised the overlay: each screen has its own, so a screen that goes can let go of its part. */
+export type LoadingHolder = symbol;
+
 export interface LoadingService {
   readonly isLoading: boolean;
-  present(): Promise<void>;
+  present(holder?: LoadingHolder): Promise<void>;
   dismiss(): Promise<void>;
+  /** Dismisses the overlay if the latest present was this holder's; a newer present keeps it up. */
+  release(holder: LoadingHolder): Promise<void>;
 }
 
 /** Navigation context: records travel as JSON text, plain texts unchanged. */

@@ -139,6 +139,27 @@ describe('LoadingService', () => {
     expect(visible()).toBe(1);
   });
 
+  it('lets the holder of the latest present release the overlay, and no one else', async () => {
+    const { kit, visible } = slowKit();
+    const loading = new OverlayLoadingService(kit);
+    const [gone, next] = [Symbol('gone'), Symbol('next')];
+    void loading.present(gone);
+    await vi.advanceTimersByTimeAsync(150);
+    // Released while still on its way: removed the moment it has been shown.
+    await loading.release(gone);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(visible()).toBe(0);
+
+    void loading.present(gone);
+    void loading.present(next);
+    await vi.advanceTimersByTimeAsync(300);
+    await loading.release(gone);
+    expect(visible()).toBe(1);
+    await loading.release(next);
+    expect(visible()).toBe(0);
+    expect(loading.isLoading).toBe(false);
+  });
+
   it('ignores a dismiss that finds no overlay', async () => {
     const loading = new OverlayLoadingService(slowKit().kit);
     await expect(loading.dismiss()).resolves.toBeUndefined();

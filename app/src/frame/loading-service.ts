@@ -1,4 +1,4 @@
-import type { LoadingService } from './app-context';
+import type { LoadingHolder, LoadingService } from './app-context';
 import { MSG_PLEASE_WAIT } from './constants';
 
 export interface LoadingOverlay {
@@ -34,15 +34,21 @@ interface ActiveOverlay {
  * that come and go across each other can leave the page hidden after the last one has gone. The
  * shared overlay stays up to its time limit counted from the latest present, so each present
  * still gets its full time.
+ *
+ * The overlay belongs to whoever presented last. A screen that goes before its reply has come
+ * releases it, so the next screen is not left under an overlay that nothing will dismiss (the
+ * reply of a screen that has gone changes nothing); a screen that presented after it keeps it.
  */
 export class OverlayLoadingService implements LoadingService {
   isLoading = false;
   private active?: ActiveOverlay;
+  private holder?: LoadingHolder;
 
   constructor(private readonly kit: LoadingKit) {}
 
-  async present(): Promise<void> {
+  async present(holder?: LoadingHolder): Promise<void> {
     this.isLoading = true;
+    this.holder = holder;
     if (this.active) {
       this.startLimit(this.active);
       return;
@@ -68,6 +74,12 @@ export class OverlayLoadingService implements LoadingService {
     this.isLoading = false;
     // An overlay still on its way is removed by present() the moment it has been shown.
     if (this.active?.shown) await this.close(this.active);
+  }
+
+  async release(holder: LoadingHolder): Promise<void> {
+    if (this.holder !== holder) return;
+    this.holder = undefined;
+    await this.dismiss();
   }
 
   private startLimit(active: ActiveOverlay): void {

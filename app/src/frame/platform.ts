@@ -51,9 +51,17 @@ function followLink(href: string): void {
 export function createDevice(): Device {
   const native = Capacitor.isNativePlatform();
   const networkListeners = new Set<(connected: boolean) => void>();
-  void Network.addListener('networkStatusChange', ({ connected }) => {
+  let offline = false;
+  const report = (connected: boolean) => {
+    offline = !connected;
     for (const listener of [...networkListeners]) listener(connected);
-  });
+  };
+  void Network.addListener('networkStatusChange', ({ connected }) => report(connected));
+  // An app started without a network (the installed web app opens from its own files) hears no
+  // change, so the state at start counts as one, and a watch started while offline hears it too.
+  void Network.getStatus()
+    .then(({ connected }) => !connected && report(false))
+    .catch(() => undefined);
 
   return {
     ready: () =>
@@ -78,6 +86,7 @@ export function createDevice(): Device {
     },
     onNetworkChange(listener) {
       networkListeners.add(listener);
+      if (offline) queueMicrotask(() => networkListeners.has(listener) && listener(false));
       return () => void networkListeners.delete(listener);
     },
     dial(number) {

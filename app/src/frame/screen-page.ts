@@ -1,4 +1,4 @@
-import type { AppContext, BackButtonRegistration } from './app-context';
+import type { AppContext, BackButtonRegistration, LoadingHolder, LoadingService } from './app-context';
 import { NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
 
 /** Navigation parameters as a screen receives them: plain query texts. */
@@ -34,25 +34,49 @@ export function parseRecord<T extends object>(params: RouteParams, name: string)
 }
 
 /**
+ * The app's context as one screen sees it: the shared loading overlay is raised in the screen's
+ * name, so that the screen can let go of it when it goes. Frozen, so that a reactive page hands out
+ * the platform services themselves rather than reactive proxies of them.
+ */
+function screenContext(ctx: AppContext, holder: LoadingHolder): AppContext {
+  const shared = ctx.loading;
+  const loading: LoadingService = {
+    get isLoading() {
+      return shared.isLoading;
+    },
+    present: () => shared.present(holder),
+    dismiss: () => shared.dismiss(),
+    release: (other) => shared.release(other),
+  };
+  return Object.freeze({ ...ctx, loading });
+}
+
+/**
  * What every screen shares: the hardware back handler, the frame's navigation handlers, and the
  * rule that a reply arriving after the screen has gone changes nothing. Handlers are methods, not
  * arrow fields, so that they run against the reactive object the view holds.
  */
 export abstract class ScreenPage {
   protected gone = false;
+  protected readonly ctx: AppContext;
+  private readonly loadingHolder: LoadingHolder = Symbol('screen');
   private backRegistration?: BackButtonRegistration;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly cleanups: Array<() => void> = [];
 
-  constructor(protected readonly ctx: AppContext) {}
+  constructor(ctx: AppContext) {
+    this.ctx = screenContext(ctx, this.loadingHolder);
+  }
 
   /** Runs once the view is mounted. Subclasses call `super.init()` first. */
   init(): void {
     this.backRegistration = this.ctx.device.onBackButton(BACK_BUTTON_PRIORITY, () => this.onHardwareBack());
   }
 
+  /** The screen goes: its replies change nothing from now on, so an overlay it raised goes with it. */
   destroy(): void {
     this.gone = true;
+    void this.ctx.loading.release(this.loadingHolder);
     this.backRegistration?.unregister();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -126,11 +126,10 @@ export interface StatusReply {
 export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] };
 
 /**
- * Whether a wire value means the given number: the number itself and its decimal text both count
- * ("44" and 44 for a category, "1" and 1 for a flag).
+ * Whether a wire value is the given number: the number itself or exactly its text ("44" and 44
+ * for a category, "1" and 1 for a flag). Texts that only read as the number (" 44", "044",
+ * "44.0") are other values.
  */
 export function sameNumber(value: unknown, expected: number): boolean {
-  if (typeof value === 'number') return value === expected;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) === expected;
-  return false;
+  return value === expected || value === String(expected);
 }

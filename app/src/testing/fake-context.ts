@@ -3,6 +3,7 @@ import type {
   AppContext,
   Device,
   ImageViewer,
+  LoadingHolder,
   LoadingService,
   MenuControl,
   NavParams,
@@ -57,18 +58,26 @@ export class FakeAlert implements AlertService {
   }
 }
 
-/** Counts overlay calls; `shown` says whether an overlay would be on screen now. */
+/** Counts overlay calls; `isLoading` says whether an overlay would be on screen now. */
 export class FakeLoading implements LoadingService {
   isLoading = false;
   presents = 0;
   dismisses = 0;
-  async present() {
+  /** Who presented last, as the real service keeps it. */
+  holder?: LoadingHolder;
+  async present(holder?: LoadingHolder) {
     this.presents += 1;
     this.isLoading = true;
+    this.holder = holder;
   }
   async dismiss() {
     this.dismisses += 1;
     this.isLoading = false;
+  }
+  async release(holder: LoadingHolder) {
+    if (this.holder !== holder) return;
+    this.holder = undefined;
+    await this.dismiss();
   }
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { chunkHeights, chunkSizes, chunksOverlapping, FIRST_GUESS_ITEM_HEIGHT, NO_CHUNKS } from './chunk-layout';
+import {
+  chunkHeights,
+  chunkSizes,
+  chunksOverlapping,
+  FIRST_GUESS_ITEM_HEIGHT,
+  NO_CHUNKS,
+  placeInNewList,
+  sameKeys,
+} from './chunk-layout';
 
 describe('chunk layout', () => {
   it('splits a list into chunks with the remainder last', () => {
@@ -28,5 +36,17 @@ describe('chunk layout', () => {
 
   it('draws nothing of an empty list', () => {
     expect(chunksOverlapping([], 0, 500)).toEqual(NO_CHUNKS);
+  });
+
+  it.each([
+    ['the same list', ['a', 'b', 'c'], 1, 1, true],
+    ['a list with one item more in front', ['x', 'a', 'b', 'c'], 1, 2, false],
+    ['a list without that item', ['a', 'c'], 1, undefined, false],
+    ['a list where it stands twice, once at its old place', ['b', 'b', 'c'], 1, 1, false],
+    ['a shorter list holding it earlier', ['b'], 1, 0, false],
+  ])('finds the item looked at in %s', (_case, newKeys, index, place, same) => {
+    const oldKeys = ['a', 'b', 'c'];
+    expect(placeInNewList(oldKeys, newKeys, index)).toBe(place);
+    expect(sameKeys(oldKeys, newKeys)).toBe(same);
   });
 });

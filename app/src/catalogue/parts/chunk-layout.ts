@@ -71,3 +71,24 @@ export function chunksOverlapping(heights: readonly number[], top: number, botto
 export function sameRange(a: ChunkRange, b: ChunkRange): boolean {
   return a.first === b.first && a.last === b.last;
 }
+
+/** Whether two lists hold the same items in the same order, compared by their keys. */
+export function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
+}
+
+/**
+ * Where the item at `index` of the old list stands in the new one: at the same place when that
+ * place holds the same item, else at the first place that does; undefined when the new list lacks it.
+ */
+export function placeInNewList(
+  oldKeys: readonly string[],
+  newKeys: readonly string[],
+  index: number,
+): number | undefined {
+  const key = oldKeys[index];
+  if (key === undefined) return undefined;
+  if (newKeys[index] === key) return index;
+  const found = newKeys.indexOf(key);
+  return found < 0 ? undefined : found;
+}

@@ -34,6 +34,11 @@ describe('productRows', () => {
     ],
     ['category "44" without a product name', { PROD_CATEGORY: '44' }, [code, ['Product Name', V]]],
     ['category 45 with a product name', { PROD_CATEGORY: 45, PROD_HEADER: 'Clutch plate' }, [code]],
+    ...[' 44', '044', '44.0', '44 ', ''].map((category): [string, PartRecord, Array<[string, string]>] => [
+      `category ${JSON.stringify(category)}`,
+      { PROD_CATEGORY: category, PROD_HEADER: 'Clutch plate' },
+      [code],
+    ]),
     ['category "440"', { PROD_CATEGORY: '440', PROD_HEADER: 'Clutch plate' }, [code]],
     ['every display field empty, category 45', { ...allEmpty, PROD_CATEGORY: '45' }, []],
   ])('%s', (_, sent, rows) => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
 import type { GridPage } from '../browse/browse-grid';
-import { openScreen, REQUESTS, type CatalogueRoute } from './catalogue-fixtures';
+import { maker, openScreen, REQUESTS, segment, type CatalogueRoute } from './catalogue-fixtures';
 import { OemPage } from '../browse/oem.page';
+import { SegmentPage } from '../browse/segment.page';
 import type { PartListScreen } from '../parts/part-list-screen';
 
 const addresses: Array<[CatalogueRoute, query: string]> = [
@@ -35,6 +36,29 @@ describe('catalogue list loading', () => {
     new OemPage(ctx);
     expect(ctx.server.requests).toEqual([]);
     expect(ctx.loading.presents).toBe(0);
+  });
+
+  it('takes its overlay along when it goes before its reply, but leaves the one the next screen raised', async () => {
+    const ctx = await createFakeContext();
+    ctx.server.hold('api/oem.php').hold('api/sg.php');
+    const left = new OemPage(ctx);
+    left.init();
+    left.destroy();
+    expect(ctx.loading.isLoading).toBe(false);
+
+    // The next screen is built, and asks, before the one it replaces has gone.
+    const leaving = new OemPage(ctx);
+    leaving.init();
+    const next = new SegmentPage(ctx);
+    next.init();
+    leaving.destroy();
+    expect(ctx.loading.isLoading).toBe(true);
+    await ctx.server.held[0]?.reply({ OEM: [maker] });
+    await ctx.server.held[1]?.reply({ OEM: [maker] });
+    expect(ctx.loading.isLoading).toBe(true);
+    await ctx.server.held[2]?.reply({ SEG: [segment] });
+    expect(ctx.loading.isLoading).toBe(false);
+    expect(next.tiles).toHaveLength(1);
   });
 
   /** The same rules hold for a grid and for a part list; `shown` reads what each draws. */
@@ -120,7 +144,8 @@ describe('catalogue list loading', () => {
       await ctx.server.held[1]?.fail();
       await vi.advanceTimersByTimeAsync(5000);
       expect(shown(page)).toEqual([]);
-      expect(ctx.loading.dismisses).toBe(0);
+      // The one dismiss is the screen letting go of its overlay as it went.
+      expect(ctx.loading).toMatchObject({ dismisses: 1, isLoading: false });
       expect(ctx.server.requests).toHaveLength(2);
       expect(ctx.alert.toasts).toEqual([]);
     });
