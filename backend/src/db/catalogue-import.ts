@@ -84,7 +84,7 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
 
   const findScope = db.prepare<[number, number], { id: number }>('SELECT id FROM scopes WHERE be = ? AND bu = ?');
   const insertScope = db.prepare<[number, number]>('INSERT INTO scopes (be, bu) VALUES (?, ?)');
-  const clear = ['parts', 'vehicles', 'categories', 'segments', 'manufacturers'].map((table) =>
+  const clear = ['catalogue_paths', 'parts', 'vehicles', 'categories', 'segments', 'manufacturers'].map((table) =>
     db.prepare<[number]>(`DELETE FROM ${table} WHERE scope_id = ?`),
   );
   const insertManufacturer = db.prepare(
@@ -105,6 +105,12 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
      VALUES (@scope, @category, @position, @codeKey, @oeKey, ${PART_FIELD_NAMES.map((f) => `@${f}`).join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
+  const writePaths = db.prepare<[number]>(`
+    INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
+    SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
+    FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
+    WHERE v.scope_id = ?`);
+  const raiseVersion = db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');
   const clearNewProducts = db.prepare<[number]>('DELETE FROM new_products WHERE scope_id = ?');
   const insertNewProduct = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
 
@@ -154,6 +160,9 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
       clearNewProducts.run(scopeId);
       catalogue.newProducts.forEach((n, i) => insertNewProduct.run(scopeId, n.picture, i));
     }
+
+    writePaths.run(scopeId);
+    raiseVersion.run();
 
     // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
     db.exec('ANALYZE');

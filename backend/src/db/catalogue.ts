@@ -110,22 +110,26 @@ const MANUFACTURER_ID = '(SELECT id FROM manufacturers WHERE scope_id = :scope A
 const SEGMENT_ID = '(SELECT id FROM segments WHERE scope_id = :scope AND ref = :segment)';
 const CATEGORY_ID = '(SELECT id FROM categories WHERE scope_id = :scope AND ref = :category)';
 
-// A part that fits no vehicle is unreachable from the part lists, so it makes no level non-empty either.
-const FITTED = 'FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id';
+// The paths that lead to a part, kept by the import: a part that fits no vehicle is unreachable from the part
+// lists, so it makes no level non-empty either.
+const PATH = 'SELECT 1 FROM catalogue_paths cp WHERE';
+const IN_SEGMENT = `cp.segment_id = ${SEGMENT_ID}`;
+const IN_CATEGORY = `cp.category_id = ${CATEGORY_ID}`;
+const OF_MANUFACTURER = `cp.manufacturer_id = ${MANUFACTURER_ID}`;
 
-const manufacturerList = (condition: string) => `
+const manufacturerList = (...conditions: string[]) => `
   SELECT ${MANUFACTURER} FROM manufacturers m
-  WHERE m.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE v.manufacturer_id = m.id ${condition})
+  WHERE m.scope_id = :scope AND EXISTS (${PATH} ${['cp.manufacturer_id = m.id', ...conditions].join(' AND ')})
   ORDER BY m.position`;
 
-const categoryList = (fields: string, condition: string) => `
+const categoryList = (fields: string, ...conditions: string[]) => `
   SELECT ${fields} FROM categories c
-  WHERE c.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE p.category_id = c.id ${condition})
+  WHERE c.scope_id = :scope AND EXISTS (${PATH} ${['cp.category_id = c.id', ...conditions].join(' AND ')})
   ORDER BY c.position`;
 
-const segmentList = (condition: string) => `
+const segmentList = (...conditions: string[]) => `
   SELECT ${SEGMENT} FROM segments s
-  WHERE s.scope_id = :scope AND EXISTS (SELECT 1 ${FITTED} WHERE v.segment_id = s.id ${condition})
+  WHERE s.scope_id = :scope AND EXISTS (${PATH} ${['cp.segment_id = s.id', ...conditions].join(' AND ')})
   ORDER BY s.position`;
 
 // MODEL_DESC names the fitted vehicles of the chosen maker and segment only, not every vehicle the part fits.
@@ -160,18 +164,14 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
     };
   };
 
-  const manufacturers = list<ManufacturerRecord>(manufacturerList(''));
-  const manufacturersInSegment = list<ManufacturerRecord>(manufacturerList(`AND v.segment_id = ${SEGMENT_ID}`));
-  const manufacturersInCategory = list<ManufacturerRecord>(manufacturerList(`AND p.category_id = ${CATEGORY_ID}`));
-  const categories = list<CategoryRecord>(categoryList(CATEGORY, ''));
-  const categoriesOfManufacturer = list<ModelRecord>(categoryList(MODEL, `AND v.manufacturer_id = ${MANUFACTURER_ID}`));
-  const categoriesOfManufacturerInSegment = list<ModelRecord>(
-    categoryList(MODEL, `AND v.manufacturer_id = ${MANUFACTURER_ID} AND v.segment_id = ${SEGMENT_ID}`),
-  );
-  const segments = list<SegmentRecord>(segmentList(''));
-  const segmentsOfManufacturerInCategory = list<SegmentRecord>(
-    segmentList(`AND v.manufacturer_id = ${MANUFACTURER_ID} AND p.category_id = ${CATEGORY_ID}`),
-  );
+  const manufacturers = list<ManufacturerRecord>(manufacturerList());
+  const manufacturersInSegment = list<ManufacturerRecord>(manufacturerList(IN_SEGMENT));
+  const manufacturersInCategory = list<ManufacturerRecord>(manufacturerList(IN_CATEGORY));
+  const categories = list<CategoryRecord>(categoryList(CATEGORY));
+  const categoriesOfManufacturer = list<ModelRecord>(categoryList(MODEL, OF_MANUFACTURER));
+  const categoriesOfManufacturerInSegment = list<ModelRecord>(categoryList(MODEL, OF_MANUFACTURER, IN_SEGMENT));
+  const segments = list<SegmentRecord>(segmentList());
+  const segmentsOfManufacturerInCategory = list<SegmentRecord>(segmentList(OF_MANUFACTURER, IN_CATEGORY));
   const parts = list<PartRecord>(PART_LIST);
 
   return {
