@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkNativeServerBase } from './build/native-target';
+import { precompress } from './build/precompress';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 // SERVER_BASE is read at build time so that native builds know where their server is.
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
         },
       }),
+      // The phone builds read their files from the device; only the served web app needs compressed copies.
+      precompress(),
     );
   }
 

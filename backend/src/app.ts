@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -28,6 +29,7 @@ import {
 import { isClientAbort, LOG_REDACT_PATHS, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
+import { createReplyCache } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
@@ -86,6 +88,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
+  const replies = createReplyCache(database);
   const search = createSearchRepository(database);
   const newProducts = createNewProductRepository(database);
   const contacts = createContactRepository(database);
@@ -129,14 +132,16 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     });
   }
   app.addHook('onRequest', uncompressedRanges);
-  void app.register(compress);
+  // Replies built per request (search, look-ups) are compressed as they go: quality 4 is quick enough for that,
+  // where the library's default, the maximum, is meant for files compressed once.
+  void app.register(compress, { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
   void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
 
   void app.register(
     async (api) => {
       accountRoutes(api, users, config);
-      catalogueRoutes(api, catalogue);
+      catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
@@ -165,15 +170,29 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
-      // The app's files change with every build; the browser revalidates them rather than keep stale copies.
-      cacheControl: true,
-      maxAge: 0,
+      // The build writes brotli and gzip copies beside its text files; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', appFileCaching(relative(config.appDir, path))),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
   }
 
   return app;
+}
+
+/**
+ * A built file whose name carries the hash of its content never changes: it may be kept for a year. Every
+ * other file (the page, the service worker, the manifest, the pictures under their own names) is asked
+ * again on each use, so a new build takes effect at once.
+ */
+export function appFileCaching(pathInApp: string): string {
+  const path = pathInApp
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** A browser navigating to one of the app's own routes (history mode), not a request for a file or the API. */

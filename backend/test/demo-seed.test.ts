@@ -62,4 +62,14 @@ describe.skipIf(!demoPresent)('demo data', () => {
       expect(states).toContain(user.state);
     }
   });
+  it('has a contact directory with a region without states and a state without contacts', async () => {
+    const list = async (url: string) => Object.values((await app.inject(url)).json() as object)[0] as object[];
+    const regions = (await list('/kvo/api/region.php?be=1&bu=2')) as { RN_ID: string }[];
+    const states = await Promise.all(regions.map((r) => list(`/kvo/api/state.php?be=1&bu=2&rg=${r.RN_ID}`)));
+    expect(states.some((s) => s.length === 0)).toBe(true);
+    const ids = states.flat().map((s) => (s as { CT_SID: string }).CT_SID);
+    const contacts = await Promise.all(ids.map((id) => list(`/kvo/api/contact.php?be=1&bu=2&c_id=${id}`)));
+    expect(contacts.some((c) => c.length === 0)).toBe(true);
+    expect(contacts.flat().length).toBeGreaterThan(5);
+  });
 });

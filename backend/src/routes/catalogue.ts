@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { queryArgs, SCOPE_ARGS, scopeOf, type Args } from './query.js';
 
 type IdKey = 'mf_id' | 'c_id' | 's_id';
@@ -76,12 +77,15 @@ export const CATALOGUE_ENDPOINTS: readonly Endpoint<IdKey>[] = [
   }),
 ];
 
-export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueRepository): void {
+export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueRepository, cache: ReplyCache): void {
   for (const e of CATALOGUE_ENDPOINTS) {
     const args = queryArgs({ ...SCOPE_ARGS, ...Object.fromEntries(e.ids.map((key) => [key, 'number' as const])) });
-    app.get(`/${e.path}`, { schema: args.schema }, async (request, reply) => {
+    // The cache stores each reply compressed already; compressing it again per request would undo the saving.
+    app.get(`/${e.path}`, { schema: args.schema, config: { compress: false } }, async (request, reply) => {
       const q = args.read(request) as Args<typeof SCOPE_ARGS> & Record<IdKey, number>;
-      return reply.type('application/json; charset=utf-8').send(`{"${e.member}":${e.list(catalogue, scopeOf(q), q)}}`);
+      // Keyed by the values as read, so "mf_id=01" and "mf_id=1" share one reply.
+      const key = [e.path, q.be, q.bu, ...e.ids.map((id) => q[id])].join(' ');
+      return cache.send(request, reply, key, () => `{"${e.member}":${e.list(catalogue, scopeOf(q), q)}}`);
     });
   }
 }

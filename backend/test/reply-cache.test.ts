@@ -1,0 +1,156 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appFileCaching, buildApp } from '../src/app.js';
+import { importCatalogue } from '../src/db/catalogue-import.js';
+import { openDatabase } from '../src/db/database.js';
+import Fastify from 'fastify';
+import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
+import { fixtureCatalogue } from './fixture-catalogue.js';
+import { query, SCOPE, startHarness, type Harness } from './harness.js';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const MAKERS = `/kvo/api/oem.php?${query(SCOPE)}`;
+const makersOf = (body: string) => (JSON.parse(body) as { OEM: { MANF_NAME: string }[] }).OEM.map((m) => m.MANF_NAME);
+
+describe('catalogue replies kept until the next import', () => {
+  it('sends the same reply in every encoding, with an ETag that a revalidation answers with 304', async () => {
+    h = startHarness();
+    const plain = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'identity' } });
+    const br = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const gzip = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'gzip, br;q=0' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    expect(makersOf(plain.body)).toEqual(['Zenith', 'Aster']);
+
+    const etag = plain.headers.etag as string;
+    expect(br.headers.etag).toBe(etag);
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(plain.headers['cache-control']).toBe('no-cache');
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await h.app.inject({ url: MAKERS, headers: { 'if-none-match': ifNoneMatch } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    }
+    expect((await h.app.inject({ url: MAKERS, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
+  });
+
+  it('keys replies by the ids as read, and keeps lists of different ids apart', async () => {
+    h = startHarness();
+    const models = (mf: string) => h!.app.inject(`/kvo/api/oem-model.php?be=1&bu=2&mf_id=${mf}`);
+    const [seven, padded, three] = await Promise.all([models('7'), models('07'), models('3')]);
+    expect(padded.body).toBe(seven.body);
+    expect(three.body).not.toBe(seven.body);
+  });
+
+  it('serves the new catalogue on the next request after an import, in this process and in another', async () => {
+    h = startHarness();
+    const other = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
+    try {
+      const before = await h.app.inject(MAKERS);
+      await other.inject(MAKERS);
+
+      const renamed = fixtureCatalogue();
+      renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
+      importCatalogue(h.db, renamed, SCOPE);
+
+      for (const app of [h.app, other]) {
+        const after = await app.inject({ url: MAKERS, headers: { 'if-none-match': before.headers.etag as string } });
+        expect(after.statusCode).toBe(200);
+        expect(after.headers.etag).not.toBe(before.headers.etag);
+        expect(makersOf(after.body)).toEqual(['Zenith II', 'Aster II']);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never keeps the replies of sign-in or training access', async () => {
+    h = startHarness();
+    for (const url of [
+      `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'p' })}`,
+      `/kvo/api/training-access.php?${query({ ...SCOPE, userid: h.users.trainee })}`,
+    ]) {
+      const res = await h.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.etag).toBeUndefined();
+    }
+  });
+});
+
+describe('the bound on kept replies', () => {
+  it('drops the replies used longest ago once the bytes pass the bound, and builds them again when asked', async () => {
+    h = startHarness();
+    const cache = createReplyCache(h.db, 5000);
+    const built: string[] = [];
+    const app = Fastify();
+    app.get('/r/:key', async (request, reply) => {
+      const { key } = request.params as { key: string };
+      return cache.send(request, reply, key, () => (built.push(key), JSON.stringify({ key, pad: 'x'.repeat(2000) })));
+    });
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await app.inject(`/r/${key}`);
+    // "b" went when "c" came (a was used since); "c" went when "b" came back.
+    expect(built).toEqual(['a', 'b', 'c', 'b']);
+    expect(cache.size.entries).toBe(2);
+    expect(cache.size.bytes).toBeLessThanOrEqual(5000);
+    await app.close();
+  });
+});
+
+describe('choosing an encoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip', 'gzip'],
+    ['gzip, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity, deflate', 'identity'],
+    ['BR', 'br'],
+  ])('Accept-Encoding %j gives %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe("the app's own files", () => {
+  it.each([
+    ['assets/index-BGXXqhdb.js', 'public, max-age=31536000, immutable'],
+    ['assets/BrowseGridView-stpbE8_-.css', 'public, max-age=31536000, immutable'],
+    ['assets/index-BGXXqhdb.js.br', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/img/logo.png', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ])('%s is cached as %s', (path, caching) => {
+    expect(appFileCaching(path)).toBe(caching);
+  });
+
+  it('sends the compressed copy that the build wrote, and the plain file for a range', async () => {
+    h = startHarness();
+    const script = `console.log(${JSON.stringify('KVO '.repeat(500))});`;
+    mkdirSync(join(h.config.appDir, 'assets'));
+    writeFileSync(join(h.config.appDir, 'assets', 'index-AbCdEf12.js'), script);
+    writeFileSync(join(h.config.appDir, 'assets', 'index-AbCdEf12.js.br'), 'brotli copy made by the build');
+    const res = await h.app.inject({ url: '/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.body).toBe('brotli copy made by the build');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const range = await h.app.inject({
+      url: '/assets/index-AbCdEf12.js',
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-10' },
+    });
+    expect(range.statusCode).toBe(206);
+    expect(range.body).toBe(script.slice(0, 11));
+  });
+});
