@@ -7,9 +7,11 @@ export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', passw
 
 /**
  * One browser per test file and a fresh phone-sized context per test, so every test starts as a
- * first run of the app (empty storage).
+ * first run of the app (empty storage). The built app installs a service worker, which would answer
+ * some requests itself after a reload, out of reach of `page.route`; journeys go without it unless
+ * they are about it.
  */
-export function usePhone() {
+export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}) {
   let browser: Browser;
   let context: BrowserContext | undefined;
   const baseURL = inject('baseURL');
@@ -34,6 +36,7 @@ export function usePhone() {
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        serviceWorkers,
       });
       const page = await context.newPage();
       await page.goto(path);

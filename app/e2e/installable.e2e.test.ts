@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEALER, pressHardwareBack, shownPage, signIn, toastMessages, usePhone } from './browser';
 
-const phone = usePhone();
+const phone = usePhone({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker is active, then reloads: from then on it answers the page's requests. */
 async function installed(page: Page): Promise<void> {
