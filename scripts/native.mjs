@@ -1,13 +1,14 @@
 // The Android and iOS projects (app/android, app/ios) and the Capacitor CLI that keeps them in
 // step with the app. The CLI needs Node 22 or newer; it runs on a Node 22 taken from the npm
-// registry, so this works from the Node 20 the rest of the repository uses.
+// registry (unless this Node is already one), so this works from the Node 20 the rest of the
+// repository uses.
 //
 //   node scripts/native.mjs sync         build the app for phones (SERVER_BASE required), copy it
 //                                        and the plugins into both projects
 //   node scripts/native.mjs check        sync (with an example SERVER_BASE when none is set), then
 //                                        check that both projects register every plugin the app uses
 //                                        and that the committed projects are what a sync makes
-//   node scripts/native.mjs cap <args>   any other CLI command, e.g. "cap open android"
+//   node scripts/native.mjs cap <args>   any other CLI command, e.g. "cap open android" runs "open android"
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,7 +39,8 @@ function run(command, args, options = {}) {
 
 function cap(args) {
   const cli = join(repo, 'node_modules/@capacitor/cli/bin/capacitor');
-  run('npm', ['exec', '--yes', `--package=${NODE_FOR_CLI}`, '--', 'node', cli, ...args], { cwd: app });
+  if (Number(process.versions.node.split('.')[0]) >= 22) run(process.execPath, [cli, ...args], { cwd: app });
+  else run('npm', ['exec', '--yes', `--package=${NODE_FOR_CLI}`, '--', 'node', cli, ...args], { cwd: app });
 }
 
 function buildForPhones(env) {
