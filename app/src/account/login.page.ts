@@ -15,9 +15,9 @@ import {
 import { publishProfile } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import type { LoginRecord } from '@/server/records';
+import { MSG_PASSWORD_MISSING } from './form-checks';
 
 export const MSG_USERNAME_MISSING = 'Email / Mobile No. must be entered';
-export const MSG_PASSWORD_MISSING = 'Password must be entered';
 export const MSG_INVALID_LOGIN = 'Invalid Email or Password';
 
 /** Profile keys filled from the sign-in record, in the order they are written. */

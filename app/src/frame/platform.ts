@@ -104,7 +104,10 @@ export function createDevice(): Device {
         .catch(() => undefined);
     },
     openDocument(url) {
-      window.location.href = url;
+      // On a phone the document opens over the app and one tap brings the user back to what was typed;
+      // on the web it takes the app's place.
+      if (native) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+      else window.location.assign(url);
     },
   };
 }

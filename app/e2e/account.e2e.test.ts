@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEALER, shownPage, signIn, toastMessages, usePhone } from './browser';
+
+const phone = usePhone();
+
+let serial = 0;
+/** A user nobody has registered yet in this run: numbers and addresses of its own. */
+function newUser() {
+  serial += 1;
+  const tail = `${Date.now() % 100000}`.padStart(5, '0');
+  return {
+    name: 'Meera Pillai',
+    mobile: `70${serial}${tail}`.padEnd(10, '0').slice(0, 10),
+    email: `meera.${tail}.${serial}@example.com`,
+    city: 'Kochi',
+    password: 'first pass+1',
+  };
+}
+
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(`ion-select.${select}`).click();
+  await page.locator('ion-popover ion-item', { hasText: option }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Fills an Ionic input of the screen now shown. */
+const fill = (page: Page, field: string, text: string) =>
+  shownPage(page).locator(`ion-input.${field} input`).fill(text);
+
+describe('registration and password reset', () => {
+  it('registers a new user with every choice made, then signs in with it', async () => {
+    const user = newUser();
+    const page = await phone.open('/');
+    await page.locator('ion-button.register').click();
+    await page.waitForURL('**/register');
+    await shownPage(page).getByText('Register', { exact: true }).waitFor();
+    expect(await page.locator('ion-button.submit').getAttribute('disabled')).not.toBeNull();
+
+    await fill(page, 'name-field', user.name);
+    await fill(page, 'mobile-field', user.mobile);
+    await fill(page, 'email-field', user.email);
+    await choose(page, 'user-type-field', 'Retailer');
+    await choose(page, 'country-field', 'India');
+    await choose(page, 'state-field', 'Kerala');
+    await fill(page, 'city-field', user.city);
+    await fill(page, 'password-field', user.password);
+    await fill(page, 'confirm-password-field', user.password);
+    await page.locator('ion-checkbox.agree-box').click();
+    await page.locator('ion-button.submit:not([disabled])').click();
+
+    expect(await toastMessages(page, 'toast-success')).toEqual(['Registered Successfully']);
+    await page.waitForURL('**/login');
+    const signInPage = shownPage(page);
+    expect(await signInPage.locator('ion-input.username-field input').inputValue()).toBe('');
+    expect(await signInPage.locator('ion-input.password-field input').inputValue()).toBe('');
+
+    await signIn(page, { login: user.mobile, password: user.password });
+    await page.waitForURL('**/home');
+    await page.getByText(`Hi ${user.name}`).waitFor();
+  });
+
+  it('opens the privacy policy in place of the app', async () => {
+    const page = await phone.open('/');
+    await page.locator('ion-button.register').click();
+    await page.waitForURL('**/register');
+    const policy = page.waitForResponse((response) => response.url().endsWith('/kvo/QM-Privacy%20Policy.pdf'));
+    await shownPage(page).getByText('Read more').click();
+    const response = await policy;
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+  });
+
+  it('shows the red line under an unknown number and none under a registered one', async () => {
+    const page = await phone.open('/');
+    await page.locator('.forgot-link').click();
+    await page.waitForURL('**/forgotpassword');
+    const warning = page.getByText('Mobile number is not exist, Please enter valid mobile number');
+
+    await fill(page, 'mobile-field', '7999999999');
+    await warning.waitFor();
+    await fill(page, 'mobile-field', DEALER.mobile);
+    await warning.waitFor({ state: 'detached' });
+  });
+
+  it("resets a new user's password: the old one then fails and the new one works", async () => {
+    const user = newUser();
+    const registered = await fetch(
+      `${phone.baseURL}/kvo/api/register.php?` +
+        new URLSearchParams({
+          name: user.name,
+          mobile: user.mobile,
+          email: user.email,
+          user_type: '1',
+          country: '1',
+          state: '6',
+          city: user.city,
+          rpassword: user.password,
+        }).toString(),
+    );
+    expect(await registered.json()).toEqual({ STATUS: 'SUCCESS' });
+
+    const page = await phone.open('/');
+    await page.locator('.forgot-link').click();
+    await page.waitForURL('**/forgotpassword');
+    const fresh = 'second pass&2';
+    await fill(page, 'mobile-field', user.mobile);
+    await fill(page, 'confirm-mobile-field', user.mobile);
+    await fill(page, 'password-field', fresh);
+    await fill(page, 'confirm-password-field', fresh);
+    await page.locator('ion-button.submit').click();
+    expect(await toastMessages(page, 'toast-success')).toEqual(['Password updated successfully']);
+    await page.waitForURL('**/login');
+
+    await signIn(page, { login: user.email, password: user.password });
+    expect(await toastMessages(page, 'toast-error')).toEqual(['Invalid Email or Password']);
+    await signIn(page, { login: user.email, password: fresh });
+    await page.waitForURL('**/home');
+  });
+});
