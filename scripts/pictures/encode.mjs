@@ -15,7 +15,7 @@ export const rasterise = (svg, width) =>
 // ---- palette PNG: flat drawings hold few colours, and an indexed file is a
 // fraction of the size of the RGBA one resvg writes.
 
-const chunk = (type, data) => {
+export const chunk = (type, data) => {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');

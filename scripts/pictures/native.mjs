@@ -4,7 +4,7 @@
 import zlib from 'node:zlib';
 import { appIcon, MASKABLE_MARK, splash } from './app.mjs';
 import { brandMark } from './brand.mjs';
-import { rasterise, toPng } from './encode.mjs';
+import { chunk, rasterise, toPng } from './encode.mjs';
 import { C, circle, el, svgDoc } from './svg.mjs';
 
 const ANDROID_RES = 'app/android/app/src/main/res';
@@ -60,14 +60,6 @@ const opaquePng = (svg, width) => {
       rows[to + 2] = pixels[from + 2] + Math.round(((255 - a) * 0xac) / 255);
     }
   }
-  const chunk = (type, data) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(img.width, 0);
   ihdr.writeUInt32BE(img.height, 4);
