@@ -2,10 +2,12 @@ import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src
 import { createContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
+import { createTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
 import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
+import { DEMO_TRAINING } from './training.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -38,11 +40,14 @@ export const DEMO_USERS: readonly DemoUser[] = [
 export interface SeedSummary extends ImportSummary {
   users: number;
   contacts: number;
+  trainingModules: number;
+  trainingDocuments: number;
 }
 
 /**
- * Writes the demo catalogue and the demo users, replacing what an earlier run wrote; running it again gives the
- * same data. Other scopes and other users are left alone.
+ * Writes the demo catalogue, contact directory, registration lists, training material and users, replacing what an
+ * earlier run wrote; running it again gives the same data. Other scopes, other users and acknowledgements are left
+ * alone.
  */
 export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary {
   const catalogue = demoCatalogue();
@@ -50,9 +55,16 @@ export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
     createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
+    const training = createTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
     const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
-    return { ...summary, users: DEMO_USERS.length, contacts: directory.contacts };
+    return {
+      ...summary,
+      users: DEMO_USERS.length,
+      contacts: directory.contacts,
+      trainingModules: training.modules,
+      trainingDocuments: training.documents,
+    };
   })();
 }
 

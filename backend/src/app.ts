@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
+import { createTrainingRepository } from './db/training.js';
 import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
 import { createUserRepository } from './db/users.js';
@@ -37,6 +38,7 @@ import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
+import { trainingRoutes } from './routes/training.js';
 import { securityHeaders } from './security.js';
 
 export interface AppOptions {
@@ -94,6 +96,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const contacts = createContactRepository(database);
   const enquiries = createEnquiryRepository(database);
   const registrationLists = createRegistrationLists(database);
+  const training = createTrainingRepository(database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -147,6 +150,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
       passwordResetRoutes(api, users, config);
+      trainingRoutes(api, training);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -13,6 +14,7 @@ const USAGE = `Usage: kvo-server [command]
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+${ACKNOWLEDGEMENTS_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
   --help      show this text
@@ -44,7 +46,8 @@ function seedDemoCommand(config: Config): void {
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
-        `${summary.parts} parts, ${summary.users} users, ${summary.contacts} sales contacts.`,
+        `${summary.parts} parts, ${summary.trainingModules} training modules with ${summary.trainingDocuments} ` +
+        `documents, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
   } finally {
@@ -57,6 +60,9 @@ async function main(args: string[]): Promise<number> {
   if (command === '--help' || command === '-h' || command === 'help') {
     console.log(USAGE);
     return 0;
+  }
+  if (command === 'acknowledgements') {
+    return acknowledgementsCommand(loadConfig(), rest, process.stdout, process.stderr);
   }
   if (command === 'enquiries') {
     const options = parseEnquiriesArgs(rest);

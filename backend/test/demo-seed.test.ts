@@ -72,4 +72,23 @@ describe.skipIf(!demoPresent)('demo data', () => {
     expect(contacts.some((c) => c.length === 0)).toBe(true);
     expect(contacts.flat().length).toBeGreaterThan(5);
   });
+
+  it('serves a PDF for every training document that names one', async () => {
+    type Doc = { TRA_PDF: string };
+    const { TRAINING } = (await app.inject('/kvo/api/training.php?be=1&bu=2')).json() as {
+      TRAINING: { PC_ID: string }[];
+    };
+    const documents: Doc[] = [];
+    for (const { PC_ID } of TRAINING) {
+      const res = await app.inject(`/kvo/api/training-details.php?id=${PC_ID}&be=1&bu=2`);
+      documents.push(...(res.json() as { TRADETAILS: Doc[] }).TRADETAILS);
+    }
+    const pdfs = documents.map((d) => d.TRA_PDF).filter((path) => path !== '');
+    expect(pdfs.length).toBeGreaterThan(0);
+    for (const path of pdfs) {
+      const res = await app.inject(`/kvo/${path}`);
+      expect([res.statusCode, res.headers['content-type']], path).toEqual([200, 'application/pdf']);
+      expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+  });
 });

@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
 import { contactRoutes } from '@/contact/routes';
+import { trainingRoutes } from '@/training/routes';
 
 /** Every screen is its own chunk, loaded when its route is first entered. */
 export const routes: RouteRecordRaw[] = [
@@ -10,5 +11,6 @@ export const routes: RouteRecordRaw[] = [
   ...accountRoutes,
   ...catalogueRoutes,
   ...contactRoutes,
+  ...trainingRoutes,
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

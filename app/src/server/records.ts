@@ -61,15 +61,16 @@ export interface NewProductRecord {
 
 export interface TrainingModuleRecord {
   PC_ID: WireId;
-  PC_DESC: string;
+  PC_DESC?: string | null;
 }
 
+/** The details screen turns an empty description, PDF path or video id into null: the item has none. */
 export interface TrainingDocRecord {
   TRA_DOC: WireId;
-  TRA_DESC: string;
-  TRA_PDF?: string;
-  TRA_VIDEO?: string;
-  PC_DESC?: string;
+  TRA_DESC?: string | null;
+  TRA_PDF?: string | null;
+  TRA_VIDEO?: string | null;
+  PC_DESC?: string | null;
 }
 
 export interface RegionRecord {

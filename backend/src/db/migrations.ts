@@ -264,6 +264,51 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: 'training',
+    sql: `
+      -- "ref" is the id the wire carries (PC_ID of a module, TRA_DOC of a document); "position" keeps the
+      -- import order, which is the order the lists show.
+      CREATE TABLE training_modules (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX training_modules_by_position ON training_modules (scope_id, position);
+
+      -- A document has a PDF (a path under the media folder), a video (an id of the video player), both or
+      -- neither; '' stands for none.
+      CREATE TABLE training_documents (
+        id INTEGER PRIMARY KEY,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        module_id INTEGER NOT NULL REFERENCES training_modules (id) ON DELETE CASCADE,
+        ref INTEGER NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        pdf TEXT NOT NULL DEFAULT '',
+        video TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL,
+        UNIQUE (scope_id, ref)
+      );
+      CREATE INDEX training_documents_by_module ON training_documents (module_id, position);
+
+      -- One row per user, document and kind (P: the PDF was read, V: the video was watched), kept from the first
+      -- time it was reported. Documents are referred to by scope and ref, not by row, so that re-importing the
+      -- training material keeps what users acknowledged.
+      CREATE TABLE training_acknowledgements (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        scope_id INTEGER NOT NULL REFERENCES scopes (id) ON DELETE CASCADE,
+        document_ref INTEGER NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('P', 'V')),
+        acknowledged_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+        PRIMARY KEY (user_id, scope_id, document_ref, type)
+      ) WITHOUT ROWID;
+      CREATE INDEX training_acknowledgements_by_time ON training_acknowledgements (acknowledged_at);
+    `,
+  },
+  {
     version: 5,
     name: 'contact and enquiries',
     sql: `

@@ -1,0 +1,73 @@
+import { ListScreen } from '@/catalogue/shared/list-screen';
+import type { AppContext } from '@/frame/app-context';
+import { parseRecord, type RouteParams } from '@/frame/screen-page';
+import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
+import { hasPdf, hasVideo, prepareDocument } from './training-records';
+
+export type TrainingFileType = 'PDF' | 'Video';
+
+/** The documents of one module: a description each, and where there are any, a PDF and a video to open. */
+export class TrainingmodulesdetailsPage extends ListScreen<TrainingDocRecord> {
+  readonly title = 'Training Module Details';
+  readonly TMList: TrainingModuleRecord;
+  /** The documents of the last reply, empty texts made null. */
+  TMDetailsList?: TrainingDocRecord[];
+  /** The heading: the first document's module name in capitals; empty when the module has no documents. */
+  prod_cat_name?: string;
+
+  constructor(ctx: AppContext, params: RouteParams) {
+    super(ctx);
+    this.TMList = parseRecord(params, 'TMList');
+  }
+
+  get crumbs() {
+    return this.trail(
+      { label: 'Training Modules', go: () => this.TrainingModules() },
+      { label: 'Training Module Details' },
+    );
+  }
+
+  /** True once a reply has said that the module has no documents. */
+  get noDocuments(): boolean {
+    return this.TMDetailsList !== undefined && this.TMDetailsList.length === 0;
+  }
+
+  readonly hasPdf = hasPdf;
+  readonly hasVideo = hasVideo;
+
+  getTMDetailList(): void {
+    this.loadList(
+      this.ctx.api.training.getTrainingModulesDetails(this.TMList.PC_ID).then((reply) => reply?.TRADETAILS),
+      (records) => {
+        const heading = records[0]?.PC_DESC;
+        this.prod_cat_name = heading === undefined || heading === null ? '' : String(heading).toUpperCase();
+        for (const record of records) prepareDocument(record);
+        this.TMDetailsList = records;
+      },
+    );
+  }
+
+  protected override reload(): void {
+    this.getTMDetailList();
+  }
+
+  openPDF(record: TrainingDocRecord): void {
+    this.openFile(record, 'PDF');
+  }
+
+  openVideo(record: TrainingDocRecord): void {
+    this.openFile(record, 'Video');
+  }
+
+  private openFile(record: TrainingDocRecord, type: TrainingFileType): void {
+    this.ctx.nav.root('trainingmodulesfile', { TMDetails: record, TMList: this.TMList, File_Type: type });
+  }
+
+  TrainingModules(): void {
+    this.ctx.nav.root('trainingmodules');
+  }
+
+  closeModal(): void {
+    this.ctx.nav.root('trainingmodules');
+  }
+}

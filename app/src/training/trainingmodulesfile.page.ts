@@ -1,0 +1,99 @@
+import type { AppContext } from '@/frame/app-context';
+import {
+  CSS_TOAST_ERROR,
+  CSS_TOAST_SUCCESS,
+  KEY_USER_ID,
+  MSG_SERVER_UNREACHABLE,
+  MSG_SOMETHING_WRONG,
+  SERVER_BASE,
+} from '@/frame/constants';
+import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
+import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
+import { documentFrameAddress, videoFrameAddress } from './frame-address';
+
+export const TOAST_CHECK_POLICY = 'Please check our policy';
+export const TOAST_LOGIN_AGAIN = 'Please Logout and Login again';
+export const TOAST_UPDATED = 'Updated successfully';
+const ACCEPTED = 'SUCCESS';
+
+export type AcknowledgementType = 'P' | 'V';
+
+/** One training document in the outside viewer or player, and the user's acknowledgement of it. */
+export class TrainingmodulesfilePage extends ScreenPage {
+  /** The module, kept only to go back to its details. */
+  readonly TMList: TrainingModuleRecord;
+  readonly TMDetails: TrainingDocRecord;
+  readonly FileType: string;
+  readonly Title: string;
+  /** Set for a PDF only. */
+  readonly documentAddress?: string;
+  /** Set for a video only. */
+  readonly videoAddress?: string;
+  CheckBox = false;
+  private submitting = false;
+
+  constructor(ctx: AppContext, params: RouteParams) {
+    super(ctx);
+    this.TMList = parseRecord(params, 'TMList');
+    this.TMDetails = parseRecord(params, 'TMDetails');
+    this.FileType = params.File_Type ?? '';
+    this.Title = this.isPdf ? 'Training PDF' : 'Training Video';
+    if (this.isPdf) this.documentAddress = documentFrameAddress(SERVER_BASE, this.TMDetails.TRA_PDF);
+    else this.videoAddress = videoFrameAddress(this.TMDetails.TRA_VIDEO);
+  }
+
+  get isPdf(): boolean {
+    return this.FileType === 'PDF';
+  }
+
+  get crumbs() {
+    return [
+      { label: 'Home', go: () => this.Home() },
+      { label: 'Training Modules', go: () => this.TrainingModules() },
+      { label: 'Training Module Details', go: () => this.closeModal() },
+      { label: this.Title },
+    ];
+  }
+
+  onChangeCheckBox(): void {
+    this.CheckBox = !this.CheckBox;
+  }
+
+  /** Reports that the signed-in user read (P) or watched (V) the document. */
+  Update(typeCode: AcknowledgementType): void {
+    const { alert, loading } = this.ctx;
+    if (!this.CheckBox) return alert.alert(TOAST_CHECK_POLICY, CSS_TOAST_ERROR);
+    const userId = this.ctx.store.get(KEY_USER_ID);
+    if (userId === undefined || userId === '') return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    // A second tap while the first report is on its way would only report it twice.
+    if (this.submitting) return;
+    this.submitting = true;
+    void loading.present();
+    this.request(
+      this.ctx.api.training.postTrainingModulesUpdate(this.TMDetails.TRA_DOC, typeCode),
+      (reply) => {
+        this.submitting = false;
+        void loading.dismiss();
+        if (reply?.STATUS === ACCEPTED) {
+          alert.alert(TOAST_UPDATED, CSS_TOAST_SUCCESS);
+          this.closeModal();
+        } else {
+          alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+        }
+      },
+      () => {
+        this.submitting = false;
+        void loading.dismiss();
+        alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+      },
+    );
+  }
+
+  TrainingModules(): void {
+    this.ctx.nav.root('trainingmodules');
+  }
+
+  closeModal(): void {
+    this.ctx.nav.root('trainingmodulesdetails', { TMList: this.TMList });
+  }
+}
