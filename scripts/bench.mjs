@@ -8,19 +8,35 @@ import { browserOptions, startServer } from './real-server.mjs';
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
+/**
+ * The scripts fetched until the sign-in form is shown, and those fetched after it in the background (the
+ * toast and overlay elements, warmed once the first screen is up).
+ */
 async function coldLoadOfSignIn(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
   const page = await context.newPage();
-  const scripts = [];
-  page.on('response', async (response) => {
-    if (response.request().resourceType() === 'script') scripts.push(response.body().catch(() => Buffer.alloc(0)));
+  const before = [];
+  const after = [];
+  let shown = false;
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    (shown ? after : before).push(response.body().catch(() => Buffer.alloc(0)));
   });
-  await page.goto(`${base}/login`, { waitUntil: 'networkidle' });
-  const bodies = await Promise.all(scripts);
-  const raw = bodies.reduce((sum, body) => sum + body.length, 0);
-  const gzip = bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+  await page.goto(`${base}/login`);
+  await page.locator('ion-input.username-field input').waitFor();
+  shown = true;
+  await page.waitForLoadState('networkidle');
+  const sizes = async (list) => {
+    const bodies = await Promise.all(list);
+    return {
+      files: bodies.length,
+      raw: bodies.reduce((sum, body) => sum + body.length, 0),
+      gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+    };
+  };
+  const result = { ...(await sizes(before)), background: await sizes(after) };
   await context.close();
-  return { files: bodies.length, raw, gzip };
+  return result;
 }
 
 async function largePartList(browser, base) {
@@ -87,6 +103,7 @@ try {
   const cold = await coldLoadOfSignIn(browser, server.baseURL);
   console.log(
     `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
+    `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
   );
   if (!process.argv.includes('--cold-only')) {
     const list = await largePartList(browser, server.baseURL);

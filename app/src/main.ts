@@ -16,6 +16,7 @@ import type { AppContext } from './frame/app-context';
 import AppShell from './frame/AppShell.vue';
 import { AppEventBus } from './frame/event-bus';
 import { OverlayLoadingService } from './frame/loading-service';
+import { warmOverlayElements } from './frame/overlay-elements';
 import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/platform';
 import { preferencesBackend } from './frame/preferences-backend';
 import { ProfileStore } from './frame/profile-store';
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
   shell.start();
   await nav.settled();
   app.mount('#app');
+  warmOverlayElements();
   registerServiceWorker();
 }
 

@@ -10,6 +10,7 @@ import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
+import { catalogueVersionReader } from './db/catalogue-version.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
@@ -32,6 +33,7 @@ import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { createReplyCache } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
@@ -154,6 +156,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
     { prefix: API_PREFIX },
   );
+  const catalogueVersion = catalogueVersionReader(database);
+  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

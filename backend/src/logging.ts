@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import pinoPretty from 'pino-pretty';
 
 /** Query keys whose values must never reach a log: the sign-in, registration and password-reset passwords. */
 export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd']);
@@ -48,4 +49,20 @@ export function requestSerializer(request: FastifyRequest): Record<string, unkno
  */
 export function isClientAbort(value: unknown): boolean {
   return value instanceof Error && value.message === 'premature close';
+}
+
+/**
+ * Where the server's log lines go: on a terminal, one readable line per entry (the same entries, redacted alike);
+ * otherwise undefined, for one JSON object a line on stdout, as log collectors read them.
+ */
+export function terminalLogStream(
+  out: NodeJS.WritableStream & { isTTY?: boolean },
+): { write(line: string): void } | undefined {
+  if (out.isTTY !== true) return undefined;
+  return pinoPretty({
+    destination: out,
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+  });
 }

@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { createUserRepository } from './db/users.js';
+import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
 
 /** How long a clean stop may take before the process gives up waiting for open connections. */
@@ -22,7 +23,8 @@ export async function runServer(config: Config): Promise<FastifyInstance> {
       seeded = true;
       console.log(`New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`);
     }
-    app = buildApp(config, db);
+    const logStream = terminalLogStream(process.stdout);
+    app = buildApp(config, db, logStream ? { logStream } : {});
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {

@@ -18,8 +18,13 @@ const gridRoutes: GridScreen[] = [
 ];
 const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
 
-/** The browse paths: nine grid screens over one view, three part lists over another; the route names the screen. */
+/**
+ * The browse paths (nine grid screens over one view, three part lists over another; the route names the screen),
+ * search and the new products show.
+ */
 export const catalogueRoutes: RouteRecordRaw[] = [
   ...gridRoutes.map((screen) => ({ path: `/${screen}`, component: gridView, props: { screen } })),
   ...partListRoutes.map((screen) => ({ path: `/${screen}`, component: partListView, props: { screen } })),
+  { path: '/search', component: () => import('./search/SearchView.vue') },
+  { path: '/newproduct', component: () => import('./newproduct/NewproductView.vue') },
 ];

@@ -51,6 +51,7 @@ export const PROFILE_KEYS_CLEARED_ON_LOGOUT = [
 ] as const;
 
 export const NO_IMAGE = 'assets/img/noimage.jpg';
+export const NO_PRODUCT_IMAGE = 'assets/img/noproductimage.jpg';
 
 export const EVENT_USER_LOGGED_IN = 'userloggedin';
 

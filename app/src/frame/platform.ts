@@ -3,9 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { loadingController, menuController, toastController, useBackButton } from '@ionic/vue';
+import { loadingController, toastController } from '@ionic/core/components';
+import { menuController, useBackButton } from '@ionic/vue';
 import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
 import type { LoadingKit } from './loading-service';
+import { loadingElement, toastElement } from './overlay-elements';
 
 /** The event a web build raises where a phone would leave the app (there is no app to leave). */
 export const WEB_EXIT_EVENT = 'kvo:exit';
@@ -15,6 +17,7 @@ export const ionicAlert: AlertService = {
     void this.show({ message, position: 'bottom', duration: 2000, cssClass });
   },
   async show(options: ToastOptions) {
+    await toastElement();
     const toast = await toastController.create(options);
     await toast.present();
     return { dismiss: async () => void (await toast.dismiss()) };
@@ -22,7 +25,10 @@ export const ionicAlert: AlertService = {
 };
 
 export const ionicLoadingKit: LoadingKit = {
-  create: (options) => loadingController.create(options),
+  create: async (options) => {
+    await loadingElement();
+    return loadingController.create(options);
+  },
 };
 
 export const ionicMenu: MenuControl = {

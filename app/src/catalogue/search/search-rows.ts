@@ -1,0 +1,26 @@
+import type { PartDisplayField, PartRecord } from '@/server/records';
+import { VALUE_PREFIX, type CardRow } from '../parts/product-rows';
+
+/** The four rows of a search result, in their fixed order; the OE number has a label of its own here. */
+const SEARCH_ROWS: readonly (readonly [PartDisplayField, string])[] = [
+  ['MODEL_DESC', 'Model / Vehicle'],
+  ['PROD_CODE', 'KVO Part No.'],
+  ['PROD_OE_PARTNO', 'OE Part Code'],
+  ['PROD_MRP', 'MRP'],
+];
+
+/**
+ * The rows of a search result card. Unlike a part list, search keeps a row whose value is the empty text
+ * (with nothing after the colon); only a value that is null or missing hides its row.
+ */
+export function searchRows(record: PartRecord): CardRow[] {
+  return SEARCH_ROWS.filter(([field]) => record[field] !== undefined && record[field] !== null).map(
+    ([field, label]) => ({
+      field,
+      label,
+      text: VALUE_PREFIX + String(record[field]),
+      highlight: field === 'PROD_CODE',
+      wraps: true,
+    }),
+  );
+}

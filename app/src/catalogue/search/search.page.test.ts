@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
+import type { PartRecord } from '@/server/records';
+import { createFakeContext, flushPromises, TEST_BASE, type FakeContext } from '@/testing/fake-context';
+import { SearchPage, TOAST_EMPTY_SEARCH } from './search.page';
+import { searchRows } from './search-rows';
+
+const HIT = { MODEL_DESC: 'Kavya 1.2', PROD_CODE: 'KT-CP 1336', PROD_OE_PARTNO: '96-1336', PROD_MRP: '1,450.00' };
+
+async function openSearch(): Promise<{ ctx: FakeContext; page: SearchPage }> {
+  const ctx = await createFakeContext();
+  const page = new SearchPage(ctx);
+  page.init();
+  return { ctx, page };
+}
+
+async function searchFor(page: SearchPage, text: string | undefined) {
+  page.Search_item = text;
+  page.search();
+  await flushPromises();
+}
+
+describe('SearchPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows nothing before the first search', async () => {
+    const { ctx, page } = await openSearch();
+    expect(page.SearchProductDetailList).toBeUndefined();
+    expect(ctx.server.requests).toEqual([]);
+  });
+
+  it.each([undefined, ''])('refuses the text %j with a toast and sends nothing', async (text) => {
+    const { ctx, page } = await openSearch();
+    await searchFor(page, text);
+    expect(ctx.alert.toasts).toMatchObject([{ message: TOAST_EMPTY_SEARCH, cssClass: CSS_TOAST_ERROR }]);
+    expect(ctx.server.requests).toEqual([]);
+    expect(ctx.loading.presents).toBe(0);
+  });
+
+  it.each([
+    ['   ', '%20%20%20'],
+    ['KT-CP 1336/B', 'KT-CP%201336%2FB'],
+    ['a+b&c=d#e%', 'a%2Bb%26c%3Dd%23e%25'],
+  ])('sends %j exactly as typed', async (text, sent) => {
+    const { ctx, page } = await openSearch();
+    ctx.server.reply('api/search.php', { SEARCH: [] });
+    await searchFor(page, text);
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/search.php?be=1&bu=2&search=${sent}`]);
+  });
+
+  it('shows the hits with their pictures under the server base, then replaces them with the next reply', async () => {
+    const { ctx, page } = await openSearch();
+    ctx.server.reply('api/search.php', {
+      SEARCH: [
+        { ...HIT, PROD_IMAGE_PATH: 'pictures/parts/cp.png' },
+        { ...HIT, PROD_CODE: 'KT-CP 1337' },
+      ],
+    });
+    await searchFor(page, 'cp 1336');
+    expect(page.SearchProductDetailList?.map((r) => r.PROD_IMAGE_PATH)).toEqual([
+      `${SERVER_BASE}pictures/parts/cp.png`,
+      SERVER_BASE,
+    ]);
+    expect(ctx.loading).toMatchObject({ presents: 1, dismisses: 1 });
+
+    ctx.server.reply('api/search.php', { SEARCH: [] });
+    await searchFor(page, 'nothing like it');
+    expect(page.SearchProductDetailList).toEqual([]);
+
+    // A reply without its list clears the cards without claiming that nothing was found.
+    ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+    await searchFor(page, 'cp');
+    ctx.server.reply('api/search.php', {});
+    await searchFor(page, 'cp');
+    expect(page.SearchProductDetailList).toBeUndefined();
+  });
+
+  it('keeps the results of the last search when a search fails', async () => {
+    const { ctx, page } = await openSearch();
+    ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+    await searchFor(page, 'cp');
+    ctx.server.fail('api/search.php');
+    await searchFor(page, 'cp 2');
+    expect(page.SearchProductDetailList?.map((r) => r.PROD_CODE)).toEqual(['KT-CP 1336']);
+    expect(ctx.alert.toasts).toMatchObject([{ message: MSG_LOAD_FAILED, cssClass: CSS_TOAST_ERROR }]);
+    expect(ctx.loading.isLoading).toBe(false);
+  });
+
+  it('shows the reply to the latest text even when an earlier one answers last', async () => {
+    const { ctx, page } = await openSearch();
+    ctx.server.hold('api/search.php');
+    await searchFor(page, 'first');
+    await searchFor(page, 'second');
+    const [first, second] = ctx.server.held;
+    await second?.reply({ SEARCH: [{ ...HIT, PROD_CODE: 'SECOND' }] });
+    await first?.reply({ SEARCH: [{ ...HIT, PROD_CODE: 'FIRST' }] });
+    expect(page.SearchProductDetailList?.map((r) => r.PROD_CODE)).toEqual(['SECOND']);
+    expect(ctx.loading.isLoading).toBe(false);
+  });
+
+  it('opens a picture without a title, and goes home by either back button', async () => {
+    const { ctx, page } = await openSearch();
+    page.openPicture(`${SERVER_BASE}pictures/parts/cp.png`);
+    expect(ctx.viewer.opened).toEqual([{ src: `${SERVER_BASE}pictures/parts/cp.png` }]);
+    page.closeModal();
+    ctx.device.pressBack();
+    expect(ctx.nav.navigations.map((n) => n.route)).toEqual(['home', 'home']);
+  });
+});
+
+describe('searchRows', () => {
+  // [record, the labels shown in order, their values]
+  it.each<[PartRecord, string[], string[]]>([
+    [
+      HIT,
+      ['Model / Vehicle', 'KVO Part No.', 'OE Part Code', 'MRP'],
+      ['Kavya 1.2', 'KT-CP 1336', '96-1336', '1,450.00'],
+    ],
+    [
+      { ...HIT, PROD_MRP: null },
+      ['Model / Vehicle', 'KVO Part No.', 'OE Part Code'],
+      ['Kavya 1.2', 'KT-CP 1336', '96-1336'],
+    ],
+    [
+      { ...HIT, PROD_MRP: '' },
+      ['Model / Vehicle', 'KVO Part No.', 'OE Part Code', 'MRP'],
+      ['Kavya 1.2', 'KT-CP 1336', '96-1336', ''],
+    ],
+    [
+      { PROD_CODE: 'KT-1', PROD_OE_PARTNO: ' ', PROD_HEADER: 'Clutch Kit' },
+      ['KVO Part No.', 'OE Part Code'],
+      ['KT-1', ' '],
+    ],
+    [{ PROD_MRP: 1450 }, ['MRP'], ['1450']],
+  ])('shows the rows of %j', (record, labels, values) => {
+    const rows = searchRows(record);
+    expect(rows.map((row) => row.label)).toEqual(labels);
+    expect(rows.map((row) => row.text)).toEqual(values.map((value) => `:\u00a0\u00a0${value}`));
+    expect(rows.filter((row) => row.highlight).map((row) => row.field)).toEqual(
+      record.PROD_CODE === undefined ? [] : ['PROD_CODE'],
+    );
+  });
+});

@@ -1,0 +1,59 @@
+import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
+
+/** One CSV file of a catalogue folder: its columns, each named in the first row, in any order. */
+export interface FileFormat {
+  file: string;
+  /** Columns every file must have, in the order an export writes them. */
+  columns: readonly string[];
+  /** Columns that may be left out, read as empty. */
+  optional: readonly string[];
+  /** A folder may leave the file out. */
+  mayBeAbsent?: boolean;
+}
+
+const PART_DETAIL_COLUMNS = PART_FIELD_NAMES.filter((name) => name !== 'code').map((name) => PART_FIELDS[name].column);
+
+export const MANUFACTURERS: FileFormat = {
+  file: 'manufacturers.csv',
+  columns: ['id', 'name', 'picture'],
+  optional: [],
+};
+export const SEGMENTS: FileFormat = { file: 'segments.csv', columns: ['id', 'description', 'picture'], optional: [] };
+export const CATEGORIES: FileFormat = {
+  file: 'categories.csv',
+  columns: ['id', 'description', 'picture'],
+  optional: [],
+};
+export const VEHICLES: FileFormat = {
+  file: 'vehicles.csv',
+  columns: ['id', 'manufacturer_id', 'segment_id', 'name'],
+  optional: [],
+};
+export const PARTS: FileFormat = {
+  file: 'parts.csv',
+  columns: ['id', 'category_id', PART_FIELDS.code.column],
+  optional: PART_DETAIL_COLUMNS,
+};
+export const FITS: FileFormat = { file: 'fits.csv', columns: ['part_id', 'vehicle_id'], optional: [] };
+export const NEW_PRODUCTS: FileFormat = {
+  file: 'new-products.csv',
+  columns: ['picture'],
+  optional: [],
+  mayBeAbsent: true,
+};
+
+/** In the order they are read: every file names only rows of the files before it. */
+export const CATALOGUE_FILES: readonly FileFormat[] = [
+  MANUFACTURERS,
+  SEGMENTS,
+  CATEGORIES,
+  VEHICLES,
+  PARTS,
+  FITS,
+  NEW_PRODUCTS,
+];
+
+/** Every column of a file, as an export writes them. */
+export function allColumns(format: FileFormat): string[] {
+  return [...format.columns, ...format.optional];
+}

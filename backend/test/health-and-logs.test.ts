@@ -1,0 +1,77 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { importCatalogue } from '../src/db/catalogue-import.js';
+import { openDatabase } from '../src/db/database.js';
+import { terminalLogStream } from '../src/logging.js';
+import { fixtureCatalogue } from './fixture-catalogue.js';
+import { PASSWORD, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+describe('GET /kvo/health', () => {
+  it('answers ok with the catalogue version, which an import raises, and is never cached', async () => {
+    h = startHarness();
+    const first = await h.app.inject('/kvo/health');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
+    const { catalogueVersion } = first.json() as { catalogueVersion: number };
+    expect(first.json()).toEqual({ status: 'ok', catalogueVersion });
+
+    // Another process's import, on its own connection to the same file.
+    const other = openDatabase(h.config.dataDir);
+    importCatalogue(other, fixtureCatalogue(), SCOPE);
+    other.close();
+    for (let i = 0; i < 3; i++) {
+      const again = await h.app.inject('/kvo/health');
+      expect([again.statusCode, again.json()]).toEqual([200, { status: 'ok', catalogueVersion: catalogueVersion + 1 }]);
+    }
+  });
+
+  it('answers 503 when the database does not', async () => {
+    h = startHarness();
+    h.db.close();
+    const res = await h.app.inject('/kvo/health');
+    expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
+  });
+});
+
+describe('server logs', () => {
+  const capture = (isTTY: boolean) => {
+    const out = Object.assign(
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          out.text += chunk.toString();
+          done();
+        },
+      }),
+      { isTTY, text: '' },
+    );
+    return out;
+  };
+
+  it('are JSON unless they go to a terminal', () => {
+    expect(terminalLogStream(capture(false))).toBeUndefined();
+  });
+
+  it('are readable lines on a terminal, with passwords taken out as in JSON', async () => {
+    h = startHarness();
+    const out = capture(true);
+    const app = buildApp(h.config, h.db, { logStream: terminalLogStream(out) });
+    try {
+      const login = `/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.email}&password=${encodeURIComponent(PASSWORD)}`;
+      expect((await app.inject(login)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    // eslint-disable-next-line no-control-regex -- the colour codes of a terminal are what is taken out
+    const text = out.text.replace(/\u001b\[[0-9;]*m/g, '');
+    expect(text).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: incoming request/m);
+    expect(text).toContain('password=***');
+    expect(text).not.toContain(encodeURIComponent(PASSWORD));
+    expect(() => JSON.parse(text.split('\n')[0] ?? '') as unknown).toThrow();
+  });
+});
