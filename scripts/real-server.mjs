@@ -75,11 +75,19 @@ export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = 
     errors += chunk;
     if (stdio === 'inherit') process.stderr.write(chunk);
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let stopping = false;
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      // Said at once: a server gone in the middle of a run otherwise shows only as refused connections.
+      if (!stopping) process.stderr.write(`The server at port ${port} stopped (${signal ?? `code ${code}`})\n`);
+      resolve();
+    }),
+  );
   const server = {
     baseURL: `http://127.0.0.1:${port}`,
     dataDir: folder,
     async stop() {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
       if (dataDir === undefined) rmSync(folder, { recursive: true, force: true });
