@@ -107,20 +107,17 @@ async function heavyLoad(base, listPath) {
 async function twoServers() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-chaos-pair-'));
   try {
-    const starts = await Promise.allSettled(
-      [1, 2].map(() => startServer({ env: { DATA_DIR: dataDir }, stdio: 'ignore' })),
-    );
-    await Promise.all(starts.filter((s) => s.status === 'fulfilled').map((s) => s.value.stop()));
-    return {
-      serving: starts.filter((s) => s.status === 'fulfilled').length,
-      failures: starts.filter((s) => s.status === 'rejected').map((s) => String(s.reason?.message ?? s.reason)),
-    };
+    const starts = await Promise.allSettled([0, 1].map(() => startServer({ dataDir, stdio: 'ignore', app: false })));
+    const servers = starts.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+    const failures = starts.filter((s) => s.status === 'rejected').map((s) => s.reason.message.split('\n')[0]);
+    await Promise.all(servers.map((s) => s.stop()));
+    return { serving: servers.length, failures };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const server = await startServer({ stdio: 'ignore' });
+const server = await startServer({ stdio: 'ignore', app: false });
 try {
   const port = Number(new URL(server.baseURL).port);
   console.log(`Slow clients: ${SLOW_CLIENTS} connections, checked after ${HELD_AFTER_MS / 1000} s ...`);
