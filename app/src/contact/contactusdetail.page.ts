@@ -54,12 +54,13 @@ export class ContactusdetailPage extends ListLoadingScreen<ContactRecord> {
   }
 
   /** The number goes to the dialer exactly as the server sent it. */
-  CallContact(number: string): void {
-    this.ctx.device.dial(number);
+  /** A contact the server sent without a number or address has nothing to dial or write to. */
+  CallContact(number: string | null | undefined): void {
+    if (number) this.ctx.device.dial(number);
   }
 
-  SendEmail(address: string): void {
-    this.ctx.device.composeEmail(address);
+  SendEmail(address: string | null | undefined): void {
+    if (address) this.ctx.device.composeEmail(address);
   }
 
   closeModal(): void {
