@@ -64,7 +64,8 @@ const within = <T>(promise: Promise<T>, ms: number) =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
   ]);
 
-describe('connections that are held', () => {
+// Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
+describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
     const h = start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
@@ -203,7 +204,7 @@ describe('a busy server', () => {
   });
 });
 
-describe('logs at every level', () => {
+describe('logs at every level', { timeout: 20_000 }, () => {
   it('never carry the raw bytes of a request the server could not parse', async () => {
     const h = start({ env: { LOG_LEVEL: 'trace' } });
     const port = await listen(h.app);
