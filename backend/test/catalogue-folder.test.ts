@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '../demo/catalogue.js';
 import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
-import type { Db } from '../src/db/database.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { PICTURE, startHarness, type Harness } from './harness.js';
 
 const BASE: Record<string, string> = {
@@ -301,6 +301,12 @@ describe('export', () => {
     const imported = run(target, ['import', folder, '--allow-missing-pictures']);
     expect(imported.code).toBe(0);
     expect(dump(target.db)).toEqual(dump(source.db));
+    // A whole-catalogue import makes some tables and indexes anew; they come back exactly as the migrations made them.
+    const schema = (db: Db) =>
+      db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY name").all();
+    const fresh = openDatabase(join(root, 'fresh'));
+    expect(schema(target.db)).toEqual(schema(fresh));
+    fresh.close();
     expect(readFileSync(join(target.config.mediaDir, 'pictures', 'makers', 'aravali-motors.png'))).toEqual(PICTURE);
     for (const path of [
       'oem.php?be=1&bu=2',

@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  EMPTY_PART_DETAILS,
   type CatalogueImport,
   type ImportCategory,
   type ImportManufacturer,
@@ -198,8 +197,12 @@ function readAll(
   const codes = new Map<string, number>();
   for (const row of rows(PARTS)) {
     step();
-    const part: ImportPart = { ...EMPTY_PART_DETAILS, code: '', categoryId: 0, vehicleIds: [] };
+    // Built a field at a time in one order, so that every part shares one object shape: copying an object made
+    // by Object.fromEntries would make each part a slow dictionary, several seconds at 200,000 parts.
+    const part = {} as ImportPart;
     for (const field of PART_FIELD_NAMES) part[field] = row.text(PART_FIELDS[field].column);
+    part.categoryId = 0;
+    part.vehicleIds = [];
     const id = partIds.own(row, part);
     const category = categoryIds.named(row, 'category_id');
     if (part.code !== '') {

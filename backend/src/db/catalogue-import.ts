@@ -107,7 +107,7 @@ export function importCatalogue(
   const insertPart = db.prepare(
     `INSERT INTO parts (scope_id, category_id, position, code_key, oe_key,
        ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
-     VALUES (@scope, @category, @position, @codeKey, @oeKey, ${PART_FIELD_NAMES.map((f) => `@${f}`).join(', ')})`,
+     VALUES (?, ?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
   const writePaths = db.prepare<[number]>(`
@@ -154,14 +154,15 @@ export function importCatalogue(
     catalogue.parts.forEach((p, i) => {
       if (i % 5000 === 0) options.onProgress?.(i, catalogue.parts.length);
       const partId = rowId(
-        insertPart.run({
-          ...Object.fromEntries(PART_FIELD_NAMES.map((f) => [f, p[f]])),
-          scope: scopeId,
-          category: categories.get(p.categoryId),
-          position: i,
-          codeKey: numberKey(p.code),
-          oeKey: numberKey(p.oePartNo),
-        }),
+        // By position: a named-parameter object per part costs seconds at 200,000 parts.
+        insertPart.run(
+          scopeId,
+          categories.get(p.categoryId),
+          i,
+          numberKey(p.code),
+          numberKey(p.oePartNo),
+          ...PART_FIELD_NAMES.map((f) => p[f]),
+        ),
       );
       for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
     });
