@@ -37,5 +37,24 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Type-aware rules: a promise nobody waits for loses its failure, and one handed to a caller
+    // that expects a plain function (an event handler, a callback) runs unwatched.
+    files: ['**/*.ts', '**/*.mts', '**/*.vue', 'scripts/**/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // Its declaration file stands in for it in the scripts' project, so it is checked on its own.
+          allowDefaultProject: ['scripts/real-server.mjs'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 );

@@ -181,7 +181,9 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       // The build writes brotli and gzip copies beside its text files; they are sent as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', appFileCaching(relative(config.appDir, path))),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', appFileCaching(relative(config.appDir, path)));
+      },
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));

@@ -2,6 +2,11 @@
 import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
+import {
+  CATALOGUE_FOLDER_USAGE,
+  isCatalogueFolderCommand,
+  runCatalogueFolderCommand,
+} from './commands/catalogue-folder.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -15,6 +20,7 @@ Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
 ${ACKNOWLEDGEMENTS_USAGE}
+${CATALOGUE_FOLDER_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
   --help      show this text
@@ -74,6 +80,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
+  if (isCatalogueFolderCommand(command)) return runCatalogueFolderCommand(loadConfig(), command, rest);
   if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;

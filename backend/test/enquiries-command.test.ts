@@ -51,7 +51,13 @@ describe('enquiries command', () => {
   beforeAll(() => {
     h = startHarness();
     const repo = createEnquiryRepository(h.db);
-    repo.add(SCOPE, '10.0.0.1', fields('First', 'older enquiry text'), limit, new Date('2026-05-01T08:00:00Z'));
+    repo.add(
+      SCOPE,
+      '10.0.0.1',
+      fields('First\u001b[2J', 'older enquiry text'),
+      limit,
+      new Date('2026-05-01T08:00:00Z'),
+    );
     repo.add(
       SCOPE,
       '10.0.0.2',
@@ -69,6 +75,9 @@ describe('enquiries command', () => {
     expect(text.indexOf('=cmd')).toBeLessThan(text.indexOf('First'));
     expect(text).toContain('2026-05-02T09:30:00.000Z  from 10.0.0.2');
     expect(text).toContain('line one\n    line two');
+    // A terminal shows no control sequence a sender typed.
+    expect(text).toContain('First [2J');
+    expect(text).not.toContain('\u001b');
     expect(run(['--limit', '1'])).not.toContain('First');
   });
 
@@ -79,7 +88,7 @@ describe('enquiries command', () => {
     expect(rows[1]).toMatch(
       /^"\d+","2026-05-02T09:30:00.000Z","10.0.0.2","'=cmd\|""\/c calc""!A1","9876543210","x@example.com","Pune","line one\nline two, ""quoted"""$/,
     );
-    expect(rows[2]).toContain('"First"');
+    expect(rows[2]).toContain('"First\u001b[2J"');
     expect(rows.at(-1)).toBe('');
     expect(run(['--csv', '--limit=1']).split('\r\n')).toHaveLength(3);
   });

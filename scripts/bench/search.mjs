@@ -9,7 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { demoCatalogue } from '../../backend/dist/demo/catalogue.js';
+import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { createSearchRepository } from '../../backend/dist/src/db/search.js';
@@ -19,32 +19,6 @@ const PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const SCOPE = { be: 1, bu: 2 };
-
-/**
- * The demo catalogue, its parts copied until there are `count`: every copy shifts the digits of its part and OE
- * numbers, so numbers stay unique, while names, categories and vehicles repeat, as words do in a real catalogue.
- */
-function grownCatalogue(count) {
-  const demo = demoCatalogue();
-  const parts = [];
-  for (let copy = 0; parts.length < count; copy++) {
-    for (const part of demo.parts) {
-      if (parts.length === count) break;
-      parts.push(
-        copy === 0
-          ? part
-          : {
-              ...part,
-              code: part.code.replace(/\d+/, (digits) => String(Number(digits) + copy * 10_000)),
-              oePartNo: part.oePartNo.replace(/\d+$/, (digits) =>
-                String((Number(digits) + copy * 7919) % 10 ** digits.length).padStart(digits.length, '0'),
-              ),
-            },
-      );
-    }
-  }
-  return { ...demo, parts };
-}
 
 function queries(catalogue) {
   const part = catalogue.parts.find((p) => /^KT-CP \d+$/.test(p.code));

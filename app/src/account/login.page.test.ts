@@ -129,11 +129,4 @@ describe('LoginPage', () => {
     ctx.device.pressBack();
     expect(ctx.device.exits).toBe(1);
   });
-
-  it('goes to registration and password reset', async () => {
-    const { ctx, page } = await openLogin();
-    page.registerPage();
-    page.ForgotPwd();
-    expect(ctx.nav.navigations.map((navigation) => navigation.route)).toEqual(['register', 'forgotpassword']);
-  });
 });

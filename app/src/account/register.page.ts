@@ -7,7 +7,7 @@ import {
 } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
 import { ScreenPage } from '@/frame/screen-page';
-import type { CountryRecord, RegStateRecord, UserTypeRecord, WireId } from '@/server/records';
+import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord, WireId } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
@@ -28,8 +28,11 @@ export interface SelectOption {
   text: string;
 }
 
-const options = <T>(list: readonly T[] | undefined, id: (record: T) => WireId, name: (record: T) => string) =>
-  (list ?? []).map((record): SelectOption => ({ value: String(id(record)), text: ` ${name(record)} ` }));
+const options = <T>(
+  list: readonly T[] | undefined,
+  id: (record: T) => SentId,
+  name: (record: T) => string | null | undefined,
+) => (list ?? []).map((record): SelectOption => ({ value: String(id(record) ?? ''), text: ` ${name(record) ?? ''} ` }));
 
 const entered = (value: WireId | undefined) => isEntered(value === undefined ? undefined : String(value));
 

@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 
 export const accountRoutes: RouteRecordRaw[] = [
-  { path: '/login', component: () => import('./LoginView.vue') },
-  { path: '/register', component: () => import('./RegisterView.vue') },
-  { path: '/forgotpassword', component: () => import('./ForgotpasswordView.vue') },
+  screenRoute('login', () => import('./LoginView.vue')),
+  screenRoute('register', () => import('./RegisterView.vue')),
+  screenRoute('forgotpassword', () => import('./ForgotpasswordView.vue')),
 ];

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 import type { GridScreen } from './browse/grid-screens';
 import type { PartListRoute } from './parts/part-list-screens';
 
@@ -23,8 +24,8 @@ const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdeta
  * search and the new products show.
  */
 export const catalogueRoutes: RouteRecordRaw[] = [
-  ...gridRoutes.map((screen) => ({ path: `/${screen}`, component: gridView, props: { screen } })),
-  ...partListRoutes.map((screen) => ({ path: `/${screen}`, component: partListView, props: { screen } })),
-  { path: '/search', component: () => import('./search/SearchView.vue') },
-  { path: '/newproduct', component: () => import('./newproduct/NewproductView.vue') },
+  ...gridRoutes.map((screen) => screenRoute(screen, gridView, { screen })),
+  ...partListRoutes.map((screen) => screenRoute(screen, partListView, { screen })),
+  screenRoute('search', () => import('./search/SearchView.vue')),
+  screenRoute('newproduct', () => import('./newproduct/NewproductView.vue')),
 ];

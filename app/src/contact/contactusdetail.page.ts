@@ -1,7 +1,7 @@
 import type { AppContext } from '@/frame/app-context';
+import { ListLoadingScreen } from '@/catalogue/shared/list-screen';
 import { parseRecord, type RouteParams } from '@/frame/screen-page';
 import type { ContactRecord, RegionRecord, StateRecord } from '@/server/records';
-import { ContactScreen } from './contact-screen';
 
 /** Between region and state in the banner: blank, no-break space, ">", no-break space, blank. */
 export const BANNER_SEPARATOR = ' \u00A0>\u00A0 ';
@@ -10,7 +10,7 @@ export const BANNER_SEPARATOR = ' \u00A0>\u00A0 ';
  * Either the contacts of one state (contact mode) or the fixed office page (office mode, opened from the
  * regional office entry). The mode is chosen once, from whether `Frompage` came along.
  */
-export class ContactusdetailPage extends ContactScreen {
+export class ContactusdetailPage extends ListLoadingScreen<ContactRecord> {
   readonly Frompage: string | undefined;
   readonly Region: RegionRecord | undefined;
   readonly State: StateRecord | undefined;
@@ -47,19 +47,20 @@ export class ContactusdetailPage extends ContactScreen {
 
   getContactDetail(): void {
     const state = this.State?.CT_SID ?? '';
-    this.loadList<ContactRecord>(
+    this.loadList(
       this.ctx.api.contact.getContactDetail(state).then((reply) => reply?.STATE),
       (list) => (this.ContactDetailList = list),
     );
   }
 
   /** The number goes to the dialer exactly as the server sent it. */
-  CallContact(number: string): void {
-    this.ctx.device.dial(number);
+  /** A contact the server sent without a number or address has nothing to dial or write to. */
+  CallContact(number: string | null | undefined): void {
+    if (number) this.ctx.device.dial(number);
   }
 
-  SendEmail(address: string): void {
-    this.ctx.device.composeEmail(address);
+  SendEmail(address: string | null | undefined): void {
+    if (address) this.ctx.device.composeEmail(address);
   }
 
   closeModal(): void {

@@ -1,8 +1,11 @@
-import { ContactScreen, FROM_REGION_LIST } from './contact-screen';
+import { ListLoadingScreen } from '@/catalogue/shared/list-screen';
 import type { RegionRecord } from '@/server/records';
 
+/** The `Frompage` value with which the regional office entry opens the office page. */
+export const FROM_REGION_LIST = 'RegionList';
+
 /** The regions, and after them the regional office, which is there whatever the list does. */
-export class ContactuslistPage extends ContactScreen {
+export class ContactuslistPage extends ListLoadingScreen<RegionRecord> {
   RegionList: RegionRecord[] | undefined;
 
   override init(): void {
@@ -11,7 +14,7 @@ export class ContactuslistPage extends ContactScreen {
   }
 
   getContactList(): void {
-    this.loadList<RegionRecord>(
+    this.loadList(
       this.ctx.api.contact.getRegion().then((reply) => reply?.REGION),
       (list) => (this.RegionList = list),
     );

@@ -1,10 +1,10 @@
 import type { AppContext } from '@/frame/app-context';
+import { ListLoadingScreen } from '@/catalogue/shared/list-screen';
 import { parseRecord, type RouteParams } from '@/frame/screen-page';
 import type { RegionRecord, StateRecord } from '@/server/records';
-import { ContactScreen } from './contact-screen';
 
 /** The states of one region. */
-export class ContactussublistPage extends ContactScreen {
+export class ContactussublistPage extends ListLoadingScreen<StateRecord> {
   readonly Region: RegionRecord;
   StateList: StateRecord[] | undefined;
 
@@ -19,7 +19,7 @@ export class ContactussublistPage extends ContactScreen {
   }
 
   getContactSubList(): void {
-    this.loadList<StateRecord>(
+    this.loadList(
       this.ctx.api.contact.getState(this.Region.RN_ID).then((reply) => reply?.STATE),
       (list) => (this.StateList = list),
     );

@@ -1,9 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 
 export const contactRoutes: RouteRecordRaw[] = [
-  { path: '/contactuslist', component: () => import('./ContactListView.vue') },
-  { path: '/contactussublist', component: () => import('./ContactSubListView.vue') },
-  { path: '/contactusdetail', component: () => import('./ContactDetailView.vue') },
-  { path: '/enquiry', component: () => import('./EnquiryView.vue') },
-  { path: '/aboutus', component: () => import('./AboutUsView.vue') },
+  screenRoute('contactuslist', () => import('./ContactListView.vue')),
+  screenRoute('contactussublist', () => import('./ContactSubListView.vue')),
+  screenRoute('contactusdetail', () => import('./ContactDetailView.vue')),
+  screenRoute('enquiry', () => import('./EnquiryView.vue')),
+  screenRoute('aboutus', () => import('./AboutUsView.vue')),
 ];

@@ -1,5 +1,6 @@
 import type { Api } from '@/server/services';
 import type { ProfileStore } from './profile-store';
+import type { RouteName } from './route-names';
 
 /** The one seam between the screens and the platform: pages get everything through it. */
 export interface AppContext {
@@ -48,7 +49,7 @@ export type NavParams = Record<string, object | string | undefined>;
 
 export interface Navigator {
   /** Root navigation: the target replaces the whole stack. */
-  root(route: string, params?: NavParams): void;
+  root(route: RouteName, params?: NavParams): void;
 }
 
 export interface BackButtonRegistration {

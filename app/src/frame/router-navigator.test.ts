@@ -34,4 +34,21 @@ describe('RouterNavigator', () => {
     nav.root('oemmodel');
     expect(moves.map((move) => move.query)).toEqual([{ OemList: '{"MANF_ID":"8"}' }, {}]);
   });
+
+  it("moves the router itself until the view has attached the kit's navigation, and reports when it has landed", async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/home', '/login'].map((route) => ({ path: route, component: screen })),
+    });
+    const nav = new RouterNavigator(router);
+    nav.root('login');
+    await nav.settled();
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+
+    const moves: string[] = [];
+    nav.attach((location) => moves.push(location.path));
+    nav.root('home');
+    expect(moves).toEqual(['/home']);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+  });
 });

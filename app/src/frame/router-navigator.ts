@@ -1,6 +1,7 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
+import type { RouteName } from './route-names';
 
 type IonRouterNavigate = (
   location: { path: string; query: LocationQueryRaw },
@@ -38,7 +39,7 @@ export class RouterNavigator implements Navigator {
     this.navigate = navigate;
   }
 
-  root(route: string, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}): void {
     const path = `/${route}`;
     const query = toQuery(params);
     // A screen that this build does not have yet is not a place to go.

@@ -3,10 +3,11 @@ import { ConnectivityWatch } from './connectivity';
 import { EVENT_USER_LOGGED_IN, KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
+import type { RouteName, RoutePath } from './route-names';
 
 export interface MenuEntry {
   title: string;
-  url: string;
+  url: RoutePath;
   icon: string;
 }
 
@@ -64,7 +65,7 @@ export class Shell {
 
   openPage(entry: MenuEntry): void {
     if (entry.title === 'Logout') this.openLogout();
-    else this.ctx.nav.root(entry.url.replace(/^\//, ''));
+    else this.ctx.nav.root(entry.url.slice(1) as RouteName);
   }
 
   openLogout(): void {

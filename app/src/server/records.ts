@@ -1,29 +1,34 @@
 /**
- * The reply records, with the server's own field names. Ids and flags may arrive as text or as a
- * number, so they are typed as both and compared through `sameNumber`.
+ * The reply records, with the server's own field names, typed as what a server may really send:
+ * any field may be missing or null, and ids and flags may arrive as text or as a number (so they
+ * are compared through `sameNumber`). Screens read every field defensively.
  */
 export type WireId = string | number;
 export type WireText = string | number | boolean | null;
+/** An id as a record holds it and as it is sent on in a request: it may be missing. */
+export type SentId = WireId | null | undefined;
+/** A reply member's list as it may arrive. */
+export type SentList<Item> = Item[] | null | undefined;
 
 export interface ManufacturerRecord {
-  MANF_ID: WireId;
-  MANF_NAME: string;
-  MANF_IMAGE_PATH?: string;
+  MANF_ID?: WireId | null;
+  MANF_NAME?: string | null;
+  MANF_IMAGE_PATH?: string | null;
 }
 
 export interface CategoryRecord {
   /** Set in records of the category path. */
-  PC_ID?: WireId;
+  PC_ID?: WireId | null;
   /** Set in records of the manufacturer and segment paths. */
-  PROD_CATEGORY?: WireId;
-  PC_DESC: string;
-  PRODCAT_IMG_PATH?: string;
+  PROD_CATEGORY?: WireId | null;
+  PC_DESC?: string | null;
+  PRODCAT_IMG_PATH?: string | null;
 }
 
 export interface SegmentRecord {
-  VS_ID: WireId;
-  VS_DESCRIPTION: string;
-  VS_IMG_PATH?: string;
+  VS_ID?: WireId | null;
+  VS_DESCRIPTION?: string | null;
+  VS_IMG_PATH?: string | null;
 }
 
 export const PART_DISPLAY_FIELDS = [
@@ -50,23 +55,23 @@ export const PART_DISPLAY_FIELDS = [
 export type PartDisplayField = (typeof PART_DISPLAY_FIELDS)[number];
 
 export type PartRecord = {
-  PC_DESC?: string;
-  PROD_CATEGORY?: WireId;
-  PROD_IMAGE_PATH?: string;
+  PC_DESC?: string | null;
+  PROD_CATEGORY?: WireId | null;
+  PROD_IMAGE_PATH?: string | null;
 } & { [field in PartDisplayField]?: WireText };
 
 export interface NewProductRecord {
-  NP_IMAGE_PATH?: string;
+  NP_IMAGE_PATH?: string | null;
 }
 
 export interface TrainingModuleRecord {
-  PC_ID: WireId;
+  PC_ID?: WireId | null;
   PC_DESC?: string | null;
 }
 
 /** The details screen turns an empty description, PDF path or video id into null: the item has none. */
 export interface TrainingDocRecord {
-  TRA_DOC: WireId;
+  TRA_DOC?: WireId | null;
   TRA_DESC?: string | null;
   TRA_PDF?: string | null;
   TRA_VIDEO?: string | null;
@@ -74,57 +79,56 @@ export interface TrainingDocRecord {
 }
 
 export interface RegionRecord {
-  RN_ID: WireId;
-  RN_NAME: string;
+  RN_ID?: WireId | null;
+  RN_NAME?: string | null;
 }
 
 export interface StateRecord {
-  CT_SID: WireId;
-  CT_STATE: string;
+  CT_SID?: WireId | null;
+  CT_STATE?: string | null;
 }
 
 export interface ContactRecord {
-  CT_PERSON: string;
-  CT_MOB_NO: string;
-  CT_EMAIL: string;
+  CT_PERSON?: string | null;
+  CT_MOB_NO?: string | null;
+  CT_EMAIL?: string | null;
 }
 
 export interface UserTypeRecord {
-  UT_ID: WireId;
-  UT_NAME: string;
+  UT_ID?: WireId | null;
+  UT_NAME?: string | null;
 }
 
 export interface CountryRecord {
-  reg_country_id: WireId;
-  reg_country_name: string;
+  reg_country_id?: WireId | null;
+  reg_country_name?: string | null;
 }
 
 export interface RegStateRecord {
-  reg_state_id: WireId;
-  reg_state_name: string;
+  reg_state_id?: WireId | null;
+  reg_state_name?: string | null;
 }
 
 export interface LoginRecord {
-  US_ID?: WireText;
-  US_NAME?: WireText;
-  US_MOBILE?: WireText;
-  US_EMAIL?: WireText;
-  US_USER?: WireText;
-  US_COUNTRY?: WireText;
-  US_STATE?: WireText;
-  US_CITY?: WireText;
+  US_ID?: WireText | null;
+  US_NAME?: WireText | null;
+  US_MOBILE?: WireText | null;
+  US_EMAIL?: WireText | null;
+  US_USER?: WireText | null;
+  US_COUNTRY?: WireText | null;
+  US_STATE?: WireText | null;
+  US_CITY?: WireText | null;
 }
 
 export interface TrainingAccessRecord {
-  US_STATUS?: WireText;
+  US_STATUS?: WireText | null;
 }
 
-export interface StatusReply {
-  STATUS?: string;
-}
+/** A status reply; a body of `null` is valid JSON as well. */
+export type StatusReply = { STATUS?: string | null } | null;
 
-/** A reply whose one member holds a list; the member may be missing when the server sends none. */
-export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] };
+/** A reply whose one member holds a list: the reply may be null, the member missing or null. */
+export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] | null } | null;
 
 /**
  * Whether a wire value is the given number: the number itself or exactly its text ("44" and 44

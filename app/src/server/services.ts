@@ -12,6 +12,7 @@ import type {
   PartRecord,
   RegionRecord,
   RegStateRecord,
+  SentId,
   SegmentRecord,
   StateRecord,
   StatusReply,
@@ -58,11 +59,11 @@ abstract class Service {
 
 export class OEMService extends Service {
   getOEM = () => this.getJson<ListReply<'OEM', ManufacturerRecord>>('api/oem.php', this.scope());
-  getOemModel = (mfId: WireId) =>
+  getOemModel = (mfId: SentId) =>
     this.getJson<ListReply<'OEMMOD', CategoryRecord>>('api/oem-model.php', this.scope(['mf_id', mfId]));
-  getOemSegment = (mfId: WireId, cId: WireId) =>
+  getOemSegment = (mfId: SentId, cId: SentId) =>
     this.getJson<ListReply<'OEMSEG', SegmentRecord>>('api/oem-seg.php', this.scope(['mf_id', mfId], ['c_id', cId]));
-  getOemProductDetail = (mfId: WireId, cId: WireId, sId: WireId) =>
+  getOemProductDetail = (mfId: SentId, cId: SentId, sId: SentId) =>
     this.getJson<ListReply<'OEMPART', PartRecord>>(
       'api/oem-part.php',
       this.scope(['mf_id', mfId], ['c_id', cId], ['s_id', sId]),
@@ -71,11 +72,11 @@ export class OEMService extends Service {
 
 export class SegmentService extends Service {
   getSegment = () => this.getJson<ListReply<'SEG', SegmentRecord>>('api/sg.php', this.scope());
-  getSegmentOEM = (sId: WireId) =>
+  getSegmentOEM = (sId: SentId) =>
     this.getJson<ListReply<'SEGMANF', ManufacturerRecord>>('api/sg-manf.php', this.scope(['s_id', sId]));
-  getSegmentModel = (sId: WireId, mfId: WireId) =>
+  getSegmentModel = (sId: SentId, mfId: SentId) =>
     this.getJson<ListReply<'SEGMODEL', CategoryRecord>>('api/sg-model.php', this.scope(['s_id', sId], ['mf_id', mfId]));
-  getSegmentProductDetail = (sId: WireId, mfId: WireId, cId: WireId) =>
+  getSegmentProductDetail = (sId: SentId, mfId: SentId, cId: SentId) =>
     this.getJson<ListReply<'SEGPART', PartRecord>>(
       'api/sg-part.php',
       this.scope(['s_id', sId], ['mf_id', mfId], ['c_id', cId]),
@@ -84,11 +85,11 @@ export class SegmentService extends Service {
 
 export class ProductCategoryService extends Service {
   getProduct = () => this.getJson<ListReply<'PC', CategoryRecord>>('api/pc.php', this.scope());
-  getProductOEM = (cId: WireId) =>
+  getProductOEM = (cId: SentId) =>
     this.getJson<ListReply<'PCMANF', ManufacturerRecord>>('api/pc-maf.php', this.scope(['c_id', cId]));
-  getProductSegment = (cId: WireId, mfId: WireId) =>
+  getProductSegment = (cId: SentId, mfId: SentId) =>
     this.getJson<ListReply<'PCSEG', SegmentRecord>>('api/pc-seg.php', this.scope(['c_id', cId], ['mf_id', mfId]));
-  getProductDetail = (cId: WireId, mfId: WireId, sId: WireId) =>
+  getProductDetail = (cId: SentId, mfId: SentId, sId: SentId) =>
     this.getJson<ListReply<'PCPART', PartRecord>>(
       'api/pc-part.php',
       this.scope(['c_id', cId], ['mf_id', mfId], ['s_id', sId]),
@@ -104,9 +105,9 @@ export class NewProductService extends Service {
 export class TrainingModulesService extends Service {
   getTrainingModules = () =>
     this.getJson<ListReply<'TRAINING', TrainingModuleRecord>>('api/training.php', this.scope());
-  getTrainingModulesDetails = (id: WireId) =>
+  getTrainingModulesDetails = (id: SentId) =>
     this.getJson<ListReply<'TRADETAILS', TrainingDocRecord>>('api/training-details.php', [['id', id], ...this.scope()]);
-  postTrainingModulesUpdate = (docId: WireId, type: 'P' | 'V') =>
+  postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',
       this.scope(['userid', this.store.get(KEY_USER_ID)], ['docid', docId], ['type', type]),
@@ -115,9 +116,9 @@ export class TrainingModulesService extends Service {
 
 export class ContactService extends Service {
   getRegion = () => this.getJson<ListReply<'REGION', RegionRecord>>('api/region.php', this.scope());
-  getState = (regionId: WireId) =>
+  getState = (regionId: SentId) =>
     this.getJson<ListReply<'STATE', StateRecord>>('api/state.php', this.scope(['rg', regionId]));
-  getContactDetail = (stateId: WireId) =>
+  getContactDetail = (stateId: SentId) =>
     this.getJson<ListReply<'STATE', ContactRecord>>('api/contact.php', this.scope(['c_id', stateId]));
 }
 

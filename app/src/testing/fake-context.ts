@@ -12,6 +12,7 @@ import type {
 } from '@/frame/app-context';
 import { AppEventBus } from '@/frame/event-bus';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
+import type { RouteName } from '@/frame/route-names';
 import { buildAddress, RequestFailure, type GetJson, type QueryPair } from '@/server/get-json';
 import { createApi } from '@/server/services';
 
@@ -82,13 +83,13 @@ export class FakeLoading implements LoadingService {
 }
 
 export interface Navigation {
-  route: string;
+  route: RouteName;
   params: NavParams;
 }
 
 export class FakeNavigator implements Navigator {
   navigations: Navigation[] = [];
-  root(route: string, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}): void {
     this.navigations.push({ route, params });
   }
   get last(): Navigation | undefined {

@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { screenRoute } from '@/frame/route-names';
 
 export const trainingRoutes: RouteRecordRaw[] = [
-  { path: '/trainingmodules', component: () => import('./TrainingModulesView.vue') },
-  { path: '/trainingmodulesdetails', component: () => import('./TrainingModuleDetailsView.vue') },
-  { path: '/trainingmodulesfile', component: () => import('./TrainingFileView.vue') },
+  screenRoute('trainingmodules', () => import('./TrainingModulesView.vue')),
+  screenRoute('trainingmodulesdetails', () => import('./TrainingModuleDetailsView.vue')),
+  screenRoute('trainingmodulesfile', () => import('./TrainingFileView.vue')),
 ];

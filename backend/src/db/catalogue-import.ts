@@ -79,7 +79,12 @@ export class CatalogueImportError extends Error {
  * Replaces the whole catalogue of `scope` by `catalogue`, in one transaction: either all of it is in, or the
  * earlier catalogue stays as it was.
  */
-export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: CatalogueScope): ImportSummary {
+export function importCatalogue(
+  db: Db,
+  catalogue: CatalogueImport,
+  scope: CatalogueScope,
+  options: { onProgress?(partsWritten: number, parts: number): void } = {},
+): ImportSummary {
   checkReferences(catalogue);
 
   const findScope = db.prepare<[number, number], { id: number }>('SELECT id FROM scopes WHERE be = ? AND bu = ?');
@@ -143,6 +148,7 @@ export function importCatalogue(db: Db, catalogue: CatalogueImport, scope: Catal
       ),
     );
     catalogue.parts.forEach((p, i) => {
+      if (i % 5000 === 0) options.onProgress?.(i, catalogue.parts.length);
       const partId = rowId(
         insertPart.run({
           ...Object.fromEntries(PART_FIELD_NAMES.map((f) => [f, p[f]])),

@@ -1,4 +1,4 @@
-import type { CategoryRecord, ManufacturerRecord, SegmentRecord } from '@/server/records';
+import type { CategoryRecord, ManufacturerRecord, SegmentRecord, SentList } from '@/server/records';
 import type { ScreenPage } from '@/frame/screen-page';
 import { ListScreen, type CrumbLink } from '../shared/list-screen';
 import { inCapitals, pictureSource, withServerBase } from '../shared/record-prep';
@@ -76,7 +76,7 @@ export abstract class BrowseGrid<R extends object> extends ListScreen<R> {
     return field ? pictureSource((record as Record<string, string | undefined>)[field]) : '';
   }
 
-  protected loadGrid(call: Promise<R[] | undefined>): void {
+  protected loadGrid(call: Promise<SentList<R>>): void {
     this.loadList(call, (records) => {
       for (const record of records) this.prepare(record as Record<string, unknown>);
       this.records = records;

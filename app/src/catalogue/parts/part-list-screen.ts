@@ -1,4 +1,4 @@
-import { PART_DISPLAY_FIELDS, type PartRecord } from '@/server/records';
+import { PART_DISPLAY_FIELDS, type PartRecord, type SentList } from '@/server/records';
 import { ListScreen } from '../shared/list-screen';
 import { PART_ROW_LABELS, type RowLabels } from './product-rows';
 import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
@@ -23,7 +23,7 @@ export abstract class PartListScreen extends ListScreen<PartRecord> {
   prod_name?: string;
   readonly rowLabels: RowLabels = PART_ROW_LABELS;
 
-  protected abstract requestParts(): Promise<PartRecord[] | undefined>;
+  protected abstract requestParts(): Promise<SentList<PartRecord>>;
 
   getProductDetailList(): void {
     this.loadList(this.requestParts(), (records) => {

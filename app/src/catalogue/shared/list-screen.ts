@@ -9,25 +9,10 @@ export interface CrumbLink {
 }
 
 /**
- * What the grid screens and the part lists share: a title, a breadcrumb trail, and a list loaded
- * under the loading overlay that each reply replaces as a whole, so the last reply to arrive is
- * the one shown.
+ * A screen that shows one kind of list, loaded under the loading overlay: each reply replaces the
+ * list as a whole, so the last reply to arrive is the one shown; a failed load is told by one toast.
  */
-export abstract class ListScreen<R extends object> extends ScreenPage {
-  readonly imageurl: string = SERVER_BASE;
-  abstract readonly title: string;
-  abstract get crumbs(): CrumbLink[];
-
-  override init(): void {
-    super.init();
-    this.reload();
-  }
-
-  /** The trail of every catalogue screen starts at home. */
-  protected trail(...links: CrumbLink[]): CrumbLink[] {
-    return [{ label: 'Home', go: () => this.Home() }, ...links];
-  }
-
+export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
   protected loadList(call: Promise<unknown>, show: (records: R[]) => void): void {
     void this.ctx.loading.present();
     this.request(
@@ -44,5 +29,22 @@ export abstract class ListScreen<R extends object> extends ScreenPage {
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },
     );
+  }
+}
+
+/** What the grid screens and the part lists share besides the list: a title and a breadcrumb trail. */
+export abstract class ListScreen<R extends object> extends ListLoadingScreen<R> {
+  readonly imageurl: string = SERVER_BASE;
+  abstract readonly title: string;
+  abstract get crumbs(): CrumbLink[];
+
+  override init(): void {
+    super.init();
+    this.reload();
+  }
+
+  /** The trail of every catalogue screen starts at home. */
+  protected trail(...links: CrumbLink[]): CrumbLink[] {
+    return [{ label: 'Home', go: () => this.Home() }, ...links];
   }
 }

@@ -1,0 +1,79 @@
+import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Progress } from '../commands/progress.js';
+import { importCatalogue, type CatalogueScope, type ImportSummary } from '../db/catalogue-import.js';
+import type { Db } from '../db/database.js';
+import type { FolderProblem } from './problems.js';
+import { readCatalogueFolder, type PictureCopy } from './read-folder.js';
+
+export interface ImportFolderOptions {
+  scope: CatalogueScope;
+  /** MEDIA_DIR: where the pictures are served from, and copied to. */
+  mediaDir: string;
+  allowMissingPictures?: boolean;
+  progress: Progress;
+}
+
+export type ImportOutcome =
+  | { ok: true; summary: ImportSummary; picturesCopied: number; missingPictures: string[]; version: number }
+  | { ok: false; problems: FolderProblem[]; more: boolean };
+
+/**
+ * Checks the whole folder, then copies its pictures among the server's, then replaces the scope's catalogue in
+ * one transaction that also raises the catalogue version: servers on the same database serve the new catalogue
+ * from their next request. A folder with any fault changes nothing.
+ */
+export function importFolder(db: Db, folder: string, options: ImportFolderOptions): ImportOutcome {
+  const { progress } = options;
+  progress.phase('Checking', 0);
+  let checkingTotal = 0;
+  const reading = readCatalogueFolder(folder, {
+    mediaDir: options.mediaDir,
+    ...(options.allowMissingPictures ? { allowMissingPictures: true } : {}),
+    onProgress(done, total) {
+      if (total !== checkingTotal) progress.phase('Checking', (checkingTotal = total));
+      progress.advance(done);
+    },
+  });
+  if (!reading.ok) {
+    progress.end();
+    return reading;
+  }
+
+  // Before the database: should the copying fail half-way, the catalogue served is still the earlier one whole.
+  progress.phase('Copying pictures', reading.copies.length);
+  let picturesCopied = 0;
+  reading.copies.forEach((copy, index) => {
+    if (copyPicture(copy, options.mediaDir)) picturesCopied++;
+    progress.advance(index + 1);
+  });
+
+  progress.phase('Writing the catalogue', reading.catalogue.parts.length);
+  const summary = importCatalogue(db, reading.catalogue, options.scope, {
+    onProgress: (done) => progress.advance(done),
+  });
+  progress.end();
+  const version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
+  return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };
+}
+
+/** Copies one picture into place whole (a reader sees the old file or the new one); false when it is there already. */
+function copyPicture(copy: PictureCopy, mediaDir: string): boolean {
+  const target = join(mediaDir, copy.path);
+  let same = false;
+  try {
+    same = realpathSync.native(target) === copy.file;
+  } catch {
+    // Not there yet.
+  }
+  if (same) return false;
+  mkdirSync(dirname(target), { recursive: true });
+  const partial = `${target}.${process.pid}.partial`;
+  try {
+    copyFileSync(copy.file, partial);
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return true;
+}

@@ -1,0 +1,112 @@
+import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { CatalogueScope } from '../db/catalogue-import.js';
+import type { Db } from '../db/database.js';
+import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
+import { csvLine } from './csv.js';
+import { allColumns, CATEGORIES, FITS, MANUFACTURERS, NEW_PRODUCTS, PARTS, SEGMENTS, VEHICLES } from './format.js';
+import { picturePathProblem } from './pictures.js';
+
+export interface ExportOptions {
+  scope: CatalogueScope;
+  mediaDir: string;
+  /** Copy the pictures the catalogue names from MEDIA_DIR into the folder (true). */
+  pictures: boolean;
+}
+
+export interface ExportSummary {
+  manufacturers: number;
+  segments: number;
+  categories: number;
+  vehicles: number;
+  parts: number;
+  fits: number;
+  picturesCopied: number;
+  /** Pictures the catalogue names that MEDIA_DIR does not have (or whose path is not one an import takes). */
+  missingPictures: string[];
+}
+
+export class ExportError extends Error {}
+
+type Values = Record<string, string | number>;
+
+/**
+ * Writes the catalogue of a scope as the CSV files an import reads, into a new or empty folder, with the pictures
+ * it names. Part ids are the parts' places in the list, counting from 1. Reading happens in one transaction, so
+ * an import by another process meanwhile gives either the old catalogue or the new one, never a mix.
+ */
+export function exportFolder(db: Db, folder: string, options: ExportOptions): ExportSummary {
+  const existing = statSync(folder, { throwIfNoEntry: false });
+  if (existing && (!existing.isDirectory() || readdirSync(folder).length > 0)) {
+    throw new ExportError(`${folder} is not an empty folder; give a new or empty one`);
+  }
+  const { be, bu } = options.scope;
+  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+
+  return db.transaction(() => {
+    const scope = scopeId.get(be, bu);
+    if (scope === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
+    const all = (sql: string) => db.prepare<[number], Values>(sql).all(scope);
+    const tables: [typeof MANUFACTURERS, Values[]][] = [
+      [MANUFACTURERS, all('SELECT ref AS id, name, picture FROM manufacturers WHERE scope_id = ? ORDER BY position')],
+      [SEGMENTS, all('SELECT ref AS id, description, picture FROM segments WHERE scope_id = ? ORDER BY position')],
+      [CATEGORIES, all('SELECT ref AS id, description, picture FROM categories WHERE scope_id = ? ORDER BY position')],
+      [
+        VEHICLES,
+        all(`SELECT v.ref AS id, m.ref AS manufacturer_id, s.ref AS segment_id, v.name
+             FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id JOIN segments s ON s.id = v.segment_id
+             WHERE v.scope_id = ? ORDER BY v.position`),
+      ],
+      [
+        PARTS,
+        all(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
+               ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column}`).join(', ')}
+             FROM parts p JOIN categories c ON c.id = p.category_id
+             WHERE p.scope_id = ? ORDER BY p.position`),
+      ],
+      [
+        FITS,
+        all(`WITH numbered AS (
+               SELECT id, row_number() OVER (ORDER BY position) AS n FROM parts WHERE scope_id = ?
+             )
+             SELECT numbered.n AS part_id, v.ref AS vehicle_id
+             FROM numbered JOIN part_vehicles pv ON pv.part_id = numbered.id JOIN vehicles v ON v.id = pv.vehicle_id
+             ORDER BY numbered.n, v.position`),
+      ],
+      [NEW_PRODUCTS, all('SELECT picture FROM new_products WHERE scope_id = ? ORDER BY position, id')],
+    ];
+
+    mkdirSync(folder, { recursive: true });
+    const pictures = new Set<string>();
+    for (const [format, rows] of tables) {
+      const columns = allColumns(format);
+      const text = [csvLine(columns), ...rows.map((row) => csvLine(columns.map((c) => String(row[c] ?? ''))))];
+      writeFileSync(join(folder, format.file), text.join(''));
+      for (const row of rows) if (typeof row.picture === 'string' && row.picture !== '') pictures.add(row.picture);
+    }
+
+    let picturesCopied = 0;
+    const missingPictures: string[] = [];
+    for (const path of pictures) {
+      const source = join(options.mediaDir, path);
+      if (picturePathProblem(path) !== undefined || !statSync(source, { throwIfNoEntry: false })?.isFile()) {
+        missingPictures.push(path);
+      } else if (options.pictures) {
+        mkdirSync(dirname(join(folder, path)), { recursive: true });
+        copyFileSync(source, join(folder, path));
+        picturesCopied++;
+      }
+    }
+    const count = (format: typeof MANUFACTURERS) => tables.find(([f]) => f === format)?.[1].length ?? 0;
+    return {
+      manufacturers: count(MANUFACTURERS),
+      segments: count(SEGMENTS),
+      categories: count(CATEGORIES),
+      vehicles: count(VEHICLES),
+      parts: count(PARTS),
+      fits: count(FITS),
+      picturesCopied,
+      missingPictures,
+    };
+  })();
+}

@@ -1,0 +1,131 @@
+import { resolve } from 'node:path';
+import { importFolder } from '../catalogue-files/import-folder.js';
+import { formatProblem } from '../catalogue-files/problems.js';
+import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
+import type { Config } from '../config.js';
+import type { CatalogueScope } from '../db/catalogue-import.js';
+import { openDatabase } from '../db/database.js';
+import { terminalProgress } from './progress.js';
+
+export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see the README)
+              --be N --bu N              which catalogue (1 and 2, the one the app shows)
+              --allow-missing-pictures   import even if pictures named are neither in the folder nor in MEDIA_DIR
+  export <folder>   write the catalogue as those CSV files, with its pictures, into a new or empty <folder>
+              --be N --bu N              which catalogue (1 and 2)
+              --no-pictures              leave the pictures out`;
+
+export const CATALOGUE_FOLDER_COMMANDS = ['import', 'export'] as const;
+
+export type CatalogueFolderCommand = (typeof CATALOGUE_FOLDER_COMMANDS)[number];
+
+export function isCatalogueFolderCommand(command: string): command is CatalogueFolderCommand {
+  return (CATALOGUE_FOLDER_COMMANDS as readonly string[]).includes(command);
+}
+
+interface FolderArgs {
+  folder: string;
+  scope: CatalogueScope;
+  allowMissingPictures: boolean;
+  pictures: boolean;
+}
+
+export interface CommandOutput {
+  stdout: { write(text: string): unknown };
+  stderr: { isTTY?: boolean; write(text: string): unknown };
+}
+
+/** The arguments of `import` or `export`, or the problem with them. */
+export function parseFolderArgs(command: CatalogueFolderCommand, args: readonly string[]): FolderArgs | string {
+  const parsed: FolderArgs = { folder: '', scope: { be: 1, bu: 2 }, allowMissingPictures: false, pictures: true };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--be' || arg === '--bu') {
+      const value = args[++i];
+      if (value === undefined || !/^[0-9]{1,9}$/.test(value)) return `${arg} needs a whole number`;
+      parsed.scope[arg === '--be' ? 'be' : 'bu'] = Number(value);
+    } else if (command === 'import' && arg === '--allow-missing-pictures') {
+      parsed.allowMissingPictures = true;
+    } else if (command === 'export' && arg === '--no-pictures') {
+      parsed.pictures = false;
+    } else if (arg.startsWith('-') || parsed.folder !== '') {
+      return `Unknown argument for ${command}: ${arg}`;
+    } else {
+      parsed.folder = arg;
+    }
+  }
+  return parsed.folder === '' ? `${command} needs a folder` : parsed;
+}
+
+/** Runs `import` or `export`; returns the exit code. */
+export function runCatalogueFolderCommand(
+  config: Config,
+  command: CatalogueFolderCommand,
+  args: readonly string[],
+  out: CommandOutput = process,
+): number {
+  const parsed = parseFolderArgs(command, args);
+  if (typeof parsed === 'string') {
+    out.stderr.write(`${parsed}\n`);
+    return 2;
+  }
+  const folder = resolve(parsed.folder);
+  const { be, bu } = parsed.scope;
+  const db = openDatabase(config.dataDir);
+  try {
+    if (command === 'export') {
+      const summary = exportFolder(db, folder, {
+        scope: parsed.scope,
+        mediaDir: config.mediaDir,
+        pictures: parsed.pictures,
+      });
+      out.stdout.write(
+        `Catalogue be=${be} bu=${bu} written to ${folder}: ${summary.manufacturers} manufacturers, ` +
+          `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
+          `${summary.parts} parts, ${summary.fits} fits, ${summary.picturesCopied} pictures.\n`,
+      );
+      if (summary.missingPictures.length > 0) {
+        out.stderr.write(
+          `${summary.missingPictures.length} pictures it names are not in ${config.mediaDir} ` +
+            `(an import of the folder needs --allow-missing-pictures), for example ${summary.missingPictures[0]}\n`,
+        );
+      }
+      return 0;
+    }
+
+    const outcome = importFolder(db, folder, {
+      scope: parsed.scope,
+      mediaDir: config.mediaDir,
+      allowMissingPictures: parsed.allowMissingPictures,
+      progress: terminalProgress(out.stderr),
+    });
+    if (!outcome.ok) {
+      out.stderr.write(
+        `${folder}: nothing was imported; ${outcome.more ? `the first ${outcome.problems.length}` : 'the'} ` +
+          `faults to mend:\n${outcome.problems.map((p) => `  ${formatProblem(p)}\n`).join('')}`,
+      );
+      return 1;
+    }
+    const { summary } = outcome;
+    out.stdout.write(
+      `Catalogue be=${be} bu=${bu} replaced from ${folder}: ${summary.manufacturers} manufacturers, ` +
+        `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
+        `${summary.parts} parts; ${outcome.picturesCopied} pictures copied to ${config.mediaDir}; ` +
+        `catalogue version ${outcome.version}.\n`,
+    );
+    if (outcome.missingPictures.length > 0) {
+      out.stderr.write(
+        `${outcome.missingPictures.length} pictures named are in neither place; the app shows its fallback ` +
+          `picture for them (for example ${outcome.missingPictures[0]}).\n`,
+      );
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof ExportError) {
+      out.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,337 @@
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCatalogue } from '../demo/catalogue.js';
+import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
+import type { Db } from '../src/db/database.js';
+import { PICTURE, startHarness, type Harness } from './harness.js';
+
+const BASE: Record<string, string> = {
+  'manufacturers.csv': 'id,name,picture\n7,Zenith,pictures/makers/zenith.png\n3,Aster,\n',
+  'segments.csv': 'id,description,picture\n1,Cars,\n2,Trucks,pictures/segments/trucks.png\n',
+  'categories.csv': 'id,description,picture\n41,Clutch Plates,\n44,Clutch Kits,\n',
+  'vehicles.csv': 'id,manufacturer_id,segment_id,name\n10,7,1,Z Sedan\n20,3,1,A Hatch\n12,7,2,Z Hauler\n',
+  'parts.csv': 'id,category_id,code,header,mrp,picture\n1,44,KT-CK 100,"Kit, 3 pc",4250.00,\n2,41,KT-CP 200,,,\n',
+  'fits.csv': 'part_id,vehicle_id\n1,10\n1,20\n2,12\n',
+};
+
+let root: string;
+let folders = 0;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'kvo-folders-'));
+});
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A catalogue folder of the base files with `changes` (undefined leaves a file out), and one picture of its own. */
+function folderOf(changes: Record<string, string | Buffer | undefined> = {}): string {
+  const folder = join(root, `folder-${++folders}`);
+  mkdirSync(join(folder, 'pictures', 'segments'), { recursive: true });
+  writeFileSync(join(folder, 'pictures', 'segments', 'trucks.png'), PICTURE);
+  for (const [file, text] of Object.entries({ ...BASE, ...changes })) {
+    if (text !== undefined) writeFileSync(join(folder, file), text);
+  }
+  return folder;
+}
+
+function run(h: Harness, args: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const code = runCatalogueFolderCommand(h.config, args[0] === 'export' ? 'export' : 'import', args.slice(1), {
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+  });
+  return { code, stdout, stderr };
+}
+
+const get = async (h: Harness, path: string) => (await h.app.inject(`/kvo/api/${path}`)).json() as unknown;
+const version = (db: Db) => db.prepare('SELECT version FROM catalogue_version').pluck().get();
+
+describe('import', () => {
+  let h: Harness;
+  beforeAll(() => {
+    h = startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('replaces the served catalogue on the next request, from UTF-8 with a BOM, CRLF and quoted line breaks', async () => {
+    expect(await get(h, 'oem.php?be=1&bu=2')).toMatchObject({ OEM: [{ MANF_NAME: 'Zenith' }, { MANF_NAME: 'Aster' }] });
+    const crlf = (text: string) => '\ufeff' + text.replaceAll('\n', '\r\n');
+    const folder = folderOf({
+      'manufacturers.csv': crlf('name,id,picture\nNova,8,\n"Zenith ""Z""",7,pictures/makers/zenith.png\n'),
+      'vehicles.csv': crlf('id,manufacturer_id,segment_id,name\n10,7,1,Z Sedan\n20,8,1,N Hatch\n12,7,2,Z Hauler\n'),
+      'parts.csv':
+        'id,category_id,code,header,mrp,picture\n1,44,KT-CK 100,"Kit,\nthree pieces",4250.00,\n2,41,KT-CP 200, ,,\n',
+    });
+    const before = version(h.db) as number;
+
+    const { code, stdout, stderr } = run(h, ['import', folder]);
+    expect([code, stderr]).toEqual([0, '']);
+    expect(stdout).toContain('2 manufacturers, 2 segments, 2 categories, 3 vehicles, 2 parts; 1 pictures copied');
+    expect(version(h.db)).toBe(before + 1);
+    expect(await get(h, 'oem.php?be=1&bu=2')).toEqual({
+      OEM: [
+        { MANF_ID: '8', MANF_NAME: 'Nova', MANF_IMAGE_PATH: '' },
+        { MANF_ID: '7', MANF_NAME: 'Zenith "Z"', MANF_IMAGE_PATH: 'pictures/makers/zenith.png' },
+      ],
+    });
+    const { OEMPART } = (await get(h, 'oem-part.php?be=1&bu=2&mf_id=7&c_id=44&s_id=1')) as {
+      OEMPART: Record<string, string>[];
+    };
+    expect(OEMPART.map((p) => [p.PROD_CODE, p.PROD_HEADER, p.PROD_MRP])).toEqual([
+      ['KT-CK 100', 'Kit,\nthree pieces', '4250.00'],
+    ]);
+    const picture = await h.app.inject('/kvo/pictures/segments/trucks.png');
+    expect([picture.statusCode, picture.rawPayload]).toEqual([200, PICTURE]);
+  });
+
+  const partsHeader = 'id,category_id,code,header,mrp,picture\n';
+  it.each<[string, Record<string, string | Buffer | undefined>, (string | RegExp)[]]>([
+    ['a file left out', { 'fits.csv': undefined }, ['fits.csv: is missing from the folder']],
+    [
+      'an unknown column',
+      { 'parts.csv': 'id,category_id,code,mpr\n1,44,KT-CK 100,1\n' },
+      [/^parts\.csv:1:4: unknown column "mpr"; the columns are id,category_id,code,header,cup_od,/],
+    ],
+    [
+      'a column missing',
+      { 'vehicles.csv': 'id,manufacturer_id,segment_id\n10,7,1\n' },
+      ['vehicles.csv:1: the column "name" is missing'],
+    ],
+    [
+      'a bad number',
+      { 'vehicles.csv': 'id,manufacturer_id,segment_id,name\n10,7,1,Z Sedan\n2O,3,1,A Hatch\n' },
+      ['vehicles.csv:3:1: id: "2O" is not a whole number'],
+    ],
+    [
+      'an unknown maker id',
+      { 'vehicles.csv': 'id,manufacturer_id,segment_id,name\n10,99,1,Z Sedan\n20,3,1,A Hatch\n12,7,2,Z Hauler\n' },
+      ['vehicles.csv:2:2: manufacturer_id: no manufacturer has id 99 in manufacturers.csv'],
+    ],
+    [
+      'an id twice',
+      { 'manufacturers.csv': 'id,name,picture\n7,Zenith,\n3,Aster,\n7,Other,\n' },
+      ['manufacturers.csv:4:1: id: manufacturer 7 is also on line 2'],
+    ],
+    [
+      'a part number twice',
+      { 'parts.csv': `${partsHeader}1,44,KT-CK 100,,,\n2,41,KT-CP 200,,,\n3,41,KT-CK 100,,,\n` },
+      ['parts.csv:4:3: code: part number "KT-CK 100" is also on line 2'],
+    ],
+    [
+      'a fit of an unknown part',
+      { 'fits.csv': 'part_id,vehicle_id\n1,10\n9,12\n' },
+      ['fits.csv:3:1: part_id: no part has id 9 in parts.csv'],
+    ],
+    [
+      'an empty name',
+      { 'categories.csv': 'id,description,picture\n41, ,\n44,Clutch Kits,\n' },
+      ['categories.csv:2:2: description: is empty'],
+    ],
+    [
+      'a missing picture',
+      { 'categories.csv': 'id,description,picture\n41,Clutch Plates,pictures/none.png\n44,Clutch Kits,\n' },
+      [`categories.csv:2:3: picture: "pictures/none.png" is neither in the folder nor among the server's pictures`],
+    ],
+    [
+      'picture paths that leave the folder',
+      {
+        'parts.csv': `${partsHeader}1,44,A,,,../secret.png\n2,41,B,,,/etc/passwd\n3,41,C,,,pictures\\x.png\n`,
+      },
+      [
+        'parts.csv:2:6: picture: "../secret.png" leads out of the folder ("..")',
+        'parts.csv:3:6: picture: "/etc/passwd" is absolute; give it relative to the folder',
+        'parts.csv:4:6: picture: "pictures\\x.png" uses a backslash; separate folders with "/"',
+      ],
+    ],
+    [
+      'a quoted field never closed',
+      { 'parts.csv': `${partsHeader}1,44,KT-CK 100,"Kit,,\n2,41,KT-CP 200,,,\n` },
+      ['parts.csv:2:4: a quoted field is never closed'],
+    ],
+    [
+      'a row with a field too many',
+      { 'fits.csv': 'part_id,vehicle_id\n1,10\n2,12,5\n' },
+      ['fits.csv:3: has 3 fields where the first line names 2'],
+    ],
+    [
+      'text in another encoding',
+      { 'segments.csv': Buffer.from('id,description,picture\n1,Cars,\n2,V\xe9hicules,\n', 'latin1') },
+      ['segments.csv:3: is not UTF-8 text (saved in another encoding?); save it as UTF-8'],
+    ],
+    [
+      'faults in several files at once',
+      {
+        'segments.csv': 'id,description,picture\n1,Cars,\n',
+        'parts.csv': `${partsHeader}1,45,KT-CK 100,,,\n2,41,KT-CP 200,,,\n`,
+      },
+      [
+        'vehicles.csv:4:3: segment_id: no segment has id 2 in segments.csv',
+        'parts.csv:2:2: category_id: no category has id 45 in categories.csv',
+      ],
+    ],
+  ])('refuses %s, naming file, line and column, and writes nothing', async (_name, changes, expected) => {
+    const served = await get(h, 'oem.php?be=1&bu=2');
+    const before = version(h.db);
+    const { code, stderr } = run(h, ['import', folderOf(changes)]);
+    const [first, ...lines] = stderr.trimEnd().split('\n');
+    expect(code).toBe(1);
+    expect(first).toMatch(/: nothing was imported; the faults to mend:$/);
+    expect(lines.map((line) => line.trim())).toEqual(
+      expected.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))),
+    );
+    expect(version(h.db)).toBe(before);
+    expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+  });
+
+  it('refuses a picture that is a link out of the folder', () => {
+    const folder = folderOf({ 'segments.csv': 'id,description,picture\n1,Cars,pictures/cars.png\n2,Trucks,\n' });
+    writeFileSync(join(root, 'outside.png'), PICTURE);
+    symlinkSync(join(root, 'outside.png'), join(folder, 'pictures', 'cars.png'));
+    expect(run(h, ['import', folder]).stderr).toContain(
+      'segments.csv:2:3: picture: "pictures/cars.png" is a link that leads out of the folder',
+    );
+  });
+
+  it('reports the first fifty faults and says there are more', () => {
+    const fits = ['part_id,vehicle_id', ...Array.from({ length: 60 }, (_, i) => `${i + 100},10`)].join('\n');
+    const { code, stderr } = run(h, ['import', folderOf({ 'fits.csv': fits })]);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/nothing was imported; the first 50 faults to mend:\n/);
+    expect(stderr.trimEnd().split('\n')).toHaveLength(51);
+  });
+
+  it('leaves the earlier catalogue whole and served when the import is killed while writing', async () => {
+    const served = await get(h, 'oem.php?be=1&bu=2');
+    const before = version(h.db);
+    const parts = Array.from({ length: 6000 }, (_, i) => `${i + 1},41,KT-CP ${i + 1},,,`);
+    const fits = Array.from({ length: 6000 }, (_, i) => `${i + 1},12`);
+    const folder = folderOf({
+      'parts.csv': [partsHeader.trimEnd(), ...parts].join('\n'),
+      'fits.csv': ['part_id,vehicle_id', ...fits].join('\n'),
+    });
+    const backend = fileURLToPath(new URL('..', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('test', 'import-and-hold.ts'), h.config.dataDir, folder, h.config.mediaDir],
+      { cwd: backend, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('writing') && resolve());
+      child.on('exit', () => reject(new Error('the import ended before it was killed')));
+    });
+    child.kill('SIGKILL');
+    expect(await ended).toBe('SIGKILL');
+
+    expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+    expect((await h.app.inject('/kvo/health')).json()).toEqual({ status: 'ok', catalogueVersion: before });
+    // Nothing is left locked: the next import goes through.
+    expect(run(h, ['import', folderOf()]).code).toBe(0);
+  }, 30_000);
+});
+
+describe('export', () => {
+  let source: Harness;
+  let target: Harness;
+  beforeAll(() => {
+    const catalogue = demoCatalogue();
+    const [first] = catalogue.parts;
+    // Texts a CSV has to quote, and one a spreadsheet would take for a formula.
+    if (first) Object.assign(first, { header: 'Kit, "heavy"\r\nduty', mrp: '=1+2', size: ' ' });
+    source = startHarness({ catalogue });
+    writeFileSync(join(source.config.mediaDir, 'pictures', 'makers', 'aravali-motors.png'), PICTURE);
+    target = startHarness();
+  });
+  afterAll(async () => {
+    await source.close();
+    await target.close();
+  });
+
+  /** Every row of the scope's catalogue by its own ids and in its order, the database's row ids left out. */
+  const dump = (db: Db) => {
+    const rows = (sql: string) => db.prepare(sql).all();
+    return {
+      manufacturers: rows('SELECT ref, name, picture, position FROM manufacturers ORDER BY position'),
+      segments: rows('SELECT ref, description, picture, position FROM segments ORDER BY position'),
+      categories: rows('SELECT ref, description, picture, position FROM categories ORDER BY position'),
+      vehicles: rows(`SELECT v.ref, m.ref AS maker, s.ref AS segment, v.name, v.position FROM vehicles v
+        JOIN manufacturers m ON m.id = v.manufacturer_id JOIN segments s ON s.id = v.segment_id ORDER BY v.position`),
+      parts: rows(`SELECT p.*, c.ref AS category, (SELECT group_concat(v.ref ORDER BY v.ref) FROM part_vehicles pv
+        JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id) AS fits
+        FROM parts p JOIN categories c ON c.id = p.category_id ORDER BY p.position`).map((row) => ({
+        ...(row as object),
+        id: undefined,
+        scope_id: undefined,
+        category_id: undefined,
+      })),
+      newProducts: rows('SELECT picture, position FROM new_products ORDER BY position'),
+      paths: rows(`SELECT m.ref AS maker, s.ref AS segment, c.ref AS category FROM catalogue_paths cp
+        JOIN manufacturers m ON m.id = cp.manufacturer_id JOIN segments s ON s.id = cp.segment_id
+        JOIN categories c ON c.id = cp.category_id ORDER BY 1, 2, 3`),
+      search: rows('SELECT count(*) AS n FROM part_search'),
+    };
+  };
+
+  it('writes files that an import turns into the same catalogue, and that export again the same', async () => {
+    const folder = join(root, 'exported');
+    const exported = run(source, ['export', folder]);
+    expect(exported.code).toBe(0);
+    expect(exported.stdout).toMatch(/12 manufacturers, 8 segments, 10 categories, 55 vehicles, \d+ parts/);
+    // The source has one of the demo's pictures; the rest are named but not there.
+    expect(exported.stdout).toMatch(/ 1 pictures\.\n$/);
+    expect(readFileSync(join(folder, 'pictures', 'makers', 'aravali-motors.png'))).toEqual(PICTURE);
+    expect(run(target, ['import', folder]).stderr).toMatch(/is neither in the folder nor among the server's pictures/);
+
+    const imported = run(target, ['import', folder, '--allow-missing-pictures']);
+    expect(imported.code).toBe(0);
+    expect(dump(target.db)).toEqual(dump(source.db));
+    expect(readFileSync(join(target.config.mediaDir, 'pictures', 'makers', 'aravali-motors.png'))).toEqual(PICTURE);
+    for (const path of [
+      'oem.php?be=1&bu=2',
+      'oem-model.php?be=1&bu=2&mf_id=1',
+      'newproduct.php?be=1&bu=2',
+      'oem-part.php?be=1&bu=2&mf_id=1&c_id=45&s_id=1',
+      'search.php?be=1&bu=2&search=kt%20cp',
+    ]) {
+      expect(await get(target, path), path).toEqual(await get(source, path));
+    }
+
+    const again = join(root, 'exported-again');
+    run(target, ['export', again, '--no-pictures']);
+    for (const file of readdirSync(folder).filter((f) => f.endsWith('.csv'))) {
+      expect(readFileSync(join(again, file), 'utf8'), file).toBe(readFileSync(join(folder, file), 'utf8'));
+    }
+    expect(existsSync(join(again, 'pictures'))).toBe(false);
+  });
+
+  it('refuses a folder that holds something, and a catalogue that does not exist', () => {
+    const full = join(root, 'full');
+    mkdirSync(full);
+    writeFileSync(join(full, 'notes.txt'), 'x');
+    expect(run(source, ['export', full])).toMatchObject({
+      code: 1,
+      stderr: `${full} is not an empty folder; give a new or empty one\n`,
+    });
+    expect(run(source, ['export', join(root, 'none'), '--bu', '9'])).toMatchObject({
+      code: 1,
+      stderr: 'There is no catalogue for be=1 bu=9\n',
+    });
+    expect(existsSync(join(dirname(full), 'none', 'parts.csv'))).toBe(false);
+  });
+});
