@@ -17,10 +17,12 @@ async function coldLoadOfSignIn(browser, base) {
   const page = await context.newPage();
   const before = [];
   const after = [];
+  const addresses = [];
   let shown = false;
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     (shown ? after : before).push(response.body().catch(() => Buffer.alloc(0)));
+    addresses.push(response.url());
   });
   await page.goto(`${base}/login`);
   await page.locator('ion-input.username-field input').waitFor();
@@ -34,7 +36,9 @@ async function coldLoadOfSignIn(browser, base) {
       gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
     };
   };
-  const result = { ...(await sizes(before)), background: await sizes(after) };
+  // The image viewer (PhotoSwipe) comes with the first picture opened, never with sign-in.
+  const viewerScripts = addresses.filter((address) => /photoswipe/i.test(address));
+  const result = { ...(await sizes(before)), background: await sizes(after), viewerScripts: viewerScripts.length };
   await context.close();
   return result;
 }
@@ -104,6 +108,7 @@ try {
   console.log(
     `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
     `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
+    `\n  image viewer scripts among them: ${cold.viewerScripts}`,
   );
   if (!process.argv.includes('--cold-only')) {
     const list = await largePartList(browser, server.baseURL);

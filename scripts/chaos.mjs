@@ -5,16 +5,13 @@
 //   3. two servers started together on one new data folder.
 // Prints what a probe of the server found: connections held past their timeout, the fresh request's latency
 // under load, the 5xx answers, and whether both servers serve.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startServer } from './real-server.mjs';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const cli = join(repo, 'backend/dist/cli.js');
 const SLOW_CLIENTS = 300;
 const LOAD_CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
@@ -22,41 +19,6 @@ const LOAD_SECONDS = 10;
 const HELD_AFTER_MS = 13_000;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir, port) {
-  const child = spawn(process.execPath, [cli, 'serve'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(`${base}/kvo/api/oem.php?be=1&bu=2`)).ok) return { child, base, exited, errors: () => errors };
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  return { child, base: undefined, exited, errors: () => errors };
-}
-
-async function stop(server) {
-  if (server.child.exitCode === null) server.child.kill('SIGTERM');
-  await server.exited;
-}
 
 /** The path of the largest demo list: the first maker's brake pads for passenger cars. */
 async function largestList(base) {
@@ -145,29 +107,23 @@ async function heavyLoad(base, listPath) {
 async function twoServers() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-chaos-pair-'));
   try {
-    const ports = [await freePort(), await freePort()];
-    const servers = await Promise.all(ports.map((port) => startServer(dataDir, port)));
-    const serving = servers.filter((s) => s.base !== undefined).length;
-    const failures = servers.filter((s) => s.base === undefined).map((s) => s.errors().trim().split('\n')[0]);
-    await Promise.all(servers.map(stop));
-    return { serving, failures };
+    const starts = await Promise.allSettled([0, 1].map(() => startServer({ dataDir, stdio: 'ignore', app: false })));
+    const servers = starts.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+    const failures = starts.filter((s) => s.status === 'rejected').map((s) => s.reason.message.split('\n')[0]);
+    await Promise.all(servers.map((s) => s.stop()));
+    return { serving: servers.length, failures };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'kvo-chaos-'));
-const server = await startServer(dataDir, await freePort());
-if (server.base === undefined) {
-  console.error(`The server did not start: ${server.errors()}`);
-  process.exit(1);
-}
+const server = await startServer({ stdio: 'ignore', app: false });
 try {
-  const port = Number(new URL(server.base).port);
+  const port = Number(new URL(server.baseURL).port);
   console.log(`Slow clients: ${SLOW_CLIENTS} connections, checked after ${HELD_AFTER_MS / 1000} s ...`);
   const held = await slowClients(port);
   console.log(`Load: ${LOAD_CONNECTIONS} connections on the largest part list for ${LOAD_SECONDS} s ...`);
-  const load = await heavyLoad(server.base, await largestList(server.base));
+  const load = await heavyLoad(server.baseURL, await largestList(server.baseURL));
   console.log('Two servers started together on a new data folder ...');
   const pair = await twoServers();
 
@@ -184,6 +140,5 @@ try {
     held === 0 && load.otherServerErrors === 0 && pair.serving === 2 && load.fresh.max < 1000 && load.fresh.count > 0;
   process.exitCode = healthy ? 0 : 1;
 } finally {
-  await stop(server);
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -14,6 +14,10 @@ export interface RealServer {
 export function startServer(options?: {
   /** Settings on top of the test defaults (HOST, PORT, DATA_DIR, LOG_LEVEL=warn). */
   env?: Record<string, string>;
-  /** Where the server's output goes. */
+  /** Where the server's output goes; what it writes to stderr is also kept for the error of a failed start. */
   stdio?: 'inherit' | 'ignore';
+  /** A data folder to use and keep, instead of a fresh one removed at the stop. */
+  dataDir?: string;
+  /** Whether the built app must be there (true). */
+  app?: boolean;
 }): Promise<RealServer>;

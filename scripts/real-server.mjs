@@ -54,33 +54,50 @@ export function browserOptions(args = []) {
   };
 }
 
-/** Starts the built server with a fresh data folder on a free port, and resolves once it answers. */
-export async function startServer({ env = {}, stdio = 'inherit' } = {}) {
+/**
+ * Starts the built server on a free port, and resolves once it answers. Its data folder is a fresh one, removed
+ * when it stops, unless `dataDir` names one to use and keep. A server that does not start rejects with what it
+ * wrote to stderr. `app: false` starts it without the built app, for checks of the server alone.
+ */
+export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = true } = {}) {
   const cli = join(repo, 'backend/dist/cli.js');
-  if (!existsSync(cli) || !existsSync(join(repo, 'app/dist/index.html'))) {
+  if (!existsSync(cli) || (app && !existsSync(join(repo, 'app/dist/index.html')))) {
     throw new Error('Build first: npm run build');
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kvo-server-'));
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'kvo-server-'));
   const port = await freePort();
   const child = spawn(process.execPath, [cli, 'serve'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', stdio, stdio],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', stdio, 'pipe'],
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors += chunk;
+    if (stdio === 'inherit') process.stderr.write(chunk);
+  });
+  let stopping = false;
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      // Said at once: a server gone in the middle of a run otherwise shows only as refused connections.
+      if (!stopping) process.stderr.write(`The server at port ${port} stopped (${signal ?? `code ${code}`})\n`);
+      resolve();
+    }),
+  );
   const server = {
     baseURL: `http://127.0.0.1:${port}`,
-    dataDir,
+    dataDir: folder,
     async stop() {
+      stopping = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir === undefined) rmSync(folder, { recursive: true, force: true });
     },
   };
   try {
     await waitUntilAnswering(`${server.baseURL}/kvo/api/oem.php?be=1&bu=2`, child);
   } catch (error) {
     await server.stop();
-    throw error;
+    throw new Error(`${error.message}${errors.trim() ? `: ${errors.trim()}` : ''}`);
   }
   return server;
 }

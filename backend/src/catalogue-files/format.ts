@@ -42,17 +42,6 @@ export const NEW_PRODUCTS: FileFormat = {
   mayBeAbsent: true,
 };
 
-/** In the order they are read: every file names only rows of the files before it. */
-export const CATALOGUE_FILES: readonly FileFormat[] = [
-  MANUFACTURERS,
-  SEGMENTS,
-  CATEGORIES,
-  VEHICLES,
-  PARTS,
-  FITS,
-  NEW_PRODUCTS,
-];
-
 /** Every column of a file, as an export writes them. */
 export function allColumns(format: FileFormat): string[] {
   return [...format.columns, ...format.optional];

@@ -29,14 +29,16 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
+    registerSearchFunctions(db);
+    migrate(db);
+    // With the search functions in place and the schema finished: a second server starting on the same new
+    // file checks what the first one wrote, search index included.
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
       throw new StartupError(
         `${file} is damaged (${String(check)}). Restore it from a backup, or move it away to start with a new one.`,
       );
     }
-    registerSearchFunctions(db);
-    migrate(db);
   } catch (error) {
     db.close();
     throw describeDatabaseError(error, file) ?? error;

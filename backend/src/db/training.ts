@@ -4,8 +4,6 @@ import type { Db } from './database.js';
 /** The two ways a user takes in a document: read its PDF, watch its video. */
 export type AcknowledgementType = 'P' | 'V';
 
-export const ACKNOWLEDGEMENT_TYPES: readonly AcknowledgementType[] = ['P', 'V'];
-
 export interface ImportTrainingDocument {
   /** The id the app sends back when the document is acknowledged. */
   id: number;

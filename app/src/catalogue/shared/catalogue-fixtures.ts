@@ -57,8 +57,6 @@ export const CONTEXT: Record<CatalogueRoute, NavParams> = {
   productdetail: { CategoryList: category, OemList: maker, SegList: segment },
 };
 
-export type AnyScreen = GridPage | PartListScreen;
-
 /**
  * Builds a screen the way its route does (the context travelling as JSON text), lets `prepare`
  * set the server's answers, and initialises it.
