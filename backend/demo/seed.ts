@@ -6,6 +6,7 @@ import { createTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
+import { grownCatalogue } from './grown-catalogue.js';
 import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
 import { DEMO_TRAINING } from './training.js';
 
@@ -47,10 +48,10 @@ export interface SeedSummary extends ImportSummary {
 /**
  * Writes the demo catalogue, contact directory, registration lists, training material and users, replacing what an
  * earlier run wrote; running it again gives the same data. Other scopes, other users and acknowledgements are left
- * alone.
+ * alone. With `parts`, the catalogue is the demo grown to that many parts (`grownCatalogue`).
  */
-export function seedDemo(db: Db, options: { demoPassword: string }): SeedSummary {
-  const catalogue = demoCatalogue();
+export function seedDemo(db: Db, options: { demoPassword: string; parts?: number }): SeedSummary {
+  const catalogue = options.parts === undefined ? demoCatalogue() : grownCatalogue(options.parts);
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);

@@ -19,6 +19,7 @@ const USAGE = `Usage: kvo-server [command]
 Commands:
   serve       start the server (the default)
   seed-demo   write the demo catalogue and the demo users again; other data stays
+              --parts N    grow (or cut) the demo catalogue to N parts, for measuring the server
 ${ACKNOWLEDGEMENTS_USAGE}
 ${CATALOGUE_FOLDER_USAGE}
 ${ENQUIRIES_USAGE}
@@ -45,10 +46,10 @@ Settings, from the environment:
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
-function seedDemoCommand(config: Config): void {
+function seedDemoCommand(config: Config, parts: number | undefined): void {
   const db = openDatabase(config.dataDir);
   try {
-    const summary = seedDemo(db, { demoPassword: config.demoPassword });
+    const summary = seedDemo(db, { demoPassword: config.demoPassword, ...(parts === undefined ? {} : { parts }) });
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
@@ -81,13 +82,18 @@ async function main(args: string[]): Promise<number> {
   }
   if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (isCatalogueFolderCommand(command)) return runCatalogueFolderCommand(loadConfig(), command, rest);
-  if (rest.length > 0 || (command !== 'serve' && command !== 'seed-demo')) {
+  const demoParts = command === 'seed-demo' && rest[0] === '--parts' ? rest[1] : undefined;
+  if (demoParts !== undefined && !/^[0-9]{1,9}$/.test(demoParts)) {
+    console.error(`--parts needs a whole number\n\n${USAGE}`);
+    return 2;
+  }
+  if (rest.length > (demoParts === undefined ? 0 : 2) || (command !== 'serve' && command !== 'seed-demo')) {
     console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
     return 2;
   }
   const config = loadConfig();
   if (command === 'seed-demo') {
-    seedDemoCommand(config);
+    seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
   } else {
     await runServer(config);
   }

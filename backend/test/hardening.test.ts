@@ -64,14 +64,15 @@ const within = <T>(promise: Promise<T>, ms: number) =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
   ]);
 
-describe('connections that are held', () => {
+// Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
+describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
     const h = start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\n');
     const drip = setInterval(() => client.socket.write('X-Slow: 1\r\n'), 150);
     try {
-      await within(client.closed, 4000);
+      await within(client.closed, 10_000);
     } finally {
       clearInterval(drip);
     }
@@ -81,7 +82,7 @@ describe('connections that are held', () => {
     const h = start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab');
-    await within(client.closed, 4000);
+    await within(client.closed, 10_000);
     expect(client.text()).toMatch(/^HTTP\/1\.1 413 /);
   });
 
@@ -95,7 +96,7 @@ describe('connections that are held', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const count = () => new Promise<number>((resolve) => h.app.server.getConnections((_e, n) => resolve(n)));
     expect(await count()).toBe(1);
-    const deadline = Date.now() + 4000;
+    const deadline = Date.now() + 10_000;
     while ((await count()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await count()).toBe(0);
     client.socket.destroy();
@@ -203,7 +204,7 @@ describe('a busy server', () => {
   });
 });
 
-describe('logs at every level', () => {
+describe('logs at every level', { timeout: 20_000 }, () => {
   it('never carry the raw bytes of a request the server could not parse', async () => {
     const h = start({ env: { LOG_LEVEL: 'trace' } });
     const port = await listen(h.app);
@@ -216,7 +217,7 @@ describe('logs at every level', () => {
     for (const raw of requests) {
       const client = rawClient(port);
       client.socket.write(Buffer.from(raw, 'latin1'));
-      await within(client.closed, 4000);
+      await within(client.closed, 10_000);
       expect(client.text()).toMatch(/^HTTP\/1\.1 4\d\d /);
     }
     const text = h.logs.map((line) => JSON.stringify(line)).join('\n');

@@ -115,6 +115,9 @@ export function importCatalogue(
     SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
     FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
     WHERE v.scope_id = ?`);
+  const onlyScopeWithParts = db
+    .prepare<[number], number>('SELECT NOT EXISTS (SELECT 1 FROM parts WHERE scope_id <> ?)')
+    .pluck();
   const raiseVersion = db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');
   const clearNewProducts = db.prepare<[number]>('DELETE FROM new_products WHERE scope_id = ?');
   const insertNewProduct = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
@@ -123,6 +126,7 @@ export function importCatalogue(
     const scopeId =
       findScope.get(scope.be, scope.bu)?.id ?? Number(insertScope.run(scope.be, scope.bu).lastInsertRowid);
     const searchIndex = pauseSearchIndex(db, scopeId);
+    const indexes = onlyScopeWithParts.get(scopeId) === 1 ? setIndexesAside(db, ['parts', 'part_vehicles']) : undefined;
     for (const statement of clear) statement.run(scopeId);
 
     const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
@@ -161,6 +165,7 @@ export function importCatalogue(
       );
       for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
     });
+    indexes?.restore();
     searchIndex.refill();
     if (catalogue.newProducts !== undefined) {
       clearNewProducts.run(scopeId);
@@ -171,6 +176,7 @@ export function importCatalogue(
     raiseVersion.run();
 
     // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
+    db.pragma('analysis_limit = 1000');
     db.exec('ANALYZE');
 
     return {
@@ -181,6 +187,25 @@ export function importCatalogue(
       parts: catalogue.parts.length,
     };
   })();
+}
+
+/**
+ * Drops the indexes of `tables` until `restore()` builds them again: when a catalogue is written anew, building an
+ * index once from all its rows is several times faster than keeping it in step row by row.
+ */
+function setIndexesAside(db: Db, tables: readonly string[]): { restore(): void } {
+  const indexes = db
+    .prepare<string[], { name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+       AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+    )
+    .all(...tables);
+  for (const { name } of indexes) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+  return {
+    restore() {
+      for (const { sql } of indexes) db.exec(sql);
+    },
+  };
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */
