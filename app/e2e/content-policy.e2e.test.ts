@@ -24,8 +24,16 @@ async function tap(page: Page, caption: string): Promise<void> {
   await shownPage(page).locator('.grid-tile, .home-tile').filter({ hasText: caption }).first().click();
 }
 
+/** Waits for the viewer's picture to load, and for the page to settle. */
+async function pictureShown(page: Page): Promise<void> {
+  const picture = page.locator('.pswp img.pswp__img').first();
+  await picture.waitFor();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await page.waitForLoadState('networkidle');
+}
+
 describe('content security policy', () => {
-  it('lets the app sign in, browse to a part list and show a picture without a single refusal', async () => {
+  it('lets the app sign in, browse to a part list, show a picture and the slide show without a single refusal', async () => {
     const page = await phone.open('about:blank');
     const refusals = await watchPolicy(page);
     const document = await page.goto('/');
@@ -37,12 +45,15 @@ describe('content security policy', () => {
     await page.waitForURL('**/oemproductdetail**');
     const picture = shownPage(page).locator('.product-card .part-picture').first();
     await picture.click();
-    const viewerPicture = page.locator('.image-viewer img, .pswp img').first();
-    await viewerPicture.waitFor();
-    await expect
-      .poll(() => viewerPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    await page.waitForLoadState('networkidle');
+    await pictureShown(page);
+
+    // The slide show writes styles of its own into its shadow roots.
+    await page.goto('/home');
+    await shownPage(page).locator('.footer-new-products').click();
+    await page.waitForURL('**/newproduct');
+    await shownPage(page).locator('swiper-container .swiper-pagination-bullet').first().waitFor();
+    await shownPage(page).locator('swiper-slide.swiper-slide-active .slide-picture').click();
+    await pictureShown(page);
 
     expect(refusals).toEqual([]);
   });
