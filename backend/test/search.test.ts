@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EMPTY_PART_DETAILS,
@@ -5,6 +9,8 @@ import {
   type CatalogueImport,
   type ImportPart,
 } from '../src/db/catalogue-import.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, SEARCH_LIMIT } from '../src/db/search.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
@@ -182,6 +188,43 @@ describe('search keeps in step with the catalogue', () => {
     expect(find('kavya clutch')).toEqual(['KT-CP1336/B', 'KT-CK 100']);
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     expect(count('part_search')).toBe(count('parts'));
+  });
+});
+
+describe('search on a database written before it existed', () => {
+  it('finds the parts that were there already', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kvo-search-'));
+    try {
+      const old = new Database(join(dir, DATABASE_FILE));
+      migrate(
+        old,
+        MIGRATIONS.filter((m) => m.version <= 2),
+      );
+      old.exec(`
+        INSERT INTO scopes (id, be, bu) VALUES (1, 1, 2);
+        INSERT INTO manufacturers (id, scope_id, ref, name, position) VALUES (1, 1, 7, 'Zenith', 0);
+        INSERT INTO segments (id, scope_id, ref, description, position) VALUES (1, 1, 1, 'Cars', 0);
+        INSERT INTO categories (id, scope_id, ref, description, position) VALUES (1, 1, 41, 'Clutch Plates', 0);
+        INSERT INTO vehicles (id, scope_id, ref, manufacturer_id, segment_id, name, position)
+          VALUES (1, 1, 10, 1, 1, 'Kavya 1.2', 0);
+        INSERT INTO parts (id, scope_id, category_id, position, code, oe_part_no) VALUES (1, 1, 1, 0, 'KT-CP 1336', '96-1336');
+        INSERT INTO part_vehicles (part_id, vehicle_id) VALUES (1, 1);
+      `);
+      old.close();
+
+      const db = openDatabase(dir);
+      const find = (text: string) =>
+        (JSON.parse(createSearchRepository(db).search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+      expect([find('ktcp1336'), find('p1336'), find('961336'), find('kavya clutch')]).toEqual([
+        ['KT-CP 1336'],
+        ['KT-CP 1336'],
+        ['KT-CP 1336'],
+        ['KT-CP 1336'],
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -129,36 +129,45 @@ try {
   }
   console.log(`  all queries: p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}`);
 
-  const query = list[1][1];
   const search = await start(
     [join(repo, 'backend/dist/cli.js'), 'serve'],
-    { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // Capacity, not the load shedding that protects phones from a busy server.
+    { DATA_DIR: dataDir, LOG_LEVEL: 'warn', MAX_EVENT_LOOP_DELAY: '0' },
     '/kvo/api/newproduct.php?be=1&bu=2',
   );
   servers.push(search);
-  const searchUrl = `${search.base}/kvo/api/search.php?be=1&bu=2&search=${encodeURIComponent(query)}`;
-  const body = await (await fetch(searchUrl)).text();
-  const bare = await start(
-    [
-      '-e',
-      `const body = ${JSON.stringify(body)};
-       require('node:http').createServer((request, reply) => {
-         reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-         reply.end(body);
-       }).listen(Number(process.env.PORT), process.env.HOST);`,
-    ],
-    {},
-    '/',
-  );
-  servers.push(bare);
-
-  const bareRate = await requestsPerSecond(`${bare.base}/`);
-  const searchRate = await requestsPerSecond(searchUrl);
-  console.log(
-    `throughput, 32 connections, ${LOAD_SECONDS} s each, reply of ${body.length} bytes: bare node:http ` +
-      `${Math.round(bareRate)} req/s, search.php ${JSON.stringify(query)} ${Math.round(searchRate)} req/s, ` +
-      `ratio ${(searchRate / bareRate).toFixed(2)}`,
-  );
+  console.log(`throughput, 32 connections, ${LOAD_SECONDS} s each, next to a bare node:http answering the same bytes:`);
+  // A number as a counter types it, the same number as printed on the box, a single exact hit, and the floor of
+  // the server itself: a route that only reads five rows.
+  const loads = [list[1], list[0], list[2]].map(([kind, query]) => [
+    kind,
+    JSON.stringify(query),
+    `/kvo/api/search.php?be=1&bu=2&search=${encodeURIComponent(query)}`,
+  ]);
+  loads.push(['the same server answering newproduct.php', '', '/kvo/api/newproduct.php?be=1&bu=2']);
+  for (const [kind, query, path] of loads) {
+    const searchUrl = `${search.base}${path}`;
+    const body = await (await fetch(searchUrl)).text();
+    const bare = await start(
+      [
+        '-e',
+        `const body = ${JSON.stringify(body)};
+         require('node:http').createServer((request, reply) => {
+           reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+           reply.end(body);
+         }).listen(Number(process.env.PORT), process.env.HOST);`,
+      ],
+      {},
+      '/',
+    );
+    const bareRate = await requestsPerSecond(`${bare.base}/`);
+    bare.stop();
+    const searchRate = await requestsPerSecond(searchUrl);
+    console.log(
+      `  ${kind.padEnd(46)} ${query.padEnd(14)} ${String(body.length).padStart(6)} bytes: ` +
+        `bare ${Math.round(bareRate)} req/s, server ${Math.round(searchRate)} req/s, ratio ${(searchRate / bareRate).toFixed(2)}`,
+    );
+  }
 } finally {
   for (const server of servers) server.stop();
   rmSync(dataDir, { recursive: true, force: true });

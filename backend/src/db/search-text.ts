@@ -5,6 +5,8 @@ import type { Db } from './database.js';
  * one (the ligature "ﬁ") become their parts, as the search index itself does.
  */
 export function foldText(text: string): string {
+  // Printable ASCII, nearly every text of a catalogue, has no accents to take out.
+  if (!/[^ -~]/.test(text)) return text.toUpperCase();
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toUpperCase();
 }
 

@@ -88,7 +88,7 @@ export function createSearchRepository(db: Db): SearchRepository {
     .pluck();
   const matchingWithText = db.prepare<{ scope: number; match: string }, { id: number; text: string }>(
     `SELECT s.rowid AS id,
-       concat_ws(char(10), s.code, s.oe_part_no, s.header, s.category, s.models, s.makers) AS text
+       concat_ws(' ', s.code, s.oe_part_no, s.header, s.category, s.models, s.makers) AS text
      FROM part_search s JOIN parts p ON p.id = s.rowid
      WHERE part_search MATCH :match AND p.scope_id = :scope ORDER BY s.rowid`,
   );
