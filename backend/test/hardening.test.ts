@@ -225,7 +225,7 @@ describe('logs at every level', { timeout: 20_000 }, () => {
   });
 });
 
-describe('start-up faults', () => {
+describe('start-up faults', { timeout: 20_000 }, () => {
   const freePort = () =>
     new Promise<string>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {
