@@ -9,10 +9,6 @@ const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
-// Ionic elements used only by lazily loaded screens, which define them from @ionic/core themselves: taken
-// through @ionic/vue, whose single module sits in the entry chunk, they would be carried into the cold load.
-const lazyIonicElements = new Set(['ion-select', 'ion-select-option', 'ion-checkbox']);
-
 /**
  * `--mode native` builds the files that the Android and iOS projects carry. They need a server
  * address of their own and no service worker; every other build is the installable web app.
@@ -31,7 +27,7 @@ export default defineConfig(({ mode }) => {
         // Pictures under /assets/ are files of public/, taken as they are, not imported modules.
         transformAssetUrls: { includeAbsolute: false },
         // The slide show is Swiper's web component; Vue must not try to resolve it.
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || lazyIonicElements.has(tag) },
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') },
       },
     }),
   ];

@@ -29,7 +29,8 @@ export function ionicElement(tag: string, define: () => void, model?: ModelBindi
         if (model) {
           const key = `on:${model.event}`;
           const theirs = data[key] as ((event: Event) => void) | undefined;
-          data[model.prop] = props.modelValue;
+          // A value bound as an attribute (`:checked`) wins over an unused v-model.
+          if (!(model.prop in data)) data[model.prop] = props.modelValue;
           data[key] = (event: Event) => {
             emit('update:modelValue', (event.target as unknown as Record<string, unknown>)[model.prop]);
             theirs?.(event);

@@ -31,9 +31,10 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = NORMAL');
     registerSearchFunctions(db);
     migrate(db);
-    // With the search functions in place and the schema finished: a second server starting on the same new
-    // file checks what the first one wrote, search index included.
-    const check = db.pragma('quick_check', { simple: true });
+    // With the search functions in place and the schema finished, and holding the write lock: a second server
+    // starting on the same new file waits until the first has written the demo (whose import rebuilds indexes)
+    // instead of checking a schema that changes under it.
+    const check = db.transaction(() => db.pragma('quick_check', { simple: true })).immediate();
     if (check !== 'ok') {
       throw new StartupError(
         `${file} is damaged (${String(check)}). Restore it from a backup, or move it away to start with a new one.`,
