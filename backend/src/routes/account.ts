@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config, RateLimit } from '../config.js';
 import type { User, UserRepository } from '../db/users.js';
+import { limitAttempts } from './attempt-limits.js';
 import { queryArgs, SCOPE_ARGS } from './query.js';
 
 const LOGIN_ARGS = queryArgs({ ...SCOPE_ARGS, username: 'text', password: 'text' });
@@ -45,20 +46,16 @@ function perAddress(limit: RateLimit, what: string) {
 
 export function accountRoutes(app: FastifyInstance, users: UserRepository, limits: Limits): void {
   // Guesses at one account from many addresses: counted by the name typed, as the lookup reads it.
-  const accountAttempts = app.createRateLimit({
-    max: limits.loginAccountRateLimit.max,
-    timeWindow: limits.loginAccountRateLimit.timeWindowMs,
-    keyGenerator: (request) => `login account:${signInName(request).toLowerCase()}`,
-  });
-  const limitAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (signInName(request) === '') return;
-    const limit = await accountAttempts(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    await reply
-      .code(429)
-      .header('retry-after', String(limit.ttlInSeconds))
-      .send({ error: 'Too many sign-in attempts for this account, try again later' });
-  };
+  const limitAccount = limitAttempts(app, [
+    {
+      limit: limits.loginAccountRateLimit,
+      key: (request) => {
+        const name = signInName(request);
+        return name === '' ? undefined : `login account:${name.toLowerCase()}`;
+      },
+      text: 'Too many sign-in attempts for this account',
+    },
+  ]);
 
   app.get(
     '/login.php',

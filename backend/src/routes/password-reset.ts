@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { queryArgs, SCOPE_ARGS } from './query.js';
-import { limitByAddressAndMobile } from './reset-limits.js';
+import { limitByAddressAndMobile } from './attempt-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';
