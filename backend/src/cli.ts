@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
-import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import {
   CATALOGUE_FOLDER_USAGE,
@@ -101,7 +101,7 @@ async function main(args: string[]): Promise<number> {
   if (command === 'seed-demo') {
     seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
   } else {
-    await runServer(config);
+    await runServer(config, demoSeeder(config.demoPassword));
   }
   return 0;
 }
