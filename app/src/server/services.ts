@@ -1,5 +1,5 @@
-import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
-import type { ProfileStore } from '@/frame/profile-store';
+import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { storedUserId, type ProfileStore } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type {
   CategoryRecord,
@@ -110,7 +110,7 @@ export class TrainingModulesService extends Service {
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)], ['docid', docId], ['type', type]),
+      this.scope(['userid', storedUserId(this.store) ?? ''], ['docid', docId], ['type', type]),
     );
 }
 
@@ -167,7 +167,7 @@ export class LoginService extends Service {
   getCheckTMAccess = () =>
     this.getJson<ListReply<'TRASTATUS', TrainingAccessRecord>>(
       'api/training-access.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)]),
+      this.scope(['userid', storedUserId(this.store) ?? '']),
     );
 }
 
