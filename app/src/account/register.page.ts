@@ -7,14 +7,8 @@ import {
 } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
 import { ScreenPage } from '@/frame/screen-page';
-import {
-  recordsOf,
-  type CountryRecord,
-  type RegStateRecord,
-  type SentId,
-  type UserTypeRecord,
-  type WireId,
-} from '@/server/records';
+import { recordsOf } from '@/frame/list-screen';
+import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord, WireId } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,

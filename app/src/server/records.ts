@@ -138,9 +138,3 @@ export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] 
 export function sameNumber(value: unknown, expected: number): boolean {
   return value === expected || value === String(expected);
 }
-
-/** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
-export function recordsOf<R extends object>(list: unknown): R[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is R => item !== null && typeof item === 'object');
-}

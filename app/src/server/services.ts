@@ -45,11 +45,16 @@ export interface EnquiryDetails {
   message?: string;
 }
 
+/** Where the services read the scope and the signed-in user's id: the profile store, as far as they need it. */
+export interface ScopeReader {
+  get(key: string): string | undefined;
+}
+
 /** What every service shares: the transport and the scope values, read when each request is built. */
 abstract class Service {
   constructor(
     protected readonly getJson: GetJson,
-    protected readonly store: ProfileStore,
+    protected readonly store: ScopeReader,
   ) {}
 
   protected scope(...pairs: QueryPair[]): QueryPair[] {
@@ -183,7 +188,7 @@ export interface Api {
   login: LoginService;
 }
 
-export function createApi(getJson: GetJson, store: ProfileStore): Api {
+export function createApi(getJson: GetJson, store: ScopeReader): Api {
   return {
     oem: new OEMService(getJson, store),
     segment: new SegmentService(getJson, store),

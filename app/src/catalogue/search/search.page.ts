@@ -1,6 +1,7 @@
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
-import { recordsOf, type PartRecord } from '@/server/records';
+import type { PartRecord } from '@/server/records';
+import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
