@@ -70,7 +70,7 @@ export function isPresent(store: ProfileStore, key: string): boolean {
  * The signed-in user's id. A sign-in record without one leaves the text "undefined" (or "null") behind,
  * which is no id at all: read that way, the user is asked to sign in again instead of sending it.
  */
-export function storedUserId(store: ProfileStore): string | undefined {
+export function storedUserId(store: Pick<ProfileStore, 'get'>): string | undefined {
   const value = store.get(KEY_USER_ID);
   return value === undefined || value === '' || value === 'undefined' || value === 'null' ? undefined : value;
 }

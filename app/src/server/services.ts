@@ -1,5 +1,5 @@
 import { KEY_BE, KEY_BU } from '@/frame/constants';
-import { storedUserId, type ProfileStore } from '@/frame/profile-store';
+import { storedUserId } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type {
   CategoryRecord,
