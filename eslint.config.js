@@ -8,8 +8,8 @@ import tseslint from 'typescript-eslint';
  * The layers, kept by the imports each folder may make. In the app the composition root (`app/`, `main.ts`)
  * sits above the features; a feature imports the frame, the server access, the viewer, never another
  * feature; the frame and the server access import no feature, and the server access takes from the frame
- * only its constants. In the server `db` imports neither the routes nor the commands, and the catalogue
- * files do not import the commands.
+ * only its constants and the profile readers. In the server `db` imports neither the routes nor the
+ * commands, and the catalogue files do not import the commands.
  */
 const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home'];
 
@@ -38,8 +38,8 @@ const layers = [
   ),
   layer(
     ['app/src/server/**'],
-    `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!constants$)`,
-    'The server access imports no feature, and from the frame only its constants.',
+    `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!(constants|profile-store)$)`,
+    'The server access imports no feature, and from the frame only its constants and the profile readers.',
   ),
   layer(
     ['backend/src/db/**'],

@@ -15,13 +15,7 @@ export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue
               --be N --bu N              which catalogue (1 and 2)
               --no-pictures              leave the pictures out`;
 
-export const CATALOGUE_FOLDER_COMMANDS = ['import', 'export'] as const;
-
-export type CatalogueFolderCommand = (typeof CATALOGUE_FOLDER_COMMANDS)[number];
-
-export function isCatalogueFolderCommand(command: string): command is CatalogueFolderCommand {
-  return (CATALOGUE_FOLDER_COMMANDS as readonly string[]).includes(command);
-}
+export type CatalogueFolderCommand = 'import' | 'export';
 
 interface FolderArgs {
   folder: string;

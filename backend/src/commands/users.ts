@@ -28,10 +28,6 @@ const COMMANDS: Record<string, UserCommand> = {
   'set-password': setPassword,
 };
 
-export function isUserCommand(command: string): boolean {
-  return Object.hasOwn(COMMANDS, command);
-}
-
 /** Runs one of the user commands on the database of `config`; answers the exit code. */
 export async function runUserCommand(
   config: Config,
