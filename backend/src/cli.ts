@@ -90,10 +90,10 @@ interface Command {
   run(args: string[]): number | Promise<number>;
 }
 
-function enquiries(args: string[]): number {
+async function enquiries(args: string[]): Promise<number> {
   const options = parseEnquiriesArgs(args);
   if ('problem' in options) throw new UsageError(options.problem);
-  enquiriesCommand(loadConfig(), options, process.stdout);
+  await enquiriesCommand(loadConfig(), options, process.stdout);
   return 0;
 }
 
