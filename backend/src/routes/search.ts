@@ -11,6 +11,6 @@ export function searchRoutes(app: FastifyInstance, search: SearchRepository): vo
     return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`{"SEARCH":${search.search(scopeOf(args), args.search)}}`);
+      .send(`{"SEARCH":${await search.search(scopeOf(args), args.search)}}`);
   });
 }
