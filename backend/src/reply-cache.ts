@@ -1,18 +1,30 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
 
 /**
- * Catalogue replies are the same until the next import, so each is built, serialised and compressed once and
- * then sent as stored bytes. The cache is keyed by the request's endpoint and arguments, bounded in bytes, and
- * emptied when the catalogue version in the database changes, which is how several server processes on one
- * file learn of an import by any of them.
+ * Replies drawn from the catalogue alone are the same until the next import, so each is built, serialised and
+ * compressed once and then sent as stored bytes. The cache is keyed by the request's endpoint and arguments,
+ * bounded in bytes (the least used dropped first), and emptied when the catalogue version changes, which is how
+ * several server processes on one data folder learn of an import by any of them.
  */
 export interface ReplyCache {
   /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
   send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => string): FastifyReply;
   readonly size: { entries: number; bytes: number };
+}
+
+export interface ReplyCacheOptions {
+  /** The catalogue version the replies were built from; a change empties the cache. */
+  catalogueVersion: () => number;
+  maxBytes?: number;
+  /**
+   * `revalidate`: clients keep a reply and ask again with its ETag, answered 304 when it is unchanged.
+   * `no-store`: clients keep nothing (what a user searched for stays off the phone).
+   */
+  clients?: 'revalidate' | 'no-store';
+  /** Brotli's quality for a reply built once per import; a quicker one where replies are many and used less. */
+  brotliQuality?: number;
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -26,8 +38,18 @@ interface Entry {
 /** Quality 5 compresses a 270 KB list in a few milliseconds to within a few per cent of the slow maximum. */
 const BROTLI_QUALITY = 5;
 
-export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCache {
-  const currentVersion = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+/**
+ * For replies built per request: quality 4 compresses 100 KB of JSON in well under a millisecond, to within a
+ * tenth of the maximum's size, where the maximum would take a hundred times as long.
+ */
+export const QUICK_BROTLI_QUALITY = 4;
+
+export function createReplyCache({
+  catalogueVersion,
+  maxBytes = 64 * 1024 * 1024,
+  clients = 'revalidate',
+  brotliQuality = BROTLI_QUALITY,
+}: ReplyCacheOptions): ReplyCache {
   // Map order is use order: the first entry is the one used longest ago.
   const entries = new Map<string, Entry>();
   let version: number | undefined;
@@ -44,7 +66,7 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
 
   return {
     send(request, reply, key, build) {
-      const now = currentVersion.get();
+      const now = catalogueVersion();
       if (now !== version) {
         entries.clear();
         bytes = 0;
@@ -56,20 +78,26 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
         entries.delete(key);
       } else {
         const json = Buffer.from(build());
-        const hash = createHash('sha1').update(json).digest('base64url').slice(0, 22);
-        entry = { etag: `"${version ?? 0}-${hash}"`, bodies: { identity: json }, bytes: 0 };
+        entry = {
+          etag: clients === 'revalidate' ? etagOf(version ?? 0, json) : '',
+          bodies: { identity: json },
+          bytes: key.length,
+        };
+        bytes += key.length;
         grow(entry, json);
       }
       entries.set(key, entry);
 
-      void reply
-        .header('etag', entry.etag)
-        .header('vary', 'accept-encoding')
+      void reply.header('vary', 'accept-encoding');
+      if (clients === 'no-store') {
+        void reply.header('cache-control', 'no-store');
+      } else {
         // Stored by clients, but asked again each time: a 304 costs a few bytes when nothing changed.
-        .header('cache-control', 'no-cache');
-      if (matches(request.headers['if-none-match'], entry.etag)) {
-        trim();
-        return reply.code(304).send();
+        void reply.header('etag', entry.etag).header('cache-control', 'no-cache');
+        if (matches(request.headers['if-none-match'], entry.etag)) {
+          trim();
+          return reply.code(304).send();
+        }
       }
 
       const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -80,7 +108,7 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
           encoding === 'br'
             ? brotliCompressSync(json, {
                 params: {
-                  [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                  [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
                   [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
                   [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
                 },
@@ -107,6 +135,10 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
       forget(key, entry);
     }
   }
+}
+
+function etagOf(version: number, json: Buffer): string {
+  return `"${version}-${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"`;
 }
 
 /** Brotli when the client takes it, else gzip, else the plain text; "q=0" refuses an encoding. */
