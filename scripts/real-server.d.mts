@@ -20,4 +20,8 @@ export function startServer(options?: {
   dataDir?: string;
   /** Whether the built app must be there (true). */
   app?: boolean;
+  /** The one processor to run the server on. */
+  core?: number;
+  /** Flags for Node itself. */
+  nodeArgs?: string[];
 }): Promise<RealServer>;
