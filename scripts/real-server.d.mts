@@ -6,6 +6,8 @@ export function browserOptions(args?: string[]): LaunchOptions;
 
 export interface RealServer {
   baseURL: string;
+  /** The server's process id. */
+  pid: number;
   dataDir: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;

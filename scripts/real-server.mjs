@@ -87,6 +87,7 @@ export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = 
   );
   const server = {
     baseURL: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     dataDir: folder,
     async stop() {
       stopping = true;

@@ -23,8 +23,7 @@ import {
   clientErrorHandler,
   CONNECTION_LIMITS,
   connectionOptions,
-  refuseRequestBody,
-  uncompressedRanges,
+  checkEveryRequest,
   type ConnectionLimits,
 } from './http-limits.js';
 import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
@@ -87,12 +86,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
   });
 
-  app.addHook('onRequest', refuseRequestBody);
   const security = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(security.everyReply);
-    done();
-  });
+  app.addHook('onRequest', checkEveryRequest(security.everyReply));
 
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
@@ -155,7 +150,6 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       message: SERVER_BUSY_TEXT,
     });
   }
-  app.addHook('onRequest', uncompressedRanges);
   // Replies built per request (look-ups, pictures and documents) are compressed as they go, at a quality quick
   // enough for that, where the library's default, the maximum, is meant for files compressed once. Below about
   // a kilobyte a reply goes in one packet either way, and compressing it costs more time than it saves.

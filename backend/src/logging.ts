@@ -27,6 +27,7 @@ export function redactUrl(url: string): string {
 
 // A client may percent-encode the key itself ("pass%77ord"); the server's query parser would still read it.
 function decodeKey(rawKey: string): string {
+  if (!rawKey.includes('%') && !rawKey.includes('+')) return rawKey;
   try {
     return decodeURIComponent(rawKey.replace(/\+/g, ' '));
   } catch {

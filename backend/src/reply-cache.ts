@@ -141,8 +141,23 @@ function etagOf(version: number, json: Buffer): string {
   return `"${version}-${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"`;
 }
 
+// Clients send a handful of different headers, so each is read once.
+const chosenEncodings = new Map<string, Encoding>();
+const MAX_HEADERS_KEPT = 100;
+
 /** Brotli when the client takes it, else gzip, else the plain text; "q=0" refuses an encoding. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  if (typeof header !== 'string') return readEncoding(header);
+  let chosen = chosenEncodings.get(header);
+  if (chosen === undefined) {
+    chosen = readEncoding(header);
+    if (chosenEncodings.size >= MAX_HEADERS_KEPT) chosenEncodings.clear();
+    chosenEncodings.set(header, chosen);
+  }
+  return chosen;
+}
+
+function readEncoding(header: string | string[] | undefined): Encoding {
   const accepted = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
