@@ -10,13 +10,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export interface ReplyCache {
   /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => string): FastifyReply;
+  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): Promise<FastifyReply>;
+  /** Drops every stored reply now, as when a new catalogue version is announced. */
+  clear(): void;
   readonly size: { entries: number; bytes: number };
 }
 
 export interface ReplyCacheOptions {
   /** The catalogue version the replies were built from; a change empties the cache. */
-  catalogueVersion: () => number;
+  catalogueVersion: () => Promise<number>;
   maxBytes?: number;
   /**
    * `revalidate`: clients keep a reply and ask again with its ETag, answered 304 when it is unchanged.
@@ -65,11 +67,10 @@ export function createReplyCache({
   };
 
   return {
-    send(request, reply, key, build) {
-      const now = catalogueVersion();
+    async send(request, reply, key, build) {
+      const now = await catalogueVersion();
       if (now !== version) {
-        entries.clear();
-        bytes = 0;
+        clear();
         version = now;
       }
 
@@ -77,7 +78,7 @@ export function createReplyCache({
       if (entry) {
         entries.delete(key);
       } else {
-        const json = Buffer.from(build());
+        const json = Buffer.from(await build());
         entry = {
           etag: clients === 'revalidate' ? etagOf(version ?? 0, json) : '',
           bodies: { identity: json },
@@ -123,10 +124,16 @@ export function createReplyCache({
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
       return reply.send(body);
     },
+    clear,
     get size() {
       return { entries: entries.size, bytes };
     },
   };
+
+  function clear() {
+    entries.clear();
+    bytes = 0;
+  }
 
   function trim() {
     for (const [key, entry] of entries) {

@@ -93,19 +93,32 @@ describe('catalogue replies kept until the next import', () => {
 });
 
 describe('the catalogue version the caches go by', () => {
-  it(`is asked of the store at most every ${VERSION_CHECK_MS} ms, and again at once if the clock goes back`, () => {
+  it(`is asked of the store at most every ${VERSION_CHECK_MS} ms, and again at once if the clock goes back`, async () => {
     let stored = 1;
     let reads = 0;
-    const version = recentCatalogueVersion(() => (reads++, stored));
+    let fails = false;
+    const version = recentCatalogueVersion(async () => {
+      reads++;
+      if (fails) throw new Error('the store does not answer');
+      return stored;
+    });
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
-    const seen = [version()];
+    const seen = [await version()];
     stored = 2;
     for (const step of [1, VERSION_CHECK_MS - 2, 1, -500]) {
       vi.setSystemTime(Date.now() + step);
-      seen.push(version());
+      seen.push(await version());
     }
     expect(seen).toEqual([1, 1, 1, 2, 2]);
     expect(reads).toBe(3);
+
+    // A failed read is not kept: the next request asks again.
+    fails = true;
+    vi.setSystemTime(Date.now() + VERSION_CHECK_MS);
+    await expect(version()).rejects.toThrow('does not answer');
+    fails = false;
+    stored = 3;
+    expect(await version()).toBe(3);
   });
 });
 
@@ -117,7 +130,12 @@ describe('the bound on kept replies', () => {
     const app = Fastify();
     app.get('/r/:key', async (request, reply) => {
       const { key } = request.params as { key: string };
-      return cache.send(request, reply, key, () => (built.push(key), JSON.stringify({ key, pad: 'x'.repeat(2000) })));
+      return cache.send(
+        request,
+        reply,
+        key,
+        async () => (built.push(key), JSON.stringify({ key, pad: 'x'.repeat(2000) })),
+      );
     });
     for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await app.inject(`/r/${key}`);
     // "b" went when "c" came (a was used since); "c" went when "b" came back.

@@ -1,4 +1,5 @@
-import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
+import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { storedUserId } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type {
   CategoryRecord,
@@ -114,7 +115,7 @@ export class TrainingModulesService extends Service {
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)], ['docid', docId], ['type', type]),
+      this.scope(['userid', storedUserId(this.store) ?? ''], ['docid', docId], ['type', type]),
     );
 }
 
@@ -171,7 +172,7 @@ export class LoginService extends Service {
   getCheckTMAccess = () =>
     this.getJson<ListReply<'TRASTATUS', TrainingAccessRecord>>(
       'api/training-access.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)]),
+      this.scope(['userid', storedUserId(this.store) ?? '']),
     );
 }
 

@@ -1,9 +1,9 @@
 import type { Db } from './database.js';
 
 /** The number every import raises; read fresh each time, so it is the same for every process on the file. */
-export function catalogueVersionReader(db: Db): () => number {
+export function catalogueVersionReader(db: Db): () => Promise<number> {
   const statement = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-  return () => statement.get() ?? 0;
+  return () => Promise.resolve(statement.get() ?? 0);
 }
 
 /** How long a server may go on serving the catalogue it knows after another process has imported a new one. */
@@ -14,14 +14,18 @@ export const VERSION_CHECK_MS = 100;
  * reply caches ask on every request, and a read of the database for each would cost more than sending the kept
  * reply. Any store's reader will do.
  */
-export function recentCatalogueVersion(read: () => number, everyMs = VERSION_CHECK_MS): () => number {
-  let version = 0;
+export function recentCatalogueVersion(read: () => Promise<number>, everyMs = VERSION_CHECK_MS): () => Promise<number> {
+  let version: Promise<number> | undefined;
   let checkedAt = -Infinity;
   return () => {
     const now = Date.now();
-    if (now - checkedAt >= everyMs || now < checkedAt) {
-      version = read();
+    if (version === undefined || now - checkedAt >= everyMs || now < checkedAt) {
       checkedAt = now;
+      // A read that fails is tried again by the next request, which meanwhile fails as this one does.
+      version = (async () => read())().catch((error: unknown) => {
+        checkedAt = -Infinity;
+        throw error;
+      });
     }
     return version;
   };

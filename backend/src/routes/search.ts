@@ -15,7 +15,7 @@ export function searchRoutes(app: FastifyInstance, search: SearchRepository, cac
   app.get('/search.php', { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
-    return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, () => {
+    return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
       return `{"SEARCH":${search.search(scopeOf(args), text)}}`;
     });
   });
