@@ -21,6 +21,13 @@ export interface ToastOptions {
   /** 0 keeps the toast until it is dismissed. */
   duration: number;
   cssClass?: string;
+  /** A button on the toast, for a way on that the message offers. */
+  buttons?: ToastButton[];
+}
+
+export interface ToastButton {
+  text: string;
+  handler(): void;
 }
 
 export interface ToastHandle {
