@@ -21,7 +21,17 @@ const JOURNEY_SERVER_ENV = {
  * the app (empty storage). The built app installs a service worker, which would answer some requests
  * itself after a reload, out of reach of `page.route`; journeys go without it unless they are about it.
  */
-export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}) {
+export function usePhone({
+  serviceWorkers = 'block',
+  launchArgs = [],
+  permissions = [],
+}: {
+  serviceWorkers?: 'allow' | 'block';
+  /** Switches of the browser itself, such as a fake camera. */
+  launchArgs?: string[];
+  /** What the user has allowed the app, such as the camera. */
+  permissions?: string[];
+} = {}) {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -29,7 +39,7 @@ export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow
   beforeAll(async () => {
     [server, browser] = await Promise.all([
       startServer({ env: JOURNEY_SERVER_ENV }),
-      chromium.launch(browserOptions()),
+      chromium.launch(browserOptions(launchArgs)),
     ]);
   });
   afterEach(async () => {
@@ -62,6 +72,7 @@ export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow
         isMobile: true,
         hasTouch: true,
         serviceWorkers,
+        permissions,
       });
       const page = await context.newPage();
       await page.goto(path);
