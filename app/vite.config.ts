@@ -12,6 +12,16 @@ const loadsScreens =
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
+/** Every import of ChunkedList.vue resolves to VirtualList.vue, the same list over the library. */
+function libraryWindowing(): PluginOption {
+  const virtualList = fileURLToPath(new URL('./src/catalogue/parts/VirtualList.vue', import.meta.url));
+  return {
+    name: 'kvo-library-windowing',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('/ChunkedList.vue') ? virtualList : null),
+  };
+}
+
 /**
  * `--mode native` builds the files that the Android and iOS projects carry. They need a server
  * address of their own and no service worker; every other build is the installable web app.
@@ -34,6 +44,9 @@ export default defineConfig(({ mode }) => {
       },
     }),
   ];
+  // The bench builds the app once more with its long lists windowed by the virtual list library, to set the two
+  // side by side; every other build uses the app's own ChunkedList.
+  if (process.env.VITE_LONG_LIST === 'library') plugins.push(libraryWindowing());
   if (!native) {
     plugins.push(
       VitePWA({

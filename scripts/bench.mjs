@@ -1,11 +1,23 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
-// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest demo
-// part list opens and scrolls. Figures only; nothing here passes or fails.
+// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest part list
+// opens and scrolls, in the demo and in the demo grown ninefold, with the app's own windowing and with
+// the virtual list library's (the app built once more for it). Figures only; nothing passes or fails.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const repo = fileURLToPath(new URL('..', import.meta.url));
+/** 4 makes this machine roughly as slow as a low-end phone. */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** Nine copies of the demo's 2,962 parts share one set of makers: the largest list then holds about 5,000. */
+const GROWN_PARTS = 9 * 2962;
+/** The fling covers at most this many steps of 150 px (the whole demo list), then jumps to the end. */
+const FLING_STEPS = 1400;
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
 /**
@@ -46,9 +58,9 @@ async function coldLoadOfSignIn(browser, base) {
 async function largePartList(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  // BENCH_CPU_SLOWDOWN=4 makes this machine roughly as slow as a low-end phone.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
   await page.goto(`${base}/login`);
   await page.locator('ion-input.username-field input').fill(TRAINEE.login);
   await page.locator('ion-input.password-field input').fill(TRAINEE.password);
@@ -69,10 +81,10 @@ async function largePartList(browser, base) {
   const listLength = Number(
     await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
   );
-  const frames = await page.evaluate(async () => {
+  const frames = await page.evaluate(async (steps) => {
     const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
     const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0 };
+    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0, jumpMs: 0 };
     const gaps = [];
     let last = performance.now();
     let running = true;
@@ -82,43 +94,109 @@ async function largePartList(browser, base) {
       if (running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    // About 9000 px a second at 60 frames a second: a fast fling, held to the end of the list.
-    for (let y = 0; y < scroller.scrollHeight; y += 150) {
-      scroller.scrollTop = y;
+    // About 9000 px a second at 60 frames a second: a fast fling, held for the whole demo list.
+    for (let step = 0; step < steps && step * 150 < scroller.scrollHeight; step++) {
+      scroller.scrollTop = step * 150;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     running = false;
-    const drawn = [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
+    const cards = () => [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
+    const lastReached = Math.max(0, ...cards().map((card) => Number(card.getAttribute('aria-posinset'))));
+    const drawn = cards().length;
+    // Then a jump to the end: how long until the last card stands in the page.
+    const setSize = Number(cards()[0]?.getAttribute('aria-setsize'));
+    const jumped = performance.now();
+    let jumpMs = -1;
+    while (performance.now() - jumped < 10_000) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (cards().some((card) => Number(card.getAttribute('aria-posinset')) === setSize)) {
+        jumpMs = Math.round(performance.now() - jumped);
+        break;
+      }
+    }
     return {
-      lastReached: Math.max(0, ...drawn.map((card) => Number(card.getAttribute('aria-posinset')))),
-      drawn: drawn.length,
+      lastReached,
+      drawn,
       count: gaps.length,
       longest: Math.round(Math.max(...gaps)),
       over50: gaps.filter((gap) => gap > 50).length,
+      jumpMs,
     };
-  });
+  }, FLING_STEPS);
+  // What the list holds on to once the fling is over and the garbage is gone.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? 0;
+  const memory = { heapMiB: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes') };
   await context.close();
-  return { listLength, firstCardMs, frames };
+  return { listLength, firstCardMs, frames, memory };
 }
 
-const server = await startServer();
+/** The app once more, its long lists windowed by the virtual list library, into app/dist-library. */
+function buildLibraryVariant() {
+  const outDir = join(repo, 'app/dist-library');
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(repo, 'app'),
+    env: { ...process.env, VITE_LONG_LIST: 'library' },
+    stdio: 'inherit',
+  });
+  return outDir;
+}
+
+/** A data folder holding the demo grown to GROWN_PARTS parts; the caller removes it. */
+function grownDataFolder() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-'));
+  execFileSync(process.execPath, [join(repo, 'backend/dist/cli.js'), 'seed-demo', '--parts', String(GROWN_PARTS)], {
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  return dataDir;
+}
+
+/** Each windowing on each list size, one server per pair; one line per measurement. */
+async function compareWindowings(browser) {
+  const windowings = [
+    { name: 'ChunkedList (hand-written)', appDir: join(repo, 'app/dist') },
+    { name: '@tanstack/vue-virtual', appDir: buildLibraryVariant() },
+  ];
+  const grown = grownDataFolder();
+  try {
+    for (const size of [{ name: 'demo' }, { name: 'grown', dataDir: grown }]) {
+      for (const windowing of windowings) {
+        const server = await startServer({ dataDir: size.dataDir, env: { APP_DIR: windowing.appDir } });
+        try {
+          const list = await largePartList(browser, server.baseURL);
+          console.log(
+            `${list.listLength} cards, ${windowing.name}, CPU x${CPU_SLOWDOWN} slower: first card ${list.firstCardMs} ms; ` +
+              `fling to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
+              `${list.frames.over50} over 50 ms, ${list.frames.drawn} cards in the page; jump to the end ` +
+              `${list.frames.jumpMs} ms; then ${list.memory.heapMiB.toFixed(1)} MiB JS heap, ${list.memory.nodes} DOM nodes`,
+          );
+        } finally {
+          await server.stop();
+        }
+      }
+    }
+  } finally {
+    rmSync(grown, { recursive: true, force: true });
+  }
+}
+
 const browser = await chromium.launch(browserOptions());
 try {
-  const cold = await coldLoadOfSignIn(browser, server.baseURL);
-  console.log(
-    `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
-    `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
-    `\n  image viewer scripts among them: ${cold.viewerScripts}`,
-  );
-  if (!process.argv.includes('--cold-only')) {
-    const list = await largePartList(browser, server.baseURL);
+  const server = await startServer();
+  try {
+    const cold = await coldLoadOfSignIn(browser, server.baseURL);
     console.log(
-      `large part list (${list.listLength} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms; ` +
-        `scroll to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
-        `${list.frames.over50} over 50 ms; ${list.frames.drawn} cards in the page at the end`,
+      `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
+      `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
+      `\n  image viewer scripts among them: ${cold.viewerScripts}`,
     );
+  } finally {
+    await server.stop();
   }
+  if (!process.argv.includes('--cold-only')) await compareWindowings(browser);
 } finally {
   await browser.close();
-  await server.stop();
 }

@@ -5,7 +5,7 @@ const LOGIN_FIELDS = ['US_ID', 'US_NAME', 'US_MOBILE', 'US_EMAIL', 'US_USER', 'U
 
 let h: Harness;
 beforeAll(() => {
-  // The sign-in limit is tested on its own server; here it must not get in the way.
+  // The sign-in limits have tests of their own; here they must not get in the way.
   h = startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
 });
 afterAll(async () => {
@@ -89,68 +89,4 @@ describe('training access', () => {
       expect(res.json()).toEqual({ error: `${q.startsWith('bu') ? 'be' : 'userid'} must be a number` });
     },
   );
-});
-
-describe('sign-in limit', () => {
-  it('refuses the attempts over the limit from one address, and only on sign-in', async () => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
-    try {
-      const attempt = () =>
-        limited.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`);
-      for (let i = 0; i < 3; i++) expect((await attempt()).statusCode).toBe(200);
-      const refused = await attempt();
-      expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ error: expect.stringMatching(/try again/) });
-      expect(refused.headers['retry-after']).toBeDefined();
-
-      const other = await limited.app.inject({
-        url: `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`,
-        remoteAddress: '10.1.2.3',
-      });
-      expect(other.statusCode).toBe(200);
-      expect((await limited.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-});
-
-describe('sign-in limit behind a reverse proxy', () => {
-  const attempt = (h: Harness, forwardedFor: string) =>
-    h.app.inject({
-      url: `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`,
-      remoteAddress: '10.0.0.5',
-      headers: { 'x-forwarded-for': forwardedFor },
-    });
-
-  it.each([
-    { trust: undefined, counted: 'the proxy' },
-    { trust: '1', counted: 'each client' },
-    { trust: '10.0.0.0/8', counted: 'each client' },
-    { trust: '192.168.1.1', counted: 'the proxy' },
-  ])('with TRUST_PROXY=$trust counts $counted', async ({ trust, counted }) => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
-    try {
-      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) await attempt(limited, client);
-      const next = await attempt(limited, '203.0.113.3');
-      expect(next.statusCode).toBe(counted === 'each client' ? 200 : 429);
-      expect((await attempt(limited, '203.0.113.1')).statusCode).toBe(429);
-    } finally {
-      await limited.close();
-    }
-  });
-});
-
-describe('logs', () => {
-  it('never carry a password from the query string', async () => {
-    await login({ ...SCOPE, username: TRAINEE.email, password: PASSWORD });
-    await h.app.inject(`/kvo/api/nothing-here.php?mobile=1&new_pwd=Fresh-Secret-1&rpassword=Fresh-Secret-2`);
-    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
-    expect(text).toContain('password=***');
-    expect(text).toContain('new_pwd=***');
-    expect(text).toContain('rpassword=***');
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'Fresh-Secret-1', 'Fresh-Secret-2']) {
-      expect(text).not.toContain(secret);
-    }
-  });
 });

@@ -1,17 +1,16 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import { query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
+import { listen, rawClient, within } from './raw-client.js';
 
 const harnesses: Harness[] = [];
 const start = (options?: HarnessOptions) => {
@@ -38,33 +37,6 @@ const SHORT_LIMITS = {
   bodyLimitBytes: 1024,
 };
 
-async function listen(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  return address.port;
-}
-
-/** A raw connection that records what the server sent and when it closed. */
-function rawClient(port: number) {
-  const socket: Socket = connect(port, '127.0.0.1');
-  const received: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => received.push(chunk));
-  socket.on('error', () => undefined);
-  const closed = new Promise<number>((resolve) => {
-    const opened = Date.now();
-    socket.on('close', () => resolve(Date.now() - opened));
-  });
-  return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
-}
-
-const within = <T>(promise: Promise<T>, ms: number) =>
-  Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
-  ]);
-
-// Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
 describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
     const h = start({ connectionLimits: SHORT_LIMITS });
@@ -136,56 +108,6 @@ describe('files that are never served', () => {
   });
 });
 
-describe('attempt limits', () => {
-  const signIn = (h: Harness, username: string, remoteAddress = '127.0.0.1', method: 'GET' | 'HEAD' = 'GET') =>
-    h.app.inject({
-      method,
-      url: `/kvo/api/login.php?${query({ ...SCOPE, username, password: 'guess' })}`,
-      remoteAddress,
-    });
-
-  it('counts HEAD and GET sign-ins from one address together', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '4' } });
-    for (const method of ['GET', 'HEAD', 'HEAD', 'GET'] as const) {
-      expect((await signIn(h, 'x@example.com', '10.0.0.1', method)).statusCode).toBe(200);
-    }
-    expect((await signIn(h, 'x@example.com', '10.0.0.1', 'HEAD')).statusCode).toBe(429);
-    expect((await signIn(h, 'x@example.com', '10.0.0.1')).statusCode).toBe(429);
-  });
-
-  it('limits guesses at one account from many addresses, whatever its case and blanks', async () => {
-    const h = start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
-    const names = [TRAINEE.email, ` ${TRAINEE.email.toUpperCase()}`, `${TRAINEE.email} `];
-    for (const [i, name] of names.entries()) expect((await signIn(h, name, `10.0.1.${i}`)).statusCode).toBe(200);
-    const refused = await signIn(h, TRAINEE.email, '10.0.1.9');
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/this account/) });
-    expect((await signIn(h, 'someone.else@example.com', '10.0.1.9')).statusCode).toBe(200);
-  });
-
-  it('keeps the counts in the database, across a restart and for a second process', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '2' } });
-    await signIn(h, 'x@example.com', '10.0.2.1');
-    await signIn(h, 'x@example.com', '10.0.2.1');
-    const second = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
-    try {
-      expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
-    } finally {
-      await second.close();
-    }
-  });
-
-  it('limits training access checks per address', async () => {
-    const h = start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
-    const check = (remoteAddress: string) =>
-      h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
-    expect((await check('10.0.3.1')).statusCode).toBe(200);
-    expect((await check('10.0.3.1')).statusCode).toBe(200);
-    expect((await check('10.0.3.1')).statusCode).toBe(429);
-    expect((await check('10.0.3.2')).statusCode).toBe(200);
-  });
-});
-
 describe('a busy server', () => {
   it('answers 503 with Retry-After at once while the event loop lags, and serves again after', async () => {
     const h = start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
@@ -201,27 +123,6 @@ describe('a busy server', () => {
     expect(refused.json()).toEqual({ error: expect.stringMatching(/busy/) });
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
-  });
-});
-
-describe('logs at every level', { timeout: 20_000 }, () => {
-  it('never carry the raw bytes of a request the server could not parse', async () => {
-    const h = start({ env: { LOG_LEVEL: 'trace' } });
-    const port = await listen(h.app);
-    const secret = 'Hunter2-Secret';
-    const requests = [
-      `GET /kvo/api/login.php?username=a&password=${secret} HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
-      `GET /kvo/api/login.php?username=a&password=${secret}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`,
-      `GET /kvo/api/login.php?username=a&password=${secret}\u00e9 HTTP/1.1\r\nHost: x\r\n\r\n`,
-    ];
-    for (const raw of requests) {
-      const client = rawClient(port);
-      client.socket.write(Buffer.from(raw, 'latin1'));
-      await within(client.closed, 10_000);
-      expect(client.text()).toMatch(/^HTTP\/1\.1 4\d\d /);
-    }
-    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
-    expect(text).not.toContain(secret);
   });
 });
 

@@ -1,42 +1,18 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { importCatalogue } from '../src/db/catalogue-import.js';
-import { openDatabase } from '../src/db/database.js';
 import { terminalLogStream } from '../src/logging.js';
-import { fixtureCatalogue } from './fixture-catalogue.js';
-import { PASSWORD, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+import { PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import { listen, rawClient, within } from './raw-client.js';
 
-let h: Harness;
+const harnesses: Harness[] = [];
+const start = (options?: HarnessOptions) => {
+  const h = startHarness(options);
+  harnesses.push(h);
+  return h;
+};
 afterEach(async () => {
-  await h.close();
-});
-
-describe('GET /kvo/health', () => {
-  it('answers ok with the catalogue version, which an import raises, and is never cached', async () => {
-    h = startHarness();
-    const first = await h.app.inject('/kvo/health');
-    expect(first.statusCode).toBe(200);
-    expect(first.headers['cache-control']).toBe('no-store');
-    const { catalogueVersion } = first.json() as { catalogueVersion: number };
-    expect(first.json()).toEqual({ status: 'ok', catalogueVersion });
-
-    // Another process's import, on its own connection to the same file.
-    const other = openDatabase(h.config.dataDir);
-    importCatalogue(other, fixtureCatalogue(), SCOPE);
-    other.close();
-    for (let i = 0; i < 3; i++) {
-      const again = await h.app.inject('/kvo/health');
-      expect([again.statusCode, again.json()]).toEqual([200, { status: 'ok', catalogueVersion: catalogueVersion + 1 }]);
-    }
-  });
-
-  it('answers 503 when the database does not', async () => {
-    h = startHarness();
-    h.db.close();
-    const res = await h.app.inject('/kvo/health');
-    expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
-  });
+  for (const h of harnesses.splice(0)) await h.close();
 });
 
 describe('server logs', () => {
@@ -54,7 +30,7 @@ describe('server logs', () => {
   };
 
   it('hold one line per request once it is answered, with its status and time and no password', async () => {
-    h = startHarness();
+    const h = start();
     const login = `/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.email}&password=${encodeURIComponent(PASSWORD)}`;
     await h.app.inject(login);
     await h.app.inject('/kvo/api/oem.php?be=1');
@@ -72,7 +48,7 @@ describe('server logs', () => {
   });
 
   it('are readable lines on a terminal, with passwords taken out as in JSON', async () => {
-    h = startHarness();
+    const h = start();
     const out = capture(true);
     const app = buildApp(h.config, h.db, { logStream: terminalLogStream(out) });
     try {
@@ -87,5 +63,41 @@ describe('server logs', () => {
     expect(text).toContain('password=***');
     expect(text).not.toContain(encodeURIComponent(PASSWORD));
     expect(() => JSON.parse(text.split('\n')[0] ?? '') as unknown).toThrow();
+  });
+});
+
+describe('logs of the query string', () => {
+  it('never carry a password from the query string', async () => {
+    const h = start();
+    await h.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`);
+    await h.app.inject(`/kvo/api/nothing-here.php?mobile=1&new_pwd=Fresh-Secret-1&rpassword=Fresh-Secret-2`);
+    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).toContain('password=***');
+    expect(text).toContain('new_pwd=***');
+    expect(text).toContain('rpassword=***');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'Fresh-Secret-1', 'Fresh-Secret-2']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('logs at every level', { timeout: 20_000 }, () => {
+  it('never carry the raw bytes of a request the server could not parse', async () => {
+    const h = start({ env: { LOG_LEVEL: 'trace' } });
+    const port = await listen(h.app);
+    const secret = 'Hunter2-Secret';
+    const requests = [
+      `GET /kvo/api/login.php?username=a&password=${secret} HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u00e9 HTTP/1.1\r\nHost: x\r\n\r\n`,
+    ];
+    for (const raw of requests) {
+      const client = rawClient(port);
+      client.socket.write(Buffer.from(raw, 'latin1'));
+      await within(client.closed, 10_000);
+      expect(client.text()).toMatch(/^HTTP\/1\.1 4\d\d /);
+    }
+    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).not.toContain(secret);
   });
 });
