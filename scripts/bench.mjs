@@ -1,7 +1,8 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
 // screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest part list
-// opens and scrolls, in the demo and in the demo grown ninefold, with the app's own windowing and with
-// the virtual list library's (the app built once more for it). Figures only; nothing passes or fails.
+// opens and scrolls, in the demo and in the demo grown ninefold, windowed by the virtual list library as
+// in the app and by the hand-written ChunkedList (the app built once more for it). Figures only; nothing
+// passes or fails.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -133,12 +134,12 @@ async function largePartList(browser, base) {
   return { listLength, firstCardMs, frames, memory };
 }
 
-/** The app once more, its long lists windowed by the virtual list library, into app/dist-library. */
-function buildLibraryVariant() {
-  const outDir = join(repo, 'app/dist-library');
+/** The app once more, its long lists windowed by the hand-written ChunkedList, into app/dist-chunked. */
+function buildChunkedVariant() {
+  const outDir = join(repo, 'app/dist-chunked');
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repo, 'app'),
-    env: { ...process.env, VITE_LONG_LIST: 'library' },
+    env: { ...process.env, VITE_LONG_LIST: 'chunked' },
     stdio: 'inherit',
   });
   return outDir;
@@ -157,8 +158,8 @@ function grownDataFolder() {
 /** Each windowing on each list size, one server per pair; one line per measurement. */
 async function compareWindowings(browser) {
   const windowings = [
-    { name: 'ChunkedList (hand-written)', appDir: join(repo, 'app/dist') },
-    { name: '@tanstack/vue-virtual', appDir: buildLibraryVariant() },
+    { name: '@tanstack/vue-virtual (the app)', appDir: join(repo, 'app/dist') },
+    { name: 'ChunkedList (hand-written)', appDir: buildChunkedVariant() },
   ];
   const grown = grownDataFolder();
   try {
