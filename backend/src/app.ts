@@ -8,17 +8,12 @@ import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
-import { createCatalogueRepository } from './db/catalogue.js';
-import { catalogueVersionReader, recentCatalogueVersion } from './db/catalogue-version.js';
-import { createContactRepository } from './db/contact.js';
+import { recentCatalogueVersion } from './db/catalogue-version.js';
 import { openDatabase, type Db } from './db/database.js';
-import { createNewProductRepository } from './db/new-products.js';
-import { createSearchRepository } from './db/search.js';
+import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
+import { repositoriesOf } from './db/repositories.js';
+import { sqliteStore, type Store } from './db/store.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
-import { createTrainingRepository } from './db/training.js';
-import { createEnquiryRepository } from './db/enquiries.js';
-import { createRegistrationLists } from './db/registration-lists.js';
-import { createUserRepository } from './db/users.js';
 import {
   clientErrorHandler,
   CONNECTION_LIMITS,
@@ -62,7 +57,7 @@ const NOT_BUILT_TEXT =
  * The whole server without listening. It uses `db` when given (and leaves closing it to the caller); otherwise it
  * opens the database of `config.dataDir` and closes it with the app.
  */
-export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
     clientErrorHandler,
@@ -89,11 +84,20 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const security = securityHeaders(config);
   app.addHook('onRequest', checkEveryRequest(security.everyReply));
 
-  const database = db ?? openDatabase(config.dataDir);
-  if (db === undefined) app.addHook('onClose', async () => database.close());
-  const users = createUserRepository(database);
-  const catalogue = createCatalogueRepository(database);
-  const catalogueVersion = catalogueVersionReader(database);
+  const store = given === undefined || !('kind' in given) ? sqliteStore(given ?? openDatabase(config.dataDir)) : given;
+  if (given === undefined) app.addHook('onClose', () => store.close());
+  const {
+    users,
+    catalogue,
+    catalogueVersion,
+    search,
+    newProducts,
+    contacts,
+    enquiries,
+    registrationLists,
+    training,
+    rateLimitCounts,
+  } = repositoriesOf(store);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
   // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.
@@ -103,12 +107,23 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     clients: 'no-store',
     brotliQuality: QUICK_BROTLI_QUALITY,
   });
-  const search = createSearchRepository(database);
-  const newProducts = createNewProductRepository(database);
-  const contacts = createContactRepository(database);
-  const enquiries = createEnquiryRepository(database);
-  const registrationLists = createRegistrationLists(database);
-  const training = createTrainingRepository(database);
+  if (store.kind === 'postgres') {
+    // An import by any server or command is announced when it commits: the kept replies go at once, not at the
+    // next version check.
+    let stopListening: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      try {
+        stopListening = await listenForCatalogueVersions(store.pool, () => {
+          replies.clear();
+          searchReplies.clear();
+        });
+      } catch (error) {
+        // The version check at each request still finds a new catalogue, a moment later.
+        app.log.warn({ err: error }, 'cannot listen for new catalogue versions');
+      }
+    });
+    app.addHook('onClose', async () => stopListening?.());
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
@@ -158,7 +173,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
   });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
+  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimitCounts), skipOnError: true });
 
   void app.register(
     async (api) => {

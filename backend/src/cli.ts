@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-import { join } from 'node:path';
 import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import {
@@ -11,7 +10,8 @@ import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { DATABASE_FILE } from './db/database.js';
+import { withStore } from './db/store.js';
 import { runServer } from './server.js';
 import { StartupError } from './startup-error.js';
 
@@ -51,20 +51,20 @@ Settings, from the environment:
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
-function seedDemoCommand(config: Config, parts: number | undefined): void {
-  const db = openDatabase(config.dataDir);
-  try {
-    const summary = seedDemo(db, { demoPassword: config.demoPassword, ...(parts === undefined ? {} : { parts }) });
+async function seedDemoCommand(config: Config, parts: number | undefined): Promise<void> {
+  await withStore(config, async (store) => {
+    const summary = await seedDemo(store, {
+      demoPassword: config.demoPassword,
+      ...(parts === undefined ? {} : { parts }),
+    });
     console.log(
-      `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
+      `Demo data written to the ${store.description}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
         `${summary.parts} parts, ${summary.trainingModules} training modules with ${summary.trainingDocuments} ` +
         `documents, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 async function main(args: string[]): Promise<number> {
@@ -99,7 +99,7 @@ async function main(args: string[]): Promise<number> {
   }
   const config = loadConfig();
   if (command === 'seed-demo') {
-    seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
+    await seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
   } else {
     await runServer(config, demoSeeder(config.demoPassword));
   }

@@ -4,9 +4,9 @@ import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } f
 const LOGIN_FIELDS = ['US_ID', 'US_NAME', 'US_MOBILE', 'US_EMAIL', 'US_USER', 'US_COUNTRY', 'US_STATE', 'US_CITY'];
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   // The sign-in limit is tested on its own server; here it must not get in the way.
-  h = startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
+  h = await startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
 });
 afterAll(async () => {
   await h.close();
@@ -93,7 +93,7 @@ describe('training access', () => {
 
 describe('sign-in limit', () => {
   it('refuses the attempts over the limit from one address, and only on sign-in', async () => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
+    const limited = await startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
     try {
       const attempt = () =>
         limited.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`);
@@ -129,7 +129,7 @@ describe('sign-in limit behind a reverse proxy', () => {
     { trust: '10.0.0.0/8', counted: 'each client' },
     { trust: '192.168.1.1', counted: 'the proxy' },
   ])('with TRUST_PROXY=$trust counts $counted', async ({ trust, counted }) => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
+    const limited = await startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
     try {
       for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) await attempt(limited, client);
       const next = await attempt(limited, '203.0.113.3');

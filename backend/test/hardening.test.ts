@@ -6,16 +6,23 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import {
+  freshTestDatabase,
+  query,
+  SCOPE,
+  startHarness,
+  TRAINEE,
+  type Harness,
+  type HarnessOptions,
+} from './harness.js';
 
 const harnesses: Harness[] = [];
-const start = (options?: HarnessOptions) => {
-  const h = startHarness(options);
+const start = async (options?: HarnessOptions) => {
+  const h = await startHarness(options);
   harnesses.push(h);
   return h;
 };
@@ -67,7 +74,7 @@ const within = <T>(promise: Promise<T>, ms: number) =>
 // Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
 describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\n');
     const drip = setInterval(() => client.socket.write('X-Slow: 1\r\n'), 150);
@@ -79,7 +86,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('refuses a request body at once and closes the connection', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab');
     await within(client.closed, 10_000);
@@ -87,7 +94,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('drops a client that stops reading a large reply', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
     const port = await listen(h.app);
     const client = rawClient(port);
@@ -107,7 +114,7 @@ describe('files that are never served', () => {
   it.each(['/kvo/.git/config', '/kvo/pictures/.hidden.png', '/.secret', '/.well-hidden/key'])(
     'refuses %s',
     async (url) => {
-      const h = start();
+      const h = await start();
       mkdirSync(join(h.config.mediaDir, '.git'));
       writeFileSync(join(h.config.mediaDir, '.git', 'config'), 'repository secrets');
       writeFileSync(join(h.config.mediaDir, 'pictures', '.hidden.png'), 'repository secrets');
@@ -121,7 +128,7 @@ describe('files that are never served', () => {
   );
 
   it('sends a range of a file uncompressed, so that it can be spliced', async () => {
-    const h = start();
+    const h = await start();
     const text = 'KVO clutch kit notes. '.repeat(400);
     writeFileSync(join(h.config.mediaDir, 'notes.txt'), text);
     const res = await h.app.inject({
@@ -145,7 +152,7 @@ describe('attempt limits', () => {
     });
 
   it('counts HEAD and GET sign-ins from one address together', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '4' } });
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '4' } });
     for (const method of ['GET', 'HEAD', 'HEAD', 'GET'] as const) {
       expect((await signIn(h, 'x@example.com', '10.0.0.1', method)).statusCode).toBe(200);
     }
@@ -154,7 +161,7 @@ describe('attempt limits', () => {
   });
 
   it('limits guesses at one account from many addresses, whatever its case and blanks', async () => {
-    const h = start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
+    const h = await start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
     const names = [TRAINEE.email, ` ${TRAINEE.email.toUpperCase()}`, `${TRAINEE.email} `];
     for (const [i, name] of names.entries()) expect((await signIn(h, name, `10.0.1.${i}`)).statusCode).toBe(200);
     const refused = await signIn(h, TRAINEE.email, '10.0.1.9');
@@ -164,19 +171,15 @@ describe('attempt limits', () => {
   });
 
   it('keeps the counts in the database, across a restart and for a second process', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '2' } });
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '2' } });
     await signIn(h, 'x@example.com', '10.0.2.1');
     await signIn(h, 'x@example.com', '10.0.2.1');
-    const second = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
-    try {
-      expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
-    } finally {
-      await second.close();
-    }
+    const second = h.secondApp();
+    expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
   });
 
   it('limits training access checks per address', async () => {
-    const h = start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
+    const h = await start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
     const check = (remoteAddress: string) =>
       h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
     expect((await check('10.0.3.1')).statusCode).toBe(200);
@@ -188,7 +191,7 @@ describe('attempt limits', () => {
 
 describe('a busy server', () => {
   it('answers 503 with Retry-After at once while the event loop lags, and serves again after', async () => {
-    const h = start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
+    const h = await start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
     await h.app.ready();
     const blockedUntil = Date.now() + 1200;
     while (Date.now() < blockedUntil) {
@@ -206,7 +209,7 @@ describe('a busy server', () => {
 
 describe('logs at every level', { timeout: 20_000 }, () => {
   it('never carry the raw bytes of a request the server could not parse', async () => {
-    const h = start({ env: { LOG_LEVEL: 'trace' } });
+    const h = await start({ env: { LOG_LEVEL: 'trace' } });
     const port = await listen(h.app);
     const secret = 'Hunter2-Secret';
     const requests = [
@@ -301,22 +304,27 @@ describe('start-up faults', { timeout: 20_000 }, () => {
   });
 });
 
-describe('two servers started together on a new data folder', () => {
+describe('two servers started together on a new database', () => {
   it('both come up: one seeds, the other waits and finds the data', async () => {
-    const dataDir = tempDir();
+    const database = await freshTestDatabase();
     const script = `
-      import { openDatabase } from './src/db/database.ts';
+      import { loadConfig } from './src/config.ts';
+      import { openStore } from './src/db/store.ts';
       import { seedDemoIntoEmpty } from './demo/seed.ts';
-      const db = openDatabase(process.env.DATA_DIR);
-      const summary = seedDemoIntoEmpty(db, { demoPassword: 'demo1234' });
+      const store = await openStore(loadConfig());
+      const summary = await seedDemoIntoEmpty(store, { demoPassword: 'demo1234' });
       console.log(summary ? 'seeded' : 'found');
-      db.close();`;
+      await store.close();`;
     const run = () =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATABASE_URL: '', ...database.env },
       });
-    const outcomes = await Promise.all([run(), run(), run()]);
-    expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
-  }, 30_000);
+    try {
+      const outcomes = await Promise.all([run(), run(), run()]);
+      expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
+    } finally {
+      await database.drop();
+    }
+  }, 60_000);
 });

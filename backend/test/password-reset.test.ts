@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserRepository } from '../src/db/users.js';
 import { NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness();
+beforeAll(async () => {
+  h = await startHarness();
 });
 afterAll(async () => {
   await h.close();
@@ -19,7 +18,7 @@ const reset = (mobile: string, newPassword: string, address?: string, server = h
   ask(server, 'forgot-update.php', { new_pwd: newPassword, mobile }, address);
 
 const audit = (server: Harness) =>
-  server.db.prepare('SELECT mobile, user_id, outcome, address FROM password_resets ORDER BY id').all();
+  server.rows('SELECT mobile, user_id, outcome, address FROM password_resets ORDER BY id');
 
 describe('mobile number check', () => {
   it.each([
@@ -40,7 +39,7 @@ describe('mobile number check', () => {
 
 describe('password reset', () => {
   it('makes the old password fail at once and the new one work, and writes who asked, never the password', async () => {
-    const users = createUserRepository(h.db);
+    const users = h.repositories.users;
     const fresh = 'Fresh+Pass &%';
     const res = await reset(DEALER.mobile, fresh, '10.2.0.1');
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
@@ -48,10 +47,10 @@ describe('password reset', () => {
     expect(await users.verifyCredentials(DEALER.mobile, fresh)).toMatchObject({ id: h.users.dealer });
     expect(await users.verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
 
-    expect(audit(h)).toEqual([
+    expect(await audit(h)).toEqual([
       { mobile: DEALER.mobile, user_id: h.users.dealer, outcome: 'reset', address: '10.2.0.1' },
     ]);
-    const row = h.db.prepare('SELECT * FROM password_resets').get();
+    const [row] = await h.rows('SELECT * FROM password_resets');
     expect(JSON.stringify(row)).not.toContain('Fresh');
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain('Fresh');
   });
@@ -61,10 +60,10 @@ describe('password reset', () => {
     ['an empty password', TRAINEE.mobile, '', 'New password is missing', undefined],
     ['a password too long', TRAINEE.mobile, 'p'.repeat(129), 'New password is longer than 128 characters', undefined],
   ])('refuses %s and changes nothing', async (_case, mobile, newPassword, status, outcome) => {
-    const before = audit(h).length;
+    const before = (await audit(h)).length;
     expect((await reset(mobile, newPassword, '10.3.0.1')).json()).toEqual({ STATUS: status });
-    expect(await createUserRepository(h.db).verifyCredentials(TRAINEE.email, PASSWORD)).toBeDefined();
-    const written = audit(h).slice(before);
+    expect(await h.repositories.users.verifyCredentials(TRAINEE.email, PASSWORD)).toBeDefined();
+    const written = (await audit(h)).slice(before);
     expect(written).toEqual(outcome ? [expect.objectContaining({ mobile, outcome, user_id: null })] : []);
   });
 });
@@ -112,8 +111,8 @@ describe('reset limits', () => {
 
 describe('PASSWORD_RESET=off', () => {
   let off: Harness;
-  beforeAll(() => {
-    off = startHarness({ env: { PASSWORD_RESET: 'off' } });
+  beforeAll(async () => {
+    off = await startHarness({ env: { PASSWORD_RESET: 'off' } });
   });
   afterAll(async () => {
     await off.close();
@@ -125,7 +124,7 @@ describe('PASSWORD_RESET=off', () => {
     expect(checked.json()).toEqual({ error: RESET_OFF });
 
     expect((await reset(TRAINEE.mobile, 'taken-over', '10.7.0.1', off)).json()).toEqual({ STATUS: RESET_OFF });
-    expect(await createUserRepository(off.db).verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
-    expect(audit(off)).toEqual([{ mobile: TRAINEE.mobile, user_id: null, outcome: 'off', address: '10.7.0.1' }]);
+    expect(await off.repositories.users.verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
+    expect(await audit(off)).toEqual([{ mobile: TRAINEE.mobile, user_id: null, outcome: 'off', address: '10.7.0.1' }]);
   });
 });

@@ -14,7 +14,7 @@ import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, SEARCH_LIMIT } from '../src/db/search.js';
 import { normalisedSearchText } from '../src/db/search-text.js';
-import { query, SCOPE, startHarness, type Harness } from './harness.js';
+import { query, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
 const part = (code: string, values: Partial<ImportPart>): ImportPart => ({
   ...EMPTY_PART_DETAILS,
@@ -59,17 +59,15 @@ function searchCatalogue(): CatalogueImport {
 }
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness({ catalogue: searchCatalogue() });
+beforeAll(async () => {
+  h = await startHarness({ catalogue: searchCatalogue() });
 });
 afterAll(async () => {
   await h.close();
 });
 
 const codes = async (text: string) =>
-  (JSON.parse(await createSearchRepository(h.db).search(SCOPE, text)) as { PROD_CODE: string }[]).map(
-    (r) => r.PROD_CODE,
-  );
+  (JSON.parse(await h.repositories.search.search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
 
 describe('search', () => {
   // [text, the parts found in this order (or, ending in '...', the first ones), parts that must not be found]
@@ -169,14 +167,15 @@ describe('search', () => {
     const many = Array.from({ length: 250 }, (_, i) => part(`KT-WB ${1000 + i}`, {}));
     catalogue.parts = [...many, part('KT', {}), ...catalogue.parts];
     const scope = { be: 9, bu: 9 };
-    importCatalogue(h.db, catalogue, scope);
-    const found = JSON.parse(await createSearchRepository(h.db).search(scope, 'kt')) as { PROD_CODE: string }[];
+    await h.importCatalogue(catalogue, scope);
+    const found = JSON.parse(await h.repositories.search.search(scope, 'kt')) as { PROD_CODE: string }[];
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(found[0]?.PROD_CODE).toBe('KT');
   });
 });
 
-describe('search keeps in step with the catalogue', () => {
+// Triggers keep SQLite's search tables in step with single changes; on PostgreSQL the import is the only writer.
+describe.skipIf(TEST_STORE !== 'sqlite')('search keeps in step with the catalogue', () => {
   it('follows changes to parts, fits, vehicles, makers and categories', async () => {
     const scope = { be: 5, bu: 5 };
     const db = h.db;
@@ -287,14 +286,14 @@ describe('search.php', () => {
     const renamed = searchCatalogue();
     renamed.parts = renamed.parts.filter((p) => p.code !== 'KT-CK 100');
     try {
-      importCatalogue(h.db, renamed, SCOPE);
+      await h.importCatalogue(renamed);
       const after = await search('kavya clutch');
       const found = JSON.parse(brotliDecompressSync(after.rawPayload).toString()) as {
         SEARCH: { PROD_CODE: string }[];
       };
       expect(found.SEARCH.map((r) => r.PROD_CODE)).toEqual(['KT-CP1336/B']);
     } finally {
-      importCatalogue(h.db, searchCatalogue(), SCOPE);
+      await h.importCatalogue(searchCatalogue());
     }
   });
 

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CatalogueScope } from '../db/catalogue-import.js';
-import type { Db } from '../db/database.js';
+import { inOneSnapshot, type Store } from '../db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
 import { allColumns, CATEGORIES, FITS, MANUFACTURERS, NEW_PRODUCTS, PARTS, SEGMENTS, VEHICLES } from './format.js';
@@ -35,45 +35,54 @@ type Values = Record<string, string | number>;
  * it names. Part ids are the parts' places in the list, counting from 1. Reading happens in one transaction, so
  * an import by another process meanwhile gives either the old catalogue or the new one, never a mix.
  */
-export function exportFolder(db: Db, folder: string, options: ExportOptions): ExportSummary {
+export async function exportFolder(store: Store, folder: string, options: ExportOptions): Promise<ExportSummary> {
   const existing = statSync(folder, { throwIfNoEntry: false });
   if (existing && (!existing.isDirectory() || readdirSync(folder).length > 0)) {
     throw new ExportError(`${folder} is not an empty folder; give a new or empty one`);
   }
   const { be, bu } = options.scope;
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
 
-  return db.transaction(() => {
-    const scope = scopeId.get(be, bu);
-    if (scope === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
-    const all = (sql: string) => db.prepare<[number], Values>(sql).all(scope);
+  return inOneSnapshot(store, async (all) => {
+    const [found] = await all('SELECT id FROM scopes WHERE be = ? AND bu = ?', be, bu);
+    if (found === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
+    const scope = found.id;
+    const ofScope = (sql: string) => all(sql, scope) as Promise<Values[]>;
     const tables: [typeof MANUFACTURERS, Values[]][] = [
-      [MANUFACTURERS, all('SELECT ref AS id, name, picture FROM manufacturers WHERE scope_id = ? ORDER BY position')],
-      [SEGMENTS, all('SELECT ref AS id, description, picture FROM segments WHERE scope_id = ? ORDER BY position')],
-      [CATEGORIES, all('SELECT ref AS id, description, picture FROM categories WHERE scope_id = ? ORDER BY position')],
+      [
+        MANUFACTURERS,
+        await ofScope('SELECT ref AS id, name, picture FROM manufacturers WHERE scope_id = ? ORDER BY position'),
+      ],
+      [
+        SEGMENTS,
+        await ofScope('SELECT ref AS id, description, picture FROM segments WHERE scope_id = ? ORDER BY position'),
+      ],
+      [
+        CATEGORIES,
+        await ofScope('SELECT ref AS id, description, picture FROM categories WHERE scope_id = ? ORDER BY position'),
+      ],
       [
         VEHICLES,
-        all(`SELECT v.ref AS id, m.ref AS manufacturer_id, s.ref AS segment_id, v.name
+        await ofScope(`SELECT v.ref AS id, m.ref AS manufacturer_id, s.ref AS segment_id, v.name
              FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id JOIN segments s ON s.id = v.segment_id
              WHERE v.scope_id = ? ORDER BY v.position`),
       ],
       [
         PARTS,
-        all(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
+        await ofScope(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
                ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column}`).join(', ')}
              FROM parts p JOIN categories c ON c.id = p.category_id
              WHERE p.scope_id = ? ORDER BY p.position`),
       ],
       [
         FITS,
-        all(`WITH numbered AS (
+        await ofScope(`WITH numbered AS (
                SELECT id, row_number() OVER (ORDER BY position) AS n FROM parts WHERE scope_id = ?
              )
              SELECT numbered.n AS part_id, v.ref AS vehicle_id
              FROM numbered JOIN part_vehicles pv ON pv.part_id = numbered.id JOIN vehicles v ON v.id = pv.vehicle_id
              ORDER BY numbered.n, v.position`),
       ],
-      [NEW_PRODUCTS, all('SELECT picture FROM new_products WHERE scope_id = ? ORDER BY position, id')],
+      [NEW_PRODUCTS, await ofScope('SELECT picture FROM new_products WHERE scope_id = ? ORDER BY position, id')],
     ];
 
     mkdirSync(folder, { recursive: true });
@@ -108,5 +117,5 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
       picturesCopied,
       missingPictures,
     };
-  })();
+  });
 }

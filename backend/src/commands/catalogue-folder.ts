@@ -4,7 +4,7 @@ import { formatProblem } from '../catalogue-files/problems.js';
 import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-import.js';
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/store.js';
 import { terminalProgress } from './progress.js';
 
 export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see the README)
@@ -57,12 +57,12 @@ export function parseFolderArgs(command: CatalogueFolderCommand, args: readonly 
 }
 
 /** Runs `import` or `export`; returns the exit code. */
-export function runCatalogueFolderCommand(
+export async function runCatalogueFolderCommand(
   config: Config,
   command: CatalogueFolderCommand,
   args: readonly string[],
   out: CommandOutput = process,
-): number {
+): Promise<number> {
   const parsed = parseFolderArgs(command, args);
   if (typeof parsed === 'string') {
     out.stderr.write(`${parsed}\n`);
@@ -70,10 +70,10 @@ export function runCatalogueFolderCommand(
   }
   const folder = resolve(parsed.folder);
   const { be, bu } = parsed.scope;
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   try {
     if (command === 'export') {
-      const summary = exportFolder(db, folder, {
+      const summary = await exportFolder(store, folder, {
         scope: parsed.scope,
         mediaDir: config.mediaDir,
         pictures: parsed.pictures,
@@ -92,7 +92,7 @@ export function runCatalogueFolderCommand(
       return 0;
     }
 
-    const outcome = importFolder(db, folder, {
+    const outcome = await importFolder(store, folder, {
       scope: parsed.scope,
       mediaDir: config.mediaDir,
       allowMissingPictures: parsed.allowMissingPictures,
@@ -126,6 +126,6 @@ export function runCatalogueFolderCommand(
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -80,7 +80,7 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, limit
       config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'training access checks') },
     },
     async (request) => {
-      const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
+      const access = await users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
       return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
     },
   );

@@ -45,7 +45,7 @@ export function passwordResetRoutes(
     const mobile = CHECK_ARGS.read(request).mobile.trim();
     // The app takes any answer but "SUCCESS" to mean an unknown number; when nobody may reset, it is neither.
     if (config.passwordReset === 'off') throw new ResetOffError();
-    return { STATUS: mobile !== '' && users.findByMobile(mobile) ? 'SUCCESS' : NOT_REGISTERED };
+    return { STATUS: mobile !== '' && (await users.findByMobile(mobile)) ? 'SUCCESS' : NOT_REGISTERED };
   });
 
   app.get('/forgot-update.php', { schema: UPDATE_ARGS.schema, onRequest: updateLimit }, async (request) => {
@@ -54,19 +54,19 @@ export function passwordResetRoutes(
     const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
     if (config.passwordReset === 'off') {
-      users.recordRefusedReset({ ...audit, outcome: 'off' });
+      await users.recordRefusedReset({ ...audit, outcome: 'off' });
       return { STATUS: RESET_OFF };
     }
     if (password === '') return { STATUS: 'New password is missing' };
     if (password.length > MAX_PASSWORD_LENGTH) {
       return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
     }
-    const user = mobile === '' ? undefined : users.findByMobile(mobile);
+    const user = mobile === '' ? undefined : await users.findByMobile(mobile);
     if (!user) {
-      users.recordRefusedReset({ ...audit, outcome: 'unknown' });
+      await users.recordRefusedReset({ ...audit, outcome: 'unknown' });
       return { STATUS: NOT_REGISTERED };
     }
-    users.changePassword(user, await hashPasswordAsync(password), { ...audit, outcome: 'reset' });
+    await users.changePassword(user, await hashPasswordAsync(password), { ...audit, outcome: 'reset' });
     request.log.info({ userId: user.id }, 'password reset by mobile number');
     return { STATUS: 'SUCCESS' };
   });

@@ -196,3 +196,32 @@ export async function importCatalogueIntoPostgres(
     };
   });
 }
+
+/**
+ * Calls `onVersion` whenever an import anywhere commits a new catalogue version, over a connection of its own;
+ * answers how to stop. A lost connection is taken up again, the versions in between being caught by the reply
+ * caches' own check.
+ */
+export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () => void): Promise<() => Promise<void>> {
+  let client: pg.PoolClient | undefined;
+  let stopped = false;
+  const listen = async (): Promise<void> => {
+    const connected = await pool.connect();
+    client = connected;
+    connected.on('notification', (message) => {
+      if (message.channel === CATALOGUE_VERSION_CHANNEL) onVersion();
+    });
+    connected.on('error', () => {
+      connected.release(true);
+      client = undefined;
+      if (!stopped) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
+    });
+    await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
+  };
+  await listen();
+  return async () => {
+    stopped = true;
+    client?.release(true);
+    client = undefined;
+  };
+}

@@ -3,6 +3,7 @@ import type { JsonList, PartRecord } from '../catalogue.js';
 import { partWireColumns } from '../part-fields.js';
 import { length, SEARCH_LIMIT, searchWords, TRIGRAM, type SearchRepository } from '../search.js';
 import { foldText, numberKey } from '../search-text.js';
+import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
 
 // The same search as on SQLite, step for step and in the same order (see SearchRepository); PostgreSQL's trigram
@@ -28,7 +29,7 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
   return {
     async search(scope, text) {
       const trimmed = text.trim();
-      if (trimmed === '') return '[]';
+      if (trimmed === '' || !canName(scope.be, scope.bu)) return '[]';
       const scopes = await ids('SELECT id FROM scopes WHERE be = $1 AND bu = $2', [scope.be, scope.bu]);
       const scopeId = scopes[0];
       if (scopeId === undefined) return '[]';
