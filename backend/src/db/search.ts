@@ -1,43 +1,33 @@
 import type { CatalogueScope } from './catalogue-import.js';
+import { catalogueVersionReader } from './catalogue-version.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
-import { partWireColumns } from './part-fields.js';
-import { foldText, numberKey } from './search-text.js';
+import { buildPartSearchIndex, type PartSearchIndex, type SearchablePart } from './part-search.js';
+import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 
-/** A search never answers more parts than this. */
-export const SEARCH_LIMIT = 200;
+export { SEARCH_LIMIT } from './part-search.js';
 
-/** Trigrams find pieces of at least this many characters; shorter texts are matched as the start of a number. */
-const TRIGRAM = 3;
+export interface SearchReply {
+  /** The records found, best first. */
+  records: JsonList<PartRecord>;
+  /** How many parts were found, of which `records` lists the first. */
+  total: number;
+}
 
 /**
- * Finds parts by what people type at a parts counter: a part or OE number written any way ("KT-CP1336/B",
- * "kt cp 1336 b", "KTCP1336B", "cp1336"), or words from the model, the product name or the category
- * ("kavya clutch"), all of which must match. Case and accents do not matter, and every character is taken
- * literally.
- *
- * Best first: parts whose part or OE number is the text, then those whose number starts with it, then those whose
- * number holds it, then those that hold every word. Each group keeps the catalogue's order, except the numbers
- * that start with the text, which come in the order of those numbers.
+ * Finds parts by what people type at a parts counter (see buildPartSearchIndex for what is found and in which
+ * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
+ * at the first search after each import; only the records found are read from the database.
  */
 export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): JsonList<PartRecord>;
+  search(scope: CatalogueScope, text: string): SearchReply;
 }
 
-interface Found {
-  ids: number[];
-  seen: Set<number>;
-}
-
-/** A text as an FTS5 string: inside double quotes every character is literal, a quote is written twice. */
-function ftsString(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-const NUMBER_COLUMNS = '{code_key oe_key}';
-
-/** Characters are counted as the trigram tokenizer counts them, by code point. */
-const length = (text: string) => [...text].length;
+const NUMBER_FIELDS: readonly PartField[] = ['code', 'oePartNo', 'newId'];
+/** Texts of a part besides its numbers and the vehicles it fits, each searched as written. */
+const TEXT_FIELDS = PART_FIELD_NAMES.filter(
+  (name) => !NUMBER_FIELDS.includes(name) && !['mrp', 'picture'].includes(name),
+);
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
 const RECORD = `json_object(${Object.entries({
@@ -52,125 +42,79 @@ const RECORD = `json_object(${Object.entries({
   .map(([name, expression]) => `'${name}', ${expression}`)
   .join(', ')})`;
 
+/**
+ * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so
+ * no statistics can lead the planner astray however large the catalogue.
+ */
+export const RECORDS_BY_ID = `
+  SELECT ${RECORD} FROM json_each(?) j
+  JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
+  ORDER BY j.key`;
+
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const catalogueVersion = catalogueVersionReader(db);
 
-  const exact = db
-    .prepare<{ scope: number; key: string }, number>(
-      `SELECT id FROM parts WHERE scope_id = :scope AND code_key = :key
-       UNION SELECT id FROM parts WHERE scope_id = :scope AND oe_key = :key
-       ORDER BY id LIMIT ${SEARCH_LIMIT}`,
-    )
-    .pluck();
-  // Walked along the number's own index, so "KT" costs no more than "KTCP1336" however many parts it matches.
-  const startingWith = (column: 'code_key' | 'oe_key') =>
-    db.prepare<{ scope: number; from: string; to: string }, { id: number; key: string }>(
-      `SELECT id, ${column} AS key FROM parts
-       WHERE scope_id = :scope AND ${column} > :from AND ${column} < :to
-       ORDER BY ${column}, id LIMIT ${SEARCH_LIMIT}`,
-    );
-  const codeStartingWith = startingWith('code_key');
-  const oeStartingWith = startingWith('oe_key');
-  // Closest first: the numbers that end with the text, then by what follows it.
-  const holding = db
-    .prepare<{ scope: number; from: string; to: string }, number>(
-      `SELECT e.part_id FROM part_number_endings e JOIN parts p ON p.id = e.part_id
-       WHERE e.ending >= :from AND e.ending < :to AND p.scope_id = :scope
-       ORDER BY e.ending, e.part_id`,
-    )
-    .pluck();
-  // FTS5 hands rows out in rowid order, which is the catalogue's order, so stopping early is cheap.
-  const matching = db
-    .prepare<{ scope: number; match: string }, number>(
-      `SELECT s.rowid FROM part_search s JOIN parts p ON p.id = s.rowid
-       WHERE part_search MATCH :match AND p.scope_id = :scope ORDER BY s.rowid`,
-    )
-    .pluck();
-  const matchingWithText = db.prepare<{ scope: number; match: string }, { id: number; text: string }>(
-    `SELECT s.rowid AS id,
-       concat_ws(' ', s.code, s.oe_part_no, s.header, s.category, s.models, s.makers) AS text
-     FROM part_search s JOIN parts p ON p.id = s.rowid
-     WHERE part_search MATCH :match AND p.scope_id = :scope ORDER BY s.rowid`,
+  // What the index is built from: whole tables of one scope read in one pass each, in the catalogue's order.
+  const partRows = db.prepare<[number], Record<string, string | number>>(
+    `SELECT p.id, c.description AS category,
+       ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column} AS ${f}`).join(', ')}
+     FROM parts p JOIN categories c ON c.id = p.category_id
+     WHERE p.scope_id = ? ORDER BY p.position, p.id`,
   );
-  const records = db
-    .prepare<[string], string>(
-      `SELECT ${RECORD} FROM json_each(?) j
-       JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
-       ORDER BY j.key`,
+  const fitRows = db
+    .prepare<[number], [number, string, string]>(
+      `SELECT pv.part_id, v.name, m.name FROM vehicles v
+       JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN manufacturers m ON m.id = v.manufacturer_id
+       WHERE v.scope_id = ? ORDER BY pv.part_id, v.position`,
     )
-    .pluck();
+    .raw();
+  const synonymRows = db
+    .prepare<[number], [number, string]>(
+      'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+    )
+    .raw();
+  const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
 
-  const add = (found: Found, id: number): boolean => {
-    if (!found.seen.has(id)) {
-      found.seen.add(id);
-      found.ids.push(id);
+  let version: number | undefined;
+  const indexes = new Map<number, PartSearchIndex>();
+
+  const build = (scope: number): PartSearchIndex => {
+    const fits = new Map<number, string[]>();
+    for (const [partId, vehicle, maker] of fitRows.iterate(scope)) {
+      const texts = fits.get(partId);
+      if (texts === undefined) fits.set(partId, [vehicle, maker]);
+      else texts.push(vehicle, maker);
     }
-    return found.ids.length >= SEARCH_LIMIT;
-  };
-
-  // Every key is letters and digits, so the greatest code point ends the range of keys that start with `key`.
-  const startingRange = (scope: number, key: string) => ({ scope, from: key, to: `${key}\u{10FFFF}` });
-
-  const addStartingWith = (found: Found, scope: number, key: string) => {
-    const range = startingRange(scope, key);
-    const both = [...codeStartingWith.all(range), ...oeStartingWith.all(range)];
-    both.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id));
-    for (const { id } of both) if (add(found, id)) return;
-  };
-
-  const addHolding = (found: Found, scope: number, key: string) => {
-    for (const id of holding.iterate(startingRange(scope, key))) if (add(found, id)) return;
-  };
-
-  const addMatching = (found: Found, scope: number, match: string, keep?: (text: string) => boolean) => {
-    if (keep === undefined) {
-      for (const id of matching.iterate({ scope, match })) if (add(found, id)) return;
-    } else {
-      for (const row of matchingWithText.iterate({ scope, match })) {
-        if (keep(foldText(row.text)) && add(found, row.id)) return;
-      }
-    }
+    const parts: SearchablePart[] = partRows.all(scope).map((row) => {
+      const id = Number(row.id);
+      return {
+        id,
+        numbers: NUMBER_FIELDS.map((f) => String(row[f])),
+        texts: [String(row.category), ...TEXT_FIELDS.map((f) => String(row[f])), ...(fits.get(id) ?? [])],
+      };
+    });
+    const sets: string[][] = [];
+    for (const [set, phrase] of synonymRows.iterate(scope)) (sets[set] ??= []).push(phrase);
+    return buildPartSearchIndex(parts, sets.filter(Boolean));
   };
 
   return {
     search(scope, text) {
+      const now = catalogueVersion();
+      if (now !== version) {
+        indexes.clear();
+        version = now;
+      }
       const id = scopeId.get(scope.be, scope.bu);
-      const trimmed = text.trim();
-      if (id === undefined || trimmed === '') return '[]';
-
-      const found: Found = { ids: [], seen: new Set() };
-      const done = () => found.ids.length >= SEARCH_LIMIT;
-      const key = numberKey(trimmed);
-
-      if (key !== '') {
-        for (const part of exact.all({ scope: id, key })) add(found, part);
-        if (!done()) addStartingWith(found, id, key);
+      if (id === undefined) return { records: '[]', total: 0 };
+      let index = indexes.get(id);
+      if (index === undefined) {
+        index = build(id);
+        indexes.set(id, index);
       }
-      if (length(trimmed) >= TRIGRAM) {
-        if (!done() && length(key) >= TRIGRAM) addHolding(found, id, key);
-        if (!done()) addWords(found, id, trimmed);
-      }
-      return found.ids.length === 0 ? '[]' : `[${records.all(JSON.stringify(found.ids)).join(',')}]`;
+      const { ids, total } = index.find(text);
+      return { records: ids.length === 0 ? '[]' : `[${records.all(JSON.stringify(ids)).join(',')}]`, total };
     },
   };
-
-  /**
-   * Every word must be in the part's texts, or, written as a number, in one of its numbers. Words too short for
-   * the index narrow down what the longer ones find; a text of short words only has been served by its number.
-   */
-  function addWords(found: Found, scope: number, text: string): void {
-    const words = text.split(/[\s\p{Cc}]+/u).filter((word) => word !== '');
-    const long = words.filter((word) => length(word) >= TRIGRAM);
-    if (long.length === 0) return;
-    const clauses = long.map((word) => {
-      const key = numberKey(word);
-      const asText = ftsString(word);
-      return length(key) >= TRIGRAM && key !== foldText(word)
-        ? `(${asText} OR ${NUMBER_COLUMNS} : ${ftsString(key)})`
-        : asText;
-    });
-    const short = words.filter((word) => length(word) < TRIGRAM).map((word) => foldText(word));
-    const keep = short.length === 0 ? undefined : (folded: string) => short.every((word) => folded.includes(word));
-    addMatching(found, scope, clauses.join(' AND '), keep);
-  }
 }
