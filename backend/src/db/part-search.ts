@@ -272,7 +272,8 @@ export function buildPartSearchIndex(
         taken = length;
       }
       if (taken === 0) {
-        groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
+        // A word typed twice counts once.
+        if (!forms.slice(0, i).includes(forms[i] ?? '')) groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
         taken = 1;
       }
       i += taken;
@@ -358,7 +359,8 @@ export function buildPartSearchIndex(
     const touched: number[] = [];
     let groups = 0;
     const lastWords: number[] = [];
-    for (const group of queryGroups(text).slice(0, MOST_GROUPS)) {
+    for (const group of queryGroups(text)) {
+      if (groups === MOST_GROUPS) break;
       const serial = groups + 1;
       let any = false;
       for (const exact of [true, false]) {
@@ -394,9 +396,10 @@ export function buildPartSearchIndex(
       groups++;
     }
 
-    // Best first: all the words (in one text in order, then anywhere), then all but one; fewer inexact first.
+    // Best first: all the words (in one text in order, then anywhere), then one missing, and so on; fewer inexact
+    // first. One word in three may be missing, and one of two or three.
     if (groups >= 2) markInOrder(groups);
-    const needed = Math.max(1, groups - 1);
+    const needed = groups - Math.max(1, Math.floor(groups / 3));
     const width = groups + 1;
     const tiers: number[][] = [];
     let total = 0;
@@ -423,8 +426,11 @@ export function buildPartSearchIndex(
   return { find, size: count };
 }
 
-/** The most words and phrases of a query that count, one bit each. */
-const MOST_GROUPS = 31;
+/**
+ * The most words and phrases of a query that count (the rest are left out), which bounds what a long text costs:
+ * each is a walk along the parts that have it.
+ */
+const MOST_GROUPS = 12;
 
 /** An Int32Array filled by pushing, for lists too long to build as arrays of numbers. */
 class GrowingList {

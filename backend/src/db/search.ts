@@ -55,18 +55,28 @@ export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
   const catalogueVersion = catalogueVersionReader(db);
 
-  // What the index is built from: whole tables of one scope read in one pass each, in the catalogue's order.
-  const partRows = db.prepare<[number], Record<string, string | number>>(
-    `SELECT p.id, c.description AS category,
-       ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column} AS ${f}`).join(', ')}
-     FROM parts p JOIN categories c ON c.id = p.category_id
-     WHERE p.scope_id = ? ORDER BY p.position, p.id`,
-  );
-  const fitRows = db
+  // What the index is built from, read in one pass a table and as arrays, which at 200,000 parts is several times
+  // quicker than a row object each: a part's texts come joined by a character no text holds (unit separator).
+  const partRows = db
+    .prepare<[number], [number, number, ...string[]]>(
+      `SELECT id, category_id, ${NUMBER_FIELDS.map((f) => PART_FIELDS[f].column).join(', ')},
+         concat_ws(char(31), ${TEXT_FIELDS.map((f) => PART_FIELDS[f].column).join(', ')})
+       FROM parts WHERE scope_id = ? ORDER BY position, id`,
+    )
+    .raw();
+  const categoryRows = db
+    .prepare<[number], [number, string]>('SELECT id, description FROM categories WHERE scope_id = ?')
+    .raw();
+  const vehicleRows = db
     .prepare<[number], [number, string, string]>(
-      `SELECT pv.part_id, v.name, m.name FROM vehicles v
-       JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN manufacturers m ON m.id = v.manufacturer_id
-       WHERE v.scope_id = ? ORDER BY pv.part_id, v.position`,
+      `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
+       WHERE v.scope_id = ? ORDER BY v.position`,
+    )
+    .raw();
+  const fitRows = db
+    .prepare<[number], [number, number]>(
+      `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
+       WHERE p.scope_id = ?`,
     )
     .raw();
   const synonymRows = db
@@ -80,19 +90,25 @@ export function createSearchRepository(db: Db): SearchRepository {
   const indexes = new Map<number, PartSearchIndex>();
 
   const build = (scope: number): PartSearchIndex => {
-    const fits = new Map<number, string[]>();
-    for (const [partId, vehicle, maker] of fitRows.iterate(scope)) {
-      const texts = fits.get(partId);
-      if (texts === undefined) fits.set(partId, [vehicle, maker]);
-      else texts.push(vehicle, maker);
+    const categories = new Map(categoryRows.all(scope));
+    // Each vehicle a part fits, in the order of the vehicles, and its maker.
+    const vehicleOrder = new Map<number, number>();
+    const vehicleTexts: [string, string][] = [];
+    for (const [id, name, maker] of vehicleRows.iterate(scope)) {
+      vehicleOrder.set(id, vehicleTexts.length);
+      vehicleTexts.push([name, maker]);
     }
-    const parts: SearchablePart[] = partRows.all(scope).map((row) => {
-      const id = Number(row.id);
-      return {
-        id,
-        numbers: NUMBER_FIELDS.map((f) => String(row[f])),
-        texts: [String(row.category), ...TEXT_FIELDS.map((f) => String(row[f])), ...(fits.get(id) ?? [])],
-      };
+    const fits = new Map<number, number[]>();
+    for (const [partId, vehicleId] of fitRows.iterate(scope)) {
+      const place = vehicleOrder.get(vehicleId) ?? 0;
+      const list = fits.get(partId);
+      if (list === undefined) fits.set(partId, [place]);
+      else list.push(place);
+    }
+    const parts: SearchablePart[] = partRows.all(scope).map(([id, categoryId, ...numbers]) => {
+      const texts = numbers.pop() ?? '';
+      const fitted = (fits.get(id) ?? []).sort((a, b) => a - b).flatMap((place) => vehicleTexts[place] ?? []);
+      return { id, numbers, texts: [categories.get(categoryId) ?? '', ...texts.split('\u001f'), ...fitted] };
     });
     const sets: string[][] = [];
     for (const [set, phrase] of synonymRows.iterate(scope)) (sets[set] ??= []).push(phrase);

@@ -14,6 +14,11 @@ export class SearchPage extends ScreenPage {
   Search_item?: string;
   /** The parts of the last search answered; not set before the first, or after a reply without a list. */
   SearchProductDetailList?: PartRecord[];
+  /**
+   * How many parts the server found in all (its TOTAL, as sent), of which the list holds the first; not set when
+   * the server does not say.
+   */
+  SearchTotal?: string;
   readonly imageurl: string = SERVER_BASE;
   /** Counts searches, so that the reply to an earlier text never replaces the results of a later one. */
   private searches = 0;
@@ -31,11 +36,12 @@ export class SearchPage extends ScreenPage {
       (reply) => {
         if (turn !== this.searches) return;
         try {
-          const list = (reply as { SEARCH?: unknown } | null)?.SEARCH;
+          const { SEARCH: list, TOTAL: total } = (reply as { SEARCH?: unknown; TOTAL?: unknown } | null) ?? {};
           const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;
+          this.SearchTotal = typeof total === 'string' ? total : undefined;
         } finally {
           void this.ctx.loading.dismiss();
         }
@@ -46,6 +52,14 @@ export class SearchPage extends ScreenPage {
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },
     );
+  }
+
+  /** "Showing the first 200 of 754 parts. …" while the list holds fewer parts than the server found. */
+  get moreFound(): string | undefined {
+    const shown = this.SearchProductDetailList?.length ?? 0;
+    const total = this.SearchTotal;
+    if (total === undefined || shown === 0 || !/^\d+$/.test(total) || Number(total) <= shown) return undefined;
+    return `Showing the first ${shown} of ${total} parts. Add a word to narrow the search.`;
   }
 
   /** A result's picture, full screen and without a title. */
