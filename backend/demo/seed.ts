@@ -1,9 +1,10 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
-import { createContactRepository } from '../src/db/contact.js';
+import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
-import { createRegistrationLists } from '../src/db/registration-lists.js';
-import { createTrainingRepository } from '../src/db/training.js';
+import { syncRegistrationLists } from '../src/db/registration-lists.js';
+import { syncTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
+import type { Seeder } from '../src/server.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
 import { grownCatalogue } from './grown-catalogue.js';
@@ -55,10 +56,10 @@ export function seedDemo(db: Db, options: { demoPassword: string; parts?: number
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
-    createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
-    const training = createTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
+    syncRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
+    const training = syncTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    const directory = syncContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
     return {
       ...summary,
       users: DEMO_USERS.length,
@@ -76,4 +77,31 @@ export function seedDemo(db: Db, options: { demoPassword: string; parts?: number
  */
 export function seedDemoIntoEmpty(db: Db, options: { demoPassword: string }): SeedSummary | undefined {
   return db.transaction(() => (isDatabaseEmpty(db) ? seedDemo(db, options) : undefined)).immediate();
+}
+
+/** The demo as the server's seeder: a new database gets the demo, and the start-up lines name its sign-ins. */
+export function demoSeeder(demoPassword: string): Seeder {
+  return {
+    seedIfEmpty(db) {
+      const summary = seedDemoIntoEmpty(db, { demoPassword });
+      return (
+        summary && `New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`
+      );
+    },
+    describe(db, seeded) {
+      const users = createUserRepository(db);
+      const demo = DEMO_USERS.filter((u) => users.findBySignInName(u.email));
+      if (demo.length === 0) return [];
+      // The password is shown only when this start gave it to the demo users; later it may have been changed.
+      return [
+        seeded
+          ? `  Demo sign-ins (password "${demoPassword}"):`
+          : '  Demo sign-ins (password as set when the demo was seeded; "npm run server -- seed-demo" sets it again):',
+        ...demo.map(
+          (u) =>
+            `    ${u.email} or ${u.mobile}: ${u.name}, ${u.userType}, ${u.trainingAccess ? 'with' : 'no'} training`,
+        ),
+      ];
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { PartRecord } from '@/server/records';
-import { recordsOf, withServerBase } from '../shared/record-prep';
+import { recordsOf } from '@/frame/list-screen';
+import { withServerBase } from '../shared/record-prep';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
 
@@ -20,8 +21,6 @@ export class SearchPage extends ScreenPage {
    */
   SearchTotal?: string;
   readonly imageurl: string = SERVER_BASE;
-  /** Counts searches, so that the reply to an earlier text never replaces the results of a later one. */
-  private searches = 0;
 
   search(): void {
     const text = this.Search_item;
@@ -29,12 +28,12 @@ export class SearchPage extends ScreenPage {
       this.ctx.alert.alert(TOAST_EMPTY_SEARCH, CSS_TOAST_ERROR);
       return;
     }
-    const turn = ++this.searches;
     void this.ctx.loading.present();
-    this.request(
+    // The reply to an earlier text never replaces the results of a later one.
+    this.requestLatest(
+      'search',
       this.ctx.api.productCategory.SearchList(text),
       (reply) => {
-        if (turn !== this.searches) return;
         try {
           const { SEARCH: list, TOTAL: total } = (reply as { SEARCH?: unknown; TOTAL?: unknown } | null) ?? {};
           const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
@@ -47,7 +46,6 @@ export class SearchPage extends ScreenPage {
         }
       },
       () => {
-        if (turn !== this.searches) return;
         void this.ctx.loading.dismiss();
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },
