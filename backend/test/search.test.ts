@@ -87,11 +87,12 @@ afterAll(async () => {
   await h.close();
 });
 
-const find = (text: string, scope: CatalogueScope = SCOPE) => {
-  const { records, total } = createSearchRepository(h.db).search(scope, text);
+const find = async (text: string, scope: CatalogueScope = SCOPE) => {
+  const { records, total } = await createSearchRepository(h.db).search(scope, text);
   return { found: JSON.parse(records) as Record<string, string>[], total };
 };
-const codes = (text: string, scope: CatalogueScope = SCOPE) => find(text, scope).found.map((r) => r.PROD_CODE);
+const codes = async (text: string, scope: CatalogueScope = SCOPE) =>
+  (await find(text, scope)).found.map((r) => r.PROD_CODE);
 
 describe('search by numbers and plain text', () => {
   // [text, the parts found in this order (or, ending in '...', the first ones), parts that must not be found]
@@ -123,15 +124,17 @@ describe('search by numbers and plain text', () => {
     ['(front)', ['KT-BP 200'], []],
     ['%', [], []],
     ['_', [], []],
-  ])('%j finds %j', (text, expected, absent) => {
-    const found = codes(text);
+  ])('%j finds %j', async (text, expected, absent) => {
+    const found = await codes(text);
     if (expected.at(-1) === '...') expect(found.slice(0, expected.length - 1)).toEqual(expected.slice(0, -1));
     else expect(found).toEqual(expected);
     for (const code of absent) expect(found).not.toContain(code);
   });
 
-  it('reads the signs of a query language as the words between them', () => {
-    for (const text of ['kavya*', '^kavya', 'NOT kavya', '"kavya"']) expect(codes(text), text).toEqual(codes('kavya'));
+  it('reads the signs of a query language as the words between them', async () => {
+    for (const text of ['kavya*', '^kavya', 'NOT kavya', '"kavya"']) {
+      expect(await codes(text), text).toEqual(await codes('kavya'));
+    }
     const alphabet = [
       '"',
       "'",
@@ -157,17 +160,17 @@ describe('search by numbers and plain text', () => {
     const next = () => (seed = (seed * 48271) % 2147483647);
     for (let i = 0; i < 500; i++) {
       const text = Array.from({ length: 1 + (next() % 12) }, () => alphabet[next() % alphabet.length]).join('');
-      expect(() => codes(text), JSON.stringify(text)).not.toThrow();
+      await expect(codes(text), JSON.stringify(text)).resolves.toBeDefined();
     }
   });
 
-  it(`lists at most ${SEARCH_LIMIT} parts, exact numbers first, and counts them all`, () => {
+  it(`lists at most ${SEARCH_LIMIT} parts, exact numbers first, and counts them all`, async () => {
     const catalogue = searchCatalogue();
     const many = Array.from({ length: 250 }, (_, i) => part(`KT-WB ${1000 + i}`, {}));
     catalogue.parts = [...many, part('KT', {}), ...catalogue.parts];
     const scope = { be: 9, bu: 9 };
     importCatalogue(h.db, catalogue, scope);
-    const { found, total } = find('kt', scope);
+    const { found, total } = await find('kt', scope);
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(found[0]?.PROD_CODE).toBe('KT');
     expect(total).toBe(catalogue.parts.length - 1);
@@ -175,13 +178,13 @@ describe('search by numbers and plain text', () => {
 });
 
 describe('search by words', () => {
-  it('ranks all the words in one text in order, then all the words, then all but one; exact before synonyms', () => {
+  it('ranks all the words in one text in order, then all the words, then all but one; exact before synonyms', async () => {
     // R-5 has "disc" for "plate" through the synonym; R-3 lacks "clutch"; R-4 has neither and is not found.
-    expect(codes('clutch plate', RANKING)).toEqual(['R-2', 'R-5', 'R-1', 'R-3']);
-    expect(codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
+    expect(await codes('clutch plate', RANKING)).toEqual(['R-2', 'R-5', 'R-1', 'R-3']);
+    expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
     // A word that no part has lowers none.
-    expect(codes('clutch plate xqzvw', RANKING)).toEqual(codes('clutch plate', RANKING));
-    expect(find('xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+    expect(await codes('clutch plate xqzvw', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    expect(await find('xqzvw', RANKING)).toEqual({ found: [], total: 0 });
   });
 
   // What a mechanic types at the counter, and what the demo catalogue must answer first.
@@ -211,8 +214,8 @@ describe('search by words', () => {
     ['KT-CP1336/B', { PROD_CODE: 'KT-CP1336/B' }],
     ['kt cp 1336 b', { PROD_CODE: 'KT-CP1336/B' }],
     ['aravali cp1336', { PROD_CODE: 'KT-CP1336/B' }],
-  ])('%j finds first %j', (text, first) => {
-    const { found, total } = find(text, DEMO);
+  ])('%j finds first %j', async (text, first) => {
+    const { found, total } = await find(text, DEMO);
     expect(found[0]).toMatchObject(
       Object.fromEntries(
         Object.entries(first).map(([key, value]) => [
@@ -230,51 +233,51 @@ describe('search by words', () => {
     ['bush kit', 'bushes kits'],
     ['decarbonizing', 'decarbonising'],
     ['stabilizer', 'stabilisers'],
-  ])('finds the same for %j and %j', (one, other) => {
-    const found = find(one, DEMO);
+  ])('finds the same for %j and %j', async (one, other) => {
+    const found = await find(one, DEMO);
     expect(found.total).toBeGreaterThan(0);
-    expect(find(other, DEMO)).toEqual(found);
+    expect(await find(other, DEMO)).toEqual(found);
   });
 
   it.each([
     ['nonsense', 'xqzvw'],
     ['two typos in a word of eight letters', 'abzorbar'],
     ['a typo in a word of four letters', 'bsuh'],
-  ])('finds nothing for %s', (_case, text) => {
-    expect(find(text, DEMO)).toEqual({ found: [], total: 0 });
+  ])('finds nothing for %s', async (_case, text) => {
+    expect(await find(text, DEMO)).toEqual({ found: [], total: 0 });
   });
 
-  it('counts every part the words find, though it lists the first 200', () => {
+  it('counts every part the words find, though it lists the first 200', async () => {
     const demo = demoCatalogue();
     const pads = demo.parts.filter((p) => p.categoryId === 45).length;
-    const { found, total } = find('brake pads', DEMO);
+    const { found, total } = await find('brake pads', DEMO);
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(total).toBeGreaterThanOrEqual(pads);
-    expect(find('disc pad', DEMO).found.every((r) => r.PC_DESC === 'Brake Pads')).toBe(true);
+    expect((await find('disc pad', DEMO)).found.every((r) => r.PC_DESC === 'Brake Pads')).toBe(true);
   });
 });
 
 describe('search keeps in step with the catalogue', () => {
-  it('answers from the new catalogue as soon as an import is done, with its synonyms', () => {
+  it('answers from the new catalogue as soon as an import is done, with its synonyms', async () => {
     const scope = { be: 5, bu: 5 };
     importCatalogue(h.db, searchCatalogue(), scope);
     const search = createSearchRepository(h.db);
-    const found = (text: string) =>
-      (JSON.parse(search.search(scope, text).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
-    expect(found('hauler kit')).not.toContain('KT-CK 777');
+    const found = async (text: string) =>
+      (JSON.parse((await search.search(scope, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+    expect(await found('hauler kit')).not.toContain('KT-CK 777');
     const next = searchCatalogue();
     next.parts.push(part('KT-CK 777', { categoryId: 44, vehicleIds: [11] }));
     next.synonyms = [['lorry', 'hauler']];
     importCatalogue(h.db, next, scope);
-    expect(found('lorry kit')[0]).toBe('KT-CK 777');
+    expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
     // A catalogue imported without synonyms keeps those it had.
     importCatalogue(h.db, { ...next, synonyms: undefined }, scope);
-    expect(found('lorry kit')[0]).toBe('KT-CK 777');
+    expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
   });
 });
 
 describe('search on a database written before it existed', () => {
-  it('finds the parts that were there already', () => {
+  it('finds the parts that were there already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-'));
     try {
       const old = new Database(join(dir, DATABASE_FILE));
@@ -295,11 +298,10 @@ describe('search on a database written before it existed', () => {
       old.close();
 
       const db = openDatabase(dir);
-      const found = (text: string) =>
-        (JSON.parse(createSearchRepository(db).search(SCOPE, text).records) as { PROD_CODE: string }[]).map(
-          (r) => r.PROD_CODE,
-        );
-      expect([found('ktcp1336'), found('p1336'), found('961336'), found('kavya clutch')]).toEqual([
+      const search = createSearchRepository(db);
+      const found = async (text: string) =>
+        (JSON.parse((await search.search(SCOPE, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+      expect(await Promise.all(['ktcp1336', 'p1336', '961336', 'kavya clutch'].map(found))).toEqual([
         ['KT-CP 1336'],
         ['KT-CP 1336'],
         ['KT-CP 1336'],
@@ -344,7 +346,7 @@ describe('search.php', () => {
 });
 
 describe('search at 200,000 parts', () => {
-  it('reads the records found by their keys alone, whatever the statistics say', () => {
+  it('reads the records found by their keys alone, whatever the statistics say', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-plan-'));
     try {
       const db = openDatabase(dir);
@@ -362,7 +364,7 @@ describe('search at 200,000 parts', () => {
           table,
         ).toMatch(/PRIMARY KEY|USING INDEX/);
       }
-      const { records, total } = createSearchRepository(db).search(SCOPE, 'front brake pads');
+      const { records, total } = await createSearchRepository(db).search(SCOPE, 'front brake pads');
       expect(JSON.parse(records)).toHaveLength(SEARCH_LIMIT);
       expect(total).toBeGreaterThan(SEARCH_LIMIT);
       db.close();

@@ -83,7 +83,7 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(
 const ms = (value) => `${value.toFixed(2)} ms`;
 
 /** Imports the catalogue into a new database and times the first search (the index built) and the rest. */
-function measure(catalogue, dataDir) {
+async function measure(catalogue, dataDir) {
   const db = openDatabase(dataDir);
   const importStart = Date.now();
   importCatalogue(db, catalogue, SCOPE);
@@ -92,12 +92,12 @@ function measure(catalogue, dataDir) {
   collectGarbage();
   const heapBefore = process.memoryUsage().heapUsed;
   const buildStart = performance.now();
-  search.search(SCOPE, 'warm');
+  await search.search(SCOPE, 'warm');
   const buildMs = performance.now() - buildStart;
   collectGarbage();
   const indexBytes = process.memoryUsage().heapUsed - heapBefore;
 
-  for (const [, text] of QUERIES) for (let i = 0; i < 20; i++) search.search(SCOPE, text);
+  for (const [, text] of QUERIES) for (let i = 0; i < 20; i++) await search.search(SCOPE, text);
   const byKind = new Map();
   const all = [];
   const found = new Map();
@@ -106,7 +106,7 @@ function measure(catalogue, dataDir) {
     byKind.set(kind, times);
     for (let i = 0; i < ROUNDS; i++) {
       const start = process.hrtime.bigint();
-      const { total } = search.search(SCOPE, text);
+      const { total } = await search.search(SCOPE, text);
       const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
       times.push(elapsed);
       all.push(elapsed);
@@ -181,9 +181,9 @@ const servers = [];
 try {
   console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, ${ROUNDS} rounds a query`);
   const demoDir = join(dataDir, 'demo');
-  const demo = measure(demoCatalogue(), demoDir);
+  const demo = await measure(demoCatalogue(), demoDir);
   report(`demo catalogue (${demoCatalogue().parts.length} parts)`, demo);
-  const grown = measure(grownCatalogue(PARTS), dataDir);
+  const grown = await measure(grownCatalogue(PARTS), dataDir);
   report(`${PARTS} parts`, grown);
   console.log('  parts found (demo / grown):');
   for (const [kind, text] of QUERIES) {

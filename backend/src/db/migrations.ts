@@ -745,6 +745,19 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (scope_id, set_position, position)
       ) WITHOUT ROWID;
     `,
+    postgres: `
+      -- As on SQLite: the search runs in memory, built from the catalogue's own tables.
+      DROP TABLE part_search;
+      DROP TABLE part_number_endings;
+
+      CREATE TABLE synonyms (
+        scope_id integer NOT NULL REFERENCES scopes (id) ON DELETE CASCADE DEFERRABLE,
+        set_position integer NOT NULL,
+        position integer NOT NULL,
+        phrase text NOT NULL,
+        PRIMARY KEY (scope_id, set_position, position)
+      );
+    `,
   },
 ];
 

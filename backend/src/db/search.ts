@@ -20,7 +20,7 @@ export interface SearchReply {
  * at the first search after each import; only the records found are read from the database.
  */
 export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): SearchReply;
+  search(scope: CatalogueScope, text: string): Promise<SearchReply>;
 }
 
 const NUMBER_FIELDS: readonly PartField[] = ['code', 'oePartNo', 'newId'];
@@ -116,8 +116,8 @@ export function createSearchRepository(db: Db): SearchRepository {
   };
 
   return {
-    search(scope, text) {
-      const now = catalogueVersion();
+    async search(scope, text) {
+      const now = await catalogueVersion();
       if (now !== version) {
         indexes.clear();
         version = now;

@@ -11,7 +11,7 @@ const SEARCH_ARGS = queryArgs({ ...SCOPE_ARGS, search: 'text' });
 export function searchRoutes(app: FastifyInstance, search: SearchRepository): void {
   app.get('/search.php', { schema: SEARCH_ARGS.schema }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
-    const { records, total } = search.search(scopeOf(args), args.search);
+    const { records, total } = await search.search(scopeOf(args), args.search);
     return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
