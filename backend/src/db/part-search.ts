@@ -15,12 +15,11 @@ const TWO_TYPOS = 9;
 export interface SearchablePart {
   /** The store's id of the part, which the search answers. */
   id: number;
-  /** Part number, OE number and new number, as written. */
+  /** Part number, OE number and new number, as written; their runs of letters ("KT", "CP") are words too. */
   numbers: readonly string[];
   /**
    * The texts a part is found by, each apart, so that words in a row are looked for within one: the category,
-   * the type, the name, the sizes as written, each vehicle it fits and each vehicle's maker. The numbers are
-   * read as words too.
+   * the type, the name, the sizes as written, each vehicle it fits and each vehicle's maker.
    */
   texts: readonly string[];
 }
@@ -35,8 +34,6 @@ export interface SearchResult {
 /** The catalogue of one scope made ready to search: built once per catalogue version, then read only. */
 export interface PartSearchIndex {
   find(text: string): SearchResult;
-  /** How many parts it holds. */
-  readonly size: number;
 }
 
 /** A place in a query that a part fills with any of these words, each a word id. */
@@ -70,8 +67,9 @@ const LONGEST_NUMBER = 64;
  * 4. parts found by words, in any order and any form (plural and singular, British and American spellings),
  *    with one typo in a word of five letters or more and two in one of nine or more, a word's start, or the
  *    maker's synonyms: those that have all the words in one of their texts in the order typed, then all the
- *    words, then all but one (an extra word lowers a part but does not hide it), and within each, those that
- *    needed no typo, start or synonym first.
+ *    words, then those with one word missing, and so on down to a third of them missing (an extra word
+ *    lowers a part but does not hide it); within each, those that needed no typo, start or synonym first. A
+ *    word that no part has counts for none.
  * A text with a digit that finds a number is taken as a number and not read as words as well. Ties keep the
  * catalogue's order.
  */
@@ -423,7 +421,7 @@ export function buildPartSearchIndex(
     return total;
   }
 
-  return { find, size: count };
+  return { find };
 }
 
 /**
