@@ -16,6 +16,7 @@ import { demoCatalogue } from '../../backend/dist/demo/catalogue.js';
 import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { SEARCH_QUERIES as QUERIES } from '../../backend/dist/demo/search-queries.js';
 import { createSearchRepository } from '../../backend/dist/src/db/search.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -26,58 +27,6 @@ const SCOPE = { be: 1, bu: 2 };
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc');
-
-/** [kind, text]: what people type, every kind the search knows, all of it in the demo and so in the grown one. */
-const QUERIES = [
-  ['number', 'KT-CP1336/B'],
-  ['number', 'kt cp 1336 b'],
-  ['number', 'KTCP1336B'],
-  ['number', '71633-ZG096'],
-  ['number', '71633zg096'],
-  ['number', 'KVO-CP1343'],
-  ['piece of a number', 'cp1336'],
-  ['piece of a number', 'kt-cp13'],
-  ['piece of a number', '1336'],
-  ['piece of a number', 'KVO'],
-  ['words', 'front brake pads'],
-  ['words', 'brake pads front'],
-  ['words', 'disc pad'],
-  ['words', 'taper roller bearing'],
-  ['words', 'kavya clutch'],
-  ['words', 'head gasket set'],
-  ['words', 'brake'],
-  ['words', 'clutch kit with bearing'],
-  ['word forms', 'bearings'],
-  ['word forms', 'ball bearings'],
-  ['word forms', 'decarbonizing'],
-  ['word forms', 'stabilisers'],
-  ['word forms', 'bushes'],
-  ['typos', 'cluth plate'],
-  ['typos', 'bearnig'],
-  ['typos', 'suspenshun bush'],
-  ['typos', 'shock absorbr'],
-  ['typos', 'gaskit set'],
-  ['synonyms', 'shocker'],
-  ['synonyms', 'clutch disc'],
-  ['synonyms', 'patta'],
-  ['synonyms', 'damper front'],
-  ['synonyms', 'thrust bearing'],
-  ['extra words', 'front brake pads xqzvw'],
-  ['extra words', 'kavya clutch plate heavy duty'],
-  ['extra words', 'ceramic pads for sarika'],
-  [
-    'long text',
-    'rear gas shock absorber mono tube for the aravali kavya 1.2 petrol and the sarika 1.0, passenger cars, ' +
-      'utility vehicles and light commercial, all sizes, with the bush kit and the front strut twin tube',
-  ],
-  ['long text', 'kt cp 1336 b kt cp 1339 hd kvo cp 1343 kvo cp 1345 clutch plates and pressure plates'],
-  ['short text', 'kt'],
-  ['short text', '7'],
-  ['short text', 'ab'],
-  ['nonsense', 'xqzvw'],
-  ['nonsense', 'qqqqqqqqqqqqqqqq'],
-  ['nonsense', '%%% ***'],
-];
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (value) => `${value.toFixed(2)} ms`;

@@ -51,16 +51,117 @@ export const RECORDS_BY_ID = `
   JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
   ORDER BY j.key`;
 
+/** What a store gives the search: the catalogue as the index reads it, and the records of the parts found. */
+export interface SearchSource {
+  /** The number every import raises. */
+  catalogueVersion(): Promise<number>;
+  /** The store's id of a scope, or undefined when it has no catalogue. */
+  scopeId(scope: CatalogueScope): Promise<number | undefined>;
+  /** Every part of the scope in the catalogue's order, with its texts, and the scope's synonyms. */
+  catalogue(scopeId: number): Promise<{ parts: SearchablePart[]; synonyms: string[][] }>;
+  /** The records of the parts with these ids, in this order. */
+  records(ids: readonly number[]): Promise<JsonList<PartRecord>>;
+}
+
+/**
+ * The search over any store: an index per scope, built from the store's rows at the first search after an
+ * import and kept until the catalogue version changes, so that every store finds the same parts in the same order.
+ */
+export function searchOver(source: SearchSource): SearchRepository {
+  let version: number | undefined;
+  const indexes = new Map<number, Promise<PartSearchIndex>>();
+  const indexOf = (scopeId: number): Promise<PartSearchIndex> => {
+    let index = indexes.get(scopeId);
+    if (index === undefined) {
+      // Kept as the promise, so that searches while it is read share one build.
+      index = source.catalogue(scopeId).then(({ parts, synonyms }) => buildPartSearchIndex(parts, synonyms));
+      indexes.set(scopeId, index);
+      index.catch(() => indexes.delete(scopeId));
+    }
+    return index;
+  };
+  return {
+    async search(scope, text) {
+      const now = await source.catalogueVersion();
+      if (now !== version) {
+        indexes.clear();
+        version = now;
+      }
+      const id = await source.scopeId(scope);
+      if (id === undefined) return { records: '[]', total: 0 };
+      const { ids, total } = (await indexOf(id)).find(text);
+      return { records: ids.length === 0 ? '[]' : await source.records(ids), total };
+    },
+  };
+}
+
+/** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
+export function searchablePart(
+  id: number,
+  numbers: string[],
+  category: string,
+  joinedTexts: string,
+  fitted: readonly (readonly [string, string])[],
+): SearchablePart {
+  return { id, numbers, texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()] };
+}
+
+/** Joins a part's texts in one column as the stores read them: a character no text holds (unit separator). */
+export const TEXT_SEPARATOR = '\u001f';
+
+/** The columns of a part's numbers, and of its other texts (each store joins these by TEXT_SEPARATOR). */
+export const NUMBER_COLUMNS = NUMBER_FIELDS.map((f) => PART_FIELDS[f].column);
+export const TEXT_COLUMNS = TEXT_FIELDS.map((f) => PART_FIELDS[f].column);
+
+/** The sets of synonyms from their rows, ordered by set and place. */
+export function synonymSets(rows: Iterable<readonly [number, string]>): string[][] {
+  const sets = new Map<number, string[]>();
+  for (const [set, phrase] of rows) {
+    const list = sets.get(set);
+    if (list === undefined) sets.set(set, [phrase]);
+    else list.push(phrase);
+  }
+  return [...sets.values()];
+}
+
+/** For each part, the vehicles it fits in the vehicles' order, each with its maker. */
+export function fitsByPart(
+  vehicles: Iterable<readonly [number, string, string]>,
+  fits: Iterable<readonly [number, number]>,
+): Map<number, (readonly [string, string])[]> {
+  const order = new Map<number, number>();
+  const texts: (readonly [string, string])[] = [];
+  for (const [id, name, maker] of vehicles) {
+    order.set(id, texts.length);
+    texts.push([name, maker]);
+  }
+  const places = new Map<number, number[]>();
+  for (const [partId, vehicleId] of fits) {
+    const place = order.get(vehicleId) ?? 0;
+    const list = places.get(partId);
+    if (list === undefined) places.set(partId, [place]);
+    else list.push(place);
+  }
+  const byPart = new Map<number, (readonly [string, string])[]>();
+  for (const [partId, list] of places) {
+    list.sort((a, b) => a - b);
+    byPart.set(
+      partId,
+      list.flatMap((place) => texts.slice(place, place + 1)),
+    );
+  }
+  return byPart;
+}
+
+// SQLite: read in one pass a table and as arrays, which at 200,000 parts is several times quicker than a row
+// object each.
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
   const catalogueVersion = catalogueVersionReader(db);
-
-  // What the index is built from, read in one pass a table and as arrays, which at 200,000 parts is several times
-  // quicker than a row object each: a part's texts come joined by a character no text holds (unit separator).
   const partRows = db
     .prepare<[number], [number, number, ...string[]]>(
-      `SELECT id, category_id, ${NUMBER_FIELDS.map((f) => PART_FIELDS[f].column).join(', ')},
-         concat_ws(char(31), ${TEXT_FIELDS.map((f) => PART_FIELDS[f].column).join(', ')})
+      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')},
+         concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
        FROM parts WHERE scope_id = ? ORDER BY position, id`,
     )
     .raw();
@@ -86,51 +187,18 @@ export function createSearchRepository(db: Db): SearchRepository {
     .raw();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
 
-  let version: number | undefined;
-  const indexes = new Map<number, PartSearchIndex>();
-
-  const build = (scope: number): PartSearchIndex => {
-    const categories = new Map(categoryRows.all(scope));
-    // Each vehicle a part fits, in the order of the vehicles, and its maker.
-    const vehicleOrder = new Map<number, number>();
-    const vehicleTexts: [string, string][] = [];
-    for (const [id, name, maker] of vehicleRows.iterate(scope)) {
-      vehicleOrder.set(id, vehicleTexts.length);
-      vehicleTexts.push([name, maker]);
-    }
-    const fits = new Map<number, number[]>();
-    for (const [partId, vehicleId] of fitRows.iterate(scope)) {
-      const place = vehicleOrder.get(vehicleId) ?? 0;
-      const list = fits.get(partId);
-      if (list === undefined) fits.set(partId, [place]);
-      else list.push(place);
-    }
-    const parts: SearchablePart[] = partRows.all(scope).map(([id, categoryId, ...numbers]) => {
-      const texts = numbers.pop() ?? '';
-      const fitted = (fits.get(id) ?? []).sort((a, b) => a - b).flatMap((place) => vehicleTexts[place] ?? []);
-      return { id, numbers, texts: [categories.get(categoryId) ?? '', ...texts.split('\u001f'), ...fitted] };
-    });
-    const sets: string[][] = [];
-    for (const [set, phrase] of synonymRows.iterate(scope)) (sets[set] ??= []).push(phrase);
-    return buildPartSearchIndex(parts, sets.filter(Boolean));
-  };
-
-  return {
-    async search(scope, text) {
-      const now = await catalogueVersion();
-      if (now !== version) {
-        indexes.clear();
-        version = now;
-      }
-      const id = scopeId.get(scope.be, scope.bu);
-      if (id === undefined) return { records: '[]', total: 0 };
-      let index = indexes.get(id);
-      if (index === undefined) {
-        index = build(id);
-        indexes.set(id, index);
-      }
-      const { ids, total } = index.find(text);
-      return { records: ids.length === 0 ? '[]' : `[${records.all(JSON.stringify(ids)).join(',')}]`, total };
+  return searchOver({
+    catalogueVersion,
+    scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
+    catalogue(scope) {
+      const categories = new Map(categoryRows.all(scope));
+      const fits = fitsByPart(vehicleRows.iterate(scope), fitRows.iterate(scope));
+      const parts = partRows.all(scope).map(([id, categoryId, ...numbers]) => {
+        const texts = numbers.pop() ?? '';
+        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+      });
+      return Promise.resolve({ parts, synonyms: synonymSets(synonymRows.iterate(scope)) });
     },
-  };
+    records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
+  });
 }
