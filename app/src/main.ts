@@ -14,12 +14,12 @@ import './frame/theme.css';
 import { createImageViewer } from './viewer/image-viewer';
 import type { AppContext } from './frame/app-context';
 import AppShell from './frame/AppShell.vue';
-import { AppEventBus } from './frame/event-bus';
 import { OverlayLoadingService } from './frame/loading-service';
 import { warmOverlayElements } from './frame/overlay-elements';
 import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/platform';
 import { preferencesBackend } from './frame/preferences-backend';
 import { ProfileStore } from './frame/profile-store';
+import { pageTitle, type RouteName } from './frame/route-names';
 import { RouterNavigator } from './frame/router-navigator';
 import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
@@ -36,6 +36,9 @@ async function start(): Promise<void> {
   await store.load();
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  router.afterEach((to) => {
+    document.title = pageTitle(to.meta.screen as RouteName | undefined);
+  });
   const nav = new RouterNavigator(router);
   const device = createDevice();
   // Pages are reactive and hold the context; the platform services must stay plain objects.
@@ -46,7 +49,6 @@ async function start(): Promise<void> {
     nav,
     api: createApi(createGetJson(), store),
     device,
-    events: new AppEventBus(),
     viewer: createImageViewer(device),
     menu: ionicMenu,
   });

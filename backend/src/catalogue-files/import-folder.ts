@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Progress } from '../commands/progress.js';
+import type { Progress } from './progress.js';
 import type { CatalogueScope, ImportSummary } from '../db/catalogue-import.js';
 import { importIntoStore } from '../db/import-into-store.js';
 import type { Store } from '../db/store.js';

@@ -3,6 +3,7 @@ import { repositoriesOf } from '../db/repositories.js';
 import { withStore } from '../db/store.js';
 import type { User, UserListing, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
+import { readArguments, UsageError } from './arguments.js';
 
 export const USER_COMMANDS_USAGE = `  users       list the users (never their passwords)
   grant-training <mobile or e-mail>
@@ -28,10 +29,6 @@ const COMMANDS: Record<string, UserCommand> = {
   'set-password': setPassword,
 };
 
-export function isUserCommand(command: string): boolean {
-  return Object.hasOwn(COMMANDS, command);
-}
-
 /** Runs one of the user commands on the database of `config`; answers the exit code. */
 export async function runUserCommand(
   config: Config,
@@ -45,7 +42,12 @@ export async function runUserCommand(
 }
 
 async function listUsers(repository: UserRepository, args: string[], io: CommandIo): Promise<number> {
-  if (args.length > 0) return usage(io, 'users takes no arguments');
+  try {
+    readArguments(args, {});
+  } catch (error) {
+    if (error instanceof UsageError) return usage(io, `users takes no arguments (${error.message})`);
+    throw error;
+  }
   const users = await repository.list();
   if (users.length === 0) {
     io.out('No users.');
@@ -105,8 +107,13 @@ async function setPassword(users: UserRepository, args: string[], io: CommandIo)
 
 /** The one user the arguments name, or the exit code when they name none. */
 async function findOne(users: UserRepository, args: string[], io: CommandIo): Promise<User | number> {
-  const [name, ...more] = args;
-  if (name === undefined || more.length > 0) return usage(io, 'give one mobile number or e-mail address');
+  let name: string;
+  try {
+    [name = ''] = readArguments(args, {}, { min: 1, max: 1, name: 'one mobile number or e-mail address' }).positionals;
+  } catch (error) {
+    if (error instanceof UsageError) return usage(io, error.message);
+    throw error;
+  }
   const user = await users.findBySignInName(name.trim());
   if (user) return user;
   io.error(`No user has the mobile number or e-mail address "${name}".`);
