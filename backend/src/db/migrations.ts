@@ -439,6 +439,58 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 9,
+    name: 'reset codes, sign-in tokens and the outbox',
+    sql: `
+      -- One live code per user: asking again replaces it. Only its hash is kept.
+      CREATE TABLE reset_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        expires_at_ms INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- What a user does in their own name carries one of these; only the hash of the token is kept.
+      CREATE TABLE sign_in_tokens (
+        hash BLOB PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        expires_at_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sign_in_tokens_by_user ON sign_in_tokens (user_id);
+
+      -- Messages to users where no mail server or SMS gateway is set: the demo, a developer's machine.
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        recipient TEXT NOT NULL,
+        channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
+        text TEXT NOT NULL,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+
+      -- The health check writes here, to tell a database it can read from one it can also write.
+      CREATE TABLE health_probe (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        at_ms INTEGER NOT NULL
+      );
+      INSERT INTO health_probe (id, at_ms) VALUES (1, 0);
+
+      -- A reset now needs a code: a wrong one is refused and written down like the others.
+      CREATE TABLE password_resets_new (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('reset', 'unknown', 'off', 'operator', 'wrong code')),
+        address TEXT NOT NULL,
+        at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      );
+      INSERT INTO password_resets_new SELECT id, mobile, user_id, outcome, address, at FROM password_resets;
+      DROP TABLE password_resets;
+      ALTER TABLE password_resets_new RENAME TO password_resets;
+      CREATE INDEX password_resets_by_mobile ON password_resets (mobile, at);
+    `,
+  },
 ];
 
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
