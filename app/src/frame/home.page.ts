@@ -1,8 +1,9 @@
 import type { AppContext } from './app-context';
 import { ConnectivityWatch } from './connectivity';
-import { KEY_NAME } from './constants';
+import { CSS_TOAST_ERROR, KEY_NAME } from './constants';
 import { runLogoutSteps } from './logout';
 import { EntryScreenPage } from './screen-page';
+import { serverTextOf } from '@/server/get-json';
 import { sameNumber, type WireText } from '@/server/records';
 
 /** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */
@@ -35,7 +36,11 @@ export class HomePage extends EntryScreenPage {
         this.TM_Status = first.US_STATUS;
         if (sameNumber(this.TM_Status, 1)) this.showTM = true;
       },
-      () => undefined,
+      // Only a limit, which says when to try again, is worth a word.
+      (error) => {
+        const text = serverTextOf(error);
+        if (text !== undefined) this.ctx.alert.alert(text, CSS_TOAST_ERROR);
+      },
     );
   }
 

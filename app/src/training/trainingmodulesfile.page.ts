@@ -2,6 +2,7 @@ import type { AppContext } from '@/frame/app-context';
 import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
+  KEY_TOKEN,
   KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,
@@ -63,8 +64,12 @@ export class TrainingmodulesfilePage extends ScreenPage {
   Update(typeCode: AcknowledgementType): void {
     const { alert, loading } = this.ctx;
     if (!this.CheckBox) return alert.alert(TOAST_CHECK_POLICY, CSS_TOAST_ERROR);
-    const userId = this.ctx.store.get(KEY_USER_ID);
-    if (userId === undefined || userId === '') return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    // A user signed in before sign-in tokens were handed out has none: the server would refuse the report.
+    const signedIn = [KEY_USER_ID, KEY_TOKEN].every((key) => {
+      const value = this.ctx.store.get(key);
+      return value !== undefined && value !== '';
+    });
+    if (!signedIn) return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
     // A second tap while the first report is on its way would only report it twice.
     if (this.submitting) return;
     this.submitting = true;
@@ -81,10 +86,10 @@ export class TrainingmodulesfilePage extends ScreenPage {
           alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
         }
       },
-      () => {
+      (error) => {
         this.submitting = false;
         void loading.dismiss();
-        alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }
