@@ -127,6 +127,9 @@ describe('registration and password reset', () => {
     await fill(page, 'mobile-field', user.mobile);
     await shownPage(page).locator('ion-button.send-code').click();
     expect(await toastMessages(page, 'toast-success')).toEqual(['A code has been sent to you. Enter it below.']);
+    // Each toast is read once it is the only one: the next must not be mistaken for it.
+    const toastsGone = () => expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+    await toastsGone();
     const code = new RegExp(`^${user.email}  email  .*reset code is (\\d{6})\\.`, 'm').exec(outbox())?.[1];
     expect(code).toMatch(/^\d{6}$/);
 
@@ -136,6 +139,7 @@ describe('registration and password reset', () => {
     await fill(page, 'confirm-password-field', fresh);
     await page.locator('ion-button.submit').click();
     expect(await toastMessages(page, 'toast-error')).toEqual(['Code must be entered']);
+    await toastsGone();
     await fill(page, 'code-field', code!);
     await page.locator('ion-button.submit').click();
     expect(await toastMessages(page, 'toast-success')).toEqual(['Password updated successfully']);
