@@ -31,22 +31,22 @@ export class ForgotpasswordPage extends ScreenPage {
   Mobilenoexitserror = false;
 
   /**
-   * Runs after every change of the mobile field. Each check that reaches the server is answered on its own, so
-   * when two are under way the last answer to arrive decides the warning line.
+   * Runs after every change of the mobile field. Only an answer for the number still in the field decides the
+   * warning line. The check runs without the loading overlay, which would take the focus from the field: the
+   * user goes on typing (and the phone's keyboard stays up) while it is under way.
    */
   MobilenoCheck(): void {
+    const form = this._ForgotPasswordDetails;
     const mobile = this.checkedMobile();
     if (mobile === undefined) return;
-    void this.ctx.loading.present();
+    const stillTyped = () => (form.mobile ?? '') === mobile;
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
-        void this.ctx.loading.dismiss();
-        this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
+        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
       },
       (error) => {
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SOMETHING_WRONG);
+        if (stillTyped()) this.failureToast(error, MSG_SOMETHING_WRONG);
       },
     );
   }

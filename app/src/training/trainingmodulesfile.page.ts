@@ -3,11 +3,11 @@ import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
   KEY_TOKEN,
-  KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
+import { storedUserId } from '@/frame/profile-store';
 import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
 import { documentFrameAddress, videoFrameAddress } from './frame-address';
@@ -65,11 +65,10 @@ export class TrainingmodulesfilePage extends ScreenPage {
     const { alert, loading } = this.ctx;
     if (!this.CheckBox) return alert.alert(TOAST_CHECK_POLICY, CSS_TOAST_ERROR);
     // A user signed in before sign-in tokens were handed out has none: the server would refuse the report.
-    const signedIn = [KEY_USER_ID, KEY_TOKEN].every((key) => {
-      const value = this.ctx.store.get(key);
-      return value !== undefined && value !== '';
-    });
-    if (!signedIn) return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    const token = this.ctx.store.get(KEY_TOKEN);
+    if (storedUserId(this.ctx.store) === undefined || token === undefined || token === '') {
+      return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    }
     // A second tap while the first report is on its way would only report it twice.
     if (this.submitting) return;
     this.submitting = true;

@@ -1,8 +1,8 @@
-import type { AppContext } from './app-context';
-import { ConnectivityWatch } from './connectivity';
-import { CSS_TOAST_ERROR, KEY_NAME } from './constants';
-import { runLogoutSteps } from './logout';
-import { EntryScreenPage } from './screen-page';
+import type { AppContext } from '@/frame/app-context';
+import { ConnectivityWatch } from '@/frame/connectivity';
+import { CSS_TOAST_ERROR, KEY_NAME } from '@/frame/constants';
+import { runLogoutSteps } from '@/frame/logout';
+import { EntryScreenPage } from '@/frame/screen-page';
 import { serverTextOf } from '@/server/get-json';
 import { sameNumber, type WireText } from '@/server/records';
 
