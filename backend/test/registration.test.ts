@@ -28,10 +28,10 @@ const FORM = {
 };
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   // The registration limit has a test of its own; here it must not get in the way.
   h = startHarness({ env: { REGISTER_RATE_LIMIT: '1000' } });
-  createRegistrationLists(h.db).put(LISTS);
+  await createRegistrationLists(h.db).put(LISTS);
 });
 afterAll(async () => {
   await h.close();

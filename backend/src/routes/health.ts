@@ -9,12 +9,16 @@ export const HEALTH_PATH = '/kvo/health';
  * sign-ins, resets and registrations, since their limits cannot count: an operator must hear of it. The check
  * says nothing else about the server, is never rate limited, and is never kept by a cache.
  */
-export function healthRoutes(app: FastifyInstance, catalogueVersion: () => number, canWrite: () => boolean): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  catalogueVersion: () => Promise<number>,
+  canWrite: () => boolean,
+): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     let version: number;
     try {
-      version = catalogueVersion();
+      version = await catalogueVersion();
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });

@@ -41,13 +41,13 @@ export function trainingRoutes(
   tokens: SignInTokenRepository,
 ): void {
   app.get('/training.php', { schema: MODULES_ARGS.schema }, async (request) => ({
-    TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
+    TRAINING: await training.modules(scopeOf(MODULES_ARGS.read(request))),
   }));
 
   app.get('/training-details.php', { schema: DOCUMENTS_ARGS.schema }, async (request) => {
     const args = DOCUMENTS_ARGS.read(request);
     const moduleId = idOf(args.id);
-    return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
+    return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
   });
 
   app.get('/training-update.php', { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
@@ -60,7 +60,7 @@ export function trainingRoutes(
     if (!tokens.holds(userId, args.token)) return { STATUS: REFUSALS['not-signed-in'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
-    const outcome = training.acknowledge(scopeOf(args), userId, documentId, type);
+    const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);
     return { STATUS: outcome === 'stored' || outcome === 'already' ? ACKNOWLEDGED : REFUSALS[outcome] };
   });
 }
