@@ -181,7 +181,7 @@ describe('acknowledgements', () => {
     ["another user's token", (harness: Harness) => harness.tokens.dealer],
     ['a made-up token', () => 'A'.repeat(43)],
   ])("refuses an acknowledgement in the trainee's name with %s and stores nothing", async (_case, token) => {
-    const harness = start();
+    const harness = await start();
     const given = token(harness);
     const res = await get(harness, 'training-update.php', {
       ...SCOPE,
