@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEALER, shownPage, signIn, toastMessages, usePhone } from './browser';
 
 const phone = usePhone();
@@ -10,7 +10,7 @@ const cli = fileURLToPath(new URL('../../backend/dist/cli.js', import.meta.url))
 /** What the server has sent users, newest first, as the operator's command lists it. */
 const outbox = () =>
   execFileSync(process.execPath, [cli, 'outbox'], {
-    env: { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
 

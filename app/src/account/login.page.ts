@@ -13,7 +13,6 @@ import {
   KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
 } from '@/frame/constants';
-import { publishProfile } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import type { LoginRecord } from '@/server/records';
 import { MSG_PASSWORD_MISSING } from './form-checks';
@@ -74,7 +73,6 @@ export class LoginPage extends EntryScreenPage {
         if (typeof record.US_TOKEN === 'string' && record.US_TOKEN !== '')
           this.ctx.store.set(KEY_TOKEN, record.US_TOKEN);
         else this.ctx.store.remove(KEY_TOKEN);
-        publishProfile(this.ctx);
         void this.ctx.loading.dismiss();
         this.ctx.nav.root('home');
       },

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import { readArguments } from './arguments.js';
 import { openDatabase } from '../db/database.js';
 import { createOutbox, type OutboxMessage } from '../db/outbox.js';
 
@@ -17,10 +18,7 @@ export function formatOutbox(messages: readonly OutboxMessage[]): string {
 }
 
 export function outboxCommand(config: Config, args: readonly string[], out: { write(text: string): void }): number {
-  if (args.length > 0) {
-    out.write(`outbox takes no arguments\n\n${OUTBOX_USAGE}\n`);
-    return 2;
-  }
+  readArguments(args, {});
   const db = openDatabase(config.dataDir);
   try {
     out.write(formatOutbox(createOutbox(db).list(LISTED)));
