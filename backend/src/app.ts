@@ -13,7 +13,8 @@ import { openDatabase, type Db } from './db/database.js';
 import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
 import { repositoriesOf } from './db/repositories.js';
 import { sqliteStore, type Store } from './db/store.js';
-import { databaseRateLimitStore } from './db/rate-limits.js';
+import { CountNotWrittenError, rateLimitStore } from './db/rate-limits.js';
+import { createDelivery } from './delivery.js';
 import {
   clientErrorHandler,
   CONNECTION_LIMITS,
@@ -24,6 +25,7 @@ import {
 import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
+import { TooManyRequestsError } from './routes/attempt-limits.js';
 import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { healthRoutes } from './routes/health.js';
@@ -49,6 +51,8 @@ export const API_PREFIX = '/kvo/api';
 export const MEDIA_PREFIX = '/kvo/';
 
 const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
+/** A limit that cannot count refuses: sign-in, reset and registration wait until the database takes writes. */
+export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just now. Please try again later.';
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -96,7 +100,11 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     enquiries,
     registrationLists,
     training,
-    rateLimitCounts,
+    attemptCounts,
+    tokens,
+    resetCodes,
+    outbox,
+    canWrite,
   } = repositoriesOf(store);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
@@ -124,13 +132,24 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     });
     app.addHook('onClose', async () => stopListening?.());
   }
+  const delivery = createDelivery(config.delivery, outbox);
+  app.addHook('onClose', async () => delivery.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
+    if (error instanceof CountNotWrittenError) {
+      request.log.error({ err: error.cause }, 'attempt count not written; request refused');
+      return reply.code(503).header('retry-after', 60).send({ STATUS: COUNT_NOT_WRITTEN_TEXT });
+    }
     // Load shedding: refused before any work, with the Retry-After the refusal set.
     if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
+    // A limited request is answered as the app reads a refusal, with the text it shows.
+    if (status === 429) {
+      if (error instanceof TooManyRequestsError) void reply.header('retry-after', error.retryAfterSeconds);
+      return reply.code(429).send({ STATUS: error.message });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -173,22 +192,23 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
   });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimitCounts), skipOnError: true });
+  // A limit never fails open: a count that cannot be written refuses the request (see the error handler).
+  void app.register(rateLimit, { global: false, store: rateLimitStore(attemptCounts), skipOnError: false });
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, config);
+      accountRoutes(api, users, tokens, attemptCounts, config);
       catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search, searchReplies);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
-      registrationRoutes(api, users, registrationLists);
-      passwordResetRoutes(api, users, config);
-      trainingRoutes(api, training);
+      registrationRoutes(api, users, registrationLists, config.registerRateLimit);
+      passwordResetRoutes(api, users, resetCodes, delivery, config);
+      trainingRoutes(api, training, tokens);
     },
     { prefix: API_PREFIX },
   );
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
+  void app.register(async (scope) => healthRoutes(scope, catalogueVersion, canWrite));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

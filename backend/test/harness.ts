@@ -67,6 +67,10 @@ export interface Harness {
   secondStore(): Store;
   /** A second server on the same database, as another process would run (closed with the harness). */
   secondApp(options?: AppOptions): FastifyInstance;
+  /** A sign-in token of each user, as a sign-in hands out. */
+  tokens: { trainee: string; dealer: string };
+  /** The token of the user with this id, or '' for an id of nobody in `users`. */
+  tokenOf(userId: number | string): string;
   close(): Promise<void>;
 }
 
@@ -123,6 +127,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const users = {
     trainee: (await repositories.users.put(TRAINEE)).id,
     dealer: (await repositories.users.put(DEALER)).id,
+  };
+  const tokens = {
+    trainee: await repositories.tokens.issue(users.trainee),
+    dealer: await repositories.tokens.issue(users.dealer),
   };
 
   const logs: Record<string, unknown>[] = [];
@@ -183,6 +191,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       others.push({ app: other, store: others.pop()!.store });
       return other;
     },
+    tokens,
+    tokenOf: (userId) =>
+      String(userId) === String(users.trainee)
+        ? tokens.trainee
+        : String(userId) === String(users.dealer)
+          ? tokens.dealer
+          : '',
     async close() {
       for (const other of others) {
         await other.app?.close();

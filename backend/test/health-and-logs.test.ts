@@ -4,7 +4,7 @@ import { buildApp } from '../src/app.js';
 import { importIntoStore } from '../src/db/import-into-store.js';
 import { terminalLogStream } from '../src/logging.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
-import { PASSWORD, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+import { PASSWORD, SCOPE, startHarness, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 
 let h: Harness;
 afterEach(async () => {
@@ -33,6 +33,16 @@ describe('GET /kvo/health', () => {
     await h.store.close();
     const res = await h.app.inject('/kvo/health');
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
+  });
+
+  it.skipIf(TEST_STORE !== 'sqlite')('answers 503 when the database can be read but not written', async () => {
+    h = await startHarness();
+    h.db.pragma('query_only = ON');
+    const res = await h.app.inject('/kvo/health');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ status: 'unavailable', database: 'not writable' });
+    h.db.pragma('query_only = OFF');
+    expect((await h.app.inject('/kvo/health')).statusCode).toBe(200);
   });
 });
 

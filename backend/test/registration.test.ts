@@ -27,7 +27,8 @@ const FORM = {
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // The registration limit has a test of its own; here it must not get in the way.
+  h = await startHarness({ env: { REGISTER_RATE_LIMIT: '1000' } });
   await h.repositories.registrationLists.put(LISTS);
 });
 afterAll(async () => {

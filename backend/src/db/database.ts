@@ -99,3 +99,16 @@ export function isDatabaseEmpty(db: Db): boolean {
     db.prepare('SELECT NOT EXISTS (SELECT 1 FROM scopes) AND NOT EXISTS (SELECT 1 FROM users)').pluck().get() === 1
   );
 }
+
+/** Writes one small row: true when the database took it (not full, not read-only). */
+export function databaseWriteProbe(db: Db): () => Promise<boolean> {
+  const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
+  return async () => {
+    try {
+      touch.run(Date.now());
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}

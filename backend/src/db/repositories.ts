@@ -7,17 +7,27 @@ import { createPostgresCatalogueRepository } from './postgres/catalogue.js';
 import { createPostgresContactRepository } from './postgres/contact.js';
 import { createPostgresEnquiryRepository } from './postgres/enquiries.js';
 import { createPostgresNewProductRepository } from './postgres/new-products.js';
-import { postgresRateLimitCounts } from './postgres/rate-limits.js';
+import {
+  createPostgresOutbox,
+  createPostgresResetCodeRepository,
+  createPostgresSignInTokenRepository,
+  postgresWriteProbe,
+} from './postgres/codes-and-tokens.js';
+import { postgresAttemptCounts } from './postgres/rate-limits.js';
 import { createPostgresRegistrationLists } from './postgres/registration-lists.js';
 import { createPostgresSearchRepository } from './postgres/search.js';
 import { createPostgresTrainingRepository } from './postgres/training.js';
 import { createPostgresUserRepository } from './postgres/users.js';
-import { sqliteRateLimitCounts, type RateLimitCounts } from './rate-limits.js';
+import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
+import { createOutbox, type Outbox } from './outbox.js';
+import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
+import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
 import { createRegistrationLists, type RegistrationLists } from './registration-lists.js';
 import { createSearchRepository, type SearchRepository } from './search.js';
 import type { Store } from './store.js';
 import { createTrainingRepository, type TrainingRepository } from './training.js';
 import { createUserRepository, type UserRepository } from './users.js';
+import { databaseWriteProbe } from './database.js';
 
 /** Every repository of a store, each the implementation for that store. */
 export interface Repositories {
@@ -31,7 +41,12 @@ export interface Repositories {
   enquiries: EnquiryRepository;
   registrationLists: RegistrationLists;
   training: TrainingRepository;
-  rateLimitCounts: RateLimitCounts;
+  attemptCounts: AttemptCounts;
+  tokens: SignInTokenRepository;
+  resetCodes: ResetCodeRepository;
+  outbox: Outbox;
+  /** Whether the store takes a write now (not full, not read-only). */
+  canWrite: () => Promise<boolean>;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -47,7 +62,11 @@ export function repositoriesOf(store: Store): Repositories {
       enquiries: createEnquiryRepository(db),
       registrationLists: createRegistrationLists(db),
       training: createTrainingRepository(db),
-      rateLimitCounts: sqliteRateLimitCounts(db),
+      attemptCounts: databaseAttemptCounts(db),
+      tokens: createSignInTokenRepository(db),
+      resetCodes: createResetCodeRepository(db),
+      outbox: createOutbox(db),
+      canWrite: databaseWriteProbe(db),
     };
   }
   const { pool } = store;
@@ -63,6 +82,10 @@ export function repositoriesOf(store: Store): Repositories {
     enquiries: createPostgresEnquiryRepository(pool),
     registrationLists: createPostgresRegistrationLists(pool),
     training: createPostgresTrainingRepository(pool),
-    rateLimitCounts: postgresRateLimitCounts(pool),
+    attemptCounts: postgresAttemptCounts(pool),
+    tokens: createPostgresSignInTokenRepository(pool),
+    resetCodes: createPostgresResetCodeRepository(pool),
+    outbox: createPostgresOutbox(pool),
+    canWrite: postgresWriteProbe(pool),
   };
 }

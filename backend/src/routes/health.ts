@@ -3,10 +3,16 @@ import type { FastifyInstance } from 'fastify';
 export const HEALTH_PATH = '/kvo/health';
 
 /**
- * For load balancers and monitors: 200 with the catalogue version while the database answers, 503 when it does
- * not. It says nothing else about the server, is never rate limited, and is never kept by a cache.
+ * For load balancers and monitors: 200 with the catalogue version while the database answers and takes writes,
+ * 503 when it does not. A database that can be read but not written still serves the catalogue, but refuses
+ * sign-ins, resets and registrations, since their limits cannot count: an operator must hear of it. The check
+ * says nothing else about the server, is never rate limited, and is never kept by a cache.
  */
-export function healthRoutes(app: FastifyInstance, catalogueVersion: () => Promise<number>): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  catalogueVersion: () => Promise<number>,
+  canWrite: () => Promise<boolean>,
+): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     let version: number;
@@ -15,6 +21,10 @@ export function healthRoutes(app: FastifyInstance, catalogueVersion: () => Promi
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });
+    }
+    if (!(await canWrite())) {
+      request.log.error('health check: the database does not take writes');
+      return reply.code(503).send({ status: 'unavailable', database: 'not writable', catalogueVersion: version });
     }
     return reply.send({ status: 'ok', catalogueVersion: version });
   });

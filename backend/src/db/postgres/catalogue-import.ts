@@ -223,8 +223,10 @@ export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () =>
       if (message.channel === CATALOGUE_VERSION_CHANNEL) onVersion();
     });
     connected.on('error', () => {
-      connected.release(true);
+      // Once stopped, or taken up anew, this connection is no longer the listener's to give back.
+      if (client !== connected) return;
       client = undefined;
+      connected.release(true);
       if (!stopped) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
     });
     await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
@@ -232,7 +234,8 @@ export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () =>
   await listen();
   return async () => {
     stopped = true;
-    client?.release(true);
+    const listening = client;
     client = undefined;
+    listening?.release(true);
   };
 }
