@@ -6,11 +6,12 @@ export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', pas
 export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
 
 /** The settings of the journeys' servers. */
-const JOURNEY_SERVER_ENV = {
+export const JOURNEY_SERVER_ENV = {
   // The journeys sign in and open home many times a minute from one address.
   LOGIN_RATE_LIMIT: '1000',
   LOGIN_ACCOUNT_RATE_LIMIT: '1000',
   TRAINING_ACCESS_RATE_LIMIT: '1000',
+  REGISTER_RATE_LIMIT: '1000',
   // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
   MAX_EVENT_LOOP_DELAY: '0',
 };
