@@ -12,7 +12,7 @@ import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { catalogueVersionReader } from './db/catalogue-version.js';
 import { createContactRepository } from './db/contact.js';
-import { openDatabase, type Db } from './db/database.js';
+import { isStorageFault, openDatabase, writeProblem, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
@@ -25,6 +25,7 @@ import {
   CONNECTION_LIMITS,
   connectionOptions,
   refuseRequestBody,
+  replyDrainDeadline,
   uncompressedRanges,
   type ConnectionLimits,
 } from './http-limits.js';
@@ -55,6 +56,10 @@ export const MEDIA_PREFIX = '/kvo/';
 
 const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
 
+const STORAGE_FAULT_TEXT = 'The server cannot store anything just now; try again later';
+/** How long a client is asked to wait after a write failed for the disk, and the health check says so. */
+const STORAGE_RETRY_AFTER_S = 30;
+
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
 
@@ -63,8 +68,9 @@ const NOT_BUILT_TEXT =
  * opens the database of `config.dataDir` and closes it with the app.
  */
 export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
-    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    ...connectionOptions(limits),
     clientErrorHandler,
     logger: {
       level: config.logLevel,
@@ -86,6 +92,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   });
 
   app.addHook('onRequest', refuseRequestBody);
+  app.addHook('onRequest', replyDrainDeadline(limits.replyDrainTimeoutMs));
   void app.register(helmet, securityHeaders(config));
 
   const database = db ?? openDatabase(config.dataDir);
@@ -100,9 +107,18 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const registrationLists = createRegistrationLists(database);
   const training = createTrainingRepository(database);
 
+  // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
+  // that a balancer sends the clients elsewhere.
+  let storageFault: { at: number; message: string } | undefined;
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
+    if (isStorageFault(error)) {
+      storageFault = { at: Date.now(), message: error.message };
+      request.log.error({ err: error }, 'the database cannot be written');
+      return reply.code(503).header('retry-after', STORAGE_RETRY_AFTER_S).send({ error: STORAGE_FAULT_TEXT });
+    }
     const status = error.statusCode ?? 500;
     // Load shedding: refused before any work, with the Retry-After the refusal set.
     if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
@@ -157,7 +173,11 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     { prefix: API_PREFIX },
   );
   const catalogueVersion = catalogueVersionReader(database);
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
+  const writeFault = () =>
+    storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
+      ? storageFault.message
+      : writeProblem(database);
+  void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

@@ -12,6 +12,7 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  replyDrainTimeoutMs: number;
   bodyLimitBytes: number;
 }
 
@@ -24,6 +25,11 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   /** An idle kept-alive connection waits this long for the client's next request. */
   keepAliveTimeoutMs: 5_000,
+  /**
+   * A reply must have left within this time of its request. The idle time does not catch a client that reads a
+   * few bytes now and then, which holds its connection (and the reply's memory) for as long as it likes.
+   */
+  replyDrainTimeoutMs: 30_000,
   /** Bodies are refused on this GET-only API; this caps what is read of one before the refusal. */
   bodyLimitBytes: 1024,
 };
@@ -40,6 +46,18 @@ export function connectionOptions(limits: ConnectionLimits) {
       // Node looks for requests past their time only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
+  };
+}
+
+/** Closes the connection of a reply that has not been handed over whole within `ms` of its request. */
+export function replyDrainDeadline(ms: number) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const { socket } = request.raw;
+    const timer = setTimeout(() => socket.destroy(), ms);
+    // Not the reply's 'close', which Node may report while the bytes still wait for the client.
+    const clear = () => clearTimeout(timer);
+    reply.raw.once('finish', clear);
+    socket.once('close', clear);
   };
 }
 

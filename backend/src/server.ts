@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_USERS, seedDemoIntoEmpty } from '../demo/seed.js';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { DATABASE_FILE, describeDatabaseError, openDatabase } from './db/database.js';
 import { createUserRepository } from './db/users.js';
 import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
@@ -18,7 +18,12 @@ export async function runServer(config: Config): Promise<FastifyInstance> {
   let app: FastifyInstance;
   let seeded = false;
   try {
-    const summary = seedDemoIntoEmpty(db, { demoPassword: config.demoPassword });
+    let summary: ReturnType<typeof seedDemoIntoEmpty>;
+    try {
+      summary = seedDemoIntoEmpty(db, { demoPassword: config.demoPassword });
+    } catch (error) {
+      throw describeDatabaseError(error, join(config.dataDir, DATABASE_FILE)) ?? error;
+    }
     if (summary) {
       seeded = true;
       console.log(`New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`);

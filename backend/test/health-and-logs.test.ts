@@ -35,7 +35,10 @@ describe('GET /kvo/health', () => {
     h = startHarness();
     h.db.close();
     const res = await h.app.inject('/kvo/health');
-    expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
+    expect([res.statusCode, res.json()]).toEqual([
+      503,
+      { status: 'unavailable', reason: 'the database does not answer' },
+    ]);
   });
 });
 
