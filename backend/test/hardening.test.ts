@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { demoSeeder } from '../demo/seed.js';
 import { buildApp } from '../src/app.js';
 import { CONNECTION_LIMITS } from '../src/http-limits.js';
 import { loadConfig } from '../src/config.js';
@@ -373,7 +374,7 @@ const mayMount = (() => {
 
 describe.runIf(mayMount)('start-up faults of the disk', { timeout: 20_000 }, () => {
   const failureOf = async (dataDir: string) => {
-    const failure = await runServer(await config(dataDir)).then(
+    const failure = await runServer(await config(dataDir), demoSeeder('demo1234')).then(
       async (app) => void (await app.close()),
       (error: unknown) => error,
     );

@@ -27,23 +27,23 @@ export class ForgotpasswordPage extends ScreenPage {
   Mobilenoexitserror = false;
 
   /**
-   * Runs after every change of the mobile field. Each check that reaches the server is answered on its own, so
-   * when two are under way the last answer to arrive decides the warning line.
+   * Runs after every change of the mobile field. Only an answer for the number still in the field decides the
+   * warning line. The check runs without the loading overlay, which would take the focus from the field: the
+   * user goes on typing (and the phone's keyboard stays up) while it is under way.
    */
   MobilenoCheck(): void {
-    const mobile = this._ForgotPasswordDetails.mobile ?? '';
+    const form = this._ForgotPasswordDetails;
+    const mobile = form.mobile ?? '';
     if (!isNumericText(mobile)) return this.ctx.alert.alert(MSG_MOBILE_NOT_VALID, CSS_TOAST_ERROR);
     if (textLength(mobile) !== 10) return this.ctx.alert.alert(MSG_MOBILE_NOT_TEN, CSS_TOAST_ERROR);
-    void this.ctx.loading.present();
+    const stillTyped = () => (form.mobile ?? '') === mobile;
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
-        void this.ctx.loading.dismiss();
-        this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
+        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
       },
       () => {
-        void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+        if (stillTyped()) this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
       },
     );
   }

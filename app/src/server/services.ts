@@ -1,5 +1,5 @@
-import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
-import type { ProfileStore } from '@/frame/profile-store';
+import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { storedUserId } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type {
   CategoryRecord,
@@ -45,11 +45,16 @@ export interface EnquiryDetails {
   message?: string;
 }
 
+/** Where the services read the scope and the signed-in user's id: the profile store, as far as they need it. */
+export interface ScopeReader {
+  get(key: string): string | undefined;
+}
+
 /** What every service shares: the transport and the scope values, read when each request is built. */
 abstract class Service {
   constructor(
     protected readonly getJson: GetJson,
-    protected readonly store: ProfileStore,
+    protected readonly store: ScopeReader,
   ) {}
 
   protected scope(...pairs: QueryPair[]): QueryPair[] {
@@ -110,7 +115,7 @@ export class TrainingModulesService extends Service {
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)], ['docid', docId], ['type', type]),
+      this.scope(['userid', storedUserId(this.store) ?? ''], ['docid', docId], ['type', type]),
     );
 }
 
@@ -167,7 +172,7 @@ export class LoginService extends Service {
   getCheckTMAccess = () =>
     this.getJson<ListReply<'TRASTATUS', TrainingAccessRecord>>(
       'api/training-access.php',
-      this.scope(['userid', this.store.get(KEY_USER_ID)]),
+      this.scope(['userid', storedUserId(this.store) ?? '']),
     );
 }
 
@@ -183,7 +188,7 @@ export interface Api {
   login: LoginService;
 }
 
-export function createApi(getJson: GetJson, store: ProfileStore): Api {
+export function createApi(getJson: GetJson, store: ScopeReader): Api {
   return {
     oem: new OEMService(getJson, store),
     segment: new SegmentService(getJson, store),

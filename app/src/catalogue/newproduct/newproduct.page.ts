@@ -1,13 +1,18 @@
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { NewProductRecord } from '@/server/records';
-import { recordsOf, withServerBase } from '../shared/record-prep';
+import { recordsOf } from '@/frame/list-screen';
+import { withServerBase } from '../shared/record-prep';
 
 export const NEW_PRODUCTS_TITLE = 'New Products';
 
-/** What the page needs of the slide show once it is set up. */
+/**
+ * What the page needs of the slide show once it is set up. A show that has been taken down (its element
+ * left the page before the screen's clean-up ran) says so and has lost its modules.
+ */
 export interface SlideShow {
-  autoplay: { start(): void; stop(): void };
+  autoplay?: { start(): void; stop(): void };
+  destroyed?: boolean;
 }
 
 export interface SlideOptions {
@@ -59,8 +64,10 @@ export class NewproductPage extends ScreenPage {
   slidesDidLoad(slider: SlideShow): void {
     if (this.gone) return;
     // Held by the cleanup alone, not as page state, so the show never becomes part of the reactive page.
-    this.onDestroy(() => slider.autoplay.stop());
-    slider.autoplay.start();
+    this.onDestroy(() => {
+      if (!slider.destroyed) slider.autoplay?.stop();
+    });
+    slider.autoplay?.start();
   }
 
   /** A slide's picture, full screen under the screen's title, the placeholder slide's included. */

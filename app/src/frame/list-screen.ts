@@ -1,6 +1,11 @@
-import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
-import { ScreenPage } from '@/frame/screen-page';
-import { recordsOf } from './record-prep';
+import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from './constants';
+import { ScreenPage } from './screen-page';
+
+/** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
+export function recordsOf<R extends object>(list: unknown): R[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is R => item !== null && typeof item === 'object');
+}
 
 /** One breadcrumb label; the last label of a trail has no action. */
 export interface CrumbLink {
@@ -10,12 +15,13 @@ export interface CrumbLink {
 
 /**
  * A screen that shows one kind of list, loaded under the loading overlay: each reply replaces the
- * list as a whole, so the last reply to arrive is the one shown; a failed load is told by one toast.
+ * list as a whole, and only the reply to the latest load is shown; a failed load is told by one toast.
  */
 export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
   protected loadList(call: Promise<unknown>, show: (records: R[]) => void): void {
     void this.ctx.loading.present();
-    this.request(
+    this.requestLatest(
+      'list',
       call,
       (list) => {
         try {
