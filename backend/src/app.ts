@@ -187,6 +187,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
+      setHeaders: mediaFileHeaders,
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
@@ -210,6 +211,16 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   }
 
   return app;
+}
+
+/**
+ * Files under /kvo/ are pictures and documents, never pages of this origin: the type is the one their name gives
+ * (never guessed from their bytes), and anything a browser would render as a page is sandboxed, so a script in it
+ * cannot run as this site. PDFs are left out of the sandbox, which stops the browser's viewer from opening them.
+ */
+function mediaFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('x-content-type-options', 'nosniff');
+  if (!path.toLowerCase().endsWith('.pdf')) res.setHeader('content-security-policy', 'sandbox');
 }
 
 /**

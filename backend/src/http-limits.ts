@@ -55,9 +55,14 @@ export function replyDrainDeadline(ms: number) {
     const { socket } = request.raw;
     const timer = setTimeout(() => socket.destroy(), ms);
     // Not the reply's 'close', which Node may report while the bytes still wait for the client.
-    const clear = () => clearTimeout(timer);
-    reply.raw.once('finish', clear);
-    socket.once('close', clear);
+    // Taken off again each time: a kept-alive socket carries many requests.
+    const clear = () => {
+      clearTimeout(timer);
+      reply.raw.off('finish', clear);
+      socket.off('close', clear);
+    };
+    reply.raw.on('finish', clear);
+    socket.on('close', clear);
   };
 }
 
