@@ -99,7 +99,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
-  const replies = createReplyCache(database);
+  const catalogueVersion = catalogueVersionReader(database);
+  const replies = createReplyCache(catalogueVersion);
   const search = createSearchRepository(database);
   const newProducts = createNewProductRepository(database);
   const contacts = createContactRepository(database);
@@ -172,7 +173,6 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
     { prefix: API_PREFIX },
   );
-  const catalogueVersion = catalogueVersionReader(database);
   const writeFault = () =>
     storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
       ? storageFault.message

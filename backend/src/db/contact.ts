@@ -1,5 +1,6 @@
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
+import { promised, type Synchronous } from './store.js';
 
 // Wire records: every value is text, ids included.
 
@@ -41,16 +42,22 @@ export interface DirectorySummary {
 
 /** An unknown scope, region or state gives an empty list. */
 export interface ContactRepository {
-  regions(scope: CatalogueScope): RegionRecord[];
-  states(scope: CatalogueScope, region: number): StateRecord[];
-  contacts(scope: CatalogueScope, state: number): ContactRecord[];
+  regions(scope: CatalogueScope): Promise<RegionRecord[]>;
+  states(scope: CatalogueScope, region: number): Promise<StateRecord[]>;
+  contacts(scope: CatalogueScope, state: number): Promise<ContactRecord[]>;
   /** Replaces the directory of `scope` in one transaction; other scopes stay. */
-  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): DirectorySummary;
+  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): Promise<DirectorySummary>;
 }
 
 const SCOPE_ID = '(SELECT id FROM scopes WHERE be = :be AND bu = :bu)';
 
+/** The asynchronous interface over syncContactRepository. */
 export function createContactRepository(db: Db): ContactRepository {
+  return promised<ContactRepository>(syncContactRepository(db));
+}
+
+/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
+export function syncContactRepository(db: Db): Synchronous<ContactRepository> {
   const regions = db.prepare<[CatalogueScope], RegionRecord>(
     `SELECT CAST(ref AS TEXT) AS RN_ID, name AS RN_NAME FROM regions WHERE scope_id = ${SCOPE_ID} ORDER BY position`,
   );

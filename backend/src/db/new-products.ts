@@ -1,6 +1,7 @@
 import type { CatalogueScope } from './catalogue-import.js';
 import type { JsonList } from './catalogue.js';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 export interface NewProductRecord {
   NP_IMAGE_PATH: string;
@@ -8,7 +9,7 @@ export interface NewProductRecord {
 
 /** The new products show of a scope: one picture per product, in the order the show plays them. */
 export interface NewProductRepository {
-  newProducts(scope: CatalogueScope): JsonList<NewProductRecord>;
+  newProducts(scope: CatalogueScope): Promise<JsonList<NewProductRecord>>;
 }
 
 export function createNewProductRepository(db: Db): NewProductRepository {
@@ -20,7 +21,7 @@ export function createNewProductRepository(db: Db): NewProductRepository {
        ORDER BY n.position, n.id`,
     )
     .pluck();
-  return {
+  return promised<NewProductRepository>({
     newProducts: (scope) => `[${list.all(scope.be, scope.bu).join(',')}]`,
-  };
+  });
 }

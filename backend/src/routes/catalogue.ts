@@ -11,7 +11,7 @@ interface Endpoint<K extends IdKey> {
   member: string;
   /** The id arguments after be and bu, in the order the app sends them. */
   ids: readonly K[];
-  list(catalogue: CatalogueRepository, scope: CatalogueScope, ids: Record<K, number>): JsonList<unknown>;
+  list(catalogue: CatalogueRepository, scope: CatalogueScope, ids: Record<K, number>): Promise<JsonList<unknown>>;
 }
 
 const endpoint = <K extends IdKey>(e: Endpoint<K>): Endpoint<IdKey> => e as unknown as Endpoint<IdKey>;
@@ -85,7 +85,7 @@ export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueReposi
       const q = args.read(request) as Args<typeof SCOPE_ARGS> & Record<IdKey, number>;
       // Keyed by the values as read, so "mf_id=01" and "mf_id=1" share one reply.
       const key = [e.path, q.be, q.bu, ...e.ids.map((id) => q[id])].join(' ');
-      return cache.send(request, reply, key, () => `{"${e.member}":${e.list(catalogue, scopeOf(q), q)}}`);
+      return cache.send(request, reply, key, async () => `{"${e.member}":${await e.list(catalogue, scopeOf(q), q)}}`);
     });
   }
 }

@@ -80,23 +80,23 @@ export function contactRoutes(
   enquiryLimit: EnquiryLimit,
 ): void {
   app.get('/region.php', { schema: REGION_ARGS.schema }, async (request) => ({
-    REGION: contacts.regions(scopeOf(REGION_ARGS.read(request))),
+    REGION: await contacts.regions(scopeOf(REGION_ARGS.read(request))),
   }));
 
   app.get('/state.php', { schema: STATE_ARGS.schema }, async (request) => {
     const args = STATE_ARGS.read(request);
-    return { STATE: contacts.states(scopeOf(args), args.rg) };
+    return { STATE: await contacts.states(scopeOf(args), args.rg) };
   });
 
   app.get('/contact.php', { schema: CONTACT_ARGS.schema }, async (request) => {
     const args = CONTACT_ARGS.read(request);
-    return { STATE: contacts.contacts(scopeOf(args), args.c_id) };
+    return { STATE: await contacts.contacts(scopeOf(args), args.c_id) };
   });
 
   app.get('/enquiry.php', { schema: ENQUIRY_ARGS.schema }, async (request: FastifyRequest) => {
     const enquiry = readEnquiry(request.query as Record<string, unknown>);
     if ('refusal' in enquiry) return { STATUS: enquiry.refusal };
-    const stored = enquiries.add(scopeOf(ENQUIRY_ARGS.read(request)), request.ip, enquiry, enquiryLimit);
+    const stored = await enquiries.add(scopeOf(ENQUIRY_ARGS.read(request)), request.ip, enquiry, enquiryLimit);
     if (stored === 'limited') {
       request.log.warn({ sender: request.ip }, 'enquiry refused: too many from this address');
       return { STATUS: ENQUIRY_LIMITED };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 export const HEALTH_PATH = '/kvo/health';
 
 export interface HealthChecks {
-  catalogueVersion(): number;
+  catalogueVersion(): Promise<number>;
   /** Why the database cannot be written now, or undefined while it can. */
   writeFault(): string | undefined;
 }
@@ -19,7 +19,7 @@ export function healthRoutes(app: FastifyInstance, checks: HealthChecks): void {
     let version: number;
     let writeFault: string | undefined;
     try {
-      version = checks.catalogueVersion();
+      version = await checks.catalogueVersion();
       writeFault = checks.writeFault();
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');

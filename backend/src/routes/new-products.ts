@@ -8,6 +8,6 @@ const NEW_PRODUCT_ARGS = queryArgs(SCOPE_ARGS);
 export function newProductRoutes(app: FastifyInstance, newProducts: NewProductRepository): void {
   app.get('/newproduct.php', { schema: NEW_PRODUCT_ARGS.schema }, async (request, reply) => {
     const scope = scopeOf(NEW_PRODUCT_ARGS.read(request));
-    return reply.type('application/json; charset=utf-8').send(`{"NEWPRODUCT":${newProducts.newProducts(scope)}}`);
+    return reply.type('application/json; charset=utf-8').send(`{"NEWPRODUCT":${await newProducts.newProducts(scope)}}`);
   });
 }

@@ -37,13 +37,16 @@ export const REFUSED: Record<RegistrationRefusal, string> = {
 export function registrationRoutes(app: FastifyInstance, users: UserRepository, lists: RegistrationLists): void {
   // Ids and names travel as texts, as every other record of the API.
   app.get('/user-type.php', async () => ({
-    USTYPE: lists.userTypes().map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
+    USTYPE: (await lists.userTypes()).map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
   }));
   app.get('/reg_country.php', async () => ({
-    REG_COUNTRY: lists.countries().map((entry) => ({ reg_country_id: String(entry.id), reg_country_name: entry.name })),
+    REG_COUNTRY: (await lists.countries()).map((entry) => ({
+      reg_country_id: String(entry.id),
+      reg_country_name: entry.name,
+    })),
   }));
   app.get('/reg_state.php', async () => ({
-    REG_STATE: lists.states().map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
+    REG_STATE: (await lists.states()).map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
   }));
 
   app.get('/register.php', { schema: REGISTER_ARGS.schema }, async (request) => {

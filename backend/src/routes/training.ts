@@ -29,13 +29,13 @@ function typeOf(value: string): AcknowledgementType | undefined {
 
 export function trainingRoutes(app: FastifyInstance, training: TrainingRepository): void {
   app.get('/training.php', { schema: MODULES_ARGS.schema }, async (request) => ({
-    TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
+    TRAINING: await training.modules(scopeOf(MODULES_ARGS.read(request))),
   }));
 
   app.get('/training-details.php', { schema: DOCUMENTS_ARGS.schema }, async (request) => {
     const args = DOCUMENTS_ARGS.read(request);
     const moduleId = idOf(args.id);
-    return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
+    return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
   });
 
   app.get('/training-update.php', { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
@@ -46,7 +46,7 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     if (userId === undefined) return { STATUS: REFUSALS['unknown-user'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
-    const outcome = training.acknowledge(scopeOf(args), userId, documentId, type);
+    const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);
     return { STATUS: outcome === 'stored' || outcome === 'already' ? ACKNOWLEDGED : REFUSALS[outcome] };
   });
 }
