@@ -161,7 +161,7 @@ describe('search keeps in step with the catalogue', () => {
     importCatalogue(db, searchCatalogue(), scope);
     const find = (text: string) =>
       (JSON.parse(createSearchRepository(db).search(scope, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
-    const inScope = 'scope_id = (SELECT id FROM scopes WHERE be = 5 AND bu = 5)';
+    const inScope = 'scope_id = (SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = 5 AND bu = 5)';
     const partId = db.prepare(`SELECT id FROM parts WHERE code = 'KT-CK 100' AND ${inScope}`).pluck().get();
 
     db.prepare("UPDATE parts SET code = 'KT-CK 777', oe_part_no = 'ZX-9' WHERE id = ?").run(partId);

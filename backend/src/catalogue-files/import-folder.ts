@@ -1,5 +1,6 @@
 import type { Progress } from '../commands/progress.js';
-import { importCatalogue, type CatalogueScope, type ImportSummary } from '../db/catalogue-import.js';
+import { importCatalogue, type ImportSummary } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { Db } from '../db/database.js';
 import type { FolderProblem } from './problems.js';
 import { copyPicture } from './pictures.js';

@@ -1,48 +1,68 @@
 import type { Db } from './database.js';
 
 /**
- * Takes the search tables off the triggers while a whole catalogue of `scopeId` is written: its rows leave the
- * search tables now, and `refill()` writes them again, once, from what the scope then holds. Both run inside the
- * import's transaction, so nobody sees the tables in between.
+ * While an import writes a catalogue generation, the search tables are kept by it rather than by the triggers:
+ * filling them once from a batch of parts is many times faster than row by row. The row that says so is written
+ * in the import's first transaction and taken away in its last.
  */
-export function pauseSearchIndex(db: Db, scopeId: number): { refill(): void } {
-  db.prepare('INSERT INTO search_bulk_load (only) VALUES (1)').run();
-  const ofScope = 'SELECT id FROM parts WHERE scope_id = ?';
-  // The only scope with parts (the usual case): the endings table is made anew, which at 200,000 parts takes a
-  // second where taking its millions of rows out one by one took most of the import; its indexes are built after
-  // the rows are in, in their order.
-  const onlyScope =
-    db.prepare<[number], number>('SELECT NOT EXISTS (SELECT 1 FROM parts WHERE scope_id <> ?)').pluck().get(scopeId) ===
-    1;
-  const endingsSchema = db
-    .prepare<[], { type: string; sql: string }>(
-      "SELECT type, sql FROM sqlite_master WHERE tbl_name = 'part_number_endings' AND sql IS NOT NULL",
+export function searchTriggersOff(db: Db): void {
+  db.prepare('INSERT OR IGNORE INTO search_bulk_load (only) VALUES (1)').run();
+}
+
+export function searchTriggersOn(db: Db): void {
+  db.prepare('DELETE FROM search_bulk_load').run();
+}
+
+/**
+ * Writes the search rows of a generation's parts, `batch` parts per transaction. A generation's parts are the
+ * newest rows of the parts table, so they are one range of ids, and a range of the search source is read along
+ * the parts' own order.
+ */
+export function indexGeneration(db: Db, generationId: number, batch: number): void {
+  const range = db
+    .prepare<[number], { first: number | null; last: number | null }>(
+      'SELECT min(id) AS first, max(id) AS last FROM parts WHERE scope_id = ?',
     )
-    .all();
-  if (onlyScope) {
-    db.exec('DROP TABLE part_number_endings');
-    for (const { type, sql } of endingsSchema) if (type === 'table') db.exec(sql);
-    db.prepare('DELETE FROM part_search').run();
-  } else {
-    db.prepare(`DELETE FROM part_search WHERE rowid IN (${ofScope})`).run(scopeId);
-    db.prepare(`DELETE FROM part_number_endings WHERE part_id IN (${ofScope})`).run(scopeId);
+    .get(generationId);
+  if (range?.first == null || range.last == null) return;
+  const texts = db.prepare<[number, number]>(
+    `INSERT INTO part_search (rowid, code, oe_part_no, header, category, models, makers, code_key, oe_key)
+     SELECT * FROM part_search_source WHERE id BETWEEN ? AND ?`,
+  );
+  // In the index's order: each batch then walks the endings index once from one end to the other.
+  const endings = db.prepare<[number, number]>(
+    `INSERT OR IGNORE INTO part_number_endings (ending, part_id)
+     SELECT * FROM part_number_endings_source WHERE part_id BETWEEN ? AND ? ORDER BY 1, 2`,
+  );
+  for (let from = range.first; from <= range.last; from += batch) {
+    const to = Math.min(from + batch - 1, range.last);
+    db.transaction(() => {
+      texts.run(from, to);
+      endings.run(from, to);
+    }).immediate();
   }
-  // Every part is the scope's when it is the only one, and leaving the filter out makes the fill three times faster.
-  const scopeParts = onlyScope ? '' : `WHERE part_id IN (${ofScope})`;
-  return {
-    refill() {
-      db.prepare(
-        `INSERT INTO part_search (rowid, code, oe_part_no, header, category, models, makers, code_key, oe_key)
-         SELECT * FROM part_search_source ${onlyScope ? '' : `WHERE id IN (${ofScope})`}`,
-      ).run(...(onlyScope ? [] : [scopeId]));
-      db.prepare(
-        `INSERT OR IGNORE INTO part_number_endings (ending, part_id)
-         SELECT * FROM part_number_endings_source ${scopeParts}`,
-      ).run(...(onlyScope ? [] : [scopeId]));
-      if (onlyScope) for (const { type, sql } of endingsSchema) if (type === 'index') db.exec(sql);
-      // One merged index answers several times faster than the many pieces a bulk write leaves.
-      db.prepare("INSERT INTO part_search (part_search) VALUES ('optimize')").run();
-      db.prepare('DELETE FROM search_bulk_load').run();
-    },
-  };
+  mergeTextIndex(db);
+}
+
+/**
+ * Merges the text index's pieces, which batch writes leave many of, a little at a time: one merged index answers
+ * several times faster, merging drops what removed parts leave behind in it, and merging it whole at once would
+ * hold the write lock for seconds.
+ */
+export function mergeTextIndex(db: Db): void {
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const merge = db.prepare<[number]>("INSERT INTO part_search (part_search, rank) VALUES ('merge', ?)");
+  // A negative amount starts a merge of every piece into one; later steps carry it on.
+  let pages = -500;
+  for (;;) {
+    const before = totalChanges.get() ?? 0;
+    db.transaction(() => merge.run(pages)).immediate();
+    pages = 500;
+    if ((totalChanges.get() ?? 0) - before < 2) return;
+  }
+}
+
+/** Takes the parts whose ids are the JSON array `ids` out of the text index; their endings go with the parts. */
+export function removeFromSearch(db: Db, ids: string): void {
+  db.prepare('DELETE FROM part_search WHERE rowid IN (SELECT value FROM json_each(?))').run(ids);
 }

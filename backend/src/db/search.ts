@@ -1,4 +1,4 @@
-import type { CatalogueScope } from './catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
 import { partWireColumns } from './part-fields.js';
@@ -53,7 +53,7 @@ const RECORD = `json_object(${Object.entries({
   .join(', ')})`;
 
 export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
 
   const exact = db
     .prepare<{ scope: number; key: string }, number>(

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 
 /** A whole number given as digits only, or a text that may be empty. */
 export type ArgKind = 'number' | 'text';
