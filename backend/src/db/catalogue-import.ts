@@ -352,7 +352,7 @@ function removeLeftovers(db: Db): void {
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */
-function checkReferences(catalogue: CatalogueImport): void {
+export function checkReferences(catalogue: CatalogueImport): void {
   const ids = (kind: string, list: { id: number }[]): Set<number> => {
     const seen = new Set<number>();
     for (const { id } of list) {

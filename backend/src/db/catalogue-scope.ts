@@ -1,5 +1,3 @@
-import type { Db } from './database.js';
-
 /** The business entity and unit every request names: each has a catalogue of its own. */
 export interface CatalogueScope {
   be: number;
@@ -12,9 +10,3 @@ export interface CatalogueScope {
  * them at once.
  */
 export const SERVED_CATALOGUE = 'SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = ? AND bu = ?';
-
-/** The row id of the catalogue `scope` serves, or undefined for a scope that has none. */
-export function servedCatalogueReader(db: Db): (scope: CatalogueScope) => number | undefined {
-  const statement = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
-  return (scope) => statement.get(scope.be, scope.bu);
-}

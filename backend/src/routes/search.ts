@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { SearchRepository } from '../db/search.js';
+import { normalisedSearchText } from '../db/search-text.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 const SEARCH_ARGS = queryArgs({ ...SCOPE_ARGS, search: 'text' });
 
-/** search.php: the parts a free text finds, best first. Answered fresh every time: it must never be cached. */
-export function searchRoutes(app: FastifyInstance, search: SearchRepository): void {
-  app.get('/search.php', { schema: SEARCH_ARGS.schema }, async (request, reply) => {
+/**
+ * search.php: the parts a free text finds, best first. A search depends on the catalogue and the text alone, so
+ * its reply is kept like a catalogue reply, under the text as the search reads it: "kt cp 1358" and
+ * " KT  CP 1358" share one. Phones keep none of it.
+ */
+export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
+  app.get('/search.php', { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(`{"SEARCH":${search.search(scopeOf(args), args.search)}}`);
+    const text = normalisedSearchText(args.search);
+    return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
+      return `{"SEARCH":${await search.search(scopeOf(args), text)}}`;
+    });
   });
 }
