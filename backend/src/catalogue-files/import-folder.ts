@@ -1,4 +1,4 @@
-import type { Progress } from '../commands/progress.js';
+import type { Progress } from './progress.js';
 import { importCatalogue, type ImportSummary } from '../db/catalogue-import.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { Db } from '../db/database.js';
