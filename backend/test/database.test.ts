@@ -115,9 +115,9 @@ describe('importing a catalogue', () => {
     // Two catalogues at once while one replaces the other, then the same pages over again.
     expect(pages[3]).toBeLessThan(pages[1]! * 1.02);
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-    expect([count('parts'), count('part_search'), count('manufacturers')]).toEqual([
+    expect([count('parts'), count('part_vehicles'), count('manufacturers')]).toEqual([
       catalogue.parts.length,
-      catalogue.parts.length,
+      new Set(catalogue.parts.flatMap((p, i) => p.vehicleIds.map((v) => `${i} ${v}`))).size,
       catalogue.manufacturers.length,
     ]);
     expect(count('scopes')).toBe(2);

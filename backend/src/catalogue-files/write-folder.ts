@@ -4,7 +4,17 @@ import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js'
 import type { Db } from '../db/database.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
-import { allColumns, CATEGORIES, FITS, MANUFACTURERS, NEW_PRODUCTS, PARTS, SEGMENTS, VEHICLES } from './format.js';
+import {
+  allColumns,
+  CATEGORIES,
+  FITS,
+  MANUFACTURERS,
+  NEW_PRODUCTS,
+  PARTS,
+  SEGMENTS,
+  SYNONYMS,
+  VEHICLES,
+} from './format.js';
 import { picturePathProblem } from './pictures.js';
 
 export interface ExportOptions {
@@ -93,6 +103,23 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
       writeFileSync(join(folder, format.file), text.join(''));
       for (const row of rows) if (typeof row.picture === 'string' && row.picture !== '') pictures.add(row.picture);
     }
+
+    // A set of synonyms to a line, a word or phrase to a cell.
+    const sets = new Map<number, string[]>();
+    for (const { set_position: set, phrase } of db
+      .prepare<[number, number], { set_position: number; phrase: string }>(
+        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+         WHERE s.be = ? AND s.bu = ? ORDER BY y.set_position, y.position`,
+      )
+      .all(be, bu)) {
+      const list = sets.get(set);
+      if (list === undefined) sets.set(set, [phrase]);
+      else list.push(phrase);
+    }
+    writeFileSync(
+      join(folder, SYNONYMS.file),
+      [csvLine(SYNONYMS.columns), ...[...sets.values()].map((set) => csvLine(set))].join(''),
+    );
 
     let picturesCopied = 0;
     const missingPictures: string[] = [];

@@ -1,13 +1,6 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
-import {
-  indexGeneration,
-  mergeTextIndex,
-  removeFromSearch,
-  searchTriggersOff,
-  searchTriggersOn,
-} from './search-index.js';
 import { numberKey } from './search-text.js';
 
 export interface ImportManufacturer {
@@ -60,6 +53,11 @@ export interface CatalogueImport {
   parts: ImportPart[];
   /** The new products show; when left out, the scope's show stays as it was. */
   newProducts?: ImportNewProduct[];
+  /**
+   * Sets of words and phrases that mean the same to a search ("shocker", "shock absorber"); when left out, the
+   * scope's synonyms stay as they were.
+   */
+  synonyms?: string[][];
 }
 
 export interface ImportSummary {
@@ -106,8 +104,8 @@ export interface CatalogueGeneration {
   addVehicles(list: readonly ImportVehicle[]): void;
   addParts(parts: readonly ImportPart[]): void;
   addFits(fits: readonly (readonly [partPosition: number, vehicleId: number])[]): void;
-  /** Switches the scope to the new catalogue; `newProducts` replaces the show when given. */
-  finish(newProducts?: readonly ImportNewProduct[]): ImportSummary;
+  /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
+  finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
   /** Removes what was written; the scope keeps serving its earlier catalogue. */
   abandon(): void;
 }
@@ -130,7 +128,7 @@ export function importCatalogue(
     generation.addCategories(catalogue.categories);
     generation.addVehicles(catalogue.vehicles);
     for (let i = 0; i < catalogue.parts.length; i += BATCH) generation.addParts(catalogue.parts.slice(i, i + BATCH));
-    return generation.finish(catalogue.newProducts);
+    return generation.finish(catalogue);
   } catch (error) {
     generation.abandon();
     throw error;
@@ -154,7 +152,6 @@ export function startCatalogueGeneration(
         db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
           .lastInsertRowid,
       );
-      searchTriggersOff(db);
       return { scopeId, generationId };
     })
     .immediate();
@@ -238,8 +235,7 @@ export function startCatalogueGeneration(
     },
     addFits: (fits) => inBatches(fits, ([position, vehicleId]) => fit(partRows[position], vehicleId)),
 
-    finish(newProducts) {
-      indexGeneration(db, generationId, BATCH);
+    finish({ newProducts, synonyms } = {}) {
       writePaths(db, generationId);
       const served = db
         .transaction(() => {
@@ -258,6 +254,13 @@ export function startCatalogueGeneration(
             const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
             newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
           }
+          if (synonyms !== undefined) {
+            db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
+            const insert = db.prepare(
+              'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
+            );
+            synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
+          }
           db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
           return before;
         })
@@ -265,9 +268,7 @@ export function startCatalogueGeneration(
 
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, REMOVAL_GRACE_MS);
       removeCatalogue(db, served, served !== scopeId);
-      mergeTextIndex(db);
       db.transaction(() => {
-        searchTriggersOn(db);
         // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
         db.pragma('analysis_limit = 1000');
         db.exec('ANALYZE');
@@ -281,10 +282,7 @@ export function startCatalogueGeneration(
       };
     },
 
-    abandon() {
-      removeCatalogue(db, generationId, true);
-      db.transaction(() => searchTriggersOn(db)).immediate();
-    },
+    abandon: () => removeCatalogue(db, generationId, true),
   };
 }
 
@@ -319,10 +317,8 @@ function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean): void {
   const batch = db.transaction(() => {
     const ids = someParts.all(catalogueId, BATCH);
     if (ids.length === 0) return false;
-    const list = JSON.stringify(ids);
-    removeFromSearch(db, list);
-    // Their fits and number endings go with them.
-    deleteParts.run(list);
+    // Their fits go with them.
+    deleteParts.run(JSON.stringify(ids));
     return true;
   });
   while (batch.immediate()) {

@@ -4,7 +4,6 @@ import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
 import { inTransaction, scopeRowId } from '../postgres.js';
 import { numberKey } from '../search-text.js';
-import { refillSearchIndex } from './search-index.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
@@ -78,7 +77,7 @@ export async function importCatalogueIntoPostgres(
       scopeId,
       served[0]?.id ?? null,
     ]);
-    // Their part links, search rows and paths go with them.
+    // Their part links and paths go with them.
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
     }
@@ -167,8 +166,6 @@ export async function importCatalogueIntoPostgres(
       ],
       fits,
     );
-    await refillSearchIndex(client, scopeId);
-
     if (catalogue.newProducts !== undefined) {
       await client.query('DELETE FROM new_products WHERE scope_id = $1', [scopeId]);
       await insertRows(
@@ -180,6 +177,20 @@ export async function importCatalogueIntoPostgres(
           ['position', 'integer'],
         ],
         catalogue.newProducts.map((n, i) => [scopeId, n.picture, i]),
+      );
+    }
+    if (catalogue.synonyms !== undefined) {
+      await client.query('DELETE FROM synonyms WHERE scope_id = $1', [scopeId]);
+      await insertRows(
+        client,
+        'synonyms',
+        [
+          ['scope_id', 'integer'],
+          ['set_position', 'integer'],
+          ['position', 'integer'],
+          ['phrase', 'text'],
+        ],
+        catalogue.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
       );
     }
     await client.query(
@@ -196,7 +207,7 @@ export async function importCatalogueIntoPostgres(
     // Delivered at the commit, and only if it commits.
     await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_VERSION_CHANNEL, String(version)]);
     // Fresh statistics, so that the planner walks the drill-downs from the right end at once.
-    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths, part_search, part_number_endings');
+    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths');
     return {
       manufacturers: catalogue.manufacturers.length,
       segments: catalogue.segments.length,
