@@ -52,17 +52,11 @@ export function openDatabase(dataDir: string): Db {
  * go unnoticed until the first sign-in or enquiry failed.
  */
 function checkWholeAndWritable(db: Db): unknown {
-  let check: unknown;
-  tryWrite(db, () => (check = db.pragma('quick_check', { simple: true })));
-  return check;
-}
-
-/** Takes the write lock and writes, then rolls it all back; throws what SQLite says when it cannot. */
-function tryWrite(db: Db, alsoHoldingTheLock: () => void = () => undefined): void {
   db.exec('BEGIN IMMEDIATE');
   try {
-    alsoHoldingTheLock();
+    const check = db.pragma('quick_check', { simple: true });
     db.exec('CREATE TABLE write_check (only INTEGER)');
+    return check;
   } finally {
     db.exec('ROLLBACK');
   }
@@ -75,25 +69,6 @@ export function isStorageFault(error: unknown): boolean {
     typeof code === 'string' &&
     (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY'))
   );
-}
-
-/**
- * Whether the database takes writes now: a write tried and rolled back, without waiting for a lock another
- * process holds (a busy database still takes writes). Undefined when it does; else what SQLite said.
- */
-export function writeProblem(db: Db): string | undefined {
-  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma('busy_timeout = 0');
-  try {
-    tryWrite(db);
-    return undefined;
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return undefined;
-    return error instanceof Error ? error.message : String(error);
-  } finally {
-    db.pragma(`busy_timeout = ${timeout}`);
-  }
 }
 
 function prepareDataDir(dataDir: string, file: string): void {
