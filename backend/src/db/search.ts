@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CatalogueScope } from './catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
@@ -193,7 +193,9 @@ export function readSearchData(db: Db, scopeId: number): PartSearchData {
     });
     const synonyms = synonymSets(
       rows<[number, string]>(
-        'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+        // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
+        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+         WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
       ),
     );
     return preparePartSearch(parts, synonyms);
@@ -216,7 +218,7 @@ function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSe
 }
 
 export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
   // The builder runs as compiled JavaScript; where it is not there (the sources run as they are, in tests) or an
   // in-memory database has no file to share, the index is built here.
