@@ -1,9 +1,5 @@
-import {
-  importCatalogue,
-  type CatalogueImport,
-  type CatalogueScope,
-  type ImportSummary,
-} from '../src/db/catalogue-import.js';
+import { importCatalogue, type CatalogueImport, type ImportSummary } from '../src/db/catalogue-import.js';
+import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { importIntoStore } from '../src/db/import-into-store.js';

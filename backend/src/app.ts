@@ -9,7 +9,7 @@ import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { recentCatalogueVersion } from './db/catalogue-version.js';
-import { openDatabase, type Db } from './db/database.js';
+import { isStorageFault, openDatabase, type Db } from './db/database.js';
 import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
 import { repositoriesOf } from './db/repositories.js';
 import { sqliteStore, type Store } from './db/store.js';
@@ -54,6 +54,10 @@ const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
 /** A limit that cannot count refuses: sign-in, reset and registration wait until the database takes writes. */
 export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just now. Please try again later.';
 
+const STORAGE_FAULT_TEXT = 'The server cannot store anything just now; try again later';
+/** How long a client is asked to wait after a write failed for the disk, and the health check says so. */
+const STORAGE_RETRY_AFTER_S = 30;
+
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
 
@@ -62,8 +66,9 @@ const NOT_BUILT_TEXT =
  * opens the database of `config.dataDir` and closes it with the app.
  */
 export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
-    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    ...connectionOptions(limits),
     clientErrorHandler,
     logger: {
       level: config.logLevel,
@@ -86,7 +91,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   });
 
   const security = securityHeaders(config);
-  app.addHook('onRequest', checkEveryRequest(security.everyReply));
+  app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs));
 
   const store = given === undefined || !('kind' in given) ? sqliteStore(given ?? openDatabase(config.dataDir)) : given;
   if (given === undefined) app.addHook('onClose', () => store.close());
@@ -104,7 +109,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     tokens,
     resetCodes,
     outbox,
-    canWrite,
+    writeFault: storeWriteFault,
   } = repositoriesOf(store);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
@@ -135,9 +140,18 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   const delivery = createDelivery(config.delivery, outbox);
   app.addHook('onClose', async () => delivery.close());
 
+  // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
+  // that a balancer sends the clients elsewhere.
+  let storageFault: { at: number; message: string } | undefined;
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
+    if (isStorageFault(error)) {
+      storageFault = { at: Date.now(), message: error.message };
+      request.log.error({ err: error }, 'the database cannot be written');
+      return reply.code(503).header('retry-after', STORAGE_RETRY_AFTER_S).send({ error: STORAGE_FAULT_TEXT });
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof CountNotWrittenError) {
       request.log.error({ err: error.cause }, 'attempt count not written; request refused');
@@ -208,7 +222,11 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     },
     { prefix: API_PREFIX },
   );
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion, canWrite));
+  const writeFault = async () =>
+    storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
+      ? storageFault.message
+      : storeWriteFault();
+  void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {
@@ -218,7 +236,10 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
-      setHeaders: (res, path) => setPageHeaders(res, path, security.page),
+      setHeaders: (res, path) => {
+        setPageHeaders(res, path, security.page);
+        sandboxMediaFile(res, path);
+      },
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
@@ -243,6 +264,15 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   }
 
   return app;
+}
+
+/**
+ * Files under /kvo/ are pictures and documents, never pages of this origin: anything a browser would render as a
+ * page is sandboxed, so a script in it cannot run as this site. PDFs are left out, as the sandbox stops the
+ * browser's viewer from opening them.
+ */
+function sandboxMediaFile(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  if (!path.toLowerCase().endsWith('.pdf')) res.setHeader('content-security-policy', 'sandbox');
 }
 
 /**

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
+import { DATABASE_FILE, describeDatabaseError } from './db/database.js';
 import { openStore, type Store } from './db/store.js';
 import { describeDelivery } from './delivery.js';
 import { terminalLogStream } from './logging.js';
@@ -25,7 +26,15 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
   let app: FastifyInstance;
   let seeded = false;
   try {
-    const written = await seeder?.seedIfEmpty(store);
+    let written: string | undefined;
+    try {
+      written = await seeder?.seedIfEmpty(store);
+    } catch (error) {
+      throw (
+        (store.kind === 'sqlite' ? describeDatabaseError(error, join(config.dataDir, DATABASE_FILE)) : undefined) ??
+        error
+      );
+    }
     if (written !== undefined) {
       seeded = true;
       console.log(written);

@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
 import { inOneSnapshot, type Store } from '../db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
@@ -53,9 +53,9 @@ export async function exportFolder(store: Store, folder: string, options: Export
   const { be, bu } = options.scope;
 
   return inOneSnapshot(store, async (all) => {
-    const [found] = await all('SELECT id FROM scopes WHERE be = ? AND bu = ?', be, bu);
-    if (found === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
-    const scope = found.id;
+    const [found] = await all(SERVED_CATALOGUE, be, bu);
+    const scope = found === undefined ? undefined : Object.values(found)[0];
+    if (scope === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
     const ofScope = (sql: string) => all(sql, scope) as Promise<Values[]>;
     const tables: [typeof MANUFACTURERS, Values[]][] = [
       [
@@ -92,7 +92,16 @@ export async function exportFolder(store: Store, folder: string, options: Export
              FROM numbered JOIN part_vehicles pv ON pv.part_id = numbered.id JOIN vehicles v ON v.id = pv.vehicle_id
              ORDER BY numbered.n, v.position`),
       ],
-      [NEW_PRODUCTS, await ofScope('SELECT picture FROM new_products WHERE scope_id = ? ORDER BY position, id')],
+      // The show belongs to the scope itself, not to a generation of its catalogue.
+      [
+        NEW_PRODUCTS,
+        (await all(
+          `SELECT n.picture FROM new_products n JOIN scopes s ON s.id = n.scope_id
+           WHERE s.be = ? AND s.bu = ? ORDER BY n.position, n.id`,
+          be,
+          bu,
+        )) as Values[],
+      ],
     ];
 
     mkdirSync(folder, { recursive: true });
@@ -106,8 +115,11 @@ export async function exportFolder(store: Store, folder: string, options: Export
 
     // A set of synonyms to a line, a word or phrase to a cell.
     const sets = new Map<number, string[]>();
-    const synonyms = (await ofScope(
-      'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+    const synonyms = (await all(
+      `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+       WHERE s.be = ? AND s.bu = ? ORDER BY y.set_position, y.position`,
+      be,
+      bu,
     )) as unknown as { set_position: number; phrase: string }[];
     for (const { set_position: set, phrase } of synonyms) {
       const list = sets.get(set);

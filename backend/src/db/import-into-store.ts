@@ -1,4 +1,5 @@
-import { importCatalogue, type CatalogueImport, type CatalogueScope, type ImportSummary } from './catalogue-import.js';
+import { importCatalogue, type CatalogueImport, type ImportProgress, type ImportSummary } from './catalogue-import.js';
+import type { CatalogueScope } from './catalogue-scope.js';
 import { importCatalogueIntoPostgres } from './postgres/catalogue-import.js';
 import type { Store } from './store.js';
 
@@ -7,7 +8,7 @@ export async function importIntoStore(
   store: Store,
   catalogue: CatalogueImport,
   scope: CatalogueScope,
-  options: { onProgress?(partsWritten: number, parts: number): void } = {},
+  options: ImportProgress = {},
 ): Promise<ImportSummary & { version: number }> {
   if (store.kind === 'postgres') return importCatalogueIntoPostgres(store.pool, catalogue, scope, options);
   const summary = importCatalogue(store.db, catalogue, scope, options);

@@ -45,8 +45,8 @@ export interface Repositories {
   tokens: SignInTokenRepository;
   resetCodes: ResetCodeRepository;
   outbox: Outbox;
-  /** Whether the store takes a write now (not full, not read-only). */
-  canWrite: () => Promise<boolean>;
+  /** Why the store takes no write now (full, read-only), or undefined while it does. */
+  writeFault: () => Promise<string | undefined>;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -66,7 +66,7 @@ export function repositoriesOf(store: Store): Repositories {
       tokens: createSignInTokenRepository(db),
       resetCodes: createResetCodeRepository(db),
       outbox: createOutbox(db),
-      canWrite: databaseWriteProbe(db),
+      writeFault: databaseWriteProbe(db),
     };
   }
   const { pool } = store;
@@ -86,6 +86,6 @@ export function repositoriesOf(store: Store): Repositories {
     tokens: createPostgresSignInTokenRepository(pool),
     resetCodes: createPostgresResetCodeRepository(pool),
     outbox: createPostgresOutbox(pool),
-    canWrite: postgresWriteProbe(pool),
+    writeFault: postgresWriteProbe(pool),
   };
 }

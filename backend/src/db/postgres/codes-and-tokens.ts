@@ -96,14 +96,14 @@ export function createPostgresOutbox(pool: pg.Pool): Outbox {
   };
 }
 
-/** Writes one small row: true when the database took it. */
-export function postgresWriteProbe(pool: pg.Pool): () => Promise<boolean> {
+/** Writes one small row: undefined when the database took it, else what it said. */
+export function postgresWriteProbe(pool: pg.Pool): () => Promise<string | undefined> {
   return async () => {
     try {
       await pool.query('UPDATE health_probe SET at_ms = $1 WHERE id = 1', [Date.now()]);
-      return true;
-    } catch {
-      return false;
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
     }
   };
 }

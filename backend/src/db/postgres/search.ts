@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { JsonList, PartRecord } from '../catalogue.js';
 import { partWireColumns } from '../part-fields.js';
+import { preparePartSearch } from '../part-search.js';
 import {
   fitsByPart,
   NUMBER_COLUMNS,
@@ -35,10 +36,13 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
       return row?.[0] ?? 0;
     },
     async scopeId(scope) {
-      const [row] = await rows<[number]>('SELECT id FROM scopes WHERE be = $1 AND bu = $2', [scope.be, scope.bu]);
+      const [row] = await rows<[number]>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = $1 AND bu = $2', [
+        scope.be,
+        scope.bu,
+      ]);
       return row?.[0];
     },
-    async catalogue(scopeId) {
+    async searchData(scopeId) {
       const [parts, categories, vehicles, fits, synonyms] = await Promise.all([
         rows<[number, number, ...string[]]>(
           `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(chr(31), ${TEXT_COLUMNS.join(', ')})
@@ -57,19 +61,20 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
           [scopeId],
         ),
         rows<[number, string]>(
-          'SELECT set_position, phrase FROM synonyms WHERE scope_id = $1 ORDER BY set_position, position',
+          `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+           WHERE coalesce(s.catalogue_id, s.id) = $1 ORDER BY y.set_position, y.position`,
           [scopeId],
         ),
       ]);
       const categoryNames = new Map(categories);
       const fitted = fitsByPart(vehicles, fits);
-      return {
-        parts: parts.map(([id, categoryId, ...numbers]) => {
+      return preparePartSearch(
+        parts.map(([id, categoryId, ...numbers]) => {
           const texts = numbers.pop() ?? '';
           return searchablePart(id, numbers, categoryNames.get(categoryId) ?? '', texts, fitted.get(id) ?? []);
         }),
-        synonyms: synonymSets(synonyms),
-      };
+        synonymSets(synonyms),
+      );
     },
     async records(ids) {
       const found = await rows<[string]>(
