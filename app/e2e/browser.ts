@@ -6,11 +6,12 @@ export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', pas
 export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
 
 /** The settings of the journeys' servers. */
-const JOURNEY_SERVER_ENV = {
+export const JOURNEY_SERVER_ENV = {
   // The journeys sign in and open home many times a minute from one address.
   LOGIN_RATE_LIMIT: '1000',
   LOGIN_ACCOUNT_RATE_LIMIT: '1000',
   TRAINING_ACCESS_RATE_LIMIT: '1000',
+  REGISTER_RATE_LIMIT: '1000',
   // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
   MAX_EVENT_LOOP_DELAY: '0',
 };
@@ -25,12 +26,15 @@ export function usePhone({
   serviceWorkers = 'block',
   launchArgs = [],
   permissions = [],
+  serverEnv = () => ({}),
 }: {
   serviceWorkers?: 'allow' | 'block';
   /** Switches of the browser itself, such as a fake camera. */
   launchArgs?: string[];
   /** What the user has allowed the app, such as the camera. */
   permissions?: string[];
+  /** Further settings of the file's server, read when it starts (after the file's earlier hooks). */
+  serverEnv?: () => Record<string, string>;
 } = {}) {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
@@ -38,7 +42,7 @@ export function usePhone({
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startServer({ env: JOURNEY_SERVER_ENV }),
+      startServer({ env: { ...JOURNEY_SERVER_ENV, ...serverEnv() } }),
       chromium.launch(browserOptions(launchArgs)),
     ]);
   });

@@ -8,17 +8,13 @@ import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
-import { createCatalogueRepository } from './db/catalogue.js';
-import { catalogueVersionReader, recentCatalogueVersion } from './db/catalogue-version.js';
-import { createContactRepository } from './db/contact.js';
-import { openDatabase, type Db } from './db/database.js';
-import { createNewProductRepository } from './db/new-products.js';
-import { createSearchRepository } from './db/search.js';
-import { databaseRateLimitStore } from './db/rate-limits.js';
-import { createTrainingRepository } from './db/training.js';
-import { createEnquiryRepository } from './db/enquiries.js';
-import { createRegistrationLists } from './db/registration-lists.js';
-import { createUserRepository } from './db/users.js';
+import { recentCatalogueVersion } from './db/catalogue-version.js';
+import { isStorageFault, openDatabase, type Db } from './db/database.js';
+import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
+import { repositoriesOf } from './db/repositories.js';
+import { sqliteStore, type Store } from './db/store.js';
+import { CountNotWrittenError, rateLimitStore } from './db/rate-limits.js';
+import { createDelivery } from './delivery.js';
 import {
   clientErrorHandler,
   CONNECTION_LIMITS,
@@ -29,6 +25,7 @@ import {
 import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
+import { TooManyRequestsError } from './routes/attempt-limits.js';
 import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { healthRoutes } from './routes/health.js';
@@ -54,6 +51,12 @@ export const API_PREFIX = '/kvo/api';
 export const MEDIA_PREFIX = '/kvo/';
 
 const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
+/** A limit that cannot count refuses: sign-in, reset and registration wait until the database takes writes. */
+export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just now. Please try again later.';
+
+const STORAGE_FAULT_TEXT = 'The server cannot store anything just now; try again later';
+/** How long a client is asked to wait after a write failed for the disk, and the health check says so. */
+const STORAGE_RETRY_AFTER_S = 30;
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -62,9 +65,10 @@ const NOT_BUILT_TEXT =
  * The whole server without listening. It uses `db` when given (and leaves closing it to the caller); otherwise it
  * opens the database of `config.dataDir` and closes it with the app.
  */
-export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
-    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    ...connectionOptions(limits),
     clientErrorHandler,
     logger: {
       level: config.logLevel,
@@ -87,13 +91,26 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   });
 
   const security = securityHeaders(config);
-  app.addHook('onRequest', checkEveryRequest(security.everyReply));
+  app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs));
 
-  const database = db ?? openDatabase(config.dataDir);
-  if (db === undefined) app.addHook('onClose', async () => database.close());
-  const users = createUserRepository(database);
-  const catalogue = createCatalogueRepository(database);
-  const catalogueVersion = catalogueVersionReader(database);
+  const store = given === undefined || !('kind' in given) ? sqliteStore(given ?? openDatabase(config.dataDir)) : given;
+  if (given === undefined) app.addHook('onClose', () => store.close());
+  const {
+    users,
+    catalogue,
+    catalogueVersion,
+    search,
+    newProducts,
+    contacts,
+    enquiries,
+    registrationLists,
+    training,
+    attemptCounts,
+    tokens,
+    resetCodes,
+    outbox,
+    writeFault: storeWriteFault,
+  } = repositoriesOf(store);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
   // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.
@@ -103,19 +120,50 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     clients: 'no-store',
     brotliQuality: QUICK_BROTLI_QUALITY,
   });
-  const search = createSearchRepository(database);
-  const newProducts = createNewProductRepository(database);
-  const contacts = createContactRepository(database);
-  const enquiries = createEnquiryRepository(database);
-  const registrationLists = createRegistrationLists(database);
-  const training = createTrainingRepository(database);
+  if (store.kind === 'postgres') {
+    // An import by any server or command is announced when it commits: the kept replies go at once, not at the
+    // next version check.
+    let stopListening: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      try {
+        stopListening = await listenForCatalogueVersions(store.pool, () => {
+          replies.clear();
+          searchReplies.clear();
+        });
+      } catch (error) {
+        // The version check at each request still finds a new catalogue, a moment later.
+        app.log.warn({ err: error }, 'cannot listen for new catalogue versions');
+      }
+    });
+    app.addHook('onClose', async () => stopListening?.());
+  }
+  const delivery = createDelivery(config.delivery, outbox);
+  app.addHook('onClose', async () => delivery.close());
+
+  // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
+  // that a balancer sends the clients elsewhere.
+  let storageFault: { at: number; message: string } | undefined;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
+    if (isStorageFault(error)) {
+      storageFault = { at: Date.now(), message: error.message };
+      request.log.error({ err: error }, 'the database cannot be written');
+      return reply.code(503).header('retry-after', STORAGE_RETRY_AFTER_S).send({ error: STORAGE_FAULT_TEXT });
+    }
     const status = error.statusCode ?? 500;
+    if (error instanceof CountNotWrittenError) {
+      request.log.error({ err: error.cause }, 'attempt count not written; request refused');
+      return reply.code(503).header('retry-after', 60).send({ STATUS: COUNT_NOT_WRITTEN_TEXT });
+    }
     // Load shedding: refused before any work, with the Retry-After the refusal set.
     if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
+    // A limited request is answered as the app reads a refusal, with the text it shows.
+    if (status === 429) {
+      if (error instanceof TooManyRequestsError) void reply.header('retry-after', error.retryAfterSeconds);
+      return reply.code(429).send({ STATUS: error.message });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -158,22 +206,27 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
   });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
+  // A limit never fails open: a count that cannot be written refuses the request (see the error handler).
+  void app.register(rateLimit, { global: false, store: rateLimitStore(attemptCounts), skipOnError: false });
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, config);
+      accountRoutes(api, users, tokens, attemptCounts, config);
       catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search, searchReplies);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
-      registrationRoutes(api, users, registrationLists);
-      passwordResetRoutes(api, users, config);
-      trainingRoutes(api, training);
+      registrationRoutes(api, users, registrationLists, config.registerRateLimit);
+      passwordResetRoutes(api, users, resetCodes, delivery, config);
+      trainingRoutes(api, training, tokens);
     },
     { prefix: API_PREFIX },
   );
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
+  const writeFault = async () =>
+    storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
+      ? storageFault.message
+      : storeWriteFault();
+  void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {
@@ -183,7 +236,10 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
-      setHeaders: (res, path) => setPageHeaders(res, path, security.page),
+      setHeaders: (res, path) => {
+        setPageHeaders(res, path, security.page);
+        sandboxMediaFile(res, path);
+      },
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
@@ -208,6 +264,15 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   }
 
   return app;
+}
+
+/**
+ * Files under /kvo/ are pictures and documents, never pages of this origin: anything a browser would render as a
+ * page is sandboxed, so a script in it cannot run as this site. PDFs are left out, as the sandbox stops the
+ * browser's viewer from opening them.
+ */
+function sandboxMediaFile(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  if (!path.toLowerCase().endsWith('.pdf')) res.setHeader('content-security-policy', 'sandbox');
 }
 
 /**

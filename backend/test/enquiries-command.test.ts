@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enquiriesCommand, parseEnquiriesArgs } from '../src/commands/enquiries.js';
 import { csvField, csvRow } from '../src/csv.js';
-import { createEnquiryRepository, type EnquiryFields } from '../src/db/enquiries.js';
+import type { EnquiryFields } from '../src/db/enquiries.js';
 import { SCOPE, startHarness, type Harness } from './harness.js';
 
 describe('csv', () => {
@@ -17,7 +17,13 @@ describe('csv', () => {
     ['\t=1', `"'\t=1"`],
     ['\r=1', `"'\r=1"`],
     ['a=1', '"a=1"'],
-    [' =1', '" =1"'],
+    [' =1', `"' =1"`],
+    ['\u00a0\u3000 +1', `"'\u00a0\u3000 +1"`],
+    ['\uff1dcmd|', `"'\uff1dcmd|"`],
+    ['\uff0b1', `"'\uff0b1"`],
+    ['\uff0d1', `"'\uff0d1"`],
+    ['\uff20SUM', `"'\uff20SUM"`],
+    ['a =1', '"a =1"'],
     ['Ünal 😀', '"Ünal 😀"'],
     [42, '"42"'],
     [-1, '"-1"'],
@@ -49,8 +55,8 @@ describe('enquiries command', () => {
   });
 
   beforeAll(async () => {
-    h = startHarness();
-    const repo = createEnquiryRepository(h.db);
+    h = await startHarness();
+    const repo = h.repositories.enquiries;
     await repo.add(
       SCOPE,
       '10.0.0.1',

@@ -1,24 +1,38 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { demoSeeder } from '../demo/seed.js';
+import { COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
+import { CONNECTION_LIMITS } from '../src/http-limits.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
-import { listen, rawClient, within } from './raw-client.js';
+import {
+  freshTestDatabase,
+  PASSWORD,
+  query,
+  SCOPE,
+  startHarness,
+  TEST_STORE,
+  TRAINEE,
+  type Harness,
+  type HarnessOptions,
+} from './harness.js';
 
 const harnesses: Harness[] = [];
-const start = (options?: HarnessOptions) => {
-  const h = startHarness(options);
+const start = async (options?: HarnessOptions) => {
+  const h = await startHarness(options);
   harnesses.push(h);
   return h;
 };
 const dirs: string[] = [];
+const disks: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'kvo-hard-'));
   dirs.push(dir);
@@ -26,6 +40,7 @@ const tempDir = () => {
 };
 afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.close();
+  for (const dir of disks.splice(0)) execFileSync('umount', [dir]);
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -34,12 +49,40 @@ const SHORT_LIMITS = {
   headersTimeoutMs: 600,
   idleTimeoutMs: 600,
   keepAliveTimeoutMs: 300,
+  replyDrainTimeoutMs: 1500,
   bodyLimitBytes: 1024,
 };
 
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return address.port;
+}
+
+/** A raw connection that records what the server sent and when it closed. */
+function rawClient(port: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => {
+    const opened = Date.now();
+    socket.on('close', () => resolve(Date.now() - opened));
+  });
+  return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
+}
+
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
+  ]);
+
+// Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
 describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\n');
     const drip = setInterval(() => client.socket.write('X-Slow: 1\r\n'), 150);
@@ -51,7 +94,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('refuses a request body at once and closes the connection', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab');
     await within(client.closed, 10_000);
@@ -59,7 +102,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('drops a client that stops reading a large reply', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
     const port = await listen(h.app);
     const client = rawClient(port);
@@ -73,13 +116,33 @@ describe('connections that are held', { timeout: 20_000 }, () => {
     expect(await count()).toBe(0);
     client.socket.destroy();
   });
+
+  it('closes a client that reads a reply a few bytes at a time, which the idle time does not catch', async () => {
+    const h = await start({ connectionLimits: { ...CONNECTION_LIMITS, replyDrainTimeoutMs: 1500 } });
+    writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
+    const client = rawClient(await listen(h.app));
+    client.socket.pause();
+    client.socket.write('GET /kvo/big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const sip = setInterval(() => client.socket.read(16), 100);
+    const count = () => new Promise<number>((resolve) => h.app.server.getConnections((_e, n) => resolve(n)));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await count()).toBe(1);
+      const deadline = Date.now() + 8_000;
+      while ((await count()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await count()).toBe(0);
+    } finally {
+      clearInterval(sip);
+      client.socket.destroy();
+    }
+  });
 });
 
 describe('files that are never served', () => {
   it.each(['/kvo/.git/config', '/kvo/pictures/.hidden.png', '/.secret', '/.well-hidden/key'])(
     'refuses %s',
     async (url) => {
-      const h = start();
+      const h = await start();
       mkdirSync(join(h.config.mediaDir, '.git'));
       writeFileSync(join(h.config.mediaDir, '.git', 'config'), 'repository secrets');
       writeFileSync(join(h.config.mediaDir, 'pictures', '.hidden.png'), 'repository secrets');
@@ -93,7 +156,7 @@ describe('files that are never served', () => {
   );
 
   it('sends a range of a file uncompressed, so that it can be spliced', async () => {
-    const h = start();
+    const h = await start();
     const text = 'KVO clutch kit notes. '.repeat(400);
     writeFileSync(join(h.config.mediaDir, 'notes.txt'), text);
     const res = await h.app.inject({
@@ -108,9 +171,145 @@ describe('files that are never served', () => {
   });
 });
 
+describe('text fields', { timeout: 20_000 }, () => {
+  it.each([
+    { path: 'search.php', key: 'search', max: 200, others: {} },
+    { path: 'login.php', key: 'username', max: 254, others: { password: 'x' } },
+    { path: 'login.php', key: 'password', max: 128, others: { username: 'x' } },
+    { path: 'training-update.php', key: 'docid', max: 20, others: { userid: '1', type: 'P' } },
+  ] as { path: string; key: string; max: number; others: Record<string, string> }[])(
+    'refuses $key past $max characters with 400, and takes it at $max',
+    async ({ path, key, max, others }) => {
+      const h = await start();
+      const ask = (length: number) =>
+        h.app.inject(`/kvo/api/${path}?${query({ ...SCOPE, ...others, [key]: 'é'.repeat(length) })}`);
+      const long = await ask(max + 1);
+      expect(long.statusCode).toBe(400);
+      expect(long.json()).toEqual({ error: `${key} must be at most ${max} characters` });
+      expect((await ask(max)).statusCode).toBe(200);
+      expect((await ask(1_000_000)).statusCode).toBe(400);
+    },
+  );
+});
+
+describe('attempt limits', () => {
+  const signIn = (h: Harness, username: string, remoteAddress = '127.0.0.1', method: 'GET' | 'HEAD' = 'GET') =>
+    h.app.inject({
+      method,
+      url: `/kvo/api/login.php?${query({ ...SCOPE, username, password: 'guess' })}`,
+      remoteAddress,
+    });
+
+  it('counts HEAD and GET sign-ins from one address together', async () => {
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '4' } });
+    for (const method of ['GET', 'HEAD', 'HEAD', 'GET'] as const) {
+      expect((await signIn(h, 'x@example.com', '10.0.0.1', method)).statusCode).toBe(200);
+    }
+    expect((await signIn(h, 'x@example.com', '10.0.0.1', 'HEAD')).statusCode).toBe(429);
+    expect((await signIn(h, 'x@example.com', '10.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('slows one account down under guesses from many addresses, by its e-mail and mobile alike, without shutting its owner out', async () => {
+    const h = await start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
+    const attempt = (name: string, address: string, password = 'guess') =>
+      h.app.inject({
+        url: `/kvo/api/login.php?${query({ ...SCOPE, username: name, password })}`,
+        remoteAddress: address,
+      });
+    // Three failures, by the address in any letter case and by the mobile number: one account, one count.
+    for (const [i, name] of [TRAINEE.email.toUpperCase(), ` ${TRAINEE.mobile}`, `${TRAINEE.email} `].entries()) {
+      expect((await attempt(name, `10.0.1.${i}`)).json()).toEqual({ LOGIN: [] });
+    }
+    const refused = await attempt(TRAINEE.mobile, '10.0.1.0');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      STATUS: expect.stringMatching(/^Too many failed sign-ins for this account\. Try again in 15 minutes\.$/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Not even the right password from an address that has guessed: it waits like the others.
+    expect((await attempt(TRAINEE.email, '10.0.1.1', PASSWORD)).statusCode).toBe(429);
+
+    // A fresh address may try once: a wrong guess puts it with the others, the right password signs in.
+    expect((await attempt(TRAINEE.email, '10.0.1.7')).json()).toEqual({ LOGIN: [] });
+    expect((await attempt(TRAINEE.email, '10.0.1.7')).statusCode).toBe(429);
+    const owner = await attempt(TRAINEE.email, '10.0.1.8', PASSWORD);
+    expect(owner.json()).toEqual({ LOGIN: [expect.objectContaining({ US_EMAIL: TRAINEE.email })] });
+    expect((await attempt('someone.else@example.com', '10.0.1.0')).statusCode).toBe(200);
+  });
+
+  it('limits registrations per address', async () => {
+    const h = await start({ env: { REGISTER_RATE_LIMIT: '2' } });
+    const register = (remoteAddress: string) =>
+      h.app.inject({
+        url: `/kvo/api/register.php?${query({ name: 'x', mobile: '1', email: 'x', user_type: '1', country: '1', state: '1', city: 'x', rpassword: 'x' })}`,
+        remoteAddress,
+      });
+    for (let i = 0; i < 2; i++) expect((await register('10.0.4.1')).statusCode).toBe(200);
+    const refused = await register('10.0.4.1');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { STATUS: 'Too many registrations from this address. Try again in 60 minutes.' },
+    ]);
+    expect((await register('10.0.4.2')).statusCode).toBe(200);
+  });
+
+  // A SQLite file made read-only for a moment; PostgreSQL refuses writes only by its operator's doing.
+  it.skipIf(TEST_STORE !== 'sqlite')(
+    'refuses sign-in, reset and registration readably while a count cannot be written, and serves the rest',
+    async () => {
+      const h = await start();
+      h.db.pragma('query_only = ON');
+      const pairs = {
+        name: 'x',
+        mobile: TRAINEE.mobile,
+        email: 'x',
+        user_type: '1',
+        country: '1',
+        state: '1',
+        city: 'x',
+      };
+      for (const url of [
+        `login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`,
+        `forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+        `forgot-code.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+        `forgot-update.php?${query({ ...SCOPE, new_pwd: 'x', mobile: TRAINEE.mobile, code: '123456' })}`,
+        `register.php?${query({ ...pairs, rpassword: 'x' })}`,
+      ]) {
+        const res = await h.app.inject(`/kvo/api/${url}`);
+        expect([res.statusCode, res.json()], url).toEqual([503, { STATUS: COUNT_NOT_WRITTEN_TEXT }]);
+      }
+      expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+      h.db.pragma('query_only = OFF');
+      expect(
+        (await h.app.inject(`/kvo/api/forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`)).json(),
+      ).toEqual({
+        STATUS: 'SUCCESS',
+      });
+    },
+  );
+
+  it('keeps the counts in the database, across a restart and for a second process', async () => {
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '2' } });
+    await signIn(h, 'x@example.com', '10.0.2.1');
+    await signIn(h, 'x@example.com', '10.0.2.1');
+    const second = h.secondApp();
+    expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
+  });
+
+  it('limits training access checks per address', async () => {
+    const h = await start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
+    const check = (remoteAddress: string) =>
+      h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
+    expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(429);
+    expect((await check('10.0.3.2')).statusCode).toBe(200);
+  });
+});
+
 describe('a busy server', () => {
   it('answers 503 with Retry-After at once while the event loop lags, and serves again after', async () => {
-    const h = start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
+    const h = await start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
     await h.app.ready();
     const blockedUntil = Date.now() + 1200;
     while (Date.now() < blockedUntil) {
@@ -126,24 +325,45 @@ describe('a busy server', () => {
   });
 });
 
-describe('start-up faults', { timeout: 20_000 }, () => {
-  const freePort = () =>
-    new Promise<string>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(String(port)));
-      });
-    });
-  const config = async (dataDir: string, env: Record<string, string> = {}) =>
-    loadConfig({
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      PORT: await freePort(),
-      HOST: '127.0.0.1',
-      MAX_EVENT_LOOP_DELAY: '0',
-      ...env,
-    });
+describe('logs at every level', { timeout: 20_000 }, () => {
+  it('never carry the raw bytes of a request the server could not parse', async () => {
+    const h = await start({ env: { LOG_LEVEL: 'trace' } });
+    const port = await listen(h.app);
+    const secret = 'Hunter2-Secret';
+    const requests = [
+      `GET /kvo/api/login.php?username=a&password=${secret} HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u0000 HTTP/1.1\r\nHost: x\r\n\r\n`,
+      `GET /kvo/api/login.php?username=a&password=${secret}\u00e9 HTTP/1.1\r\nHost: x\r\n\r\n`,
+    ];
+    for (const raw of requests) {
+      const client = rawClient(port);
+      client.socket.write(Buffer.from(raw, 'latin1'));
+      await within(client.closed, 10_000);
+      expect(client.text()).toMatch(/^HTTP\/1\.1 4\d\d /);
+    }
+    const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
+    expect(text).not.toContain(secret);
+  });
+});
 
+const freePort = () =>
+  new Promise<string>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(String(port)));
+    });
+  });
+const config = async (dataDir: string, env: Record<string, string> = {}) =>
+  loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PORT: await freePort(),
+    HOST: '127.0.0.1',
+    MAX_EVENT_LOOP_DELAY: '0',
+    ...env,
+  });
+
+describe('start-up faults', { timeout: 20_000 }, () => {
   it.each([
     {
       fault: 'DATA_DIR is a file',
@@ -202,22 +422,110 @@ describe('start-up faults', { timeout: 20_000 }, () => {
   });
 });
 
-describe('two servers started together on a new data folder', () => {
+/** A small file system of its own, to be made full or read-only; only where this process may mount one. */
+function smallDisk(sizeKb: number) {
+  const dir = tempDir();
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeKb}k`, 'tmpfs', dir]);
+  disks.push(dir);
+  return {
+    dir,
+    fill(leaveKb: number) {
+      const { bavail, bsize } = statfsSync(dir);
+      writeFileSync(join(dir, 'filler'), Buffer.alloc(Math.max(0, bavail * bsize - leaveKb * 1024)));
+    },
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir]),
+  };
+}
+const mayMount = (() => {
+  try {
+    smallDisk(64);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    for (const dir of disks.splice(0)) execFileSync('umount', [dir]);
+  }
+})();
+
+describe.runIf(mayMount && TEST_STORE === 'sqlite')('start-up faults of the disk', { timeout: 20_000 }, () => {
+  const failureOf = async (dataDir: string) => {
+    const failure = await runServer(await config(dataDir), demoSeeder('demo1234')).then(
+      async (app) => void (await app.close()),
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as Error).message).toContain(dataDir);
+    return (failure as Error).message;
+  };
+
+  it('a data folder to be made on a read-only file system', async () => {
+    const disk = smallDisk(64);
+    disk.readOnly();
+    expect(await failureOf(join(disk.dir, 'data'))).toMatch(/Cannot create the data folder/);
+  });
+
+  it('a database on a file system made read-only', async () => {
+    const disk = smallDisk(8192);
+    const db = openDatabase(disk.dir);
+    // Without the WAL's side files SQLite opens a read-only file without complaint, and reads from it.
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    disk.readOnly();
+    expect(await failureOf(disk.dir)).toMatch(/read-only|Cannot open/);
+  });
+
+  it('a disk that fills while serving: writes answer 503 with Retry-After, and the health check says why', async () => {
+    const disk = smallDisk(8192);
+    const h = await start({ env: { DATA_DIR: disk.dir } });
+    expect((await h.app.inject('/kvo/health')).statusCode).toBe(200);
+    // An emptied log has to grow for every write that follows.
+    h.db.pragma('wal_checkpoint(TRUNCATE)');
+    disk.fill(0);
+    const enquire = (i: number) =>
+      h.app.inject({
+        url: `/kvo/api/enquiry.php?&${query({ ...SCOPE, name: 'Ravi', phone: '9100000000', email: 'r@example.com', address: 'Mysuru', message: 'Clutch kits for the workshop, please. '.repeat(12) })}`,
+        remoteAddress: `10.0.0.${i}`,
+      });
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push(await enquire(i));
+    const refused = answers.filter((res) => res.statusCode === 503);
+    expect(answers.filter((res) => res.statusCode !== 200 && res.statusCode !== 503)).toEqual([]);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]?.headers['retry-after']).toBe('30');
+    expect(refused[0]?.json()).toEqual({ error: 'The server cannot store anything just now; try again later' });
+    const health = await h.app.inject('/kvo/health');
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toMatchObject({ status: 'unavailable', database: 'not writable', reason: /full/ });
+  });
+
+  it('a new database on a disk that fills while the demo is written', async () => {
+    const disk = smallDisk(4096);
+    disk.fill(1000);
+    expect(await failureOf(join(disk.dir, 'data'))).toMatch(/is the disk full/);
+  });
+});
+
+describe('two servers started together on a new database', () => {
   it('both come up: one seeds, the other waits and finds the data', async () => {
-    const dataDir = tempDir();
+    const database = await freshTestDatabase();
     const script = `
-      import { openDatabase } from './src/db/database.ts';
+      import { loadConfig } from './src/config.ts';
+      import { openStore } from './src/db/store.ts';
       import { seedDemoIntoEmpty } from './demo/seed.ts';
-      const db = openDatabase(process.env.DATA_DIR);
-      const summary = seedDemoIntoEmpty(db, { demoPassword: 'demo1234' });
+      const store = await openStore(loadConfig());
+      const summary = await seedDemoIntoEmpty(store, { demoPassword: 'demo1234' });
       console.log(summary ? 'seeded' : 'found');
-      db.close();`;
+      await store.close();`;
     const run = () =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATABASE_URL: '', ...database.env },
       });
-    const outcomes = await Promise.all([run(), run(), run()]);
-    expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
-  }, 30_000);
+    try {
+      const outcomes = await Promise.all([run(), run(), run()]);
+      expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
+    } finally {
+      await database.drop();
+    }
+  }, 60_000);
 });

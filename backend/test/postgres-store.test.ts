@@ -72,26 +72,23 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     });
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    const sqliteWithData = () => {
+    const sqliteWithData = async () => {
       const db = openDatabase(dir);
       importCatalogue(db, fixtureCatalogue(), SCOPE);
       const users = createUserRepository(db);
-      users.put(TRAINEE);
-      users.put(DEALER);
+      await users.put(TRAINEE);
+      await users.put(DEALER);
       return db;
     };
 
     it('holds the same rows in every table, and new rows get ids after the copied ones', async () => {
-      const db = sqliteWithData();
+      const db = await sqliteWithData();
       const target = await openPostgres(database.url, 2);
       pools.push(target);
       const copied = await copyStore(db, target);
 
       const byTable = Object.fromEntries(copied.map((t) => [t.table, t.rows]));
-      // The search texts are written anew from the copied parts.
-      const { rows: searchable } = await target.query<{ n: number }>('SELECT count(*) AS n FROM part_search');
-      expect(searchable[0]!.n).toBe(byTable.parts);
-      for (const table of ['parts', 'part_vehicles', 'catalogue_paths', 'users', 'catalogue_version']) {
+      for (const table of ['parts', 'part_vehicles', 'catalogue_paths', 'synonyms', 'users', 'catalogue_version']) {
         expect(byTable[table], table).toBe(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
       }
       expect(byTable.parts).toBeGreaterThan(0);
@@ -106,7 +103,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     });
 
     it('refuses a database that is already in use and leaves it as it was', async () => {
-      const db = sqliteWithData();
+      const db = await sqliteWithData();
       const target = await openPostgres(database.url, 2);
       pools.push(target);
       await copyStore(db, target);

@@ -6,7 +6,8 @@ type Call = (api: Api) => Promise<unknown>;
 
 /**
  * The addresses of the requests whose screens' tests do not already check them in full (the catalogue lists,
- * the new products show and the training screens do), with the address each must produce (scope 1/2, user id 42).
+ * the new products show and the training lists do), with the address each must produce (scope 1/2, user id 42,
+ * token "t+k").
  */
 const addresses: Array<[name: string, call: Call, address: string]> = [
   [
@@ -18,6 +19,11 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     'SearchList with + & = % #',
     (api) => api.productCategory.SearchList('a+b&c=d%e#f'),
     'api/search.php?be=1&bu=2&search=a%2Bb%26c%3Dd%25e%23f',
+  ],
+  [
+    'postTrainingModulesUpdate',
+    (api) => api.training.postTrainingModulesUpdate(9, 'V'),
+    'api/training-update.php?be=1&bu=2&userid=42&docid=9&type=V&token=t%2Bk',
   ],
   ['getRegion', (api) => api.contact.getRegion(), 'api/region.php?be=1&bu=2'],
   ['getState', (api) => api.contact.getState(2), 'api/state.php?be=1&bu=2&rg=2'],
@@ -48,9 +54,14 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     'api/forgot-select.php?be=1&bu=2&mobile=9876500001',
   ],
   [
-    'updatePassword sends new_pwd first',
-    (api) => api.register.updatePassword('9876500001', 'n3w'),
-    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001',
+    'sendResetCode',
+    (api) => api.register.sendResetCode('9876500001'),
+    'api/forgot-code.php?be=1&bu=2&mobile=9876500001',
+  ],
+  [
+    'updatePassword sends new_pwd first and the code last',
+    (api) => api.register.updatePassword('9876500001', 'n3w', '012345'),
+    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001&code=012345',
   ],
   [
     'PostEnquiryDetail starts with an empty pair',
@@ -69,11 +80,16 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     (api) => api.login.getLoginDetail('dealer@example.com', 'a+b'),
     'api/login.php?be=1&bu=2&username=dealer%40example.com&password=a%2Bb',
   ],
+  [
+    'getCheckTMAccess',
+    (api) => api.login.getCheckTMAccess(),
+    'api/training-access.php?be=1&bu=2&userid=42&token=t%2Bk',
+  ],
 ];
 
 describe('request addresses', () => {
   it.each(addresses)('%s', async (_name, call, address) => {
-    const ctx = await createFakeContext({ be: '1', bu: '2', User_Id: '42' });
+    const ctx = await createFakeContext({ be: '1', bu: '2', User_Id: '42', Token: 't+k' });
     await call(ctx.api).catch(() => undefined);
     expect(ctx.server.requests).toEqual([TEST_BASE + address]);
   });
@@ -83,7 +99,7 @@ describe('request addresses', () => {
     async (stored) => {
       const ctx = await createFakeContext({ be: '1', bu: '2', ...stored });
       await ctx.api.login.getCheckTMAccess().catch(() => undefined);
-      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=`]);
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=&token=`]);
     },
   );
 

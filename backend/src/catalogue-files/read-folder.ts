@@ -19,10 +19,12 @@ import {
   NEW_PRODUCTS,
   PARTS,
   SEGMENTS,
+  SYNONYMS,
   VEHICLES,
   type FileFormat,
 } from './format.js';
-import { findPicture, picturePathProblem } from './pictures.js';
+import { synonymKey } from '../db/search-text.js';
+import { findPicture, picturePathProblem, type CheckedPicture } from './pictures.js';
 import { Problems, ProblemsFull, type FolderProblem } from './problems.js';
 
 export interface ReadOptions {
@@ -36,14 +38,8 @@ export interface ReadOptions {
   onProgress?(done: number, total: number): void;
 }
 
-/** A picture of the folder to be copied among the server's pictures, to `path` under MEDIA_DIR. */
-export interface PictureCopy {
-  file: string;
-  path: string;
-}
-
 export type FolderReading =
-  | { ok: true; catalogue: CatalogueImport; copies: PictureCopy[]; missingPictures: string[] }
+  | { ok: true; catalogue: CatalogueImport; copies: CheckedPicture[]; missingPictures: string[] }
   | { ok: false; problems: FolderProblem[]; more: boolean };
 
 export const MAX_PROBLEMS = 50;
@@ -65,6 +61,22 @@ class Row {
   text(column: string): string {
     const index = this.columns.get(column);
     return index === undefined ? '' : (this.record.fields[index] ?? '');
+  }
+
+  /** Every cell of the row, for a file whose column spreads over the line. */
+  get cells(): readonly string[] {
+    return this.record.fields;
+  }
+
+  /** A fault of the cell at `index`, named by the file's one column. */
+  atCell(index: number, reason: string): FolderProblem {
+    const [column = ''] = this.columns.keys();
+    return {
+      file: this.file,
+      line: this.record.fieldLines?.[index] ?? this.record.line,
+      column: index + 1,
+      reason: `${column}: ${reason}`,
+    };
   }
 
   at(column: string, reason: string): FolderProblem {
@@ -103,7 +115,7 @@ function readAll(
     return undefined;
   }
   const tables = new Map<FileFormat, Table | undefined>();
-  for (const format of [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS]) {
+  for (const format of [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS]) {
     tables.set(format, readTable(folder, format, problems));
   }
   const rows = (format: FileFormat) => tables.get(format)?.rows ?? [];
@@ -114,7 +126,7 @@ function readAll(
     if (done % 5000 === 0) options.onProgress?.(done, total);
   };
 
-  const copies = new Map<string, PictureCopy>();
+  const copies = new Map<string, CheckedPicture>();
   const missing = new Set<string>();
   const checked = new Set<string>();
   const picture = (row: Row, column = 'picture'): string => {
@@ -127,10 +139,8 @@ function readAll(
       return path;
     }
     const source = findPicture(folder, options.mediaDir, path);
-    if (source.kind === 'folder') copies.set(path, { file: source.file, path });
-    else if (source.kind === 'outside')
-      problems.add(row.at(column, `"${path}" is a link that leads out of the folder`));
-    else if (source.kind === 'not a file') problems.add(row.at(column, `"${path}" is not a file`));
+    if (source.kind === 'folder') copies.set(path, source.picture);
+    else if (source.kind === 'refused') problems.add(row.at(column, `"${path}" ${source.reason}`));
     else if (source.kind === 'missing') {
       if (options.allowMissingPictures) missing.add(path);
       else problems.add(row.at(column, `"${path}" is neither in the folder nor among the server's pictures`));
@@ -238,12 +248,52 @@ function readAll(
     return { picture: picture(row) };
   });
 
+  const synonymRows = tables.get(SYNONYMS);
+  const synonyms = synonymRows && readSynonyms(synonymRows.rows, problems, step);
+
   if (problems.list.length > 0) return undefined;
   return {
-    catalogue: { manufacturers, segments, categories, vehicles, parts, ...(newProducts ? { newProducts } : {}) },
+    catalogue: {
+      manufacturers,
+      segments,
+      categories,
+      vehicles,
+      parts,
+      ...(newProducts ? { newProducts } : {}),
+      ...(synonyms ? { synonyms } : {}),
+    },
     copies: [...copies.values()],
     missingPictures: [...missing],
   };
+}
+
+/**
+ * The sets of synonyms, one a line: blank cells are left out (a spreadsheet pads its lines to the longest), every
+ * line needs two words or phrases at least, and a word or phrase belongs to one set only, as a search could not
+ * tell which one was meant.
+ */
+function readSynonyms(rows: readonly Row[], problems: Problems, step: () => void): string[][] {
+  const lines = new Map<string, number>();
+  const sets: string[][] = [];
+  for (const row of rows) {
+    step();
+    const set: string[] = [];
+    row.cells.forEach((cell, index) => {
+      const phrase = cell.trim().replace(/\s+/g, ' ');
+      if (phrase === '') return;
+      const key = synonymKey(phrase);
+      const earlier = lines.get(key);
+      if (key === '') problems.add(row.atCell(index, `"${phrase}" has no letters or digits`));
+      else if (earlier !== undefined) problems.add(row.atCell(index, `"${phrase}" is also on line ${earlier}`));
+      else {
+        lines.set(key, row.line);
+        set.push(phrase);
+      }
+    });
+    if (set.length === 1) problems.add(row.atCell(0, 'a line needs two words or phrases at least, that mean the same'));
+    if (set.length > 1) sets.push(set);
+  }
+  return sets;
 }
 
 /** The ids of one file: each seen once, and the rows of other files that name them. */
@@ -342,7 +392,7 @@ function readTable(folder: string, format: FileFormat, problems: Problems): Tabl
   const rows: Row[] = [];
   let complete = true;
   for (const record of records) {
-    if (record.fields.length !== header.fields.length) {
+    if (!format.spreads && record.fields.length !== header.fields.length) {
       problems.add({
         file,
         line: record.line,

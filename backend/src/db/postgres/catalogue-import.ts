@@ -1,9 +1,9 @@
 import type pg from 'pg';
-import { checkReferences, type CatalogueImport, type CatalogueScope, type ImportSummary } from '../catalogue-import.js';
+import { checkReferences, type CatalogueImport, type ImportSummary } from '../catalogue-import.js';
+import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
 import { inTransaction, scopeRowId } from '../postgres.js';
 import { numberKey } from '../search-text.js';
-import { refillSearchIndex } from './search-index.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
@@ -67,7 +67,17 @@ export async function importCatalogueIntoPostgres(
   checkReferences(catalogue);
   return inTransaction(pool, async (client) => {
     const scopeId = await scopeRowId(client, scope);
-    // Their part links, search rows and paths go with them.
+    // A catalogue copied from the embedded store is served from a generation row of its own (see the migration
+    // of catalogue generations); this one is written under the scope itself, and the generations go with their rows.
+    const { rows: served } = await client.query<{ id: number | null }>(
+      'UPDATE scopes s SET catalogue_id = NULL FROM scopes old WHERE s.id = $1 AND old.id = s.id RETURNING old.catalogue_id AS id',
+      [scopeId],
+    );
+    await client.query('DELETE FROM scopes WHERE be < 0 AND (generation_of = $1 OR id = $2)', [
+      scopeId,
+      served[0]?.id ?? null,
+    ]);
+    // Their part links and paths go with them.
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
     }
@@ -156,8 +166,6 @@ export async function importCatalogueIntoPostgres(
       ],
       fits,
     );
-    await refillSearchIndex(client, scopeId);
-
     if (catalogue.newProducts !== undefined) {
       await client.query('DELETE FROM new_products WHERE scope_id = $1', [scopeId]);
       await insertRows(
@@ -169,6 +177,20 @@ export async function importCatalogueIntoPostgres(
           ['position', 'integer'],
         ],
         catalogue.newProducts.map((n, i) => [scopeId, n.picture, i]),
+      );
+    }
+    if (catalogue.synonyms !== undefined) {
+      await client.query('DELETE FROM synonyms WHERE scope_id = $1', [scopeId]);
+      await insertRows(
+        client,
+        'synonyms',
+        [
+          ['scope_id', 'integer'],
+          ['set_position', 'integer'],
+          ['position', 'integer'],
+          ['phrase', 'text'],
+        ],
+        catalogue.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
       );
     }
     await client.query(
@@ -185,7 +207,7 @@ export async function importCatalogueIntoPostgres(
     // Delivered at the commit, and only if it commits.
     await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_VERSION_CHANNEL, String(version)]);
     // Fresh statistics, so that the planner walks the drill-downs from the right end at once.
-    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths, part_search, part_number_endings');
+    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths');
     return {
       manufacturers: catalogue.manufacturers.length,
       segments: catalogue.segments.length,
@@ -195,4 +217,36 @@ export async function importCatalogueIntoPostgres(
       version,
     };
   });
+}
+
+/**
+ * Calls `onVersion` whenever an import anywhere commits a new catalogue version, over a connection of its own;
+ * answers how to stop. A lost connection is taken up again, the versions in between being caught by the reply
+ * caches' own check.
+ */
+export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () => void): Promise<() => Promise<void>> {
+  let client: pg.PoolClient | undefined;
+  let stopped = false;
+  const listen = async (): Promise<void> => {
+    const connected = await pool.connect();
+    client = connected;
+    connected.on('notification', (message) => {
+      if (message.channel === CATALOGUE_VERSION_CHANNEL) onVersion();
+    });
+    connected.on('error', () => {
+      // Once stopped, or taken up anew, this connection is no longer the listener's to give back.
+      if (client !== connected) return;
+      client = undefined;
+      connected.release(true);
+      if (!stopped) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
+    });
+    await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
+  };
+  await listen();
+  return async () => {
+    stopped = true;
+    const listening = client;
+    client = undefined;
+    listening?.release(true);
+  };
 }

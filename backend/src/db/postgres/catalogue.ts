@@ -13,13 +13,15 @@ import {
   type PartRecord,
   type SegmentRecord,
 } from '../catalogue.js';
-import type { CatalogueScope } from '../catalogue-import.js';
+import type { CatalogueScope } from '../catalogue-scope.js';
+import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
 
 // The same lists as on SQLite, with the records built as JSON by PostgreSQL. Parameters: $1 and $2 the scope's be
 // and bu, then the ids each list names.
 
-const SCOPE = '(SELECT id FROM scopes WHERE be = $1 AND bu = $2)';
+// The scope's current catalogue generation, as SERVED_CATALOGUE.
+const SCOPE = '(SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = $1 AND bu = $2)';
 const id = (table: string, parameter: number) =>
   `(SELECT id FROM ${table} WHERE scope_id = ${SCOPE} AND ref = $${parameter})`;
 
@@ -58,6 +60,7 @@ export function createPostgresCatalogueRepository(pool: pg.Pool): CatalogueRepos
   const list =
     <T>(name: string, text: string) =>
     async (scope: CatalogueScope, ...ids: number[]): Promise<JsonList<T>> => {
+      if (!canName(scope.be, scope.bu, ...ids)) return '[]';
       // Named, so that each connection prepares the statement once.
       const { rows } = await pool.query<string[]>({
         name,
