@@ -1,6 +1,16 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    // The contract is tested from its sources, as the typecheck reads it.
+    alias: [
+      {
+        find: /^@kvo\/contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../contract/src/$1.ts', import.meta.url)),
+      },
+    ],
+  },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',

@@ -312,10 +312,14 @@ describe('two servers started together on a new data folder', () => {
       console.log(summary ? 'seeded' : 'found');
       db.close();`;
     const run = () =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-        cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
-      });
+      promisify(execFile)(
+        process.execPath,
+        ['--conditions=kvo-source', '--import', 'tsx', '--input-type=module', '-e', script],
+        {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir },
+        },
+      );
     const outcomes = await Promise.all([run(), run(), run()]);
     expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
   }, 30_000);

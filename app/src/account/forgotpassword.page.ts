@@ -1,5 +1,5 @@
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
-import { isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { isEntered, isNumericText, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,

@@ -5,9 +5,10 @@ import {
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
-import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { isEmailAddress, isEntered, isNumericText, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
-import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord, WireId } from '@/server/records';
+import type { WireId } from '@kvo/contract/records';
+import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,

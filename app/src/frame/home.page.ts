@@ -3,7 +3,7 @@ import { ConnectivityWatch } from './connectivity';
 import { KEY_NAME } from './constants';
 import { runLogoutSteps } from './logout';
 import { EntryScreenPage } from './screen-page';
-import { sameNumber, type WireText } from '@/server/records';
+import { sameNumber, type WireText } from '@kvo/contract/records';
 
 /** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */
 export class HomePage extends EntryScreenPage {

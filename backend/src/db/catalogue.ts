@@ -1,42 +1,19 @@
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
-import { partWireColumns, type PartWireValues } from './part-fields.js';
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
+import { partWireColumns } from './part-fields.js';
 
 // Wire records: every value is text, ids included, and fields come in the order the app's records list them.
 // The lists are built as JSON by SQLite itself: a long part list then costs a few milliseconds instead of the
 // many more that turning each value into a JavaScript string and back would take.
 
-export interface ManufacturerRecord {
-  MANF_ID: string;
-  MANF_NAME: string;
-  MANF_IMAGE_PATH: string;
-}
-
+type ManufacturerRecord = SentRecord<typeof RECORDS.Manufacturer>;
 /** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
-export interface ModelRecord {
-  PROD_CATEGORY: string;
-  PC_DESC: string;
-  PRODCAT_IMG_PATH: string;
-}
-
-export interface CategoryRecord {
-  PC_ID: string;
-  PC_DESC: string;
-  PRODCAT_IMG_PATH: string;
-}
-
-export interface SegmentRecord {
-  VS_ID: string;
-  VS_DESCRIPTION: string;
-  VS_IMG_PATH: string;
-}
-
-/** A part as the part lists send it: its category, the fitted models of the chosen maker, then its own fields. */
-export type PartRecord = {
-  PC_DESC: string;
-  PROD_CATEGORY: string;
-  MODEL_DESC: string;
-} & PartWireValues;
+type ModelRecord = SentRecord<typeof RECORDS.ModelCategory>;
+type CategoryRecord = SentRecord<typeof RECORDS.Category>;
+type SegmentRecord = SentRecord<typeof RECORDS.Segment>;
+/** A part as the part lists and the search send it: its category, the fitted models, then its own fields. */
+export type PartRecord = SentRecord<typeof RECORDS.Part>;
 
 export interface PartChoice {
   manufacturer: number;
@@ -74,32 +51,32 @@ export interface CatalogueRepository {
 }
 
 /** `json_object(...)` of the record fields, each given as [wire name, SQL expression]; keeps their order. */
-function record<T>(fields: Record<keyof T, string>): string {
+export function jsonRecord<T>(fields: Record<keyof T, string>): string {
   const pairs = Object.entries(fields).map(([name, expression]) => `'${name}', ${String(expression)}`);
   return `json_object(${pairs.join(', ')})`;
 }
 
-const MANUFACTURER = record<ManufacturerRecord>({
+const MANUFACTURER = jsonRecord<ManufacturerRecord>({
   MANF_ID: 'CAST(m.ref AS TEXT)',
   MANF_NAME: 'm.name',
   MANF_IMAGE_PATH: 'm.picture',
 });
-const MODEL = record<ModelRecord>({
+const MODEL = jsonRecord<ModelRecord>({
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   PC_DESC: 'c.description',
   PRODCAT_IMG_PATH: 'c.picture',
 });
-const CATEGORY = record<CategoryRecord>({
+const CATEGORY = jsonRecord<CategoryRecord>({
   PC_ID: 'CAST(c.ref AS TEXT)',
   PC_DESC: 'c.description',
   PRODCAT_IMG_PATH: 'c.picture',
 });
-const SEGMENT = record<SegmentRecord>({
+const SEGMENT = jsonRecord<SegmentRecord>({
   VS_ID: 'CAST(s.ref AS TEXT)',
   VS_DESCRIPTION: 's.description',
   VS_IMG_PATH: 's.picture',
 });
-const PART = record<PartRecord>({
+const PART = jsonRecord<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: 'fit.models',

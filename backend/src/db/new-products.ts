@@ -1,10 +1,9 @@
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-import.js';
-import type { JsonList } from './catalogue.js';
+import { jsonRecord, type JsonList } from './catalogue.js';
 import type { Db } from './database.js';
 
-export interface NewProductRecord {
-  NP_IMAGE_PATH: string;
-}
+type NewProductRecord = SentRecord<typeof RECORDS.NewProduct>;
 
 /** The new products show of a scope: one picture per product, in the order the show plays them. */
 export interface NewProductRepository {
@@ -14,7 +13,7 @@ export interface NewProductRepository {
 export function createNewProductRepository(db: Db): NewProductRepository {
   const list = db
     .prepare<[number, number], string>(
-      `SELECT json_object('NP_IMAGE_PATH', n.picture)
+      `SELECT ${jsonRecord<NewProductRecord>({ NP_IMAGE_PATH: 'n.picture' })}
        FROM new_products n JOIN scopes s ON s.id = n.scope_id
        WHERE s.be = ? AND s.bu = ?
        ORDER BY n.position, n.id`,

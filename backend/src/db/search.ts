@@ -1,5 +1,5 @@
 import type { CatalogueScope } from './catalogue-import.js';
-import type { JsonList, PartRecord } from './catalogue.js';
+import { jsonRecord, type JsonList, type PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
 import { partWireColumns } from './part-fields.js';
 import { foldText, numberKey } from './search-text.js';
@@ -40,7 +40,7 @@ const NUMBER_COLUMNS = '{code_key oe_key}';
 const length = (text: string) => [...text].length;
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const RECORD = `json_object(${Object.entries({
+const RECORD = jsonRecord<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: `coalesce((
@@ -48,9 +48,7 @@ const RECORD = `json_object(${Object.entries({
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
   ), '')`,
   ...partWireColumns('p'),
-})
-  .map(([name, expression]) => `'${name}', ${expression}`)
-  .join(', ')})`;
+});
 
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();

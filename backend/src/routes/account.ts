@@ -1,23 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINTS, scriptPath, type SentReply } from '@kvo/contract/endpoints';
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { Config, RateLimit } from '../config.js';
 import type { User, UserRepository } from '../db/users.js';
 import { limitAttempts } from './attempt-limits.js';
-import { queryArgs, SCOPE_ARGS } from './query.js';
+import { endpointArgs, SCOPE_ARGS } from './query.js';
 
-const LOGIN_ARGS = queryArgs({ ...SCOPE_ARGS, username: 'text', password: 'text' });
-const TRAINING_ACCESS_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'number' });
+const LOGIN_ARGS = endpointArgs(ENDPOINTS.login, { ...SCOPE_ARGS, username: 'text', password: 'text' });
+const TRAINING_ACCESS_ARGS = endpointArgs(ENDPOINTS.trainingAccess, { ...SCOPE_ARGS, userid: 'number' });
 
 /** The signed-in user as the app stores it; the password never leaves the server. */
-export interface LoginRecord {
-  US_ID: string;
-  US_NAME: string;
-  US_MOBILE: string;
-  US_EMAIL: string;
-  US_USER: string;
-  US_COUNTRY: string;
-  US_STATE: string;
-  US_CITY: string;
-}
+export type LoginRecord = SentRecord<typeof RECORDS.Login>;
 
 export function loginRecord(user: User): LoginRecord {
   return {
@@ -58,13 +51,13 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, limit
   ]);
 
   app.get(
-    '/login.php',
+    scriptPath(ENDPOINTS.login),
     {
       schema: LOGIN_ARGS.schema,
       config: { rateLimit: perAddress(limits.loginRateLimit, 'sign-in attempts') },
       preHandler: limitAccount,
     },
-    async (request) => {
+    async (request): Promise<SentReply<typeof ENDPOINTS.login>> => {
       const { password } = LOGIN_ARGS.read(request);
       const username = signInName(request);
       if (username === '' || password === '') return { LOGIN: [] };
@@ -74,12 +67,12 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, limit
   );
 
   app.get(
-    '/training-access.php',
+    scriptPath(ENDPOINTS.trainingAccess),
     {
       schema: TRAINING_ACCESS_ARGS.schema,
       config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'training access checks') },
     },
-    async (request) => {
+    async (request): Promise<SentReply<typeof ENDPOINTS.trainingAccess>> => {
       const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
       return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
     },

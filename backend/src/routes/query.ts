@@ -1,20 +1,29 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import type { Endpoint, KeyOf } from '@kvo/contract/endpoints';
+import { ID_PATTERN } from '@kvo/contract/input-rules';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 
-/** A whole number given as digits only, or a text that may be empty. */
-export type ArgKind = 'number' | 'text';
+/**
+ * How a route reads a query key: `number` is a whole number given as digits only, `text` a text that may be empty,
+ * `own` a key the handler reads and checks itself (so that a fault is answered in STATUS, which the app shows).
+ */
+export type ArgKind = 'number' | 'text' | 'own';
 
-/** The arguments of a route by key, in the order the app sends them. */
+/** The arguments of a route by key. */
 export type ArgSpec = Readonly<Record<string, ArgKind>>;
 
-export type Args<S extends ArgSpec> = { -readonly [K in keyof S]: S[K] extends 'number' ? number : string };
+type Value<K extends ArgKind> = K extends 'number' ? number : K extends 'text' ? string : never;
+
+export type Args<S extends ArgSpec, Optional extends string = never> = {
+  -readonly [K in keyof S as S[K] extends 'own' ? never : K]: Value<S[K]> | (K extends Optional ? undefined : never);
+};
 
 /** The catalogue scope every request carries first. */
 export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgSpec;
 
 // Digits only: no sign, no blank, no decimal point, no exponent. Values too large to match any id are let through
 // and find nothing.
-const DIGITS = '^[0-9]+$';
+const DIGITS = ID_PATTERN;
 
 interface QuerySchema {
   type: 'object';
@@ -22,18 +31,29 @@ interface QuerySchema {
   properties: Record<string, { type: 'string'; pattern?: string }>;
 }
 
-export interface QueryArgs<S extends ArgSpec> {
+export interface QueryArgs<S extends ArgSpec, Optional extends string = never> {
   /**
-   * The route's schema: every key is required and given once (a key given twice is ambiguous, so it is refused
-   * rather than one of its values picked); keys nobody asked for are ignored.
+   * The route's schema: every key but the optional ones is required, and each is given once (a key given twice is
+   * ambiguous, so it is refused rather than one of its values picked); keys nobody asked for are ignored.
    */
   schema: { querystring: QuerySchema };
-  /** The arguments of a request that passed the schema, numbers as numbers. */
-  read(request: FastifyRequest): Args<S>;
+  /** The arguments of a request that passed the schema, numbers as numbers; an optional key not sent is undefined. */
+  read(request: FastifyRequest): Args<S, Optional>;
 }
 
-export function queryArgs<S extends ArgSpec>(spec: S): QueryArgs<S> {
-  const keys = Object.keys(spec);
+type OptionalOf<E extends Endpoint> = E extends { optional: readonly (infer O extends string)[] } ? O : never;
+
+/**
+ * The arguments of an endpoint's route: `kinds` says how each of the endpoint's query keys is read, and must name
+ * exactly those keys, so that a key the contract adds, drops or renames fails the typecheck here.
+ */
+export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>, ArgKind>>(
+  endpoint: E,
+  kinds: S & Record<Exclude<keyof S & string, KeyOf<E>>, never>,
+): QueryArgs<S, OptionalOf<E>> {
+  const spec: ArgSpec = kinds;
+  const keys = endpoint.keys.filter((key) => spec[key] !== 'own');
+  const optional: readonly string[] = endpoint.optional ?? [];
   const properties = Object.fromEntries(
     keys.map((key) => [
       key,
@@ -41,12 +61,17 @@ export function queryArgs<S extends ArgSpec>(spec: S): QueryArgs<S> {
     ]),
   );
   return {
-    schema: { querystring: { type: 'object', required: keys, properties } },
+    schema: {
+      querystring: { type: 'object', required: keys.filter((key) => !optional.includes(key)), properties },
+    },
     read(request) {
-      const query = request.query as Record<string, string>;
+      const query = request.query as Record<string, string | undefined>;
       return Object.fromEntries(
-        keys.map((key) => [key, spec[key] === 'number' ? Number(query[key]) : query[key]]),
-      ) as Args<S>;
+        keys.map((key) => {
+          const value = query[key];
+          return [key, spec[key] === 'number' && value !== undefined ? Number(value) : value];
+        }),
+      ) as Args<S, OptionalOf<E>>;
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AcknowledgementOutcome, AcknowledgementType, TrainingRepository } from '../db/training.js';
-import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
-
-export const ACKNOWLEDGED = 'SUCCESS';
+import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
+import { idOf } from '@kvo/contract/input-rules';
+import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 /** The refusals, short enough for a toast; nothing is stored for any of them. */
 export const REFUSALS = {
@@ -12,33 +12,41 @@ export const REFUSALS = {
   'bad-type': 'Type must be P or V',
 } as const satisfies Partial<Record<AcknowledgementOutcome | 'bad-type', string>>;
 
-const MODULES_ARGS = queryArgs(SCOPE_ARGS);
+const MODULES_ARGS = endpointArgs(ENDPOINTS.training, SCOPE_ARGS);
 // The ids are read as texts: one that is not a number names no module or document, which is an answer, not an
 // error.
-const DOCUMENTS_ARGS = queryArgs({ id: 'text', ...SCOPE_ARGS });
-const ACKNOWLEDGE_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'text', docid: 'text', type: 'text' });
-
-/** A whole number id given as digits only, or undefined. Ids beyond 15 digits exist nowhere. */
-function idOf(value: string): number | undefined {
-  return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
-}
+const DOCUMENTS_ARGS = endpointArgs(ENDPOINTS.trainingDetails, { id: 'text', ...SCOPE_ARGS });
+const ACKNOWLEDGE_ARGS = endpointArgs(ENDPOINTS.trainingUpdate, {
+  ...SCOPE_ARGS,
+  userid: 'text',
+  docid: 'text',
+  type: 'text',
+});
 
 function typeOf(value: string): AcknowledgementType | undefined {
   return value === 'P' || value === 'V' ? value : undefined;
 }
 
 export function trainingRoutes(app: FastifyInstance, training: TrainingRepository): void {
-  app.get('/training.php', { schema: MODULES_ARGS.schema }, async (request) => ({
-    TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
-  }));
+  app.get(
+    scriptPath(ENDPOINTS.training),
+    { schema: MODULES_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.training>> => ({
+      TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
+    }),
+  );
 
-  app.get('/training-details.php', { schema: DOCUMENTS_ARGS.schema }, async (request) => {
-    const args = DOCUMENTS_ARGS.read(request);
-    const moduleId = idOf(args.id);
-    return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
-  });
+  app.get(
+    scriptPath(ENDPOINTS.trainingDetails),
+    { schema: DOCUMENTS_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.trainingDetails>> => {
+      const args = DOCUMENTS_ARGS.read(request);
+      const moduleId = idOf(args.id);
+      return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
+    },
+  );
 
-  app.get('/training-update.php', { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
+  app.get(scriptPath(ENDPOINTS.trainingUpdate), { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
     const args = ACKNOWLEDGE_ARGS.read(request);
     const userId = idOf(args.userid);
     const documentId = idOf(args.docid);
@@ -47,6 +55,6 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
     const outcome = training.acknowledge(scopeOf(args), userId, documentId, type);
-    return { STATUS: outcome === 'stored' || outcome === 'already' ? ACKNOWLEDGED : REFUSALS[outcome] };
+    return { STATUS: outcome === 'stored' || outcome === 'already' ? STATUS_ACCEPTED : REFUSALS[outcome] };
   });
 }

@@ -1,4 +1,5 @@
-import { PART_DISPLAY_FIELDS, type PartRecord, type SentList } from '@/server/records';
+import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
+import type { PartRecord, SentList } from '@/server/records';
 import { ListScreen } from '../shared/list-screen';
 import { PART_ROW_LABELS, type RowLabels } from './product-rows';
 import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
@@ -7,7 +8,7 @@ import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep'
 export function preparePart(record: PartRecord, base: string): void {
   // Every record gets the prefix, one that sent no path included.
   record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, base);
-  for (const field of PART_DISPLAY_FIELDS) {
+  for (const field of PART_DETAIL_FIELDS) {
     if (isEmptyValue(record[field])) record[field] = null;
   }
 }

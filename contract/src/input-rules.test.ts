@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailAddress, isEntered, isNumericText, textLength } from './form-input';
+import { isEmailAddress, isEntered, isNumericText, textLength } from './input-rules.js';
 
 // Every kind of white space the forms know, by name.
 const WHITE_SPACE: Array<[string, string]> = [
