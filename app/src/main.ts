@@ -21,7 +21,7 @@ import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/pl
 import { preferencesBackend } from './frame/preferences-backend';
 import { ProfileStore } from './frame/profile-store';
 import { RouterNavigator } from './frame/router-navigator';
-import { routes } from './frame/routes';
+import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';

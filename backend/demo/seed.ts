@@ -4,6 +4,7 @@ import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
+import type { Seeder } from '../src/server.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
 import { grownCatalogue } from './grown-catalogue.js';
@@ -76,4 +77,31 @@ export function seedDemo(db: Db, options: { demoPassword: string; parts?: number
  */
 export function seedDemoIntoEmpty(db: Db, options: { demoPassword: string }): SeedSummary | undefined {
   return db.transaction(() => (isDatabaseEmpty(db) ? seedDemo(db, options) : undefined)).immediate();
+}
+
+/** The demo as the server's seeder: a new database gets the demo, and the start-up lines name its sign-ins. */
+export function demoSeeder(demoPassword: string): Seeder {
+  return {
+    seedIfEmpty(db) {
+      const summary = seedDemoIntoEmpty(db, { demoPassword });
+      return (
+        summary && `New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`
+      );
+    },
+    describe(db, seeded) {
+      const users = createUserRepository(db);
+      const demo = DEMO_USERS.filter((u) => users.findBySignInName(u.email));
+      if (demo.length === 0) return [];
+      // The password is shown only when this start gave it to the demo users; later it may have been changed.
+      return [
+        seeded
+          ? `  Demo sign-ins (password "${demoPassword}"):`
+          : '  Demo sign-ins (password as set when the demo was seeded; "npm run server -- seed-demo" sets it again):',
+        ...demo.map(
+          (u) =>
+            `    ${u.email} or ${u.mobile}: ${u.name}, ${u.userType}, ${u.trainingAccess ? 'with' : 'no'} training`,
+        ),
+      ];
+    },
+  };
 }

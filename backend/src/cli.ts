@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 import { join } from 'node:path';
-import { DEMO_USERS, seedDemo } from '../demo/seed.js';
+import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import {
   CATALOGUE_FOLDER_USAGE,
   isCatalogueFolderCommand,
   runCatalogueFolderCommand,
 } from './commands/catalogue-folder.js';
+import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -22,6 +23,7 @@ Commands:
               --parts N    grow (or cut) the demo catalogue to N parts, for measuring the server
 ${ACKNOWLEDGEMENTS_USAGE}
 ${CATALOGUE_FOLDER_USAGE}
+${COPY_STORE_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
   --help      show this text
@@ -30,6 +32,9 @@ Settings, from the environment:
   PORT              port to listen on (8100)
   HOST              address to listen on (0.0.0.0)
   DATA_DIR          folder of the database file ${DATABASE_FILE} (backend/data)
+  DATABASE_URL      postgres://user:password@host:port/database: use this PostgreSQL database, which
+                    several servers can share, instead of the SQLite file (also ?sslmode=require)
+  DATABASE_POOL     connections each server keeps to PostgreSQL (10)
   DEMO_PASSWORD     password of the demo users (demo1234)
   SERVER_BASE       the address the app is built against, ending in "kvo/" (checked and shown only)
   CORS_ORIGINS      further browser origins allowed to read the API, comma separated
@@ -80,6 +85,7 @@ async function main(args: string[]): Promise<number> {
     enquiriesCommand(loadConfig(), options, process.stdout);
     return 0;
   }
+  if (command === 'copy-store') return copyStoreCommand(loadConfig(), rest, process.stdout, process.stderr);
   if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
   if (isCatalogueFolderCommand(command)) return runCatalogueFolderCommand(loadConfig(), command, rest);
   const demoParts = command === 'seed-demo' && rest[0] === '--parts' ? rest[1] : undefined;
@@ -95,7 +101,7 @@ async function main(args: string[]): Promise<number> {
   if (command === 'seed-demo') {
     seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
   } else {
-    await runServer(config);
+    await runServer(config, demoSeeder(config.demoPassword));
   }
   return 0;
 }

@@ -22,8 +22,12 @@ export type PasswordResetMode = 'open' | 'off';
 export interface Config {
   port: number;
   host: string;
-  /** Folder of the database file `kvo.sqlite`. */
+  /** Folder of the database file `kvo.sqlite`, used when no PostgreSQL database is set. */
   dataDir: string;
+  /** The PostgreSQL database several servers share (`postgres://user:password@host:port/database`). */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePool: number;
   /** Password given to the demo users when the demo data is written. */
   demoPassword: string;
   /** The address the app is built against; only checked and printed here. */
@@ -174,6 +178,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
 
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    const problem = databaseUrlProblem(databaseUrl);
+    if (problem) problems.push(`DATABASE_URL ${problem}`);
+  }
+  const databasePool = integerSetting(value('DATABASE_POOL'), 10, 'DATABASE_POOL', 1, 1000, problems);
+
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
   const passwordReset = (value('PASSWORD_RESET') ?? 'open').toLowerCase();
@@ -186,6 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir,
+    databaseUrl,
+    databasePool,
     demoPassword,
     serverBase,
     corsOrigins,
@@ -261,6 +274,24 @@ function isAddressOrRange(text: string): boolean {
   if (version === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+const SSL_MODES = ['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'];
+
+/** What is wrong with a PostgreSQL address; the text never repeats the address, which may hold a password. */
+function databaseUrlProblem(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'must be an address such as postgres://user:password@host:5432/database';
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return 'must start with postgres://';
+  if (url.hostname === '' && !url.searchParams.has('host')) return 'must name the database host';
+  if (url.pathname.length <= 1) return 'must name the database, as in postgres://user@host/database';
+  const sslMode = url.searchParams.get('sslmode');
+  if (sslMode !== null && !SSL_MODES.includes(sslMode)) return `sslmode must be one of ${SSL_MODES.join(', ')}`;
+  return undefined;
 }
 
 function serverBaseProblem(base: string): string | undefined {

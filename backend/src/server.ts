@@ -1,27 +1,33 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_USERS, seedDemoIntoEmpty } from '../demo/seed.js';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
-import { createUserRepository } from './db/users.js';
+import { DATABASE_FILE, openDatabase, type Db } from './db/database.js';
 import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
 
 /** How long a clean stop may take before the process gives up waiting for open connections. */
 const STOP_GRACE_MS = 10_000;
 
-/** Opens the database (writing the demo data into a new one), listens, and stops cleanly on SIGINT/SIGTERM. */
-export async function runServer(config: Config): Promise<FastifyInstance> {
+/** What fills a new database before the server listens, and what the start-up lines tell of it. */
+export interface Seeder {
+  /** Writes into a database that holds nothing yet and says what it wrote; undefined when there was data. */
+  seedIfEmpty(db: Db): string | undefined;
+  /** Lines for the start-up banner; `seeded` tells whether this start wrote the data. */
+  describe(db: Db, seeded: boolean): string[];
+}
+
+/** Opens the database (letting the seeder fill a new one), listens, and stops cleanly on SIGINT/SIGTERM. */
+export async function runServer(config: Config, seeder?: Seeder): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   let app: FastifyInstance;
   let seeded = false;
   try {
-    const summary = seedDemoIntoEmpty(db, { demoPassword: config.demoPassword });
-    if (summary) {
+    const written = seeder?.seedIfEmpty(db);
+    if (written !== undefined) {
       seeded = true;
-      console.log(`New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`);
+      console.log(written);
     }
     const logStream = terminalLogStream(process.stdout);
     app = buildApp(config, db, logStream ? { logStream } : {});
@@ -53,7 +59,6 @@ export async function runServer(config: Config): Promise<FastifyInstance> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  const users = createUserRepository(db);
   const address = `http://localhost:${config.port}/`;
   const lines = [
     '',
@@ -65,20 +70,7 @@ export async function runServer(config: Config): Promise<FastifyInstance> {
   if (!existsSync(join(config.appDir, 'index.html'))) {
     lines.push(`  The app is not built (${config.appDir}); run "npm run build".`);
   }
-  const demo = DEMO_USERS.filter((u) => users.findBySignInName(u.email));
-  if (demo.length > 0) {
-    // The password is shown only when this start gave it to the demo users; later it may have been changed.
-    lines.push(
-      seeded
-        ? `  Demo sign-ins (password "${config.demoPassword}"):`
-        : '  Demo sign-ins (password as set when the demo was seeded; "npm run server -- seed-demo" sets it again):',
-    );
-    for (const u of demo) {
-      lines.push(
-        `    ${u.email} or ${u.mobile}: ${u.name}, ${u.userType}, ${u.trainingAccess ? 'with' : 'no'} training`,
-      );
-    }
-  }
+  if (seeder) lines.push(...seeder.describe(db, seeded));
   console.log(lines.join('\n') + '\n');
   return app;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavParams } from '@/frame/app-context';
-import type { GridPage } from './browse/browse-grid';
-import { category, CONTEXT, maker, openScreen, segment, type CatalogueRoute } from './shared/catalogue-fixtures';
+import type { GridScreen } from './browse/grid-screen';
+import type { CatalogueRoute } from './screens';
+import { category, CONTEXT, maker, openScreen, segment } from './shared/catalogue-fixtures';
 
 const tapped = {
   maker: { MANF_ID: '8', MANF_NAME: 'KESTREL' },
@@ -96,7 +97,7 @@ describe('catalogue navigation', () => {
     const { ctx, page } = await openScreen(route);
     const sent = ctx.server.requests.length;
     if (action === 'back') ctx.device.pressBack();
-    else if (action === 'tap') (page as GridPage).openTile(structuredClone(tileRecord[route] ?? {}));
+    else if (action === 'tap') (page as GridScreen).openTile(structuredClone(tileRecord[route] ?? {}));
     else page.crumbs.find((crumb) => crumb.label === action)?.go?.();
 
     expect(ctx.nav.navigations).toEqual([{ route: target, params }]);

@@ -1,31 +1,29 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { screenRoute } from '@/frame/route-names';
-import type { GridScreen } from './browse/grid-screens';
-import type { PartListRoute } from './parts/part-list-screens';
+import type { CatalogueRoute } from './screens';
 
 const gridView = () => import('./browse/BrowseGridView.vue');
 const partListView = () => import('./parts/PartListView.vue');
 
-const gridRoutes: GridScreen[] = [
-  'oem',
-  'oemmodel',
-  'oemsegment',
-  'segment',
-  'segmentoem',
-  'segmentmodel',
-  'productcategory',
-  'productcategoryoem',
-  'productcategorysegment',
-];
-const partListRoutes: PartListRoute[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
+/** Which of the two views shows each browse screen; the route names the screen. */
+const browseViews: Record<CatalogueRoute, typeof gridView | typeof partListView> = {
+  oem: gridView,
+  oemmodel: gridView,
+  oemsegment: gridView,
+  oemproductdetail: partListView,
+  segment: gridView,
+  segmentoem: gridView,
+  segmentmodel: gridView,
+  segmentproductdetail: partListView,
+  productcategory: gridView,
+  productcategoryoem: gridView,
+  productcategorysegment: gridView,
+  productdetail: partListView,
+};
 
-/**
- * The browse paths (nine grid screens over one view, three part lists over another; the route names the screen),
- * search and the new products show.
- */
+/** The browse paths (nine grid screens over one view, three part lists over another), search and the new products show. */
 export const catalogueRoutes: RouteRecordRaw[] = [
-  ...gridRoutes.map((screen) => screenRoute(screen, gridView, { screen })),
-  ...partListRoutes.map((screen) => screenRoute(screen, partListView, { screen })),
+  ...Object.entries(browseViews).map(([screen, view]) => screenRoute(screen as CatalogueRoute, view, { screen })),
   screenRoute('search', () => import('./search/SearchView.vue')),
   screenRoute('newproduct', () => import('./newproduct/NewproductView.vue')),
 ];

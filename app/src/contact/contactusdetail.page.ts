@@ -1,5 +1,5 @@
 import type { AppContext } from '@/frame/app-context';
-import { ListLoadingScreen } from '@/catalogue/shared/list-screen';
+import { ListLoadingScreen } from '@/frame/list-screen';
 import { parseRecord, type RouteParams } from '@/frame/screen-page';
 import type { ContactRecord, RegionRecord, StateRecord } from '@/server/records';
 

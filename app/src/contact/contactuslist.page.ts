@@ -1,4 +1,4 @@
-import { ListLoadingScreen } from '@/catalogue/shared/list-screen';
+import { ListLoadingScreen } from '@/frame/list-screen';
 import type { RegionRecord } from '@/server/records';
 
 /** The `Frompage` value with which the regional office entry opens the office page. */

@@ -1,7 +1,6 @@
 import { ENDPOINTS, type Endpoint, type KeyOf, type ReceivedReply } from '@kvo/contract/endpoints';
 import type { WireId } from '@kvo/contract/records';
 import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
-import type { ProfileStore } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type { SentId } from './records';
 
@@ -27,6 +26,11 @@ export interface EnquiryDetails {
   message?: string;
 }
 
+/** Where the services read the scope and the signed-in user's id: the profile store, as far as they need it. */
+export interface ScopeReader {
+  get(key: string): string | undefined;
+}
+
 /** The values a request is built from, by query key; the scope is read from the profile store. */
 type QueryValues<E extends Endpoint> = { [key in Exclude<KeyOf<E>, 'be' | 'bu'>]: unknown };
 type QueryArgs<E extends Endpoint> = keyof QueryValues<E> extends never ? [] : [values: QueryValues<E>];
@@ -35,7 +39,7 @@ type QueryArgs<E extends Endpoint> = keyof QueryValues<E> extends never ? [] : [
 abstract class Service {
   constructor(
     private readonly getJson: GetJson,
-    protected readonly store: ProfileStore,
+    protected readonly store: ScopeReader,
   ) {}
 
   /** Sends the endpoint's request with its keys in the contract's order, whatever order `values` names them in. */
@@ -138,7 +142,7 @@ export interface Api {
   login: LoginService;
 }
 
-export function createApi(getJson: GetJson, store: ProfileStore): Api {
+export function createApi(getJson: GetJson, store: ScopeReader): Api {
   return {
     oem: new OEMService(getJson, store),
     segment: new SegmentService(getJson, store),

@@ -1,4 +1,4 @@
-import { ListScreen } from '@/catalogue/shared/list-screen';
+import { ListScreen } from '@/frame/list-screen';
 import type { TrainingModuleRecord } from '@/server/records';
 import { prepareModule } from './training-records';
 

@@ -1,4 +1,4 @@
-import { ListScreen } from '@/catalogue/shared/list-screen';
+import { ListScreen } from '@/frame/list-screen';
 import type { AppContext } from '@/frame/app-context';
 import { parseRecord, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';

@@ -1,7 +1,8 @@
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { NewProductRecord } from '@/server/records';
-import { recordsOf, withServerBase } from '../shared/record-prep';
+import { recordsOf } from '@/frame/list-screen';
+import { withServerBase } from '../shared/record-prep';
 
 export const NEW_PRODUCTS_TITLE = 'New Products';
 

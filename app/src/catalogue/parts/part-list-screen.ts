@@ -1,7 +1,19 @@
+import type { AppContext } from '@/frame/app-context';
+import { ListScreen } from '@/frame/list-screen';
+import type { RouteName } from '@/frame/route-names';
+import type { RouteParams } from '@/frame/screen-page';
 import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
-import type { PartRecord, SentList } from '@/server/records';
-import { ListScreen } from '../shared/list-screen';
-import { PART_ROW_LABELS, type RowLabels } from './product-rows';
+import type { PartRecord } from '@/server/records';
+import {
+  paramsFor,
+  partListScreen,
+  readChoices,
+  trailOf,
+  type Choices,
+  type PartListRoute,
+  type PartListScreenEntry,
+} from '../screens';
+import type { RowLabels } from './product-rows';
 import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
 
 /** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
@@ -17,17 +29,33 @@ export function preparePart(record: PartRecord, base: string): void {
  * The end of every browse path: the parts of the three choices made on the way down, one card
  * each, under a header line naming the first part's category.
  */
-export abstract class PartListScreen extends ListScreen<PartRecord> {
-  readonly title = 'Product';
+export class PartListScreen extends ListScreen<PartRecord> {
+  readonly title: string;
+  readonly rowLabels: RowLabels;
+  readonly chosen: Choices;
   ProductDetailList?: PartRecord[];
   /** The first record's category in capitals; empty when that record names none. */
   prod_name?: string;
-  readonly rowLabels: RowLabels = PART_ROW_LABELS;
+  private readonly screen: PartListScreenEntry;
 
-  protected abstract requestParts(): Promise<SentList<PartRecord>>;
+  constructor(
+    ctx: AppContext,
+    params: RouteParams,
+    readonly route: PartListRoute,
+  ) {
+    super(ctx);
+    this.screen = partListScreen(route);
+    this.title = this.screen.title;
+    this.rowLabels = this.screen.rowLabels;
+    this.chosen = readChoices(route, params);
+  }
+
+  get crumbs() {
+    return this.trail(...trailOf(this.route, (route) => this.open(route)));
+  }
 
   getProductDetailList(): void {
-    this.loadList(this.requestParts(), (records) => {
+    this.loadList(this.screen.request(this.ctx.api, this.chosen), (records) => {
       const first = records[0];
       this.prod_name = first ? (inCapitals(first.PC_DESC) ?? '') : undefined;
       for (const record of records) preparePart(record, this.imageurl);
@@ -42,5 +70,13 @@ export abstract class PartListScreen extends ListScreen<PartRecord> {
   /** Every card's picture opens under the same title, the header line. */
   openPicture(src: string): void {
     this.ctx.viewer.open(src, this.prod_name);
+  }
+
+  closeModal(): void {
+    this.open(this.screen.back);
+  }
+
+  private open(route: RouteName): void {
+    this.ctx.nav.root(route, paramsFor(route, this.chosen));
   }
 }

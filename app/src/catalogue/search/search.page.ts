@@ -1,7 +1,8 @@
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { PartRecord } from '@/server/records';
-import { recordsOf, withServerBase } from '../shared/record-prep';
+import { recordsOf } from '@/frame/list-screen';
+import { withServerBase } from '../shared/record-prep';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
 

@@ -3,10 +3,9 @@ import type { NavParams } from '@/frame/app-context';
 import { SERVER_BASE } from '@/frame/constants';
 import { toQuery } from '@/frame/router-navigator';
 import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
-import type { GridPage } from '../browse/browse-grid';
-import { buildGridPage, type GridScreen } from '../browse/grid-screens';
-import type { PartListScreen } from '../parts/part-list-screen';
-import { buildPartListPage, type PartListRoute } from '../parts/part-list-screens';
+import { GridScreen } from '../browse/grid-screen';
+import { PartListScreen } from '../parts/part-list-screen';
+import { isPartList, type CatalogueRoute, type PartListRoute } from '../screens';
 
 /** Context records as an earlier screen prepared them. A category carries both ids, so a test sees which one is sent. */
 export const maker = { MANF_ID: '7', MANF_NAME: 'ORVANE MOTORS' };
@@ -17,14 +16,6 @@ export const category = {
   PRODCAT_IMG_PATH: `${SERVER_BASE}img/category/44.png`,
 };
 export const segment = { VS_ID: '3', VS_DESCRIPTION: 'Light trucks', VS_IMG_PATH: `${SERVER_BASE}img/segment/3.png` };
-
-export type CatalogueRoute = GridScreen | PartListRoute;
-
-const PART_LISTS: readonly string[] = ['oemproductdetail', 'segmentproductdetail', 'productdetail'];
-
-export function isPartList(route: CatalogueRoute): route is PartListRoute {
-  return PART_LISTS.includes(route);
-}
 
 /** The request each screen makes. */
 export const REQUESTS: Record<CatalogueRoute, Endpoint> = {
@@ -66,13 +57,11 @@ export async function openScreen<Route extends CatalogueRoute>(
   route: Route,
   prepare: (ctx: FakeContext) => void = () => undefined,
   params: NavParams = CONTEXT[route],
-): Promise<{ ctx: FakeContext; page: Route extends PartListRoute ? PartListScreen : GridPage }> {
+): Promise<{ ctx: FakeContext; page: Route extends PartListRoute ? PartListScreen : GridScreen }> {
   const ctx = await createFakeContext();
   prepare(ctx);
   const query = toQuery(params);
-  const page = isPartList(route)
-    ? buildPartListPage(route, ctx, query)
-    : buildGridPage(route as GridScreen, ctx, query);
+  const page = isPartList(route) ? new PartListScreen(ctx, query, route) : new GridScreen(ctx, query, route);
   page.init();
   await flushPromises();
   return { ctx, page: page as never };

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
-import type { GridPage } from '../browse/browse-grid';
-import { maker, openScreen, REQUESTS, segment, type CatalogueRoute } from './catalogue-fixtures';
-import { OemPage } from '../browse/oem.page';
-import { SegmentPage } from '../browse/segment.page';
+import { GridScreen } from '../browse/grid-screen';
 import type { PartListScreen } from '../parts/part-list-screen';
+import type { CatalogueRoute } from '../screens';
+import { maker, openScreen, REQUESTS, segment } from './catalogue-fixtures';
 
 const addresses: Array<[CatalogueRoute, query: string]> = [
   ['oem', 'be=1&bu=2'],
@@ -33,7 +32,7 @@ describe('catalogue list loading', () => {
 
   it('sends nothing until the screen is initialised', async () => {
     const ctx = await createFakeContext();
-    new OemPage(ctx);
+    new GridScreen(ctx, {}, 'oem');
     expect(ctx.server.requests).toEqual([]);
     expect(ctx.loading.presents).toBe(0);
   });
@@ -41,15 +40,15 @@ describe('catalogue list loading', () => {
   it('takes its overlay along when it goes before its reply, but leaves the one the next screen raised', async () => {
     const ctx = await createFakeContext();
     ctx.server.hold('api/oem.php').hold('api/sg.php');
-    const left = new OemPage(ctx);
+    const left = new GridScreen(ctx, {}, 'oem');
     left.init();
     left.destroy();
     expect(ctx.loading.isLoading).toBe(false);
 
     // The next screen is built, and asks, before the one it replaces has gone.
-    const leaving = new OemPage(ctx);
+    const leaving = new GridScreen(ctx, {}, 'oem');
     leaving.init();
-    const next = new SegmentPage(ctx);
+    const next = new GridScreen(ctx, {}, 'segment');
     next.init();
     leaving.destroy();
     expect(ctx.loading.isLoading).toBe(true);
@@ -66,13 +65,13 @@ describe('catalogue list loading', () => {
     {
       route: 'oemmodel' as const,
       record: (name: string) => ({ PROD_CATEGORY: '44', PC_DESC: name }),
-      shown: (page: GridPage | PartListScreen) =>
-        (page as GridPage).tiles.map((tile) => (tile as { PC_DESC: string }).PC_DESC),
+      shown: (page: GridScreen | PartListScreen) =>
+        (page as GridScreen).tiles.map((tile) => (tile as { PC_DESC: string }).PC_DESC),
     },
     {
       route: 'productdetail' as const,
       record: (name: string) => ({ PC_DESC: 'clutch', PROD_CODE: name }),
-      shown: (page: GridPage | PartListScreen) =>
+      shown: (page: GridScreen | PartListScreen) =>
         (page as PartListScreen).ProductDetailList?.map((part) => part.PROD_CODE) ?? [],
     },
   ])('$route', ({ route, record, shown }) => {

@@ -26,9 +26,3 @@ export function inCapitals(value: unknown): string | undefined {
 export function isEmptyValue(value: unknown): boolean {
   return value === '' || value === 0 || value === false;
 }
-
-/** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
-export function recordsOf<R extends object>(list: unknown): R[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is R => item !== null && typeof item === 'object');
-}

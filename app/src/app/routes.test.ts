@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES } from './route-names';
+import { ROUTE_NAMES } from '@/frame/route-names';
 import { routes } from './routes';
 
 describe('the route table', () => {

@@ -1,8 +1,8 @@
-import type { AppContext } from './app-context';
-import { ConnectivityWatch } from './connectivity';
-import { KEY_NAME } from './constants';
-import { runLogoutSteps } from './logout';
-import { EntryScreenPage } from './screen-page';
+import type { AppContext } from '@/frame/app-context';
+import { ConnectivityWatch } from '@/frame/connectivity';
+import { KEY_NAME } from '@/frame/constants';
+import { runLogoutSteps } from '@/frame/logout';
+import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
 
 /** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
 import { openScreen, REQUESTS } from '../shared/catalogue-fixtures';
-import type { GridScreen } from './grid-screens';
+import type { GridRoute } from '../screens';
 
 const makerSent = { MANF_ID: '8', MANF_NAME: 'Kestrel motors' };
 const categorySent = { PROD_CATEGORY: '48', PC_DESC: 'brake shoes', PRODCAT_IMG_PATH: 'img/category/48.png' };
 const segmentSent = { VS_ID: '5', VS_DESCRIPTION: 'light trucks', VS_IMG_PATH: 'img/segment/5.png' };
 
 const screens: Array<
-  [GridScreen, list: string, sent: object, caption: string, picture: string, kind: string, accent?: string]
+  [GridRoute, list: string, sent: object, caption: string, picture: string, kind: string, accent?: string]
 > = [
   ['oem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
   ['oemmodel', 'ModelList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
@@ -21,7 +21,7 @@ const screens: Array<
   ['productcategorysegment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
 ];
 
-describe('BrowseGrid tiles', () => {
+describe('grid tiles', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -3,12 +3,12 @@ import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
 import { contactRoutes } from '@/contact/routes';
 import { trainingRoutes } from '@/training/routes';
-import { screenRoute } from './route-names';
+import { screenRoute } from '@/frame/route-names';
 
 /** Every screen is its own chunk, loaded when its route is first entered. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
-  screenRoute('home', () => import('./HomeView.vue')),
+  screenRoute('home', () => import('@/home/HomeView.vue')),
   ...accountRoutes,
   ...catalogueRoutes,
   ...contactRoutes,

@@ -1,6 +1,11 @@
-import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
-import { ScreenPage } from '@/frame/screen-page';
-import { recordsOf } from './record-prep';
+import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from './constants';
+import { ScreenPage } from './screen-page';
+
+/** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
+export function recordsOf<R extends object>(list: unknown): R[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is R => item !== null && typeof item === 'object');
+}
 
 /** One breadcrumb label; the last label of a trail has no action. */
 export interface CrumbLink {

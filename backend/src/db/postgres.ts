@@ -1,0 +1,76 @@
+import pg from 'pg';
+import { StartupError } from '../startup-error.js';
+import { migratePostgres } from './migrations.js';
+
+// Counts and the millisecond times of the rate limits are bigint columns: every value kept in them is a safe
+// integer, so they are read as numbers, as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** Where a PostgreSQL address points, for messages and the start banner: never its password. */
+export interface PostgresTarget {
+  host: string;
+  port: string;
+  database: string;
+  user: string;
+}
+
+export function postgresTarget(url: string): PostgresTarget {
+  const parsed = new URL(url);
+  return {
+    // A host in the query (a socket folder) wins over the one before the path, as the driver has it.
+    host: parsed.searchParams.get('host') ?? (parsed.hostname || 'localhost'),
+    port: parsed.port || '5432',
+    database: decodeURIComponent(parsed.pathname.slice(1)),
+    user: decodeURIComponent(parsed.username),
+  };
+}
+
+/** "PostgreSQL database kvo on db1:5432 as kvo": what the banner and the commands say they use. */
+export function describePostgres(url: string): string {
+  const { host, port, database, user } = postgresTarget(url);
+  return `PostgreSQL database ${database} on ${host}:${port}${user === '' ? '' : ` as ${user}`}`;
+}
+
+/**
+ * A pool of `size` connections to the database at `url`, with its schema brought up to date. A database that
+ * cannot be reached or refuses the connection fails with a StartupError of one line naming host and database.
+ */
+export async function openPostgres(url: string, size: number): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: 10_000 });
+  // A pooled connection that drops while idle is replaced at the next query; it must not end the process.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw describePostgresError(error, url) ?? error;
+  }
+  return pool;
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET']);
+
+function describePostgresError(error: unknown, url: string): StartupError | undefined {
+  const { host, port, database } = postgresTarget(url);
+  const where = `the PostgreSQL database ${database} on ${host}:${port}`;
+  const code = (error as { code?: unknown }).code;
+  const reason = (error instanceof Error ? error.message : String(error)).split('\n', 1)[0] ?? '';
+  if (typeof code === 'string' && UNREACHABLE.has(code)) {
+    return new StartupError(`Cannot reach ${where} (${code}). Start it, or check DATABASE_URL.`);
+  }
+  if (reason.includes('timeout') && reason.includes('connect')) {
+    return new StartupError(`Cannot reach ${where} (no answer in time). Start it, or check DATABASE_URL.`);
+  }
+  // Class 28 is a refused sign-in, 3D an unknown database, 42501 a missing right; SSL faults have no code.
+  if (typeof code === 'string' && (code.startsWith('28') || code === '3D000' || code === '42501')) {
+    return new StartupError(`${capitalise(where)} refused the connection: ${reason}. Check DATABASE_URL.`);
+  }
+  if (/ssl|certificate/i.test(reason)) {
+    return new StartupError(`${capitalise(where)} refused the connection: ${reason}. Check sslmode in DATABASE_URL.`);
+  }
+  return undefined;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
