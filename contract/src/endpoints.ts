@@ -19,6 +19,9 @@ export interface Endpoint {
 /** The text of a status reply that says a submission was accepted; any other text is a refusal to show. */
 export const STATUS_ACCEPTED = 'SUCCESS';
 
+/** The catalogue scope the app always asks for, in `be` and `bu`. */
+export const APP_SCOPE = { be: '1', bu: '2' } as const;
+
 /** The catalogue scope, carried first by nearly every request. */
 const SCOPE = ['be', 'bu'] as const;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBackend } from '@/testing/fake-context';
 import { ProfileStore } from '@/frame/profile-store';
-import { buildAddress, type QueryPair } from './get-json';
+import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { offlinePolicy, type OfflinePolicy } from './offline-rules';
 import { createApi, type Api } from './services';
 

@@ -1,7 +1,8 @@
 import { ENDPOINTS, type Endpoint, type KeyOf, type ReceivedReply } from '@kvo/contract/endpoints';
 import type { WireId } from '@kvo/contract/records';
 import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
-import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
+import { endpointPairs } from '@kvo/contract/request-address';
+import type { GetJson } from './get-json';
 import type { SentId } from './records';
 
 export interface RegisterDetails {
@@ -44,10 +45,8 @@ abstract class Service {
 
   /** Sends the endpoint's request with its keys in the contract's order, whatever order `values` names them in. */
   protected ask<E extends Endpoint>(endpoint: E, ...[values]: QueryArgs<E>): Promise<ReceivedReply<E>> {
-    const given = (values ?? {}) as Record<string, unknown>;
-    const scope: Record<string, unknown> = { be: this.store.get(KEY_BE), bu: this.store.get(KEY_BU) };
-    const pairs: QueryPair[] = endpoint.keys.map((key) => [key, key in scope ? scope[key] : given[key]]);
-    return this.getJson(endpoint.path, endpoint.leadingEmptyPair ? [EMPTY_PAIR, ...pairs] : pairs);
+    const scope = { be: this.store.get(KEY_BE), bu: this.store.get(KEY_BU) };
+    return this.getJson(endpoint.path, endpointPairs(endpoint, { ...values, ...scope }));
   }
 }
 

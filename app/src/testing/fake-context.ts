@@ -13,7 +13,8 @@ import type {
 import { AppEventBus } from '@/frame/event-bus';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
-import { buildAddress, RequestFailure, type GetJson, type QueryPair } from '@/server/get-json';
+import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
+import { RequestFailure, type GetJson } from '@/server/get-json';
 import { createApi } from '@/server/services';
 
 export const TEST_BASE = 'http://catalogue.test/kvo/';
