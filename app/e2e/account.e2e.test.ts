@@ -60,15 +60,22 @@ describe('registration and password reset', () => {
     await page.getByText(`Hi ${user.name}`).waitFor();
   });
 
-  it('opens the privacy policy in place of the app', async () => {
+  it('opens the privacy policy in a tab of its own and keeps the typed form', async () => {
     const page = await phone.open('/');
     await page.locator('ion-button.register').click();
     await page.waitForURL('**/register');
-    const policy = page.waitForResponse((response) => response.url().endsWith('/kvo/QM-Privacy%20Policy.pdf'));
+    await fill(page, 'name-field', 'Meera Pillai');
+    const policy = page
+      .context()
+      .waitForEvent('response', (response) => response.url().endsWith('/kvo/QM-Privacy%20Policy.pdf'));
+    const tab = page.context().waitForEvent('page');
     await shownPage(page).getByText('Read more').click();
     const response = await policy;
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toBe('application/pdf');
+    expect((await tab) === page).toBe(false);
+    expect(page.url()).toMatch(/\/register$/);
+    expect(await shownPage(page).locator('ion-input.name-field input').inputValue()).toBe('Meera Pillai');
   });
 
   it('shows the red line under an unknown number and none under a registered one', async () => {

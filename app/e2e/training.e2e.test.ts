@@ -117,4 +117,42 @@ describe('training', () => {
     await expect.poll(() => shownPage(page).locator('.training-heading').innerText()).toBe('CLUTCH SYSTEMS');
     expect(acknowledged(1)).toContain(`101 ${type}`);
   });
+
+  it('wraps a long unbroken word inside its card', async () => {
+    const page = await openSignedIn();
+    const word = 'Kupplungsdruckplattenzentrierungsvorrichtungsmontageanleitungsabschnitt';
+    await page.route('**/kvo/api/training-details.php?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ TRADETAILS: [{ TRA_DOC: '1', PC_DESC: 'CLUTCH SYSTEMS', TRA_DESC: word }] }),
+      }),
+    );
+    await openModule(page, 'CLUTCH SYSTEMS');
+    const card = documentCard(page, word);
+    await card.waitFor();
+    const fits = await card.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const inside = [...element.querySelectorAll('*')].every((child) => {
+        const part = child.getBoundingClientRect();
+        return part.left >= box.left - 1 && part.right <= box.right + 1;
+      });
+      return inside && element.scrollWidth <= element.clientWidth;
+    });
+    expect(fits).toBe(true);
+  });
+
+  it('lets the footer be tapped while the no-network notice is up', async () => {
+    const page = await openSignedIn();
+    await openModule(page, 'CLUTCH SYSTEMS');
+    // The screen's code is fetched once while the network is there, as the installed app keeps it.
+    await shownPage(page).locator('.footer-new-products').click();
+    await page.waitForURL('**/newproduct');
+    await pressHardwareBack(page);
+    await page.waitForURL('**/home');
+    await openModule(page, 'CLUTCH SYSTEMS');
+    await page.context().setOffline(true);
+    await page.locator('ion-toast.offline-notice').first().waitFor();
+    await shownPage(page).locator('.footer-new-products').click({ timeout: 5000 });
+    await page.waitForURL('**/newproduct');
+  });
 });

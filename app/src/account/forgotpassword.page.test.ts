@@ -39,8 +39,8 @@ describe('ForgotpasswordPage', () => {
       for (let i = 1; i <= digits.length; i++) await type(digits.slice(0, i));
       expect(ctx.alert.messages).toEqual(Array(9).fill('Mobile no. must be 10 digits'));
       expect(ctx.server.requests).toEqual([`${TEST_BASE}${CHECK}?be=1&bu=2&mobile=9876500009`]);
-      expect(ctx.loading.presents).toBe(1);
-      expect(ctx.loading.isLoading).toBe(false);
+      // No overlay: it would take the focus from the field while the user types on.
+      expect(ctx.loading.presents).toBe(0);
       expect(page.Mobilenoexitserror).toBe(true);
 
       // Deleting or typing on leaves the line as the last answer set it.
@@ -64,16 +64,26 @@ describe('ForgotpasswordPage', () => {
     });
 
     it.each([
-      ['the later check answers last', [0, 1], false],
-      ['the earlier check answers last', [1, 0], true],
-    ])('lets the last answer decide when %s', async (_case, order, warned) => {
+      ['the later check answers last', [0, 1]],
+      ['the earlier check answers last', [1, 0]],
+    ])('takes only the answer for the number still in the field when %s', async (_case, order) => {
       const { ctx, page, type } = await openForgot((ctx) => ctx.server.hold(CHECK));
-      await type('9876500009');
+      await type('9876500001');
       await type('987650000');
-      await type('9876500002');
-      const answers = [UNKNOWN, KNOWN];
+      await type('9876500009');
+      const answers = [KNOWN, UNKNOWN];
       for (const index of order) await ctx.server.held[index]!.reply(answers[index]);
-      expect(page.Mobilenoexitserror).toBe(warned);
+      expect(page.Mobilenoexitserror).toBe(true);
+    });
+
+    it('says nothing of a failed check for a number no longer in the field', async () => {
+      const { ctx, type } = await openForgot((ctx) => ctx.server.hold(CHECK));
+      await type('9876500001');
+      await type('9876500002');
+      await ctx.server.held[0]!.fail();
+      expect(ctx.alert.messages).toEqual([]);
+      await ctx.server.held[1]!.fail();
+      expect(ctx.alert.messages).toEqual(['Something went wrong.. Please try again later..']);
     });
 
     it('keeps the red line when a check fails, and says something went wrong', async () => {

@@ -1,5 +1,6 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
-import { isEntered, isNumericText, textLength } from '@kvo/contract/input-rules';
+import { isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
@@ -27,23 +28,23 @@ export class ForgotpasswordPage extends ScreenPage {
   Mobilenoexitserror = false;
 
   /**
-   * Runs after every change of the mobile field. Each check that reaches the server is answered on its own, so
-   * when two are under way the last answer to arrive decides the warning line.
+   * Runs after every change of the mobile field. Only an answer for the number still in the field decides the
+   * warning line. The check runs without the loading overlay, which would take the focus from the field: the
+   * user goes on typing (and the phone's keyboard stays up) while it is under way.
    */
   MobilenoCheck(): void {
-    const mobile = this._ForgotPasswordDetails.mobile ?? '';
+    const form = this._ForgotPasswordDetails;
+    const mobile = form.mobile ?? '';
     if (!isNumericText(mobile)) return this.ctx.alert.alert(MSG_MOBILE_NOT_VALID, CSS_TOAST_ERROR);
-    if (textLength(mobile) !== 10) return this.ctx.alert.alert(MSG_MOBILE_NOT_TEN, CSS_TOAST_ERROR);
-    void this.ctx.loading.present();
+    if (textLength(mobile) !== MOBILE_LENGTH) return this.ctx.alert.alert(MSG_MOBILE_NOT_TEN, CSS_TOAST_ERROR);
+    const stillTyped = () => (form.mobile ?? '') === mobile;
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
-        void this.ctx.loading.dismiss();
-        this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
+        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== STATUS_ACCEPTED;
       },
       () => {
-        void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+        if (stillTyped()) this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
       },
     );
   }
@@ -56,10 +57,10 @@ export class ForgotpasswordPage extends ScreenPage {
     const checks: FormCheck[] = [
       [() => isEntered(form.mobile), MSG_MOBILE_MISSING],
       [() => isNumericText(mobile), MSG_MOBILE_NOT_VALID],
-      [() => textLength(mobile) === 10, MSG_MOBILE_NOT_TEN],
+      [() => textLength(mobile) === MOBILE_LENGTH, MSG_MOBILE_NOT_TEN],
       [() => isEntered(form.Confirm_mobile), 'Confirm mobile no. must be entered'],
       [() => isNumericText(confirm), 'Confirm mobile No. is not valid'],
-      [() => textLength(confirm) === 10, 'Confirm mobile no. must be 10 digits'],
+      [() => textLength(confirm) === MOBILE_LENGTH, 'Confirm mobile no. must be 10 digits'],
       [() => mobile === confirm, 'Enter same mobile number'],
       [() => isEntered(form.password), MSG_PASSWORD_MISSING],
       [() => isEntered(form.Confirm_password), MSG_CONFIRM_PASSWORD_MISSING],
@@ -72,7 +73,7 @@ export class ForgotpasswordPage extends ScreenPage {
       this.ctx.api.register.updatePassword(mobile, form.password ?? ''),
       (reply) => {
         void this.ctx.loading.dismiss();
-        if (reply?.STATUS === 'SUCCESS') {
+        if (reply?.STATUS === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_PASSWORD_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {

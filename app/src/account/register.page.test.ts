@@ -89,6 +89,17 @@ describe('RegisterPage', () => {
     });
   });
 
+  it('keeps the good entries of a list that holds broken ones', async () => {
+    const { ctx, page } = await openRegister((ctx) =>
+      ctx.server.reply('api/user-type.php', { USTYPE: [null, { UT_ID: 3, UT_NAME: 'Retailer' }, 'dealer', 7] }),
+    );
+    expect(page.UserTypeOptions).toEqual([{ value: '3', text: ' Retailer ' }]);
+    page._RegisterDetails = { ...VALID };
+    page.Register();
+    await flushPromises();
+    expect(ctx.server.requests.at(-1)).toContain('api/register.php?');
+  });
+
   it('shows the enabled Submit exactly while "I Agree" is ticked', async () => {
     const { page } = await openRegister();
     expect(page.ButtonShow).toBe(false);
@@ -166,6 +177,11 @@ describe('RegisterPage', () => {
     [
       'a refusal',
       (ctx: FakeContext) => ctx.server.reply('api/register.php', { STATUS: 'Mobile number is already registered' }),
+      'Mobile number is already registered',
+    ],
+    [
+      'a blank STATUS',
+      (ctx: FakeContext) => ctx.server.reply('api/register.php', { STATUS: ' ' }),
       'Something went wrong.. Please try again later..',
     ],
     [

@@ -1,3 +1,4 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
@@ -5,9 +6,10 @@ import {
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
-import { isEmailAddress, isEntered, isNumericText, textLength } from '@kvo/contract/input-rules';
+import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { WireId } from '@kvo/contract/records';
+import { recordsOf } from '@/frame/list-screen';
 import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
 import {
@@ -36,8 +38,6 @@ const options = <T>(
 ) => (list ?? []).map((record): SelectOption => ({ value: String(id(record) ?? ''), text: ` ${name(record) ?? ''} ` }));
 
 const entered = (value: WireId | undefined) => isEntered(value === undefined ? undefined : String(value));
-
-const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
 
 export class RegisterPage extends ScreenPage {
   _RegisterDetails: RegisterDetails = { PrivacyCheck: false };
@@ -82,18 +82,30 @@ export class RegisterPage extends ScreenPage {
 
   /**
    * The three lists load side by side; only the state list's reply takes the overlay away. A list that fails
-   * to load stays empty without a word: the check of its select box then stops the form.
+   * to load stays empty without a word: the check of its select box then stops the form. An entry that is not
+   * a record is left out, so one broken entry does not cost the user the others.
    */
   GetDropdownList(): void {
     const api = this.ctx.api.register;
     const silently = () => {};
     void this.ctx.loading.present();
-    this.request(api.GetUserType(), (reply) => (this.UserTypeList = listOf(reply?.USTYPE)), silently);
-    this.request(api.GetCountry(), (reply) => (this.CountryList = listOf(reply?.REG_COUNTRY)), silently);
-    this.request(
+    this.requestLatest(
+      'user types',
+      api.GetUserType(),
+      (reply) => (this.UserTypeList = recordsOf(reply?.USTYPE)),
+      silently,
+    );
+    this.requestLatest(
+      'countries',
+      api.GetCountry(),
+      (reply) => (this.CountryList = recordsOf(reply?.REG_COUNTRY)),
+      silently,
+    );
+    this.requestLatest(
+      'states',
       api.GetState(),
       (reply) => {
-        this.StateList = listOf(reply?.REG_STATE);
+        this.StateList = recordsOf(reply?.REG_STATE);
         void this.ctx.loading.dismiss();
       },
       silently,
@@ -117,7 +129,7 @@ export class RegisterPage extends ScreenPage {
       [() => isEntered(form.name), 'Name must be entered'],
       [() => isEntered(form.mobile), MSG_MOBILE_MISSING],
       [() => isNumericText(mobile), MSG_MOBILE_NOT_VALID],
-      [() => textLength(mobile) === 10, MSG_MOBILE_NOT_TEN],
+      [() => textLength(mobile) === MOBILE_LENGTH, MSG_MOBILE_NOT_TEN],
       [() => isEntered(form.email), 'Email must be entered'],
       [() => isEmailAddress(form.email ?? ''), 'Email is not valid'],
       [() => entered(form.user_type), 'User Type must be selected'],
@@ -135,11 +147,14 @@ export class RegisterPage extends ScreenPage {
       this.ctx.api.register.PostRegisterDetail(form),
       (reply) => {
         void this.ctx.loading.dismiss();
-        if (reply?.STATUS === 'SUCCESS') {
+        const status = reply?.STATUS;
+        if (status === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
           this.ctx.nav.root('login');
         } else {
-          this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+          // The server's own refusal ("already registered") tells the user what to change; retrying would not.
+          const refusal = typeof status === 'string' && status.trim() !== '' ? status : MSG_SOMETHING_WRONG;
+          this.ctx.alert.alert(refusal, CSS_TOAST_ERROR);
         }
       },
       () => {

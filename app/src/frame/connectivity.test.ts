@@ -24,9 +24,9 @@ describe('ConnectivityWatch', () => {
         dismissed,
       ]),
     ).toEqual([
-      ['No Internet Connection', 'bottom', 0, 'ToastNoNetwork', true],
+      ['No Internet Connection', 'bottom', 0, 'offline-notice ToastNoNetwork', true],
       ['Network Connected', 'middle', 2000, 'ToastBackOnline', false],
-      ['No Internet Connection', 'bottom', 0, 'ToastNoNetwork', true],
+      ['No Internet Connection', 'bottom', 0, 'offline-notice ToastNoNetwork', true],
       ['Network Connected', 'middle', 2000, 'ToastBackOnline', false],
     ]);
   });

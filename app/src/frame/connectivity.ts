@@ -1,6 +1,9 @@
 import type { AlertService, Device, ToastHandle } from './app-context';
 import { TOAST_NETWORK_CONNECTED, TOAST_NO_INTERNET } from './constants';
 
+/** The loss notice's own class: the theme keeps it above the footer and lets taps through it. */
+export const OFFLINE_NOTICE_CLASS = 'offline-notice';
+
 /**
  * Tells the user when the network is lost and when it is back. The loss toast stays until the
  * network returns; the return shows one "Network Connected" toast. Repeated reports of the same
@@ -33,7 +36,7 @@ export class ConnectivityWatch {
         message: TOAST_NO_INTERNET,
         position: 'bottom',
         duration: 0,
-        cssClass: this.lossCssClass,
+        cssClass: [OFFLINE_NOTICE_CLASS, this.lossCssClass].filter(Boolean).join(' '),
       });
     } else if (connected && this.lossToast) {
       this.dismissLossToast();

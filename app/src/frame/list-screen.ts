@@ -15,12 +15,13 @@ export interface CrumbLink {
 
 /**
  * A screen that shows one kind of list, loaded under the loading overlay: each reply replaces the
- * list as a whole, so the last reply to arrive is the one shown; a failed load is told by one toast.
+ * list as a whole, and only the reply to the latest load is shown; a failed load is told by one toast.
  */
 export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
   protected loadList(call: Promise<unknown>, show: (records: R[]) => void): void {
     void this.ctx.loading.present();
-    this.request(
+    this.requestLatest(
+      'list',
       call,
       (list) => {
         try {

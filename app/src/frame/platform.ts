@@ -110,10 +110,10 @@ export function createDevice(): Device {
         .catch(() => undefined);
     },
     openDocument(url) {
-      // On a phone the document opens over the app and one tap brings the user back to what was typed;
-      // on the web it takes the app's place.
+      // On a phone the document opens in the in-app browser and one tap brings the user back to what was
+      // typed; on the web it opens in a tab of its own, so the app and its form stay as they were.
       if (native) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
-      else window.location.assign(url);
+      else window.open(url, '_blank', 'noopener');
     },
   };
 }

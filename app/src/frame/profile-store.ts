@@ -1,3 +1,5 @@
+import { KEY_USER_ID } from './constants';
+
 /**
  * The phone's persistent key-value storage, made synchronous: the whole store is read into memory
  * once before the app mounts, reads are answered from that copy, and every write goes through to
@@ -62,4 +64,13 @@ export function readForHeader(store: ProfileStore, key: string): string {
 export function isPresent(store: ProfileStore, key: string): boolean {
   const value = store.get(key);
   return value !== undefined && value !== 'undefined';
+}
+
+/**
+ * The signed-in user's id. A sign-in record without one leaves the text "undefined" (or "null") behind,
+ * which is no id at all: read that way, the user is asked to sign in again instead of sending it.
+ */
+export function storedUserId(store: Pick<ProfileStore, 'get'>): string | undefined {
+  const value = store.get(KEY_USER_ID);
+  return value === undefined || value === '' || value === 'undefined' || value === 'null' ? undefined : value;
 }

@@ -63,6 +63,8 @@ export abstract class ScreenPage {
   private backRegistration?: BackButtonRegistration;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly cleanups: Array<() => void> = [];
+  /** The newest request of each kind, so that a late reply to an older one changes nothing. */
+  private readonly newestTurn = new Map<string, number>();
 
   constructor(ctx: AppContext) {
     this.ctx = screenContext(ctx, this.loadingHolder);
@@ -134,6 +136,26 @@ export abstract class ScreenPage {
       (error: unknown) => {
         if (!this.gone) onFailure(error);
       },
+    );
+  }
+
+  /**
+   * Delivers a reply or a failure only while it answers the newest request of its kind: a pull to refresh
+   * that is answered first is not overwritten by the slower first load.
+   */
+  protected requestLatest<T>(
+    kind: string,
+    call: Promise<T>,
+    onReply: (reply: T) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
+    const turn = (this.newestTurn.get(kind) ?? 0) + 1;
+    this.newestTurn.set(kind, turn);
+    const isNewest = () => this.newestTurn.get(kind) === turn;
+    this.request(
+      call,
+      (reply) => isNewest() && onReply(reply),
+      (error) => isNewest() && onFailure(error),
     );
   }
 

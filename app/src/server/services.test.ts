@@ -122,6 +122,15 @@ describe('request addresses', () => {
     expect(ctx.server.requests).toEqual([TEST_BASE + address]);
   });
 
+  it.each([[{}], [{ User_Id: 'undefined' }], [{ User_Id: 'null' }]])(
+    'sends an empty user id, never the text a sign-in without one left, for %j',
+    async (stored) => {
+      const ctx = await createFakeContext({ be: '1', bu: '2', ...stored });
+      await ctx.api.login.getCheckTMAccess().catch(() => undefined);
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=`]);
+    },
+  );
+
   it('reads the scope values when each request is built', async () => {
     const ctx = await createFakeContext({ be: '1', bu: '2' });
     await ctx.api.oem.getOEM().catch(() => undefined);

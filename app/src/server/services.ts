@@ -1,7 +1,8 @@
 import { ENDPOINTS, type Endpoint, type KeyOf, type ReceivedReply } from '@kvo/contract/endpoints';
 import type { WireId } from '@kvo/contract/records';
-import { KEY_BE, KEY_BU, KEY_USER_ID } from '@/frame/constants';
 import { endpointPairs } from '@kvo/contract/request-address';
+import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { storedUserId } from '@/frame/profile-store';
 import type { GetJson } from './get-json';
 import type { SentId } from './records';
 
@@ -83,7 +84,7 @@ export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask(ENDPOINTS.training);
   getTrainingModulesDetails = (id: SentId) => this.ask(ENDPOINTS.trainingDetails, { id });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
-    this.ask(ENDPOINTS.trainingUpdate, { userid: this.store.get(KEY_USER_ID), docid: docId, type });
+    this.ask(ENDPOINTS.trainingUpdate, { userid: storedUserId(this.store) ?? '', docid: docId, type });
 }
 
 export class ContactService extends Service {
@@ -126,7 +127,7 @@ export class EnquiryService extends Service {
 export class LoginService extends Service {
   getLoginDetail = (username: string, password: string) => this.ask(ENDPOINTS.login, { username, password });
   /** The server is told who asks by the stored user id; the caller passes nothing. */
-  getCheckTMAccess = () => this.ask(ENDPOINTS.trainingAccess, { userid: this.store.get(KEY_USER_ID) });
+  getCheckTMAccess = () => this.ask(ENDPOINTS.trainingAccess, { userid: storedUserId(this.store) ?? '' });
 }
 
 export interface Api {

@@ -39,12 +39,19 @@ describe('TrainingmodulesdetailsPage', () => {
   });
 
   it.each([
-    ['no documents', { TRADETAILS: [] }, true],
-    ['no list at all', {}, true],
-    ['a first document without a module name', { TRADETAILS: [{ TRA_DOC: '1' }] }, false],
-  ])('with %s the heading is empty (notice shown: %s)', async (_case, reply, notice) => {
-    const { page } = await openDetails(reply);
-    expect(page.prod_cat_name).toBe('');
+    ['no documents', { TRADETAILS: [] }, { TMList: trainingModule }, 'BRAKE SERVICE', true],
+    ['no list at all', {}, { TMList: trainingModule }, 'BRAKE SERVICE', true],
+    [
+      'a first document without a module name',
+      { TRADETAILS: [{ TRA_DOC: '1' }] },
+      { TMList: trainingModule },
+      'BRAKE SERVICE',
+      false,
+    ],
+    ['no documents, opened without a module', { TRADETAILS: [] }, {}, '', true],
+  ])("with %s the heading falls back to the module's own name", async (_case, reply, params, heading, notice) => {
+    const { page } = await openDetails(reply, params);
+    expect(page.prod_cat_name).toBe(heading);
     expect(page.noDocuments).toBe(notice);
   });
 

@@ -12,7 +12,7 @@ export class TrainingmodulesdetailsPage extends ListScreen<TrainingDocRecord> {
   readonly TMList: TrainingModuleRecord;
   /** The documents of the last reply, empty texts made null. */
   TMDetailsList?: TrainingDocRecord[];
-  /** The heading: the first document's module name in capitals; empty when the module has no documents. */
+  /** The heading: the first document's module name in capitals, or the module's own name when it has none. */
   prod_cat_name?: string;
 
   constructor(ctx: AppContext, params: RouteParams) {
@@ -39,7 +39,7 @@ export class TrainingmodulesdetailsPage extends ListScreen<TrainingDocRecord> {
     this.loadList(
       this.ctx.api.training.getTrainingModulesDetails(this.TMList.PC_ID).then((reply) => reply?.TRADETAILS),
       (records) => {
-        const heading = records[0]?.PC_DESC;
+        const heading = records[0]?.PC_DESC ?? this.TMList.PC_DESC;
         this.prod_cat_name = heading === undefined || heading === null ? '' : String(heading).toUpperCase();
         for (const record of records) prepareDocument(record);
         this.TMDetailsList = records;

@@ -46,6 +46,14 @@ describe('TrainingmodulesfilePage', () => {
     ['ticked and unticked', 2, SIGNED_IN, 'Please check our policy'],
     ['ticked without a stored user id', 1, { be: '1', bu: '2' }, 'Please Logout and Login again'],
     ['ticked with an empty user id', 1, { be: '1', bu: '2', User_Id: '' }, 'Please Logout and Login again'],
+    // What a sign-in record without US_ID leaves behind.
+    [
+      'ticked with the user id "undefined"',
+      1,
+      { be: '1', bu: '2', User_Id: 'undefined' },
+      'Please Logout and Login again',
+    ],
+    ['ticked with the user id "null"', 1, { be: '1', bu: '2', User_Id: 'null' }, 'Please Logout and Login again'],
   ])('Submit %s shows %j and sends nothing', async (_case, changes, stored, message) => {
     const { ctx, page } = await openFile('PDF', stored);
     for (let i = 0; i < changes; i += 1) page.onChangeCheckBox();

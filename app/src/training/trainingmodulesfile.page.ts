@@ -1,12 +1,13 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { AppContext } from '@/frame/app-context';
 import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
-  KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
+import { storedUserId } from '@/frame/profile-store';
 import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
 import { documentFrameAddress, videoFrameAddress } from './frame-address';
@@ -14,7 +15,6 @@ import { documentFrameAddress, videoFrameAddress } from './frame-address';
 export const TOAST_CHECK_POLICY = 'Please check our policy';
 export const TOAST_LOGIN_AGAIN = 'Please Logout and Login again';
 export const TOAST_UPDATED = 'Updated successfully';
-const ACCEPTED = 'SUCCESS';
 
 export type AcknowledgementType = 'P' | 'V';
 
@@ -63,8 +63,7 @@ export class TrainingmodulesfilePage extends ScreenPage {
   Update(typeCode: AcknowledgementType): void {
     const { alert, loading } = this.ctx;
     if (!this.CheckBox) return alert.alert(TOAST_CHECK_POLICY, CSS_TOAST_ERROR);
-    const userId = this.ctx.store.get(KEY_USER_ID);
-    if (userId === undefined || userId === '') return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    if (storedUserId(this.ctx.store) === undefined) return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
     // A second tap while the first report is on its way would only report it twice.
     if (this.submitting) return;
     this.submitting = true;
@@ -74,7 +73,7 @@ export class TrainingmodulesfilePage extends ScreenPage {
       (reply) => {
         this.submitting = false;
         void loading.dismiss();
-        if (reply?.STATUS === ACCEPTED) {
+        if (reply?.STATUS === STATUS_ACCEPTED) {
           alert.alert(TOAST_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {

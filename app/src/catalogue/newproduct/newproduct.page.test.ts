@@ -54,6 +54,13 @@ describe('NewproductPage', () => {
     page.destroy();
     expect(slider.running).toEqual([true, false]);
 
+    // The show's element leaves the page before the screen's clean-up runs, and takes its modules with it.
+    const { page: leaving } = await openShow((fake) => fake.server.reply('api/newproduct.php', { NEWPRODUCT: [] }));
+    const takenDown: SlideShow = fakeSlider();
+    leaving.slidesDidLoad(takenDown);
+    Object.assign(takenDown, { destroyed: true, autoplay: undefined });
+    expect(() => leaving.destroy()).not.toThrow();
+
     const late = fakeSlider();
     page.slidesDidLoad(late);
     expect(late.running).toEqual([]);

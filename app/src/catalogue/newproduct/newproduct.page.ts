@@ -6,9 +6,13 @@ import { withServerBase } from '../shared/record-prep';
 
 export const NEW_PRODUCTS_TITLE = 'New Products';
 
-/** What the page needs of the slide show once it is set up. */
+/**
+ * What the page needs of the slide show once it is set up. A show that has been taken down (its element
+ * left the page before the screen's clean-up ran) says so and has lost its modules.
+ */
 export interface SlideShow {
-  autoplay: { start(): void; stop(): void };
+  autoplay?: { start(): void; stop(): void };
+  destroyed?: boolean;
 }
 
 export interface SlideOptions {
@@ -60,8 +64,10 @@ export class NewproductPage extends ScreenPage {
   slidesDidLoad(slider: SlideShow): void {
     if (this.gone) return;
     // Held by the cleanup alone, not as page state, so the show never becomes part of the reactive page.
-    this.onDestroy(() => slider.autoplay.stop());
-    slider.autoplay.start();
+    this.onDestroy(() => {
+      if (!slider.destroyed) slider.autoplay?.stop();
+    });
+    slider.autoplay?.start();
   }
 
   /** A slide's picture, full screen under the screen's title, the placeholder slide's included. */

@@ -16,8 +16,6 @@ export class SearchPage extends ScreenPage {
   /** The parts of the last search answered; not set before the first, or after a reply without a list. */
   SearchProductDetailList?: PartRecord[];
   readonly imageurl: string = SERVER_BASE;
-  /** Counts searches, so that the reply to an earlier text never replaces the results of a later one. */
-  private searches = 0;
 
   search(): void {
     const text = this.Search_item;
@@ -25,12 +23,12 @@ export class SearchPage extends ScreenPage {
       this.ctx.alert.alert(TOAST_EMPTY_SEARCH, CSS_TOAST_ERROR);
       return;
     }
-    const turn = ++this.searches;
     void this.ctx.loading.present();
-    this.request(
+    // The reply to an earlier text never replaces the results of a later one.
+    this.requestLatest(
+      'search',
       this.ctx.api.productCategory.SearchList(text),
       (reply) => {
-        if (turn !== this.searches) return;
         try {
           const list = (reply as { SEARCH?: unknown } | null)?.SEARCH;
           const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
@@ -42,7 +40,6 @@ export class SearchPage extends ScreenPage {
         }
       },
       () => {
-        if (turn !== this.searches) return;
         void this.ctx.loading.dismiss();
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },

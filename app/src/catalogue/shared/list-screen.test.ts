@@ -122,7 +122,7 @@ describe('catalogue list loading', () => {
       expect(ctx.alert.messages).toEqual(['Failed to load.. Please try again later..']);
     });
 
-    it('shows the reply that arrives last, even when it answers the older request', async () => {
+    it('shows only the reply to the latest load, whichever order the replies arrive in', async () => {
       const { ctx, page } = await openScreen(route, (fake) => fake.server.hold(path));
       page.doRefresh(refreshControl());
       await vi.advanceTimersByTimeAsync(1000);
@@ -130,7 +130,20 @@ describe('catalogue list loading', () => {
       await second?.reply({ [member]: [record('NEW')] });
       expect(shown(page)).toEqual(['NEW']);
       await first?.reply({ [member]: [record('OLD'), record('OLDER')] });
-      expect(shown(page)).toEqual(['OLD', 'OLDER']);
+      expect(shown(page)).toEqual(['NEW']);
+
+      // A stale failure says nothing, and a stale reply does not take the newer load's overlay away.
+      page.doRefresh(refreshControl());
+      await vi.advanceTimersByTimeAsync(1000);
+      page.doRefresh(refreshControl());
+      await vi.advanceTimersByTimeAsync(1000);
+      const [, , third, fourth] = ctx.server.held;
+      await third?.fail();
+      expect(ctx.loading.isLoading).toBe(true);
+      await fourth?.reply({ [member]: [record('NEWEST')] });
+      expect(shown(page)).toEqual(['NEWEST']);
+      expect(ctx.loading.isLoading).toBe(false);
+      expect(ctx.alert.toasts).toEqual([]);
     });
 
     it('ignores replies, failures and pending pulls once the screen has gone', async () => {
