@@ -7,6 +7,9 @@ import { CONTRACT_SOURCES } from './build/contract-sources';
 import { precompress } from './build/precompress';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+/** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
+const loadsScreens =
+  /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training)[\\/]routes\.ts))$/;
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
@@ -70,6 +73,23 @@ export default defineConfig(({ mode }) => {
         treeshake: {
           // @ionic/core ships without a sideEffects field, so every component would be kept.
           moduleSideEffects: (id: string) => !ionicComponents.test(id),
+        },
+        output: {
+          // A chunk's name carries a hash of its content and of the names of the chunks it refers to. The entry
+          // names every screen chunk, so if the screens imported the shared code from the entry, every name
+          // would depend on every other and a one-word change would rename nearly the whole app. What the
+          // entry loads at once goes to a chunk of its own that names no screen: a change to one screen
+          // renames that screen's chunk and the small entry only.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'framework',
+                tags: ['$initial'],
+                test: (id: string) => !loadsScreens.test(id),
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },

@@ -25,10 +25,12 @@ import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
+import { watchForMissingCode } from './frame/code-recovery';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
 
 async function start(): Promise<void> {
+  watchForMissingCode();
   // The profile is read into memory first, so that every screen can read it synchronously.
   const store = new ProfileStore(preferencesBackend);
   await store.load();
@@ -63,7 +65,7 @@ async function start(): Promise<void> {
   await nav.settled();
   app.mount('#app');
   warmOverlayElements();
-  registerServiceWorker();
+  registerServiceWorker(ionicAlert);
 }
 
 void start();

@@ -4,8 +4,10 @@
  * own pictures) so that a start without any network still opens the app, and keeps what
  * `offlinePolicy` allows of the server's replies and pictures.
  *
- * A new version installs in the background and waits: it takes over when every window of the app
- * has been closed, on the next start, never in the middle of a visit, and nobody is asked.
+ * The first install takes control of the page that installed it at once, so that the lists seen on
+ * a first visit are kept for offline use. A new version installs in the background and waits: the
+ * app offers it ("A new version is available"), and it takes over when the user taps "Reload", or
+ * when every window of the app has been closed.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -13,12 +15,19 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { SERVER_BASE } from './frame/constants';
+import { TAKE_OVER_MESSAGE } from './frame/update-notice';
 import { isServerAddress, LIST_NETWORK_TIMEOUT_SECONDS, offlinePolicy } from './server/offline-rules';
 
 declare const self: ServiceWorkerGlobalScope;
 
 const DAY_SECONDS = 24 * 60 * 60;
 const serverBase = new URL(SERVER_BASE);
+
+self.addEventListener('message', (event) => {
+  if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
+});
+// Only a first install reaches this without the user's word: a new version waits until it is taken.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

@@ -1,8 +1,8 @@
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
-import { createContactRepository } from '../src/db/contact.js';
+import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
-import { createRegistrationLists } from '../src/db/registration-lists.js';
-import { createTrainingRepository } from '../src/db/training.js';
+import { syncRegistrationLists } from '../src/db/registration-lists.js';
+import { syncTrainingRepository } from '../src/db/training.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import type { Seeder } from '../src/server.js';
 import { demoCatalogue } from './catalogue.js';
@@ -56,10 +56,10 @@ export function seedDemo(db: Db, options: { demoPassword: string; parts?: number
   const users = createUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
-    createRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
-    const training = createTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
+    syncRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
+    const training = syncTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
     for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
-    const directory = createContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    const directory = syncContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
     return {
       ...summary,
       users: DEMO_USERS.length,

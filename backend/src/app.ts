@@ -92,7 +92,8 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
-  const replies = createReplyCache(database);
+  const catalogueVersion = catalogueVersionReader(database);
+  const replies = createReplyCache(catalogueVersion);
   const search = createSearchRepository(database);
   const newProducts = createNewProductRepository(database);
   const contacts = createContactRepository(database);
@@ -156,7 +157,6 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
     { prefix: API_PREFIX },
   );
-  const catalogueVersion = catalogueVersionReader(database);
   void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
 
   if (existsSync(config.mediaDir)) {

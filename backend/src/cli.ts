@@ -82,7 +82,7 @@ async function main(args: string[]): Promise<number> {
       console.error(`${options.problem}\n\n${USAGE}`);
       return 2;
     }
-    enquiriesCommand(loadConfig(), options, process.stdout);
+    await enquiriesCommand(loadConfig(), options, process.stdout);
     return 0;
   }
   if (command === 'copy-store') return copyStoreCommand(loadConfig(), rest, process.stdout, process.stderr);

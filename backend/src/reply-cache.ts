@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
 
 /**
  * Catalogue replies are the same until the next import, so each is built, serialised and compressed once and
@@ -11,7 +10,9 @@ import type { Db } from './db/database.js';
  */
 export interface ReplyCache {
   /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => string): FastifyReply;
+  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): Promise<FastifyReply>;
+  /** Drops every stored reply now, as when a new catalogue version is announced. */
+  clear(): void;
   readonly size: { entries: number; bytes: number };
 }
 
@@ -26,8 +27,8 @@ interface Entry {
 /** Quality 5 compresses a 270 KB list in a few milliseconds to within a few per cent of the slow maximum. */
 const BROTLI_QUALITY = 5;
 
-export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCache {
-  const currentVersion = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+/** `currentVersion` reads the catalogue version every server sees, at each request. */
+export function createReplyCache(currentVersion: () => Promise<number>, maxBytes = 64 * 1024 * 1024): ReplyCache {
   // Map order is use order: the first entry is the one used longest ago.
   const entries = new Map<string, Entry>();
   let version: number | undefined;
@@ -43,11 +44,10 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
   };
 
   return {
-    send(request, reply, key, build) {
-      const now = currentVersion.get();
+    async send(request, reply, key, build) {
+      const now = await currentVersion();
       if (now !== version) {
-        entries.clear();
-        bytes = 0;
+        clear();
         version = now;
       }
 
@@ -55,7 +55,7 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
       if (entry) {
         entries.delete(key);
       } else {
-        const json = Buffer.from(build());
+        const json = Buffer.from(await build());
         const hash = createHash('sha1').update(json).digest('base64url').slice(0, 22);
         entry = { etag: `"${version ?? 0}-${hash}"`, bodies: { identity: json }, bytes: 0 };
         grow(entry, json);
@@ -95,10 +95,16 @@ export function createReplyCache(db: Db, maxBytes = 64 * 1024 * 1024): ReplyCach
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
       return reply.send(body);
     },
+    clear,
     get size() {
       return { entries: entries.size, bytes };
     },
   };
+
+  function clear() {
+    entries.clear();
+    bytes = 0;
+  }
 
   function trim() {
     for (const [key, entry] of entries) {

@@ -66,7 +66,7 @@ describe('the server check', () => {
       'training-update.php': 'skipped',
     });
     expect(count('SELECT count(*) FROM users')).toBe(users);
-    expect(createEnquiryRepository(h.db).list()).toEqual([]);
+    expect(await createEnquiryRepository(h.db).list()).toEqual([]);
     expect(count('SELECT count(*) FROM training_acknowledgements')).toBe(0);
   });
 

@@ -37,10 +37,10 @@ let h: Harness;
 beforeAll(() => {
   h = startHarness({ env: { ENQUIRY_RATE_LIMIT: '3' } });
 });
-beforeEach(() => {
+beforeEach(async () => {
   const contacts = createContactRepository(h.db);
-  contacts.replaceDirectory(SCOPE, DIRECTORY);
-  contacts.replaceDirectory(OTHER_SCOPE, OTHER);
+  await contacts.replaceDirectory(SCOPE, DIRECTORY);
+  await contacts.replaceDirectory(OTHER_SCOPE, OTHER);
   h.db.exec('DELETE FROM enquiries');
 });
 afterAll(async () => {
@@ -87,7 +87,7 @@ describe('contact directory', () => {
     expect((await get('state.php', { ...OTHER_SCOPE, rg: 7 })).json()).toEqual({
       STATE: [{ CT_SID: '71', CT_STATE: 'Hidden' }],
     });
-    createContactRepository(h.db).replaceDirectory(OTHER_SCOPE, { regions: [] });
+    await createContactRepository(h.db).replaceDirectory(OTHER_SCOPE, { regions: [] });
     expect((await get('region.php', OTHER_SCOPE)).json()).toEqual({ REGION: [] });
     expect((await get('region.php', SCOPE)).json()).toMatchObject({ REGION: [{ RN_NAME: 'South' }, {}] });
   });
@@ -138,7 +138,7 @@ describe('enquiry', () => {
     try {
       const app = buildApp(config, db, { logStream: { write: () => undefined } });
       await app.close();
-      const [enquiry, ...rest] = createEnquiryRepository(db).list();
+      const [enquiry, ...rest] = await createEnquiryRepository(db).list();
       expect(rest).toEqual([]);
       expect(enquiry).toMatchObject({
         senderAddress: '192.0.2.44',
@@ -187,7 +187,7 @@ describe('enquiry', () => {
     const res = await enquire(fields);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ STATUS: status });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses a field sent twice', async () => {
@@ -211,16 +211,16 @@ describe('enquiry', () => {
     expect((await enquire(VALID)).json()).toEqual({ STATUS: ENQUIRY_LIMITED });
     // Refused ones do not count against the address, nor does one address hold back another.
     expect((await enquire(VALID, '10.0.0.2')).json()).toEqual({ STATUS: 'SUCCESS' });
-    expect(stored().map((e) => e.senderAddress)).toEqual(['10.0.0.2', '10.0.0.1', '10.0.0.1', '10.0.0.1']);
+    expect((await stored()).map((e) => e.senderAddress)).toEqual(['10.0.0.2', '10.0.0.1', '10.0.0.1', '10.0.0.1']);
   });
 
-  it('lets an address send again once its window has passed', () => {
+  it('lets an address send again once its window has passed', async () => {
     const repo = createEnquiryRepository(h.db);
     const limit = { max: 1, timeWindowMs: 60_000 };
     const fields = { ...VALID, location: VALID.address };
     const at = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms);
-    expect(repo.add(SCOPE, 'a', fields, limit, at(0))).toMatchObject({ id: expect.any(Number) });
-    expect(repo.add(SCOPE, 'a', fields, limit, at(59_999))).toBe('limited');
-    expect(repo.add(SCOPE, 'a', fields, limit, at(60_000))).toMatchObject({ id: expect.any(Number) });
+    expect(await repo.add(SCOPE, 'a', fields, limit, at(0))).toMatchObject({ id: expect.any(Number) });
+    expect(await repo.add(SCOPE, 'a', fields, limit, at(59_999))).toBe('limited');
+    expect(await repo.add(SCOPE, 'a', fields, limit, at(60_000))).toMatchObject({ id: expect.any(Number) });
   });
 });

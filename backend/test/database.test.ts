@@ -25,11 +25,13 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const makers = (db: Db, scope = SCOPE) =>
-  (JSON.parse(createCatalogueRepository(db).manufacturers(scope)) as { MANF_NAME: string }[]).map((m) => m.MANF_NAME);
+const makers = async (db: Db, scope = SCOPE) =>
+  (JSON.parse(await createCatalogueRepository(db).manufacturers(scope)) as { MANF_NAME: string }[]).map(
+    (m) => m.MANF_NAME,
+  );
 
 describe('opening the database', () => {
-  it('creates the schema once and keeps the data when opened again', () => {
+  it('creates the schema once and keeps the data when opened again', async () => {
     const first = openDb();
     expect(isDatabaseEmpty(first)).toBe(true);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -41,7 +43,7 @@ describe('opening the database', () => {
     const versions = second.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
     expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
     expect(isDatabaseEmpty(second)).toBe(false);
-    expect(makers(second)).toEqual(['Zenith', 'Aster']);
+    expect(await makers(second)).toEqual(['Zenith', 'Aster']);
   });
 
   it('refuses a database written by a newer server', () => {
@@ -51,7 +53,7 @@ describe('opening the database', () => {
 });
 
 describe('importing a catalogue', () => {
-  it("replaces the scope's earlier catalogue and leaves other scopes alone", () => {
+  it("replaces the scope's earlier catalogue and leaves other scopes alone", async () => {
     const db = openDb();
     importCatalogue(db, fixtureCatalogue(), SCOPE);
     importCatalogue(db, fixtureCatalogue(), { be: 1, bu: 3 });
@@ -59,8 +61,8 @@ describe('importing a catalogue', () => {
     renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
     importCatalogue(db, renamed, SCOPE);
 
-    expect(makers(db)).toEqual(['Zenith II', 'Aster II']);
-    expect(makers(db, { be: 1, bu: 3 })).toEqual(['Zenith', 'Aster']);
+    expect(await makers(db)).toEqual(['Zenith II', 'Aster II']);
+    expect(await makers(db, { be: 1, bu: 3 })).toEqual(['Zenith', 'Aster']);
     expect(db.prepare('SELECT count(*) FROM parts').pluck().get()).toBe(2 * fixtureCatalogue().parts.length);
   });
 
@@ -70,7 +72,7 @@ describe('importing a catalogue', () => {
     ['an unknown segment', (c) => c.vehicles.push({ id: 99, manufacturerId: 7, segmentId: 77, name: 'X' }), /77/],
     ['an unknown category', (c) => c.parts.push({ ...c.parts[0]!, categoryId: 77 }), /category 77/],
     ['an unknown vehicle', (c) => c.parts.push({ ...c.parts[0]!, vehicleIds: [10, 77] }), /vehicle 77/],
-  ])('refuses %s and keeps the earlier catalogue', (_case, spoil, message) => {
+  ])('refuses %s and keeps the earlier catalogue', async (_case, spoil, message) => {
     const db = openDb();
     importCatalogue(db, fixtureCatalogue(), SCOPE);
     const broken = fixtureCatalogue();
@@ -78,10 +80,10 @@ describe('importing a catalogue', () => {
     spoil(broken);
     expect(() => importCatalogue(db, broken, SCOPE)).toThrow(CatalogueImportError);
     expect(() => importCatalogue(db, broken, SCOPE)).toThrow(message);
-    expect(makers(db)).toEqual(['Zenith', 'Aster']);
+    expect(await makers(db)).toEqual(['Zenith', 'Aster']);
   });
 
-  it('sends every field of a part back under its own wire name', () => {
+  it('sends every field of a part back under its own wire name', async () => {
     const db = openDb();
     const catalogue = fixtureCatalogue();
     const [first] = catalogue.parts;
@@ -91,7 +93,7 @@ describe('importing a catalogue', () => {
     importCatalogue(db, catalogue, SCOPE);
 
     const [record] = JSON.parse(
-      createCatalogueRepository(db).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
+      await createCatalogueRepository(db).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
     ) as Record<string, string>[];
     expect(record).toEqual({
       PC_DESC: 'Clutch Kits',

@@ -32,11 +32,11 @@ describe('csv', () => {
 
 describe('enquiries command', () => {
   let h: Harness;
-  const run = (args: string[]) => {
+  const run = async (args: string[]) => {
     const options = parseEnquiriesArgs(args);
     if ('problem' in options) throw new Error(options.problem);
     let text = '';
-    enquiriesCommand(h.config, options, { write: (chunk) => void (text += chunk) });
+    await enquiriesCommand(h.config, options, { write: (chunk) => void (text += chunk) });
     return text;
   };
   const limit = { max: 100, timeWindowMs: 60_000 };
@@ -48,17 +48,17 @@ describe('enquiries command', () => {
     message,
   });
 
-  beforeAll(() => {
+  beforeAll(async () => {
     h = startHarness();
     const repo = createEnquiryRepository(h.db);
-    repo.add(
+    await repo.add(
       SCOPE,
       '10.0.0.1',
       fields('First\u001b[2J', 'older enquiry text'),
       limit,
       new Date('2026-05-01T08:00:00Z'),
     );
-    repo.add(
+    await repo.add(
       SCOPE,
       '10.0.0.2',
       fields('=cmd|"/c calc"!A1', 'line one\nline two, "quoted"'),
@@ -70,19 +70,19 @@ describe('enquiries command', () => {
     await h.close();
   });
 
-  it('lists the newest first', () => {
-    const text = run([]);
+  it('lists the newest first', async () => {
+    const text = await run([]);
     expect(text.indexOf('=cmd')).toBeLessThan(text.indexOf('First'));
     expect(text).toContain('2026-05-02T09:30:00.000Z  from 10.0.0.2');
     expect(text).toContain('line one\n    line two');
     // A terminal shows no control sequence a sender typed.
     expect(text).toContain('First [2J');
     expect(text).not.toContain('\u001b');
-    expect(run(['--limit', '1'])).not.toContain('First');
+    expect(await run(['--limit', '1'])).not.toContain('First');
   });
 
-  it('exports CSV that a spreadsheet reads back as typed', () => {
-    const csv = run(['--csv']);
+  it('exports CSV that a spreadsheet reads back as typed', async () => {
+    const csv = await run(['--csv']);
     const rows = csv.split('\r\n');
     expect(rows[0]).toBe('"id","received_at","sender_address","name","mobile","email","location","message"');
     expect(rows[1]).toMatch(
@@ -90,7 +90,7 @@ describe('enquiries command', () => {
     );
     expect(rows[2]).toContain('"First\u001b[2J"');
     expect(rows.at(-1)).toBe('');
-    expect(run(['--csv', '--limit=1']).split('\r\n')).toHaveLength(3);
+    expect((await run(['--csv', '--limit=1'])).split('\r\n')).toHaveLength(3);
   });
 
   it.each([[['--limit']], [['--limit', '0']], [['--limit=2x']], [['--json']]])('refuses %j', (args) => {

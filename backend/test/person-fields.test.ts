@@ -3,9 +3,9 @@ import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   h = startHarness();
-  createRegistrationLists(h.db).put({
+  await createRegistrationLists(h.db).put({
     userTypes: [{ id: 1, name: 'Dealer' }],
     countries: [{ id: 1, name: 'India' }],
     states: [{ id: 5, name: 'Karnataka' }],

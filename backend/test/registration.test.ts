@@ -28,9 +28,9 @@ const FORM = {
 };
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   h = startHarness();
-  createRegistrationLists(h.db).put(LISTS);
+  await createRegistrationLists(h.db).put(LISTS);
 });
 afterAll(async () => {
   await h.close();

@@ -6,6 +6,7 @@ import { appFileCaching, buildApp } from '../src/app.js';
 import { importCatalogue } from '../src/db/catalogue-import.js';
 import { openDatabase } from '../src/db/database.js';
 import Fastify from 'fastify';
+import { catalogueVersionReader } from '../src/db/catalogue-version.js';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
@@ -90,12 +91,17 @@ describe('catalogue replies kept until the next import', () => {
 describe('the bound on kept replies', () => {
   it('drops the replies used longest ago once the bytes pass the bound, and builds them again when asked', async () => {
     h = startHarness();
-    const cache = createReplyCache(h.db, 5000);
+    const cache = createReplyCache(catalogueVersionReader(h.db), 5000);
     const built: string[] = [];
     const app = Fastify();
     app.get('/r/:key', async (request, reply) => {
       const { key } = request.params as { key: string };
-      return cache.send(request, reply, key, () => (built.push(key), JSON.stringify({ key, pad: 'x'.repeat(2000) })));
+      return cache.send(
+        request,
+        reply,
+        key,
+        async () => (built.push(key), JSON.stringify({ key, pad: 'x'.repeat(2000) })),
+      );
     });
     for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await app.inject(`/r/${key}`);
     // "b" went when "c" came (a was used since); "c" went when "b" came back.

@@ -27,9 +27,9 @@ afterEach(async () => {
   h = undefined;
 });
 
-function start(): Harness {
+async function start(): Promise<Harness> {
   h = startHarness();
-  createTrainingRepository(h.db).replace(SCOPE, MODULES);
+  await createTrainingRepository(h.db).replace(SCOPE, MODULES);
   return h;
 }
 
@@ -61,10 +61,10 @@ function csvRecords(text: string): string[][] {
     });
 }
 
-function runCommand(harness: Harness, args: string[]) {
+async function runCommand(harness: Harness, args: string[]) {
   let out = '';
   let err = '';
-  const code = acknowledgementsCommand(
+  const code = await acknowledgementsCommand(
     harness.config,
     args,
     { write: (t) => (out += t) },
@@ -75,7 +75,7 @@ function runCommand(harness: Harness, args: string[]) {
 
 describe('training modules and documents', () => {
   it('lists the modules of the scope in import order, ids as text', async () => {
-    const harness = start();
+    const harness = await start();
     expect(await get(harness, 'training.php', SCOPE)).toEqual({
       status: 200,
       body: {
@@ -90,7 +90,7 @@ describe('training modules and documents', () => {
   });
 
   it('lists the documents of one module in import order, with the module name on each', async () => {
-    const { body } = await get(start(), 'training-details.php', { id: 7, ...SCOPE });
+    const { body } = await get(await start(), 'training-details.php', { id: 7, ...SCOPE });
     expect(body).toEqual({
       TRADETAILS: [
         {
@@ -114,7 +114,7 @@ describe('training modules and documents', () => {
   it.each(['5', '999', 'abc', '', '-7', '7.0', ' 7', '99999999999999999999'])(
     'answers an empty list, not an error, for the module id %j',
     async (id) => {
-      expect(await get(start(), 'training-details.php', { id, ...SCOPE })).toEqual({
+      expect(await get(await start(), 'training-details.php', { id, ...SCOPE })).toEqual({
         status: 200,
         body: { TRADETAILS: [] },
       });
@@ -122,7 +122,9 @@ describe('training modules and documents', () => {
   );
 
   it('answers an empty list for a module of another scope', async () => {
-    expect((await get(start(), 'training-details.php', { id: 7, be: 1, bu: 9 })).body).toEqual({ TRADETAILS: [] });
+    expect((await get(await start(), 'training-details.php', { id: 7, be: 1, bu: 9 })).body).toEqual({
+      TRADETAILS: [],
+    });
   });
 
   it.each([
@@ -132,14 +134,14 @@ describe('training modules and documents', () => {
     ['training.php?be=1', 'bu must be a number'],
     ['training-update.php?be=1&bu=2&userid=1&docid=71', 'type is required'],
   ])('refuses %s as a bad request', async (url, error) => {
-    const res = await start().app.inject(`/kvo/api/${url}`);
+    const res = await (await start()).app.inject(`/kvo/api/${url}`);
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
   });
 });
 
 describe('acknowledgements', () => {
   it('stores each kind once: a repeat is answered SUCCESS and keeps the first time', async () => {
-    const harness = start();
+    const harness = await start();
     const trainee = harness.users.trainee;
     expect((await ack(harness, trainee, 71, 'P')).body).toEqual({ STATUS: 'SUCCESS' });
     const [first] = storedAcknowledgements(harness);
@@ -164,7 +166,7 @@ describe('acknowledgements', () => {
     ['another type', 'trainee', '71', 'PV', 'Type must be P or V'],
     ['an empty type', 'trainee', '71', '', 'Type must be P or V'],
   ])('refuses %s with a readable status and stores nothing', async (_case, who, docid, type, status) => {
-    const harness = start();
+    const harness = await start();
     const { trainee, dealer } = harness.users;
     const userid =
       who === 'trainee' ? trainee : who === 'dealer' ? dealer : who === 'trainee+1000' ? trainee + 1000 : who;
@@ -173,7 +175,7 @@ describe('acknowledgements', () => {
   });
 
   it('refuses a document of another scope', async () => {
-    const harness = start();
+    const harness = await start();
     const res = await get(harness, 'training-update.php', {
       be: 1,
       bu: 9,
@@ -185,7 +187,7 @@ describe('acknowledgements', () => {
   });
 
   it('keeps what was acknowledged when the server is built again on the same database file', async () => {
-    const harness = start();
+    const harness = await start();
     // The harness's own app shares its connection; these two open the file themselves, as a restarted server does.
     const first = buildApp(harness.config);
     const res = await first.inject(
@@ -196,7 +198,7 @@ describe('acknowledgements', () => {
 
     const second = buildApp(harness.config);
     try {
-      const [, row] = csvRecords(runCommand(harness, ['--csv']).out);
+      const [, row] = csvRecords((await runCommand(harness, ['--csv'])).out);
       expect(row?.slice(1)).toEqual([
         String(harness.users.trainee),
         'Leela Nair',
@@ -221,7 +223,7 @@ describe('acknowledgements', () => {
 
 describe('the acknowledgements command', () => {
   async function withAcknowledgements(): Promise<Harness> {
-    const harness = start();
+    const harness = await start();
     const { trainee } = harness.users;
     await ack(harness, trainee, 71, 'P');
     await ack(harness, trainee, 31, 'V');
@@ -233,7 +235,7 @@ describe('the acknowledgements command', () => {
 
   it('exports CSV with every field quoted and formulas turned into text', async () => {
     const harness = await withAcknowledgements();
-    const { code, out } = runCommand(harness, ['--csv', '--module', '3']);
+    const { code, out } = await runCommand(harness, ['--csv', '--module', '3']);
     expect(code).toBe(0);
     const [header, row, ...more] = csvRecords(out);
     expect(header).toEqual([
@@ -270,28 +272,28 @@ describe('the acknowledgements command', () => {
     [['--module', '5'], []],
   ])('filters with %j', async (args, expected) => {
     const harness = await withAcknowledgements();
-    const { out } = runCommand(harness, ['--csv', ...args]);
+    const { out } = await runCommand(harness, ['--csv', ...args]);
     const rows = csvRecords(out).slice(1);
     expect(rows.map((fields) => `${fields[7]} ${fields[9]}`)).toEqual(expected);
   });
 
   it('filters by user id and prints a table for the terminal', async () => {
     const harness = await withAcknowledgements();
-    const { out } = runCommand(harness, ['--user', String(harness.users.dealer)]);
+    const { out } = await runCommand(harness, ['--user', String(harness.users.dealer)]);
     const lines = out.trimEnd().split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^When \(UTC\)\s+User\s+Document\s+Type\s+Module$/);
     expect(lines[1]).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+Arjun Mehta <arjun@example\.com> #\d+\s+Bearing checks #70\s+P\s+Clutch basics #7$/,
     );
-    expect(runCommand(harness, ['--user', 'nobody@example.com']).out).toBe('No acknowledgements.\n');
+    expect((await runCommand(harness, ['--user', 'nobody@example.com'])).out).toBe('No acknowledgements.\n');
   });
 
   it.each([[['--module', 'seven']], [['--user', ' ']], [['--bogus']], [['extra']]])(
     'refuses the arguments %j with exit code 2',
-    (args) => {
-      const harness = start();
-      const { code, out, err } = runCommand(harness, args);
+    async (args) => {
+      const harness = await start();
+      const { code, out, err } = await runCommand(harness, args);
       expect([code, out]).toEqual([2, '']);
       expect(err).toContain('acknowledgements [--user');
     },

@@ -57,6 +57,8 @@ export class LoginPage extends EntryScreenPage {
     if (!Username) return this.ctx.alert.alert(MSG_USERNAME_MISSING, CSS_TOAST_ERROR);
     if (!Password) return this.ctx.alert.alert(MSG_PASSWORD_MISSING, CSS_TOAST_ERROR);
     void this.ctx.loading.present();
+    // Home's code comes while the server checks the sign-in, not after it.
+    this.ctx.nav.prefetch(['home']);
     this.request(
       this.ctx.api.login.getLoginDetail(Username, Password),
       (reply) => {

@@ -21,6 +21,8 @@ export interface ToastOptions {
   /** 0 keeps the toast until it is dismissed. */
   duration: number;
   cssClass?: string;
+  /** Buttons inside the toast; a tap runs the handler and closes the toast. */
+  buttons?: Array<{ text: string; handler: () => void }>;
 }
 
 export interface ToastHandle {
@@ -50,6 +52,8 @@ export type NavParams = Record<string, object | string | undefined>;
 export interface Navigator {
   /** Root navigation: the target replaces the whole stack. */
   root(route: RouteName, params?: NavParams): void;
+  /** Fetches the code of screens the user may open next, once the browser has nothing else to do. */
+  prefetch(routes: readonly RouteName[]): void;
 }
 
 export interface BackButtonRegistration {

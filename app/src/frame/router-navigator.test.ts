@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { RouterNavigator } from './router-navigator';
 
@@ -50,5 +50,30 @@ describe('RouterNavigator', () => {
     nav.root('home');
     expect(moves).toEqual(['/home']);
     expect(router.currentRoute.value.fullPath).toBe('/login');
+  });
+
+  it('fetches the code of the screens named, once, when the browser is idle, and never of the screen shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const loads: string[] = [];
+      const lazy = (name: string) => () => (loads.push(name), Promise.resolve(screen));
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/home', component: screen },
+          { path: '/oem', component: lazy('oem') },
+          { path: '/segment', component: lazy('segment') },
+          { path: '/aboutus', component: () => Promise.reject(new Error('gone')) },
+        ],
+      });
+      await router.push('/home');
+      const nav = new RouterNavigator(router);
+      nav.prefetch(['oem', 'home', 'aboutus', 'trainingmodules']);
+      expect(loads).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(loads).toEqual(['oem']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

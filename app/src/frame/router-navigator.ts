@@ -19,6 +19,12 @@ export function toQuery(params: NavParams): Record<string, string> {
   return query;
 }
 
+/** Runs once the browser is idle; where it cannot say so, a moment after the current work. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
+}
+
 function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
   const names = Object.keys(wanted);
   return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
@@ -50,6 +56,21 @@ export class RouterNavigator implements Navigator {
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
+  }
+
+  prefetch(routes: readonly RouteName[]): void {
+    const paths = new Set(routes.map((route) => `/${route}`));
+    const loaders = new Set<() => Promise<unknown>>();
+    for (const record of this.router.getRoutes()) {
+      const view = record.components?.default;
+      // A screen not yet loaded is a function that loads it; the router keeps what it resolves to.
+      if (paths.has(record.path) && typeof view === 'function') loaders.add(view as () => Promise<unknown>);
+    }
+    if (loaders.size === 0) return;
+    whenIdle(() => {
+      // A screen whose code cannot be fetched now is fetched again when it is opened.
+      for (const load of loaders) void load().catch(() => undefined);
+    });
   }
 
   /** Resolves when the moves made before the view was mounted have landed. */

@@ -1,15 +1,27 @@
 import { Capacitor } from '@capacitor/core';
+import type { AlertService } from './app-context';
+import { offerNewVersions } from './update-notice';
 
 /**
  * Installs the service worker of the web app once the page has loaded, so that it never competes
- * with the first screen for the network. Development builds and the phone builds have none: the
- * phone app carries its files inside itself.
+ * with the first screen for the network, and offers each new version that it installs later. A tab
+ * left open asks for a new version whenever the user comes back to it. Development builds and the
+ * phone builds have none: the phone app carries its files inside itself.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(alert: AlertService): void {
   if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
   if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  const container = navigator.serviceWorker;
   const register = () =>
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+    void container
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .then((registration) => {
+        offerNewVersions(registration, container, alert, () => location.reload());
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
+        });
+      })
+      .catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -29,10 +29,19 @@ describe('HomePage', () => {
     ['', false],
     [null, false],
   ])('training access %j shows the training card: %s', async (status, shown) => {
-    const { page } = await openHome((ctx) =>
+    const { ctx, page } = await openHome((ctx) =>
       ctx.server.reply('api/training-access.php', { TRASTATUS: [{ US_STATUS: status }] }),
     );
     expect(page.showTM).toBe(shown);
+    // The code of what a tap opens is fetched ahead; the training list's only for those who see its card.
+    expect(ctx.nav.prefetched).toEqual([
+      'oem',
+      'segment',
+      'productcategory',
+      'aboutus',
+      'contactuslist',
+      ...(shown ? ['trainingmodules'] : []),
+    ]);
   });
 
   it('asks for training access quietly and keeps the card hidden when the check fails or says nothing', async () => {

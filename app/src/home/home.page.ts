@@ -5,6 +5,9 @@ import { runLogoutSteps } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
 
+/** The screens one tap away from home, whose code is fetched while the user reads it. */
+export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;
+
 /** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */
 export class HomePage extends EntryScreenPage {
   UserName: string | undefined;
@@ -23,6 +26,7 @@ export class HomePage extends EntryScreenPage {
     this.onDestroy(() => this.watch.stop());
     this.UserName = this.ctx.store.get(KEY_NAME);
     this.checkTrainingAccess();
+    this.ctx.nav.prefetch(ONE_TAP_FROM_HOME);
   }
 
   /** Asked quietly: without an answer the training card simply stays hidden. */
@@ -33,7 +37,9 @@ export class HomePage extends EntryScreenPage {
         const first = reply?.TRASTATUS?.[0];
         if (!first) return;
         this.TM_Status = first.US_STATUS;
-        if (sameNumber(this.TM_Status, 1)) this.showTM = true;
+        if (!sameNumber(this.TM_Status, 1)) return;
+        this.showTM = true;
+        this.ctx.nav.prefetch(['trainingmodules']);
       },
       () => undefined,
     );

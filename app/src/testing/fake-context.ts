@@ -90,6 +90,10 @@ export interface Navigation {
 
 export class FakeNavigator implements Navigator {
   navigations: Navigation[] = [];
+  prefetched: RouteName[] = [];
+  prefetch(routes: readonly RouteName[]): void {
+    this.prefetched.push(...routes);
+  }
   root(route: RouteName, params: NavParams = {}): void {
     this.navigations.push({ route, params });
   }

@@ -92,7 +92,12 @@ interface Output {
 }
 
 /** Lists or exports the acknowledgements to `out`; answers the exit code. */
-export function acknowledgementsCommand(config: Config, args: string[], out: Output, err: Output): number {
+export async function acknowledgementsCommand(
+  config: Config,
+  args: string[],
+  out: Output,
+  err: Output,
+): Promise<number> {
   let options: ReturnType<typeof parse>;
   try {
     options = parse(args);
@@ -103,7 +108,7 @@ export function acknowledgementsCommand(config: Config, args: string[], out: Out
   }
   const db = openDatabase(config.dataDir);
   try {
-    const list = createTrainingRepository(db).acknowledgements(options.filter);
+    const list = await createTrainingRepository(db).acknowledgements(options.filter);
     if (options.csv) out.write(csvRow(CSV_HEADER) + list.map((a) => csvRow(csvValues(a))).join(''));
     else out.write(list.length === 0 ? 'No acknowledgements.\n' : table(list));
     return 0;

@@ -67,10 +67,16 @@ export function formatEnquiriesText(enquiries: readonly StoredEnquiry[]): string
     .join('\n');
 }
 
-export function enquiriesCommand(config: Config, options: EnquiriesOptions, out: { write(text: string): void }): void {
+export async function enquiriesCommand(
+  config: Config,
+  options: EnquiriesOptions,
+  out: { write(text: string): void },
+): Promise<void> {
   const db = openDatabase(config.dataDir);
   try {
-    const enquiries = createEnquiryRepository(db).list(options.limit === undefined ? {} : { limit: options.limit });
+    const enquiries = await createEnquiryRepository(db).list(
+      options.limit === undefined ? {} : { limit: options.limit },
+    );
     out.write(options.csv ? formatEnquiriesCsv(enquiries) : formatEnquiriesText(enquiries));
   } finally {
     db.close();

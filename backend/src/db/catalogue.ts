@@ -2,16 +2,17 @@ import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import { partWireColumns } from './part-fields.js';
+import { promised } from './store.js';
 
 // Wire records: every value is text, ids included, and fields come in the order the app's records list them.
 // The lists are built as JSON by SQLite itself: a long part list then costs a few milliseconds instead of the
 // many more that turning each value into a JavaScript string and back would take.
 
-type ManufacturerRecord = SentRecord<typeof RECORDS.Manufacturer>;
+export type ManufacturerRecord = SentRecord<typeof RECORDS.Manufacturer>;
 /** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
-type ModelRecord = SentRecord<typeof RECORDS.ModelCategory>;
-type CategoryRecord = SentRecord<typeof RECORDS.Category>;
-type SegmentRecord = SentRecord<typeof RECORDS.Segment>;
+export type ModelRecord = SentRecord<typeof RECORDS.ModelCategory>;
+export type CategoryRecord = SentRecord<typeof RECORDS.Category>;
+export type SegmentRecord = SentRecord<typeof RECORDS.Segment>;
 /** A part as the part lists and the search send it: its category, the fitted models, then its own fields. */
 export type PartRecord = SentRecord<typeof RECORDS.Part>;
 
@@ -31,57 +32,67 @@ export type JsonList<T> = string & { readonly [items]?: T };
  * unknown scope or id gives an empty list.
  */
 export interface CatalogueRepository {
-  manufacturers(scope: CatalogueScope): JsonList<ManufacturerRecord>;
-  manufacturersInSegment(scope: CatalogueScope, segment: number): JsonList<ManufacturerRecord>;
-  manufacturersInCategory(scope: CatalogueScope, category: number): JsonList<ManufacturerRecord>;
-  categories(scope: CatalogueScope): JsonList<CategoryRecord>;
-  categoriesOfManufacturer(scope: CatalogueScope, manufacturer: number): JsonList<ModelRecord>;
+  manufacturers(scope: CatalogueScope): Promise<JsonList<ManufacturerRecord>>;
+  manufacturersInSegment(scope: CatalogueScope, segment: number): Promise<JsonList<ManufacturerRecord>>;
+  manufacturersInCategory(scope: CatalogueScope, category: number): Promise<JsonList<ManufacturerRecord>>;
+  categories(scope: CatalogueScope): Promise<JsonList<CategoryRecord>>;
+  categoriesOfManufacturer(scope: CatalogueScope, manufacturer: number): Promise<JsonList<ModelRecord>>;
   categoriesOfManufacturerInSegment(
     scope: CatalogueScope,
     manufacturer: number,
     segment: number,
-  ): JsonList<ModelRecord>;
-  segments(scope: CatalogueScope): JsonList<SegmentRecord>;
+  ): Promise<JsonList<ModelRecord>>;
+  segments(scope: CatalogueScope): Promise<JsonList<SegmentRecord>>;
   segmentsOfManufacturerInCategory(
     scope: CatalogueScope,
     manufacturer: number,
     category: number,
-  ): JsonList<SegmentRecord>;
-  parts(scope: CatalogueScope, choice: PartChoice): JsonList<PartRecord>;
+  ): Promise<JsonList<SegmentRecord>>;
+  parts(scope: CatalogueScope, choice: PartChoice): Promise<JsonList<PartRecord>>;
 }
 
-/** `json_object(...)` of the record fields, each given as [wire name, SQL expression]; keeps their order. */
-export function jsonRecord<T>(fields: Record<keyof T, string>): string {
+/** A reply record's fields as [wire name, SQL expression], in the order they are sent; for both stores. */
+export type RecordFields<T> = Record<keyof T, string>;
+
+/** `json_object(...)` of the record fields; keeps their order. */
+export function jsonObject<T>(fields: RecordFields<T>): string {
   const pairs = Object.entries(fields).map(([name, expression]) => `'${name}', ${String(expression)}`);
   return `json_object(${pairs.join(', ')})`;
 }
 
-const MANUFACTURER = jsonRecord<ManufacturerRecord>({
+export const MANUFACTURER_FIELDS: RecordFields<ManufacturerRecord> = {
   MANF_ID: 'CAST(m.ref AS TEXT)',
   MANF_NAME: 'm.name',
   MANF_IMAGE_PATH: 'm.picture',
-});
-const MODEL = jsonRecord<ModelRecord>({
+};
+export const MODEL_FIELDS: RecordFields<ModelRecord> = {
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   PC_DESC: 'c.description',
   PRODCAT_IMG_PATH: 'c.picture',
-});
-const CATEGORY = jsonRecord<CategoryRecord>({
+};
+export const CATEGORY_FIELDS: RecordFields<CategoryRecord> = {
   PC_ID: 'CAST(c.ref AS TEXT)',
   PC_DESC: 'c.description',
   PRODCAT_IMG_PATH: 'c.picture',
-});
-const SEGMENT = jsonRecord<SegmentRecord>({
+};
+export const SEGMENT_FIELDS: RecordFields<SegmentRecord> = {
   VS_ID: 'CAST(s.ref AS TEXT)',
   VS_DESCRIPTION: 's.description',
   VS_IMG_PATH: 's.picture',
-});
-const PART = jsonRecord<PartRecord>({
+};
+/** The fitted models come from a `fit` relation of (part_id, models) that each store builds its own way. */
+export const PART_RECORD_FIELDS: RecordFields<PartRecord> = {
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: 'fit.models',
   ...partWireColumns('p'),
-});
+};
+
+const MANUFACTURER = jsonObject(MANUFACTURER_FIELDS);
+const MODEL = jsonObject(MODEL_FIELDS);
+const CATEGORY = jsonObject(CATEGORY_FIELDS);
+const SEGMENT = jsonObject(SEGMENT_FIELDS);
+const PART = jsonObject(PART_RECORD_FIELDS);
 
 const MANUFACTURER_ID = '(SELECT id FROM manufacturers WHERE scope_id = :scope AND ref = :manufacturer)';
 const SEGMENT_ID = '(SELECT id FROM segments WHERE scope_id = :scope AND ref = :segment)';
@@ -151,7 +162,7 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
   const segmentsOfManufacturerInCategory = list<SegmentRecord>(segmentList(OF_MANUFACTURER, IN_CATEGORY));
   const parts = list<PartRecord>(PART_LIST);
 
-  return {
+  return promised<CatalogueRepository>({
     manufacturers: (scope) => manufacturers(scope),
     manufacturersInSegment: (scope, segment) => manufacturersInSegment(scope, { segment }),
     manufacturersInCategory: (scope, category) => manufacturersInCategory(scope, { category }),
@@ -163,5 +174,5 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
     segmentsOfManufacturerInCategory: (scope, manufacturer, category) =>
       segmentsOfManufacturerInCategory(scope, { manufacturer, category }),
     parts: (scope, choice) => parts(scope, choice),
-  };
+  });
 }

@@ -1,11 +1,12 @@
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
+import { promised, type Synchronous } from './store.js';
 
 // Wire records: every value is text, ids included.
-type RegionRecord = SentRecord<typeof RECORDS.Region>;
-type StateRecord = SentRecord<typeof RECORDS.State>;
-type ContactRecord = SentRecord<typeof RECORDS.Contact>;
+export type RegionRecord = SentRecord<typeof RECORDS.Region>;
+export type StateRecord = SentRecord<typeof RECORDS.State>;
+export type ContactRecord = SentRecord<typeof RECORDS.Contact>;
 
 /** A scope's whole contact directory, in the order the lists show it. */
 export interface ContactDirectory {
@@ -29,16 +30,22 @@ export interface DirectorySummary {
 
 /** An unknown scope, region or state gives an empty list. */
 export interface ContactRepository {
-  regions(scope: CatalogueScope): RegionRecord[];
-  states(scope: CatalogueScope, region: number): StateRecord[];
-  contacts(scope: CatalogueScope, state: number): ContactRecord[];
+  regions(scope: CatalogueScope): Promise<RegionRecord[]>;
+  states(scope: CatalogueScope, region: number): Promise<StateRecord[]>;
+  contacts(scope: CatalogueScope, state: number): Promise<ContactRecord[]>;
   /** Replaces the directory of `scope` in one transaction; other scopes stay. */
-  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): DirectorySummary;
+  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): Promise<DirectorySummary>;
 }
 
 const SCOPE_ID = '(SELECT id FROM scopes WHERE be = :be AND bu = :bu)';
 
+/** The asynchronous interface over syncContactRepository. */
 export function createContactRepository(db: Db): ContactRepository {
+  return promised<ContactRepository>(syncContactRepository(db));
+}
+
+/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
+export function syncContactRepository(db: Db): Synchronous<ContactRepository> {
   const regions = db.prepare<[CatalogueScope], RegionRecord>(
     `SELECT CAST(ref AS TEXT) AS RN_ID, name AS RN_NAME FROM regions WHERE scope_id = ${SCOPE_ID} ORDER BY position`,
   );

@@ -1,6 +1,7 @@
 import type { RateLimit } from '../config.js';
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 export interface EnquiryFields {
   name: string;
@@ -33,9 +34,9 @@ export interface EnquiryRepository {
     fields: EnquiryFields,
     limit: EnquiryLimit,
     now?: Date,
-  ): StoredEnquiry | 'limited';
+  ): Promise<StoredEnquiry | 'limited'>;
   /** The newest first. */
-  list(options?: { limit?: number }): StoredEnquiry[];
+  list(options?: { limit?: number }): Promise<StoredEnquiry[]>;
 }
 
 interface EnquiryRow {
@@ -83,9 +84,9 @@ export function createEnquiryRepository(db: Db): EnquiryRepository {
     },
   );
 
-  return {
+  return promised<EnquiryRepository>({
     // Immediate: the write lock is taken before counting, so no other writer can add in between.
     add: (scope, sender, fields, limit, now = new Date()) => add.immediate(scope, sender, fields, limit, now),
     list: (options = {}) => newest.all(options.limit ?? -1).map(fromRow),
-  };
+  });
 }

@@ -74,3 +74,30 @@ function describePostgresError(error: unknown, url: string): StartupError | unde
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
+
+/** Runs `work` in one transaction on one connection of the pool: committed when it resolves, else rolled back. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** The row id of a catalogue scope, made when it is new; safe when two servers make it at once. */
+export async function scopeRowId(client: pg.ClientBase, scope: { be: number; bu: number }): Promise<number> {
+  const { rows } = await client.query<{ id: number }>(
+    `INSERT INTO scopes (be, bu) VALUES ($1, $2) ON CONFLICT (be, bu) DO UPDATE SET be = excluded.be RETURNING id`,
+    [scope.be, scope.bu],
+  );
+  return rows[0]!.id;
+}

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { promised, type Synchronous } from './store.js';
 
 /** One choice of a registration list: the id the app sends back and the name it shows. */
 export interface ListEntry {
@@ -13,16 +14,22 @@ export interface RegistrationListsData {
 }
 
 export interface RegistrationLists {
-  userTypes(): ListEntry[];
-  countries(): ListEntry[];
-  states(): ListEntry[];
+  userTypes(): Promise<ListEntry[]>;
+  countries(): Promise<ListEntry[]>;
+  states(): Promise<ListEntry[]>;
   /** Writes the entries under their ids in the given order; entries of other ids stay. */
-  put(data: RegistrationListsData): void;
+  put(data: RegistrationListsData): Promise<void>;
 }
 
 const TABLES = { userTypes: 'user_types', countries: 'reg_countries', states: 'reg_states' } as const;
 
+/** The asynchronous interface over syncRegistrationLists. */
 export function createRegistrationLists(db: Db): RegistrationLists {
+  return promised<RegistrationLists>(syncRegistrationLists(db));
+}
+
+/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
+export function syncRegistrationLists(db: Db): Synchronous<RegistrationLists> {
   const select = (table: string) => db.prepare<[], ListEntry>(`SELECT id, name FROM ${table} ORDER BY position, id`);
   const upsert = (table: string) =>
     db.prepare<[number, string, number]>(

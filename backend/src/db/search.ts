@@ -1,5 +1,5 @@
 import type { CatalogueScope } from './catalogue-import.js';
-import { jsonRecord, type JsonList, type PartRecord } from './catalogue.js';
+import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
 import { partWireColumns } from './part-fields.js';
 import { foldText, numberKey } from './search-text.js';
@@ -40,7 +40,7 @@ const NUMBER_COLUMNS = '{code_key oe_key}';
 const length = (text: string) => [...text].length;
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const RECORD = jsonRecord<PartRecord>({
+const RECORD = jsonObject<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: `coalesce((

@@ -1,6 +1,7 @@
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-import.js';
 import type { Db } from './database.js';
+import { promised, type Synchronous } from './store.js';
 
 /** The two ways a user takes in a document: read its PDF, watch its video. */
 export type AcknowledgementType = 'P' | 'V';
@@ -21,8 +22,8 @@ export interface ImportTrainingModule {
   documents: readonly ImportTrainingDocument[];
 }
 
-type TrainingModuleRow = SentRecord<typeof RECORDS.TrainingModule>;
-type TrainingDocumentRow = SentRecord<typeof RECORDS.TrainingDoc>;
+export type TrainingModuleRow = SentRecord<typeof RECORDS.TrainingModule>;
+export type TrainingDocumentRow = SentRecord<typeof RECORDS.TrainingDoc>;
 
 /** What became of an acknowledgement; anything but `stored` and `already` stored nothing. */
 export type AcknowledgementOutcome = 'stored' | 'already' | 'unknown-user' | 'no-access' | 'unknown-document';
@@ -52,8 +53,8 @@ export interface AcknowledgementFilter {
 }
 
 export interface TrainingRepository {
-  modules(scope: CatalogueScope): TrainingModuleRow[];
-  documents(scope: CatalogueScope, moduleId: number): TrainingDocumentRow[];
+  modules(scope: CatalogueScope): Promise<TrainingModuleRow[]>;
+  documents(scope: CatalogueScope, moduleId: number): Promise<TrainingDocumentRow[]>;
   /**
    * Records that the user read (P) or watched (V) the document, once: a repeated report keeps the first time. The
    * row is committed before this returns.
@@ -63,14 +64,23 @@ export interface TrainingRepository {
     userId: number,
     documentId: number,
     type: AcknowledgementType,
-  ): AcknowledgementOutcome;
+  ): Promise<AcknowledgementOutcome>;
   /** Oldest first. */
-  acknowledgements(filter?: AcknowledgementFilter): Acknowledgement[];
+  acknowledgements(filter?: AcknowledgementFilter): Promise<Acknowledgement[]>;
   /** Replaces the training material of `scope`; acknowledgements stay. */
-  replace(scope: CatalogueScope, modules: readonly ImportTrainingModule[]): { modules: number; documents: number };
+  replace(
+    scope: CatalogueScope,
+    modules: readonly ImportTrainingModule[],
+  ): Promise<{ modules: number; documents: number }>;
 }
 
+/** The asynchronous interface over syncTrainingRepository. */
 export function createTrainingRepository(db: Db): TrainingRepository {
+  return promised<TrainingRepository>(syncTrainingRepository(db));
+}
+
+/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
+export function syncTrainingRepository(db: Db): Synchronous<TrainingRepository> {
   const scopeOf = db.prepare<[number, number], { id: number }>('SELECT id FROM scopes WHERE be = ? AND bu = ?');
   const insertScope = db.prepare<[number, number]>('INSERT INTO scopes (be, bu) VALUES (?, ?)');
 

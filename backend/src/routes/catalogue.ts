@@ -17,13 +17,13 @@ type CatalogueEndpoint = Omit<Endpoint, 'keys' | 'record'> & {
 
 interface Level {
   endpoint: CatalogueEndpoint;
-  list(catalogue: CatalogueRepository, scope: CatalogueScope, ids: Ids): JsonList<unknown>;
+  list(catalogue: CatalogueRepository, scope: CatalogueScope, ids: Ids): Promise<JsonList<unknown>>;
 }
 
 /** A level of the drill-down, whose list is of the records its endpoint names. */
 function level<E extends CatalogueEndpoint>(
   endpoint: E,
-  list: (catalogue: CatalogueRepository, scope: CatalogueScope, ids: Ids) => JsonList<SentRecord<E['record']>>,
+  list: (catalogue: CatalogueRepository, scope: CatalogueScope, ids: Ids) => Promise<JsonList<SentRecord<E['record']>>>,
 ): Level {
   return { endpoint, list };
 }
@@ -61,7 +61,12 @@ export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueReposi
       const q = args.read(request) as Record<'be' | 'bu' | IdKey, number>;
       // Keyed by the values as read, so "mf_id=01" and "mf_id=1" share one reply.
       const key = [endpoint.path, ...endpoint.keys.map((id) => q[id])].join(' ');
-      return cache.send(request, reply, key, () => `{"${endpoint.member}":${list(catalogue, scopeOf(q), q)}}`);
+      return cache.send(
+        request,
+        reply,
+        key,
+        async () => `{"${endpoint.member}":${await list(catalogue, scopeOf(q), q)}}`,
+      );
     });
   }
 }

@@ -68,7 +68,7 @@ export function contactRoutes(
     scriptPath(ENDPOINTS.region),
     { schema: REGION_ARGS.schema },
     async (request): Promise<SentReply<typeof ENDPOINTS.region>> => ({
-      REGION: contacts.regions(scopeOf(REGION_ARGS.read(request))),
+      REGION: await contacts.regions(scopeOf(REGION_ARGS.read(request))),
     }),
   );
 
@@ -77,7 +77,7 @@ export function contactRoutes(
     { schema: STATE_ARGS.schema },
     async (request): Promise<SentReply<typeof ENDPOINTS.state>> => {
       const args = STATE_ARGS.read(request);
-      return { STATE: contacts.states(scopeOf(args), args.rg) };
+      return { STATE: await contacts.states(scopeOf(args), args.rg) };
     },
   );
 
@@ -86,14 +86,14 @@ export function contactRoutes(
     { schema: CONTACT_ARGS.schema },
     async (request): Promise<SentReply<typeof ENDPOINTS.contact>> => {
       const args = CONTACT_ARGS.read(request);
-      return { STATE: contacts.contacts(scopeOf(args), args.c_id) };
+      return { STATE: await contacts.contacts(scopeOf(args), args.c_id) };
     },
   );
 
   app.get(scriptPath(ENDPOINTS.enquiry), { schema: ENQUIRY_ARGS.schema }, async (request: FastifyRequest) => {
     const enquiry = readEnquiry(request.query as Record<string, unknown>);
     if ('refusal' in enquiry) return { STATUS: enquiry.refusal };
-    const stored = enquiries.add(scopeOf(ENQUIRY_ARGS.read(request)), request.ip, enquiry, enquiryLimit);
+    const stored = await enquiries.add(scopeOf(ENQUIRY_ARGS.read(request)), request.ip, enquiry, enquiryLimit);
     if (stored === 'limited') {
       request.log.warn({ sender: request.ip }, 'enquiry refused: too many from this address');
       return { STATUS: ENQUIRY_LIMITED };

@@ -12,6 +12,6 @@ export function newProductRoutes(app: FastifyInstance, newProducts: NewProductRe
     const scope = scopeOf(NEW_PRODUCT_ARGS.read(request));
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"${NEW_PRODUCT.member}":${newProducts.newProducts(scope)}}`);
+      .send(`{"${NEW_PRODUCT.member}":${await newProducts.newProducts(scope)}}`);
   });
 }

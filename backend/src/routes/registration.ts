@@ -32,13 +32,16 @@ export const REFUSED: Record<RegistrationRefusal, string> = {
 export function registrationRoutes(app: FastifyInstance, users: UserRepository, lists: RegistrationLists): void {
   // Ids and names travel as texts, as every other record of the API.
   app.get(scriptPath(ENDPOINTS.userType), async (): Promise<SentReply<typeof ENDPOINTS.userType>> => ({
-    USTYPE: lists.userTypes().map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
+    USTYPE: (await lists.userTypes()).map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
   }));
   app.get(scriptPath(ENDPOINTS.regCountry), async (): Promise<SentReply<typeof ENDPOINTS.regCountry>> => ({
-    REG_COUNTRY: lists.countries().map((entry) => ({ reg_country_id: String(entry.id), reg_country_name: entry.name })),
+    REG_COUNTRY: (await lists.countries()).map((entry) => ({
+      reg_country_id: String(entry.id),
+      reg_country_name: entry.name,
+    })),
   }));
   app.get(scriptPath(ENDPOINTS.regState), async (): Promise<SentReply<typeof ENDPOINTS.regState>> => ({
-    REG_STATE: lists.states().map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
+    REG_STATE: (await lists.states()).map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
   }));
 
   app.get(scriptPath(ENDPOINTS.register), { schema: REGISTER_ARGS.schema }, async (request) => {

@@ -32,7 +32,7 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     scriptPath(ENDPOINTS.training),
     { schema: MODULES_ARGS.schema },
     async (request): Promise<SentReply<typeof ENDPOINTS.training>> => ({
-      TRAINING: training.modules(scopeOf(MODULES_ARGS.read(request))),
+      TRAINING: await training.modules(scopeOf(MODULES_ARGS.read(request))),
     }),
   );
 
@@ -42,7 +42,7 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     async (request): Promise<SentReply<typeof ENDPOINTS.trainingDetails>> => {
       const args = DOCUMENTS_ARGS.read(request);
       const moduleId = idOf(args.id);
-      return { TRADETAILS: moduleId === undefined ? [] : training.documents(scopeOf(args), moduleId) };
+      return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
     },
   );
 
@@ -54,7 +54,7 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     if (userId === undefined) return { STATUS: REFUSALS['unknown-user'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
-    const outcome = training.acknowledge(scopeOf(args), userId, documentId, type);
+    const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);
     return { STATUS: outcome === 'stored' || outcome === 'already' ? STATUS_ACCEPTED : REFUSALS[outcome] };
   });
 }

@@ -45,7 +45,7 @@ export interface CheckReport {
 const WRITES: ReadonlySet<EndpointName> = new Set(['register', 'enquiry', 'forgotUpdate', 'trainingUpdate']);
 
 /** Values never shown in a report. */
-const SECRET_KEYS = ['password', 'rpassword', 'new_pwd', 'code', 'token'];
+const SECRET_VALUES = /([?&])(password|rpassword|new_pwd|code|token)=[^&]*/g;
 
 type Values = Record<string, string | number>;
 type Item = Record<string, unknown>;
@@ -193,9 +193,7 @@ class Probe {
 }
 
 function redacted(address: string): string {
-  const url = new URL(address);
-  for (const key of SECRET_KEYS) if (url.searchParams.has(key)) url.searchParams.set(key, '***');
-  return url.href.replace(/%2A%2A%2A/g, '***');
+  return address.replace(SECRET_VALUES, '$1$2=***');
 }
 
 /**
