@@ -6,6 +6,8 @@ export function browserOptions(args?: string[]): LaunchOptions;
 
 export interface RealServer {
   baseURL: string;
+  /** The server's process id. */
+  pid: number;
   dataDir: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
@@ -20,4 +22,8 @@ export function startServer(options?: {
   dataDir?: string;
   /** Whether the built app must be there (true). */
   app?: boolean;
+  /** The one processor to run the server on. */
+  core?: number;
+  /** Flags for Node itself. */
+  nodeArgs?: string[];
 }): Promise<RealServer>;

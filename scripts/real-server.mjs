@@ -57,16 +57,18 @@ export function browserOptions(args = []) {
 /**
  * Starts the built server on a free port, and resolves once it answers. Its data folder is a fresh one, removed
  * when it stops, unless `dataDir` names one to use and keep. A server that does not start rejects with what it
- * wrote to stderr. `app: false` starts it without the built app, for checks of the server alone.
+ * wrote to stderr. `app: false` starts it without the built app, for checks of the server alone; `core` runs it
+ * on that processor alone, and `nodeArgs` go to Node itself (a profiler's flags).
  */
-export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = true } = {}) {
+export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = true, core, nodeArgs = [] } = {}) {
   const cli = join(repo, 'backend/dist/cli.js');
   if (!existsSync(cli) || (app && !existsSync(join(repo, 'app/dist/index.html')))) {
     throw new Error('Build first: npm run build');
   }
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'kvo-server-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [cli, 'serve'], {
+  const command = [process.execPath, ...nodeArgs, cli, 'serve'];
+  const child = spawn(...pinned(command, core), {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', stdio, 'pipe'],
   });
@@ -85,6 +87,7 @@ export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = 
   );
   const server = {
     baseURL: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     dataDir: folder,
     async stop() {
       stopping = true;
@@ -100,6 +103,12 @@ export async function startServer({ env = {}, stdio = 'inherit', dataDir, app = 
     throw new Error(`${error.message}${errors.trim() ? `: ${errors.trim()}` : ''}`);
   }
   return server;
+}
+
+/** The command run on one processor only when `core` is given, as measurements of one process want it. */
+export function pinned(command, core) {
+  const [program, ...args] = command;
+  return core === undefined ? [program, args] : ['taskset', ['-c', String(core), program, ...args]];
 }
 
 async function waitUntilAnswering(url, child) {

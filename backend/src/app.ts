@@ -4,13 +4,12 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
-import { catalogueVersionReader } from './db/catalogue-version.js';
+import { catalogueVersionReader, recentCatalogueVersion } from './db/catalogue-version.js';
 import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
@@ -24,14 +23,13 @@ import {
   clientErrorHandler,
   CONNECTION_LIMITS,
   connectionOptions,
-  refuseRequestBody,
-  uncompressedRanges,
+  checkEveryRequest,
   type ConnectionLimits,
 } from './http-limits.js';
-import { isClientAbort, LOG_REDACT_PATHS, requestSerializer } from './logging.js';
+import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
-import { createReplyCache } from './reply-cache.js';
+import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
@@ -41,13 +39,15 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
-import { securityHeaders } from './security.js';
+import { securityHeaders, setPageHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
   /** Shorter connection limits, for tests that wait for them. */
   connectionLimits?: ConnectionLimits;
+  /** How often the reply caches look for a new catalogue version. */
+  versionCheckMs?: number;
 }
 
 export const API_PREFIX = '/kvo/api';
@@ -78,6 +78,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
@@ -85,15 +86,23 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
   });
 
-  app.addHook('onRequest', refuseRequestBody);
-  void app.register(helmet, securityHeaders(config));
+  const security = securityHeaders(config);
+  app.addHook('onRequest', checkEveryRequest(security.everyReply));
 
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
   const users = createUserRepository(database);
   const catalogue = createCatalogueRepository(database);
   const catalogueVersion = catalogueVersionReader(database);
-  const replies = createReplyCache(catalogueVersion);
+  const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
+  const replies = createReplyCache({ catalogueVersion: knownVersion });
+  // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.
+  const searchReplies = createReplyCache({
+    catalogueVersion: knownVersion,
+    maxBytes: 16 * 1024 * 1024,
+    clients: 'no-store',
+    brotliQuality: QUICK_BROTLI_QUALITY,
+  });
   const search = createSearchRepository(database);
   const newProducts = createNewProductRepository(database);
   const contacts = createContactRepository(database);
@@ -120,7 +129,11 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
 
   app.setNotFoundHandler(async (request, reply) => {
     if (appIndex !== undefined && isPageRequest(request)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex);
+      return reply
+        .headers(security.page)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(appIndex);
     }
     return reply.code(404).send({ error: 'Not found' });
   });
@@ -137,10 +150,13 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       message: SERVER_BUSY_TEXT,
     });
   }
-  app.addHook('onRequest', uncompressedRanges);
-  // Replies built per request (search, look-ups) are compressed as they go: quality 4 is quick enough for that,
-  // where the library's default, the maximum, is meant for files compressed once.
-  void app.register(compress, { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  // Replies built per request (look-ups, pictures and documents) are compressed as they go, at a quality quick
+  // enough for that, where the library's default, the maximum, is meant for files compressed once. Below about
+  // a kilobyte a reply goes in one packet either way, and compressing it costs more time than it saves.
+  void app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
+  });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
   void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
 
@@ -148,7 +164,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     async (api) => {
       accountRoutes(api, users, config);
       catalogueRoutes(api, catalogue, replies);
-      searchRoutes(api, search);
+      searchRoutes(api, search, searchReplies);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists);
@@ -167,6 +183,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
+      setHeaders: (res, path) => setPageHeaders(res, path, security.page),
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
@@ -183,6 +200,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('cache-control', appFileCaching(relative(config.appDir, path)));
+        setPageHeaders(res, path, security.page);
       },
     });
   } else {

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 /**
  * How long one client may hold a connection. Every request of this API is a GET without a body, answered from
@@ -44,14 +44,27 @@ export function connectionOptions(limits: ConnectionLimits) {
 }
 
 /**
+ * What every request goes through first, in one step (each hook of its own costs a turn of the request's
+ * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once;
+ * a request for a range loses its accepted encodings.
+ *
  * Nothing here reads a body, so one is never waited for: the reply goes at once and the connection closes,
- * which also ends a client that announces a large body and then trickles it.
+ * which also ends a client that announces a large body and then trickles it. A range of a compressed body
+ * cannot be spliced into the file by the client, so a range is answered from the plain file: compression never
+ * sees an encoding it may use.
  */
-export async function refuseRequestBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const length = request.headers['content-length'];
-  const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
-  if (!hasBody) return;
-  await reply.code(413).header('connection', 'close').send({ error: 'Requests to this server carry no body' });
+export function checkEveryRequest(everyReply: Readonly<Record<string, string>>): onRequestHookHandler {
+  return (request, reply, done) => {
+    void reply.headers(everyReply);
+    const { headers } = request;
+    const length = headers['content-length'];
+    if ((length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined) {
+      void reply.code(413).header('connection', 'close').send({ error: 'Requests to this server carry no body' });
+      return;
+    }
+    if (headers.range !== undefined) delete headers['accept-encoding'];
+    done();
+  };
 }
 
 /**
@@ -71,12 +84,4 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
     );
   }
   socket.destroy();
-}
-
-/**
- * A range of a compressed body cannot be spliced into the file by the client, so a request for a range is
- * answered from the plain file: compression never sees an encoding it may use.
- */
-export async function uncompressedRanges(request: FastifyRequest): Promise<void> {
-  if (request.headers.range !== undefined) delete request.headers['accept-encoding'];
 }

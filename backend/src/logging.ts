@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
 
 /** Query keys whose values must never reach a log: the sign-in, registration and password-reset passwords. */
@@ -27,6 +27,7 @@ export function redactUrl(url: string): string {
 
 // A client may percent-encode the key itself ("pass%77ord"); the server's query parser would still read it.
 function decodeKey(rawKey: string): string {
+  if (!rawKey.includes('%') && !rawKey.includes('+')) return rawKey;
   try {
     return decodeURIComponent(rawKey.replace(/\+/g, ' '));
   } catch {
@@ -41,6 +42,20 @@ export function requestSerializer(request: FastifyRequest): Record<string, unkno
     host: request.host,
     remoteAddress: request.ip,
   };
+}
+
+/**
+ * One line for each request, once it is answered: what was asked, by whom, the status and the time it took;
+ * nothing when it comes in. Below its level the logger drops the line before any serialiser runs.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request answered');
+  }
 }
 
 /**

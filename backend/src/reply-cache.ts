@@ -3,10 +3,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * Catalogue replies are the same until the next import, so each is built, serialised and compressed once and
- * then sent as stored bytes. The cache is keyed by the request's endpoint and arguments, bounded in bytes, and
- * emptied when the catalogue version in the database changes, which is how several server processes on one
- * file learn of an import by any of them.
+ * Replies drawn from the catalogue alone are the same until the next import, so each is built, serialised and
+ * compressed once and then sent as stored bytes. The cache is keyed by the request's endpoint and arguments,
+ * bounded in bytes (the least used dropped first), and emptied when the catalogue version changes, which is how
+ * several server processes on one data folder learn of an import by any of them.
  */
 export interface ReplyCache {
   /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
@@ -14,6 +14,19 @@ export interface ReplyCache {
   /** Drops every stored reply now, as when a new catalogue version is announced. */
   clear(): void;
   readonly size: { entries: number; bytes: number };
+}
+
+export interface ReplyCacheOptions {
+  /** The catalogue version the replies were built from; a change empties the cache. */
+  catalogueVersion: () => Promise<number>;
+  maxBytes?: number;
+  /**
+   * `revalidate`: clients keep a reply and ask again with its ETag, answered 304 when it is unchanged.
+   * `no-store`: clients keep nothing (what a user searched for stays off the phone).
+   */
+  clients?: 'revalidate' | 'no-store';
+  /** Brotli's quality for a reply built once per import; a quicker one where replies are many and used less. */
+  brotliQuality?: number;
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -27,8 +40,18 @@ interface Entry {
 /** Quality 5 compresses a 270 KB list in a few milliseconds to within a few per cent of the slow maximum. */
 const BROTLI_QUALITY = 5;
 
-/** `currentVersion` reads the catalogue version every server sees, at each request. */
-export function createReplyCache(currentVersion: () => Promise<number>, maxBytes = 64 * 1024 * 1024): ReplyCache {
+/**
+ * For replies built per request: quality 4 compresses a 96 KB search reply in about half a millisecond to 6.8 KB,
+ * where the maximum makes 5.1 KB of it in 165 ms.
+ */
+export const QUICK_BROTLI_QUALITY = 4;
+
+export function createReplyCache({
+  catalogueVersion,
+  maxBytes = 64 * 1024 * 1024,
+  clients = 'revalidate',
+  brotliQuality = BROTLI_QUALITY,
+}: ReplyCacheOptions): ReplyCache {
   // Map order is use order: the first entry is the one used longest ago.
   const entries = new Map<string, Entry>();
   let version: number | undefined;
@@ -45,7 +68,7 @@ export function createReplyCache(currentVersion: () => Promise<number>, maxBytes
 
   return {
     async send(request, reply, key, build) {
-      const now = await currentVersion();
+      const now = await catalogueVersion();
       if (now !== version) {
         clear();
         version = now;
@@ -56,20 +79,26 @@ export function createReplyCache(currentVersion: () => Promise<number>, maxBytes
         entries.delete(key);
       } else {
         const json = Buffer.from(await build());
-        const hash = createHash('sha1').update(json).digest('base64url').slice(0, 22);
-        entry = { etag: `"${version ?? 0}-${hash}"`, bodies: { identity: json }, bytes: 0 };
+        entry = {
+          etag: clients === 'revalidate' ? etagOf(version ?? 0, json) : '',
+          bodies: { identity: json },
+          bytes: key.length,
+        };
+        bytes += key.length;
         grow(entry, json);
       }
       entries.set(key, entry);
 
-      void reply
-        .header('etag', entry.etag)
-        .header('vary', 'accept-encoding')
+      void reply.header('vary', 'accept-encoding');
+      if (clients === 'no-store') {
+        void reply.header('cache-control', 'no-store');
+      } else {
         // Stored by clients, but asked again each time: a 304 costs a few bytes when nothing changed.
-        .header('cache-control', 'no-cache');
-      if (matches(request.headers['if-none-match'], entry.etag)) {
-        trim();
-        return reply.code(304).send();
+        void reply.header('etag', entry.etag).header('cache-control', 'no-cache');
+        if (matches(request.headers['if-none-match'], entry.etag)) {
+          trim();
+          return reply.code(304).send();
+        }
       }
 
       const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -80,7 +109,7 @@ export function createReplyCache(currentVersion: () => Promise<number>, maxBytes
           encoding === 'br'
             ? brotliCompressSync(json, {
                 params: {
-                  [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                  [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
                   [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
                   [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
                 },
@@ -115,8 +144,27 @@ export function createReplyCache(currentVersion: () => Promise<number>, maxBytes
   }
 }
 
+function etagOf(version: number, json: Buffer): string {
+  return `"${version}-${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"`;
+}
+
+// Clients send a handful of different headers, so each is read once.
+const chosenEncodings = new Map<string, Encoding>();
+const MAX_HEADERS_KEPT = 100;
+
 /** Brotli when the client takes it, else gzip, else the plain text; "q=0" refuses an encoding. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding {
+  if (typeof header !== 'string') return readEncoding(header);
+  let chosen = chosenEncodings.get(header);
+  if (chosen === undefined) {
+    chosen = readEncoding(header);
+    if (chosenEncodings.size >= MAX_HEADERS_KEPT) chosenEncodings.clear();
+    chosenEncodings.set(header, chosen);
+  }
+  return chosen;
+}
+
+function readEncoding(header: string | string[] | undefined): Encoding {
   const accepted = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

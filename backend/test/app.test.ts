@@ -86,6 +86,24 @@ describe('security headers', () => {
     const picture = await app.inject('/kvo/pictures/makers/zenith.png');
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
+
+  const PAGE_ONLY = ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster'];
+  const EVERY_REPLY = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'x-frame-options'];
+
+  it.each([
+    ['the page for a route', '/home', 'text/html', true],
+    ['the page as a file', '/', 'text/html', true],
+    ['a catalogue reply', `/kvo/api/oem.php?${query(SCOPE)}`, '*/*', false],
+    ['a refused request', '/kvo/api/oem.php', '*/*', false],
+    ['a search', `/kvo/api/search.php?${query({ ...SCOPE, search: 'kit' })}`, '*/*', false],
+    ['a picture', '/kvo/pictures/makers/zenith.png', '*/*', false],
+    ['an unknown address', '/kvo/api/nothing.php', '*/*', false],
+  ])('go with %s, the page rules only with a page', async (_case, url, accept, isPage) => {
+    const res = await start().app.inject({ url, headers: { accept } });
+    expect(String(res.headers['content-type']).startsWith('text/html')).toBe(isPage);
+    for (const name of EVERY_REPLY) expect(res.headers[name], name).toBeDefined();
+    for (const name of PAGE_ONLY) expect(res.headers[name] !== undefined, name).toBe(isPage);
+  });
 });
 
 describe('cross-origin reads', () => {

@@ -57,6 +57,8 @@ export interface HarnessOptions {
   /** Leave APP_DIR without a build. */
   appBuilt?: boolean;
   connectionLimits?: AppOptions['connectionLimits'];
+  /** How often the server looks for a new catalogue; by default at every request, so a test sees its import at once. */
+  versionCheckMs?: number;
 }
 
 /** A server on a fresh SQLite file in a temporary folder, with a tiny built app and one picture. */
@@ -87,6 +89,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
   const app = buildApp(config, db, {
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
     ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
+    versionCheckMs: options.versionCheckMs ?? 0,
   });
 
   return {

@@ -53,6 +53,20 @@ describe('server logs', () => {
     return out;
   };
 
+  it('hold one line per request once it is answered, with its status and time and no password', async () => {
+    h = startHarness();
+    const login = `/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.email}&password=${encodeURIComponent(PASSWORD)}`;
+    await h.app.inject(login);
+    await h.app.inject('/kvo/api/oem.php?be=1');
+    const lines = h.logs.filter((line) => line.reqId !== undefined);
+    expect(lines.map((line) => [line.level, line.msg, (line.res as { statusCode: number }).statusCode])).toEqual([
+      [30, 'request answered', 200],
+      [30, 'request answered', 400],
+    ]);
+    expect(lines[0]).toMatchObject({ req: { method: 'GET', url: expect.stringContaining('password=***') as string } });
+    expect(typeof lines[0]?.responseTime).toBe('number');
+  });
+
   it('are JSON unless they go to a terminal', () => {
     expect(terminalLogStream(capture(false))).toBeUndefined();
   });
@@ -69,7 +83,7 @@ describe('server logs', () => {
     }
     // eslint-disable-next-line no-control-regex -- the colour codes of a terminal are what is taken out
     const text = out.text.replace(/\u001b\[[0-9;]*m/g, '');
-    expect(text).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: incoming request/m);
+    expect(text).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: request answered/m);
     expect(text).toContain('password=***');
     expect(text).not.toContain(encodeURIComponent(PASSWORD));
     expect(() => JSON.parse(text.split('\n')[0] ?? '') as unknown).toThrow();

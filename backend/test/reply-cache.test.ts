@@ -1,18 +1,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appFileCaching, buildApp } from '../src/app.js';
 import { importCatalogue } from '../src/db/catalogue-import.js';
+import { catalogueVersionReader, recentCatalogueVersion, VERSION_CHECK_MS } from '../src/db/catalogue-version.js';
 import { openDatabase } from '../src/db/database.js';
 import Fastify from 'fastify';
-import { catalogueVersionReader } from '../src/db/catalogue-version.js';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 let h: Harness | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await h?.close();
   h = undefined;
 });
@@ -53,8 +54,8 @@ describe('catalogue replies kept until the next import', () => {
     expect(three.body).not.toBe(seven.body);
   });
 
-  it('serves the new catalogue on the next request after an import, in this process and in another', async () => {
-    h = startHarness();
+  it(`serves the new catalogue ${VERSION_CHECK_MS} ms after an import, in this process and in another`, async () => {
+    h = startHarness({ versionCheckMs: VERSION_CHECK_MS });
     const other = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
     try {
       const before = await h.app.inject(MAKERS);
@@ -62,7 +63,10 @@ describe('catalogue replies kept until the next import', () => {
 
       const renamed = fixtureCatalogue();
       renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
+      const now = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now });
       importCatalogue(h.db, renamed, SCOPE);
+      vi.setSystemTime(now + VERSION_CHECK_MS);
 
       for (const app of [h.app, other]) {
         const after = await app.inject({ url: MAKERS, headers: { 'if-none-match': before.headers.etag as string } });
@@ -88,10 +92,40 @@ describe('catalogue replies kept until the next import', () => {
   });
 });
 
+describe('the catalogue version the caches go by', () => {
+  it(`is asked of the store at most every ${VERSION_CHECK_MS} ms, and again at once if the clock goes back`, async () => {
+    let stored = 1;
+    let reads = 0;
+    let fails = false;
+    const version = recentCatalogueVersion(async () => {
+      reads++;
+      if (fails) throw new Error('the store does not answer');
+      return stored;
+    });
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
+    const seen = [await version()];
+    stored = 2;
+    for (const step of [1, VERSION_CHECK_MS - 2, 1, -500]) {
+      vi.setSystemTime(Date.now() + step);
+      seen.push(await version());
+    }
+    expect(seen).toEqual([1, 1, 1, 2, 2]);
+    expect(reads).toBe(3);
+
+    // A failed read is not kept: the next request asks again.
+    fails = true;
+    vi.setSystemTime(Date.now() + VERSION_CHECK_MS);
+    await expect(version()).rejects.toThrow('does not answer');
+    fails = false;
+    stored = 3;
+    expect(await version()).toBe(3);
+  });
+});
+
 describe('the bound on kept replies', () => {
   it('drops the replies used longest ago once the bytes pass the bound, and builds them again when asked', async () => {
     h = startHarness();
-    const cache = createReplyCache(catalogueVersionReader(h.db), 5000);
+    const cache = createReplyCache({ catalogueVersion: catalogueVersionReader(h.db), maxBytes: 5000 });
     const built: string[] = [];
     const app = Fastify();
     app.get('/r/:key', async (request, reply) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EMPTY_PART_DETAILS,
@@ -12,6 +13,7 @@ import {
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, SEARCH_LIMIT } from '../src/db/search.js';
+import { normalisedSearchText } from '../src/db/search-text.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 const part = (code: string, values: Partial<ImportPart>): ImportPart => ({
@@ -110,6 +112,24 @@ describe('search', () => {
     if (expected.at(-1) === '...') expect(found.slice(0, expected.length - 1)).toEqual(expected.slice(0, -1));
     else expect(found).toEqual(expected);
     for (const code of absent) expect(found).not.toContain(code);
+  });
+
+  // The server keeps one reply for all the texts of one normalised form, so they must find the same parts.
+  it.each([
+    'kt cp 1336 b',
+    '  kt-cp1336/b\t',
+    'KÁVYA  CLUTCH',
+    'kavya\u0000clutch',
+    'Kavya\n1.2   pad',
+    'pad 50',
+    'k v',
+    'Kv',
+    '"ultra"',
+    'kavya near pad',
+    'code_key : ktcp',
+    'straße',
+  ])('finds for %j what it finds for its normalised form', (text) => {
+    expect(codes(normalisedSearchText(text))).toEqual(codes(text));
   });
 
   it('never fails on text made of query syntax', () => {
@@ -244,6 +264,32 @@ describe('search.php', () => {
       PROD_MRP: '1,450.00',
       PROD_IMAGE_PATH: 'pictures/parts/cp.png',
     });
+  });
+
+  it('keeps one reply for the spellings of a text until the next import, and lets no phone keep it', async () => {
+    const search = (text: string) =>
+      h.app.inject({
+        url: `/kvo/api/search.php?${query({ ...SCOPE, search: text })}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+    const first = await search('kavya clutch');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.etag).toBeUndefined();
+    const again = await search('  KAVYA   Clutch ');
+    expect(again.rawPayload).toEqual(first.rawPayload);
+
+    const renamed = searchCatalogue();
+    renamed.parts = renamed.parts.filter((p) => p.code !== 'KT-CK 100');
+    try {
+      importCatalogue(h.db, renamed, SCOPE);
+      const after = await search('kavya clutch');
+      const found = JSON.parse(brotliDecompressSync(after.rawPayload).toString()) as {
+        SEARCH: { PROD_CODE: string }[];
+      };
+      expect(found.SEARCH.map((r) => r.PROD_CODE)).toEqual(['KT-CP1336/B']);
+    } finally {
+      importCatalogue(h.db, searchCatalogue(), SCOPE);
+    }
   });
 
   it.each([

@@ -1,9 +1,13 @@
-// The server at a real maker's size. Builds the demo catalogue and the demo grown to 200,000 parts (through the
-// catalogue import) into temporary databases, then measures (1) the browse grids in process, straight from the
-// database, and (2) the throughput of the busiest requests against the real server, beside a bare node:http
-// server answering a fixed JSON in the same run, as ratios. Figures only; nothing here passes or fails.
+// The server's throughput beside a bare node:http server, both on the same one processor, at the default
+// settings (log level info). The bare server answers the project's `oem.php` JSON (1,104 bytes) to every
+// request, the anchor of every ratio; for each request the project and the bare server take turns, three
+// rounds each, and the medians are compared. Then, at a real maker's size (the demo grown through the catalogue import), the
+// browse grids read in process and the same requests against that catalogue. BENCH_PROFILE=1 writes a CPU
+// profile of the server under the `oem.php` load and prints its busiest functions. Figures only; nothing here
+// passes or fails.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -12,16 +16,22 @@ import { seedDemo } from '../../backend/dist/demo/seed.js';
 import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
-import { freePort, startServer } from '../real-server.mjs';
+import { freePort, pinned, startServer } from '../real-server.mjs';
 
 const GROWN_PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
-const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
-const ROUNDS = 500;
-// The load comes from several threads, so that the client's own work does not set the pace.
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+const ROUNDS = 3;
+const CONNECTIONS = 50;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+// The server and the bare server share one processor; the load comes from threads on the others, so that the
+// client's own work does not set the pace.
+const SERVER_CORE = Number(process.env.BENCH_CORE ?? cpus().length - 1);
 const WORKERS = Math.min(4, Math.max(1, Math.floor(cpus().length / 4)));
 const SCOPE = { be: 1, bu: 2 };
+const GRID_ROUNDS = 500;
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The catalogue ids the requests ask for: the first maker, its brake pads, passenger cars, and the largest list. */
 function choices(catalogue) {
@@ -60,7 +70,7 @@ function gridLatency(db, ids) {
   return Object.entries(grids).map(([path, read]) => {
     for (let i = 0; i < 50; i++) read();
     const times = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < GRID_ROUNDS; i++) {
       const start = process.hrtime.bigint();
       read();
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -70,39 +80,41 @@ function gridLatency(db, ids) {
   });
 }
 
-function load(url, connections, headers = {}) {
-  const run = (duration) =>
-    new Promise((resolve, reject) =>
-      autocannon({ url, connections, duration, headers, timeout: 10, workers: WORKERS }, (error, result) =>
-        error ? reject(error) : resolve(result),
-      ),
-    );
-  return run(1).then(() => run(SECONDS));
+function load(url, headers = {}, seconds = SECONDS) {
+  return new Promise((resolve, reject) =>
+    autocannon(
+      { url, connections: CONNECTIONS, duration: seconds, headers, timeout: 10, workers: WORKERS },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    ),
+  );
 }
 
+/** A bare node:http server on the same processor, answering every request with `body` as JSON. */
 async function bareServer(body) {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      '-e',
-      `const body = ${JSON.stringify(body)};
-       require('node:http').createServer((request, reply) => {
-         reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-         reply.end(body);
-       }).listen(${port}, '127.0.0.1');`,
-    ],
-    { stdio: 'inherit' },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 100; tries++) {
-    try {
-      if ((await fetch(base)).ok) break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  return { base, stop: () => child.kill('SIGTERM') };
+  const script = `
+    const body = Buffer.from(${JSON.stringify(body.toString('base64'))}, 'base64');
+    require('node:http').createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(body);
+    }).listen(${port}, '127.0.0.1', () => process.send('listening'));`;
+  const [program, args] = pinned([process.execPath, '-e', script], SERVER_CORE);
+  const child = spawn(program, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  await new Promise((resolve) => child.once('message', resolve));
+  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
+/** The reply the project sends, undecoded: its status and its bytes as they went on the wire. */
+function rawReply(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 /** A database in a temporary folder holding `fill`'s catalogue; returns the folder and the import time. */
@@ -114,84 +126,152 @@ function database(fill) {
   return { dataDir, db, importSeconds: (Date.now() - started) / 1000 };
 }
 
-const demo = database((db) => seedDemo(db, { demoPassword: 'bench' }));
-const grownCatalogueData = grownCatalogue(GROWN_PARTS);
-const grown = database((db) => importCatalogue(db, grownCatalogueData, SCOPE));
-const ids = choices(grownCatalogueData);
-const latency = gridLatency(grown.db, ids);
-demo.db.close();
-grown.db.close();
+const q = (path, pairs = {}) => `/kvo/api/${path}?${new URLSearchParams({ be: '1', bu: '2', ...pairs })}`;
+const list = (l) => q('oem-part.php', { mf_id: l.maker, c_id: l.category, s_id: l.segment });
+const BR = { 'accept-encoding': 'br' };
+// A sign-in refused by its limit: the same address and name, far past the attempts a minute allows.
+const REFUSED_SIGN_IN = q('login.php', { username: 'bench@example.com', password: 'not the password' });
 
-const servers = [];
-try {
-  const small = await startServer({ env: { DATA_DIR: demo.dataDir }, stdio: 'ignore' });
-  servers.push(small);
-  const large = await startServer({ env: { DATA_DIR: grown.dataDir }, stdio: 'ignore' });
-  servers.push(large);
-  const q = (path, pairs = {}) => `/kvo/api/${path}?${new URLSearchParams({ be: '1', bu: '2', ...pairs })}`;
-  const list = (l) => q('oem-part.php', { mf_id: l.maker, c_id: l.category, s_id: l.segment });
-  const requests = [
-    { label: '`oem.php`', path: q('oem.php'), connections: 50 },
-    {
-      label: '`pc-maf.php` for one category, 1 connection',
-      path: q('pc-maf.php', { c_id: ids.category }),
-      connections: 1,
-    },
-    { label: '`oem-model.php` for one maker', path: q('oem-model.php', { mf_id: ids.maker }), connections: 50 },
-    {
-      label: 'the 542-part list, brotli',
-      path: list({ maker: ids.maker, category: ids.category, segment: ids.segment }),
-      connections: 50,
-      headers: { 'accept-encoding': 'br' },
-      only: 'small',
-    },
-    {
-      label: `the largest list at ${GROWN_PARTS / 1000}k (${ids.largest.size} parts), brotli`,
-      path: list(ids.largest),
-      connections: 50,
-      headers: { 'accept-encoding': 'br' },
-      only: 'large',
-    },
+/** The requests of the bench of record; `ids` picks the lists of the catalogue the server holds. */
+function requests(ids, grown) {
+  return [
+    { label: '`oem.php`', path: q('oem.php') },
+    { label: '`oem.php`, br', path: q('oem.php'), headers: BR },
+    { label: '`oem-model.php` for one maker, br', path: q('oem-model.php', { mf_id: ids.maker }), headers: BR },
+    grown
+      ? { label: `the largest list (${ids.largest.size} parts), br`, path: list(ids.largest), headers: BR }
+      : { label: 'the 542-part list, br', path: list(ids), headers: BR },
+    { label: 'search, a part number (1 found)', path: q('search.php', { search: 'KT-CP1336/B' }) },
+    { label: 'search "clutch"', path: q('search.php', { search: 'clutch' }) },
+    { label: 'search "clutch", br', path: q('search.php', { search: 'clutch' }), headers: BR },
+    { label: 'sign-in refused by its limit (429)', path: REFUSED_SIGN_IN },
   ];
+}
 
-  const body = await (await fetch(`${small.baseURL}${q('oem.php')}`)).text();
-  const bare = await bareServer(body);
-  servers.push(bare);
-  const bareResult = await load(bare.base, 50);
-  const bareRate = bareResult.requests.average;
-
-  const cell = (result) =>
-    result === undefined
-      ? ''
-      : `${Math.round(result.requests.average)} req/s (${(result.requests.average / bareRate).toFixed(2)}x), ` +
-        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
-        (result.timeouts || result.errors || result.non2xx
-          ? `, ${result.timeouts} timeouts, ${result.errors} errors, ${result.non2xx} non-2xx`
-          : '');
-
-  console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, ${SECONDS} s a request`);
-  console.log(
-    `imports: demo (2,962 parts) ${demo.importSeconds.toFixed(1)} s, ` +
-      `${GROWN_PARTS} parts ${grown.importSeconds.toFixed(1)} s`,
-  );
-  console.log(`\nbrowse grids in process at ${GROWN_PARTS} parts (from the database, ${ROUNDS} rounds):`);
-  for (const row of latency)
-    console.log(`  ${row.path.padEnd(14)} p50 ${row.p50.toFixed(3)} ms  p99 ${row.p99.toFixed(3)} ms`);
-
-  console.log(`\n| request (50 connections unless said) | demo, 2,962 parts | ${GROWN_PARTS / 1000}k parts |`);
-  console.log('|---|---|---|');
-  for (const r of requests) {
-    const smallResult =
-      r.only === 'large' ? undefined : await load(`${small.baseURL}${r.path}`, r.connections, r.headers);
-    const largeResult =
-      r.only === 'small' ? undefined : await load(`${large.baseURL}${r.path}`, r.connections, r.headers);
-    console.log(`| ${r.label} | ${cell(smallResult)} | ${cell(largeResult)} |`);
+/** Project and bare server in turns, `ROUNDS` each; the medians and their ratio. */
+async function sideBySide(server, bare, request) {
+  const url = `${server.baseURL}${request.path}`;
+  // Spends the sign-in attempts a minute allows, so that the load meets only refusals.
+  for (let i = 0; i < 30; i++) await rawReply(url, request.headers);
+  const sample = await rawReply(url, request.headers);
+  await load(url, request.headers, 1);
+  await load(bare.base, {}, 1);
+  const project = [];
+  const anchor = [];
+  let worst = { p99: 0, failures: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const result = await load(url, request.headers);
+    project.push(result.requests.average);
+    anchor.push((await load(bare.base)).requests.average);
+    const unexpected = sample.status === 200 ? result.non2xx : 0;
+    worst = { p99: Math.max(worst.p99, result.latency.p99), failures: worst.failures + result.errors + unexpected };
   }
+  return {
+    status: sample.status,
+    bytes: sample.body.length,
+    project: median(project),
+    anchor: median(anchor),
+    ...worst,
+  };
+}
+
+/** The functions the profile found busiest by their own time, as shares of all samples. */
+function busiestFunctions(profileDir, count = 12) {
+  const [file] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
+  if (file === undefined) return [];
+  const profile = JSON.parse(readFileSync(join(profileDir, file), 'utf8'));
+  const selfSamples = new Map();
+  for (const id of profile.samples) selfSamples.set(id, (selfSamples.get(id) ?? 0) + 1);
+  const byName = new Map();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url
+      ? `${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/backend\//, '')}:${lineNumber + 1}`
+      : '';
+    const name = `${functionName || '(anonymous)'} ${where}`.trim();
+    byName.set(name, (byName.get(name) ?? 0) + (selfSamples.get(node.id) ?? 0));
+  }
+  const total = profile.samples.length;
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, samples]) => ({ name, share: samples / total }));
+}
+
+const demo = database((db) => seedDemo(db, { demoPassword: 'bench' }));
+const grownData = GROWN_PARTS > 0 ? grownCatalogue(GROWN_PARTS) : undefined;
+const grown = grownData && database((db) => importCatalogue(db, grownData, SCOPE));
+const demoIds = { maker: 1, category: 45, segment: 1 };
+const grownIds = grownData && choices(grownData);
+const latency = grown && gridLatency(grown.db, grownIds);
+demo.db.close();
+grown?.db.close();
+
+const profileDir = mkdtempSync(join(tmpdir(), 'kvo-bench-profile-'));
+const stoppers = [];
+try {
+  const defaults = { LOG_LEVEL: 'info' };
+  const small = await startServer({
+    env: { DATA_DIR: demo.dataDir, ...defaults },
+    stdio: 'ignore',
+    core: SERVER_CORE,
+    app: false,
+  });
+  stoppers.push(small.stop);
+  const bare = await bareServer((await rawReply(`${small.baseURL}${q('oem.php')}`)).body);
+  stoppers.push(bare.stop);
+
   console.log(
-    `| bare node:http, the same JSON as \`oem.php\` | ${Math.round(bareRate)} req/s, p99 ${bareResult.latency.p99} ms | |`,
+    `${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; servers on processor ${SERVER_CORE}, ` +
+      `load from ${WORKERS} threads, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
   );
+  const table = async (server, ids, title, isGrown) => {
+    console.log(`\n${title}\n\n| request | bytes | project | bare node:http | ratio |`);
+    console.log('|---|---|---|---|---|');
+    const only = new RegExp(process.env.BENCH_ONLY ?? '');
+    for (const request of requests(ids, isGrown).filter((r) => only.test(r.label))) {
+      const r = await sideBySide(server, bare, request);
+      const status = r.status === 200 ? '' : ` (${r.status})`;
+      console.log(
+        `| ${request.label} | ${r.bytes}${status} | ${Math.round(r.project)} req/s, p99 ${r.p99} ms` +
+          `${r.failures ? `, ${r.failures} failed` : ''} | ${Math.round(r.anchor)} req/s | ${(r.project / r.anchor).toFixed(2)}x |`,
+      );
+    }
+  };
+  await table(small, demoIds, 'The demo catalogue (2,962 parts), the bench of record:', false);
+
+  if (grown) {
+    console.log(`\nimports: ${GROWN_PARTS} parts in ${grown.importSeconds.toFixed(1)} s`);
+    console.log(`browse grids in process at ${GROWN_PARTS} parts (from the database, ${GRID_ROUNDS} rounds):`);
+    for (const row of latency)
+      console.log(`  ${row.path.padEnd(14)} p50 ${row.p50.toFixed(3)} ms  p99 ${row.p99.toFixed(3)} ms`);
+    const large = await startServer({
+      env: { DATA_DIR: grown.dataDir, ...defaults },
+      stdio: 'ignore',
+      core: SERVER_CORE,
+      app: false,
+    });
+    stoppers.push(large.stop);
+    await table(large, grownIds, `The demo grown to ${GROWN_PARTS} parts:`, true);
+  }
+
+  if (PROFILE) {
+    const profiled = await startServer({
+      env: { DATA_DIR: demo.dataDir, ...defaults },
+      nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+      stdio: 'ignore',
+      core: SERVER_CORE,
+      app: false,
+      dataDir: demo.dataDir,
+    });
+    await load(`${profiled.baseURL}${q('oem.php')}`, BR, SECONDS * 2);
+    await profiled.stop();
+    console.log('\nThe busiest functions under the `oem.php`, br load (own time, share of all samples):\n');
+    for (const { name, share } of busiestFunctions(profileDir)) console.log(`  ${(share * 100).toFixed(1)}%  ${name}`);
+  }
 } finally {
-  for (const server of servers) await server.stop();
+  for (const stop of stoppers) await stop();
+  rmSync(profileDir, { recursive: true, force: true });
   rmSync(demo.dataDir, { recursive: true, force: true });
-  rmSync(grown.dataDir, { recursive: true, force: true });
+  if (grown) rmSync(grown.dataDir, { recursive: true, force: true });
 }

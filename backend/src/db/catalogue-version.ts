@@ -5,3 +5,28 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
   const statement = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
   return () => Promise.resolve(statement.get() ?? 0);
 }
+
+/** How long a server may go on serving the catalogue it knows after another process has imported a new one. */
+export const VERSION_CHECK_MS = 100;
+
+/**
+ * The catalogue version asked of the store at most every `everyMs`, however many requests come in between: the
+ * reply caches ask on every request, and a read of the database for each would cost more than sending the kept
+ * reply. Any store's reader will do.
+ */
+export function recentCatalogueVersion(read: () => Promise<number>, everyMs = VERSION_CHECK_MS): () => Promise<number> {
+  let version: Promise<number> | undefined;
+  let checkedAt = -Infinity;
+  return () => {
+    const now = Date.now();
+    if (version === undefined || now - checkedAt >= everyMs || now < checkedAt) {
+      checkedAt = now;
+      // A read that fails is tried again by the next request, which meanwhile fails as this one does.
+      version = (async () => read())().catch((error: unknown) => {
+        checkedAt = -Infinity;
+        throw error;
+      });
+    }
+    return version;
+  };
+}

@@ -29,3 +29,13 @@ export function registerSearchFunctions(db: Db): void {
     typeof text === 'string' ? numberKey(text) : '',
   );
 }
+
+/**
+ * A search text in the one form of all those that find the same parts: blanks and control characters at the
+ * ends taken off and each run of them inside made one blank, and printable ASCII in capitals (the search is
+ * blind to its case). Other letters keep their case, since taking it out can change their number ("ß" is "SS").
+ */
+export function normalisedSearchText(text: string): string {
+  const blanked = text.replace(/[\s\p{Cc}]+/gu, ' ').trim();
+  return /[^ -~]/.test(blanked) ? blanked : blanked.toUpperCase();
+}

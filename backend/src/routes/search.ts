@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import type { SearchRepository } from '../db/search.js';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
+import type { SearchRepository } from '../db/search.js';
+import { normalisedSearchText } from '../db/search-text.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 const SEARCH = ENDPOINTS.search;
 const SEARCH_ARGS = endpointArgs(SEARCH, { ...SCOPE_ARGS, search: 'text' });
 
-/** search.php: the parts a free text finds, best first. Answered fresh every time: it must never be cached. */
-export function searchRoutes(app: FastifyInstance, search: SearchRepository): void {
-  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema }, async (request, reply) => {
+/**
+ * search.php: the parts a free text finds, best first. A search depends on the catalogue and the text alone, so
+ * its reply is kept like a catalogue reply, under the text as the search reads it: "kt cp 1358" and
+ * " KT  CP 1358" share one. Phones keep none of it.
+ */
+export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
+  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(`{"${SEARCH.member}":${search.search(scopeOf(args), args.search)}}`);
+    const text = normalisedSearchText(args.search);
+    return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
+      return `{"${SEARCH.member}":${search.search(scopeOf(args), text)}}`;
+    });
   });
 }
