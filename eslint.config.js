@@ -44,8 +44,8 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          // Its declaration file stands in for it in the scripts' project, so it is checked on its own.
-          allowDefaultProject: ['scripts/real-server.mjs'],
+          // Their declaration files stand in for them in the scripts' project, so they are checked on their own.
+          allowDefaultProject: ['scripts/real-server.mjs', 'scripts/labels/labels.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],

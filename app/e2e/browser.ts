@@ -11,13 +11,23 @@ export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', passw
  * some requests itself after a reload, out of reach of `page.route`; journeys go without it unless
  * they are about it.
  */
-export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}) {
+export function usePhone({
+  serviceWorkers = 'block',
+  launchArgs = [],
+  permissions = [],
+}: {
+  serviceWorkers?: 'allow' | 'block';
+  /** Switches of the browser itself, such as a fake camera. */
+  launchArgs?: string[];
+  /** What the user has allowed the app, such as the camera. */
+  permissions?: string[];
+} = {}) {
   let browser: Browser;
   let context: BrowserContext | undefined;
   const baseURL = inject('baseURL');
 
   beforeAll(async () => {
-    browser = await chromium.launch(browserOptions());
+    browser = await chromium.launch(browserOptions(launchArgs));
   });
   afterEach(async () => {
     await context?.close();
@@ -37,6 +47,7 @@ export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow
         isMobile: true,
         hasTouch: true,
         serviceWorkers,
+        permissions,
       });
       const page = await context.newPage();
       await page.goto(path);

@@ -66,8 +66,10 @@ afterAll(async () => {
   await h.close();
 });
 
-const codes = (text: string) =>
-  (JSON.parse(createSearchRepository(h.db).search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+const codes = async (text: string) =>
+  (JSON.parse(await createSearchRepository(h.db).search(SCOPE, text)) as { PROD_CODE: string }[]).map(
+    (r) => r.PROD_CODE,
+  );
 
 describe('search', () => {
   // [text, the parts found in this order (or, ending in '...', the first ones), parts that must not be found]
@@ -107,8 +109,8 @@ describe('search', () => {
     ['clutch OR brake', [], ['KT-BP 200', 'KT-CK 100']],
     ['NOT kavya', [], ['KT-CK 100']],
     ['code_key : KTCP', [], ['KT-CP1336/B']],
-  ])('%j finds %j', (text, expected, absent) => {
-    const found = codes(text);
+  ])('%j finds %j', async (text, expected, absent) => {
+    const found = await codes(text);
     if (expected.at(-1) === '...') expect(found.slice(0, expected.length - 1)).toEqual(expected.slice(0, -1));
     else expect(found).toEqual(expected);
     for (const code of absent) expect(found).not.toContain(code);
@@ -128,11 +130,11 @@ describe('search', () => {
     'kavya near pad',
     'code_key : ktcp',
     'straße',
-  ])('finds for %j what it finds for its normalised form', (text) => {
-    expect(codes(normalisedSearchText(text))).toEqual(codes(text));
+  ])('finds for %j what it finds for its normalised form', async (text) => {
+    expect(await codes(normalisedSearchText(text))).toEqual(await codes(text));
   });
 
-  it('never fails on text made of query syntax', () => {
+  it('never fails on text made of query syntax', async () => {
     const alphabet = [
       '"',
       "'",
@@ -158,61 +160,63 @@ describe('search', () => {
     const next = () => (seed = (seed * 48271) % 2147483647);
     for (let i = 0; i < 500; i++) {
       const text = Array.from({ length: 1 + (next() % 12) }, () => alphabet[next() % alphabet.length]).join('');
-      expect(() => codes(text), JSON.stringify(text)).not.toThrow();
+      await expect(codes(text), JSON.stringify(text)).resolves.toBeDefined();
     }
   });
 
-  it(`answers at most ${SEARCH_LIMIT} parts, exact numbers first`, () => {
+  it(`answers at most ${SEARCH_LIMIT} parts, exact numbers first`, async () => {
     const catalogue = searchCatalogue();
     const many = Array.from({ length: 250 }, (_, i) => part(`KT-WB ${1000 + i}`, {}));
     catalogue.parts = [...many, part('KT', {}), ...catalogue.parts];
     const scope = { be: 9, bu: 9 };
     importCatalogue(h.db, catalogue, scope);
-    const found = JSON.parse(createSearchRepository(h.db).search(scope, 'kt')) as { PROD_CODE: string }[];
+    const found = JSON.parse(await createSearchRepository(h.db).search(scope, 'kt')) as { PROD_CODE: string }[];
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(found[0]?.PROD_CODE).toBe('KT');
   });
 });
 
 describe('search keeps in step with the catalogue', () => {
-  it('follows changes to parts, fits, vehicles, makers and categories', () => {
+  it('follows changes to parts, fits, vehicles, makers and categories', async () => {
     const scope = { be: 5, bu: 5 };
     const db = h.db;
     importCatalogue(db, searchCatalogue(), scope);
-    const find = (text: string) =>
-      (JSON.parse(createSearchRepository(db).search(scope, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+    const find = async (text: string) =>
+      (JSON.parse(await createSearchRepository(db).search(scope, text)) as { PROD_CODE: string }[]).map(
+        (r) => r.PROD_CODE,
+      );
     const inScope = 'scope_id = (SELECT id FROM scopes WHERE be = 5 AND bu = 5)';
     const partId = db.prepare(`SELECT id FROM parts WHERE code = 'KT-CK 100' AND ${inScope}`).pluck().get();
 
     db.prepare("UPDATE parts SET code = 'KT-CK 777', oe_part_no = 'ZX-9' WHERE id = ?").run(partId);
-    expect(find('ktck777')).toEqual(['KT-CK 777']);
-    expect(find('zx9')).toEqual(['KT-CK 777']);
-    expect(find('ktck100')).toEqual([]);
+    expect(await find('ktck777')).toEqual(['KT-CK 777']);
+    expect(await find('zx9')).toEqual(['KT-CK 777']);
+    expect(await find('ktck100')).toEqual([]);
 
     db.prepare(`UPDATE vehicles SET name = 'Velora' WHERE name = 'Kavya 1.2' AND ${inScope}`).run();
-    expect(find('velora kit')).toEqual(['KT-CK 777']);
+    expect(await find('velora kit')).toEqual(['KT-CK 777']);
     db.prepare(`UPDATE manufacturers SET name = 'Orion' WHERE name = 'Zenith' AND ${inScope}`).run();
-    expect(find('orion kit')).toEqual(['KT-CK 777']);
+    expect(await find('orion kit')).toEqual(['KT-CK 777']);
     db.prepare(
       "UPDATE categories SET description = 'Clutch Sets' WHERE id = (SELECT category_id FROM parts WHERE id = ?)",
     ).run(partId);
-    expect(find('clutch sets')).toEqual(['KT-CK 777']);
+    expect(await find('clutch sets')).toEqual(['KT-CK 777']);
 
     db.prepare('DELETE FROM part_vehicles WHERE part_id = ?').run(partId);
-    expect(find('velora kit')).toEqual([]);
+    expect(await find('velora kit')).toEqual([]);
     db.prepare('DELETE FROM parts WHERE id = ?').run(partId);
-    expect(find('ktck777')).toEqual([]);
+    expect(await find('ktck777')).toEqual([]);
 
     // A new import replaces the scope's index as a whole.
     importCatalogue(db, searchCatalogue(), scope);
-    expect(find('kavya clutch')).toEqual(['KT-CP1336/B', 'KT-CK 100']);
+    expect(await find('kavya clutch')).toEqual(['KT-CP1336/B', 'KT-CK 100']);
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     expect(count('part_search')).toBe(count('parts'));
   });
 });
 
 describe('search on a database written before it existed', () => {
-  it('finds the parts that were there already', () => {
+  it('finds the parts that were there already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-'));
     try {
       const old = new Database(join(dir, DATABASE_FILE));
@@ -233,9 +237,11 @@ describe('search on a database written before it existed', () => {
       old.close();
 
       const db = openDatabase(dir);
-      const find = (text: string) =>
-        (JSON.parse(createSearchRepository(db).search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
-      expect([find('ktcp1336'), find('p1336'), find('961336'), find('kavya clutch')]).toEqual([
+      const find = async (text: string) =>
+        (JSON.parse(await createSearchRepository(db).search(SCOPE, text)) as { PROD_CODE: string }[]).map(
+          (r) => r.PROD_CODE,
+        );
+      expect(await Promise.all([find('ktcp1336'), find('p1336'), find('961336'), find('kavya clutch')])).toEqual([
         ['KT-CP 1336'],
         ['KT-CP 1336'],
         ['KT-CP 1336'],

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
+import { searchQueries } from '../../backend/dist/demo/search-queries.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { createSearchRepository } from '../../backend/dist/src/db/search.js';
@@ -20,47 +21,26 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const SCOPE = { be: 1, bu: 2 };
 
-function queries(catalogue) {
-  const part = catalogue.parts.find((p) => /^KT-CP \d+$/.test(p.code));
-  const serial = part.code.slice('KT-CP '.length);
-  const withOe = catalogue.parts.find((p) => /^\d{5}-[A-Z]{2}\d{3}$/.test(p.oePartNo));
-  return [
-    ['part number as printed', part.code],
-    ['part number, blanks for hyphens, lower case', `kt cp ${serial}`],
-    ['part number without separators', `KTCP${serial}`],
-    ['piece of a part number', `cp${serial}`],
-    ['OE number as printed', withOe.oePartNo],
-    ['OE number without separators', withOe.oePartNo.replace('-', '')],
-    ['two words (model and category)', 'kavya clutch'],
-    ['one common word', 'brake'],
-    ['three words, one short', 'kavya 1.2 pad'],
-    ['short text (prefix of numbers)', 'kt'],
-    ['one character', '7'],
-    ['operators and quotes', 'clutch OR NEAR("kit" *)'],
-    ['percent and underscore', '50%_off'],
-    ['no hit', 'zzqxw'],
-  ];
-}
-
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (value) => `${value.toFixed(2)} ms`;
 
-function measureLatency(search, list) {
-  for (const [, text] of list) for (let i = 0; i < 20; i++) search.search(SCOPE, text);
+async function measureLatency(search, list) {
+  for (const [, text] of list) for (let i = 0; i < 20; i++) await search.search(SCOPE, text);
   const all = [];
-  const rows = list.map(([kind, text]) => {
+  const rows = [];
+  for (const [kind, text] of list) {
     const times = [];
     let found = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const start = process.hrtime.bigint();
-      const json = search.search(SCOPE, text);
+      const json = await search.search(SCOPE, text);
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
       found = JSON.parse(json).length;
     }
     times.sort((a, b) => a - b);
     all.push(...times);
-    return { kind, text, found, p50: percentile(times, 50), p99: percentile(times, 99) };
-  });
+    rows.push({ kind, text, found, p50: percentile(times, 50), p99: percentile(times, 99) });
+  }
   all.sort((a, b) => a - b);
   return { rows, p50: percentile(all, 50), p99: percentile(all, 99) };
 }
@@ -116,8 +96,8 @@ try {
   const importStart = Date.now();
   importCatalogue(db, catalogue, SCOPE);
   const importSeconds = (Date.now() - importStart) / 1000;
-  const list = queries(catalogue);
-  const latency = measureLatency(createSearchRepository(db), list);
+  const list = searchQueries(catalogue);
+  const latency = await measureLatency(createSearchRepository(db), list);
   db.close();
 
   console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`);

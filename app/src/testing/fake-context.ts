@@ -15,6 +15,7 @@ import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { RequestFailure, type GetJson } from '@/server/get-json';
+import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
 import { createApi } from '@/server/services';
 
 export const TEST_BASE = 'http://catalogue.test/kvo/';
@@ -169,6 +170,24 @@ export class FakeViewer implements ImageViewer {
   opened: Array<{ src: string; title?: string }> = [];
   open(src: string, title?: string) {
     this.opened.push(title === undefined ? { src } : { src, title });
+  }
+}
+
+/** A scanner whose next look ends as the test says; `opened` counts the camera and photo looks. */
+export class FakeScanner implements BarcodeScanner {
+  next: ScanResult = { kind: 'closed' };
+  opened: Array<'camera' | 'photo'> = [];
+  closes = 0;
+  scan(): Promise<ScanResult> {
+    this.opened.push('camera');
+    return Promise.resolve(this.next);
+  }
+  readPhoto(): Promise<ScanResult> {
+    this.opened.push('photo');
+    return Promise.resolve(this.next);
+  }
+  close(): void {
+    this.closes += 1;
   }
 }
 

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { Config } from '../config.js';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/database.js';
 import { describePostgres, openPostgres } from '../db/postgres.js';
+import { refillSearchIndex } from '../db/postgres/search-index.js';
 
 export const COPY_STORE_USAGE = `  copy-store  copy everything in the SQLite file of DATA_DIR into the PostgreSQL database of
               DATABASE_URL, which must hold no catalogue and no user yet; checked by counting rows`;
@@ -11,8 +12,8 @@ export interface CopiedTable {
   rows: number;
 }
 
-/** Columns a PostgreSQL table fills from differently named SQLite ones: the search text's rows are its rowids. */
-const SQLITE_SOURCE_COLUMNS: Record<string, Record<string, string>> = { part_search: { part_id: 'rowid' } };
+/** Tables that each store builds its own way from the parts: written anew after the copy, not copied. */
+const SEARCH_TABLES = new Set(['part_search', 'part_number_endings']);
 
 /** Rows per INSERT: PostgreSQL takes at most 65,535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 60_000;
@@ -62,10 +63,10 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
   const sqliteTables = new Set(
     db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
   );
-  const copy = tables.map((t) => t.name).filter((name) => sqliteTables.has(name));
+  const copy = tables.map((t) => t.name).filter((name) => sqliteTables.has(name) && !SEARCH_TABLES.has(name));
   await client.query('SET CONSTRAINTS ALL DEFERRED');
   // What the migrations wrote themselves (the catalogue version) is replaced by the file's.
-  await client.query(`TRUNCATE ${copy.map(quoteName).join(', ')}`);
+  await client.query(`TRUNCATE ${copy.map(quoteName).join(', ')} CASCADE`);
 
   const copied: CopiedTable[] = [];
   for (const table of copy) {
@@ -73,11 +74,8 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
     const sourceColumns = new Set(
       db.prepare<[string], string>('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table),
     );
-    const renamed = SQLITE_SOURCE_COLUMNS[table] ?? {};
-    const columns = targetColumns.filter((c) => c in renamed || sourceColumns.has(c));
-    const select = db
-      .prepare(`SELECT ${columns.map((c) => renamed[c] ?? quoteName(c)).join(', ')} FROM ${quoteName(table)}`)
-      .raw();
+    const columns = targetColumns.filter((c) => sourceColumns.has(c));
+    const select = db.prepare(`SELECT ${columns.map(quoteName).join(', ')} FROM ${quoteName(table)}`).raw();
     const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
     let batch: unknown[][] = [];
     let rows = 0;
@@ -109,6 +107,8 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
     }
     copied.push({ table, rows: expected });
   }
+  const { rows: scopes } = await client.query<{ id: number }>('SELECT id FROM scopes');
+  for (const { id } of scopes) await refillSearchIndex(client, id);
   return copied;
 }
 

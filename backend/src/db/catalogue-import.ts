@@ -210,7 +210,7 @@ function setIndexesAside(db: Db, tables: readonly string[]): { restore(): void }
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */
-function checkReferences(catalogue: CatalogueImport): void {
+export function checkReferences(catalogue: CatalogueImport): void {
   const ids = (kind: string, list: { id: number }[]): Set<number> => {
     const seen = new Set<number>();
     for (const { id } of list) {

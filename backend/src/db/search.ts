@@ -3,12 +3,13 @@ import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
 import { partWireColumns } from './part-fields.js';
 import { foldText, numberKey } from './search-text.js';
+import { promised } from './store.js';
 
 /** A search never answers more parts than this. */
 export const SEARCH_LIMIT = 200;
 
 /** Trigrams find pieces of at least this many characters; shorter texts are matched as the start of a number. */
-const TRIGRAM = 3;
+export const TRIGRAM = 3;
 
 /**
  * Finds parts by what people type at a parts counter: a part or OE number written any way ("KT-CP1336/B",
@@ -21,7 +22,7 @@ const TRIGRAM = 3;
  * that start with the text, which come in the order of those numbers.
  */
 export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): JsonList<PartRecord>;
+  search(scope: CatalogueScope, text: string): Promise<JsonList<PartRecord>>;
 }
 
 interface Found {
@@ -37,7 +38,10 @@ function ftsString(text: string): string {
 const NUMBER_COLUMNS = '{code_key oe_key}';
 
 /** Characters are counted as the trigram tokenizer counts them, by code point. */
-const length = (text: string) => [...text].length;
+export const length = (text: string) => [...text].length;
+
+/** The words of a search text: what lies between blanks and control characters. */
+export const searchWords = (text: string) => text.split(/[\s\p{Cc}]+/u).filter((word) => word !== '');
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
 const RECORD = jsonObject<PartRecord>({
@@ -130,7 +134,7 @@ export function createSearchRepository(db: Db): SearchRepository {
     }
   };
 
-  return {
+  return promised<SearchRepository>({
     search(scope, text) {
       const id = scopeId.get(scope.be, scope.bu);
       const trimmed = text.trim();
@@ -150,14 +154,14 @@ export function createSearchRepository(db: Db): SearchRepository {
       }
       return found.ids.length === 0 ? '[]' : `[${records.all(JSON.stringify(found.ids)).join(',')}]`;
     },
-  };
+  });
 
   /**
    * Every word must be in the part's texts, or, written as a number, in one of its numbers. Words too short for
    * the index narrow down what the longer ones find; a text of short words only has been served by its number.
    */
   function addWords(found: Found, scope: number, text: string): void {
-    const words = text.split(/[\s\p{Cc}]+/u).filter((word) => word !== '');
+    const words = searchWords(text);
     const long = words.filter((word) => length(word) >= TRIGRAM);
     if (long.length === 0) return;
     const clauses = long.map((word) => {

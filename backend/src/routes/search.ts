@@ -18,7 +18,7 @@ export function searchRoutes(app: FastifyInstance, search: SearchRepository, cac
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
-      return `{"${SEARCH.member}":${search.search(scopeOf(args), text)}}`;
+      return `{"${SEARCH.member}":${await search.search(scopeOf(args), text)}}`;
     });
   });
 }
