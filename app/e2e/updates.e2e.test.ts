@@ -1,30 +1,27 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEALER, shownPage, signedInOpener, signIn, usePhone } from './browser';
+import { DEALER, shownPage, signIn, usePhone } from './browser';
 
 describe('across a deploy', () => {
   const phone = usePhone();
-  const openSignedIn = signedInOpener(phone, DEALER);
 
   it('loads the app anew once when a screen file has gone, and does not reload again for the same fault', async () => {
-    const page = await openSignedIn();
-    let loads = 0;
-    page.on('load', () => (loads += 1));
-    // The deploy took the grid screens' old file away. Home fetches its next screens ahead while idle, so the
-    // page starts afresh: a file fetched before the deploy would hide the fault.
+    // The deploy took the grid screens' old file away, before home could fetch it ahead of the tap.
+    const page = await phone.open('/');
     const gone = '**/assets/BrowseGridView-*.js';
     await page.route(gone, (route) => route.fulfill({ status: 404, body: '' }));
-    await page.reload();
+    await signIn(page, DEALER);
     await page.waitForURL('**/home');
-    // Whether home's fetch ahead or the tap meets the missing file first, the app loads anew once.
+    let loads = 0;
+    page.on('load', () => (loads += 1));
     await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();
-    await expect.poll(() => loads).toBe(2);
+    await expect.poll(() => loads).toBe(1);
     await page.waitForURL('**/home');
 
     // Still gone after the reload: the app stays as it is rather than loading again and again.
     await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();
     await page.waitForTimeout(1500);
-    expect(loads).toBe(2);
+    expect(loads).toBe(1);
 
     // The new version's file is there: the same tap opens the screen.
     await page.unroute(gone);

@@ -1,28 +1,54 @@
-import type { CatalogueImport } from '../src/db/catalogue-import.js';
-
 /**
- * The searches of every kind that the search benchmark times, taken from a grown demo catalogue: numbers written
- * several ways, words, short texts, and texts full of characters that mean something to a query language.
+ * [kind, text]: what people type, every kind the search knows, all of it in the demo catalogue and so in the
+ * grown one: the search benchmark times them, and both stores must find the same parts for them.
  */
-export function searchQueries(catalogue: CatalogueImport): [kind: string, text: string][] {
-  const part = catalogue.parts.find((p) => /^KT-CP \d+$/.test(p.code));
-  const withOe = catalogue.parts.find((p) => /^\d{5}-[A-Z]{2}\d{3}$/.test(p.oePartNo));
-  if (part === undefined || withOe === undefined) throw new Error('The catalogue lacks the numbers searched for');
-  const serial = part.code.slice('KT-CP '.length);
-  return [
-    ['part number as printed', part.code],
-    ['part number, blanks for hyphens, lower case', `kt cp ${serial}`],
-    ['part number without separators', `KTCP${serial}`],
-    ['piece of a part number', `cp${serial}`],
-    ['OE number as printed', withOe.oePartNo],
-    ['OE number without separators', withOe.oePartNo.replace('-', '')],
-    ['two words (model and category)', 'kavya clutch'],
-    ['one common word', 'brake'],
-    ['three words, one short', 'kavya 1.2 pad'],
-    ['short text (prefix of numbers)', 'kt'],
-    ['one character', '7'],
-    ['operators and quotes', 'clutch OR NEAR("kit" *)'],
-    ['percent and underscore', '50%_off'],
-    ['no hit', 'zzqxw'],
-  ];
-}
+export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string])[] = [
+  ['number', 'KT-CP1336/B'],
+  ['number', 'kt cp 1336 b'],
+  ['number', 'KTCP1336B'],
+  ['number', '71633-ZG096'],
+  ['number', '71633zg096'],
+  ['number', 'KVO-CP1343'],
+  ['piece of a number', 'cp1336'],
+  ['piece of a number', 'kt-cp13'],
+  ['piece of a number', '1336'],
+  ['piece of a number', 'KVO'],
+  ['words', 'front brake pads'],
+  ['words', 'brake pads front'],
+  ['words', 'disc pad'],
+  ['words', 'taper roller bearing'],
+  ['words', 'kavya clutch'],
+  ['words', 'head gasket set'],
+  ['words', 'brake'],
+  ['words', 'clutch kit with bearing'],
+  ['word forms', 'bearings'],
+  ['word forms', 'ball bearings'],
+  ['word forms', 'decarbonizing'],
+  ['word forms', 'stabilisers'],
+  ['word forms', 'bushes'],
+  ['typos', 'cluth plate'],
+  ['typos', 'bearnig'],
+  ['typos', 'suspenshun bush'],
+  ['typos', 'shock absorbr'],
+  ['typos', 'gaskit set'],
+  ['synonyms', 'shocker'],
+  ['synonyms', 'clutch disc'],
+  ['synonyms', 'patta'],
+  ['synonyms', 'damper front'],
+  ['synonyms', 'thrust bearing'],
+  ['extra words', 'front brake pads xqzvw'],
+  ['extra words', 'kavya clutch plate heavy duty'],
+  ['extra words', 'ceramic pads for sarika'],
+  [
+    'long text',
+    'rear gas shock absorber mono tube for the aravali kavya 1.2 petrol and the sarika 1.0, passenger cars, ' +
+      'utility vehicles and light commercial, all sizes, with the bush kit and the front strut twin tube',
+  ],
+  ['long text', 'kt cp 1336 b kt cp 1339 hd kvo cp 1343 kvo cp 1345 clutch plates and pressure plates'],
+  ['short text', 'kt'],
+  ['short text', '7'],
+  ['short text', 'ab'],
+  ['nonsense', 'xqzvw'],
+  ['nonsense', 'qqqqqqqqqqqqqqqq'],
+  ['nonsense', '%%% ***'],
+];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
-import { searchQueries } from '../demo/search-queries.js';
+import { SEARCH_QUERIES } from '../demo/search-queries.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../src/db/catalogue.js';
 import { importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
 import { createContactRepository, type ContactRepository } from '../src/db/contact.js';
@@ -152,15 +152,15 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     expect(compared).toBeGreaterThan(3);
   });
 
-  it.each(searchQueries(grownCatalogue(3000)))('finds the same parts in the same order for %s', async (_kind, text) => {
+  it.each(SEARCH_QUERIES)('finds the same parts in the same order for %s: %j', async (_kind, text) => {
     const answer = await sqlite.search.search(OTHER_SCOPE, text);
-    expect(await postgres.search.search(OTHER_SCOPE, text)).toBe(answer);
+    expect(await postgres.search.search(OTHER_SCOPE, text)).toEqual(answer);
   });
 
   it.each(['KT-CK 100', 'ultra', 'ZENITH "ULTRA"', 'z coupe', 'é', 'clutch kit 3'])(
     'finds the same parts in the same order for the text %j',
     async (text) => {
-      expect(await postgres.search.search(SCOPE, text)).toBe(await sqlite.search.search(SCOPE, text));
+      expect(await postgres.search.search(SCOPE, text)).toEqual(await sqlite.search.search(SCOPE, text));
     },
   );
 

@@ -1,4 +1,11 @@
-import { RECORDS, type ReceivedRecord, type RecordFields, type SentRecord } from './records.js';
+import {
+  RECORDS,
+  type FieldKind,
+  type Received,
+  type ReceivedRecord,
+  type RecordFields,
+  type SentRecord,
+} from './records.js';
 
 /**
  * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
@@ -14,6 +21,8 @@ export interface Endpoint {
   leadingEmptyPair?: true;
   member: string;
   record?: RecordFields;
+  /** Members the reply carries beside `member`, read as fields are. */
+  also?: Readonly<Record<string, FieldKind>>;
 }
 
 /** The text of a status reply that says a submission was accepted; any other text is a refusal to show. */
@@ -86,7 +95,14 @@ export const ENDPOINTS = {
     member: 'PCPART',
     record: RECORDS.Part,
   },
-  search: { path: 'api/search.php', keys: [...SCOPE, 'search'], member: 'SEARCH', record: RECORDS.Part },
+  /** At most 200 parts, best first; TOTAL says how many were found in all. */
+  search: {
+    path: 'api/search.php',
+    keys: [...SCOPE, 'search'],
+    member: 'SEARCH',
+    record: RECORDS.Part,
+    also: { TOTAL: 'detail' },
+  },
   newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: RECORDS.NewProduct },
   // Training
   training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: RECORDS.TrainingModule },
@@ -154,12 +170,16 @@ export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] 
 /** A status reply; a body of `null` is valid JSON as well. */
 export type StatusReply = { STATUS?: string | null } | null;
 
+type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readonly<Record<string, FieldKind>> }
+  ? { -readonly [key in keyof A]?: Received<A[key]> }
+  : unknown;
+
 /** An endpoint's reply as the app receives it, read as defensively as its records. */
 export type ReceivedReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? ListReply<E['member'], ReceivedRecord<F>>
+  ? (ListReply<E['member'], ReceivedRecord<F>> & ReceivedAlso<E>) | null
   : StatusReply;
 
 /** An endpoint's reply as the reference server sends it. */
 export type SentReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? { [key in E['member']]: SentRecord<F>[] }
+  ? { [key in E['member']]: SentRecord<F>[] } & (E extends { also: infer A } ? { [key in keyof A]: string } : unknown)
   : { STATUS: string };

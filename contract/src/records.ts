@@ -4,7 +4,8 @@
  * - `text`: present, a JSON string (it may be empty). Names, captions, picture and document paths.
  * - `id`: present, a JSON string or number. The app sends it on in a request or compares it as a number.
  * - `optional text`: a JSON string, or null or missing; the app copes without it.
- * - `detail`: a JSON string or number, or null or missing. A part card's row, hidden when empty.
+ * - `detail`: a JSON string or number, or null or missing. A part card's row, hidden when empty; a count the app
+ *   can do without.
  *
  * A server may send more fields than these; the app ignores them.
  */
@@ -89,7 +90,11 @@ export type WireId = string | number;
 /** A part card's value as it may arrive. */
 export type WireText = string | number | boolean | null;
 
-type Received<K extends FieldKind> = K extends 'id' ? WireId | null : K extends 'detail' ? WireText : string | null;
+export type Received<K extends FieldKind> = K extends 'id'
+  ? WireId | null
+  : K extends 'detail'
+    ? WireText
+    : string | null;
 
 /**
  * A record as the app receives it: any field may be missing or null, whatever the contract asks of the server, so

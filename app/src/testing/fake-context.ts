@@ -10,7 +10,6 @@ import type {
   Navigator,
   ToastOptions,
 } from '@/frame/app-context';
-import { AppEventBus } from '@/frame/event-bus';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
@@ -276,7 +275,6 @@ export async function createFakeContext(stored: Record<string, string> = { be: '
     nav: new FakeNavigator(),
     api: createApi(server.getJson, store),
     device: new FakeDevice(),
-    events: new AppEventBus(),
     viewer: new FakeViewer(),
     menu: new FakeMenu(),
   };

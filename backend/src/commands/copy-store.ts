@@ -2,7 +2,6 @@ import type pg from 'pg';
 import type { Config } from '../config.js';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/database.js';
 import { describePostgres, openPostgres } from '../db/postgres.js';
-import { refillSearchIndex } from '../db/postgres/search-index.js';
 
 export const COPY_STORE_USAGE = `  copy-store  copy everything in the SQLite file of DATA_DIR into the PostgreSQL database of
               DATABASE_URL, which must hold no catalogue and no user yet; checked by counting rows`;
@@ -11,9 +10,6 @@ export interface CopiedTable {
   table: string;
   rows: number;
 }
-
-/** Tables that each store builds its own way from the parts: written anew after the copy, not copied. */
-const SEARCH_TABLES = new Set(['part_search', 'part_number_endings']);
 
 /** Rows per INSERT: PostgreSQL takes at most 65,535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 60_000;
@@ -63,7 +59,7 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
   const sqliteTables = new Set(
     db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
   );
-  const copy = tables.map((t) => t.name).filter((name) => sqliteTables.has(name) && !SEARCH_TABLES.has(name));
+  const copy = tables.map((t) => t.name).filter((name) => sqliteTables.has(name));
   await client.query('SET CONSTRAINTS ALL DEFERRED');
   // What the migrations wrote themselves (the catalogue version) is replaced by the file's.
   await client.query(`TRUNCATE ${copy.map(quoteName).join(', ')} CASCADE`);
@@ -107,8 +103,6 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
     }
     copied.push({ table, rows: expected });
   }
-  const { rows: scopes } = await client.query<{ id: number }>('SELECT id FROM scopes');
-  for (const { id } of scopes) await refillSearchIndex(client, id);
   return copied;
 }
 

@@ -9,17 +9,17 @@ import type { CatalogueScope } from '../db/catalogue-import.js';
  */
 export type ArgKind = 'number' | 'text' | 'own';
 
-/** The arguments of a route by key. */
-export type ArgSpec = Readonly<Record<string, ArgKind>>;
+/** How each of a route's arguments is read, by key. */
+export type ArgKinds = Readonly<Record<string, ArgKind>>;
 
 type Value<K extends ArgKind> = K extends 'number' ? number : K extends 'text' ? string : never;
 
-export type Args<S extends ArgSpec, Optional extends string = never> = {
+export type Args<S extends ArgKinds, Optional extends string = never> = {
   -readonly [K in keyof S as S[K] extends 'own' ? never : K]: Value<S[K]> | (K extends Optional ? undefined : never);
 };
 
 /** The catalogue scope every request carries first. */
-export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgSpec;
+export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgKinds;
 
 // Digits only: no sign, no blank, no decimal point, no exponent. Values too large to match any id are let through
 // and find nothing.
@@ -31,7 +31,7 @@ interface QuerySchema {
   properties: Record<string, { type: 'string'; pattern?: string }>;
 }
 
-export interface QueryArgs<S extends ArgSpec, Optional extends string = never> {
+export interface QueryArgs<S extends ArgKinds, Optional extends string = never> {
   /**
    * The route's schema: every key but the optional ones is required, and each is given once (a key given twice is
    * ambiguous, so it is refused rather than one of its values picked); keys nobody asked for are ignored.
@@ -51,13 +51,13 @@ export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>
   endpoint: E,
   kinds: S & Record<Exclude<keyof S & string, KeyOf<E>>, never>,
 ): QueryArgs<S, OptionalOf<E>> {
-  const spec: ArgSpec = kinds;
-  const keys = endpoint.keys.filter((key) => spec[key] !== 'own');
+  const kindOf: ArgKinds = kinds;
+  const keys = endpoint.keys.filter((key) => kindOf[key] !== 'own');
   const optional: readonly string[] = endpoint.optional ?? [];
   const properties = Object.fromEntries(
     keys.map((key) => [
       key,
-      spec[key] === 'number' ? { type: 'string' as const, pattern: DIGITS } : { type: 'string' as const },
+      kindOf[key] === 'number' ? { type: 'string' as const, pattern: DIGITS } : { type: 'string' as const },
     ]),
   );
   return {
@@ -69,7 +69,7 @@ export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>
       return Object.fromEntries(
         keys.map((key) => {
           const value = query[key];
-          return [key, spec[key] === 'number' && value !== undefined ? Number(value) : value];
+          return [key, kindOf[key] === 'number' && value !== undefined ? Number(value) : value];
         }),
       ) as Args<S, OptionalOf<E>>;
     },

@@ -44,6 +44,14 @@ describe('replyFaults', () => {
   });
 
   it.each([
+    [{ SEARCH: [], TOTAL: '0' }, []],
+    [{ SEARCH: [] }, []],
+    [{ SEARCH: [], TOTAL: { all: 3 } }, ['TOTAL is an object, the app reads text or a number']],
+  ])('checks the members beside the list of %j', (body, faults) => {
+    expect(replyFaults(ENDPOINTS.search, body)).toEqual(faults);
+  });
+
+  it.each([
     [{ STATUS: 'SUCCESS' }, []],
     [{ STATUS: 'Mobile number is not registered' }, []],
     [{ STATUS: ['SUCCESS'] }, ['STATUS is a list, the app reads text']],

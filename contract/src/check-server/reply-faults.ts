@@ -48,6 +48,12 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
   if (!Array.isArray(member)) return [`${endpoint.member} is not a list`];
 
   const faults: string[] = [];
+  for (const [name, kind] of Object.entries(endpoint.also ?? {})) {
+    const value = body[name];
+    if (value === undefined) {
+      if (kind === 'text' || kind === 'id') faults.push(`${name} missing`);
+    } else if (!fits(kind, value)) faults.push(`${name} is ${kindOf(value)}, ${READS[kind]}`);
+  }
   const records: Record<string, unknown>[] = [];
   member.forEach((item: unknown, index) => {
     if (isObject(item)) records.push(item);

@@ -84,6 +84,28 @@ describe('SearchPage', () => {
     expect(page.SearchProductDetailList).toBeUndefined();
   });
 
+  it.each([
+    [
+      'more found than listed',
+      { TOTAL: '754' },
+      2,
+      'Showing the first 2 of 754 parts. Add a word to narrow the search.',
+    ],
+    ['all listed', { TOTAL: '2' }, 2, undefined],
+    ['a server that does not count', {}, 2, undefined],
+    ['a count that is no number', { TOTAL: 'many' }, 2, undefined],
+    ['nothing found', { TOTAL: '0' }, 0, undefined],
+  ])('says how many more the server found: %s', async (_case, extra, listed, notice) => {
+    const { ctx, page } = await openSearch();
+    ctx.server.reply('api/search.php', { SEARCH: Array.from({ length: listed }, () => HIT), ...extra });
+    await searchFor(page, 'clutch');
+    expect(page.moreFound).toBe(notice);
+    // The next reply counts afresh.
+    ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+    await searchFor(page, 'clutch plate');
+    expect(page.moreFound).toBeUndefined();
+  });
+
   it('keeps the results of the last search when a search fails', async () => {
     const { ctx, page } = await openSearch();
     ctx.server.reply('api/search.php', { SEARCH: [HIT] });

@@ -25,6 +25,11 @@ export class SearchPage extends ScreenPage {
   Search_item?: string;
   /** The parts of the last search answered; not set before the first, or after a reply without a list. */
   SearchProductDetailList?: PartRecord[];
+  /**
+   * How many parts the server found in all (its TOTAL, as sent), of which the list holds the first; not set when
+   * the server does not say.
+   */
+  SearchTotal?: string;
   readonly imageurl: string = SERVER_BASE;
 
   /** The camera serves this screen alone, so its scanner comes with the screen rather than with the app. */
@@ -48,11 +53,12 @@ export class SearchPage extends ScreenPage {
       this.ctx.api.productCategory.SearchList(text),
       (reply) => {
         try {
-          const list = (reply as { SEARCH?: unknown } | null)?.SEARCH;
+          const { SEARCH: list, TOTAL: total } = (reply as { SEARCH?: unknown; TOTAL?: unknown } | null) ?? {};
           const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;
+          this.SearchTotal = typeof total === 'string' ? total : undefined;
         } finally {
           void this.ctx.loading.dismiss();
         }
@@ -62,6 +68,14 @@ export class SearchPage extends ScreenPage {
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },
     );
+  }
+
+  /** "Showing the first 200 of 754 parts. …" while the list holds fewer parts than the server found. */
+  get moreFound(): string | undefined {
+    const shown = this.SearchProductDetailList?.length ?? 0;
+    const total = this.SearchTotal;
+    if (total === undefined || shown === 0 || !/^\d+$/.test(total) || Number(total) <= shown) return undefined;
+    return `Showing the first ${shown} of ${total} parts. Add a word to narrow the search.`;
   }
 
   /** Reads the barcode on a part's box with the camera and searches what it says, as a tap on the magnifier would. */

@@ -3,7 +3,6 @@ import { checkReferences, type CatalogueImport, type CatalogueScope, type Import
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
 import { inTransaction, scopeRowId } from '../postgres.js';
 import { numberKey } from '../search-text.js';
-import { refillSearchIndex } from './search-index.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
@@ -67,7 +66,7 @@ export async function importCatalogueIntoPostgres(
   checkReferences(catalogue);
   return inTransaction(pool, async (client) => {
     const scopeId = await scopeRowId(client, scope);
-    // Their part links, search rows and paths go with them.
+    // Their part links and paths go with them.
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
     }
@@ -156,8 +155,6 @@ export async function importCatalogueIntoPostgres(
       ],
       fits,
     );
-    await refillSearchIndex(client, scopeId);
-
     if (catalogue.newProducts !== undefined) {
       await client.query('DELETE FROM new_products WHERE scope_id = $1', [scopeId]);
       await insertRows(
@@ -169,6 +166,20 @@ export async function importCatalogueIntoPostgres(
           ['position', 'integer'],
         ],
         catalogue.newProducts.map((n, i) => [scopeId, n.picture, i]),
+      );
+    }
+    if (catalogue.synonyms !== undefined) {
+      await client.query('DELETE FROM synonyms WHERE scope_id = $1', [scopeId]);
+      await insertRows(
+        client,
+        'synonyms',
+        [
+          ['scope_id', 'integer'],
+          ['set_position', 'integer'],
+          ['position', 'integer'],
+          ['phrase', 'text'],
+        ],
+        catalogue.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
       );
     }
     await client.query(
@@ -185,7 +196,7 @@ export async function importCatalogueIntoPostgres(
     // Delivered at the commit, and only if it commits.
     await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_VERSION_CHANNEL, String(version)]);
     // Fresh statistics, so that the planner walks the drill-downs from the right end at once.
-    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths, part_search, part_number_endings');
+    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths');
     return {
       manufacturers: catalogue.manufacturers.length,
       segments: catalogue.segments.length,
