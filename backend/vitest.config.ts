@@ -14,6 +14,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
+    // Child processes that run the sources through tsx read the contract from its sources as well.
+    env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --conditions=kvo-source`.trim() },
     // better-sqlite3 is a native module; separate processes keep each test file's handles apart.
     pool: 'forks',
   },

@@ -241,15 +241,7 @@ describe('import', () => {
     const backend = fileURLToPath(new URL('..', import.meta.url));
     const child = spawn(
       process.execPath,
-      [
-        '--conditions=kvo-source',
-        '--import',
-        'tsx',
-        join('test', 'import-and-hold.ts'),
-        h.config.dataDir,
-        folder,
-        h.config.mediaDir,
-      ],
+      ['--import', 'tsx', join('test', 'import-and-hold.ts'), h.config.dataDir, folder, h.config.mediaDir],
       { cwd: backend, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const ended = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));

@@ -125,13 +125,7 @@ describe('the server check', () => {
     const run = (address: string) =>
       promisify(execFile)(
         process.execPath,
-        [
-          '--conditions=kvo-source',
-          '--import',
-          'tsx',
-          join('..', 'contract', 'src', 'check-server', 'cli.ts'),
-          address,
-        ],
+        ['--import', 'tsx', join('..', 'contract', 'src', 'check-server', 'cli.ts'), address],
         { cwd: join(import.meta.dirname, '..') },
       ).then(
         (done) => ({ code: 0, stdout: done.stdout }),

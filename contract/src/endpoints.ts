@@ -10,8 +10,8 @@ import {
 /**
  * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
  * this order (the app sends every one of them); `optional` names the keys a server may do without, because the
- * app added them after servers of the first form were built. The reply is a JSON object whose `member` holds
- * either a list of `record`s or, for a submission, the status text.
+ * app added them after servers of the first form were built: a server reads one that is not sent as empty. The
+ * reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text.
  */
 export interface Endpoint {
   path: `api/${string}.php`;
@@ -114,7 +114,8 @@ export const ENDPOINTS = {
   },
   trainingUpdate: {
     path: 'api/training-update.php',
-    keys: [...SCOPE, 'userid', 'docid', 'type'],
+    keys: [...SCOPE, 'userid', 'docid', 'type', 'token'],
+    optional: ['token'],
     member: 'STATUS',
   },
   // Contacts and enquiries
@@ -137,12 +138,20 @@ export const ENDPOINTS = {
   regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: RECORDS.Country },
   regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: RECORDS.RegState },
   forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
-  forgotUpdate: { path: 'api/forgot-update.php', keys: [...SCOPE, 'new_pwd', 'mobile'], member: 'STATUS' },
+  /** Sends a one-time code to the number's owner; the reply never carries it. */
+  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
+  forgotUpdate: {
+    path: 'api/forgot-update.php',
+    keys: [...SCOPE, 'new_pwd', 'mobile', 'code'],
+    optional: ['code'],
+    member: 'STATUS',
+  },
   // Sign-in
   login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: RECORDS.Login },
   trainingAccess: {
     path: 'api/training-access.php',
-    keys: [...SCOPE, 'userid'],
+    keys: [...SCOPE, 'userid', 'token'],
+    optional: ['token'],
     member: 'TRASTATUS',
     record: RECORDS.TrainingAccess,
   },

@@ -68,7 +68,10 @@ export const RECORDS = {
   UserType: { UT_ID: 'id', UT_NAME: 'text' },
   Country: { reg_country_id: 'id', reg_country_name: 'text' },
   RegState: { reg_state_id: 'id', reg_state_name: 'text' },
-  /** The signed-in user, each field kept under its profile key. A password is never part of it. */
+  /**
+   * The signed-in user, each field kept under its profile key. A password is never part of it. US_TOKEN, the
+   * sign-in token the training requests carry, comes from servers that issue one.
+   */
   Login: {
     US_ID: 'id',
     US_NAME: 'text',
@@ -78,6 +81,7 @@ export const RECORDS = {
     US_COUNTRY: 'text',
     US_STATE: 'text',
     US_CITY: 'text',
+    US_TOKEN: 'optional text',
   },
   /** US_STATUS is 1 (number or text) when the user may open the training modules. */
   TrainingAccess: { US_STATUS: 'id' },

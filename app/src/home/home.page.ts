@@ -1,9 +1,10 @@
 import type { AppContext } from '@/frame/app-context';
 import { ConnectivityWatch } from '@/frame/connectivity';
-import { KEY_NAME } from '@/frame/constants';
+import { CSS_TOAST_ERROR, KEY_NAME } from '@/frame/constants';
 import { runLogoutSteps } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
+import { serverTextOf } from '@/server/get-json';
 
 /** The screens one tap away from home, whose code is fetched while the user reads it. */
 export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;
@@ -41,7 +42,11 @@ export class HomePage extends EntryScreenPage {
         this.showTM = true;
         this.ctx.nav.prefetch(['trainingmodules']);
       },
-      () => undefined,
+      // Only a limit, which says when to try again, is worth a word.
+      (error) => {
+        const text = serverTextOf(error);
+        if (text !== undefined) this.ctx.alert.alert(text, CSS_TOAST_ERROR);
+      },
     );
   }
 

@@ -1,7 +1,7 @@
 import { ENDPOINTS, type Endpoint, type KeyOf, type ReceivedReply } from '@kvo/contract/endpoints';
 import type { WireId } from '@kvo/contract/records';
 import { endpointPairs } from '@kvo/contract/request-address';
-import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { KEY_BE, KEY_BU, KEY_TOKEN } from '@/frame/constants';
 import { storedUserId } from '@/frame/profile-store';
 import type { GetJson } from './get-json';
 import type { SentId } from './records';
@@ -84,7 +84,12 @@ export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask(ENDPOINTS.training);
   getTrainingModulesDetails = (id: SentId) => this.ask(ENDPOINTS.trainingDetails, { id });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
-    this.ask(ENDPOINTS.trainingUpdate, { userid: storedUserId(this.store) ?? '', docid: docId, type });
+    this.ask(ENDPOINTS.trainingUpdate, {
+      userid: storedUserId(this.store) ?? '',
+      docid: docId,
+      type,
+      token: this.store.get(KEY_TOKEN) ?? '',
+    });
 }
 
 export class ContactService extends Service {
@@ -109,8 +114,10 @@ export class RegisterService extends Service {
   GetCountry = () => this.ask(ENDPOINTS.regCountry);
   GetState = () => this.ask(ENDPOINTS.regState);
   MobilenoCheck = (mobile: string) => this.ask(ENDPOINTS.forgotSelect, { mobile });
-  updatePassword = (mobile: string, newPassword: string) =>
-    this.ask(ENDPOINTS.forgotUpdate, { mobile, new_pwd: newPassword });
+  /** Asks for a one-time code to be sent to the number's owner; the reply never carries the code. */
+  sendResetCode = (mobile: string) => this.ask(ENDPOINTS.forgotCode, { mobile });
+  updatePassword = (mobile: string, newPassword: string, code: string) =>
+    this.ask(ENDPOINTS.forgotUpdate, { mobile, new_pwd: newPassword, code });
 }
 
 export class EnquiryService extends Service {
@@ -126,8 +133,12 @@ export class EnquiryService extends Service {
 
 export class LoginService extends Service {
   getLoginDetail = (username: string, password: string) => this.ask(ENDPOINTS.login, { username, password });
-  /** The server is told who asks by the stored user id; the caller passes nothing. */
-  getCheckTMAccess = () => this.ask(ENDPOINTS.trainingAccess, { userid: storedUserId(this.store) ?? '' });
+  /** The server is told who asks by the stored user id and sign-in token; the caller passes nothing. */
+  getCheckTMAccess = () =>
+    this.ask(ENDPOINTS.trainingAccess, {
+      userid: storedUserId(this.store) ?? '',
+      token: this.store.get(KEY_TOKEN) ?? '',
+    });
 }
 
 export interface Api {

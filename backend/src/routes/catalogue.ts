@@ -4,7 +4,7 @@ import type { RecordFields, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
 import type { ReplyCache } from '../reply-cache.js';
-import { endpointArgs, SCOPE_ARGS, scopeOf, type ArgKind } from './query.js';
+import { endpointArgs, SCOPE_ARGS, scopeOf, type ArgKinds } from './query.js';
 
 type IdKey = 'mf_id' | 'c_id' | 's_id';
 type Ids = Record<IdKey, number>;
@@ -28,7 +28,7 @@ function level<E extends CatalogueEndpoint>(
   return { endpoint, list };
 }
 
-const KINDS: Record<'be' | 'bu' | IdKey, ArgKind> = { ...SCOPE_ARGS, mf_id: 'number', c_id: 'number', s_id: 'number' };
+const KINDS = { ...SCOPE_ARGS, mf_id: 'number', c_id: 'number', s_id: 'number' } as const satisfies ArgKinds;
 
 /** The three browse paths: by manufacturer, by segment, by product category; each ends in a part list. */
 export const CATALOGUE_LEVELS: readonly Level[] = [

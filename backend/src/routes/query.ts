@@ -12,10 +12,8 @@ export type ArgKind = 'number' | 'text' | 'own';
 /** How each of a route's arguments is read, by key. */
 export type ArgKinds = Readonly<Record<string, ArgKind>>;
 
-type Value<K extends ArgKind> = K extends 'number' ? number : K extends 'text' ? string : never;
-
-export type Args<S extends ArgKinds, Optional extends string = never> = {
-  -readonly [K in keyof S as S[K] extends 'own' ? never : K]: Value<S[K]> | (K extends Optional ? undefined : never);
+export type Args<S extends ArgKinds> = {
+  -readonly [K in keyof S as S[K] extends 'own' ? never : K]: S[K] extends 'number' ? number : string;
 };
 
 /** The catalogue scope every request carries first. */
@@ -31,26 +29,26 @@ interface QuerySchema {
   properties: Record<string, { type: 'string'; pattern?: string }>;
 }
 
-export interface QueryArgs<S extends ArgKinds, Optional extends string = never> {
+export interface QueryArgs<S extends ArgKinds> {
   /**
-   * The route's schema: every key but the optional ones is required, and each is given once (a key given twice is
-   * ambiguous, so it is refused rather than one of its values picked); keys nobody asked for are ignored.
+   * The route's schema: every key but the endpoint's optional ones is required, and each is given once (a key
+   * given twice is ambiguous, so it is refused rather than one of its values picked); keys nobody asked for are
+   * ignored.
    */
   schema: { querystring: QuerySchema };
-  /** The arguments of a request that passed the schema, numbers as numbers; an optional key not sent is undefined. */
-  read(request: FastifyRequest): Args<S, Optional>;
+  /** The arguments of a request that passed the schema, numbers as numbers; an optional key not sent reads as ''. */
+  read(request: FastifyRequest): Args<S>;
 }
-
-type OptionalOf<E extends Endpoint> = E extends { optional: readonly (infer O extends string)[] } ? O : never;
 
 /**
  * The arguments of an endpoint's route: `kinds` says how each of the endpoint's query keys is read, and must name
- * exactly those keys, so that a key the contract adds, drops or renames fails the typecheck here.
+ * exactly those keys, so that a key the contract adds, drops or renames fails the typecheck here. The endpoint's
+ * optional keys are texts.
  */
 export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>, ArgKind>>(
   endpoint: E,
   kinds: S & Record<Exclude<keyof S & string, KeyOf<E>>, never>,
-): QueryArgs<S, OptionalOf<E>> {
+): QueryArgs<S> {
   const kindOf: ArgKinds = kinds;
   const keys = endpoint.keys.filter((key) => kindOf[key] !== 'own');
   const optional: readonly string[] = endpoint.optional ?? [];
@@ -67,11 +65,8 @@ export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>
     read(request) {
       const query = request.query as Record<string, string | undefined>;
       return Object.fromEntries(
-        keys.map((key) => {
-          const value = query[key];
-          return [key, kindOf[key] === 'number' && value !== undefined ? Number(value) : value];
-        }),
-      ) as Args<S, OptionalOf<E>>;
+        keys.map((key) => [key, kindOf[key] === 'number' ? Number(query[key]) : (query[key] ?? '')]),
+      ) as Args<S>;
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
 import type { AcknowledgementOutcome, AcknowledgementType, TrainingRepository } from '../db/training.js';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import { idOf } from '@kvo/contract/input-rules';
@@ -10,7 +11,8 @@ export const REFUSALS = {
   'no-access': 'This user has no training access',
   'unknown-document': 'Unknown training document',
   'bad-type': 'Type must be P or V',
-} as const satisfies Partial<Record<AcknowledgementOutcome | 'bad-type', string>>;
+  'not-signed-in': 'Please sign in again to confirm this in your name',
+} as const satisfies Partial<Record<AcknowledgementOutcome | 'bad-type' | 'not-signed-in', string>>;
 
 const MODULES_ARGS = endpointArgs(ENDPOINTS.training, SCOPE_ARGS);
 // The ids are read as texts: one that is not a number names no module or document, which is an answer, not an
@@ -21,13 +23,18 @@ const ACKNOWLEDGE_ARGS = endpointArgs(ENDPOINTS.trainingUpdate, {
   userid: 'text',
   docid: 'text',
   type: 'text',
+  token: 'text',
 });
 
 function typeOf(value: string): AcknowledgementType | undefined {
   return value === 'P' || value === 'V' ? value : undefined;
 }
 
-export function trainingRoutes(app: FastifyInstance, training: TrainingRepository): void {
+export function trainingRoutes(
+  app: FastifyInstance,
+  training: TrainingRepository,
+  tokens: SignInTokenRepository,
+): void {
   app.get(
     scriptPath(ENDPOINTS.training),
     { schema: MODULES_ARGS.schema },
@@ -52,6 +59,8 @@ export function trainingRoutes(app: FastifyInstance, training: TrainingRepositor
     const documentId = idOf(args.docid);
     const type = typeOf(args.type);
     if (userId === undefined) return { STATUS: REFUSALS['unknown-user'] };
+    // Only the user may say that they have read a document, and the sign-in token is what says it is them.
+    if (!tokens.holds(userId, args.token)) return { STATUS: REFUSALS['not-signed-in'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
     const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);

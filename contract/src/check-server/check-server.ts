@@ -41,8 +41,14 @@ export interface CheckReport {
   slowest?: { endpoint: string; address: string; ms: number };
 }
 
-/** The endpoints that change what the server holds: asked only with `writes`. */
-const WRITES: ReadonlySet<EndpointName> = new Set(['register', 'enquiry', 'forgotUpdate', 'trainingUpdate']);
+/** The endpoints that change what the server holds or send someone a message: asked only with `writes`. */
+const WRITES: ReadonlySet<EndpointName> = new Set([
+  'register',
+  'enquiry',
+  'forgotCode',
+  'forgotUpdate',
+  'trainingUpdate',
+]);
 
 /** Values never shown in a report. */
 const SECRET_VALUES = /([?&])(password|rpassword|new_pwd|code|token)=[^&]*/g;
@@ -262,7 +268,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     [signedIn] = await probe.list('login', { username: options.user.name, password: options.user.password });
     if (signedIn === undefined) probe.fault('login', 'LOGIN is empty: the user and password given were refused');
     const userid = sendable(signedIn?.US_ID);
-    if (userid !== undefined) await probe.ask('trainingAccess', { userid });
+    if (userid !== undefined) await probe.ask('trainingAccess', { userid, token: sendable(signedIn?.US_TOKEN) ?? '' });
   }
 
   // Only asks whether a number is registered: it changes nothing.
@@ -300,7 +306,10 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     address: 'Check City',
     message: 'An enquiry sent by the server check.',
   });
-  await probe.ask('forgotUpdate', { new_pwd: `changed-${unique}`, mobile });
+  // The code goes to the number's owner, out of the check's reach: the change is asked without it, and a server
+  // that asks for one refuses it in words.
+  await probe.ask('forgotCode', { mobile });
+  await probe.ask('forgotUpdate', { new_pwd: `changed-${unique}`, mobile, code: '' });
 
   const userid = sendable(signedIn?.US_ID);
   const document = documents.find((doc) => sendable(doc.TRA_DOC) !== undefined);
@@ -308,7 +317,12 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   else if (document === undefined) probe.skip('trainingUpdate', 'no training document to acknowledge');
   else {
     const type = typeof document.TRA_PDF === 'string' && document.TRA_PDF !== '' ? 'P' : 'V';
-    await probe.ask('trainingUpdate', { userid, docid: sendable(document.TRA_DOC) ?? '', type });
+    await probe.ask('trainingUpdate', {
+      userid,
+      docid: sendable(document.TRA_DOC) ?? '',
+      type,
+      token: sendable(signedIn?.US_TOKEN) ?? '',
+    });
   }
   return probe.result();
 }

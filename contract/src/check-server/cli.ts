@@ -9,8 +9,8 @@ on holds. Exits 0 when it does, 1 when it does not.
 
 Options:
   --user U --password P   sign in as this user and check what a signed-in user asks
-  --writes                also register, send an enquiry, reset a password and acknowledge a document
-                          (changes the server's data: for a test server only)
+  --writes                also register, send an enquiry, ask for a reset code, change a password and
+                          acknowledge a document (changes the server's data: for a test server only)
   --sample N              entries of each list followed to the level below (3)
   --be B --bu U           the catalogue scope to ask for (the app's own by default)
   --timeout S             seconds one request may take (15)

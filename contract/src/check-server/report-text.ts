@@ -18,7 +18,7 @@ export function reportText(report: CheckReport): string {
   const width = Math.max(...report.endpoints.map((e) => e.endpoint.length)) + 2;
   const count = (outcome: EndpointReport['outcome']) => report.endpoints.filter((e) => e.outcome === outcome).length;
   const mode = report.writes
-    ? 'with writes: a registration, an enquiry, a password reset and an acknowledgement are sent'
+    ? 'with writes: a registration, an enquiry, a reset code, a password change and an acknowledgement are sent'
     : 'read-only: nothing is registered, sent, reset or acknowledged';
   return [
     `Checking ${report.base} (${mode})`,
