@@ -1,5 +1,5 @@
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
-import type { CatalogueScope } from './catalogue-import.js';
+import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { promised, type Synchronous } from './store.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, type Endpoint } from '@kvo/contract/endpoints';
 import type { RecordFields, SentRecord } from '@kvo/contract/records';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf, type ArgKinds } from './query.js';
