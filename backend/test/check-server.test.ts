@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkServer, type CheckReport } from '@kvo/contract/check-server/check-server';
 import { seedDemo } from '../demo/seed.js';
-import { createEnquiryRepository } from '../src/db/enquiries.js';
 import { startHarness, type Harness } from './harness.js';
 
 const DEMO_PASSWORD = 'demo-check-1';
@@ -14,8 +13,8 @@ const DEMO_PASSWORD = 'demo-check-1';
 let h: Harness;
 let base: string;
 beforeAll(async () => {
-  h = startHarness();
-  seedDemo(h.db, { demoPassword: DEMO_PASSWORD });
+  h = await startHarness();
+  await seedDemo(h.store, { demoPassword: DEMO_PASSWORD });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/kvo/`;
 }, 60_000);
@@ -45,11 +44,12 @@ async function faultyProxy(script: string, change: (reply: Reply) => void): Prom
 
 const outcomes = (report: CheckReport) =>
   Object.fromEntries(report.endpoints.map((endpoint) => [endpoint.endpoint, endpoint.outcome]));
-const count = (sql: string) => h.db.prepare(sql).pluck().get() as number;
+const count = async (table: string, where = '') =>
+  Number((await h.rows<{ n: number | string }>(`SELECT count(*) AS n FROM ${table} ${where}`))[0]?.n);
 
 describe('the server check', () => {
   it('passes the reference server, follows the catalogue down to part lists and changes nothing', async () => {
-    const users = count('SELECT count(*) FROM users');
+    const users = await count('users');
     const report = await checkServer({ base });
 
     expect(report.endpoints.filter((endpoint) => endpoint.faults.length > 0)).toEqual([]);
@@ -65,9 +65,9 @@ describe('the server check', () => {
       'forgot-update.php': 'skipped',
       'training-update.php': 'skipped',
     });
-    expect(count('SELECT count(*) FROM users')).toBe(users);
-    expect(await createEnquiryRepository(h.db).list()).toEqual([]);
-    expect(count('SELECT count(*) FROM training_acknowledgements')).toBe(0);
+    expect(await count('users')).toBe(users);
+    expect(await count('enquiries')).toBe(0);
+    expect(await count('training_acknowledgements')).toBe(0);
   });
 
   it('with a user and writes, asks every endpoint, and the reference server passes them all', async () => {
@@ -79,8 +79,8 @@ describe('the server check', () => {
     });
     expect(report.endpoints.filter((endpoint) => endpoint.outcome !== 'ok')).toEqual([]);
     expect(report.endpoints.find((endpoint) => endpoint.endpoint === 'register.php')?.statuses).toEqual(['SUCCESS']);
-    expect(count("SELECT count(*) FROM users WHERE email = 'server-check-4242@example.com'")).toBe(1);
-    expect(count('SELECT count(*) FROM training_acknowledgements')).toBe(1);
+    expect(await count('users', "WHERE email = 'server-check-4242@example.com'")).toBe(1);
+    expect(await count('training_acknowledgements')).toBe(1);
     expect(report.slowest?.address).not.toContain(DEMO_PASSWORD);
   });
 

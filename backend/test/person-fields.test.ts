@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
 beforeAll(async () => {
-  h = startHarness();
-  await createRegistrationLists(h.db).put({
+  h = await startHarness();
+  await h.repositories.registrationLists.put({
     userTypes: [{ id: 1, name: 'Dealer' }],
     countries: [{ id: 1, name: 'India' }],
     states: [{ id: 5, name: 'Karnataka' }],
