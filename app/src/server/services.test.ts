@@ -5,12 +5,36 @@ import type { Api } from './services';
 
 type Call = (api: Api) => Promise<unknown>;
 
-/**
- * The addresses of the requests whose screens' tests do not already check them in full (the catalogue lists,
- * the new products show and the training lists do), with the address each must produce (scope 1/2, user id 42,
- * token "t+k").
- */
+/** Every request the app can make, with the address it must produce (scope 1/2, user id 42, token "t+k"). */
 const addresses: Array<[name: string, call: Call, address: string]> = [
+  ['getOEM', (api) => api.oem.getOEM(), 'api/oem.php?be=1&bu=2'],
+  ['getOemModel', (api) => api.oem.getOemModel(7), 'api/oem-model.php?be=1&bu=2&mf_id=7'],
+  ['getOemSegment', (api) => api.oem.getOemSegment(7, 44), 'api/oem-seg.php?be=1&bu=2&mf_id=7&c_id=44'],
+  [
+    'getOemProductDetail',
+    (api) => api.oem.getOemProductDetail(7, 44, 3),
+    'api/oem-part.php?be=1&bu=2&mf_id=7&c_id=44&s_id=3',
+  ],
+  ['getSegment', (api) => api.segment.getSegment(), 'api/sg.php?be=1&bu=2'],
+  ['getSegmentOEM', (api) => api.segment.getSegmentOEM('3'), 'api/sg-manf.php?be=1&bu=2&s_id=3'],
+  ['getSegmentModel', (api) => api.segment.getSegmentModel(3, 7), 'api/sg-model.php?be=1&bu=2&s_id=3&mf_id=7'],
+  [
+    'getSegmentProductDetail',
+    (api) => api.segment.getSegmentProductDetail(3, 7, 44),
+    'api/sg-part.php?be=1&bu=2&s_id=3&mf_id=7&c_id=44',
+  ],
+  ['getProduct', (api) => api.productCategory.getProduct(), 'api/pc.php?be=1&bu=2'],
+  ['getProductOEM', (api) => api.productCategory.getProductOEM(44), 'api/pc-maf.php?be=1&bu=2&c_id=44'],
+  [
+    'getProductSegment',
+    (api) => api.productCategory.getProductSegment(44, 7),
+    'api/pc-seg.php?be=1&bu=2&c_id=44&mf_id=7',
+  ],
+  [
+    'getProductDetail',
+    (api) => api.productCategory.getProductDetail(44, 7, 3),
+    'api/pc-part.php?be=1&bu=2&c_id=44&mf_id=7&s_id=3',
+  ],
   [
     'SearchList with a blank',
     (api) => api.productCategory.SearchList('kt ins'),
@@ -20,6 +44,13 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     'SearchList with + & = % #',
     (api) => api.productCategory.SearchList('a+b&c=d%e#f'),
     'api/search.php?be=1&bu=2&search=a%2Bb%26c%3Dd%25e%23f',
+  ],
+  ['getNewProduct', (api) => api.newProduct.getNewProduct(), 'api/newproduct.php?be=1&bu=2'],
+  ['getTrainingModules', (api) => api.training.getTrainingModules(), 'api/training.php?be=1&bu=2'],
+  [
+    'getTrainingModulesDetails',
+    (api) => api.training.getTrainingModulesDetails(5),
+    'api/training-details.php?id=5&be=1&bu=2',
   ],
   [
     'postTrainingModulesUpdate',
