@@ -1,7 +1,7 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
 // screen: the JavaScript a cold load of sign-in fetches (raw and gzip), how soon sign-in can be used,
 // and how the largest demo part list opens and scrolls, the last two beside an anchor built here in
-// the same run (scripts/bench/anchor: a bare Ionic and Vue app with the app's tree-shaking rule, its
+// the same run (app/bench-anchor: a bare Ionic and Vue app with the app's tree-shaking rule, its
 // list drawing every card at once). Figures only; nothing here passes or fails.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';

@@ -170,7 +170,7 @@ async function openHome(): Promise<Page> {
 async function card(page: Page, code: string): Promise<Locator> {
   const found = shownPage(page)
     .locator('.product-card')
-    .filter({ has: page.locator('.card-row[data-field="PROD_CODE"] .row-value', { hasText: code }) });
+    .filter({ has: page.locator('.row-value[data-field="PROD_CODE"]', { hasText: code }) });
   if ((await found.count()) > 0) return found;
   const content = shownPage(page).locator('ion-content');
   await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop());
@@ -190,12 +190,9 @@ async function card(page: Page, code: string): Promise<Locator> {
 
 async function rowsOf(page: Page, code: string): Promise<Row[]> {
   return (await card(page, code))
-    .locator('.card-row')
-    .evaluateAll((rows) =>
-      rows.map((row): Row => [
-        row.querySelector('.row-label')?.textContent ?? '',
-        row.querySelector('.row-value')?.textContent ?? '',
-      ]),
+    .locator('.row-label')
+    .evaluateAll((labels) =>
+      labels.map((label): Row => [label.textContent ?? '', label.nextElementSibling?.textContent ?? '']),
     );
 }
 
@@ -632,19 +629,17 @@ describe('a long part list', () => {
 
     const lastCard = shownPage(page).locator(`.product-card[aria-posinset="${parts.length}"]`);
     await scrollUntilInView(page, lastCard, 20_000);
-    expect(await lastCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
-      `:\u00a0\u00a0${lastCode}`,
-    );
+    expect(await lastCard.locator('.row-value[data-field="PROD_CODE"]').textContent()).toBe(`:\u00a0\u00a0${lastCode}`);
     // The cards still in the page near the end are the list's last ones, in order.
     const drawnCodes = await shownPage(page)
-      .locator('.product-card .card-row[data-field="PROD_CODE"] .row-value')
+      .locator('.product-card .row-value[data-field="PROD_CODE"]')
       .evaluateAll((values) => values.map((value) => value.textContent?.replace(/^:\s*/, '') ?? ''));
     expect(drawnCodes.length).toBeLessThan(parts.length);
     expect(drawnCodes).toEqual(parts.slice(-drawnCodes.length).map((part) => part.PROD_CODE));
 
     const firstCard = shownPage(page).locator('.product-card[aria-posinset="1"]');
     await scrollUntilInView(page, firstCard, -20_000);
-    expect(await firstCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
+    expect(await firstCard.locator('.row-value[data-field="PROD_CODE"]').textContent()).toBe(
       `:\u00a0\u00a0${parts[0]?.PROD_CODE}`,
     );
   });

@@ -1,4 +1,4 @@
-// Builds and serves the anchor app of `npm run bench` (scripts/bench/anchor): with the app's own tree-shaking
+// Builds and serves the anchor app of `npm run bench` (app/bench-anchor): with the app's own tree-shaking
 // rule, read from app/vite.config.ts, and served as the server serves the app (brotli, long-lived hashed
 // files), its requests for /kvo/ passed on to the real server.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ export async function buildAnchor() {
   );
   const outDir = mkdtempSync(join(tmpdir(), 'kvo-bench-anchor-'));
   await build({
-    root: join(repo, 'scripts/bench/anchor'),
+    root: join(repo, 'app/bench-anchor'),
     configFile: false,
     logLevel: 'warn',
     build: {
