@@ -4,6 +4,55 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers, kept by the imports each folder may make. In the app the composition root (`app/`, `main.ts`)
+ * sits above the features; a feature imports the frame, the server access, the viewer, never another
+ * feature; the frame and the server access import no feature, and the server access takes from the frame
+ * only its constants and the profile readers. In the server `db` imports neither the routes nor the
+ * commands, and the catalogue files do not import the commands.
+ */
+const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home'];
+
+/** An import of one of the folders, by the `@/` alias or by a relative path. */
+function importOf(folders, { alias = true } = {}) {
+  const names = `(${folders.join('|')})`;
+  return alias ? `^(@/|(\\.\\./)+)${names}(/|$)` : `^(\\.\\./)+${names}(/|$)`;
+}
+
+function layer(files, regex, message) {
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } };
+}
+
+const layers = [
+  ...APP_FEATURES.map((feature) =>
+    layer(
+      [`app/src/${feature}/**`],
+      importOf(APP_FEATURES.filter((other) => other !== feature)),
+      'A feature imports the frame, the server access and the viewer, never another feature.',
+    ),
+  ),
+  layer(
+    ['app/src/frame/**', 'app/src/viewer/**'],
+    importOf(APP_FEATURES),
+    'The frame and the viewer import no feature; the composition root in app/ puts them together.',
+  ),
+  layer(
+    ['app/src/server/**'],
+    `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!(constants|profile-store)$)`,
+    'The server access imports no feature, and from the frame only its constants and the profile readers.',
+  ),
+  layer(
+    ['backend/src/db/**'],
+    importOf(['routes', 'commands'], { alias: false }),
+    'The database layer imports neither the routes nor the commands.',
+  ),
+  layer(
+    ['backend/src/catalogue-files/**'],
+    importOf(['commands'], { alias: false }),
+    'The catalogue files do not import the commands.',
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,8 +93,8 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          // Its declaration file stands in for it in the scripts' project, so it is checked on its own.
-          allowDefaultProject: ['scripts/real-server.mjs'],
+          // Their declaration files stand in for them in the scripts' project, so they are checked on their own.
+          allowDefaultProject: ['scripts/real-server.mjs', 'scripts/labels/labels.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
@@ -56,5 +105,6 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  ...layers,
   prettier,
 );

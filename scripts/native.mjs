@@ -28,7 +28,14 @@ export const PLUGINS = [
   '@capacitor/splash-screen',
   '@capacitor/browser',
   'capacitor-email-composer',
+  '@capacitor/haptics',
 ];
+
+/**
+ * Plugins of the Android project alone. The phone's barcode scanner ships its iOS part only for CocoaPods, and the
+ * iOS project takes its plugins as Swift packages; on iOS the app scans with the web view's camera instead.
+ */
+export const ANDROID_ONLY_PLUGINS = ['@capacitor-mlkit/barcode-scanning'];
 
 const NATIVE_DIRS = ['app/android', 'app/ios'];
 
@@ -56,7 +63,7 @@ export function pluginProblems(readFile = read) {
   const androidSettings = readFile('app/android/capacitor.settings.gradle');
   const iosPackage = readFile('app/ios/App/CapApp-SPM/Package.swift');
   const iosConfig = JSON.parse(readFile('app/ios/App/App/capacitor.config.json') || '{}');
-  for (const plugin of PLUGINS) {
+  for (const plugin of [...PLUGINS, ...ANDROID_ONLY_PLUGINS]) {
     const gradleName = plugin.replace(/^@/, '').replace(/\//g, '-');
     if (!androidPlugins.some((entry) => entry.pkg === plugin)) {
       problems.push(`Android: ${plugin} is not in capacitor.plugins.json`);
@@ -64,7 +71,7 @@ export function pluginProblems(readFile = read) {
     if (!androidSettings.includes(`':${gradleName}'`)) {
       problems.push(`Android: ${plugin} is not included in capacitor.settings.gradle`);
     }
-    if (!iosPackage.includes(`node_modules/${plugin}"`)) {
+    if (!ANDROID_ONLY_PLUGINS.includes(plugin) && !iosPackage.includes(`node_modules/${plugin}"`)) {
       problems.push(`iOS: ${plugin} is not a package of CapApp-SPM/Package.swift`);
     }
   }
@@ -103,7 +110,10 @@ function check() {
     console.error(`\nNative projects: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`\nNative projects: Android and iOS register all ${PLUGINS.length} plugins (${PLUGINS.join(', ')}).`);
+  console.log(
+    `\nNative projects: Android and iOS register all ${PLUGINS.length} plugins (${PLUGINS.join(', ')}),` +
+      ` Android also ${ANDROID_ONLY_PLUGINS.join(', ')}.`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

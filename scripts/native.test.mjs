@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { pluginProblems, PLUGINS } from './native.mjs';
+import { ANDROID_ONLY_PLUGINS, pluginProblems, PLUGINS } from './native.mjs';
 
-// What a sync writes into both projects for a list of plugin packages, in the CLI's own forms.
+// What a sync writes into both projects for a list of plugin packages, in the CLI's own forms: the Android project
+// gets the Android-only plugins too.
 const synced = (plugins, iosClasses = plugins.length) => ({
   'app/android/app/src/main/assets/capacitor.plugins.json': JSON.stringify(
-    plugins.map((pkg) => ({ pkg, classpath: `com.example.${pkg.length}` })),
+    [...plugins, ...ANDROID_ONLY_PLUGINS].map((pkg) => ({ pkg, classpath: `com.example.${pkg.length}` })),
   ),
-  'app/android/capacitor.settings.gradle': plugins
+  'app/android/capacitor.settings.gradle': [...plugins, ...ANDROID_ONLY_PLUGINS]
     .map((pkg) => {
       const name = pkg.replace(/^@/, '').replace(/\//g, '-');
       return `include ':${name}'\nproject(':${name}').projectDir = new File('../../node_modules/${pkg}/android')\n`;
@@ -42,6 +43,6 @@ describe('the plugin check of the phone projects', () => {
   });
 
   it('fails projects that were never synced', () => {
-    expect(pluginProblems(reader({}))).toHaveLength(PLUGINS.length * 3 + 1);
+    expect(pluginProblems(reader({}))).toHaveLength(PLUGINS.length * 3 + ANDROID_ONLY_PLUGINS.length * 2 + 1);
   });
 });

@@ -1,42 +1,78 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { browserOptions } from '../../scripts/real-server.mjs';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { browserOptions, startServer } from '../../scripts/real-server.mjs';
 
 export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', password: 'demo1234', name: 'Anita Rao' };
 export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
 
+/** The settings of the journeys' servers. */
+const JOURNEY_SERVER_ENV = {
+  // The journeys sign in and open home many times a minute from one address.
+  LOGIN_RATE_LIMIT: '1000',
+  LOGIN_ACCOUNT_RATE_LIMIT: '1000',
+  TRAINING_ACCESS_RATE_LIMIT: '1000',
+  // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
+  MAX_EVENT_LOOP_DELAY: '0',
+};
+
 /**
- * One browser per test file and a fresh phone-sized context per test, so every test starts as a
- * first run of the app (empty storage). The built app installs a service worker, which would answer
- * some requests itself after a reload, out of reach of `page.route`; journeys go without it unless
- * they are about it.
+ * One real server with a fresh database and one browser per test file, so that files run side by side
+ * without sharing data, and a fresh phone-sized context per test, so every test starts as a first run of
+ * the app (empty storage). The built app installs a service worker, which would answer some requests
+ * itself after a reload, out of reach of `page.route`; journeys go without it unless they are about it.
  */
-export function usePhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}) {
-  let browser: Browser;
+export function usePhone({
+  serviceWorkers = 'block',
+  launchArgs = [],
+  permissions = [],
+}: {
+  serviceWorkers?: 'allow' | 'block';
+  /** Switches of the browser itself, such as a fake camera. */
+  launchArgs?: string[];
+  /** What the user has allowed the app, such as the camera. */
+  permissions?: string[];
+} = {}) {
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let browser: Browser | undefined;
   let context: BrowserContext | undefined;
-  const baseURL = inject('baseURL');
 
   beforeAll(async () => {
-    browser = await chromium.launch(browserOptions());
+    [server, browser] = await Promise.all([
+      startServer({ env: JOURNEY_SERVER_ENV }),
+      chromium.launch(browserOptions(launchArgs)),
+    ]);
   });
   afterEach(async () => {
     await context?.close();
     context = undefined;
   });
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all([browser?.close(), server?.stop()]);
   });
 
+  const running = () => {
+    if (!server || !browser) throw new Error('The phone is used before its server and browser are up');
+    return { server, browser };
+  };
+
   return {
-    baseURL,
+    /** The server's address, known once the file's tests have begun. */
+    get baseURL(): string {
+      return running().server.baseURL;
+    },
+    /** The server's data folder, for journeys that look at what it stored. */
+    get dataDir(): string {
+      return running().server.dataDir;
+    },
     async open(path = '/'): Promise<Page> {
-      context = await browser.newContext({
-        baseURL,
+      context = await running().browser.newContext({
+        baseURL: running().server.baseURL,
         viewport: { width: 390, height: 780 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         serviceWorkers,
+        permissions,
       });
       const page = await context.newPage();
       await page.goto(path);

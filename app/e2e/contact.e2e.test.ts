@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEALER, pressHardwareBack, shownPage, signedInOpener, toastMessages, usePhone } from './browser';
 
 const phone = usePhone();
@@ -140,7 +140,7 @@ describe('enquiry', () => {
     await page.waitForURL('**/home');
 
     const listing = execFileSync(process.execPath, [cli, 'enquiries', '--limit', '1'], {
-      env: { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'silent' },
       encoding: 'utf8',
     });
     expect(listing).toContain('Farida Khan  9822000111  farida@example.com');

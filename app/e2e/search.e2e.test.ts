@@ -87,7 +87,15 @@ describe('search', () => {
 
     await searchFor(page, 'kt cp 1362');
     await shownPage(page).locator('.search-card').first().waitFor();
+    expect(await shownPage(page).locator('.more-found').count()).toBe(0);
+    // Words find more parts than a reply lists: the screen says so above the cards.
+    await searchFor(page, 'disc pads');
+    await expect
+      .poll(() => shownPage(page).locator('.more-found').textContent())
+      .toMatch(/^Showing the first 200 of \d{3,} parts\. Add a word to narrow the search\.$/);
+    expect(await shownPage(page).locator('.search-card').first().textContent()).toContain('KVO Part No.');
     await searchFor(page, 'qqzzxx');
+    await expect.poll(() => shownPage(page).locator('.more-found').count()).toBe(0);
     await expect.poll(() => shownPage(page).locator('.no-data').textContent()).toBe(' No data available... ');
     expect(await shownPage(page).locator('.search-card').count()).toBe(0);
 

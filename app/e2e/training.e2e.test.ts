@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pressHardwareBack, shownPage, signedInOpener, toastMessages, TRAINEE, usePhone } from './browser';
 
 const phone = usePhone();
@@ -24,7 +24,7 @@ async function interceptOutsideFrames(page: Page): Promise<() => string[]> {
 
 function acknowledgements(...args: string[]): string {
   return execFileSync(process.execPath, [cli, 'acknowledgements', '--csv', ...args], {
-    env: { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
 }

@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEALER, shownPage, signedInOpener, signIn, usePhone } from './browser';
+import { DEALER, shownPage, signIn, usePhone } from './browser';
 
 describe('across a deploy', () => {
   const phone = usePhone();
-  const openSignedIn = signedInOpener(phone, DEALER);
 
   it('loads the app anew once when a screen file has gone, and does not reload again for the same fault', async () => {
-    const page = await openSignedIn();
-    // The deploy took the grid screens' old file away.
+    // The deploy took the grid screens' old file away, before home could fetch it ahead of the tap.
+    const page = await phone.open('/');
     const gone = '**/assets/BrowseGridView-*.js';
     await page.route(gone, (route) => route.fulfill({ status: 404, body: '' }));
+    await signIn(page, DEALER);
+    await page.waitForURL('**/home');
     let loads = 0;
     page.on('load', () => (loads += 1));
     await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();

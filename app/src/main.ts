@@ -14,7 +14,6 @@ import './frame/theme.css';
 import { createImageViewer } from './viewer/image-viewer';
 import type { AppContext } from './frame/app-context';
 import AppShell from './frame/AppShell.vue';
-import { AppEventBus } from './frame/event-bus';
 import { OverlayLoadingService } from './frame/loading-service';
 import { warmOverlayElements } from './frame/overlay-elements';
 import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/platform';
@@ -46,7 +45,6 @@ async function start(): Promise<void> {
     nav,
     api: createApi(createGetJson(), store),
     device,
-    events: new AppEventBus(),
     viewer: createImageViewer(device),
     menu: ionicMenu,
   });

@@ -11,6 +11,7 @@ import {
   type ImportVehicle,
 } from '../src/db/catalogue-import.js';
 import { PART_FIELD_NAMES, type PartFieldValues } from '../src/db/part-fields.js';
+import { DEMO_SYNONYMS } from './synonyms.js';
 
 const SEED = 0x4b564f31;
 
@@ -764,7 +765,7 @@ export function demoCatalogue(): CatalogueImport {
   // The new products show: five slides drawn for it, in the order it plays them.
   const newProducts = [1, 2, 3, 4, 5].map((n) => ({ picture: `pictures/new-products/new-product-${n}.jpg` }));
 
-  return { manufacturers, segments, categories, vehicles, parts, newProducts };
+  return { manufacturers, segments, categories, vehicles, parts, newProducts, synonyms: DEMO_SYNONYMS };
 }
 
 // A few parts whose every shown field is empty, so the card holds nothing but its picture. They are kept out of

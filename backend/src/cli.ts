@@ -2,31 +2,35 @@
 import { join } from 'node:path';
 import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
+import { asksForHelp, readArguments, UsageError } from './commands/arguments.js';
 import {
   CATALOGUE_FOLDER_USAGE,
-  isCatalogueFolderCommand,
   runCatalogueFolderCommand,
+  type CatalogueFolderCommand,
 } from './commands/catalogue-folder.js';
 import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
-import { isUserCommand, runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
+import { ConfigError, loadConfig } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { runServer } from './server.js';
 import { StartupError } from './startup-error.js';
 
-const USAGE = `Usage: kvo-server [command]
+const SERVE_USAGE = '  serve       start the server (the default)';
+const SEED_DEMO_USAGE = `  seed-demo   write the demo catalogue and the demo users again; other data stays
+              --parts N    grow (or cut) the demo catalogue to N parts, for measuring the server`;
+
+const USAGE = `Usage: kvo-server [command] [--help]
 
 Commands:
-  serve       start the server (the default)
-  seed-demo   write the demo catalogue and the demo users again; other data stays
-              --parts N    grow (or cut) the demo catalogue to N parts, for measuring the server
+${SERVE_USAGE}
+${SEED_DEMO_USAGE}
 ${ACKNOWLEDGEMENTS_USAGE}
 ${CATALOGUE_FOLDER_USAGE}
 ${COPY_STORE_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
-  --help      show this text
+  --help      show this text; after a command, that command's usage
 
 Settings, from the environment:
   PORT              port to listen on (8100)
@@ -51,10 +55,16 @@ Settings, from the environment:
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
-function seedDemoCommand(config: Config, parts: number | undefined): void {
+function seedDemoCommand(args: readonly string[]): number {
+  const { values } = readArguments(args, { parts: { type: 'string' } });
+  if (values.parts !== undefined && !/^[0-9]{1,9}$/.test(values.parts)) {
+    throw new UsageError('--parts needs a whole number');
+  }
+  const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const summary = seedDemo(db, { demoPassword: config.demoPassword, ...(parts === undefined ? {} : { parts }) });
+    const parts = values.parts === undefined ? {} : { parts: Number(values.parts) };
+    const summary = seedDemo(db, { demoPassword: config.demoPassword, ...parts });
     console.log(
       `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
@@ -65,45 +75,80 @@ function seedDemoCommand(config: Config, parts: number | undefined): void {
   } finally {
     db.close();
   }
+  return 0;
 }
 
+async function serveCommand(args: readonly string[]): Promise<number> {
+  readArguments(args, {});
+  const config = loadConfig();
+  await runServer(config, demoSeeder(config.demoPassword));
+  return 0;
+}
+
+interface Command {
+  usage: string;
+  run(args: string[]): number | Promise<number>;
+}
+
+async function enquiries(args: string[]): Promise<number> {
+  const options = parseEnquiriesArgs(args);
+  if ('problem' in options) throw new UsageError(options.problem);
+  await enquiriesCommand(loadConfig(), options, process.stdout);
+  return 0;
+}
+
+const userCommand = (name: string): Command => ({
+  usage: USER_COMMANDS_USAGE,
+  run: (args) => runUserCommand(loadConfig(), name, args),
+});
+
+const folderCommand = (name: CatalogueFolderCommand): Command => ({
+  usage: CATALOGUE_FOLDER_USAGE,
+  run: (args) => runCatalogueFolderCommand(loadConfig(), name, args),
+});
+
+const COMMANDS: Record<string, Command> = {
+  serve: { usage: SERVE_USAGE, run: serveCommand },
+  'seed-demo': { usage: SEED_DEMO_USAGE, run: seedDemoCommand },
+  acknowledgements: {
+    usage: ACKNOWLEDGEMENTS_USAGE,
+    run: (args) => acknowledgementsCommand(loadConfig(), args, process.stdout, process.stderr),
+  },
+  import: folderCommand('import'),
+  export: folderCommand('export'),
+  enquiries: { usage: ENQUIRIES_USAGE, run: enquiries },
+  'copy-store': {
+    usage: COPY_STORE_USAGE,
+    run: (args) => copyStoreCommand(loadConfig(), args, process.stdout, process.stderr),
+  },
+  users: userCommand('users'),
+  'grant-training': userCommand('grant-training'),
+  'revoke-training': userCommand('revoke-training'),
+  'set-password': userCommand('set-password'),
+};
+
 async function main(args: string[]): Promise<number> {
-  const [command = 'serve', ...rest] = args;
-  if (command === '--help' || command === '-h' || command === 'help') {
+  const [name = 'serve', ...rest] = args;
+  if (name === '--help' || name === '-h' || name === 'help') {
     console.log(USAGE);
     return 0;
   }
-  if (command === 'acknowledgements') {
-    return acknowledgementsCommand(loadConfig(), rest, process.stdout, process.stderr);
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
+    console.error(`Unknown command: ${name}\n\n${USAGE}`);
+    return 2;
   }
-  if (command === 'enquiries') {
-    const options = parseEnquiriesArgs(rest);
-    if ('problem' in options) {
-      console.error(`${options.problem}\n\n${USAGE}`);
-      return 2;
-    }
-    await enquiriesCommand(loadConfig(), options, process.stdout);
+  if (asksForHelp(rest)) {
+    console.log(`Usage: kvo-server ${name} ...\n\n${command.usage}`);
     return 0;
   }
-  if (command === 'copy-store') return copyStoreCommand(loadConfig(), rest, process.stdout, process.stderr);
-  if (isUserCommand(command)) return runUserCommand(loadConfig(), command, rest);
-  if (isCatalogueFolderCommand(command)) return runCatalogueFolderCommand(loadConfig(), command, rest);
-  const demoParts = command === 'seed-demo' && rest[0] === '--parts' ? rest[1] : undefined;
-  if (demoParts !== undefined && !/^[0-9]{1,9}$/.test(demoParts)) {
-    console.error(`--parts needs a whole number\n\n${USAGE}`);
+  try {
+    return await command.run(rest);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${command.usage}`);
     return 2;
   }
-  if (rest.length > (demoParts === undefined ? 0 : 2) || (command !== 'serve' && command !== 'seed-demo')) {
-    console.error(`Unknown arguments: ${args.join(' ')}\n\n${USAGE}`);
-    return 2;
-  }
-  const config = loadConfig();
-  if (command === 'seed-demo') {
-    seedDemoCommand(config, demoParts === undefined ? undefined : Number(demoParts));
-  } else {
-    await runServer(config, demoSeeder(config.demoPassword));
-  }
-  return 0;
 }
 
 main(process.argv.slice(2)).then(

@@ -22,7 +22,8 @@ export function securityHeaders(config: Config): SecurityHeaders {
   const builtAgainst = config.serverBase === undefined ? [] : [new URL(config.serverBase).origin];
   const policy: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // The barcode reader is WebAssembly of this origin; compiling it needs this, and nothing else may run.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     // Ionic's components write their styles inline, into the page and into their shadow roots.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...builtAgainst],

@@ -73,7 +73,7 @@ describe('security headers', () => {
     const policy = directives(page.headers['content-security-policy']);
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'object-src': ["'none'"],
       'frame-src': ['https://docs.google.com/gview', 'https://www.youtube.com/embed/'],
     });

@@ -175,6 +175,19 @@ describe('import', () => {
       ['segments.csv:3: is not UTF-8 text (saved in another encoding?); save it as UTF-8'],
     ],
     [
+      'synonyms a search could not use',
+      {
+        'synonyms.csv': 'words\nshocker,shock absorber,,\nlonely,,\nshocker,damper\n"--",Shock Absorbers\n',
+      },
+      [
+        'synonyms.csv:3:1: words: a line needs two words or phrases at least, that mean the same',
+        'synonyms.csv:4:1: words: "shocker" is also on line 2',
+        'synonyms.csv:4:1: words: a line needs two words or phrases at least, that mean the same',
+        'synonyms.csv:5:1: words: "--" has no letters or digits',
+        'synonyms.csv:5:2: words: "Shock Absorbers" is also on line 2',
+      ],
+    ],
+    [
       'faults in several files at once',
       {
         'segments.csv': 'id,description,picture\n1,Cars,\n',
@@ -284,7 +297,7 @@ describe('export', () => {
       paths: rows(`SELECT m.ref AS maker, s.ref AS segment, c.ref AS category FROM catalogue_paths cp
         JOIN manufacturers m ON m.id = cp.manufacturer_id JOIN segments s ON s.id = cp.segment_id
         JOIN categories c ON c.id = cp.category_id ORDER BY 1, 2, 3`),
-      search: rows('SELECT count(*) AS n FROM part_search'),
+      synonyms: rows('SELECT set_position, position, phrase FROM synonyms ORDER BY set_position, position'),
     };
   };
 

@@ -88,7 +88,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
       const copied = await copyStore(db, target);
 
       const byTable = Object.fromEntries(copied.map((t) => [t.table, t.rows]));
-      for (const table of ['parts', 'part_vehicles', 'catalogue_paths', 'users', 'catalogue_version']) {
+      for (const table of ['parts', 'part_vehicles', 'catalogue_paths', 'synonyms', 'users', 'catalogue_version']) {
         expect(byTable[table], table).toBe(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
       }
       expect(byTable.parts).toBeGreaterThan(0);

@@ -4,15 +4,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCatalogue } from '../demo/catalogue.js';
+import { grownCatalogue } from '../demo/grown-catalogue.js';
 import {
   EMPTY_PART_DETAILS,
   importCatalogue,
   type CatalogueImport,
+  type CatalogueScope,
   type ImportPart,
 } from '../src/db/catalogue-import.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
-import { createSearchRepository, SEARCH_LIMIT } from '../src/db/search.js';
+import { createSearchRepository, RECORDS_BY_ID, SEARCH_LIMIT } from '../src/db/search.js';
 import { normalisedSearchText } from '../src/db/search-text.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
@@ -58,57 +61,73 @@ function searchCatalogue(): CatalogueImport {
   };
 }
 
+/** Clutch and plate in several arrangements, and one synonym: for the order in which words find parts. */
+function rankingCatalogue(): CatalogueImport {
+  const base = searchCatalogue();
+  return {
+    ...base,
+    parts: [
+      part('R-1', { header: 'Plate for the clutch' }),
+      part('R-2', { header: 'Clutch Plate' }),
+      part('R-3', { header: 'Pressure Plate' }),
+      part('R-4', { header: 'Brake Drum' }),
+      part('R-5', { header: 'Clutch Disc' }),
+    ].map((p) => ({ ...p, categoryId: 45 })),
+    synonyms: [['plate', 'disc']],
+  };
+}
+
 let h: Harness;
+const RANKING = { be: 4, bu: 4 };
+const DEMO = { be: 3, bu: 3 };
 beforeAll(() => {
   h = startHarness({ catalogue: searchCatalogue() });
+  importCatalogue(h.db, rankingCatalogue(), RANKING);
+  importCatalogue(h.db, demoCatalogue(), DEMO);
 });
 afterAll(async () => {
   await h.close();
 });
 
-const codes = (text: string) =>
-  (JSON.parse(createSearchRepository(h.db).search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+const find = async (text: string, scope: CatalogueScope = SCOPE) => {
+  const { records, total } = await createSearchRepository(h.db).search(scope, text);
+  return { found: JSON.parse(records) as Record<string, string>[], total };
+};
+const codes = async (text: string, scope: CatalogueScope = SCOPE) =>
+  (await find(text, scope)).found.map((r) => r.PROD_CODE);
 
-describe('search', () => {
+describe('search by numbers and plain text', () => {
   // [text, the parts found in this order (or, ending in '...', the first ones), parts that must not be found]
   it.each<[string, string[], string[]]>([
-    // A number however it is typed finds its part first; an OE number equal to it counts as exact too.
-    ['KT-CP1336/B', ['KT-CP1336/B', 'KT-BP 201'], ['KT-CP 13360', 'KVO CP-1336']],
-    ['kt cp 1336 b', ['KT-CP1336/B', 'KT-BP 201', '...'], ['KT-CK 100']],
-    ['KTCP1336B', ['KT-CP1336/B', 'KT-BP 201'], []],
-    ['  kt-cp1336/b  ', ['KT-CP1336/B', '...'], []],
+    // A number however it is typed finds its part first; an OE number equal to it counts as exact too, and a
+    // text that finds a number is not read as words as well.
+    ['KT-CP1336/B', ['KT-CP1336/B', 'KT-BP 201'], []],
+    ['kt cp 1336 b', ['KT-CP1336/B', 'KT-BP 201'], []],
+    ['  kt-cp1336/b  ', ['KT-CP1336/B', 'KT-BP 201'], []],
     ['96-1336 zk', ['KT-CP1336/B'], []],
     ['961336ZK', ['KT-CP1336/B'], []],
     // Numbers that start with the text, in the order of the numbers, then those that hold it, closest first.
-    ['kt-cp1336', ['KT-CP 13360', 'KT-CP1336/B', 'KT-BP 201'], ['KVO CP-1336']],
-    ['cp1336', ['KVO CP-1336', 'KT-CP 13360', 'KT-CP1336/B', 'KT-BP 201'], ['KT-CK 100']],
-    // Words are ANDed over model, maker, name and category, whatever the case and accents.
-    ['kavya clutch', ['KT-CP1336/B', 'KT-CK 100'], ['KT-BP 200', 'KT-CP 13360']],
-    ['KÁVYA  CLUTCH', ['KT-CP1336/B', 'KT-CK 100'], []],
-    ['zenith kit', ['KT-CK 100'], ['KT-CP1336/B']],
-    ['kavya 1.2 pad', ['KT-BP 200'], ['KT-BP 201']],
-    // A short word narrows what the long ones find.
-    ['pad 50', ['KT-BP 200'], ['KT-BP 201']],
+    ['kt-cp1336', ['KT-CP 13360', 'KT-CP1336/B', 'KT-BP 201'], []],
+    ['cp1336', ['KVO CP-1336', 'KT-CP 13360', 'KT-CP1336/B', 'KT-BP 201'], []],
     // Under three characters: the start of a part or OE number only.
     ['kv', ['KVO CP-1336'], []],
     ['96', ['KT-CP1336/B'], []],
     ['cp', [], []],
     ['   ', [], []],
-    // Quotes, wildcards and operators are plain characters.
+    // Words over model, maker, name and category, whatever the case and accents; parts with every word first.
+    ['kavya clutch', ['KT-CP1336/B', 'KT-CK 100', '...'], []],
+    ['KÁVYA  CLUTCH', ['KT-CP1336/B', 'KT-CK 100', '...'], []],
+    ['zenith kit', ['KT-CK 100', '...'], []],
+    ['kavya 1.2 pad', ['KT-BP 200', 'KT-CP1336/B', 'KT-CK 100'], ['KT-BP 201']],
+    ['pad 50', ['KT-BP 200', 'KT-BP 201'], []],
+    // Quotes, wildcards and operators are only what parts words apart.
     ['"ultra"', ['KT-BP 200'], []],
-    ['ultra"', ['KT-BP 200'], []],
     ['50%_off', ['KT-BP 200'], []],
     ['(front)', ['KT-BP 200'], []],
     ['%', [], []],
     ['_', [], []],
-    ['kavya*', [], ['KT-CK 100']],
-    ['^kavya', [], ['KT-CK 100']],
-    ['kavya NEAR pad', [], ['KT-BP 200']],
-    ['clutch OR brake', [], ['KT-BP 200', 'KT-CK 100']],
-    ['NOT kavya', [], ['KT-CK 100']],
-    ['code_key : KTCP', [], ['KT-CP1336/B']],
-  ])('%j finds %j', (text, expected, absent) => {
-    const found = codes(text);
+  ])('%j finds %j', async (text, expected, absent) => {
+    const found = await codes(text);
     if (expected.at(-1) === '...') expect(found.slice(0, expected.length - 1)).toEqual(expected.slice(0, -1));
     else expect(found).toEqual(expected);
     for (const code of absent) expect(found).not.toContain(code);
@@ -128,11 +147,14 @@ describe('search', () => {
     'kavya near pad',
     'code_key : ktcp',
     'straße',
-  ])('finds for %j what it finds for its normalised form', (text) => {
-    expect(codes(normalisedSearchText(text))).toEqual(codes(text));
+  ])('finds for %j what it finds for its normalised form', async (text) => {
+    expect(await codes(normalisedSearchText(text))).toEqual(await codes(text));
   });
 
-  it('never fails on text made of query syntax', () => {
+  it('reads the signs of a query language as the words between them', async () => {
+    for (const text of ['kavya*', '^kavya', 'NOT kavya', '"kavya"']) {
+      expect(await codes(text), text).toEqual(await codes('kavya'));
+    }
     const alphabet = [
       '"',
       "'",
@@ -158,61 +180,124 @@ describe('search', () => {
     const next = () => (seed = (seed * 48271) % 2147483647);
     for (let i = 0; i < 500; i++) {
       const text = Array.from({ length: 1 + (next() % 12) }, () => alphabet[next() % alphabet.length]).join('');
-      expect(() => codes(text), JSON.stringify(text)).not.toThrow();
+      await expect(codes(text), JSON.stringify(text)).resolves.toBeDefined();
     }
   });
 
-  it(`answers at most ${SEARCH_LIMIT} parts, exact numbers first`, () => {
+  it(`lists at most ${SEARCH_LIMIT} parts, exact numbers first, and counts them all`, async () => {
     const catalogue = searchCatalogue();
     const many = Array.from({ length: 250 }, (_, i) => part(`KT-WB ${1000 + i}`, {}));
     catalogue.parts = [...many, part('KT', {}), ...catalogue.parts];
     const scope = { be: 9, bu: 9 };
     importCatalogue(h.db, catalogue, scope);
-    const found = JSON.parse(createSearchRepository(h.db).search(scope, 'kt')) as { PROD_CODE: string }[];
+    const { found, total } = await find('kt', scope);
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(found[0]?.PROD_CODE).toBe('KT');
+    expect(total).toBe(catalogue.parts.length - 1);
+  });
+});
+
+describe('search by words', () => {
+  it('ranks all the words in one text in order, then all the words, then all but one; exact before synonyms', async () => {
+    // R-5 has "disc" for "plate" through the synonym; R-3 lacks "clutch"; R-4 has neither and is not found.
+    expect(await codes('clutch plate', RANKING)).toEqual(['R-2', 'R-5', 'R-1', 'R-3']);
+    expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
+    // A word that no part has lowers none.
+    expect(await codes('clutch plate xqzvw', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    expect(await find('xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+  });
+
+  // What a mechanic types at the counter, and what the demo catalogue must answer first.
+  it.each<[string, Record<string, string | RegExp>]>([
+    ['front brake pads', { PC_DESC: 'Brake Pads', PROD_TYPE: /^Disc Pad Front/ }],
+    ['brake pads front', { PC_DESC: 'Brake Pads', PROD_TYPE: /^Disc Pad Front/ }],
+    ['disc pad', { PC_DESC: 'Brake Pads', PROD_TYPE: /^Disc Pad/ }],
+    ['ceramic pads', { PROD_TYPE: 'Disc Pad Front Ceramic' }],
+    ['taper roller bearing', { PC_DESC: 'Wheel Bearings', PROD_TYPE: 'Taper Roller' }],
+    ['ball bearings', { PROD_TYPE: 'Ball Bearing' }],
+    ['bearing ball', { PROD_TYPE: 'Ball Bearing' }],
+    ['decarbonizing', { PROD_HEADER: 'Decarbonising Set' }],
+    ['stabilizer link bushes', { PROD_HEADER: 'Stabiliser Link Bush Kit' }],
+    ['25x52x15', { PROD_SIZE: '25 x 52 x 15' }],
+    ['kavya clutch', { PC_DESC: /^Clutch/, MODEL_DESC: /Kavya/ }],
+    // A typo: one in a word of five letters or more, two in one of nine or more.
+    ['cluth plate', { PC_DESC: 'Clutch Plates' }],
+    ['cluth', { PC_DESC: /^Clutch/ }],
+    ['bearnig', { PC_DESC: /Bearings$/ }],
+    ['suspenshun', { PC_DESC: 'Suspension Bush Kits' }],
+    // The trade's words, through the demo's synonyms.
+    ['shocker', { PC_DESC: 'Shock Absorbers' }],
+    ['damper', { PC_DESC: 'Shock Absorbers' }],
+    ['patta', { PROD_HEADER: 'Rear Leaf Spring Bush Kit' }],
+    ['clutch disc', { PC_DESC: 'Clutch Plates' }],
+    // Numbers as printed or typed, with a maker's name.
+    ['KT-CP1336/B', { PROD_CODE: 'KT-CP1336/B' }],
+    ['kt cp 1336 b', { PROD_CODE: 'KT-CP1336/B' }],
+    ['aravali cp1336', { PROD_CODE: 'KT-CP1336/B' }],
+  ])('%j finds first %j', async (text, first) => {
+    const { found, total } = await find(text, DEMO);
+    expect(found[0]).toMatchObject(
+      Object.fromEntries(
+        Object.entries(first).map(([key, value]) => [
+          key,
+          typeof value === 'string' ? value : expect.stringMatching(value),
+        ]),
+      ),
+    );
+    expect(total).toBeGreaterThanOrEqual(found.length);
+  });
+
+  it.each([
+    ['pad', 'pads'],
+    ['bearing', 'bearings'],
+    ['bush kit', 'bushes kits'],
+    ['decarbonizing', 'decarbonising'],
+    ['stabilizer', 'stabilisers'],
+  ])('finds the same for %j and %j', async (one, other) => {
+    const found = await find(one, DEMO);
+    expect(found.total).toBeGreaterThan(0);
+    expect(await find(other, DEMO)).toEqual(found);
+  });
+
+  it.each([
+    ['nonsense', 'xqzvw'],
+    ['two typos in a word of eight letters', 'abzorbar'],
+    ['a typo in a word of four letters', 'bsuh'],
+  ])('finds nothing for %s', async (_case, text) => {
+    expect(await find(text, DEMO)).toEqual({ found: [], total: 0 });
+  });
+
+  it('counts every part the words find, though it lists the first 200', async () => {
+    const demo = demoCatalogue();
+    const pads = demo.parts.filter((p) => p.categoryId === 45).length;
+    const { found, total } = await find('brake pads', DEMO);
+    expect(found).toHaveLength(SEARCH_LIMIT);
+    expect(total).toBeGreaterThanOrEqual(pads);
+    expect((await find('disc pad', DEMO)).found.every((r) => r.PC_DESC === 'Brake Pads')).toBe(true);
   });
 });
 
 describe('search keeps in step with the catalogue', () => {
-  it('follows changes to parts, fits, vehicles, makers and categories', () => {
+  it('answers from the new catalogue as soon as an import is done, with its synonyms', async () => {
     const scope = { be: 5, bu: 5 };
-    const db = h.db;
-    importCatalogue(db, searchCatalogue(), scope);
-    const find = (text: string) =>
-      (JSON.parse(createSearchRepository(db).search(scope, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
-    const inScope = 'scope_id = (SELECT id FROM scopes WHERE be = 5 AND bu = 5)';
-    const partId = db.prepare(`SELECT id FROM parts WHERE code = 'KT-CK 100' AND ${inScope}`).pluck().get();
-
-    db.prepare("UPDATE parts SET code = 'KT-CK 777', oe_part_no = 'ZX-9' WHERE id = ?").run(partId);
-    expect(find('ktck777')).toEqual(['KT-CK 777']);
-    expect(find('zx9')).toEqual(['KT-CK 777']);
-    expect(find('ktck100')).toEqual([]);
-
-    db.prepare(`UPDATE vehicles SET name = 'Velora' WHERE name = 'Kavya 1.2' AND ${inScope}`).run();
-    expect(find('velora kit')).toEqual(['KT-CK 777']);
-    db.prepare(`UPDATE manufacturers SET name = 'Orion' WHERE name = 'Zenith' AND ${inScope}`).run();
-    expect(find('orion kit')).toEqual(['KT-CK 777']);
-    db.prepare(
-      "UPDATE categories SET description = 'Clutch Sets' WHERE id = (SELECT category_id FROM parts WHERE id = ?)",
-    ).run(partId);
-    expect(find('clutch sets')).toEqual(['KT-CK 777']);
-
-    db.prepare('DELETE FROM part_vehicles WHERE part_id = ?').run(partId);
-    expect(find('velora kit')).toEqual([]);
-    db.prepare('DELETE FROM parts WHERE id = ?').run(partId);
-    expect(find('ktck777')).toEqual([]);
-
-    // A new import replaces the scope's index as a whole.
-    importCatalogue(db, searchCatalogue(), scope);
-    expect(find('kavya clutch')).toEqual(['KT-CP1336/B', 'KT-CK 100']);
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-    expect(count('part_search')).toBe(count('parts'));
+    importCatalogue(h.db, searchCatalogue(), scope);
+    const search = createSearchRepository(h.db);
+    const found = async (text: string) =>
+      (JSON.parse((await search.search(scope, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+    expect(await found('hauler kit')).not.toContain('KT-CK 777');
+    const next = searchCatalogue();
+    next.parts.push(part('KT-CK 777', { categoryId: 44, vehicleIds: [11] }));
+    next.synonyms = [['lorry', 'hauler']];
+    importCatalogue(h.db, next, scope);
+    expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
+    // A catalogue imported without synonyms keeps those it had.
+    importCatalogue(h.db, { ...next, synonyms: undefined }, scope);
+    expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
   });
 });
 
 describe('search on a database written before it existed', () => {
-  it('finds the parts that were there already', () => {
+  it('finds the parts that were there already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-'));
     try {
       const old = new Database(join(dir, DATABASE_FILE));
@@ -233,9 +318,10 @@ describe('search on a database written before it existed', () => {
       old.close();
 
       const db = openDatabase(dir);
-      const find = (text: string) =>
-        (JSON.parse(createSearchRepository(db).search(SCOPE, text)) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
-      expect([find('ktcp1336'), find('p1336'), find('961336'), find('kavya clutch')]).toEqual([
+      const search = createSearchRepository(db);
+      const found = async (text: string) =>
+        (JSON.parse((await search.search(SCOPE, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
+      expect(await Promise.all(['ktcp1336', 'p1336', '961336', 'kavya clutch'].map(found))).toEqual([
         ['KT-CP 1336'],
         ['KT-CP 1336'],
         ['KT-CP 1336'],
@@ -254,7 +340,8 @@ describe('search.php', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['cache-control']).toBe('no-store');
-    const { SEARCH } = res.json() as { SEARCH: Record<string, string>[] };
+    const { SEARCH, TOTAL } = res.json() as { SEARCH: Record<string, string>[]; TOTAL: string };
+    expect(TOTAL).toBe('2');
     expect(SEARCH[0]).toMatchObject({
       PC_DESC: 'Clutch Plates',
       PROD_CATEGORY: '41',
@@ -286,15 +373,17 @@ describe('search.php', () => {
       const found = JSON.parse(brotliDecompressSync(after.rawPayload).toString()) as {
         SEARCH: { PROD_CODE: string }[];
       };
-      expect(found.SEARCH.map((r) => r.PROD_CODE)).toEqual(['KT-CP1336/B']);
+      const codes = found.SEARCH.map((r) => r.PROD_CODE);
+      expect(codes[0]).toBe('KT-CP1336/B');
+      expect(codes).not.toContain('KT-CK 100');
     } finally {
       importCatalogue(h.db, searchCatalogue(), SCOPE);
     }
   });
 
   it.each([
-    ['an empty text', { ...SCOPE, search: '' }, 200, { SEARCH: [] }],
-    ['an unknown scope', { be: 77, bu: 2, search: 'kavya' }, 200, { SEARCH: [] }],
+    ['an empty text', { ...SCOPE, search: '' }, 200, { SEARCH: [], TOTAL: '0' }],
+    ['an unknown scope', { be: 77, bu: 2, search: 'kavya' }, 200, { SEARCH: [], TOTAL: '0' }],
     ['no text', { ...SCOPE }, 400, { error: 'search is required' }],
     ['no scope', { search: 'kavya' }, 400, { error: 'be must be a number' }],
   ])('answers %s', async (_case, pairs, status, body) => {
@@ -302,4 +391,33 @@ describe('search.php', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
   });
+});
+
+describe('search at 200,000 parts', () => {
+  it('reads the records found by their keys alone, whatever the statistics say', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kvo-search-plan-'));
+    try {
+      const db = openDatabase(dir);
+      // The import writes the statistics (ANALYZE) that once led the planner to walk every part of a scope.
+      importCatalogue(db, grownCatalogue(200_000), SCOPE);
+      const plan = db
+        .prepare<[string], { detail: string }>(`EXPLAIN QUERY PLAN ${RECORDS_BY_ID}`)
+        .all('[1, 2, 3]')
+        .map((row) => row.detail);
+      // Only the list of ids is walked; every table is reached through a key from it.
+      expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([expect.stringMatching(/^SCAN j VIRTUAL TABLE/)]);
+      for (const table of ['p', 'c', 'pv', 'v']) {
+        expect(
+          plan.find((step) => step.startsWith(`SEARCH ${table} `)),
+          table,
+        ).toMatch(/PRIMARY KEY|USING INDEX/);
+      }
+      const { records, total } = await createSearchRepository(db).search(SCOPE, 'front brake pads');
+      expect(JSON.parse(records)).toHaveLength(SEARCH_LIMIT);
+      expect(total).toBeGreaterThan(SEARCH_LIMIT);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

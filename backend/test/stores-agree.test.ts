@@ -3,60 +3,105 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyStore } from '../src/commands/copy-store.js';
+import { grownCatalogue } from '../demo/grown-catalogue.js';
+import { SEARCH_QUERIES } from '../demo/search-queries.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../src/db/catalogue.js';
-import { importCatalogue } from '../src/db/catalogue-import.js';
-import { createContactRepository } from '../src/db/contact.js';
+import { importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
+import { createContactRepository, type ContactRepository } from '../src/db/contact.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { createNewProductRepository } from '../src/db/new-products.js';
+import { createEnquiryRepository, type EnquiryRepository } from '../src/db/enquiries.js';
+import { createNewProductRepository, type NewProductRepository } from '../src/db/new-products.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { createPostgresCatalogueRepository } from '../src/db/postgres/catalogue.js';
+import { importCatalogueIntoPostgres } from '../src/db/postgres/catalogue-import.js';
 import { createPostgresContactRepository } from '../src/db/postgres/contact.js';
 import { createPostgresEnquiryRepository } from '../src/db/postgres/enquiries.js';
-import { createPostgresRegistrationLists } from '../src/db/postgres/registration-lists.js';
 import { createPostgresNewProductRepository } from '../src/db/postgres/new-products.js';
+import { createPostgresRegistrationLists } from '../src/db/postgres/registration-lists.js';
+import { createPostgresSearchRepository } from '../src/db/postgres/search.js';
 import { createPostgresTrainingRepository } from '../src/db/postgres/training.js';
-import { createEnquiryRepository, type EnquiryRepository } from '../src/db/enquiries.js';
 import { createRegistrationLists, type RegistrationLists } from '../src/db/registration-lists.js';
-import { createTrainingRepository } from '../src/db/training.js';
+import { createSearchRepository, type SearchRepository } from '../src/db/search.js';
+import { createTrainingRepository, type TrainingRepository } from '../src/db/training.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { SCOPE } from './harness.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres.js';
 
 /** Texts that JSON writers are known to escape differently: quotes, backslashes, control characters, non-ASCII. */
 const AWKWARD = 'Zénith "Ultra" \\ 1/2\ttab\nline\u0001\u001f\u007f \u2028 🚚 <b>&amp;</b>';
+const OTHER_SCOPE = { be: 1, bu: 7 };
+
+interface Repositories {
+  catalogue: CatalogueRepository;
+  search: SearchRepository;
+  newProducts: NewProductRepository;
+  contacts: ContactRepository;
+  training: TrainingRepository;
+  lists: RegistrationLists;
+  enquiries: EnquiryRepository;
+}
+
+function awkwardCatalogue(): CatalogueImport {
+  const catalogue = fixtureCatalogue();
+  catalogue.manufacturers[0]!.name = AWKWARD;
+  catalogue.parts[0]!.header = AWKWARD;
+  catalogue.vehicles[0]!.name = AWKWARD;
+  catalogue.newProducts = [{ picture: 'pictures/new/b.png' }, { picture: AWKWARD }];
+  return catalogue;
+}
+
+/** The same writes through either store's own writers. */
+async function fill(r: Repositories, importInto: (c: CatalogueImport, scope: typeof SCOPE) => Promise<unknown>) {
+  await importInto(awkwardCatalogue(), SCOPE);
+  await importInto(grownCatalogue(3000), OTHER_SCOPE);
+  await r.contacts.replaceDirectory(SCOPE, {
+    regions: [
+      {
+        id: 3,
+        name: AWKWARD,
+        states: [{ id: 31, name: 'Kerala', contacts: [{ person: AWKWARD, mobile: '1', email: 'a@b' }] }],
+      },
+    ],
+  });
+  await r.training.replace(SCOPE, [
+    { id: 7, name: AWKWARD, documents: [{ id: 70, description: AWKWARD, pdf: 'a.pdf', video: '' }] },
+  ]);
+}
 
 describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and PostgreSQL', () => {
   let dir: string;
   let db: Db;
   let database: TestDatabase;
   let pool: pg.Pool;
+  let sqlite: Repositories;
+  let postgres: Repositories;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kvo-agree-'));
     db = openDatabase(dir);
-    const catalogue = fixtureCatalogue();
-    catalogue.manufacturers[0]!.name = AWKWARD;
-    catalogue.parts[0]!.header = AWKWARD;
-    catalogue.vehicles[0]!.name = AWKWARD;
-    catalogue.newProducts = [{ picture: 'pictures/new/b.png' }, { picture: AWKWARD }];
-    importCatalogue(db, catalogue, SCOPE);
-    await createContactRepository(db).replaceDirectory(SCOPE, {
-      regions: [
-        {
-          id: 3,
-          name: AWKWARD,
-          states: [{ id: 31, name: 'Kerala', contacts: [{ person: AWKWARD, mobile: '1', email: 'a@b' }] }],
-        },
-      ],
-    });
-    await createTrainingRepository(db).replace(SCOPE, [
-      { id: 7, name: AWKWARD, documents: [{ id: 70, description: AWKWARD, pdf: 'a.pdf', video: '' }] },
-    ]);
     database = await freshPostgresDatabase();
-    pool = await openPostgres(database.url, 2);
-    await copyStore(db, pool);
-  });
+    pool = await openPostgres(database.url, 4);
+    sqlite = {
+      catalogue: createCatalogueRepository(db),
+      search: createSearchRepository(db),
+      newProducts: createNewProductRepository(db),
+      contacts: createContactRepository(db),
+      training: createTrainingRepository(db),
+      lists: createRegistrationLists(db),
+      enquiries: createEnquiryRepository(db),
+    };
+    postgres = {
+      catalogue: createPostgresCatalogueRepository(pool),
+      search: createPostgresSearchRepository(pool),
+      newProducts: createPostgresNewProductRepository(pool),
+      contacts: createPostgresContactRepository(pool),
+      training: createPostgresTrainingRepository(pool),
+      lists: createPostgresRegistrationLists(pool),
+      enquiries: createPostgresEnquiryRepository(pool),
+    };
+    await fill(sqlite, async (c, scope) => importCatalogue(db, c, scope));
+    await fill(postgres, (c, scope) => importCatalogueIntoPostgres(pool, c, scope));
+  }, 60_000);
   afterAll(async () => {
     await pool.end();
     await database.drop();
@@ -74,46 +119,68 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     ['segments', (c) => c.segments(SCOPE)],
     ['segments of a manufacturer in a category', (c) => c.segmentsOfManufacturerInCategory(SCOPE, 7, 41)],
     ['parts', (c) => c.parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 })],
+    ['categories of a grown catalogue', (c) => c.categories(OTHER_SCOPE)],
     ['an unknown scope', (c) => c.manufacturers({ be: 9, bu: 9 })],
   ];
 
   it.each(LISTS)('answers the %s as the same JSON text, byte for byte', async (name, list) => {
-    const sqlite = await list(createCatalogueRepository(db));
-    expect(await list(createPostgresCatalogueRepository(pool))).toBe(sqlite);
-    expect(sqlite === '[]').toBe(name === 'an unknown scope');
+    const answer = await list(sqlite.catalogue);
+    expect(await list(postgres.catalogue)).toBe(answer);
+    expect(answer === '[]').toBe(name === 'an unknown scope');
   });
 
+  it('answers every part list of a grown catalogue alike', async () => {
+    const paths = JSON.parse(await sqlite.catalogue.manufacturers(OTHER_SCOPE)) as { MANF_ID: string }[];
+    let compared = 0;
+    for (const { MANF_ID } of paths.slice(0, 3)) {
+      const maker = Number(MANF_ID);
+      for (const { PROD_CATEGORY } of JSON.parse(
+        await sqlite.catalogue.categoriesOfManufacturer(OTHER_SCOPE, maker),
+      ) as { PROD_CATEGORY: string }[]) {
+        const category = Number(PROD_CATEGORY);
+        for (const { VS_ID } of JSON.parse(
+          await sqlite.catalogue.segmentsOfManufacturerInCategory(OTHER_SCOPE, maker, category),
+        ) as { VS_ID: string }[]) {
+          const choice = { manufacturer: maker, category, segment: Number(VS_ID) };
+          expect(await postgres.catalogue.parts(OTHER_SCOPE, choice)).toBe(
+            await sqlite.catalogue.parts(OTHER_SCOPE, choice),
+          );
+          compared += 1;
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(3);
+  });
+
+  it.each(SEARCH_QUERIES)('finds the same parts in the same order for %s: %j', async (_kind, text) => {
+    const answer = await sqlite.search.search(OTHER_SCOPE, text);
+    expect(await postgres.search.search(OTHER_SCOPE, text)).toEqual(answer);
+  });
+
+  it.each(['KT-CK 100', 'ultra', 'ZENITH "ULTRA"', 'z coupe', 'é', 'clutch kit 3'])(
+    'finds the same parts in the same order for the text %j',
+    async (text) => {
+      expect(await postgres.search.search(SCOPE, text)).toEqual(await sqlite.search.search(SCOPE, text));
+    },
+  );
+
   it('answers the new products show, the contact directory and the training material alike', async () => {
-    const answers = async (
-      newProducts: ReturnType<typeof createNewProductRepository>,
-      contacts: ReturnType<typeof createContactRepository>,
-      training: ReturnType<typeof createTrainingRepository>,
-    ) =>
+    const answers = async (r: Repositories) =>
       JSON.stringify([
-        await newProducts.newProducts(SCOPE),
-        await contacts.regions(SCOPE),
-        await contacts.states(SCOPE, 3),
-        await contacts.contacts(SCOPE, 31),
-        await training.modules(SCOPE),
-        await training.documents(SCOPE, 7),
+        await r.newProducts.newProducts(SCOPE),
+        await r.contacts.regions(SCOPE),
+        await r.contacts.states(SCOPE, 3),
+        await r.contacts.contacts(SCOPE, 31),
+        await r.training.modules(SCOPE),
+        await r.training.documents(SCOPE, 7),
       ]);
-    const sqlite = await answers(
-      createNewProductRepository(db),
-      createContactRepository(db),
-      createTrainingRepository(db),
-    );
-    expect(sqlite).toContain('Kerala');
-    expect(
-      await answers(
-        createPostgresNewProductRepository(pool),
-        createPostgresContactRepository(pool),
-        createPostgresTrainingRepository(pool),
-      ),
-    ).toBe(sqlite);
+    const answer = await answers(sqlite);
+    expect(answer).toContain('Kerala');
+    expect(await answers(postgres)).toBe(answer);
   });
 
   it('keeps registration lists and enquiries alike, the limit of one sender included', async () => {
-    const writeAndRead = async (lists: RegistrationLists, enquiries: EnquiryRepository) => {
+    const writeAndRead = async ({ lists, enquiries }: Repositories) => {
       await lists.put({
         userTypes: [
           { id: 2, name: 'Dealer' },
@@ -135,10 +202,8 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
         (await enquiries.list({ limit: 2 })).map(({ id: _id, ...rest }) => rest),
       ]);
     };
-    const sqlite = await writeAndRead(createRegistrationLists(db), createEnquiryRepository(db));
-    expect(sqlite).toContain('limited');
-    expect(await writeAndRead(createPostgresRegistrationLists(pool), createPostgresEnquiryRepository(pool))).toBe(
-      sqlite,
-    );
+    const answer = await writeAndRead(sqlite);
+    expect(answer).toContain('limited');
+    expect(await writeAndRead(postgres)).toBe(answer);
   });
 });

@@ -1,17 +1,22 @@
-// Search at scale. Grows the demo catalogue to 200,000 parts through the catalogue import, into a temporary
-// database, then measures (1) the latency of the search itself, in process, for a fixed set of queries of every
-// kind, and (2) the throughput of search.php next to a bare node:http server that answers a fixed JSON of the same
-// size, in the same run, as a ratio. Figures only; nothing here passes or fails.
+// Search at scale. Measures, at the demo's size and with the demo grown to 200,000 parts (each imported into a
+// temporary database): how long the index takes to build and the memory it holds, the latency of the search
+// itself, in process, for a table of queries of every kind (p50 and p99 per kind), and at 200,000 parts the
+// throughput of search.php next to a bare node:http server that answers the same bytes, in the same run, as a
+// ratio. Figures only; nothing here passes or fails.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import autocannon from 'autocannon';
+import { demoCatalogue } from '../../backend/dist/demo/catalogue.js';
 import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { SEARCH_QUERIES as QUERIES } from '../../backend/dist/demo/search-queries.js';
 import { createSearchRepository } from '../../backend/dist/src/db/search.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,49 +25,61 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const SCOPE = { be: 1, bu: 2 };
 
-function queries(catalogue) {
-  const part = catalogue.parts.find((p) => /^KT-CP \d+$/.test(p.code));
-  const serial = part.code.slice('KT-CP '.length);
-  const withOe = catalogue.parts.find((p) => /^\d{5}-[A-Z]{2}\d{3}$/.test(p.oePartNo));
-  return [
-    ['part number as printed', part.code],
-    ['part number, blanks for hyphens, lower case', `kt cp ${serial}`],
-    ['part number without separators', `KTCP${serial}`],
-    ['piece of a part number', `cp${serial}`],
-    ['OE number as printed', withOe.oePartNo],
-    ['OE number without separators', withOe.oePartNo.replace('-', '')],
-    ['two words (model and category)', 'kavya clutch'],
-    ['one common word', 'brake'],
-    ['three words, one short', 'kavya 1.2 pad'],
-    ['short text (prefix of numbers)', 'kt'],
-    ['one character', '7'],
-    ['operators and quotes', 'clutch OR NEAR("kit" *)'],
-    ['percent and underscore', '50%_off'],
-    ['no hit', 'zzqxw'],
-  ];
-}
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc');
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (value) => `${value.toFixed(2)} ms`;
 
-function measureLatency(search, list) {
-  for (const [, text] of list) for (let i = 0; i < 20; i++) search.search(SCOPE, text);
+/** Imports the catalogue into a new database and times the first search (the index built) and the rest. */
+async function measure(catalogue, dataDir) {
+  const db = openDatabase(dataDir);
+  const importStart = Date.now();
+  importCatalogue(db, catalogue, SCOPE);
+  const importSeconds = (Date.now() - importStart) / 1000;
+  const search = createSearchRepository(db);
+  collectGarbage();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const buildStart = performance.now();
+  await search.search(SCOPE, 'warm');
+  const buildMs = performance.now() - buildStart;
+  collectGarbage();
+  const indexBytes = process.memoryUsage().heapUsed - heapBefore;
+
+  for (const [, text] of QUERIES) for (let i = 0; i < 20; i++) await search.search(SCOPE, text);
+  const byKind = new Map();
   const all = [];
-  const rows = list.map(([kind, text]) => {
-    const times = [];
-    let found = 0;
+  const found = new Map();
+  for (const [kind, text] of QUERIES) {
+    const times = byKind.get(kind) ?? [];
+    byKind.set(kind, times);
     for (let i = 0; i < ROUNDS; i++) {
       const start = process.hrtime.bigint();
-      const json = search.search(SCOPE, text);
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      found = JSON.parse(json).length;
+      const { total } = await search.search(SCOPE, text);
+      const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+      times.push(elapsed);
+      all.push(elapsed);
+      found.set(text, total);
     }
+  }
+  db.close();
+  const rows = [...byKind].map(([kind, times]) => {
     times.sort((a, b) => a - b);
-    all.push(...times);
-    return { kind, text, found, p50: percentile(times, 50), p99: percentile(times, 99) };
+    return { kind, p50: percentile(times, 50), p99: percentile(times, 99) };
   });
   all.sort((a, b) => a - b);
-  return { rows, p50: percentile(all, 50), p99: percentile(all, 99) };
+  return { importSeconds, buildMs, indexBytes, rows, found, p50: percentile(all, 50), p99: percentile(all, 99) };
+}
+
+function report(label, figures) {
+  console.log(
+    `${label}: imported in ${figures.importSeconds.toFixed(1)} s; index built at the first search in ` +
+      `${figures.buildMs.toFixed(0)} ms, holding ${(figures.indexBytes / 2 ** 20).toFixed(1)} MiB`,
+  );
+  for (const row of figures.rows) {
+    console.log(`  ${row.kind.padEnd(20)} p50 ${ms(row.p50).padStart(9)}  p99 ${ms(row.p99).padStart(9)}`);
+  }
+  console.log(`  ${'all queries'.padEnd(20)} p50 ${ms(figures.p50).padStart(9)}  p99 ${ms(figures.p99).padStart(9)}`);
 }
 
 function freePort() {
@@ -111,23 +128,19 @@ async function requestsPerSecond(url) {
 const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-search-'));
 const servers = [];
 try {
-  const catalogue = grownCatalogue(PARTS);
-  const db = openDatabase(dataDir);
-  const importStart = Date.now();
-  importCatalogue(db, catalogue, SCOPE);
-  const importSeconds = (Date.now() - importStart) / 1000;
-  const list = queries(catalogue);
-  const latency = measureLatency(createSearchRepository(db), list);
-  db.close();
-
-  console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`);
-  console.log(`${PARTS} parts imported in ${importSeconds.toFixed(1)} s; search latency over ${ROUNDS} rounds:`);
-  for (const row of latency.rows) {
+  console.log(`${cpus().length} x ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, ${ROUNDS} rounds a query`);
+  const demoDir = join(dataDir, 'demo');
+  const demo = await measure(demoCatalogue(), demoDir);
+  report(`demo catalogue (${demoCatalogue().parts.length} parts)`, demo);
+  const grown = await measure(grownCatalogue(PARTS), dataDir);
+  report(`${PARTS} parts`, grown);
+  console.log('  parts found (demo / grown):');
+  for (const [kind, text] of QUERIES) {
+    const shown = text.length > 40 ? `${text.slice(0, 37)}...` : text;
     console.log(
-      `  ${row.kind.padEnd(46)} ${JSON.stringify(row.text).padEnd(28)} ${String(row.found).padStart(3)} found  p50 ${ms(row.p50)}  p99 ${ms(row.p99)}`,
+      `    ${kind.padEnd(18)} ${JSON.stringify(shown).padEnd(44)} ${String(demo.found.get(text)).padStart(5)} / ${grown.found.get(text)}`,
     );
   }
-  console.log(`  all queries: p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}`);
 
   const search = await start(
     [join(repo, 'backend/dist/cli.js'), 'serve'],
@@ -136,10 +149,15 @@ try {
     '/kvo/api/newproduct.php?be=1&bu=2',
   );
   servers.push(search);
-  console.log(`throughput, 32 connections, ${LOAD_SECONDS} s each, next to a bare node:http answering the same bytes:`);
-  // A number as a counter types it, the same number as printed on the box, a single exact hit, and the floor of
-  // the server itself: a route that only reads five rows.
-  const loads = [list[1], list[0], list[2]].map(([kind, query]) => [
+  console.log(
+    `throughput at ${PARTS} parts, 32 connections, ${LOAD_SECONDS} s each, next to a bare node:http answering the same bytes:`,
+  );
+  const loads = [
+    ['number as typed', 'kt cp 1336 b'],
+    ['words, every match counted', 'front brake pads'],
+    ['typo', 'cluth plate'],
+    ['nonsense', 'xqzvw'],
+  ].map(([kind, query]) => [
     kind,
     JSON.stringify(query),
     `/kvo/api/search.php?be=1&bu=2&search=${encodeURIComponent(query)}`,
@@ -164,7 +182,7 @@ try {
     bare.stop();
     const searchRate = await requestsPerSecond(searchUrl);
     console.log(
-      `  ${kind.padEnd(46)} ${query.padEnd(14)} ${String(body.length).padStart(6)} bytes: ` +
+      `  ${kind.padEnd(42)} ${query.padEnd(18)} ${String(body.length).padStart(7)} bytes: ` +
         `bare ${Math.round(bareRate)} req/s, server ${Math.round(searchRate)} req/s, ratio ${(searchRate / bareRate).toFixed(2)}`,
     );
   }

@@ -51,8 +51,11 @@ const contentStream = (items) =>
     .join('\n');
 
 // The bytes of the PDF file for `doc`.
-export const pdfDocument = (doc) => {
-  const pages = layout(doc);
+export const pdfDocument = (doc) => pdfOfPages(layout(doc), doc);
+
+// The bytes of a PDF file of A4 pages already laid out, each a list of rules and texts to draw; `doc` gives the
+// title and, where it has them, the subtitle and author.
+export const pdfOfPages = (pages, doc) => {
   // Object numbers: 1 catalog, 2 page tree, 3 and 4 fonts, 5 information, then a page and its contents each.
   const objects = [];
   const pageRef = (i) => 6 + 2 * i;
@@ -102,8 +105,9 @@ export const pdfDocument = (doc) => {
 
 // Writes `doc` to `file` (directories made as needed) unless the file already holds
 // exactly these bytes; returns whether it wrote.
-export const writePdf = (file, doc) => {
-  const bytes = pdfDocument(doc);
+export const writePdf = (file, doc) => writeIfChanged(file, pdfDocument(doc));
+
+export const writeIfChanged = (file, bytes) => {
   if (fs.existsSync(file) && fs.readFileSync(file).equals(bytes)) return false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);

@@ -12,7 +12,6 @@ import {
   KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
 } from '@/frame/constants';
-import { publishProfile } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import type { LoginRecord } from '@/server/records';
 import { MSG_PASSWORD_MISSING } from './form-checks';
@@ -69,7 +68,6 @@ export class LoginPage extends EntryScreenPage {
           return;
         }
         for (const [key, field] of PROFILE_FROM_LOGIN) this.ctx.store.set(key, record[field]);
-        publishProfile(this.ctx);
         void this.ctx.loading.dismiss();
         this.ctx.nav.root('home');
       },

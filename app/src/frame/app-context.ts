@@ -10,7 +10,6 @@ export interface AppContext {
   nav: Navigator;
   api: Api;
   device: Device;
-  events: EventBus;
   viewer: ImageViewer;
   menu: MenuControl;
 }
@@ -73,13 +72,6 @@ export interface Device {
   dial(number: string): void;
   composeEmail(address: string): void;
   openDocument(url: string): void;
-}
-
-export type EventListener = (...args: unknown[]) => void;
-
-export interface EventBus {
-  publish(name: string, ...args: unknown[]): void;
-  subscribe(name: string, listener: EventListener): () => void;
 }
 
 export interface ImageViewer {

@@ -53,8 +53,6 @@ export const PROFILE_KEYS_CLEARED_ON_LOGOUT = [
 export const NO_IMAGE = 'assets/img/noimage.jpg';
 export const NO_PRODUCT_IMAGE = 'assets/img/noproductimage.jpg';
 
-export const EVENT_USER_LOGGED_IN = 'userloggedin';
-
 export const TOAST_NO_INTERNET = 'No Internet Connection';
 export const TOAST_NETWORK_CONNECTED = 'Network Connected';
 export const TOAST_DOUBLE_TAP_EXIT = 'Double tap the back button to exit';

@@ -13,6 +13,7 @@ export interface KeyValueBackend {
 
 export class ProfileStore {
   private readonly values = new Map<string, string>();
+  private readonly listeners = new Set<(key: string) => void>();
   private pending: Promise<void> = Promise.resolve();
 
   constructor(private readonly backend: KeyValueBackend) {}
@@ -34,11 +35,23 @@ export class ProfileStore {
     const text = String(value);
     this.values.set(key, text);
     this.writeThrough(() => this.backend.set(key, text));
+    this.notify(key);
   }
 
   remove(key: string): void {
     if (!this.values.delete(key)) return;
     this.writeThrough(() => this.backend.remove(key));
+    this.notify(key);
+  }
+
+  /** Tells `listener` the key of every later change, at once; returns the function that stops it. */
+  onChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(key: string): void {
+    for (const listener of [...this.listeners]) listener(key);
   }
 
   /** Resolves once every write so far has reached the device. */

@@ -85,14 +85,13 @@ describe('Shell menu', () => {
     expect(ctx.nav.last).toEqual({ route: 'login', params: {} });
   });
 
-  it('shows the stored texts unchanged after "userloggedin"', async () => {
+  it('shows the stored texts unchanged as soon as the profile changes', async () => {
     const ctx = await createFakeContext();
     const shell = new Shell(ctx);
     shell.start();
     ctx.store.set('Name', 'Vikram Shah');
     ctx.store.set('Mobile', '9876500002');
     ctx.store.set('Email', undefined);
-    ctx.events.publish('userloggedin', 'ignored', 'ignored', 'ignored');
     expect([shell.User, shell.Mobile, shell.Mail]).toEqual(['Vikram Shah', '9876500002', 'undefined']);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from './app-context';
 import { ConnectivityWatch } from './connectivity';
-import { EVENT_USER_LOGGED_IN, KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
+import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
 import type { RouteName, RoutePath } from './route-names';
@@ -9,7 +9,11 @@ export interface MenuEntry {
   title: string;
   url: RoutePath;
   icon: string;
+  /** The entry signs out before it opens its screen. */
+  logout?: true;
 }
+
+const HEADER_KEYS: readonly string[] = [KEY_NAME, KEY_MOBILE, KEY_EMAIL];
 
 export const STATUS_BAR_COLOR = '#195eac';
 export const SPLASH_DELAY_MS = 500;
@@ -43,8 +47,9 @@ export class Shell {
       await this.ctx.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
       setTimeout(() => void this.ctx.device.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
     });
-    // After the event the header shows the stored texts unchanged; an absent key is an empty line.
-    this.ctx.events.subscribe(EVENT_USER_LOGGED_IN, () => {
+    // Once the profile changes the header shows the stored texts unchanged; an absent key is an empty line.
+    this.ctx.store.onChange((key) => {
+      if (!HEADER_KEYS.includes(key)) return;
       this.User = this.ctx.store.get(KEY_NAME) ?? '';
       this.Mobile = this.ctx.store.get(KEY_MOBILE) ?? '';
       this.Mail = this.ctx.store.get(KEY_EMAIL) ?? '';
@@ -53,7 +58,7 @@ export class Shell {
       { title: 'Home', url: '/home', icon: 'assets/img/home.png' },
       { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
       { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
-      { title: 'Logout', url: '/login', icon: 'assets/img/logout.png' },
+      { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
     ];
     this.checkPreviousAuthorization();
   }
@@ -64,7 +69,7 @@ export class Shell {
   }
 
   openPage(entry: MenuEntry): void {
-    if (entry.title === 'Logout') this.openLogout();
+    if (entry.logout) this.openLogout();
     else this.ctx.nav.root(entry.url.slice(1) as RouteName);
   }
 

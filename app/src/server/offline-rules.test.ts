@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackend } from '@/testing/fake-context';
-import { ProfileStore } from '@/frame/profile-store';
 import { buildAddress, type QueryPair } from './get-json';
 import { offlinePolicy, type OfflinePolicy } from './offline-rules';
 import { createApi, type Api } from './services';
@@ -43,11 +41,10 @@ const expected: Record<string, OfflinePolicy> = {
 /** The address of every request the services can make, found by calling each method once. */
 function everyRequest(): Map<string, string> {
   let last = '';
-  const store = new ProfileStore(new MemoryBackend());
   const api = createApi(async (path: string, pairs?: readonly QueryPair[]) => {
     last = buildAddress(BASE, path, pairs);
     return {} as never;
-  }, store);
+  }, new Map<string, string>());
   const requests = new Map<string, string>();
   for (const [area, service] of Object.entries(api) as [keyof Api, object][]) {
     for (const [name, method] of Object.entries(service)) {

@@ -10,10 +10,10 @@ import type {
   Navigator,
   ToastOptions,
 } from '@/frame/app-context';
-import { AppEventBus } from '@/frame/event-bus';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
 import { buildAddress, RequestFailure, type GetJson, type QueryPair } from '@/server/get-json';
+import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
 import { createApi } from '@/server/services';
 
 export const TEST_BASE = 'http://catalogue.test/kvo/';
@@ -171,6 +171,24 @@ export class FakeViewer implements ImageViewer {
   }
 }
 
+/** A scanner whose next look ends as the test says; `opened` counts the camera and photo looks. */
+export class FakeScanner implements BarcodeScanner {
+  next: ScanResult = { kind: 'closed' };
+  opened: Array<'camera' | 'photo'> = [];
+  closes = 0;
+  scan(): Promise<ScanResult> {
+    this.opened.push('camera');
+    return Promise.resolve(this.next);
+  }
+  readPhoto(): Promise<ScanResult> {
+    this.opened.push('photo');
+    return Promise.resolve(this.next);
+  }
+  close(): void {
+    this.closes += 1;
+  }
+}
+
 export class FakeMenu implements MenuControl {
   swipe: boolean[] = [];
   setSwipe(enabled: boolean) {
@@ -256,7 +274,6 @@ export async function createFakeContext(stored: Record<string, string> = { be: '
     nav: new FakeNavigator(),
     api: createApi(server.getJson, store),
     device: new FakeDevice(),
-    events: new AppEventBus(),
     viewer: new FakeViewer(),
     menu: new FakeMenu(),
   };

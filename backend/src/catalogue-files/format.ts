@@ -9,6 +9,8 @@ export interface FileFormat {
   optional: readonly string[];
   /** A folder may leave the file out. */
   mayBeAbsent?: boolean;
+  /** Its one column goes on over as many cells as a line has, and lines may differ in how many. */
+  spreads?: boolean;
 }
 
 const PART_DETAIL_COLUMNS = PART_FIELD_NAMES.filter((name) => name !== 'code').map((name) => PART_FIELDS[name].column);
@@ -40,6 +42,15 @@ export const NEW_PRODUCTS: FileFormat = {
   columns: ['picture'],
   optional: [],
   mayBeAbsent: true,
+};
+
+/** Words that mean the same to a search: each line a set, each cell a word or phrase ("shocker,shock absorber"). */
+export const SYNONYMS: FileFormat = {
+  file: 'synonyms.csv',
+  columns: ['words'],
+  optional: [],
+  mayBeAbsent: true,
+  spreads: true,
 };
 
 /** Every column of a file, as an export writes them. */

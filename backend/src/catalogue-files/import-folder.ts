@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Progress } from '../commands/progress.js';
+import type { Progress } from './progress.js';
 import { importCatalogue, type CatalogueScope, type ImportSummary } from '../db/catalogue-import.js';
 import type { Db } from '../db/database.js';
 import type { FolderProblem } from './problems.js';

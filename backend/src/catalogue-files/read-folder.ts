@@ -19,9 +19,11 @@ import {
   NEW_PRODUCTS,
   PARTS,
   SEGMENTS,
+  SYNONYMS,
   VEHICLES,
   type FileFormat,
 } from './format.js';
+import { synonymKey } from '../db/search-text.js';
 import { findPicture, picturePathProblem } from './pictures.js';
 import { Problems, ProblemsFull, type FolderProblem } from './problems.js';
 
@@ -67,6 +69,22 @@ class Row {
     return index === undefined ? '' : (this.record.fields[index] ?? '');
   }
 
+  /** Every cell of the row, for a file whose column spreads over the line. */
+  get cells(): readonly string[] {
+    return this.record.fields;
+  }
+
+  /** A fault of the cell at `index`, named by the file's one column. */
+  atCell(index: number, reason: string): FolderProblem {
+    const [column = ''] = this.columns.keys();
+    return {
+      file: this.file,
+      line: this.record.fieldLines?.[index] ?? this.record.line,
+      column: index + 1,
+      reason: `${column}: ${reason}`,
+    };
+  }
+
   at(column: string, reason: string): FolderProblem {
     const index = this.columns.get(column) ?? 0;
     return {
@@ -103,7 +121,7 @@ function readAll(
     return undefined;
   }
   const tables = new Map<FileFormat, Table | undefined>();
-  for (const format of [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS]) {
+  for (const format of [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS]) {
     tables.set(format, readTable(folder, format, problems));
   }
   const rows = (format: FileFormat) => tables.get(format)?.rows ?? [];
@@ -238,12 +256,52 @@ function readAll(
     return { picture: picture(row) };
   });
 
+  const synonymRows = tables.get(SYNONYMS);
+  const synonyms = synonymRows && readSynonyms(synonymRows.rows, problems, step);
+
   if (problems.list.length > 0) return undefined;
   return {
-    catalogue: { manufacturers, segments, categories, vehicles, parts, ...(newProducts ? { newProducts } : {}) },
+    catalogue: {
+      manufacturers,
+      segments,
+      categories,
+      vehicles,
+      parts,
+      ...(newProducts ? { newProducts } : {}),
+      ...(synonyms ? { synonyms } : {}),
+    },
     copies: [...copies.values()],
     missingPictures: [...missing],
   };
+}
+
+/**
+ * The sets of synonyms, one a line: blank cells are left out (a spreadsheet pads its lines to the longest), every
+ * line needs two words or phrases at least, and a word or phrase belongs to one set only, as a search could not
+ * tell which one was meant.
+ */
+function readSynonyms(rows: readonly Row[], problems: Problems, step: () => void): string[][] {
+  const lines = new Map<string, number>();
+  const sets: string[][] = [];
+  for (const row of rows) {
+    step();
+    const set: string[] = [];
+    row.cells.forEach((cell, index) => {
+      const phrase = cell.trim().replace(/\s+/g, ' ');
+      if (phrase === '') return;
+      const key = synonymKey(phrase);
+      const earlier = lines.get(key);
+      if (key === '') problems.add(row.atCell(index, `"${phrase}" has no letters or digits`));
+      else if (earlier !== undefined) problems.add(row.atCell(index, `"${phrase}" is also on line ${earlier}`));
+      else {
+        lines.set(key, row.line);
+        set.push(phrase);
+      }
+    });
+    if (set.length === 1) problems.add(row.atCell(0, 'a line needs two words or phrases at least, that mean the same'));
+    if (set.length > 1) sets.push(set);
+  }
+  return sets;
 }
 
 /** The ids of one file: each seen once, and the rows of other files that name them. */
@@ -342,7 +400,7 @@ function readTable(folder: string, format: FileFormat, problems: Problems): Tabl
   const rows: Row[] = [];
   let complete = true;
   for (const record of records) {
-    if (record.fields.length !== header.fields.length) {
+    if (!format.spreads && record.fields.length !== header.fields.length) {
       problems.add({
         file,
         line: record.line,

@@ -4,7 +4,17 @@ import type { CatalogueScope } from '../db/catalogue-import.js';
 import type { Db } from '../db/database.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
-import { allColumns, CATEGORIES, FITS, MANUFACTURERS, NEW_PRODUCTS, PARTS, SEGMENTS, VEHICLES } from './format.js';
+import {
+  allColumns,
+  CATEGORIES,
+  FITS,
+  MANUFACTURERS,
+  NEW_PRODUCTS,
+  PARTS,
+  SEGMENTS,
+  SYNONYMS,
+  VEHICLES,
+} from './format.js';
 import { picturePathProblem } from './pictures.js';
 
 export interface ExportOptions {
@@ -84,6 +94,22 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
       writeFileSync(join(folder, format.file), text.join(''));
       for (const row of rows) if (typeof row.picture === 'string' && row.picture !== '') pictures.add(row.picture);
     }
+
+    // A set of synonyms to a line, a word or phrase to a cell.
+    const sets = new Map<number, string[]>();
+    for (const { set_position: set, phrase } of db
+      .prepare<[number], { set_position: number; phrase: string }>(
+        'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+      )
+      .all(scope)) {
+      const list = sets.get(set);
+      if (list === undefined) sets.set(set, [phrase]);
+      else list.push(phrase);
+    }
+    writeFileSync(
+      join(folder, SYNONYMS.file),
+      [csvLine(SYNONYMS.columns), ...[...sets.values()].map((set) => csvLine(set))].join(''),
+    );
 
     let picturesCopied = 0;
     const missingPictures: string[] = [];

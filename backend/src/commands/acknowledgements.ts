@@ -1,8 +1,8 @@
-import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
 import { csvRow } from '../csv.js';
 import { openDatabase } from '../db/database.js';
 import { createTrainingRepository, type Acknowledgement, type AcknowledgementFilter } from '../db/training.js';
+import { readArguments, UsageError } from './arguments.js';
 
 export const ACKNOWLEDGEMENTS_USAGE = `  acknowledgements [--user <id, e-mail or mobile>] [--module <id>] [--csv]
               list who acknowledged which training document (P: read the PDF, V: watched the video) and
@@ -61,20 +61,12 @@ function table(list: readonly Acknowledgement[]): string {
   return [line(header), ...rows.map(line)].join('\n') + '\n';
 }
 
-class UsageError extends Error {}
-
 function parse(args: string[]): { filter: AcknowledgementFilter; csv: boolean } {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      options: { user: { type: 'string' }, module: { type: 'string' }, csv: { type: 'boolean' } },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const { values } = readArguments(args, {
+    user: { type: 'string' },
+    module: { type: 'string' },
+    csv: { type: 'boolean' },
+  });
   const filter: AcknowledgementFilter = {};
   if (values.user !== undefined) {
     if (values.user.trim() === '') throw new UsageError('--user needs a user id, e-mail address or mobile number');

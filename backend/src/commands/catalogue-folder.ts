@@ -5,6 +5,7 @@ import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 import { openDatabase } from '../db/database.js';
+import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
 
 export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see the README)
@@ -14,13 +15,7 @@ export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue
               --be N --bu N              which catalogue (1 and 2)
               --no-pictures              leave the pictures out`;
 
-export const CATALOGUE_FOLDER_COMMANDS = ['import', 'export'] as const;
-
-export type CatalogueFolderCommand = (typeof CATALOGUE_FOLDER_COMMANDS)[number];
-
-export function isCatalogueFolderCommand(command: string): command is CatalogueFolderCommand {
-  return (CATALOGUE_FOLDER_COMMANDS as readonly string[]).includes(command);
-}
+export type CatalogueFolderCommand = 'import' | 'export';
 
 interface FolderArgs {
   folder: string;
@@ -36,24 +31,31 @@ export interface CommandOutput {
 
 /** The arguments of `import` or `export`, or the problem with them. */
 export function parseFolderArgs(command: CatalogueFolderCommand, args: readonly string[]): FolderArgs | string {
-  const parsed: FolderArgs = { folder: '', scope: { be: 1, bu: 2 }, allowMissingPictures: false, pictures: true };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? '';
-    if (arg === '--be' || arg === '--bu') {
-      const value = args[++i];
-      if (value === undefined || !/^[0-9]{1,9}$/.test(value)) return `${arg} needs a whole number`;
-      parsed.scope[arg === '--be' ? 'be' : 'bu'] = Number(value);
-    } else if (command === 'import' && arg === '--allow-missing-pictures') {
-      parsed.allowMissingPictures = true;
-    } else if (command === 'export' && arg === '--no-pictures') {
-      parsed.pictures = false;
-    } else if (arg.startsWith('-') || parsed.folder !== '') {
-      return `Unknown argument for ${command}: ${arg}`;
-    } else {
-      parsed.folder = arg;
+  const scopeOptions = { be: { type: 'string' }, bu: { type: 'string' } } as const;
+  const flag = { type: 'boolean' } as const;
+  try {
+    const folder = { min: 1, max: 1, name: 'the folder' };
+    const { values, positionals } =
+      command === 'import'
+        ? readArguments(args, { ...scopeOptions, 'allow-missing-pictures': flag }, folder)
+        : readArguments(args, { ...scopeOptions, 'no-pictures': flag }, folder);
+    const scope: CatalogueScope = { be: 1, bu: 2 };
+    for (const key of ['be', 'bu'] as const) {
+      const value = values[key];
+      if (value === undefined) continue;
+      if (!/^[0-9]{1,9}$/.test(value)) return `--${key} needs a whole number`;
+      scope[key] = Number(value);
     }
+    return {
+      folder: positionals[0] ?? '',
+      scope,
+      allowMissingPictures: 'allow-missing-pictures' in values && values['allow-missing-pictures'] === true,
+      pictures: !('no-pictures' in values && values['no-pictures'] === true),
+    };
+  } catch (error) {
+    if (error instanceof UsageError) return error.message;
+    throw error;
   }
-  return parsed.folder === '' ? `${command} needs a folder` : parsed;
 }
 
 /** Runs `import` or `export`; returns the exit code. */

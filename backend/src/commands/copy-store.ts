@@ -11,9 +11,6 @@ export interface CopiedTable {
   rows: number;
 }
 
-/** Columns a PostgreSQL table fills from differently named SQLite ones: the search text's rows are its rowids. */
-const SQLITE_SOURCE_COLUMNS: Record<string, Record<string, string>> = { part_search: { part_id: 'rowid' } };
-
 /** Rows per INSERT: PostgreSQL takes at most 65,535 parameters in one statement. */
 const PARAMETERS_PER_INSERT = 60_000;
 
@@ -65,7 +62,7 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
   const copy = tables.map((t) => t.name).filter((name) => sqliteTables.has(name));
   await client.query('SET CONSTRAINTS ALL DEFERRED');
   // What the migrations wrote themselves (the catalogue version) is replaced by the file's.
-  await client.query(`TRUNCATE ${copy.map(quoteName).join(', ')}`);
+  await client.query(`TRUNCATE ${copy.map(quoteName).join(', ')} CASCADE`);
 
   const copied: CopiedTable[] = [];
   for (const table of copy) {
@@ -73,11 +70,8 @@ async function copyTables(db: Db, client: pg.PoolClient): Promise<CopiedTable[]>
     const sourceColumns = new Set(
       db.prepare<[string], string>('SELECT name FROM pragma_table_xinfo(?)').pluck().all(table),
     );
-    const renamed = SQLITE_SOURCE_COLUMNS[table] ?? {};
-    const columns = targetColumns.filter((c) => c in renamed || sourceColumns.has(c));
-    const select = db
-      .prepare(`SELECT ${columns.map((c) => renamed[c] ?? quoteName(c)).join(', ')} FROM ${quoteName(table)}`)
-      .raw();
+    const columns = targetColumns.filter((c) => sourceColumns.has(c));
+    const select = db.prepare(`SELECT ${columns.map(quoteName).join(', ')} FROM ${quoteName(table)}`).raw();
     const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
     let batch: unknown[][] = [];
     let rows = 0;

@@ -1,4 +1,5 @@
 import { csvRow } from '../csv.js';
+import { readArguments, UsageError } from './arguments.js';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createEnquiryRepository, type StoredEnquiry } from '../db/enquiries.js';
@@ -25,20 +26,17 @@ export interface EnquiriesOptions {
 
 /** The options of `enquiries`, or the problem with them. */
 export function parseEnquiriesArgs(args: readonly string[]): EnquiriesOptions | { problem: string } {
-  const options: EnquiriesOptions = { csv: false };
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] ?? '';
-    if (arg === '--csv') {
-      options.csv = true;
-    } else if (arg === '--limit' || arg.startsWith('--limit=')) {
-      const text = arg === '--limit' ? args[(i += 1)] : arg.slice('--limit='.length);
-      if (text === undefined || !/^[1-9][0-9]{0,8}$/.test(text)) {
-        return { problem: '--limit needs a whole number from 1' };
-      }
-      options.limit = Number(text);
-    } else {
-      return { problem: `Unknown option for enquiries: ${arg}` };
-    }
+  let values;
+  try {
+    ({ values } = readArguments(args, { csv: { type: 'boolean' }, limit: { type: 'string' } }));
+  } catch (error) {
+    if (error instanceof UsageError) return { problem: error.message };
+    throw error;
+  }
+  const options: EnquiriesOptions = { csv: values.csv === true };
+  if (values.limit !== undefined) {
+    if (!/^[1-9][0-9]{0,8}$/.test(values.limit)) return { problem: '--limit needs a whole number from 1' };
+    options.limit = Number(values.limit);
   }
   return options;
 }

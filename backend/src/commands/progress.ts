@@ -1,11 +1,6 @@
-/** What a long command reports as it goes: a phase with a count of steps, then how many are done. */
-export interface Progress {
-  phase(label: string, total: number): void;
-  advance(done: number): void;
-  end(): void;
-}
+import type { Progress } from '../catalogue-files/progress.js';
 
-export const NO_PROGRESS: Progress = { phase() {}, advance() {}, end() {} };
+const NO_PROGRESS: Progress = { phase() {}, advance() {}, end() {} };
 
 const WIDTH = 30;
 const REDRAW_MS = 100;

@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { createUserRepository, type User, type UserListing } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
+import { readArguments, UsageError } from './arguments.js';
 
 export const USER_COMMANDS_USAGE = `  users       list the users (never their passwords)
   grant-training <mobile or e-mail>
@@ -27,10 +28,6 @@ const COMMANDS: Record<string, UserCommand> = {
   'set-password': setPassword,
 };
 
-export function isUserCommand(command: string): boolean {
-  return Object.hasOwn(COMMANDS, command);
-}
-
 /** Runs one of the user commands on the database of `config`; answers the exit code. */
 export async function runUserCommand(
   config: Config,
@@ -49,7 +46,12 @@ export async function runUserCommand(
 }
 
 async function listUsers(db: Db, args: string[], io: CommandIo): Promise<number> {
-  if (args.length > 0) return usage(io, 'users takes no arguments');
+  try {
+    readArguments(args, {});
+  } catch (error) {
+    if (error instanceof UsageError) return usage(io, `users takes no arguments (${error.message})`);
+    throw error;
+  }
   const users = createUserRepository(db).list();
   if (users.length === 0) {
     io.out('No users.');
@@ -109,8 +111,13 @@ async function setPassword(db: Db, args: string[], io: CommandIo): Promise<numbe
 
 /** The one user the arguments name, or the exit code when they name none. */
 function findOne(db: Db, args: string[], io: CommandIo): User | number {
-  const [name, ...more] = args;
-  if (name === undefined || more.length > 0) return usage(io, 'give one mobile number or e-mail address');
+  let name: string;
+  try {
+    [name = ''] = readArguments(args, {}, { min: 1, max: 1, name: 'one mobile number or e-mail address' }).positionals;
+  } catch (error) {
+    if (error instanceof UsageError) return usage(io, error.message);
+    throw error;
+  }
   const user = createUserRepository(db).findBySignInName(name.trim());
   if (user) return user;
   io.error(`No user has the mobile number or e-mail address "${name}".`);

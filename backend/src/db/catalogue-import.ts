@@ -1,6 +1,5 @@
 import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
-import { pauseSearchIndex } from './search-index.js';
 import { numberKey } from './search-text.js';
 
 export interface CatalogueScope {
@@ -58,6 +57,11 @@ export interface CatalogueImport {
   parts: ImportPart[];
   /** The new products show; when left out, the scope's show stays as it was. */
   newProducts?: ImportNewProduct[];
+  /**
+   * Sets of words and phrases that mean the same to a search ("shocker", "shock absorber"); when left out, the
+   * scope's synonyms stay as they were.
+   */
+  synonyms?: string[][];
 }
 
 export interface ImportSummary {
@@ -121,11 +125,14 @@ export function importCatalogue(
   const raiseVersion = db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');
   const clearNewProducts = db.prepare<[number]>('DELETE FROM new_products WHERE scope_id = ?');
   const insertNewProduct = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
+  const clearSynonyms = db.prepare<[number]>('DELETE FROM synonyms WHERE scope_id = ?');
+  const insertSynonym = db.prepare(
+    'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
+  );
 
   return db.transaction(() => {
     const scopeId =
       findScope.get(scope.be, scope.bu)?.id ?? Number(insertScope.run(scope.be, scope.bu).lastInsertRowid);
-    const searchIndex = pauseSearchIndex(db, scopeId);
     const indexes = onlyScopeWithParts.get(scopeId) === 1 ? setIndexesAside(db, ['parts', 'part_vehicles']) : undefined;
     for (const statement of clear) statement.run(scopeId);
 
@@ -167,10 +174,13 @@ export function importCatalogue(
       for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
     });
     indexes?.restore();
-    searchIndex.refill();
     if (catalogue.newProducts !== undefined) {
       clearNewProducts.run(scopeId);
       catalogue.newProducts.forEach((n, i) => insertNewProduct.run(scopeId, n.picture, i));
+    }
+    if (catalogue.synonyms !== undefined) {
+      clearSynonyms.run(scopeId);
+      catalogue.synonyms.forEach((set, i) => set.forEach((phrase, j) => insertSynonym.run(scopeId, i, j, phrase)));
     }
 
     writePaths.run(scopeId);
@@ -210,7 +220,7 @@ function setIndexesAside(db: Db, tables: readonly string[]): { restore(): void }
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */
-function checkReferences(catalogue: CatalogueImport): void {
+export function checkReferences(catalogue: CatalogueImport): void {
   const ids = (kind: string, list: { id: number }[]): Set<number> => {
     const seen = new Set<number>();
     for (const { id } of list) {

@@ -1,43 +1,33 @@
 import type { CatalogueScope } from './catalogue-import.js';
+import { catalogueVersionReader } from './catalogue-version.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
-import { partWireColumns } from './part-fields.js';
-import { foldText, numberKey } from './search-text.js';
+import { buildPartSearchIndex, type PartSearchIndex, type SearchablePart } from './part-search.js';
+import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 
-/** A search never answers more parts than this. */
-export const SEARCH_LIMIT = 200;
+export { SEARCH_LIMIT } from './part-search.js';
 
-/** Trigrams find pieces of at least this many characters; shorter texts are matched as the start of a number. */
-const TRIGRAM = 3;
+export interface SearchReply {
+  /** The records found, best first. */
+  records: JsonList<PartRecord>;
+  /** How many parts were found, of which `records` lists the first. */
+  total: number;
+}
 
 /**
- * Finds parts by what people type at a parts counter: a part or OE number written any way ("KT-CP1336/B",
- * "kt cp 1336 b", "KTCP1336B", "cp1336"), or words from the model, the product name or the category
- * ("kavya clutch"), all of which must match. Case and accents do not matter, and every character is taken
- * literally.
- *
- * Best first: parts whose part or OE number is the text, then those whose number starts with it, then those whose
- * number holds it, then those that hold every word. Each group keeps the catalogue's order, except the numbers
- * that start with the text, which come in the order of those numbers.
+ * Finds parts by what people type at a parts counter (see buildPartSearchIndex for what is found and in which
+ * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
+ * at the first search after each import; only the records found are read from the database.
  */
 export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): JsonList<PartRecord>;
+  search(scope: CatalogueScope, text: string): Promise<SearchReply>;
 }
 
-interface Found {
-  ids: number[];
-  seen: Set<number>;
-}
-
-/** A text as an FTS5 string: inside double quotes every character is literal, a quote is written twice. */
-function ftsString(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-const NUMBER_COLUMNS = '{code_key oe_key}';
-
-/** Characters are counted as the trigram tokenizer counts them, by code point. */
-const length = (text: string) => [...text].length;
+const NUMBER_FIELDS: readonly PartField[] = ['code', 'oePartNo', 'newId'];
+/** Texts of a part besides its numbers and the vehicles it fits, each searched as written. */
+const TEXT_FIELDS = PART_FIELD_NAMES.filter(
+  (name) => !NUMBER_FIELDS.includes(name) && !['mrp', 'picture'].includes(name),
+);
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
 const RECORD = `json_object(${Object.entries({
@@ -52,125 +42,163 @@ const RECORD = `json_object(${Object.entries({
   .map(([name, expression]) => `'${name}', ${expression}`)
   .join(', ')})`;
 
-export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+/**
+ * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so
+ * no statistics can lead the planner astray however large the catalogue.
+ */
+export const RECORDS_BY_ID = `
+  SELECT ${RECORD} FROM json_each(?) j
+  JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
+  ORDER BY j.key`;
 
-  const exact = db
-    .prepare<{ scope: number; key: string }, number>(
-      `SELECT id FROM parts WHERE scope_id = :scope AND code_key = :key
-       UNION SELECT id FROM parts WHERE scope_id = :scope AND oe_key = :key
-       ORDER BY id LIMIT ${SEARCH_LIMIT}`,
-    )
-    .pluck();
-  // Walked along the number's own index, so "KT" costs no more than "KTCP1336" however many parts it matches.
-  const startingWith = (column: 'code_key' | 'oe_key') =>
-    db.prepare<{ scope: number; from: string; to: string }, { id: number; key: string }>(
-      `SELECT id, ${column} AS key FROM parts
-       WHERE scope_id = :scope AND ${column} > :from AND ${column} < :to
-       ORDER BY ${column}, id LIMIT ${SEARCH_LIMIT}`,
-    );
-  const codeStartingWith = startingWith('code_key');
-  const oeStartingWith = startingWith('oe_key');
-  // Closest first: the numbers that end with the text, then by what follows it.
-  const holding = db
-    .prepare<{ scope: number; from: string; to: string }, number>(
-      `SELECT e.part_id FROM part_number_endings e JOIN parts p ON p.id = e.part_id
-       WHERE e.ending >= :from AND e.ending < :to AND p.scope_id = :scope
-       ORDER BY e.ending, e.part_id`,
-    )
-    .pluck();
-  // FTS5 hands rows out in rowid order, which is the catalogue's order, so stopping early is cheap.
-  const matching = db
-    .prepare<{ scope: number; match: string }, number>(
-      `SELECT s.rowid FROM part_search s JOIN parts p ON p.id = s.rowid
-       WHERE part_search MATCH :match AND p.scope_id = :scope ORDER BY s.rowid`,
-    )
-    .pluck();
-  const matchingWithText = db.prepare<{ scope: number; match: string }, { id: number; text: string }>(
-    `SELECT s.rowid AS id,
-       concat_ws(' ', s.code, s.oe_part_no, s.header, s.category, s.models, s.makers) AS text
-     FROM part_search s JOIN parts p ON p.id = s.rowid
-     WHERE part_search MATCH :match AND p.scope_id = :scope ORDER BY s.rowid`,
-  );
-  const records = db
-    .prepare<[string], string>(
-      `SELECT ${RECORD} FROM json_each(?) j
-       JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
-       ORDER BY j.key`,
-    )
-    .pluck();
+/** What a store gives the search: the catalogue as the index reads it, and the records of the parts found. */
+export interface SearchSource {
+  /** The number every import raises. */
+  catalogueVersion(): Promise<number>;
+  /** The store's id of a scope, or undefined when it has no catalogue. */
+  scopeId(scope: CatalogueScope): Promise<number | undefined>;
+  /** Every part of the scope in the catalogue's order, with its texts, and the scope's synonyms. */
+  catalogue(scopeId: number): Promise<{ parts: SearchablePart[]; synonyms: string[][] }>;
+  /** The records of the parts with these ids, in this order. */
+  records(ids: readonly number[]): Promise<JsonList<PartRecord>>;
+}
 
-  const add = (found: Found, id: number): boolean => {
-    if (!found.seen.has(id)) {
-      found.seen.add(id);
-      found.ids.push(id);
+/**
+ * The search over any store: an index per scope, built from the store's rows at the first search after an
+ * import and kept until the catalogue version changes, so that every store finds the same parts in the same order.
+ */
+export function searchOver(source: SearchSource): SearchRepository {
+  let version: number | undefined;
+  const indexes = new Map<number, Promise<PartSearchIndex>>();
+  const indexOf = (scopeId: number): Promise<PartSearchIndex> => {
+    let index = indexes.get(scopeId);
+    if (index === undefined) {
+      // Kept as the promise, so that searches while it is read share one build.
+      index = source.catalogue(scopeId).then(({ parts, synonyms }) => buildPartSearchIndex(parts, synonyms));
+      indexes.set(scopeId, index);
+      index.catch(() => indexes.delete(scopeId));
     }
-    return found.ids.length >= SEARCH_LIMIT;
+    return index;
   };
-
-  // Every key is letters and digits, so the greatest code point ends the range of keys that start with `key`.
-  const startingRange = (scope: number, key: string) => ({ scope, from: key, to: `${key}\u{10FFFF}` });
-
-  const addStartingWith = (found: Found, scope: number, key: string) => {
-    const range = startingRange(scope, key);
-    const both = [...codeStartingWith.all(range), ...oeStartingWith.all(range)];
-    both.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id));
-    for (const { id } of both) if (add(found, id)) return;
-  };
-
-  const addHolding = (found: Found, scope: number, key: string) => {
-    for (const id of holding.iterate(startingRange(scope, key))) if (add(found, id)) return;
-  };
-
-  const addMatching = (found: Found, scope: number, match: string, keep?: (text: string) => boolean) => {
-    if (keep === undefined) {
-      for (const id of matching.iterate({ scope, match })) if (add(found, id)) return;
-    } else {
-      for (const row of matchingWithText.iterate({ scope, match })) {
-        if (keep(foldText(row.text)) && add(found, row.id)) return;
-      }
-    }
-  };
-
   return {
-    search(scope, text) {
-      const id = scopeId.get(scope.be, scope.bu);
-      const trimmed = text.trim();
-      if (id === undefined || trimmed === '') return '[]';
-
-      const found: Found = { ids: [], seen: new Set() };
-      const done = () => found.ids.length >= SEARCH_LIMIT;
-      const key = numberKey(trimmed);
-
-      if (key !== '') {
-        for (const part of exact.all({ scope: id, key })) add(found, part);
-        if (!done()) addStartingWith(found, id, key);
+    async search(scope, text) {
+      const now = await source.catalogueVersion();
+      if (now !== version) {
+        indexes.clear();
+        version = now;
       }
-      if (length(trimmed) >= TRIGRAM) {
-        if (!done() && length(key) >= TRIGRAM) addHolding(found, id, key);
-        if (!done()) addWords(found, id, trimmed);
-      }
-      return found.ids.length === 0 ? '[]' : `[${records.all(JSON.stringify(found.ids)).join(',')}]`;
+      const id = await source.scopeId(scope);
+      if (id === undefined) return { records: '[]', total: 0 };
+      const { ids, total } = (await indexOf(id)).find(text);
+      return { records: ids.length === 0 ? '[]' : await source.records(ids), total };
     },
   };
+}
 
-  /**
-   * Every word must be in the part's texts, or, written as a number, in one of its numbers. Words too short for
-   * the index narrow down what the longer ones find; a text of short words only has been served by its number.
-   */
-  function addWords(found: Found, scope: number, text: string): void {
-    const words = text.split(/[\s\p{Cc}]+/u).filter((word) => word !== '');
-    const long = words.filter((word) => length(word) >= TRIGRAM);
-    if (long.length === 0) return;
-    const clauses = long.map((word) => {
-      const key = numberKey(word);
-      const asText = ftsString(word);
-      return length(key) >= TRIGRAM && key !== foldText(word)
-        ? `(${asText} OR ${NUMBER_COLUMNS} : ${ftsString(key)})`
-        : asText;
-    });
-    const short = words.filter((word) => length(word) < TRIGRAM).map((word) => foldText(word));
-    const keep = short.length === 0 ? undefined : (folded: string) => short.every((word) => folded.includes(word));
-    addMatching(found, scope, clauses.join(' AND '), keep);
+/** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
+export function searchablePart(
+  id: number,
+  numbers: string[],
+  category: string,
+  joinedTexts: string,
+  fitted: readonly (readonly [string, string])[],
+): SearchablePart {
+  return { id, numbers, texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()] };
+}
+
+/** Joins a part's texts in one column as the stores read them: a character no text holds (unit separator). */
+export const TEXT_SEPARATOR = '\u001f';
+
+/** The columns of a part's numbers, and of its other texts (each store joins these by TEXT_SEPARATOR). */
+export const NUMBER_COLUMNS = NUMBER_FIELDS.map((f) => PART_FIELDS[f].column);
+export const TEXT_COLUMNS = TEXT_FIELDS.map((f) => PART_FIELDS[f].column);
+
+/** The sets of synonyms from their rows, ordered by set and place. */
+export function synonymSets(rows: Iterable<readonly [number, string]>): string[][] {
+  const sets = new Map<number, string[]>();
+  for (const [set, phrase] of rows) {
+    const list = sets.get(set);
+    if (list === undefined) sets.set(set, [phrase]);
+    else list.push(phrase);
   }
+  return [...sets.values()];
+}
+
+/** For each part, the vehicles it fits in the vehicles' order, each with its maker. */
+export function fitsByPart(
+  vehicles: Iterable<readonly [number, string, string]>,
+  fits: Iterable<readonly [number, number]>,
+): Map<number, (readonly [string, string])[]> {
+  const order = new Map<number, number>();
+  const texts: (readonly [string, string])[] = [];
+  for (const [id, name, maker] of vehicles) {
+    order.set(id, texts.length);
+    texts.push([name, maker]);
+  }
+  const places = new Map<number, number[]>();
+  for (const [partId, vehicleId] of fits) {
+    const place = order.get(vehicleId) ?? 0;
+    const list = places.get(partId);
+    if (list === undefined) places.set(partId, [place]);
+    else list.push(place);
+  }
+  const byPart = new Map<number, (readonly [string, string])[]>();
+  for (const [partId, list] of places) {
+    list.sort((a, b) => a - b);
+    byPart.set(
+      partId,
+      list.flatMap((place) => texts.slice(place, place + 1)),
+    );
+  }
+  return byPart;
+}
+
+// SQLite: read in one pass a table and as arrays, which at 200,000 parts is several times quicker than a row
+// object each.
+export function createSearchRepository(db: Db): SearchRepository {
+  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const catalogueVersion = catalogueVersionReader(db);
+  const partRows = db
+    .prepare<[number], [number, number, ...string[]]>(
+      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')},
+         concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
+       FROM parts WHERE scope_id = ? ORDER BY position, id`,
+    )
+    .raw();
+  const categoryRows = db
+    .prepare<[number], [number, string]>('SELECT id, description FROM categories WHERE scope_id = ?')
+    .raw();
+  const vehicleRows = db
+    .prepare<[number], [number, string, string]>(
+      `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
+       WHERE v.scope_id = ? ORDER BY v.position`,
+    )
+    .raw();
+  const fitRows = db
+    .prepare<[number], [number, number]>(
+      `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
+       WHERE p.scope_id = ?`,
+    )
+    .raw();
+  const synonymRows = db
+    .prepare<[number], [number, string]>(
+      'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+    )
+    .raw();
+  const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
+
+  return searchOver({
+    catalogueVersion,
+    scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
+    catalogue(scope) {
+      const categories = new Map(categoryRows.all(scope));
+      const fits = fitsByPart(vehicleRows.iterate(scope), fitRows.iterate(scope));
+      const parts = partRows.all(scope).map(([id, categoryId, ...numbers]) => {
+        const texts = numbers.pop() ?? '';
+        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+      });
+      return Promise.resolve({ parts, synonyms: synonymSets(synonymRows.iterate(scope)) });
+    },
+    records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
+  });
 }

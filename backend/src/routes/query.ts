@@ -5,12 +5,12 @@ import type { CatalogueScope } from '../db/catalogue-import.js';
 export type ArgKind = 'number' | 'text';
 
 /** The arguments of a route by key, in the order the app sends them. */
-export type ArgSpec = Readonly<Record<string, ArgKind>>;
+export type ArgKinds = Readonly<Record<string, ArgKind>>;
 
-export type Args<S extends ArgSpec> = { -readonly [K in keyof S]: S[K] extends 'number' ? number : string };
+export type Args<S extends ArgKinds> = { -readonly [K in keyof S]: S[K] extends 'number' ? number : string };
 
 /** The catalogue scope every request carries first. */
-export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgSpec;
+export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgKinds;
 
 // Digits only: no sign, no blank, no decimal point, no exponent. Values too large to match any id are let through
 // and find nothing.
@@ -22,7 +22,7 @@ interface QuerySchema {
   properties: Record<string, { type: 'string'; pattern?: string }>;
 }
 
-export interface QueryArgs<S extends ArgSpec> {
+export interface QueryArgs<S extends ArgKinds> {
   /**
    * The route's schema: every key is required and given once (a key given twice is ambiguous, so it is refused
    * rather than one of its values picked); keys nobody asked for are ignored.
@@ -32,12 +32,12 @@ export interface QueryArgs<S extends ArgSpec> {
   read(request: FastifyRequest): Args<S>;
 }
 
-export function queryArgs<S extends ArgSpec>(spec: S): QueryArgs<S> {
-  const keys = Object.keys(spec);
+export function queryArgs<S extends ArgKinds>(kinds: S): QueryArgs<S> {
+  const keys = Object.keys(kinds);
   const properties = Object.fromEntries(
     keys.map((key) => [
       key,
-      spec[key] === 'number' ? { type: 'string' as const, pattern: DIGITS } : { type: 'string' as const },
+      kinds[key] === 'number' ? { type: 'string' as const, pattern: DIGITS } : { type: 'string' as const },
     ]),
   );
   return {
@@ -45,7 +45,7 @@ export function queryArgs<S extends ArgSpec>(spec: S): QueryArgs<S> {
     read(request) {
       const query = request.query as Record<string, string>;
       return Object.fromEntries(
-        keys.map((key) => [key, spec[key] === 'number' ? Number(query[key]) : query[key]]),
+        keys.map((key) => [key, kinds[key] === 'number' ? Number(query[key]) : query[key]]),
       ) as Args<S>;
     },
   };

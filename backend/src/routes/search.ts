@@ -7,16 +7,17 @@ import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
 const SEARCH_ARGS = queryArgs({ ...SCOPE_ARGS, search: 'text' });
 
 /**
- * search.php: the parts a free text finds, best first. A search depends on the catalogue and the text alone, so
- * its reply is kept like a catalogue reply, under the text as the search reads it: "kt cp 1358" and
- * " KT  CP 1358" share one. Phones keep none of it.
+ * search.php: the parts a free text finds, best first, and in TOTAL how many there are in all, of which the list
+ * holds the first. A search depends on the catalogue and the text alone, so its reply is kept like a catalogue
+ * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
 export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
   app.get('/search.php', { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
-      return `{"SEARCH":${search.search(scopeOf(args), text)}}`;
+      const { records, total } = await search.search(scopeOf(args), text);
+      return `{"SEARCH":${records},"TOTAL":"${total}"}`;
     });
   });
 }

@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import type { PartRecord } from '@/server/records';
-import { createFakeContext, flushPromises, TEST_BASE, type FakeContext } from '@/testing/fake-context';
-import { SearchPage, TOAST_EMPTY_SEARCH } from './search.page';
+import { createFakeContext, FakeScanner, flushPromises, TEST_BASE, type FakeContext } from '@/testing/fake-context';
+import {
+  CHOOSE_PHOTO,
+  SearchPage,
+  TOAST_CAMERA_DENIED,
+  TOAST_EMPTY_SEARCH,
+  TOAST_NO_CAMERA,
+  TOAST_NO_CODE,
+} from './search.page';
 import { searchRows } from './search-rows';
 
 const HIT = { MODEL_DESC: 'Kavya 1.2', PROD_CODE: 'KT-CP 1336', PROD_OE_PARTNO: '96-1336', PROD_MRP: '1,450.00' };
 
-async function openSearch(): Promise<{ ctx: FakeContext; page: SearchPage }> {
+async function openSearch(): Promise<{ ctx: FakeContext; page: SearchPage; scanner: FakeScanner }> {
   const ctx = await createFakeContext();
-  const page = new SearchPage(ctx);
+  const scanner = new FakeScanner();
+  const page = new SearchPage(ctx, scanner);
   page.init();
-  return { ctx, page };
+  return { ctx, page, scanner };
 }
 
 async function searchFor(page: SearchPage, text: string | undefined) {
@@ -74,6 +82,28 @@ describe('SearchPage', () => {
     ctx.server.reply('api/search.php', {});
     await searchFor(page, 'cp');
     expect(page.SearchProductDetailList).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'more found than listed',
+      { TOTAL: '754' },
+      2,
+      'Showing the first 2 of 754 parts. Add a word to narrow the search.',
+    ],
+    ['all listed', { TOTAL: '2' }, 2, undefined],
+    ['a server that does not count', {}, 2, undefined],
+    ['a count that is no number', { TOTAL: 'many' }, 2, undefined],
+    ['nothing found', { TOTAL: '0' }, 0, undefined],
+  ])('says how many more the server found: %s', async (_case, extra, listed, notice) => {
+    const { ctx, page } = await openSearch();
+    ctx.server.reply('api/search.php', { SEARCH: Array.from({ length: listed }, () => HIT), ...extra });
+    await searchFor(page, 'clutch');
+    expect(page.moreFound).toBe(notice);
+    // The next reply counts afresh.
+    ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+    await searchFor(page, 'clutch plate');
+    expect(page.moreFound).toBeUndefined();
   });
 
   it('keeps the results of the last search when a search fails', async () => {
@@ -140,5 +170,70 @@ describe('searchRows', () => {
     expect(rows.filter((row) => row.highlight).map((row) => row.field)).toEqual(
       record.PROD_CODE === undefined ? [] : ['PROD_CODE'],
     );
+  });
+
+  describe('scanning a box', () => {
+    it('searches what the code says, as a tap on the magnifier would, the number out of an address', async () => {
+      const { ctx, page, scanner } = await openSearch();
+      ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+      scanner.next = { kind: 'read', text: 'https://parts.example.com/p/KVO-CP1343' };
+      await page.scan();
+      await flushPromises();
+      expect(page.Search_item).toBe('KVO-CP1343');
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/search.php?be=1&bu=2&search=KVO-CP1343`]);
+      expect(page.SearchProductDetailList).toHaveLength(1);
+    });
+
+    it('leaves the box as it was when the camera is closed', async () => {
+      const { ctx, page } = await openSearch();
+      page.Search_item = 'clutch';
+      await page.scan();
+      expect(page.Search_item).toBe('clutch');
+      expect(ctx.server.requests).toEqual([]);
+      expect(ctx.alert.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['no-camera', TOAST_NO_CAMERA],
+      ['denied', TOAST_CAMERA_DENIED],
+    ] as const)(
+      'without a camera it may use (%s) it says so and offers a photo of the label',
+      async (kind, message) => {
+        const { ctx, page, scanner } = await openSearch();
+        ctx.server.reply('api/search.php', { SEARCH: [HIT] });
+        scanner.next = { kind };
+        await page.scan();
+        const [toast] = ctx.alert.toasts;
+        expect(toast).toMatchObject({ message, cssClass: CSS_TOAST_ERROR, buttons: [{ text: CHOOSE_PHOTO }] });
+        expect(ctx.server.requests).toEqual([]);
+
+        scanner.next = { kind: 'read', text: 'KT BK-1444' };
+        toast?.buttons?.[0]?.handler();
+        await flushPromises();
+        expect(scanner.opened).toEqual(['camera', 'photo']);
+        expect(ctx.server.requests).toEqual([`${TEST_BASE}api/search.php?be=1&bu=2&search=KT%20BK-1444`]);
+      },
+    );
+
+    it.each([
+      ['not-found', TOAST_NO_CODE],
+      ['failed', MSG_LOAD_FAILED],
+    ] as const)('a look that reads nothing (%s) gives a toast and sends nothing', async (kind, message) => {
+      const { ctx, page, scanner } = await openSearch();
+      scanner.next = { kind };
+      await page.choosePhoto();
+      expect(ctx.alert.messages).toEqual([message]);
+      expect(ctx.server.requests).toEqual([]);
+    });
+
+    it('closes the camera when the screen goes, and a code read after that searches nothing', async () => {
+      const { ctx, page, scanner } = await openSearch();
+      scanner.next = { kind: 'read', text: 'KVO-CP1343' };
+      const scanning = page.scan();
+      page.destroy();
+      await scanning;
+      expect(scanner.closes).toBe(1);
+      expect(ctx.server.requests).toEqual([]);
+    });
   });
 });

@@ -1,10 +1,20 @@
+import type { AppContext } from '@/frame/app-context';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
+import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
 import type { PartRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
+import { searchTextOfCode } from './scanned-text';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
+export const TOAST_NO_CAMERA = 'No camera could be opened. You can choose a photo of the label instead.';
+export const TOAST_CAMERA_DENIED =
+  'The app may not use the camera. Allow it in the settings, or choose a photo of the label.';
+export const TOAST_NO_CODE = 'No barcode could be read in this photo.';
+export const CHOOSE_PHOTO = 'Choose photo';
+/** Long enough to reach the toast's button. */
+const PHOTO_OFFER_MS = 6000;
 
 /**
  * Looks parts up by a free text that the server matches. The search runs on the magnifier only; the text goes
@@ -15,7 +25,20 @@ export class SearchPage extends ScreenPage {
   Search_item?: string;
   /** The parts of the last search answered; not set before the first, or after a reply without a list. */
   SearchProductDetailList?: PartRecord[];
+  /**
+   * How many parts the server found in all (its TOTAL, as sent), of which the list holds the first; not set when
+   * the server does not say.
+   */
+  SearchTotal?: string;
   readonly imageurl: string = SERVER_BASE;
+
+  /** The camera serves this screen alone, so its scanner comes with the screen rather than with the app. */
+  constructor(
+    ctx: AppContext,
+    private readonly scanner: BarcodeScanner,
+  ) {
+    super(ctx);
+  }
 
   search(): void {
     const text = this.Search_item;
@@ -30,11 +53,12 @@ export class SearchPage extends ScreenPage {
       this.ctx.api.productCategory.SearchList(text),
       (reply) => {
         try {
-          const list = (reply as { SEARCH?: unknown } | null)?.SEARCH;
+          const { SEARCH: list, TOTAL: total } = (reply as { SEARCH?: unknown; TOTAL?: unknown } | null) ?? {};
           const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;
+          this.SearchTotal = typeof total === 'string' ? total : undefined;
         } finally {
           void this.ctx.loading.dismiss();
         }
@@ -44,6 +68,57 @@ export class SearchPage extends ScreenPage {
         this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
       },
     );
+  }
+
+  /** "Showing the first 200 of 754 parts. …" while the list holds fewer parts than the server found. */
+  get moreFound(): string | undefined {
+    const shown = this.SearchProductDetailList?.length ?? 0;
+    const total = this.SearchTotal;
+    if (total === undefined || shown === 0 || !/^\d+$/.test(total) || Number(total) <= shown) return undefined;
+    return `Showing the first ${shown} of ${total} parts. Add a word to narrow the search.`;
+  }
+
+  /** Reads the barcode on a part's box with the camera and searches what it says, as a tap on the magnifier would. */
+  async scan(): Promise<void> {
+    this.useScan(await this.scanner.scan());
+  }
+
+  /** The same from a photo of the label, for a phone without a camera the app may use. */
+  async choosePhoto(): Promise<void> {
+    this.useScan(await this.scanner.readPhoto());
+  }
+
+  private useScan(result: ScanResult): void {
+    if (this.gone) return;
+    switch (result.kind) {
+      case 'read':
+        this.Search_item = searchTextOfCode(result.text);
+        this.search();
+        return;
+      case 'closed':
+        return;
+      case 'no-camera':
+      case 'denied':
+        void this.ctx.alert.show({
+          message: result.kind === 'denied' ? TOAST_CAMERA_DENIED : TOAST_NO_CAMERA,
+          position: 'bottom',
+          duration: PHOTO_OFFER_MS,
+          cssClass: CSS_TOAST_ERROR,
+          buttons: [{ text: CHOOSE_PHOTO, handler: () => void this.choosePhoto() }],
+        });
+        return;
+      case 'not-found':
+        this.ctx.alert.alert(TOAST_NO_CODE, CSS_TOAST_ERROR);
+        return;
+      case 'failed':
+        this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
+    }
+  }
+
+  override destroy(): void {
+    super.destroy();
+    // A camera left open would go on filming over the next screen.
+    this.scanner.close();
   }
 
   /** A result's picture, full screen and without a title. */

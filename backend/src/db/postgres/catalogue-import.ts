@@ -1,0 +1,209 @@
+import type pg from 'pg';
+import { checkReferences, type CatalogueImport, type CatalogueScope, type ImportSummary } from '../catalogue-import.js';
+import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
+import { inTransaction, scopeRowId } from '../postgres.js';
+import { numberKey } from '../search-text.js';
+
+/** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
+export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
+
+/** Rows per INSERT: each column travels as one array, so a chunk is a handful of parameters whatever its size. */
+const CHUNK = 5000;
+
+type Column = readonly [name: string, type: 'integer' | 'bigint' | 'text'];
+
+/** Inserts `rows` (values in the order of `columns`) with one statement per chunk of rows. */
+async function insertRows(
+  client: pg.ClientBase,
+  table: string,
+  columns: readonly Column[],
+  rows: readonly unknown[][],
+  onChunk?: (written: number) => void,
+): Promise<void> {
+  const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+  const text = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays})
+    ON CONFLICT DO NOTHING`;
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const chunk = rows.slice(start, start + CHUNK);
+    await client.query(
+      text,
+      columns.map((_column, i) => chunk.map((row) => row[i])),
+    );
+    onChunk?.(start + chunk.length);
+  }
+}
+
+/** The row ids of a scope's rows of `table` by their catalogue id. */
+async function idsByRef(client: pg.ClientBase, table: string, scopeId: number): Promise<Map<number, number>> {
+  const { rows } = await client.query<[number, number]>({
+    text: `SELECT ref, id FROM ${table} WHERE scope_id = $1`,
+    values: [scopeId],
+    rowMode: 'array',
+  });
+  return new Map(rows);
+}
+
+const PART_COLUMNS: readonly Column[] = [
+  ['scope_id', 'integer'],
+  ['category_id', 'integer'],
+  ['position', 'integer'],
+  ['code_key', 'text'],
+  ['oe_key', 'text'],
+  ...PART_FIELD_NAMES.map((f) => [PART_FIELDS[f].column, 'text'] as const),
+];
+
+/**
+ * Replaces the whole catalogue of `scope` in one PostgreSQL transaction, which also raises the catalogue version
+ * and announces it: every server serves the earlier catalogue until the commit and the new one after it, and a
+ * crash on the way leaves the earlier one whole.
+ */
+export async function importCatalogueIntoPostgres(
+  pool: pg.Pool,
+  catalogue: CatalogueImport,
+  scope: CatalogueScope,
+  options: { onProgress?(partsWritten: number, parts: number): void } = {},
+): Promise<ImportSummary & { version: number }> {
+  checkReferences(catalogue);
+  return inTransaction(pool, async (client) => {
+    const scopeId = await scopeRowId(client, scope);
+    // Their part links and paths go with them.
+    for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
+      await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
+    }
+    /** Makers, segments and categories: a catalogue id, a name, a picture, in list order. */
+    const listed = (table: string, nameColumn: string, rows: readonly [number, string, string][]) =>
+      insertRows(
+        client,
+        table,
+        [
+          ['scope_id', 'integer'],
+          ['ref', 'bigint'],
+          [nameColumn, 'text'],
+          ['picture', 'text'],
+          ['position', 'integer'],
+        ],
+        rows.map((row, i) => [scopeId, ...row, i]),
+      );
+    await listed(
+      'manufacturers',
+      'name',
+      catalogue.manufacturers.map((m) => [m.id, m.name, m.picture]),
+    );
+    await listed(
+      'segments',
+      'description',
+      catalogue.segments.map((x) => [x.id, x.description, x.picture]),
+    );
+    await listed(
+      'categories',
+      'description',
+      catalogue.categories.map((c) => [c.id, c.description, c.picture]),
+    );
+    const manufacturers = await idsByRef(client, 'manufacturers', scopeId);
+    const segments = await idsByRef(client, 'segments', scopeId);
+    const categories = await idsByRef(client, 'categories', scopeId);
+
+    await insertRows(
+      client,
+      'vehicles',
+      [
+        ['scope_id', 'integer'],
+        ['ref', 'bigint'],
+        ['manufacturer_id', 'integer'],
+        ['segment_id', 'integer'],
+        ['name', 'text'],
+        ['position', 'integer'],
+      ],
+      catalogue.vehicles.map((v, i) => [
+        scopeId,
+        v.id,
+        manufacturers.get(v.manufacturerId),
+        segments.get(v.segmentId),
+        v.name,
+        i,
+      ]),
+    );
+    const vehicles = await idsByRef(client, 'vehicles', scopeId);
+
+    const total = catalogue.parts.length;
+    await insertRows(
+      client,
+      'parts',
+      PART_COLUMNS,
+      catalogue.parts.map((p, i) => [
+        scopeId,
+        categories.get(p.categoryId),
+        i,
+        numberKey(p.code),
+        numberKey(p.oePartNo),
+        ...PART_FIELD_NAMES.map((f) => p[f]),
+      ]),
+      (written) => options.onProgress?.(written, total),
+    );
+    const { rows: partIds } = await client.query<[number]>({
+      text: 'SELECT id FROM parts WHERE scope_id = $1 ORDER BY position',
+      values: [scopeId],
+      rowMode: 'array',
+    });
+    const fits = catalogue.parts.flatMap((p, i) => p.vehicleIds.map((v) => [partIds[i]![0], vehicles.get(v)]));
+    await insertRows(
+      client,
+      'part_vehicles',
+      [
+        ['part_id', 'integer'],
+        ['vehicle_id', 'integer'],
+      ],
+      fits,
+    );
+    if (catalogue.newProducts !== undefined) {
+      await client.query('DELETE FROM new_products WHERE scope_id = $1', [scopeId]);
+      await insertRows(
+        client,
+        'new_products',
+        [
+          ['scope_id', 'integer'],
+          ['picture', 'text'],
+          ['position', 'integer'],
+        ],
+        catalogue.newProducts.map((n, i) => [scopeId, n.picture, i]),
+      );
+    }
+    if (catalogue.synonyms !== undefined) {
+      await client.query('DELETE FROM synonyms WHERE scope_id = $1', [scopeId]);
+      await insertRows(
+        client,
+        'synonyms',
+        [
+          ['scope_id', 'integer'],
+          ['set_position', 'integer'],
+          ['position', 'integer'],
+          ['phrase', 'text'],
+        ],
+        catalogue.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
+      );
+    }
+    await client.query(
+      `INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
+       SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
+       FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
+       WHERE v.scope_id = $1`,
+      [scopeId],
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version',
+    );
+    const version = rows[0]!.version;
+    // Delivered at the commit, and only if it commits.
+    await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_VERSION_CHANNEL, String(version)]);
+    // Fresh statistics, so that the planner walks the drill-downs from the right end at once.
+    await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths');
+    return {
+      manufacturers: catalogue.manufacturers.length,
+      segments: catalogue.segments.length,
+      categories: catalogue.categories.length,
+      vehicles: catalogue.vehicles.length,
+      parts: total,
+      version,
+    };
+  });
+}
