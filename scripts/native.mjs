@@ -4,14 +4,16 @@
 // repository uses.
 //
 //   node scripts/native.mjs sync         build the app for phones (SERVER_BASE required), copy it
-//                                        and the plugins into both projects
+//                                        and the plugins into both projects, and give both the
+//                                        app's version from app/package.json
 //   node scripts/native.mjs check        sync (with an example SERVER_BASE when none is set), then
-//                                        check that both projects register every plugin the app uses
-//                                        and that the committed projects are what a sync makes
+//                                        check that both projects register every plugin the app uses,
+//                                        keep the settings below, and are what a sync makes
 //   node scripts/native.mjs cap <args>   any other CLI command, e.g. "cap open android" runs "open android"
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -44,8 +46,18 @@ function run(command, args, options = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** Where the app's own copy of a package is, wherever the install put it. */
+const packageDir = (name) => dirname(createRequire(join(app, 'package.json')).resolve(`${name}/package.json`));
+
+/** The installed versions of the Capacitor runtime, both platforms and the CLI, in that order. */
+function capacitorVersions() {
+  return ['core', 'android', 'ios', 'cli'].map(
+    (name) => JSON.parse(readFileSync(join(packageDir(`@capacitor/${name}`), 'package.json'), 'utf8')).version,
+  );
+}
+
 function cap(args) {
-  const cli = join(repo, 'node_modules/@capacitor/cli/bin/capacitor');
+  const cli = join(packageDir('@capacitor/cli'), 'bin/capacitor');
   if (Number(process.versions.node.split('.')[0]) >= 22) run(process.execPath, [cli, ...args], { cwd: app });
   else run('npm', ['exec', '--yes', `--package=${NODE_FOR_CLI}`, '--', 'node', cli, ...args], { cwd: app });
 }
@@ -82,6 +94,53 @@ export function pluginProblems(readFile = read) {
   return problems;
 }
 
+const ANDROID_BUILD = 'app/android/app/build.gradle';
+const IOS_PROJECT = 'app/ios/App/App.xcodeproj/project.pbxproj';
+
+/** The phone apps carry the web app's version: its name as written, and a build number that grows with it. */
+export function nativeVersion(version) {
+  const [major = 0, minor = 0, patch = 0] = version.split(/[-+]/)[0].split('.').map(Number);
+  return { name: version, code: major * 10000 + minor * 100 + patch };
+}
+
+/** The two project files with the version written in. */
+export function withVersion(readFile, version) {
+  const { name, code } = nativeVersion(version);
+  return {
+    [ANDROID_BUILD]: readFile(ANDROID_BUILD)
+      .replace(/versionCode \d+/, `versionCode ${code}`)
+      .replace(/versionName "[^"]*"/, `versionName "${name}"`),
+    [IOS_PROJECT]: readFile(IOS_PROJECT)
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${name};`)
+      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`),
+  };
+}
+
+function writeVersion() {
+  const { version } = JSON.parse(read('app/package.json'));
+  for (const [rel, text] of Object.entries(withVersion(read, version))) writeFileSync(join(repo, rel), text);
+}
+
+/**
+ * The settings the phone projects must keep: the profile store holds the user's details, so the system's
+ * backup does not copy it off the phone; the app is drawn for portrait only, as the web app is; and the
+ * Capacitor runtime and both platforms are one version.
+ */
+export function settingProblems(readFile = read, versions = capacitorVersions()) {
+  const problems = [];
+  const manifest = readFile('app/android/app/src/main/AndroidManifest.xml');
+  if (!manifest.includes('android:allowBackup="false"')) problems.push('Android: allowBackup is not "false"');
+  if (!manifest.includes('android:screenOrientation="portrait"')) problems.push('Android: not portrait only');
+  const plist = readFile('app/ios/App/App/Info.plist');
+  const orientations = [...plist.matchAll(/<string>(UIInterfaceOrientation\w+)<\/string>/g)].map((m) => m[1]);
+  if (orientations.some((orientation) => orientation !== 'UIInterfaceOrientationPortrait')) {
+    problems.push('iOS: not portrait only');
+  }
+  if (new Set(versions).size !== 1)
+    problems.push(`Capacitor core, android, ios and cli differ: ${versions.join(', ')}`);
+  return problems;
+}
+
 function changedNativeFiles() {
   try {
     return execFileSync('git', ['status', '--porcelain', '--', ...NATIVE_DIRS], { cwd: repo, encoding: 'utf8' })
@@ -98,7 +157,8 @@ function check() {
   if (!env.SERVER_BASE && !env.VITE_SERVER_BASE) env.SERVER_BASE = EXAMPLE_BASE;
   buildForPhones(env);
   cap(['sync']);
-  const problems = pluginProblems();
+  writeVersion();
+  const problems = [...pluginProblems(), ...settingProblems()];
   const stale = changedNativeFiles().filter((line) => !before.has(line));
   if (stale.length > 0) {
     problems.push(
@@ -112,7 +172,8 @@ function check() {
   }
   console.log(
     `\nNative projects: Android and iOS register all ${PLUGINS.length} plugins (${PLUGINS.join(', ')}),` +
-      ` Android also ${ANDROID_ONLY_PLUGINS.join(', ')}.`,
+      ` Android also ${ANDROID_ONLY_PLUGINS.join(', ')}; both carry the app's version, keep no backup and stay` +
+      ' in portrait.',
   );
 }
 
@@ -121,6 +182,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (command === 'sync') {
     buildForPhones(process.env);
     cap(['sync', ...rest]);
+    writeVersion();
   } else if (command === 'check') {
     check();
   } else if (command === 'cap') {

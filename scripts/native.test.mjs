@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_ONLY_PLUGINS, pluginProblems, PLUGINS } from './native.mjs';
+import {
+  ANDROID_ONLY_PLUGINS,
+  nativeVersion,
+  pluginProblems,
+  PLUGINS,
+  settingProblems,
+  withVersion,
+} from './native.mjs';
 
 // What a sync writes into both projects for a list of plugin packages, in the CLI's own forms: the Android project
 // gets the Android-only plugins too.
@@ -44,5 +51,54 @@ describe('the plugin check of the phone projects', () => {
 
   it('fails projects that were never synced', () => {
     expect(pluginProblems(reader({}))).toHaveLength(PLUGINS.length * 3 + ANDROID_ONLY_PLUGINS.length * 2 + 1);
+  });
+});
+
+describe('the version of the phone apps', () => {
+  it.each([
+    ['0.1.0', 100],
+    ['1.2.3', 10203],
+    ['2.10.0-beta.1', 21000],
+  ])('%s gets the build number %i', (version, code) => {
+    expect(nativeVersion(version)).toEqual({ name: version, code });
+  });
+
+  it('is written into both projects, in every build configuration', () => {
+    const files = {
+      'app/android/app/build.gradle': 'versionCode 1\n        versionName "1.0"\n',
+      'app/ios/App/App.xcodeproj/project.pbxproj':
+        'CURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n',
+    };
+    expect(withVersion(reader(files), '0.3.1')).toEqual({
+      'app/android/app/build.gradle': 'versionCode 301\n        versionName "0.3.1"\n',
+      'app/ios/App/App.xcodeproj/project.pbxproj':
+        'CURRENT_PROJECT_VERSION = 301;\nMARKETING_VERSION = 0.3.1;\nCURRENT_PROJECT_VERSION = 301;\nMARKETING_VERSION = 0.3.1;\n',
+    });
+  });
+});
+
+describe('the settings of the phone projects', () => {
+  const portrait = '<array>\n<string>UIInterfaceOrientationPortrait</string>\n</array>';
+
+  it('passes projects without backup, in portrait, on one Capacitor version', () => {
+    const files = {
+      'app/android/app/src/main/AndroidManifest.xml':
+        '<application android:allowBackup="false"><activity android:screenOrientation="portrait">',
+      'app/ios/App/App/Info.plist': portrait + portrait,
+    };
+    expect(settingProblems(reader(files), ['8.6.2', '8.6.2', '8.6.2', '8.6.2'])).toEqual([]);
+  });
+
+  it('names each setting the projects lost', () => {
+    const files = {
+      'app/android/app/src/main/AndroidManifest.xml': '<application android:allowBackup="true"><activity>',
+      'app/ios/App/App/Info.plist': portrait + '<string>UIInterfaceOrientationLandscapeLeft</string>',
+    };
+    expect(settingProblems(reader(files), ['8.7.1', '8.6.2', '8.6.2', '8.6.2'])).toEqual([
+      'Android: allowBackup is not "false"',
+      'Android: not portrait only',
+      'iOS: not portrait only',
+      'Capacitor core, android, ios and cli differ: 8.7.1, 8.6.2, 8.6.2, 8.6.2',
+    ]);
   });
 });

@@ -6,7 +6,7 @@ export const TRAINEE = { login: 'trainee@example.com', mobile: '9876500001', pas
 export const DEALER = { login: 'dealer@example.com', mobile: '9876500002', password: 'demo1234', name: 'Vikram Shah' };
 
 /** The settings of the journeys' servers. */
-const JOURNEY_SERVER_ENV = {
+export const JOURNEY_SERVER_ENV = {
   // The journeys sign in and open home many times a minute from one address.
   LOGIN_RATE_LIMIT: '1000',
   LOGIN_ACCOUNT_RATE_LIMIT: '1000',

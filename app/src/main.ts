@@ -19,6 +19,7 @@ import { warmOverlayElements } from './frame/overlay-elements';
 import { createDevice, ionicAlert, ionicLoadingKit, ionicMenu } from './frame/platform';
 import { preferencesBackend } from './frame/preferences-backend';
 import { ProfileStore } from './frame/profile-store';
+import { pageTitle, type RouteName } from './frame/route-names';
 import { RouterNavigator } from './frame/router-navigator';
 import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
@@ -35,6 +36,9 @@ async function start(): Promise<void> {
   await store.load();
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  router.afterEach((to) => {
+    document.title = pageTitle(to.meta.screen as RouteName | undefined);
+  });
   const nav = new RouterNavigator(router);
   const device = createDevice();
   // Pages are reactive and hold the context; the platform services must stay plain objects.

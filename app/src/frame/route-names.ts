@@ -32,6 +32,43 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** What the browser's tab and history call each screen. */
+export const SCREEN_TITLES: Record<RouteName, string> = {
+  home: 'Home',
+  login: 'Sign in',
+  register: 'Register',
+  aboutus: 'About Us',
+  enquiry: 'Send Enquiry',
+  forgotpassword: 'Forgot Password',
+  newproduct: 'New Products',
+  search: 'Search',
+  contactuslist: 'Contact Us',
+  contactussublist: 'Contact Us: States',
+  contactusdetail: 'Contact Us: Contacts',
+  oem: 'Manufacturers',
+  oemmodel: 'Products of a Manufacturer',
+  oemsegment: 'Segments of a Product',
+  oemproductdetail: 'Parts by Manufacturer',
+  segment: 'Segments',
+  segmentmodel: 'Products of a Segment',
+  segmentoem: 'Manufacturers of a Segment',
+  segmentproductdetail: 'Parts by Segment',
+  productcategory: 'Product Categories',
+  productcategoryoem: 'Manufacturers of a Category',
+  productcategorysegment: 'Segments of a Category',
+  productdetail: 'Parts by Category',
+  trainingmodules: 'Training Modules',
+  trainingmodulesdetails: 'Training Module Details',
+  trainingmodulesfile: 'Training Document',
+};
+
+export const APP_TITLE = 'KVO Parts Catalogue';
+
+/** The page title of a screen: its own name, then the app's. */
+export function pageTitle(route: RouteName | undefined): string {
+  return route ? `${SCREEN_TITLES[route]} · ${APP_TITLE}` : APP_TITLE;
+}
+
 /** A route path as the menu writes it: the route with a leading slash. */
 export type RoutePath = `/${RouteName}`;
 
@@ -41,5 +78,6 @@ export function screenRoute(
   component: NonNullable<RouteRecordRaw['component']>,
   props?: Record<string, unknown>,
 ): RouteRecordRaw {
-  return props ? { path: `/${name}`, component, props } : { path: `/${name}`, component };
+  const meta = { screen: name };
+  return props ? { path: `/${name}`, component, props, meta } : { path: `/${name}`, component, meta };
 }
