@@ -1,8 +1,18 @@
 import type { Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEALER, shownPage, signIn, toastMessages, usePhone } from './browser';
 
 const phone = usePhone();
+const cli = fileURLToPath(new URL('../../backend/dist/cli.js', import.meta.url));
+
+/** What the server has sent users, newest first, as the operator's command lists it. */
+const outbox = () =>
+  execFileSync(process.execPath, [cli, 'outbox'], {
+    env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  });
 
 let serial = 0;
 /** A user nobody has registered yet in this run: numbers and addresses of its own. */
@@ -90,31 +100,54 @@ describe('registration and password reset', () => {
     await warning.waitFor({ state: 'detached' });
   });
 
-  it("resets a new user's password: the old one then fails and the new one works", async () => {
+  it("refuses a stranger's reset without the owner's code, and resets with the code the owner was sent", async () => {
     const user = newUser();
-    const registered = await fetch(
-      `${phone.baseURL}/kvo/api/register.php?` +
-        new URLSearchParams({
-          name: user.name,
-          mobile: user.mobile,
-          email: user.email,
-          user_type: '1',
-          country: '1',
-          state: '6',
-          city: user.city,
-          rpassword: user.password,
-        }).toString(),
-    );
-    expect(await registered.json()).toEqual({ STATUS: 'SUCCESS' });
+    const api = (script: string, pairs: Record<string, string>) =>
+      fetch(`${phone.baseURL}/kvo/api/${script}?${new URLSearchParams(pairs).toString()}`).then(
+        (response) => response.json() as Promise<Record<string, unknown>>,
+      );
+    expect(
+      await api('register.php', {
+        name: user.name,
+        mobile: user.mobile,
+        email: user.email,
+        user_type: '1',
+        country: '1',
+        state: '6',
+        city: user.city,
+        rpassword: user.password,
+      }),
+    ).toEqual({ STATUS: 'SUCCESS' });
+
+    // Knowing the number is not enough: without the code, or with a guessed one, nothing changes.
+    const attack = { be: '1', bu: '2', new_pwd: 'taken over', mobile: user.mobile };
+    expect((await api('forgot-update.php', attack)).STATUS).not.toBe('SUCCESS');
+    expect((await api('forgot-update.php', { ...attack, code: '000000' })).STATUS).not.toBe('SUCCESS');
+    const signInAs = (password: string) =>
+      api('login.php', { be: '1', bu: '2', username: user.email, password }).then((reply) => reply.LOGIN);
+    expect(await signInAs('taken over')).toEqual([]);
+    expect(await signInAs(user.password)).toHaveLength(1);
 
     const page = await phone.open('/');
     await page.locator('.forgot-link').click();
     await page.waitForURL('**/forgotpassword');
-    const fresh = 'second pass&2';
     await fill(page, 'mobile-field', user.mobile);
+    await shownPage(page).locator('ion-button.send-code').click();
+    expect(await toastMessages(page, 'toast-success')).toEqual(['A code has been sent to you. Enter it below.']);
+    // Each toast is read once it is the only one: the next must not be mistaken for it.
+    const toastsGone = () => expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+    await toastsGone();
+    const code = new RegExp(`^${user.email}  email  .*reset code is (\\d{6})\\.`, 'm').exec(outbox())?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+
+    const fresh = 'second pass&2';
     await fill(page, 'confirm-mobile-field', user.mobile);
     await fill(page, 'password-field', fresh);
     await fill(page, 'confirm-password-field', fresh);
+    await page.locator('ion-button.submit').click();
+    expect(await toastMessages(page, 'toast-error')).toEqual(['Code must be entered']);
+    await toastsGone();
+    await fill(page, 'code-field', code!);
     await page.locator('ion-button.submit').click();
     expect(await toastMessages(page, 'toast-success')).toEqual(['Password updated successfully']);
     await page.waitForURL('**/login');
@@ -123,5 +156,7 @@ describe('registration and password reset', () => {
     expect(await toastMessages(page, 'toast-error')).toEqual(['Invalid Email or Password']);
     await signIn(page, { login: user.email, password: fresh });
     await page.waitForURL('**/home');
+    // The code worked once: a second reset with it is refused.
+    expect((await api('forgot-update.php', { ...attack, code: code! })).STATUS).not.toBe('SUCCESS');
   });
 });

@@ -11,6 +11,7 @@ export const JOURNEY_SERVER_ENV = {
   LOGIN_RATE_LIMIT: '1000',
   LOGIN_ACCOUNT_RATE_LIMIT: '1000',
   TRAINING_ACCESS_RATE_LIMIT: '1000',
+  REGISTER_RATE_LIMIT: '1000',
   // A loaded test machine must not see its own journeys refused as load; shedding has tests of its own.
   MAX_EVENT_LOOP_DELAY: '0',
 };

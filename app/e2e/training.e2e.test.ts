@@ -118,6 +118,21 @@ describe('training', () => {
     expect(acknowledged(1)).toContain(`101 ${type}`);
   });
 
+  it("refuses an acknowledgement in the trainee's name without the trainee's sign-in token, and stores nothing", async () => {
+    const login = await fetch(
+      `${phone.baseURL}/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.login}&password=${TRAINEE.password}`,
+    );
+    const [trainee] = ((await login.json()) as { LOGIN: { US_ID: string }[] }).LOGIN;
+    const before = acknowledged(2);
+    for (const token of ['', '&token=guessed']) {
+      const reply = await fetch(
+        `${phone.baseURL}/kvo/api/training-update.php?be=1&bu=2&userid=${trainee?.US_ID}&docid=201&type=P${token}`,
+      );
+      expect(((await reply.json()) as { STATUS: string }).STATUS).not.toBe('SUCCESS');
+    }
+    expect(acknowledged(2)).toEqual(before);
+  });
+
   it('wraps a long unbroken word inside its card', async () => {
     const page = await openSignedIn();
     const word = 'Kupplungsdruckplattenzentrierungsvorrichtungsmontageanleitungsabschnitt';

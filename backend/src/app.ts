@@ -14,7 +14,11 @@ import { createContactRepository } from './db/contact.js';
 import { openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
-import { databaseRateLimitStore } from './db/rate-limits.js';
+import { CountNotWrittenError, databaseAttemptCounts, rateLimitStore } from './db/rate-limits.js';
+import { createOutbox } from './db/outbox.js';
+import { createResetCodeRepository } from './db/reset-codes.js';
+import { createSignInTokenRepository } from './db/sign-in-tokens.js';
+import { createDelivery } from './delivery.js';
 import { createTrainingRepository } from './db/training.js';
 import { createEnquiryRepository } from './db/enquiries.js';
 import { createRegistrationLists } from './db/registration-lists.js';
@@ -29,9 +33,10 @@ import {
 import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
+import { TooManyRequestsError } from './routes/attempt-limits.js';
 import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { healthRoutes } from './routes/health.js';
+import { databaseWriteProbe, healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
@@ -54,6 +59,8 @@ export const API_PREFIX = '/kvo/api';
 export const MEDIA_PREFIX = '/kvo/';
 
 const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
+/** A limit that cannot count refuses: sign-in, reset and registration wait until the database takes writes. */
+export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just now. Please try again later.';
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -109,13 +116,27 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const enquiries = createEnquiryRepository(database);
   const registrationLists = createRegistrationLists(database);
   const training = createTrainingRepository(database);
+  const tokens = createSignInTokenRepository(database);
+  const resetCodes = createResetCodeRepository(database);
+  const attemptCounts = databaseAttemptCounts(database);
+  const delivery = createDelivery(config.delivery, createOutbox(database));
+  app.addHook('onClose', async () => delivery.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
     const status = error.statusCode ?? 500;
+    if (error instanceof CountNotWrittenError) {
+      request.log.error({ err: error.cause }, 'attempt count not written; request refused');
+      return reply.code(503).header('retry-after', 60).send({ STATUS: COUNT_NOT_WRITTEN_TEXT });
+    }
     // Load shedding: refused before any work, with the Retry-After the refusal set.
     if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
+    // A limited request is answered as the app reads a refusal, with the text it shows.
+    if (status === 429) {
+      if (error instanceof TooManyRequestsError) void reply.header('retry-after', error.retryAfterSeconds);
+      return reply.code(429).send({ STATUS: error.message });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -158,22 +179,24 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
   });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });
-  void app.register(rateLimit, { global: false, store: databaseRateLimitStore(database), skipOnError: true });
+  // A limit never fails open: a count that cannot be written refuses the request (see the error handler).
+  void app.register(rateLimit, { global: false, store: rateLimitStore(attemptCounts), skipOnError: false });
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, config);
+      accountRoutes(api, users, tokens, attemptCounts, config);
       catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search, searchReplies);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
-      registrationRoutes(api, users, registrationLists);
-      passwordResetRoutes(api, users, config);
-      trainingRoutes(api, training);
+      registrationRoutes(api, users, registrationLists, config.registerRateLimit);
+      passwordResetRoutes(api, users, resetCodes, delivery, config);
+      trainingRoutes(api, training, tokens);
     },
     { prefix: API_PREFIX },
   );
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion));
+  const canWrite = databaseWriteProbe(database);
+  void app.register(async (scope) => healthRoutes(scope, catalogueVersion, canWrite));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

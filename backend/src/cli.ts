@@ -10,6 +10,7 @@ import {
 } from './commands/catalogue-folder.js';
 import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
+import { OUTBOX_USAGE, outboxCommand } from './commands/outbox.js';
 import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
@@ -30,6 +31,7 @@ ${CATALOGUE_FOLDER_USAGE}
 ${COPY_STORE_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
+${OUTBOX_USAGE}
   --help      show this text; after a command, that command's usage
 
 Settings, from the environment:
@@ -49,8 +51,14 @@ Settings, from the environment:
   ENQUIRY_RATE_LIMIT  enquiries per hour from one address (5)
   TRUST_PROXY       behind a reverse proxy: true, the number of proxies, or their addresses
                     (comma separated); the rate limits then count the forwarded client (off)
-  PASSWORD_RESET    open or off: whether anyone who knows a registered mobile number may set its password (open)
-  LOGIN_ACCOUNT_RATE_LIMIT    sign-in attempts per 15 minutes for one user name, from anywhere (20)
+  PASSWORD_RESET    code or off: a password is reset with a one-time code sent to its owner, or not at all (code)
+  SMTP_URL          mail server for the codes, such as smtps://user:password@mail.example.com:465
+  MAIL_FROM         sender of the mails, such as "KVO catalogue <no-reply@example.com>" (needed with SMTP_URL)
+  SMS_GATEWAY_URL   http(s) address of an SMS gateway with {mobile} and {text} in it; codes go by SMS as well
+                    (without SMTP_URL and SMS_GATEWAY_URL, codes wait in the outbox: see "outbox")
+  REGISTER_RATE_LIMIT         registrations per hour from one address (10)
+  LOGIN_ACCOUNT_RATE_LIMIT    failed sign-ins per 15 minutes of one account, from anywhere, before only
+                              addresses that have not failed for it may try (20)
   TRAINING_ACCESS_RATE_LIMIT  training access checks per minute from one address (60)
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
@@ -125,6 +133,7 @@ const COMMANDS: Record<string, Command> = {
   'grant-training': userCommand('grant-training'),
   'revoke-training': userCommand('revoke-training'),
   'set-password': userCommand('set-password'),
+  outbox: { usage: OUTBOX_USAGE, run: (args) => outboxCommand(loadConfig(), args, process.stdout) },
 };
 
 async function main(args: string[]): Promise<number> {

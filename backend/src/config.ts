@@ -16,8 +16,19 @@ export interface AddressAndMobileLimits {
   perMobile: RateLimit;
 }
 
-/** `open`: anyone who knows a registered mobile number may set its password; `off`: nobody may. */
-export type PasswordResetMode = 'open' | 'off';
+/** `code`: a password is reset with a one-time code sent to its owner; `off`: not at all. */
+export type PasswordResetMode = 'code' | 'off';
+
+/** Where reset codes go. Without SMTP or a gateway they wait in the outbox table, for a developer to read. */
+export interface DeliverySettings {
+  /** smtp:// or smtps:// address of the mail server, with its user and password if it needs them. */
+  smtpUrl: string | undefined;
+  /** The sender of the mails, as "Name <address>" or a bare address; set whenever smtpUrl is. */
+  mailFrom: string | undefined;
+  /** An http(s) address with {mobile} and {text} where the number and the message go. */
+  smsGatewayUrl: string | undefined;
+  smsTimeoutMs: number;
+}
 
 export interface Config {
   port: number;
@@ -49,9 +60,15 @@ export interface Config {
    */
   trustProxy: TrustProxy;
   passwordReset: PasswordResetMode;
-  /** The existence check of a mobile number and the password change by mobile number. */
-  resetRateLimits: { check: AddressAndMobileLimits; update: AddressAndMobileLimits };
-  /** Sign-in attempts for one user name, from anywhere. */
+  /** The existence check of a mobile number, the sending of a reset code and the password change. */
+  resetRateLimits: { check: AddressAndMobileLimits; code: AddressAndMobileLimits; update: AddressAndMobileLimits };
+  delivery: DeliverySettings;
+  /** Registrations from one address. */
+  registerRateLimit: RateLimit;
+  /**
+   * Failed sign-ins of one account (its e-mail and mobile number alike), from anywhere. Past it, only an
+   * address that has not failed for the account yet is let through to try.
+   */
   loginAccountRateLimit: RateLimit;
   /** Training access checks from one address. */
   trainingAccessRateLimit: RateLimit;
@@ -69,9 +86,13 @@ const RESET_RATE_LIMITS: Config['resetRateLimits'] = {
     perAddress: { max: 30, timeWindowMs: 15 * MINUTE_MS },
     perMobile: { max: 10, timeWindowMs: 15 * MINUTE_MS },
   },
+  // A few codes an hour: one lost mail and a second try, never a stream of messages to someone's phone.
+  code: { perAddress: { max: 10, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
   update: { perAddress: { max: 5, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
 };
-const PASSWORD_RESET_MODES: readonly PasswordResetMode[] = ['open', 'off'];
+const PASSWORD_RESET_MODES: readonly PasswordResetMode[] = ['code', 'off'];
+/** An SMS gateway that has not answered by then is taken as down; the code is in the mail anyway. */
+const SMS_TIMEOUT_MS = 5000;
 
 /** Origins of the app inside the native shells; always allowed. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -187,10 +208,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
-  const passwordReset = (value('PASSWORD_RESET') ?? 'open').toLowerCase();
-  if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
-    problems.push(`PASSWORD_RESET must be open or off (got "${passwordReset}")`);
+  const passwordReset = (value('PASSWORD_RESET') ?? 'code').toLowerCase();
+  if (passwordReset === 'open') {
+    problems.push(
+      'PASSWORD_RESET=open is gone: a password is reset with a code sent to its owner (code) or not at all (off)',
+    );
+  } else if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
+    problems.push(`PASSWORD_RESET must be code or off (got "${passwordReset}")`);
   }
+  const registerMax = integerSetting(value('REGISTER_RATE_LIMIT'), 10, 'REGISTER_RATE_LIMIT', 1, 1_000_000, problems);
+  const delivery = deliverySettings(value('SMTP_URL'), value('MAIL_FROM'), value('SMS_GATEWAY_URL'), problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -209,6 +236,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     enquiryRateLimit: { max: enquiryMax, timeWindowMs: 60 * MINUTE_MS },
     passwordReset: passwordReset as PasswordResetMode,
     resetRateLimits: RESET_RATE_LIMITS,
+    delivery,
+    registerRateLimit: { max: registerMax, timeWindowMs: 60 * MINUTE_MS },
     loginAccountRateLimit: { max: accountMax, timeWindowMs: 15 * MINUTE_MS },
     trainingAccessRateLimit: { max: trainingMax, timeWindowMs: MINUTE_MS },
     maxEventLoopDelayMs,
@@ -274,6 +303,41 @@ function isAddressOrRange(text: string): boolean {
   if (version === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function deliverySettings(
+  smtpUrl: string | undefined,
+  mailFrom: string | undefined,
+  smsGatewayUrl: string | undefined,
+  problems: string[],
+): DeliverySettings {
+  // The addresses are never repeated in a message: they may carry the mail server's password or a gateway key.
+  if (smtpUrl !== undefined && !/^smtps?:$/.test(protocolOf(smtpUrl) ?? '')) {
+    problems.push('SMTP_URL must be an address such as smtps://user:password@mail.example.com:465');
+  }
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    problems.push('MAIL_FROM must name the sender of the mails, such as "KVO catalogue <no-reply@example.com>"');
+  }
+  if (smsGatewayUrl !== undefined) {
+    const protocol = protocolOf(smsGatewayUrl.replace(/\{(mobile|text)\}/g, 'x'));
+    if (
+      (protocol !== 'http:' && protocol !== 'https:') ||
+      !['{mobile}', '{text}'].every((m) => smsGatewayUrl.includes(m))
+    ) {
+      problems.push(
+        'SMS_GATEWAY_URL must be an http(s) address with {mobile} and {text} where the number and the message go',
+      );
+    }
+  }
+  return { smtpUrl, mailFrom, smsGatewayUrl, smsTimeoutMs: SMS_TIMEOUT_MS };
+}
+
+function protocolOf(address: string): string | undefined {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return undefined;
+  }
 }
 
 const SSL_MODES = ['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'];

@@ -1,8 +1,8 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
 
-/** Query keys whose values must never reach a log: the sign-in, registration and password-reset passwords. */
-export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd']);
+/** Query keys whose values must never reach a log: the passwords, the reset code and the sign-in token. */
+export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd', 'code', 'token']);
 
 /**
  * Log fields that may carry the raw bytes of a request, and with them a password typed into a sign-in: Node's

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { DATABASE_FILE, openDatabase, type Db } from './db/database.js';
+import { describeDelivery } from './delivery.js';
 import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
 
@@ -66,6 +67,7 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
     `  API:          ${address}kvo/api/`,
     `  Database:     ${join(config.dataDir, DATABASE_FILE)}`,
   ];
+  if (config.passwordReset === 'code') lines.push(`  Reset codes:  sent by ${describeDelivery(config.delivery)}`);
   if (config.serverBase) lines.push(`  SERVER_BASE:  ${config.serverBase} (the address the app is built against)`);
   if (!existsSync(join(config.appDir, 'index.html'))) {
     lines.push(`  The app is not built (${config.appDir}); run "npm run build".`);

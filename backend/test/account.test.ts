@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserRepository } from '../src/db/users.js';
+import { hashPasswordAsync } from '../src/passwords.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
-const LOGIN_FIELDS = ['US_ID', 'US_NAME', 'US_MOBILE', 'US_EMAIL', 'US_USER', 'US_COUNTRY', 'US_STATE', 'US_CITY'];
+const LOGIN_FIELDS = [
+  'US_ID',
+  'US_NAME',
+  'US_MOBILE',
+  'US_EMAIL',
+  'US_USER',
+  'US_COUNTRY',
+  'US_STATE',
+  'US_CITY',
+  'US_TOKEN',
+];
 
 let h: Harness;
 beforeAll(() => {
@@ -35,7 +47,9 @@ describe('sign-in', () => {
       US_COUNTRY: 'India',
       US_STATE: 'Kerala',
       US_CITY: 'Kochi',
+      US_TOKEN: expect.stringMatching(/^[\w-]{43}$/),
     });
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).not.toContain(PASSWORD);
     expect(res.body.toUpperCase()).not.toContain('PASSWORD');
   });
@@ -71,14 +85,45 @@ describe('sign-in', () => {
 });
 
 describe('training access', () => {
+  const access = (userid: number, token?: string) =>
+    h.app.inject(
+      `/kvo/api/training-access.php?${query({ ...SCOPE, userid, ...(token === undefined ? {} : { token }) })}`,
+    );
+
   it.each([
-    { who: 'a user with access', id: () => h.users.trainee, expected: [{ US_STATUS: '1' }] },
-    { who: 'a user without access', id: () => h.users.dealer, expected: [{ US_STATUS: '0' }] },
-    { who: 'an unknown user', id: () => 424242, expected: [] },
-  ])('answers $who', async ({ id, expected }) => {
-    const res = await h.app.inject(`/kvo/api/training-access.php?${query({ ...SCOPE, userid: id() })}`);
+    { who: 'a user with access', id: () => h.users.trainee, token: () => h.tokens.trainee, expected: '1' },
+    { who: 'a user without access', id: () => h.users.dealer, token: () => h.tokens.dealer, expected: '0' },
+    { who: 'a user with access, without a token', id: () => h.users.trainee, token: () => undefined, expected: '0' },
+    {
+      who: "a user with access, with another's token",
+      id: () => h.users.trainee,
+      token: () => h.tokens.dealer,
+      expected: '0',
+    },
+    { who: 'an unknown user', id: () => 424242, token: () => h.tokens.trainee, expected: '0' },
+  ])('answers $who', async ({ id, token, expected }) => {
+    const res = await access(id(), token());
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ TRASTATUS: expected });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({ TRASTATUS: [{ US_STATUS: expected }] });
+  });
+
+  it('takes the token a sign-in hands out, until a new password ends it', async () => {
+    const signedIn = await login({ ...SCOPE, username: DEALER.mobile, password: DEALER.password });
+    const [record] = (signedIn.json() as { LOGIN: { US_TOKEN: string }[] }).LOGIN;
+    const users = createUserRepository(h.db);
+    users.setTrainingAccess(h.users.dealer, true);
+    try {
+      expect((await access(h.users.dealer, record?.US_TOKEN)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '1' }] });
+      users.changePassword(users.findByMobile(DEALER.mobile)!, await hashPasswordAsync(DEALER.password), {
+        mobile: DEALER.mobile,
+        outcome: 'operator',
+        address: 'command line',
+      });
+      expect((await access(h.users.dealer, record?.US_TOKEN)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '0' }] });
+    } finally {
+      users.setTrainingAccess(h.users.dealer, false);
+    }
   });
 
   it.each(['be=1&bu=2', 'be=1&bu=2&userid=', 'be=1&bu=2&userid=abc', 'bu=2&userid=1'])(
@@ -100,7 +145,9 @@ describe('sign-in limit', () => {
       for (let i = 0; i < 3; i++) expect((await attempt()).statusCode).toBe(200);
       const refused = await attempt();
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ error: expect.stringMatching(/try again/) });
+      expect(refused.json()).toEqual({
+        STATUS: expect.stringMatching(/^Too many sign-in attempts from this address\. Try again in 1 minute\.$/),
+      });
       expect(refused.headers['retry-after']).toBeDefined();
 
       const other = await limited.app.inject({
@@ -142,14 +189,23 @@ describe('sign-in limit behind a reverse proxy', () => {
 });
 
 describe('logs', () => {
-  it('never carry a password from the query string', async () => {
-    await login({ ...SCOPE, username: TRAINEE.email, password: PASSWORD });
-    await h.app.inject(`/kvo/api/nothing-here.php?mobile=1&new_pwd=Fresh-Secret-1&rpassword=Fresh-Secret-2`);
+  it('never carry a password, a reset code or a sign-in token', async () => {
+    const signedIn = await login({ ...SCOPE, username: TRAINEE.email, password: PASSWORD });
+    const token = (signedIn.json() as { LOGIN: { US_TOKEN: string }[] }).LOGIN[0]?.US_TOKEN ?? 'missing';
+    await h.app.inject(`/kvo/api/training-access.php?${query({ ...SCOPE, userid: h.users.trainee, token })}`);
+    await h.app.inject(
+      `/kvo/api/nothing-here.php?mobile=1&new_pwd=Fresh-Secret-1&rpassword=Fresh-Secret-2&code=Code-Secret-3`,
+    );
     const text = h.logs.map((line) => JSON.stringify(line)).join('\n');
-    expect(text).toContain('password=***');
-    expect(text).toContain('new_pwd=***');
-    expect(text).toContain('rpassword=***');
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'Fresh-Secret-1', 'Fresh-Secret-2']) {
+    for (const key of ['password', 'new_pwd', 'rpassword', 'code', 'token']) expect(text).toContain(`${key}=***`);
+    for (const secret of [
+      PASSWORD,
+      encodeURIComponent(PASSWORD),
+      'Fresh-Secret-1',
+      'Fresh-Secret-2',
+      'Code-Secret-3',
+      token,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -17,7 +17,7 @@ describe('configuration', () => {
       corsOrigins: NATIVE_ORIGINS,
       logLevel: 'info',
       trustProxy: false,
-      passwordReset: 'open',
+      passwordReset: 'code',
     });
     expect(join(backend, 'package.json')).toMatch(/backend[/\\]package\.json$/);
   });
@@ -32,6 +32,10 @@ describe('configuration', () => {
       LOG_LEVEL: 'WARN',
       LOGIN_RATE_LIMIT: '25',
       PASSWORD_RESET: 'Off',
+      REGISTER_RATE_LIMIT: '3',
+      SMTP_URL: 'smtps://kvo:mail-secret@mail.example.com:465',
+      MAIL_FROM: 'KVO catalogue <no-reply@example.com>',
+      SMS_GATEWAY_URL: 'https://sms.example.com/send?key=k&to={mobile}&body={text}',
     });
     expect(config).toMatchObject({
       port: 18100,
@@ -41,6 +45,12 @@ describe('configuration', () => {
       logLevel: 'warn',
       loginRateLimit: { max: 25, timeWindowMs: 60_000 },
       passwordReset: 'off',
+      registerRateLimit: { max: 3, timeWindowMs: 3_600_000 },
+      delivery: {
+        smtpUrl: 'smtps://kvo:mail-secret@mail.example.com:465',
+        mailFrom: 'KVO catalogue <no-reply@example.com>',
+        smsGatewayUrl: 'https://sms.example.com/send?key=k&to={mobile}&body={text}',
+      },
     });
     expect(config.corsOrigins).toEqual([
       ...NATIVE_ORIGINS,
@@ -79,9 +89,22 @@ describe('configuration', () => {
     ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
     ['TRUST_PROXY', '10.0.0.1/8/8'],
     ['PASSWORD_RESET', 'sometimes'],
+    ['PASSWORD_RESET', 'open'],
+    ['REGISTER_RATE_LIMIT', '0'],
+    ['SMTP_URL', 'mail.example.com'],
+    ['SMTP_URL', 'https://mail.example.com'],
+    // A mail server without a sender to write as.
+    ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.com' }],
+    ['SMS_GATEWAY_URL', 'https://sms.example.com/send?to={mobile}'],
+    ['SMS_GATEWAY_URL', 'sms.example.com/{mobile}/{text}'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
-    expect(() => loadConfig({ [name]: value })).toThrow(name);
+    const env = typeof value === 'string' ? { [name]: value } : value;
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('never repeats the mail server address, which may hold its password', () => {
+    expect(() => loadConfig({ SMTP_URL: 'mail-secret@mail.example.com' })).toThrow(/^((?!mail-secret).)*$/s);
   });
 
   it.each([

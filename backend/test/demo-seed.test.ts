@@ -39,9 +39,11 @@ describe.skipIf(!demoPresent)('demo data', () => {
       ['9876500002', '0'],
     ] as const) {
       const res = await app.inject(`/kvo/api/login.php?be=1&bu=2&username=${username}&password=demo-pw`);
-      const [user] = (res.json() as { LOGIN: { US_ID: string }[] }).LOGIN;
+      const [user] = (res.json() as { LOGIN: { US_ID: string; US_TOKEN: string }[] }).LOGIN;
       expect(user, username).toBeDefined();
-      const status = await app.inject(`/kvo/api/training-access.php?be=1&bu=2&userid=${user?.US_ID}`);
+      const status = await app.inject(
+        `/kvo/api/training-access.php?be=1&bu=2&userid=${user?.US_ID}&token=${user?.US_TOKEN}`,
+      );
       expect(status.json()).toEqual({ TRASTATUS: [{ US_STATUS: access }] });
     }
   });

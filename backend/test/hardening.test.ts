@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import { PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
 
 const harnesses: Harness[] = [];
 const start = (options?: HarnessOptions) => {
@@ -153,14 +153,79 @@ describe('attempt limits', () => {
     expect((await signIn(h, 'x@example.com', '10.0.0.1')).statusCode).toBe(429);
   });
 
-  it('limits guesses at one account from many addresses, whatever its case and blanks', async () => {
+  it('slows one account down under guesses from many addresses, by its e-mail and mobile alike, without shutting its owner out', async () => {
     const h = start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
-    const names = [TRAINEE.email, ` ${TRAINEE.email.toUpperCase()}`, `${TRAINEE.email} `];
-    for (const [i, name] of names.entries()) expect((await signIn(h, name, `10.0.1.${i}`)).statusCode).toBe(200);
-    const refused = await signIn(h, TRAINEE.email, '10.0.1.9');
+    const attempt = (name: string, address: string, password = 'guess') =>
+      h.app.inject({
+        url: `/kvo/api/login.php?${query({ ...SCOPE, username: name, password })}`,
+        remoteAddress: address,
+      });
+    // Three failures, by the address in any letter case and by the mobile number: one account, one count.
+    for (const [i, name] of [TRAINEE.email.toUpperCase(), ` ${TRAINEE.mobile}`, `${TRAINEE.email} `].entries()) {
+      expect((await attempt(name, `10.0.1.${i}`)).json()).toEqual({ LOGIN: [] });
+    }
+    const refused = await attempt(TRAINEE.mobile, '10.0.1.0');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/this account/) });
-    expect((await signIn(h, 'someone.else@example.com', '10.0.1.9')).statusCode).toBe(200);
+    expect(refused.json()).toEqual({
+      STATUS: expect.stringMatching(/^Too many failed sign-ins for this account\. Try again in 15 minutes\.$/),
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Not even the right password from an address that has guessed: it waits like the others.
+    expect((await attempt(TRAINEE.email, '10.0.1.1', PASSWORD)).statusCode).toBe(429);
+
+    // A fresh address may try once: a wrong guess puts it with the others, the right password signs in.
+    expect((await attempt(TRAINEE.email, '10.0.1.7')).json()).toEqual({ LOGIN: [] });
+    expect((await attempt(TRAINEE.email, '10.0.1.7')).statusCode).toBe(429);
+    const owner = await attempt(TRAINEE.email, '10.0.1.8', PASSWORD);
+    expect(owner.json()).toEqual({ LOGIN: [expect.objectContaining({ US_EMAIL: TRAINEE.email })] });
+    expect((await attempt('someone.else@example.com', '10.0.1.0')).statusCode).toBe(200);
+  });
+
+  it('limits registrations per address', async () => {
+    const h = start({ env: { REGISTER_RATE_LIMIT: '2' } });
+    const register = (remoteAddress: string) =>
+      h.app.inject({
+        url: `/kvo/api/register.php?${query({ name: 'x', mobile: '1', email: 'x', user_type: '1', country: '1', state: '1', city: 'x', rpassword: 'x' })}`,
+        remoteAddress,
+      });
+    for (let i = 0; i < 2; i++) expect((await register('10.0.4.1')).statusCode).toBe(200);
+    const refused = await register('10.0.4.1');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { STATUS: 'Too many registrations from this address. Try again in 60 minutes.' },
+    ]);
+    expect((await register('10.0.4.2')).statusCode).toBe(200);
+  });
+
+  it('refuses sign-in, reset and registration readably while a count cannot be written, and serves the rest', async () => {
+    const h = start();
+    h.db.pragma('query_only = ON');
+    const pairs = {
+      name: 'x',
+      mobile: TRAINEE.mobile,
+      email: 'x',
+      user_type: '1',
+      country: '1',
+      state: '1',
+      city: 'x',
+    };
+    for (const url of [
+      `login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`,
+      `forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+      `forgot-code.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+      `forgot-update.php?${query({ ...SCOPE, new_pwd: 'x', mobile: TRAINEE.mobile, code: '123456' })}`,
+      `register.php?${query({ ...pairs, rpassword: 'x' })}`,
+    ]) {
+      const res = await h.app.inject(`/kvo/api/${url}`);
+      expect([res.statusCode, res.json()], url).toEqual([503, { STATUS: COUNT_NOT_WRITTEN_TEXT }]);
+    }
+    expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+    h.db.pragma('query_only = OFF');
+    expect(
+      (await h.app.inject(`/kvo/api/forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`)).json(),
+    ).toEqual({
+      STATUS: 'SUCCESS',
+    });
   });
 
   it('keeps the counts in the database, across a restart and for a second process', async () => {

@@ -6,6 +6,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { createSignInTokenRepository } from '../src/db/sign-in-tokens.js';
 import { createUserRepository, type NewUser } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 
@@ -48,6 +49,10 @@ export interface Harness {
   /** Every log line written so far, parsed. */
   logs: Record<string, unknown>[];
   users: { trainee: number; dealer: number };
+  /** A sign-in token of each user, as a sign-in hands out. */
+  tokens: { trainee: string; dealer: string };
+  /** The token of the user with this id, or '' for an id of nobody in `users`. */
+  tokenOf(userId: number | string): string;
   close(): Promise<void>;
 }
 
@@ -84,6 +89,8 @@ export function startHarness(options: HarnessOptions = {}): Harness {
   importCatalogue(db, options.catalogue ?? fixtureCatalogue(), SCOPE);
   const repo = createUserRepository(db);
   const users = { trainee: repo.put(TRAINEE).id, dealer: repo.put(DEALER).id };
+  const signInTokens = createSignInTokenRepository(db);
+  const tokens = { trainee: signInTokens.issue(users.trainee), dealer: signInTokens.issue(users.dealer) };
 
   const logs: Record<string, unknown>[] = [];
   const app = buildApp(config, db, {
@@ -99,6 +106,13 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     dir,
     logs,
     users,
+    tokens,
+    tokenOf: (userId) =>
+      String(userId) === String(users.trainee)
+        ? tokens.trainee
+        : String(userId) === String(users.dealer)
+          ? tokens.dealer
+          : '',
     async close() {
       await app.close();
       if (db.open) db.close();

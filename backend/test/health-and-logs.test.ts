@@ -37,6 +37,16 @@ describe('GET /kvo/health', () => {
     const res = await h.app.inject('/kvo/health');
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
   });
+
+  it('answers 503 when the database can be read but not written', async () => {
+    h = startHarness();
+    h.db.pragma('query_only = ON');
+    const res = await h.app.inject('/kvo/health');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ status: 'unavailable', database: 'not writable' });
+    h.db.pragma('query_only = OFF');
+    expect((await h.app.inject('/kvo/health')).statusCode).toBe(200);
+  });
 });
 
 describe('server logs', () => {

@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { outboxCommand } from '../src/commands/outbox.js';
+import { createResetCodeRepository } from '../src/db/reset-codes.js';
 import { createUserRepository } from '../src/db/users.js';
-import { NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
+import { CODE_MISSING, CODE_REFUSED, MOBILE_SHAPE, NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
+// A server of its own for each test: the limits per number would otherwise reach from one test into the next.
 let h: Harness;
-beforeAll(() => {
+beforeEach(() => {
   h = startHarness();
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 
@@ -16,7 +19,7 @@ const ask = (server: Harness, path: string, pairs: Record<string, string>, remot
   server.app.inject({ url: `/kvo/api/${path}?${query({ ...SCOPE, ...pairs })}`, remoteAddress });
 const check = (mobile: string, address?: string) => ask(h, 'forgot-select.php', { mobile }, address);
 const reset = (mobile: string, newPassword: string, address?: string, server = h) =>
-  ask(server, 'forgot-update.php', { new_pwd: newPassword, mobile }, address);
+  ask(server, 'forgot-update.php', { new_pwd: newPassword, mobile, code: '000000' }, address);
 
 const audit = (server: Harness) =>
   server.db.prepare('SELECT mobile, user_id, outcome, address FROM password_resets ORDER BY id').all();
@@ -38,22 +41,109 @@ describe('mobile number check', () => {
   });
 });
 
-describe('password reset', () => {
-  it('makes the old password fail at once and the new one work, and writes who asked, never the password', async () => {
-    const users = createUserRepository(h.db);
-    const fresh = 'Fresh+Pass &%';
-    const res = await reset(DEALER.mobile, fresh, '10.2.0.1');
-    expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
-    expect(await users.verifyCredentials(DEALER.email, DEALER.password)).toBeUndefined();
-    expect(await users.verifyCredentials(DEALER.mobile, fresh)).toMatchObject({ id: h.users.dealer });
-    expect(await users.verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
+const outboxCodes = (server: Harness, recipient: string) =>
+  server.db
+    .prepare<[string], { text: string }>('SELECT text FROM outbox WHERE recipient = ? ORDER BY id DESC')
+    .all(recipient)
+    .map(({ text }) => /\b(\d{6})\b/.exec(text)?.[1]);
 
-    expect(audit(h)).toEqual([
-      { mobile: DEALER.mobile, user_id: h.users.dealer, outcome: 'reset', address: '10.2.0.1' },
+/** Asks for a code for `mobile` and reads it from the outbox, as the owner reads their mail. */
+async function codeFor(mobile: string, address = '10.8.0.1', server = h): Promise<string> {
+  expect((await ask(server, 'forgot-code.php', { mobile }, address)).json()).toEqual({ STATUS: 'SUCCESS' });
+  const [code] = outboxCodes(server, mobile);
+  if (code === undefined) throw new Error(`no code in the outbox for ${mobile}`);
+  return code;
+}
+
+const resetWith = (mobile: string, newPassword: string, code: string | undefined, address = '10.2.0.1') =>
+  ask(h, 'forgot-update.php', { new_pwd: newPassword, mobile, ...(code === undefined ? {} : { code }) }, address);
+
+const signsIn = async (name: string, password: string) =>
+  (await createUserRepository(h.db).verifyCredentials(name, password)) !== undefined;
+
+describe('reset code', () => {
+  it('answers a registered and an unknown number alike, and sends a code of six digits to the owner only', async () => {
+    const known = await ask(h, 'forgot-code.php', { mobile: DEALER.mobile }, '10.8.1.1');
+    const unknown = await ask(h, 'forgot-code.php', { mobile: '9111111111' }, '10.8.1.1');
+    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
+    expect(known.json()).toEqual({ STATUS: 'SUCCESS' });
+
+    const sent = h.db
+      .prepare("SELECT recipient, channel, text FROM outbox WHERE text LIKE '%' || ? || '%'")
+      .all(outboxCodes(h, DEALER.mobile)[0]);
+    expect(sent).toEqual([
+      {
+        recipient: DEALER.email,
+        channel: 'email',
+        text: expect.stringMatching(/ \d{6}\. It works once, within 15 minutes/),
+      },
+      { recipient: DEALER.mobile, channel: 'sms', text: expect.any(String) },
     ]);
-    const row = h.db.prepare('SELECT * FROM password_resets').get();
-    expect(JSON.stringify(row)).not.toContain('Fresh');
+    expect(outboxCodes(h, '9111111111')).toEqual([]);
+    const code = outboxCodes(h, DEALER.mobile)[0]!;
+    expect(known.body).not.toContain(code);
+    expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain(code);
+    const stored = JSON.stringify(h.db.prepare('SELECT * FROM reset_codes').all());
+    expect(stored).not.toContain(code);
+  });
+
+  it.each([' 900000000', '90000000011', '90000000a1', ''])('refuses the number %j readably', async (mobile) => {
+    expect((await ask(h, 'forgot-code.php', { mobile }, '10.8.2.1')).json()).toEqual({ STATUS: MOBILE_SHAPE });
+  });
+});
+
+describe('password reset', () => {
+  it('changes the password with the code sent, once, ends the sign-in tokens and writes who asked, never the password', async () => {
+    const fresh = 'Fresh+Pass &%';
+    const code = await codeFor(DEALER.mobile);
+    expect((await resetWith(DEALER.mobile, fresh, code, '10.2.0.1')).json()).toEqual({ STATUS: 'SUCCESS' });
+    expect(await signsIn(DEALER.email, DEALER.password)).toBe(false);
+    expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
+    expect(await signsIn(TRAINEE.mobile, PASSWORD)).toBe(true);
+    expect(h.db.prepare('SELECT count(*) FROM sign_in_tokens WHERE user_id = ?').pluck().get(h.users.dealer)).toBe(0);
+
+    // The same code again, by whoever saw it, changes nothing.
+    expect((await resetWith(DEALER.mobile, 'taken-over', code, '10.2.0.2')).json()).toEqual({ STATUS: CODE_REFUSED });
+    expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
+
+    expect(audit(h).slice(-2)).toEqual([
+      { mobile: DEALER.mobile, user_id: h.users.dealer, outcome: 'reset', address: '10.2.0.1' },
+      { mobile: DEALER.mobile, user_id: null, outcome: 'wrong code', address: '10.2.0.2' },
+    ]);
+    expect(JSON.stringify(audit(h))).not.toContain('Fresh');
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain('Fresh');
+  });
+
+  it.each([
+    ['without a code', () => undefined, CODE_MISSING],
+    ['with an empty code', () => '', CODE_MISSING],
+    ['with a wrong code', (own: string) => String((Number(own) + 1) % 1_000_000).padStart(6, '0'), CODE_REFUSED],
+    ['with the code of another number', () => 'dealer', CODE_REFUSED],
+  ])('refuses a reset %s and keeps the password', async (_case, given, status) => {
+    const own = await codeFor(TRAINEE.mobile, '10.3.0.1');
+    const code = given(own) === 'dealer' ? await codeFor(DEALER.mobile, '10.3.0.1') : given(own);
+    expect((await resetWith(TRAINEE.mobile, 'taken-over', code, '10.3.0.1')).json()).toEqual({ STATUS: status });
+    expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
+  });
+
+  it('lets a code die after five wrong tries or fifteen minutes, and a new code replace the old', () => {
+    const codes = createResetCodeRepository(h.db);
+    const id = h.users.trainee;
+    const now = Date.now();
+    const first = codes.issue(id, now);
+    for (let i = 0; i < 4; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
+    const second = codes.issue(id, now);
+    // A one in a million draw gives the same code twice; the old one is then the new one.
+    if (second !== first) expect(codes.spend(id, first, now)).toBe('wrong');
+    for (let i = 0; i < 3; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
+    expect(codes.spend(id, second, now)).toBe('valid');
+
+    const third = codes.issue(id, now);
+    for (let i = 0; i < 5; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
+    expect(codes.spend(id, third, now)).toBe('wrong');
+
+    expect(codes.spend(id, codes.issue(id, now), now + 15 * 60_000)).toBe('wrong');
+    expect(codes.spend(id, codes.issue(id, now), now + 15 * 60_000 - 1)).toBe('valid');
   });
 
   it.each([
@@ -62,8 +152,8 @@ describe('password reset', () => {
     ['a password too long', TRAINEE.mobile, 'p'.repeat(129), 'New password is longer than 128 characters', undefined],
   ])('refuses %s and changes nothing', async (_case, mobile, newPassword, status, outcome) => {
     const before = audit(h).length;
-    expect((await reset(mobile, newPassword, '10.3.0.1')).json()).toEqual({ STATUS: status });
-    expect(await createUserRepository(h.db).verifyCredentials(TRAINEE.email, PASSWORD)).toBeDefined();
+    expect((await resetWith(mobile, newPassword, '123456', '10.3.2.1')).json()).toEqual({ STATUS: status });
+    expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
     const written = audit(h).slice(before);
     expect(written).toEqual(outcome ? [expect.objectContaining({ mobile, outcome, user_id: null })] : []);
   });
@@ -74,6 +164,7 @@ describe('reset limits', () => {
 
   it.each([
     ['forgot-select.php', () => limits().check.perAddress.max, /^Too many mobile number checks from this address/],
+    ['forgot-code.php', () => limits().code.perAddress.max, /^Too many codes asked for from this address/],
     ['forgot-update.php', () => limits().update.perAddress.max, /^Too many password resets from this address/],
   ])('%s refuses one address over its limit, readably, and no other address', async (path, max, text) => {
     const from = (address: string, i: number) =>
@@ -81,22 +172,23 @@ describe('reset limits', () => {
     for (let i = 0; i < max(); i++) expect((await from('10.4.0.1', i)).statusCode).toBe(200);
     const refused = await from('10.4.0.1', 99);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(text) });
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/try again in \d+ minutes?$/) });
+    expect(refused.json()).toEqual({ STATUS: expect.stringMatching(text) });
+    expect(refused.json()).toEqual({ STATUS: expect.stringMatching(/\. Try again in \d+ minutes\.$/) });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await from('10.4.0.2', 99)).statusCode).toBe(200);
   });
 
   it.each([
     ['forgot-select.php', () => limits().check.perMobile.max, /^Too many checks of this mobile number/],
+    ['forgot-code.php', () => limits().code.perMobile.max, /^Too many codes asked for this mobile number/],
     ['forgot-update.php', () => limits().update.perMobile.max, /^Too many password resets for this mobile number/],
   ])('%s refuses one number over its limit from any address', async (path, max, text) => {
-    const target = path === 'forgot-select.php' ? '9800011111' : '9800022222';
+    const target = '9800011111';
     const from = (address: string, mobile = target) => ask(h, path, { new_pwd: 'guess', mobile }, address);
     for (let i = 0; i < max(); i++) expect((await from(`10.5.${i}.1`)).statusCode).toBe(200);
     const refused = await from('10.5.200.1', ` ${target}`);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(text) });
+    expect(refused.json()).toEqual({ STATUS: expect.stringMatching(text) });
     expect((await from('10.5.200.1', '9800033333')).statusCode).toBe(200);
   });
 
@@ -119,13 +211,31 @@ describe('PASSWORD_RESET=off', () => {
     await off.close();
   });
 
-  it('refuses the check and the reset readably, keeps the password and writes the attempt', async () => {
+  it('refuses the check, the code and the reset readably, keeps the password and writes the attempt', async () => {
     const checked = await ask(off, 'forgot-select.php', { mobile: TRAINEE.mobile });
     expect(checked.statusCode).toBe(403);
     expect(checked.json()).toEqual({ error: RESET_OFF });
+    expect((await ask(off, 'forgot-code.php', { mobile: TRAINEE.mobile })).json()).toEqual({ STATUS: RESET_OFF });
+    expect(outboxCodes(off, TRAINEE.mobile)).toEqual([]);
 
     expect((await reset(TRAINEE.mobile, 'taken-over', '10.7.0.1', off)).json()).toEqual({ STATUS: RESET_OFF });
     expect(await createUserRepository(off.db).verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
     expect(audit(off)).toEqual([{ mobile: TRAINEE.mobile, user_id: null, outcome: 'off', address: '10.7.0.1' }]);
+  });
+});
+
+describe('the outbox command', () => {
+  it('lists the messages newest first: to, channel, text, time', async () => {
+    await codeFor(DEALER.mobile);
+    const code = await codeFor(TRAINEE.mobile);
+    let out = '';
+    expect(outboxCommand(h.config, [], { write: (text) => void (out += text) })).toBe(0);
+    const lines = out.trimEnd().split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(
+      new RegExp(`^${TRAINEE.mobile}  sms  .*reset code is ${code}\\..*  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    expect(lines[1]).toMatch(new RegExp(`^${TRAINEE.email}  email  `));
+    expect(lines[3]).toMatch(new RegExp(`^${DEALER.email}  email  `));
   });
 });

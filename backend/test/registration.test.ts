@@ -29,7 +29,8 @@ const FORM = {
 
 let h: Harness;
 beforeAll(async () => {
-  h = startHarness();
+  // The registration limit has a test of its own; here it must not get in the way.
+  h = startHarness({ env: { REGISTER_RATE_LIMIT: '1000' } });
   await createRegistrationLists(h.db).put(LISTS);
 });
 afterAll(async () => {

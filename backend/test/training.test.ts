@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { acknowledgementsCommand } from '../src/commands/acknowledgements.js';
 import { createTrainingRepository, type ImportTrainingModule } from '../src/db/training.js';
+import { REFUSALS } from '../src/routes/training.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 const MODULES: ImportTrainingModule[] = [
@@ -39,7 +40,7 @@ async function get(harness: Harness, script: string, pairs: Record<string, strin
 }
 
 const ack = (harness: Harness, userid: string | number, docid: string | number, type: string) =>
-  get(harness, 'training-update.php', { ...SCOPE, userid, docid, type });
+  get(harness, 'training-update.php', { ...SCOPE, userid, docid, type, token: harness.tokenOf(userid) });
 
 function storedAcknowledgements(harness: Harness) {
   return harness.db
@@ -157,7 +158,7 @@ describe('acknowledgements', () => {
   });
 
   it.each([
-    ['an unknown user', 'trainee+1000', '71', 'P', 'Unknown user'],
+    ['an unknown user', 'trainee+1000', '71', 'P', REFUSALS['not-signed-in']],
     ['a malformed user id', 'x1', '71', 'P', 'Unknown user'],
     ['a user without training access', 'dealer', '71', 'P', 'This user has no training access'],
     ['an unknown document', 'trainee', '72', 'V', 'Unknown training document'],
@@ -174,6 +175,25 @@ describe('acknowledgements', () => {
     expect(storedAcknowledgements(harness)).toEqual([]);
   });
 
+  it.each([
+    ['no token', () => undefined],
+    ['an empty token', () => ''],
+    ["another user's token", (harness: Harness) => harness.tokens.dealer],
+    ['a made-up token', () => 'A'.repeat(43)],
+  ])("refuses an acknowledgement in the trainee's name with %s and stores nothing", async (_case, token) => {
+    const harness = await start();
+    const given = token(harness);
+    const res = await get(harness, 'training-update.php', {
+      ...SCOPE,
+      userid: harness.users.trainee,
+      docid: 71,
+      type: 'P',
+      ...(given === undefined ? {} : { token: given }),
+    });
+    expect(res).toEqual({ status: 200, body: { STATUS: REFUSALS['not-signed-in'] } });
+    expect(storedAcknowledgements(harness)).toEqual([]);
+  });
+
   it('refuses a document of another scope', async () => {
     const harness = await start();
     const res = await get(harness, 'training-update.php', {
@@ -182,6 +202,7 @@ describe('acknowledgements', () => {
       userid: harness.users.trainee,
       docid: 71,
       type: 'P',
+      token: harness.tokens.trainee,
     });
     expect(res.body).toEqual({ STATUS: 'Unknown training document' });
   });
@@ -191,7 +212,7 @@ describe('acknowledgements', () => {
     // The harness's own app shares its connection; these two open the file themselves, as a restarted server does.
     const first = buildApp(harness.config);
     const res = await first.inject(
-      `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V' })}`,
+      `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V', token: harness.tokens.trainee })}`,
     );
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
     await first.close();
@@ -211,7 +232,7 @@ describe('acknowledgements', () => {
         'V',
       ]);
       const again = await second.inject(
-        `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V' })}`,
+        `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V', token: harness.tokens.trainee })}`,
       );
       expect(again.json()).toEqual({ STATUS: 'SUCCESS' });
       expect(storedAcknowledgements(harness)).toHaveLength(1);

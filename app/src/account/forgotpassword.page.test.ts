@@ -4,12 +4,15 @@ import { ForgotpasswordPage } from './forgotpassword.page';
 
 const CHECK = 'api/forgot-select.php';
 const RESET = 'api/forgot-update.php';
+const CODE = 'api/forgot-code.php';
+const LIMITED = 'Too many password resets for this mobile number. Try again in 12 minutes.';
 const KNOWN = { STATUS: 'SUCCESS' };
 const UNKNOWN = { STATUS: 'Mobile number is not registered' };
 
 const VALID = {
   mobile: '9876500002',
   Confirm_mobile: '9876500002',
+  code: '012345',
   password: 'New pass+1',
   Confirm_password: 'New pass+1',
 };
@@ -106,6 +109,8 @@ describe('ForgotpasswordPage', () => {
     [{ Confirm_mobile: '98765000020' }, 'Confirm mobile no. must be 10 digits'],
     [{ Confirm_mobile: '9876500003' }, 'Enter same mobile number'],
     [{ Confirm_mobile: ' 987650000' }, 'Enter same mobile number'],
+    [{ code: undefined }, 'Code must be entered'],
+    [{ code: '' }, 'Code must be entered'],
     [{ password: undefined }, 'Password must be entered'],
     [{ Confirm_password: '' }, 'Confirm password must be entered'],
     [{ Confirm_password: 'new pass+1' }, 'Enter same password'],
@@ -126,7 +131,7 @@ describe('ForgotpasswordPage', () => {
     page.ForgotPassword();
     expect(ctx.loading.isLoading).toBe(true);
     await flushPromises();
-    expect(ctx.server.requests).toEqual([`${TEST_BASE}${RESET}?be=1&bu=2&new_pwd=%20&mobile=9876500002`]);
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}${RESET}?be=1&bu=2&new_pwd=%20&mobile=9876500002&code=012345`]);
     expect(ctx.alert.toasts).toEqual([
       expect.objectContaining({ message: 'Password updated successfully', cssClass: 'toast-success' }),
     ]);
@@ -145,6 +150,7 @@ describe('ForgotpasswordPage', () => {
       (ctx: FakeContext) => ctx.server.fail(RESET),
       'Unable to reach server.. Please try again later..',
     ],
+    ['a limit', (ctx: FakeContext) => ctx.server.limit(RESET, LIMITED), LIMITED],
   ])('after %s stays on the form and says so', async (_case, answer, message) => {
     const { ctx, page } = await openForgot(answer);
     page._ForgotPasswordDetails = { ...VALID };
@@ -154,6 +160,58 @@ describe('ForgotpasswordPage', () => {
     expect(ctx.nav.navigations).toEqual([]);
     expect(page._ForgotPasswordDetails).toEqual(VALID);
     expect(ctx.loading.isLoading).toBe(false);
+  });
+
+  describe('Send code', () => {
+    it.each([
+      ['a letter', '98765x0002', 'Mobile No. is not valid'],
+      ['nine digits', '987650000', 'Mobile no. must be 10 digits'],
+      ['nothing', undefined, 'Mobile no. must be 10 digits'],
+    ])('refuses %s at once without asking the server', async (_case, mobile, message) => {
+      const { ctx, page } = await openForgot();
+      page._ForgotPasswordDetails.mobile = mobile;
+      page.SendCode();
+      expect(ctx.alert.messages).toEqual([message]);
+      expect(ctx.server.requests).toEqual([]);
+    });
+
+    it.each([
+      [
+        'sent',
+        (ctx: FakeContext) => ctx.server.reply(CODE, KNOWN),
+        'A code has been sent to you. Enter it below.',
+        'toast-success',
+      ],
+      [
+        'refused',
+        (ctx: FakeContext) => ctx.server.reply(CODE, { STATUS: 'Password reset is turned off' }),
+        'Password reset is turned off',
+        'toast-error',
+      ],
+      [
+        'refused without words',
+        (ctx: FakeContext) => ctx.server.reply(CODE, {}),
+        'Something went wrong.. Please try again later..',
+        'toast-error',
+      ],
+      ['limited', (ctx: FakeContext) => ctx.server.limit(CODE, LIMITED), LIMITED, 'toast-error'],
+      [
+        'failed',
+        (ctx: FakeContext) => ctx.server.fail(CODE),
+        'Unable to reach server.. Please try again later..',
+        'toast-error',
+      ],
+    ])('asks for a code for the typed number and says when it is %s', async (_case, answer, message, cssClass) => {
+      const { ctx, page } = await openForgot(answer);
+      page._ForgotPasswordDetails.mobile = '9876500002';
+      page.SendCode();
+      expect(ctx.loading.isLoading).toBe(true);
+      await flushPromises();
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}${CODE}?be=1&bu=2&mobile=9876500002`]);
+      expect(ctx.alert.toasts).toEqual([expect.objectContaining({ message, cssClass })]);
+      expect(ctx.loading.isLoading).toBe(false);
+      expect(ctx.nav.navigations).toEqual([]);
+    });
   });
 
   it('goes back to sign-in by the back image and the hardware button, leaving the menu alone', async () => {

@@ -13,9 +13,13 @@ import {
 
 export const MSG_MOBILE_NOT_REGISTERED = 'Mobile number is not exist, Please enter valid mobile number';
 export const MSG_PASSWORD_UPDATED = 'Password updated successfully';
+export const MSG_CODE_MISSING = 'Code must be entered';
+export const MSG_CODE_SENT = 'A code has been sent to you. Enter it below.';
 
 export interface ForgotPasswordDetails {
   mobile?: string;
+  /** The one-time code sent to the number's owner. */
+  code?: string;
   Confirm_mobile?: string;
   password?: string;
   Confirm_password?: string;
@@ -33,19 +37,48 @@ export class ForgotpasswordPage extends ScreenPage {
    */
   MobilenoCheck(): void {
     const form = this._ForgotPasswordDetails;
-    const mobile = form.mobile ?? '';
-    if (!isNumericText(mobile)) return this.ctx.alert.alert(MSG_MOBILE_NOT_VALID, CSS_TOAST_ERROR);
-    if (textLength(mobile) !== 10) return this.ctx.alert.alert(MSG_MOBILE_NOT_TEN, CSS_TOAST_ERROR);
+    const mobile = this.checkedMobile();
+    if (mobile === undefined) return;
     const stillTyped = () => (form.mobile ?? '') === mobile;
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
         if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
       },
-      () => {
-        if (stillTyped()) this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+      (error) => {
+        if (stillTyped()) this.failureToast(error, MSG_SOMETHING_WRONG);
       },
     );
+  }
+
+  /** Asks for a code for the typed number, after the existence check's own checks of it. */
+  SendCode(): void {
+    const mobile = this.checkedMobile();
+    if (mobile === undefined) return;
+    void this.ctx.loading.present();
+    this.request(
+      this.ctx.api.register.sendResetCode(mobile),
+      (reply) => {
+        void this.ctx.loading.dismiss();
+        // The server words its own refusals; one that came without words gets the general one.
+        const status = reply?.STATUS;
+        if (status === 'SUCCESS') this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
+        else this.ctx.alert.alert(status ? status : MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+      },
+      (error) => {
+        void this.ctx.loading.dismiss();
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+      },
+    );
+  }
+
+  /** The typed number when it is ten digits; otherwise undefined, after the toast that says what is wrong. */
+  private checkedMobile(): string | undefined {
+    const mobile = this._ForgotPasswordDetails.mobile ?? '';
+    const problem = !isNumericText(mobile) ? MSG_MOBILE_NOT_VALID : textLength(mobile) !== 10 ? MSG_MOBILE_NOT_TEN : '';
+    if (problem === '') return mobile;
+    this.ctx.alert.alert(problem, CSS_TOAST_ERROR);
+    return undefined;
   }
 
   /** The answer of the existence check is not among the checks: the server decides. */
@@ -61,6 +94,7 @@ export class ForgotpasswordPage extends ScreenPage {
       [() => isNumericText(confirm), 'Confirm mobile No. is not valid'],
       [() => textLength(confirm) === 10, 'Confirm mobile no. must be 10 digits'],
       [() => mobile === confirm, 'Enter same mobile number'],
+      [() => isEntered(form.code), MSG_CODE_MISSING],
       [() => isEntered(form.password), MSG_PASSWORD_MISSING],
       [() => isEntered(form.Confirm_password), MSG_CONFIRM_PASSWORD_MISSING],
       [() => form.password === form.Confirm_password, 'Enter same password'],
@@ -69,7 +103,7 @@ export class ForgotpasswordPage extends ScreenPage {
 
     void this.ctx.loading.present();
     this.request(
-      this.ctx.api.register.updatePassword(mobile, form.password ?? ''),
+      this.ctx.api.register.updatePassword(mobile, form.password ?? '', form.code ?? ''),
       (reply) => {
         void this.ctx.loading.dismiss();
         if (reply?.STATUS === 'SUCCESS') {
@@ -79,9 +113,9 @@ export class ForgotpasswordPage extends ScreenPage {
           this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
         }
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }

@@ -12,6 +12,7 @@ const anita = {
   US_COUNTRY: 'India',
   US_STATE: 'Karnataka',
   US_CITY: null,
+  US_TOKEN: 'tok-anita',
   US_PASSWORD: 'must never be stored',
 };
 
@@ -68,6 +69,7 @@ describe('LoginPage', () => {
       Country: 'India',
       State: 'Karnataka',
       City: 'null',
+      Token: 'tok-anita',
     });
     expect(headerWhenLeaving).toEqual(['Anita Rao', '9876500001', 'trainee@example.com']);
     expect(ctx.nav.navigations).toEqual([{ route: 'home', params: {} }]);
@@ -82,6 +84,15 @@ describe('LoginPage', () => {
     page.Login();
     await flushPromises();
     expect([ctx.store.get('Mobile'), ctx.store.get('Email')]).toEqual(['undefined', 'undefined']);
+  });
+
+  it("keeps no token from a server that hands none out, and drops an earlier user's", async () => {
+    const { ctx, page } = await openLogin({ be: '1', bu: '2', Token: 'of the user before' });
+    ctx.server.reply('api/login.php', { LOGIN: [{ US_ID: '3', US_NAME: 'No Token' }] });
+    page.account = { Username: 'x', Password: 'y' };
+    page.Login();
+    await flushPromises();
+    expect(ctx.store.get('Token')).toBeUndefined();
   });
 
   it.each([
@@ -99,6 +110,12 @@ describe('LoginPage', () => {
       'a failed request',
       (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.fail('api/login.php'),
       'Unable to reach server.. Please try again later..',
+    ],
+    [
+      'a limit',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) =>
+        ctx.server.limit('api/login.php', 'Too many failed sign-ins for this account. Try again in 12 minutes.'),
+      'Too many failed sign-ins for this account. Try again in 12 minutes.',
     ],
   ])('after %s keeps the profile and the typed text and says why', async (_name, answer, message) => {
     const stored = { be: '1', bu: '2', User_Id: '99' };

@@ -8,6 +8,7 @@ import {
   KEY_MOBILE,
   KEY_NAME,
   KEY_STATE,
+  KEY_TOKEN,
   KEY_USER,
   KEY_USER_ID,
   MSG_SERVER_UNREACHABLE,
@@ -68,12 +69,16 @@ export class LoginPage extends EntryScreenPage {
           return;
         }
         for (const [key, field] of PROFILE_FROM_LOGIN) this.ctx.store.set(key, record[field]);
+        // Kept only when given: a server without tokens must not leave the text "undefined" standing for one.
+        if (typeof record.US_TOKEN === 'string' && record.US_TOKEN !== '')
+          this.ctx.store.set(KEY_TOKEN, record.US_TOKEN);
+        else this.ctx.store.remove(KEY_TOKEN);
         void this.ctx.loading.dismiss();
         this.ctx.nav.root('home');
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }

@@ -155,9 +155,9 @@ export class RegisterPage extends ScreenPage {
           this.ctx.alert.alert(refusal, CSS_TOAST_ERROR);
         }
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }

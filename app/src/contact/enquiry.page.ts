@@ -55,10 +55,10 @@ export class EnquiryPage extends ScreenPage {
           this.ctx.alert.alert(message, CSS_TOAST_ERROR);
         }
       },
-      () => {
+      (error) => {
         this.sending = false;
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }

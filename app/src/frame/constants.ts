@@ -33,6 +33,8 @@ export const KEY_COUNTRY = 'Country';
 export const KEY_STATE = 'State';
 export const KEY_CITY = 'City';
 export const KEY_PASSWORD = 'Password';
+/** The sign-in token the server hands out, sent back with what the user does in their own name. */
+export const KEY_TOKEN = 'Token';
 
 /** The catalogue scope this app always asks for. */
 export const SCOPE_BE = '1';
@@ -48,6 +50,7 @@ export const PROFILE_KEYS_CLEARED_ON_LOGOUT = [
   KEY_STATE,
   KEY_CITY,
   KEY_PASSWORD,
+  KEY_TOKEN,
 ] as const;
 
 export const NO_IMAGE = 'assets/img/noimage.jpg';

@@ -1,5 +1,6 @@
 import type { AppContext, BackButtonRegistration, LoadingHolder, LoadingService } from './app-context';
-import { NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
+import { serverTextOf } from '@/server/get-json';
+import { CSS_TOAST_ERROR, NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
 
 /** Navigation parameters as a screen receives them: plain query texts. */
 export type RouteParams = Record<string, string | undefined>;
@@ -137,6 +138,14 @@ export abstract class ScreenPage {
         if (!this.gone) onFailure(error);
       },
     );
+  }
+
+  /**
+   * The toast of a failed request: the server's own words when its refusal says what happened and when to try
+   * again (a limit), otherwise the screen's own message.
+   */
+  protected failureToast(error: unknown, fallback: string): void {
+    this.ctx.alert.alert(serverTextOf(error) ?? fallback, CSS_TOAST_ERROR);
   }
 
   /**

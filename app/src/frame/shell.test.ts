@@ -12,6 +12,7 @@ const signedIn = {
   State: 'Karnataka',
   City: 'Bengaluru',
   Password: 'left by an older version',
+  Token: 'tok-7',
   be: '5',
   bu: '5',
 };
@@ -73,7 +74,7 @@ describe('Shell menu', () => {
     ]);
   });
 
-  it('logout removes the profile but keeps the user id and scope, and empties the header at once', async () => {
+  it('logout removes the profile and the sign-in token but keeps the user id and scope, and empties the header at once', async () => {
     const ctx = await createFakeContext(signedIn);
     const shell = new Shell(ctx);
     shell.start();

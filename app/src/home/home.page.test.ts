@@ -6,7 +6,7 @@ type Ctx = Awaited<ReturnType<typeof createFakeContext>>;
 
 async function openHome(
   answer: (ctx: Ctx) => void = (ctx) => ctx.server.hold('api/training-access.php'),
-  stored: Record<string, string> = { be: '1', bu: '2', User_Id: '7', Name: 'Anita Rao' },
+  stored: Record<string, string> = { be: '1', bu: '2', User_Id: '7', Token: 'tok-7', Name: 'Anita Rao' },
 ) {
   const ctx = await createFakeContext(stored);
   answer(ctx);
@@ -57,10 +57,17 @@ describe('HomePage', () => {
     }
   });
 
-  it('greets the stored name and asks with the stored user id', async () => {
+  it('says only a limit out loud, in its own words', async () => {
+    const text = 'Too many training access checks. Try again in 1 minute.';
+    const { ctx, page } = await openHome((fake) => fake.server.limit('api/training-access.php', text));
+    expect(page.showTM).toBe(false);
+    expect(ctx.alert.messages).toEqual([text]);
+  });
+
+  it('greets the stored name and asks with the stored user id and token', async () => {
     const { ctx, page } = await openHome();
     expect(page.UserName).toBe('Anita Rao');
-    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=7`]);
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=7&token=tok-7`]);
     const { page: nameless } = await openHome(undefined, { be: '1', bu: '2' });
     expect(nameless.UserName).toBeUndefined();
   });

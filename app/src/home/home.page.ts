@@ -1,8 +1,9 @@
 import type { AppContext } from '@/frame/app-context';
 import { ConnectivityWatch } from '@/frame/connectivity';
-import { KEY_NAME } from '@/frame/constants';
+import { CSS_TOAST_ERROR, KEY_NAME } from '@/frame/constants';
 import { runLogoutSteps } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
+import { serverTextOf } from '@/server/get-json';
 import { sameNumber, type WireText } from '@/server/records';
 
 /** The screens one tap away from home, whose code is fetched while the user reads it. */
@@ -41,7 +42,11 @@ export class HomePage extends EntryScreenPage {
         this.showTM = true;
         this.ctx.nav.prefetch(['trainingmodules']);
       },
-      () => undefined,
+      // Only a limit, which says when to try again, is worth a word.
+      (error) => {
+        const text = serverTextOf(error);
+        if (text !== undefined) this.ctx.alert.alert(text, CSS_TOAST_ERROR);
+      },
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGetJson, RequestFailure, type FetchLike } from './get-json';
+import { createGetJson, RequestFailure, serverTextOf, type FetchLike } from './get-json';
 
 function answering(status: number, body: string): FetchLike {
   return async () => ({ ok: status >= 200 && status < 300, status, text: async () => body });
@@ -26,6 +26,23 @@ describe('getJson', () => {
     ],
   ])('fails with one kind for %s', async (_name, fetchImpl) => {
     await expect(createGetJson(fetchImpl, 'http://s/kvo/')('api/x.php')).rejects.toBeInstanceOf(RequestFailure);
+  });
+
+  it.each([
+    [
+      'a limit',
+      429,
+      '{"STATUS":"Too many attempts. Try again in 12 minutes."}',
+      'Too many attempts. Try again in 12 minutes.',
+    ],
+    ['a refusal that cannot count', 503, '{"STATUS":"Try again later."}', 'Try again later.'],
+    ['an error without a status', 429, '{"error":"x"}', undefined],
+    ['an empty status', 429, '{"STATUS":" "}', undefined],
+    ['a body that is not JSON', 429, 'Too many', undefined],
+  ])("keeps the server's own words of %s", async (_name, status, body, text) => {
+    const failure = await createGetJson(answering(status, body), 'http://s/kvo/')('api/x.php').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(serverTextOf(failure)).toBe(text);
   });
 
   it('sends a GET to the base, the path and the query', async () => {

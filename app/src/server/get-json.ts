@@ -9,9 +9,25 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The server's own words, when its refusal says what happened (a limit: "Try again in 12 minutes."). */
+    readonly serverText?: string,
   ) {
     super(message);
     this.name = 'RequestFailure';
+  }
+}
+
+/** The text of a refusal that carries a `STATUS`, as a limited request's does. */
+export function serverTextOf(error: unknown): string | undefined {
+  return error instanceof RequestFailure ? error.serverText : undefined;
+}
+
+function statusText(body: string): string | undefined {
+  try {
+    const status: unknown = (JSON.parse(body) as { STATUS?: unknown } | null)?.STATUS;
+    return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -48,7 +64,8 @@ export function createGetJson(fetchImpl: FetchLike = (url, init) => fetch(url, i
       throw new RequestFailure(`Request to ${path} could not be sent: ${String(error)}`);
     }
     if (response.status < 200 || response.status > 299) {
-      throw new RequestFailure(`Request to ${path} answered ${response.status}`, response.status);
+      const body = await response.text().catch(() => '');
+      throw new RequestFailure(`Request to ${path} answered ${response.status}`, response.status, statusText(body));
     }
     const body = await response.text().catch(() => {
       throw new RequestFailure(`Reply of ${path} could not be read`, response.status);

@@ -32,6 +32,7 @@ const expected: Record<string, OfflinePolicy> = {
   'register.GetCountry': 'network-only',
   'register.GetState': 'network-only',
   'register.MobilenoCheck': 'network-only',
+  'register.sendResetCode': 'network-only',
   'register.updatePassword': 'network-only',
   'enquiry.PostEnquiryDetail': 'network-only',
   'login.getLoginDetail': 'network-only',
@@ -61,7 +62,7 @@ describe('the offline cache rule', () => {
 
   it('covers every request the app makes, and only those', () => {
     expect([...requests.keys()].sort()).toEqual(Object.keys(expected).sort());
-    expect(requests.size).toBe(29);
+    expect(requests.size).toBe(30);
   });
 
   it.each(Object.entries(expected))('%s is %s', (request, policy) => {

@@ -118,6 +118,8 @@ export interface LoginRecord {
   US_COUNTRY?: WireText | null;
   US_STATE?: WireText | null;
   US_CITY?: WireText | null;
+  /** The sign-in token; missing from a server that hands none out. */
+  US_TOKEN?: string | null;
 }
 
 export interface TrainingAccessRecord {

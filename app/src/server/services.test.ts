@@ -4,7 +4,7 @@ import type { Api } from './services';
 
 type Call = (api: Api) => Promise<unknown>;
 
-/** Every request the app can make, with the address it must produce (scope 1/2, user id 42). */
+/** Every request the app can make, with the address it must produce (scope 1/2, user id 42, token "t+k"). */
 const addresses: Array<[name: string, call: Call, address: string]> = [
   ['getOEM', (api) => api.oem.getOEM(), 'api/oem.php?be=1&bu=2'],
   ['getOemModel', (api) => api.oem.getOemModel(7), 'api/oem-model.php?be=1&bu=2&mf_id=7'],
@@ -54,7 +54,7 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
   [
     'postTrainingModulesUpdate',
     (api) => api.training.postTrainingModulesUpdate(9, 'V'),
-    'api/training-update.php?be=1&bu=2&userid=42&docid=9&type=V',
+    'api/training-update.php?be=1&bu=2&userid=42&docid=9&type=V&token=t%2Bk',
   ],
   ['getRegion', (api) => api.contact.getRegion(), 'api/region.php?be=1&bu=2'],
   ['getState', (api) => api.contact.getState(2), 'api/state.php?be=1&bu=2&rg=2'],
@@ -85,9 +85,14 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     'api/forgot-select.php?be=1&bu=2&mobile=9876500001',
   ],
   [
-    'updatePassword sends new_pwd first',
-    (api) => api.register.updatePassword('9876500001', 'n3w'),
-    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001',
+    'sendResetCode',
+    (api) => api.register.sendResetCode('9876500001'),
+    'api/forgot-code.php?be=1&bu=2&mobile=9876500001',
+  ],
+  [
+    'updatePassword sends new_pwd first and the code last',
+    (api) => api.register.updatePassword('9876500001', 'n3w', '012345'),
+    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001&code=012345',
   ],
   [
     'PostEnquiryDetail starts with an empty pair',
@@ -106,12 +111,16 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     (api) => api.login.getLoginDetail('dealer@example.com', 'a+b'),
     'api/login.php?be=1&bu=2&username=dealer%40example.com&password=a%2Bb',
   ],
-  ['getCheckTMAccess', (api) => api.login.getCheckTMAccess(), 'api/training-access.php?be=1&bu=2&userid=42'],
+  [
+    'getCheckTMAccess',
+    (api) => api.login.getCheckTMAccess(),
+    'api/training-access.php?be=1&bu=2&userid=42&token=t%2Bk',
+  ],
 ];
 
 describe('request addresses', () => {
   it.each(addresses)('%s', async (_name, call, address) => {
-    const ctx = await createFakeContext({ be: '1', bu: '2', User_Id: '42' });
+    const ctx = await createFakeContext({ be: '1', bu: '2', User_Id: '42', Token: 't+k' });
     await call(ctx.api).catch(() => undefined);
     expect(ctx.server.requests).toEqual([TEST_BASE + address]);
   });
@@ -121,7 +130,7 @@ describe('request addresses', () => {
     async (stored) => {
       const ctx = await createFakeContext({ be: '1', bu: '2', ...stored });
       await ctx.api.login.getCheckTMAccess().catch(() => undefined);
-      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=`]);
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-access.php?be=1&bu=2&userid=&token=`]);
     },
   );
 

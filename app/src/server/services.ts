@@ -1,4 +1,4 @@
-import { KEY_BE, KEY_BU } from '@/frame/constants';
+import { KEY_BE, KEY_BU, KEY_TOKEN } from '@/frame/constants';
 import { storedUserId } from '@/frame/profile-store';
 import { EMPTY_PAIR, type GetJson, type QueryPair } from './get-json';
 import type {
@@ -115,7 +115,12 @@ export class TrainingModulesService extends Service {
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.getJson<StatusReply>(
       'api/training-update.php',
-      this.scope(['userid', storedUserId(this.store) ?? ''], ['docid', docId], ['type', type]),
+      this.scope(
+        ['userid', storedUserId(this.store) ?? ''],
+        ['docid', docId],
+        ['type', type],
+        ['token', this.store.get(KEY_TOKEN) ?? ''],
+      ),
     );
 }
 
@@ -144,8 +149,13 @@ export class RegisterService extends Service {
   GetState = () => this.getJson<ListReply<'REG_STATE', RegStateRecord>>('api/reg_state.php');
   MobilenoCheck = (mobile: string) =>
     this.getJson<StatusReply>('api/forgot-select.php', this.scope(['mobile', mobile]));
-  updatePassword = (mobile: string, newPassword: string) =>
-    this.getJson<StatusReply>('api/forgot-update.php', this.scope(['new_pwd', newPassword], ['mobile', mobile]));
+  /** Asks for a one-time code to be sent to the number's owner; the reply never carries the code. */
+  sendResetCode = (mobile: string) => this.getJson<StatusReply>('api/forgot-code.php', this.scope(['mobile', mobile]));
+  updatePassword = (mobile: string, newPassword: string, code: string) =>
+    this.getJson<StatusReply>(
+      'api/forgot-update.php',
+      this.scope(['new_pwd', newPassword], ['mobile', mobile], ['code', code]),
+    );
 }
 
 export class EnquiryService extends Service {
@@ -168,11 +178,11 @@ export class LoginService extends Service {
       'api/login.php',
       this.scope(['username', username], ['password', password]),
     );
-  /** The server is told who asks by the stored user id; the caller passes nothing. */
+  /** The server is told who asks by the stored user id and sign-in token; the caller passes nothing. */
   getCheckTMAccess = () =>
     this.getJson<ListReply<'TRASTATUS', TrainingAccessRecord>>(
       'api/training-access.php',
-      this.scope(['userid', storedUserId(this.store) ?? '']),
+      this.scope(['userid', storedUserId(this.store) ?? ''], ['token', this.store.get(KEY_TOKEN) ?? '']),
     );
 }
 

@@ -196,7 +196,7 @@ export class FakeMenu implements MenuControl {
   }
 }
 
-type Answer = { kind: 'reply'; body: unknown } | { kind: 'fail' } | { kind: 'hold' };
+type Answer = { kind: 'reply'; body: unknown } | { kind: 'fail'; serverText?: string } | { kind: 'hold' };
 
 interface HeldRequest {
   address: string;
@@ -221,6 +221,11 @@ export class FakeServer {
     this.answers.set(path, { kind: 'fail' });
     return this;
   }
+  /** Refuses as a limit does: HTTP 429 with its own words. */
+  limit(path: string, text: string): this {
+    this.answers.set(path, { kind: 'fail', serverText: text });
+    return this;
+  }
   hold(path: string): this {
     this.answers.set(path, { kind: 'hold' });
     return this;
@@ -231,7 +236,13 @@ export class FakeServer {
     this.requests.push(address);
     const answer = this.answers.get(path) ?? { kind: 'fail' };
     if (answer.kind === 'reply') return Promise.resolve(structuredClone(answer.body) as Reply);
-    if (answer.kind === 'fail') return Promise.reject(new RequestFailure(`no answer for ${path}`));
+    if (answer.kind === 'fail') {
+      const failure =
+        answer.serverText === undefined
+          ? new RequestFailure(`no answer for ${path}`)
+          : new RequestFailure(`${path} answered 429`, 429, answer.serverText);
+      return Promise.reject(failure);
+    }
     return new Promise<Reply>((resolve, reject) => {
       this.held.push({
         address,

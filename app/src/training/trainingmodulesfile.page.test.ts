@@ -9,7 +9,7 @@ import {
 import { TEST_BASE } from '@/testing/fake-context';
 import { openTraining, trainingDocument, trainingModule } from './training-fixtures';
 
-const SIGNED_IN = { be: '1', bu: '2', User_Id: '7' };
+const SIGNED_IN = { be: '1', bu: '2', User_Id: '7', Token: 'tok-7' };
 
 const openFile = (fileType: string, stored: Record<string, string> = SIGNED_IN, document: object = trainingDocument) =>
   openTraining(
@@ -45,15 +45,12 @@ describe('TrainingmodulesfilePage', () => {
     ['never ticked', 0, SIGNED_IN, 'Please check our policy'],
     ['ticked and unticked', 2, SIGNED_IN, 'Please check our policy'],
     ['ticked without a stored user id', 1, { be: '1', bu: '2' }, 'Please Logout and Login again'],
-    ['ticked with an empty user id', 1, { be: '1', bu: '2', User_Id: '' }, 'Please Logout and Login again'],
+    ['ticked with an empty user id', 1, { ...SIGNED_IN, User_Id: '' }, 'Please Logout and Login again'],
     // What a sign-in record without US_ID leaves behind.
-    [
-      'ticked with the user id "undefined"',
-      1,
-      { be: '1', bu: '2', User_Id: 'undefined' },
-      'Please Logout and Login again',
-    ],
-    ['ticked with the user id "null"', 1, { be: '1', bu: '2', User_Id: 'null' }, 'Please Logout and Login again'],
+    ['ticked with the user id "undefined"', 1, { ...SIGNED_IN, User_Id: 'undefined' }, 'Please Logout and Login again'],
+    ['ticked with the user id "null"', 1, { ...SIGNED_IN, User_Id: 'null' }, 'Please Logout and Login again'],
+    // Signed in before the server handed out tokens: the report would be refused.
+    ['ticked without a sign-in token', 1, { be: '1', bu: '2', User_Id: '7' }, 'Please Logout and Login again'],
   ])('Submit %s shows %j and sends nothing', async (_case, changes, stored, message) => {
     const { ctx, page } = await openFile('PDF', stored);
     for (let i = 0; i < changes; i += 1) page.onChangeCheckBox();
@@ -75,7 +72,7 @@ describe('TrainingmodulesfilePage', () => {
       expect(ctx.loading.isLoading).toBe(true);
       await vi.runAllTimersAsync();
       expect(ctx.server.requests).toEqual([
-        `${TEST_BASE}api/training-update.php?be=1&bu=2&userid=7&docid=202&type=${type}`,
+        `${TEST_BASE}api/training-update.php?be=1&bu=2&userid=7&docid=202&type=${type}&token=tok-7`,
       ]);
       expect(ctx.alert.toasts).toEqual([
         expect.objectContaining({ message: 'Updated successfully', cssClass: CSS_TOAST_SUCCESS }),
@@ -90,9 +87,11 @@ describe('TrainingmodulesfilePage', () => {
     ['"success" in small letters', { STATUS: 'success' }, MSG_SOMETHING_WRONG],
     ['a reply without a status', {}, MSG_SOMETHING_WRONG],
     ['a failed request', undefined, MSG_SERVER_UNREACHABLE],
+    ['a limit', 'limit', 'Too many attempts. Try again in 3 minutes.'],
   ])('after %s shows %j and stays, ticked, ready to submit again', async (_case, reply, message) => {
     const { ctx, page } = await openFile('Video');
-    if (reply) ctx.server.reply('api/training-update.php', reply);
+    if (reply === 'limit') ctx.server.limit('api/training-update.php', message);
+    else if (reply) ctx.server.reply('api/training-update.php', reply);
     else ctx.server.fail('api/training-update.php');
     page.onChangeCheckBox();
     page.Update('V');

@@ -2,6 +2,7 @@ import type { AppContext } from '@/frame/app-context';
 import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
+  KEY_TOKEN,
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
@@ -63,7 +64,11 @@ export class TrainingmodulesfilePage extends ScreenPage {
   Update(typeCode: AcknowledgementType): void {
     const { alert, loading } = this.ctx;
     if (!this.CheckBox) return alert.alert(TOAST_CHECK_POLICY, CSS_TOAST_ERROR);
-    if (storedUserId(this.ctx.store) === undefined) return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    // A user signed in before sign-in tokens were handed out has none: the server would refuse the report.
+    const token = this.ctx.store.get(KEY_TOKEN);
+    if (storedUserId(this.ctx.store) === undefined || token === undefined || token === '') {
+      return alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+    }
     // A second tap while the first report is on its way would only report it twice.
     if (this.submitting) return;
     this.submitting = true;
@@ -80,10 +85,10 @@ export class TrainingmodulesfilePage extends ScreenPage {
           alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
         }
       },
-      () => {
+      (error) => {
         this.submitting = false;
         void loading.dismiss();
-        alert.alert(MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }

@@ -5,19 +5,32 @@ import type { Db } from './database.js';
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY = 1000;
 
-type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-interface LimiterParams {
-  /** The route a limit is declared on; absent for limits made with createRateLimit, whose keys name themselves. */
-  routeInfo?: { url?: string };
+/** The attempts in the current window of one client, and how long until that window ends. */
+export interface Count {
+  current: number;
+  ttlMs: number;
 }
 
 /**
- * A store for the rate limiter that keeps its counts in the database, so a restart does not hand out fresh
- * attempts and every server process on the same file counts the same clients. A route's limit is counted per
- * route path, whatever the method: a HEAD request spends the same attempts as a GET.
+ * Attempt counts by bucket (what is limited) and client (who or what is counted). A count that cannot be written
+ * throws `CountNotWrittenError`: the limits built on it refuse rather than let the attempt through uncounted.
  */
-export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+export interface AttemptCounts {
+  /** Counts one more attempt. */
+  hit(bucket: string, client: string, windowMs: number, now?: number): Count;
+  /** The count as it stands, adding nothing. */
+  peek(bucket: string, client: string, windowMs: number, now?: number): Count;
+}
+
+/** A count could not be written (a full or read-only disk): the attempt is refused, never let through uncounted. */
+export class CountNotWrittenError extends Error {
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('attempt count not written', { cause });
+  }
+}
+
+export function databaseAttemptCounts(db: Db): AttemptCounts {
   const hit = db.prepare<
     { bucket: string; client: string; now: number; window: number },
     { hits: number; since: number }
@@ -27,10 +40,49 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
       hits = CASE WHEN window_start_ms + @window <= @now THEN 1 ELSE hits + 1 END,
       window_start_ms = CASE WHEN window_start_ms + @window <= @now THEN @now ELSE window_start_ms END
     RETURNING hits, window_start_ms AS since`);
+  const peek = db.prepare<[string, string], { hits: number; since: number }>(
+    'SELECT hits, window_start_ms AS since FROM rate_limit_counts WHERE bucket = ? AND client = ?',
+  );
   const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
   let sincePrune = 0;
 
-  class DatabaseStore implements FastifyRateLimitStore {
+  return {
+    hit(bucket, client, window, now = Date.now()) {
+      try {
+        if (++sincePrune >= PRUNE_EVERY) {
+          sincePrune = 0;
+          prune.run(now - FORGET_AFTER_MS);
+        }
+        const row = hit.get({ bucket, client, now, window });
+        if (row === undefined) throw new Error('no count returned');
+        return { current: row.hits, ttlMs: row.since + window - now };
+      } catch (error) {
+        throw new CountNotWrittenError(error);
+      }
+    },
+
+    peek(bucket, client, window, now = Date.now()) {
+      const row = peek.get(bucket, client);
+      if (row === undefined || row.since + window <= now) return { current: 0, ttlMs: 0 };
+      return { current: row.hits, ttlMs: row.since + window - now };
+    },
+  };
+}
+
+type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+interface LimiterParams {
+  /** The route a limit is declared on; absent for limits made with createRateLimit, whose keys name themselves. */
+  routeInfo?: { url?: string };
+}
+
+/**
+ * A store for the rate limiter over the attempt counts, so a restart does not hand out fresh attempts and every
+ * server process on the same file counts the same clients. A route's limit is counted per route path, whatever
+ * the method: a HEAD request spends the same attempts as a GET.
+ */
+export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor {
+  class CountsStore implements FastifyRateLimitStore {
     /** The limiter makes the first store with its options; each limited route gets a child for its path. */
     constructor(
       _options?: unknown,
@@ -38,25 +90,19 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     ) {}
 
     incr(key: string, callback: IncrCallback, timeWindow?: number, _max?: number): void {
-      const now = Date.now();
-      const window = timeWindow ?? 60_000;
+      let count: Count;
       try {
-        if (++sincePrune >= PRUNE_EVERY) {
-          sincePrune = 0;
-          prune.run(now - FORGET_AFTER_MS);
-        }
-        const row = hit.get({ bucket: this.bucket, client: key, now, window });
-        if (row === undefined) throw new Error('rate limit count not written');
-        callback(null, { current: row.hits, ttl: row.since + window - now });
+        count = counts.hit(this.bucket, key, timeWindow ?? 60_000);
       } catch (error) {
-        callback(error as Error);
+        return callback(error as Error);
       }
+      callback(null, { current: count.current, ttl: count.ttlMs });
     }
 
     // The limiter passes its merged parameters here, not the route options its typing names.
     child(params: unknown): FastifyRateLimitStore {
-      return new DatabaseStore(undefined, (params as LimiterParams).routeInfo?.url ?? '');
+      return new CountsStore(undefined, (params as LimiterParams).routeInfo?.url ?? '');
     }
   }
-  return DatabaseStore;
+  return CountsStore;
 }

@@ -32,7 +32,7 @@ export type RegistrationRefusal = 'userType' | 'country' | 'state' | 'mobile' | 
 export type RegistrationOutcome = { user: User } | { refused: RegistrationRefusal };
 
 /** How a password change by mobile number ended; "operator" is a change from the command line. */
-export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator';
+export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator' | 'wrong code';
 
 export interface ResetRecord {
   mobile: string;
@@ -77,7 +77,10 @@ export interface UserRepository {
    */
   register(registration: Registration, password: PasswordHash): RegistrationOutcome;
   findByMobile(mobile: string): User | undefined;
-  /** Replaces the user's password and records the change, both or neither. */
+  /**
+   * Replaces the user's password and records the change, both or neither. The user's sign-in tokens and reset
+   * code end with it: whoever held the old password is signed out everywhere.
+   */
   changePassword(user: User, password: PasswordHash, record: ResetRecord): void;
   /** Records a password change by mobile number that was not made. */
   recordRefusedReset(record: ResetRecord): void;
@@ -113,6 +116,8 @@ export function createUserRepository(db: Db): UserRepository {
   const setPassword = db.prepare<[Buffer, Buffer, number]>(
     'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?',
   );
+  const endTokens = db.prepare<[number]>('DELETE FROM sign_in_tokens WHERE user_id = ?');
+  const endResetCode = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
   const insertReset = db.prepare<[string, number | null, ResetOutcome, string]>(
     'INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES (?, ?, ?, ?)',
   );
@@ -210,6 +215,8 @@ export function createUserRepository(db: Db): UserRepository {
     changePassword(user, password, record) {
       db.transaction(() => {
         setPassword.run(password.salt, password.hash, user.id);
+        endTokens.run(user.id);
+        endResetCode.run(user.id);
         insertReset.run(record.mobile, user.id, record.outcome, record.address);
       }).immediate();
     },

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Config, RateLimit } from '../config.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { AttemptCounts } from '../db/rate-limits.js';
+import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
 import type { User, UserRepository } from '../db/users.js';
-import { limitAttempts } from './attempt-limits.js';
+import { accountSignInLimit, perAddress } from './attempt-limits.js';
 import { queryArgs, SCOPE_ARGS } from './query.js';
 
 const LOGIN_ARGS = queryArgs({ ...SCOPE_ARGS, username: 'text', password: 'text' });
-const TRAINING_ACCESS_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'number' });
+const TRAINING_ACCESS_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'number', token: 'optional text' });
 
 /** The signed-in user as the app stores it; the password never leaves the server. */
 export interface LoginRecord {
@@ -17,9 +19,11 @@ export interface LoginRecord {
   US_COUNTRY: string;
   US_STATE: string;
   US_CITY: string;
+  /** Sent back with what the user does in their own name. */
+  US_TOKEN: string;
 }
 
-export function loginRecord(user: User): LoginRecord {
+export function loginRecord(user: User, token: string): LoginRecord {
   return {
     US_ID: String(user.id),
     US_NAME: user.name,
@@ -29,47 +33,47 @@ export function loginRecord(user: User): LoginRecord {
     US_COUNTRY: user.country,
     US_STATE: user.state,
     US_CITY: user.city,
+    US_TOKEN: token,
   };
 }
 
 type Limits = Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'trainingAccessRateLimit'>;
 
-/** A per-address limit on a route; its counts are shared by GET and HEAD (see the database store). */
-function perAddress(limit: RateLimit, what: string) {
-  return {
-    max: limit.max,
-    timeWindow: limit.timeWindowMs,
-    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number; after: string }) =>
-      Object.assign(new Error(`Too many ${what}, try again in ${context.after}`), { statusCode: context.statusCode }),
-  };
+/** A reply with a user's details is for that user alone: no cache on the way may keep it. */
+function personal(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store');
 }
 
-export function accountRoutes(app: FastifyInstance, users: UserRepository, limits: Limits): void {
-  // Guesses at one account from many addresses: counted by the name typed, as the lookup reads it.
-  const limitAccount = limitAttempts(app, [
-    {
-      limit: limits.loginAccountRateLimit,
-      key: (request) => {
-        const name = signInName(request);
-        return name === '' ? undefined : `login account:${name.toLowerCase()}`;
-      },
-      text: 'Too many sign-in attempts for this account',
-    },
-  ]);
+export function accountRoutes(
+  app: FastifyInstance,
+  users: UserRepository,
+  tokens: SignInTokenRepository,
+  counts: AttemptCounts,
+  limits: Limits,
+): void {
+  const accountLimit = accountSignInLimit(counts, limits.loginAccountRateLimit);
 
   app.get(
     '/login.php',
     {
       schema: LOGIN_ARGS.schema,
-      config: { rateLimit: perAddress(limits.loginRateLimit, 'sign-in attempts') },
-      preHandler: limitAccount,
+      config: { rateLimit: perAddress(limits.loginRateLimit, 'Too many sign-in attempts from this address') },
     },
-    async (request) => {
+    async (request, reply) => {
+      personal(reply);
       const { password } = LOGIN_ARGS.read(request);
       const username = signInName(request);
       if (username === '' || password === '') return { LOGIN: [] };
+      // The account, not the name typed: its e-mail and its mobile number share one count.
+      const known = users.findBySignInName(username);
+      const account = known ? `user:${known.id}` : `name:${username.toLowerCase()}`;
+      accountLimit.check(account, request.ip);
       const user = await users.verifyCredentials(username, password);
-      return { LOGIN: user ? [loginRecord(user)] : [] };
+      if (!user) {
+        accountLimit.failed(account, request.ip);
+        return { LOGIN: [] };
+      }
+      return { LOGIN: [loginRecord(user, tokens.issue(user.id))] };
     },
   );
 
@@ -77,10 +81,14 @@ export function accountRoutes(app: FastifyInstance, users: UserRepository, limit
     '/training-access.php',
     {
       schema: TRAINING_ACCESS_ARGS.schema,
-      config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'training access checks') },
+      config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'Too many training access checks') },
     },
-    async (request) => {
-      const access = users.trainingAccess(TRAINING_ACCESS_ARGS.read(request).userid);
+    async (request, reply) => {
+      personal(reply);
+      const { userid, token } = TRAINING_ACCESS_ARGS.read(request);
+      // Without the user's own token the answer is the one for a user without access, whoever the id names.
+      if (!tokens.holds(userid, token)) return { TRASTATUS: [{ US_STATUS: '0' }] };
+      const access = users.trainingAccess(userid);
       return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
     },
   );

@@ -1,16 +1,33 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AddressAndMobileLimits, RateLimit } from '../config.js';
+import type { AttemptCounts } from '../db/rate-limits.js';
 
 /** A request over one of the limits: answered 429 with the readable text and a Retry-After. */
-class TooManyRequestsError extends Error {
+export class TooManyRequestsError extends Error {
   readonly statusCode = 429;
+  constructor(
+    what: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(`${what}. Try again in ${minutes(retryAfterSeconds)}.`);
+  }
+}
+
+/** "Too many sign-in attempts. Try again in 12 minutes." for the route limits of the rate limiter. */
+export function perAddress(limit: RateLimit, what: string) {
+  return {
+    max: limit.max,
+    timeWindow: limit.timeWindowMs,
+    errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+      new TooManyRequestsError(what, Math.ceil(context.ttl / 1000)),
+  };
 }
 
 export interface AttemptLimit {
   limit: RateLimit;
   /** What the request is counted by, naming its own bucket; undefined counts it not at all under this limit. */
   key(request: FastifyRequest): string | undefined;
-  /** Completed with "; try again in …" */
+  /** What went wrong, completed with ". Try again in …" */
   text: string;
 }
 
@@ -28,14 +45,11 @@ export function limitAttempts(app: FastifyInstance, limits: AttemptLimit[]): onR
       keyGenerator: (request) => key(request) ?? '',
     }),
   }));
-  return async (request, reply) => {
+  return async (request) => {
     for (const { key, text, count } of checks) {
       if (key(request) === undefined) continue;
       const result = await count(request);
-      if (!result.isAllowed && result.isExceeded) {
-        void reply.header('retry-after', result.ttlInSeconds);
-        throw new TooManyRequestsError(`${text}; try again in ${minutes(result.ttlInSeconds)}`);
-      }
+      if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError(text, result.ttlInSeconds);
     }
   };
 }
@@ -67,6 +81,38 @@ export function limitByAddressAndMobile(
       text: texts.perMobile,
     },
   ]);
+}
+
+/**
+ * Failed sign-ins per account, from anywhere. Past the limit the account is slowed down, not shut: an address
+ * that has already failed for it waits for the window to end, while one that has not may still try, so the
+ * owner signs in with the right password while guesses need a fresh address each.
+ */
+export interface AccountSignInLimit {
+  /** Throws `TooManyRequestsError` when this address may not try this account now. */
+  check(account: string, address: string): void;
+  failed(account: string, address: string): void;
+}
+
+const ACCOUNT_BUCKET = 'login account';
+const ACCOUNT_ADDRESS_BUCKET = 'login account address';
+
+export function accountSignInLimit(counts: AttemptCounts, limit: RateLimit): AccountSignInLimit {
+  const window = limit.timeWindowMs;
+  const pair = (account: string, address: string) => `${account} ${address}`;
+  return {
+    check(account, address) {
+      const total = counts.peek(ACCOUNT_BUCKET, account, window);
+      if (total.current < limit.max) return;
+      const mine = counts.peek(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
+      if (mine.current === 0) return;
+      throw new TooManyRequestsError('Too many failed sign-ins for this account', Math.ceil(mine.ttlMs / 1000));
+    },
+    failed(account, address) {
+      counts.hit(ACCOUNT_BUCKET, account, window);
+      counts.hit(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
+    },
+  };
 }
 
 /** The mobile number as the lookup reads it. */

@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
 
 export const HEALTH_PATH = '/kvo/health';
 
 /**
- * For load balancers and monitors: 200 with the catalogue version while the database answers, 503 when it does
- * not. It says nothing else about the server, is never rate limited, and is never kept by a cache.
+ * For load balancers and monitors: 200 with the catalogue version while the database answers and takes writes,
+ * 503 when it does not. A database that can be read but not written still serves the catalogue, but refuses
+ * sign-ins, resets and registrations, since their limits cannot count: an operator must hear of it. The check
+ * says nothing else about the server, is never rate limited, and is never kept by a cache.
  */
-export function healthRoutes(app: FastifyInstance, catalogueVersion: () => Promise<number>): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  catalogueVersion: () => Promise<number>,
+  canWrite: () => boolean,
+): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     let version: number;
@@ -16,6 +23,23 @@ export function healthRoutes(app: FastifyInstance, catalogueVersion: () => Promi
       request.log.error({ err: error }, 'health check: the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });
     }
+    if (!canWrite()) {
+      request.log.error('health check: the database does not take writes');
+      return reply.code(503).send({ status: 'unavailable', database: 'not writable', catalogueVersion: version });
+    }
     return reply.send({ status: 'ok', catalogueVersion: version });
   });
+}
+
+/** Writes one small row: true when the database took it (not full, not read-only). */
+export function databaseWriteProbe(db: Db): () => boolean {
+  const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
+  return () => {
+    try {
+      touch.run(Date.now());
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }

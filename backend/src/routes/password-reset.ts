@@ -1,18 +1,25 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { CODE_DIGITS, CODE_LIFETIME_MS, type ResetCodeRepository } from '../db/reset-codes.js';
 import type { UserRepository } from '../db/users.js';
+import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { queryArgs, SCOPE_ARGS } from './query.js';
 import { limitByAddressAndMobile } from './attempt-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';
+export const CODE_MISSING = 'The code sent to you is missing';
+export const CODE_REFUSED = 'The code is wrong or has expired; ask for a new one';
+export const MOBILE_SHAPE = 'Mobile number must be 10 digits';
 
 /** What the audit keeps of a number nobody has: enough to see what was tried, never an unbounded text. */
 const AUDITED_MOBILE_LENGTH = 32;
 
 const CHECK_ARGS = queryArgs({ ...SCOPE_ARGS, mobile: 'text' });
-const UPDATE_ARGS = queryArgs({ ...SCOPE_ARGS, new_pwd: 'text', mobile: 'text' });
+const CODE_ARGS = queryArgs({ ...SCOPE_ARGS, mobile: 'text' });
+const UPDATE_ARGS = queryArgs({ ...SCOPE_ARGS, new_pwd: 'text', mobile: 'text', code: 'optional text' });
 
 /** A refusal the app must not read as an answer about the number. */
 class ResetOffError extends Error {
@@ -22,19 +29,35 @@ class ResetOffError extends Error {
   }
 }
 
+export function resetCodeMessage(code: string): { subject: string; text: string } {
+  const minutes = CODE_LIFETIME_MS / 60_000;
+  return {
+    subject: 'Your KVO password reset code',
+    text:
+      `Your KVO catalogue password reset code is ${code}. It works once, within ${minutes} minutes. ` +
+      'If you did not ask for it, ignore this message: your password stays as it is.',
+  };
+}
+
 /**
- * The existence check and the password change by mobile number. The app's contract carries nothing but the
- * number and the new password, so the server limits how often either may be asked, per address and per
- * number, writes every change to an audit table, and can turn the change off altogether.
+ * The existence check, the reset code and the password change by mobile number. A password changes only with
+ * the code that was sent to the number's owner; every request is limited per address and per number, every
+ * change and refused change is written to an audit table, and the change can be turned off altogether.
  */
 export function passwordResetRoutes(
   app: FastifyInstance,
   users: UserRepository,
+  codes: ResetCodeRepository,
+  delivery: Delivery,
   config: Pick<Config, 'passwordReset' | 'resetRateLimits'>,
 ): void {
   const checkLimit = limitByAddressAndMobile(app, 'forgot-select', config.resetRateLimits.check, {
     perAddress: 'Too many mobile number checks from this address',
     perMobile: 'Too many checks of this mobile number',
+  });
+  const codeLimit = limitByAddressAndMobile(app, 'forgot-code', config.resetRateLimits.code, {
+    perAddress: 'Too many codes asked for from this address',
+    perMobile: 'Too many codes asked for this mobile number',
   });
   const updateLimit = limitByAddressAndMobile(app, 'forgot-update', config.resetRateLimits.update, {
     perAddress: 'Too many password resets from this address',
@@ -48,8 +71,25 @@ export function passwordResetRoutes(
     return { STATUS: mobile !== '' && users.findByMobile(mobile) ? 'SUCCESS' : NOT_REGISTERED };
   });
 
+  // The same answer, as fast, whether or not the number is registered: the code goes out after the reply.
+  app.get('/forgot-code.php', { schema: CODE_ARGS.schema, onRequest: codeLimit }, async (request) => {
+    const mobile = CODE_ARGS.read(request).mobile.trim();
+    if (config.passwordReset === 'off') return { STATUS: RESET_OFF };
+    if (!/^\d{10}$/.test(mobile)) return { STATUS: MOBILE_SHAPE };
+    const user = users.findByMobile(mobile);
+    if (user) {
+      const { subject, text } = resetCodeMessage(codes.issue(user.id));
+      void delivery.send({ email: user.email, mobile: user.mobile, subject, text }, request.log);
+      request.log.info({ userId: user.id }, 'password reset code sent');
+    } else {
+      // As much work as making a code, so that an unknown number takes no less time.
+      randomInt(0, 10 ** CODE_DIGITS);
+    }
+    return { STATUS: 'SUCCESS' };
+  });
+
   app.get('/forgot-update.php', { schema: UPDATE_ARGS.schema, onRequest: updateLimit }, async (request) => {
-    const { new_pwd: password, mobile: typed } = UPDATE_ARGS.read(request);
+    const { new_pwd: password, mobile: typed, code } = UPDATE_ARGS.read(request);
     const mobile = typed.trim();
     const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
@@ -61,13 +101,20 @@ export function passwordResetRoutes(
     if (password.length > MAX_PASSWORD_LENGTH) {
       return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
     }
+    if (code.trim() === '') return { STATUS: CODE_MISSING };
     const user = mobile === '' ? undefined : users.findByMobile(mobile);
     if (!user) {
       users.recordRefusedReset({ ...audit, outcome: 'unknown' });
       return { STATUS: NOT_REGISTERED };
     }
-    users.changePassword(user, await hashPasswordAsync(password), { ...audit, outcome: 'reset' });
-    request.log.info({ userId: user.id }, 'password reset by mobile number');
+    // Derived before the code is spent, so that a spent code and the new password are stored back to back.
+    const hash = await hashPasswordAsync(password);
+    if (codes.spend(user.id, code.trim()) !== 'valid') {
+      users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
+      return { STATUS: CODE_REFUSED };
+    }
+    users.changePassword(user, hash, { ...audit, outcome: 'reset' });
+    request.log.info({ userId: user.id }, 'password reset with a code');
     return { STATUS: 'SUCCESS' };
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { CatalogueScope } from '../db/catalogue-import.js';
 
-/** A whole number given as digits only, or a text that may be empty. */
-export type ArgKind = 'number' | 'text';
+/**
+ * A whole number given as digits only, or a text that may be empty. An optional text is a key this server added
+ * to a request of the app's: a client that does not send it reads as having sent it empty.
+ */
+export type ArgKind = 'number' | 'text' | 'optional text';
 
 /** The arguments of a route by key, in the order the app sends them. */
 export type ArgKinds = Readonly<Record<string, ArgKind>>;
@@ -41,11 +44,13 @@ export function queryArgs<S extends ArgKinds>(kinds: S): QueryArgs<S> {
     ]),
   );
   return {
-    schema: { querystring: { type: 'object', required: keys, properties } },
+    schema: {
+      querystring: { type: 'object', required: keys.filter((key) => kinds[key] !== 'optional text'), properties },
+    },
     read(request) {
-      const query = request.query as Record<string, string>;
+      const query = request.query as Record<string, string | undefined>;
       return Object.fromEntries(
-        keys.map((key) => [key, kinds[key] === 'number' ? Number(query[key]) : query[key]]),
+        keys.map((key) => [key, kinds[key] === 'number' ? Number(query[key]) : (query[key] ?? '')]),
       ) as Args<S>;
     },
   };

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { RateLimit } from '../config.js';
 import type { RegistrationLists } from '../db/registration-lists.js';
 import type { Registration, RegistrationRefusal, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
+import { perAddress } from './attempt-limits.js';
 import { queryArgs } from './query.js';
 
 export const MAX_NAME_LENGTH = 100;
@@ -34,7 +36,12 @@ export const REFUSED: Record<RegistrationRefusal, string> = {
   email: 'E-mail address is already registered',
 };
 
-export function registrationRoutes(app: FastifyInstance, users: UserRepository, lists: RegistrationLists): void {
+export function registrationRoutes(
+  app: FastifyInstance,
+  users: UserRepository,
+  lists: RegistrationLists,
+  limit: RateLimit,
+): void {
   // Ids and names travel as texts, as every other record of the API.
   app.get('/user-type.php', async () => ({
     USTYPE: (await lists.userTypes()).map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
@@ -49,7 +56,9 @@ export function registrationRoutes(app: FastifyInstance, users: UserRepository, 
     REG_STATE: (await lists.states()).map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
   }));
 
-  app.get('/register.php', { schema: REGISTER_ARGS.schema }, async (request) => {
+  // Each registration says whether its number and address are taken: one address may not ask that endlessly.
+  const rateLimit = perAddress(limit, 'Too many registrations from this address');
+  app.get('/register.php', { schema: REGISTER_ARGS.schema, config: { rateLimit } }, async (request) => {
     const args = REGISTER_ARGS.read(request);
     const form = checkRegistration({
       name: args.name,

@@ -1,0 +1,29 @@
+import type { Config } from '../config.js';
+import { readArguments } from './arguments.js';
+import { openDatabase } from '../db/database.js';
+import { createOutbox, type OutboxMessage } from '../db/outbox.js';
+
+export const OUTBOX_USAGE = `  outbox      list the messages kept for users where no mail server or SMS gateway is set
+              (reset codes, for the demo and development), newest first`;
+
+/** How many messages are listed: the codes of the last hour or so, not a history. */
+const LISTED = 50;
+
+/** One line per message: to, channel, text, time. */
+export function formatOutbox(messages: readonly OutboxMessage[]): string {
+  if (messages.length === 0) return 'The outbox is empty.\n';
+  return messages
+    .map((m) => `${m.recipient}  ${m.channel}  ${m.text}  ${m.at.slice(0, 19).replace('T', ' ')}\n`)
+    .join('');
+}
+
+export function outboxCommand(config: Config, args: readonly string[], out: { write(text: string): void }): number {
+  readArguments(args, {});
+  const db = openDatabase(config.dataDir);
+  try {
+    out.write(formatOutbox(createOutbox(db).list(LISTED)));
+    return 0;
+  } finally {
+    db.close();
+  }
+}
