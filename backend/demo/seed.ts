@@ -1,4 +1,5 @@
-import { importCatalogue, type CatalogueScope, type ImportSummary } from '../src/db/catalogue-import.js';
+import { importCatalogue, type ImportSummary } from '../src/db/catalogue-import.js';
+import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { syncRegistrationLists } from '../src/db/registration-lists.js';

@@ -11,7 +11,7 @@ import type { Config, TrustProxy } from './config.js';
 import { createCatalogueRepository } from './db/catalogue.js';
 import { catalogueVersionReader, recentCatalogueVersion } from './db/catalogue-version.js';
 import { createContactRepository } from './db/contact.js';
-import { openDatabase, type Db } from './db/database.js';
+import { isStorageFault, openDatabase, type Db } from './db/database.js';
 import { createNewProductRepository } from './db/new-products.js';
 import { createSearchRepository } from './db/search.js';
 import { CountNotWrittenError, databaseAttemptCounts, rateLimitStore } from './db/rate-limits.js';
@@ -62,6 +62,10 @@ const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
 /** A limit that cannot count refuses: sign-in, reset and registration wait until the database takes writes. */
 export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just now. Please try again later.';
 
+const STORAGE_FAULT_TEXT = 'The server cannot store anything just now; try again later';
+/** How long a client is asked to wait after a write failed for the disk, and the health check says so. */
+const STORAGE_RETRY_AFTER_S = 30;
+
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
 
@@ -70,8 +74,9 @@ const NOT_BUILT_TEXT =
  * opens the database of `config.dataDir` and closes it with the app.
  */
 export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
-    ...connectionOptions(options.connectionLimits ?? CONNECTION_LIMITS),
+    ...connectionOptions(limits),
     clientErrorHandler,
     logger: {
       level: config.logLevel,
@@ -94,7 +99,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   });
 
   const security = securityHeaders(config);
-  app.addHook('onRequest', checkEveryRequest(security.everyReply));
+  app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs));
 
   const database = db ?? openDatabase(config.dataDir);
   if (db === undefined) app.addHook('onClose', async () => database.close());
@@ -122,9 +127,18 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const delivery = createDelivery(config.delivery, createOutbox(database));
   app.addHook('onClose', async () => delivery.close());
 
+  // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
+  // that a balancer sends the clients elsewhere.
+  let storageFault: { at: number; message: string } | undefined;
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryErrorMessage(error, request);
     if (refused !== undefined) return reply.code(400).send({ error: refused });
+    if (isStorageFault(error)) {
+      storageFault = { at: Date.now(), message: error.message };
+      request.log.error({ err: error }, 'the database cannot be written');
+      return reply.code(503).header('retry-after', STORAGE_RETRY_AFTER_S).send({ error: STORAGE_FAULT_TEXT });
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof CountNotWrittenError) {
       request.log.error({ err: error.cause }, 'attempt count not written; request refused');
@@ -195,8 +209,12 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
     { prefix: API_PREFIX },
   );
-  const canWrite = databaseWriteProbe(database);
-  void app.register(async (scope) => healthRoutes(scope, catalogueVersion, canWrite));
+  const writeProbe = databaseWriteProbe(database);
+  const writeFault = () =>
+    storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
+      ? storageFault.message
+      : writeProbe();
+  void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {
@@ -206,7 +224,10 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
-      setHeaders: (res, path) => setPageHeaders(res, path, security.page),
+      setHeaders: (res, path) => {
+        setPageHeaders(res, path, security.page);
+        sandboxMediaFile(res, path);
+      },
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
@@ -231,6 +252,15 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   }
 
   return app;
+}
+
+/**
+ * Files under /kvo/ are pictures and documents, never pages of this origin: anything a browser would render as a
+ * page is sandboxed, so a script in it cannot run as this site. PDFs are left out, as the sandbox stops the
+ * browser's viewer from opening them.
+ */
+function sandboxMediaFile(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  if (!path.toLowerCase().endsWith('.pdf')) res.setHeader('content-security-policy', 'sandbox');
 }
 
 /**

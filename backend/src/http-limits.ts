@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
@@ -12,6 +12,7 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  replyDrainTimeoutMs: number;
   bodyLimitBytes: number;
 }
 
@@ -24,6 +25,11 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   /** An idle kept-alive connection waits this long for the client's next request. */
   keepAliveTimeoutMs: 5_000,
+  /**
+   * A reply must have left within this time of its request. The idle time does not catch a client that reads a
+   * few bytes now and then, which holds its connection (and the reply's memory) for as long as it likes.
+   */
+  replyDrainTimeoutMs: 30_000,
   /** Bodies are refused on this GET-only API; this caps what is read of one before the refusal. */
   bodyLimitBytes: 1024,
 };
@@ -46,16 +52,21 @@ export function connectionOptions(limits: ConnectionLimits) {
 /**
  * What every request goes through first, in one step (each hook of its own costs a turn of the request's
  * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once;
- * a request for a range loses its accepted encodings.
+ * a request for a range loses its accepted encodings; a reply that has not left within its time closes the
+ * connection.
  *
  * Nothing here reads a body, so one is never waited for: the reply goes at once and the connection closes,
  * which also ends a client that announces a large body and then trickles it. A range of a compressed body
  * cannot be spliced into the file by the client, so a range is answered from the plain file: compression never
  * sees an encoding it may use.
  */
-export function checkEveryRequest(everyReply: Readonly<Record<string, string>>): onRequestHookHandler {
+export function checkEveryRequest(
+  everyReply: Readonly<Record<string, string>>,
+  replyDrainTimeoutMs: number,
+): onRequestHookHandler {
   return (request, reply, done) => {
     void reply.headers(everyReply);
+    closeUndrained(request.raw.socket, reply.raw, replyDrainTimeoutMs);
     const { headers } = request;
     const length = headers['content-length'];
     if ((length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined) {
@@ -65,6 +76,20 @@ export function checkEveryRequest(everyReply: Readonly<Record<string, string>>):
     if (headers.range !== undefined) delete headers['accept-encoding'];
     done();
   };
+}
+
+/** Closes the connection of a reply that has not been handed over whole within `ms`. */
+function closeUndrained(socket: Socket, response: ServerResponse, ms: number): void {
+  const timer = setTimeout(() => socket.destroy(), ms);
+  // Not the reply's 'close', which Node may report while the bytes still wait for the client; taken off again each
+  // time, as a kept-alive socket carries many requests.
+  const clear = () => {
+    clearTimeout(timer);
+    response.off('finish', clear);
+    socket.off('close', clear);
+  };
+  response.on('finish', clear);
+  socket.on('close', clear);
 }
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { DATABASE_FILE, openDatabase, type Db } from './db/database.js';
+import { DATABASE_FILE, describeDatabaseError, openDatabase, type Db } from './db/database.js';
 import { describeDelivery } from './delivery.js';
 import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
@@ -25,7 +25,12 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
   let app: FastifyInstance;
   let seeded = false;
   try {
-    const written = seeder?.seedIfEmpty(db);
+    let written: string | undefined;
+    try {
+      written = seeder?.seedIfEmpty(db);
+    } catch (error) {
+      throw describeDatabaseError(error, join(config.dataDir, DATABASE_FILE)) ?? error;
+    }
     if (written !== undefined) {
       seeded = true;
       console.log(written);

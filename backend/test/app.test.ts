@@ -102,7 +102,12 @@ describe('security headers', () => {
     const res = await start().app.inject({ url, headers: { accept } });
     expect(String(res.headers['content-type']).startsWith('text/html')).toBe(isPage);
     for (const name of EVERY_REPLY) expect(res.headers[name], name).toBeDefined();
-    for (const name of PAGE_ONLY) expect(res.headers[name] !== undefined, name).toBe(isPage);
+    // A file under /kvo/ opened on its own is sandboxed instead: it never runs as a page of this site.
+    const sandboxed = url.startsWith('/kvo/pictures/');
+    for (const name of PAGE_ONLY) {
+      if (sandboxed && name === 'content-security-policy') expect(res.headers[name]).toBe('sandbox');
+      else expect(res.headers[name] !== undefined, name).toBe(isPage);
+    }
   });
 });
 

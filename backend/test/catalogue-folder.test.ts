@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '../demo/catalogue.js';
+import { copyPicture, findPicture } from '../src/catalogue-files/pictures.js';
 import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { PICTURE, startHarness, type Harness } from './harness.js';
@@ -217,8 +218,90 @@ describe('import', () => {
     writeFileSync(join(root, 'outside.png'), PICTURE);
     symlinkSync(join(root, 'outside.png'), join(folder, 'pictures', 'cars.png'));
     expect(run(h, ['import', folder]).stderr).toContain(
-      'segments.csv:2:3: picture: "pictures/cars.png" is a link that leads out of the folder',
+      'segments.csv:2:3: picture: "pictures/cars.png" is a link; the import takes only the files themselves',
     );
+  });
+
+  const segmentPicture = (path: string) => ({ 'segments.csv': `id,description,picture\n1,Cars,${path}\n2,Trucks,\n` });
+  it.each<[string, string, (folder: string) => void, string]>([
+    [
+      'a page',
+      'pictures/x.html',
+      (f) => writeFileSync(join(f, 'pictures/x.html'), '<script>1</script>'),
+      'is not named as a PNG, JPEG, WebP or GIF picture',
+    ],
+    [
+      'a script',
+      'pictures/x.js',
+      (f) => writeFileSync(join(f, 'pictures/x.js'), 'alert(1)'),
+      'is not named as a PNG, JPEG, WebP or GIF picture',
+    ],
+    [
+      'a page named as a picture',
+      'pictures/x.png',
+      (f) => writeFileSync(join(f, 'pictures/x.png'), '<html><script>1</script>'),
+      'does not hold a PNG picture, as its name says',
+    ],
+    [
+      'a JPEG named as a PNG',
+      'pictures/x.png',
+      (f) => writeFileSync(join(f, 'pictures/x.png'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0])),
+      'does not hold a PNG picture, as its name says',
+    ],
+    ['a folder', 'pictures/x.png', (f) => mkdirSync(join(f, 'pictures/x.png')), 'is not a file'],
+    [
+      'a picture in a folder that is a link out of the folder',
+      'pictures/out/x.png',
+      (f) => {
+        const outside = mkdtempSync(join(root, 'outside-'));
+        writeFileSync(join(outside, 'x.png'), PICTURE);
+        symlinkSync(outside, join(f, 'pictures/out'));
+      },
+      'is a link that leads out of the folder',
+    ],
+  ])('refuses %s as a picture', (_case, path, plant, reason) => {
+    const folder = folderOf(segmentPicture(path));
+    plant(folder);
+    const { code, stderr } = run(h, ['import', folder]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`segments.csv:2:3: picture: "${path}" ${reason}`);
+    expect(existsSync(join(h.config.mediaDir, path))).toBe(false);
+  });
+
+  it.each([
+    ['GIF', 'pictures/x.gif', Buffer.from('GIF89a\x01\x00', 'latin1')],
+    ['WebP', 'pictures/x.webp', Buffer.from('RIFF\x04\x00\x00\x00WEBPVP8 ', 'latin1')],
+    ['JPEG', 'pictures/x.JPG', Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2])],
+  ])('takes a %s picture and serves it as such, sandboxed and never sniffed', async (_kind, path, bytes) => {
+    const folder = folderOf(segmentPicture(path));
+    writeFileSync(join(folder, path), bytes);
+    expect(run(h, ['import', folder]).code).toBe(0);
+    const res = await h.app.inject(`/kvo/${path}`);
+    expect(res.rawPayload).toEqual(bytes);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' });
+    expect(res.headers['content-type']).toMatch(/^image\//);
+  });
+
+  it('copies a picture only as it was checked: a file swapped for another in between is not copied', () => {
+    const folder = folderOf();
+    const found = findPicture(folder, h.config.mediaDir, 'pictures/segments/trucks.png');
+    if (found.kind !== 'folder') throw new Error(`not found in the folder: ${found.kind}`);
+    const target = join(h.config.mediaDir, 'pictures/segments/trucks.png');
+    rmSync(target, { force: true });
+
+    // The folder on the way swapped for a link to another folder that has a file of that name.
+    const elsewhere = mkdtempSync(join(root, 'elsewhere-'));
+    writeFileSync(join(elsewhere, 'trucks.png'), PICTURE);
+    rmSync(join(folder, 'pictures/segments'), { recursive: true });
+    symlinkSync(elsewhere, join(folder, 'pictures/segments'));
+    expect(() => copyPicture(folder, found.picture, h.config.mediaDir)).toThrow(/leads out of the folder/);
+
+    // The file itself swapped for another one inside the folder.
+    rmSync(join(folder, 'pictures/segments'));
+    mkdirSync(join(folder, 'pictures/segments'));
+    writeFileSync(join(folder, 'pictures/segments/trucks.png'), PICTURE);
+    expect(() => copyPicture(folder, found.picture, h.config.mediaDir)).toThrow(/replaced by another file/);
+    expect(existsSync(target)).toBe(false);
   });
 
   it('reports the first fifty faults and says there are more', () => {

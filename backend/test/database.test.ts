@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCatalogueRepository } from '../src/db/catalogue.js';
-import { CatalogueImportError, importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
+import {
+  CatalogueImportError,
+  importCatalogue,
+  startCatalogueGeneration,
+  type CatalogueImport,
+} from '../src/db/catalogue-import.js';
+import { grownCatalogue } from '../demo/grown-catalogue.js';
 import { isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { createUserRepository } from '../src/db/users.js';
@@ -65,6 +71,57 @@ describe('importing a catalogue', () => {
     expect(await makers(db, { be: 1, bu: 3 })).toEqual(['Zenith', 'Aster']);
     expect(db.prepare('SELECT count(*) FROM parts').pluck().get()).toBe(2 * fixtureCatalogue().parts.length);
   });
+
+  it('writes beside the served catalogue: readers see the earlier one until the switch, other writers never wait', async () => {
+    const db = openDb();
+    importCatalogue(db, fixtureCatalogue(), SCOPE);
+    const other = openDb();
+    other.pragma('busy_timeout = 0');
+    const enquire = other.prepare(
+      `INSERT INTO enquiries (received_at, sender_address, be, bu, name, phone, email, location, message)
+       VALUES ('now', '10.0.0.1', 1, 2, 'Ravi', '9100000000', 'r@example.com', 'Mysuru', 'Clutch kits, please')`,
+    );
+    // Asked between two batches of the import, on another connection: nothing holds the write lock, and the
+    // earlier catalogue is served whole.
+    const served: Promise<string[]>[] = [];
+    let batches = 0;
+    importCatalogue(db, grownCatalogue(7000), SCOPE, {
+      onProgress() {
+        batches++;
+        enquire.run();
+        served.push(makers(other));
+      },
+    });
+    expect(batches).toBeGreaterThan(2);
+    expect(new Set((await Promise.all(served)).map((names) => names.join()))).toEqual(new Set(['Zenith,Aster']));
+    expect(await makers(db)).not.toEqual(['Zenith', 'Aster']);
+    expect(other.prepare('SELECT count(*) FROM enquiries').pluck().get()).toBe(batches);
+  }, 30_000);
+
+  it('removes what a stopped import left, and the file does not grow from one import of a catalogue to the next', async () => {
+    const db = openDb();
+    const catalogue = grownCatalogue(6000);
+    const stopped = startCatalogueGeneration(db, SCOPE);
+    stopped.addManufacturers(catalogue.manufacturers);
+    stopped.addParts([]);
+    importCatalogue(db, fixtureCatalogue(), SCOPE);
+    expect(await makers(db)).toEqual(['Zenith', 'Aster']);
+
+    const pages: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      importCatalogue(db, catalogue, SCOPE);
+      pages.push(db.pragma('page_count', { simple: true }) as number);
+    }
+    // Two catalogues at once while one replaces the other, then the same pages over again.
+    expect(pages[3]).toBeLessThan(pages[1]! * 1.02);
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    expect([count('parts'), count('part_vehicles'), count('manufacturers')]).toEqual([
+      catalogue.parts.length,
+      new Set(catalogue.parts.flatMap((p, i) => p.vehicleIds.map((v) => `${i} ${v}`))).size,
+      catalogue.manufacturers.length,
+    ]);
+    expect(count('scopes')).toBe(2);
+  }, 30_000);
 
   it.each<[string, (c: CatalogueImport) => void, RegExp]>([
     ['a twice used id', (c) => c.segments.push({ id: 1, description: 'Again', picture: '' }), /segment id 1 .*twice/],

@@ -1,12 +1,14 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { demoSeeder } from '../demo/seed.js';
 import { buildApp, COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
+import { CONNECTION_LIMITS } from '../src/http-limits.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
@@ -20,6 +22,7 @@ const start = (options?: HarnessOptions) => {
   return h;
 };
 const dirs: string[] = [];
+const disks: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'kvo-hard-'));
   dirs.push(dir);
@@ -27,6 +30,7 @@ const tempDir = () => {
 };
 afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.close();
+  for (const dir of disks.splice(0)) execFileSync('umount', [dir]);
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -35,6 +39,7 @@ const SHORT_LIMITS = {
   headersTimeoutMs: 600,
   idleTimeoutMs: 600,
   keepAliveTimeoutMs: 300,
+  replyDrainTimeoutMs: 1500,
   bodyLimitBytes: 1024,
 };
 
@@ -101,6 +106,26 @@ describe('connections that are held', { timeout: 20_000 }, () => {
     expect(await count()).toBe(0);
     client.socket.destroy();
   });
+
+  it('closes a client that reads a reply a few bytes at a time, which the idle time does not catch', async () => {
+    const h = start({ connectionLimits: { ...CONNECTION_LIMITS, replyDrainTimeoutMs: 1500 } });
+    writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
+    const client = rawClient(await listen(h.app));
+    client.socket.pause();
+    client.socket.write('GET /kvo/big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const sip = setInterval(() => client.socket.read(16), 100);
+    const count = () => new Promise<number>((resolve) => h.app.server.getConnections((_e, n) => resolve(n)));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await count()).toBe(1);
+      const deadline = Date.now() + 8_000;
+      while ((await count()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await count()).toBe(0);
+    } finally {
+      clearInterval(sip);
+      client.socket.destroy();
+    }
+  });
 });
 
 describe('files that are never served', () => {
@@ -134,6 +159,27 @@ describe('files that are never served', () => {
     const whole = await h.app.inject({ url: '/kvo/notes.txt', headers: { 'accept-encoding': 'gzip' } });
     expect(whole.headers['content-encoding']).toBe('gzip');
   });
+});
+
+describe('text fields', { timeout: 20_000 }, () => {
+  it.each([
+    { path: 'search.php', key: 'search', max: 200, others: {} },
+    { path: 'login.php', key: 'username', max: 254, others: { password: 'x' } },
+    { path: 'login.php', key: 'password', max: 128, others: { username: 'x' } },
+    { path: 'training-update.php', key: 'docid', max: 20, others: { userid: '1', type: 'P' } },
+  ] as { path: string; key: string; max: number; others: Record<string, string> }[])(
+    'refuses $key past $max characters with 400, and takes it at $max',
+    async ({ path, key, max, others }) => {
+      const h = start();
+      const ask = (length: number) =>
+        h.app.inject(`/kvo/api/${path}?${query({ ...SCOPE, ...others, [key]: 'é'.repeat(length) })}`);
+      const long = await ask(max + 1);
+      expect(long.statusCode).toBe(400);
+      expect(long.json()).toEqual({ error: `${key} must be at most ${max} characters` });
+      expect((await ask(max)).statusCode).toBe(200);
+      expect((await ask(1_000_000)).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('attempt limits', () => {
@@ -290,24 +336,24 @@ describe('logs at every level', { timeout: 20_000 }, () => {
   });
 });
 
-describe('start-up faults', { timeout: 20_000 }, () => {
-  const freePort = () =>
-    new Promise<string>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(String(port)));
-      });
+const freePort = () =>
+  new Promise<string>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(String(port)));
     });
-  const config = async (dataDir: string, env: Record<string, string> = {}) =>
-    loadConfig({
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      PORT: await freePort(),
-      HOST: '127.0.0.1',
-      MAX_EVENT_LOOP_DELAY: '0',
-      ...env,
-    });
+  });
+const config = async (dataDir: string, env: Record<string, string> = {}) =>
+  loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PORT: await freePort(),
+    HOST: '127.0.0.1',
+    MAX_EVENT_LOOP_DELAY: '0',
+    ...env,
+  });
 
+describe('start-up faults', { timeout: 20_000 }, () => {
   it.each([
     {
       fault: 'DATA_DIR is a file',
@@ -363,6 +409,89 @@ describe('start-up faults', { timeout: 20_000 }, () => {
     );
     expect(failure).toBeInstanceOf(StartupError);
     expect((failure as Error).message).toMatch(says);
+  });
+});
+
+/** A small file system of its own, to be made full or read-only; only where this process may mount one. */
+function smallDisk(sizeKb: number) {
+  const dir = tempDir();
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeKb}k`, 'tmpfs', dir]);
+  disks.push(dir);
+  return {
+    dir,
+    fill(leaveKb: number) {
+      const { bavail, bsize } = statfsSync(dir);
+      writeFileSync(join(dir, 'filler'), Buffer.alloc(Math.max(0, bavail * bsize - leaveKb * 1024)));
+    },
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir]),
+  };
+}
+const mayMount = (() => {
+  try {
+    smallDisk(64);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    for (const dir of disks.splice(0)) execFileSync('umount', [dir]);
+  }
+})();
+
+describe.runIf(mayMount)('start-up faults of the disk', { timeout: 20_000 }, () => {
+  const failureOf = async (dataDir: string) => {
+    const failure = await runServer(await config(dataDir), demoSeeder('demo1234')).then(
+      async (app) => void (await app.close()),
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as Error).message).toContain(dataDir);
+    return (failure as Error).message;
+  };
+
+  it('a data folder to be made on a read-only file system', async () => {
+    const disk = smallDisk(64);
+    disk.readOnly();
+    expect(await failureOf(join(disk.dir, 'data'))).toMatch(/Cannot create the data folder/);
+  });
+
+  it('a database on a file system made read-only', async () => {
+    const disk = smallDisk(8192);
+    const db = openDatabase(disk.dir);
+    // Without the WAL's side files SQLite opens a read-only file without complaint, and reads from it.
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    disk.readOnly();
+    expect(await failureOf(disk.dir)).toMatch(/read-only|Cannot open/);
+  });
+
+  it('a disk that fills while serving: writes answer 503 with Retry-After, and the health check says why', async () => {
+    const disk = smallDisk(8192);
+    const h = start({ env: { DATA_DIR: disk.dir } });
+    expect((await h.app.inject('/kvo/health')).statusCode).toBe(200);
+    // An emptied log has to grow for every write that follows.
+    h.db.pragma('wal_checkpoint(TRUNCATE)');
+    disk.fill(0);
+    const enquire = (i: number) =>
+      h.app.inject({
+        url: `/kvo/api/enquiry.php?&${query({ ...SCOPE, name: 'Ravi', phone: '9100000000', email: 'r@example.com', address: 'Mysuru', message: 'Clutch kits for the workshop, please. '.repeat(12) })}`,
+        remoteAddress: `10.0.0.${i}`,
+      });
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push(await enquire(i));
+    const refused = answers.filter((res) => res.statusCode === 503);
+    expect(answers.filter((res) => res.statusCode !== 200 && res.statusCode !== 503)).toEqual([]);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]?.headers['retry-after']).toBe('30');
+    expect(refused[0]?.json()).toEqual({ error: 'The server cannot store anything just now; try again later' });
+    const health = await h.app.inject('/kvo/health');
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toMatchObject({ status: 'unavailable', database: 'not writable', reason: /full/ });
+  });
+
+  it('a new database on a disk that fills while the demo is written', async () => {
+    const disk = smallDisk(4096);
+    disk.fill(1000);
+    expect(await failureOf(join(disk.dir, 'data'))).toMatch(/is the disk full/);
   });
 });
 

@@ -10,9 +10,9 @@ import {
   EMPTY_PART_DETAILS,
   importCatalogue,
   type CatalogueImport,
-  type CatalogueScope,
   type ImportPart,
 } from '../src/db/catalogue-import.js';
+import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, RECORDS_BY_ID, SEARCH_LIMIT } from '../src/db/search.js';

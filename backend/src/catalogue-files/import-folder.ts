@@ -1,10 +1,10 @@
-import { copyFileSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { Progress } from './progress.js';
-import { importCatalogue, type CatalogueScope, type ImportSummary } from '../db/catalogue-import.js';
+import { importCatalogue, type ImportSummary } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { Db } from '../db/database.js';
 import type { FolderProblem } from './problems.js';
-import { readCatalogueFolder, type PictureCopy } from './read-folder.js';
+import { copyPicture } from './pictures.js';
+import { readCatalogueFolder } from './read-folder.js';
 
 export interface ImportFolderOptions {
   scope: CatalogueScope;
@@ -44,7 +44,7 @@ export function importFolder(db: Db, folder: string, options: ImportFolderOption
   progress.phase('Copying pictures', reading.copies.length);
   let picturesCopied = 0;
   reading.copies.forEach((copy, index) => {
-    if (copyPicture(copy, options.mediaDir)) picturesCopied++;
+    if (copyPicture(folder, copy, options.mediaDir)) picturesCopied++;
     progress.advance(index + 1);
   });
 
@@ -55,25 +55,4 @@ export function importFolder(db: Db, folder: string, options: ImportFolderOption
   progress.end();
   const version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
   return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };
-}
-
-/** Copies one picture into place whole (a reader sees the old file or the new one); false when it is there already. */
-function copyPicture(copy: PictureCopy, mediaDir: string): boolean {
-  const target = join(mediaDir, copy.path);
-  let same = false;
-  try {
-    same = realpathSync.native(target) === copy.file;
-  } catch {
-    // Not there yet.
-  }
-  if (same) return false;
-  mkdirSync(dirname(target), { recursive: true });
-  const partial = `${target}.${process.pid}.partial`;
-  try {
-    copyFileSync(copy.file, partial);
-    renameSync(partial, target);
-  } finally {
-    rmSync(partial, { force: true });
-  }
-  return true;
 }

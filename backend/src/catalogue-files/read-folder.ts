@@ -24,7 +24,7 @@ import {
   type FileFormat,
 } from './format.js';
 import { synonymKey } from '../db/search-text.js';
-import { findPicture, picturePathProblem } from './pictures.js';
+import { findPicture, picturePathProblem, type CheckedPicture } from './pictures.js';
 import { Problems, ProblemsFull, type FolderProblem } from './problems.js';
 
 export interface ReadOptions {
@@ -38,14 +38,8 @@ export interface ReadOptions {
   onProgress?(done: number, total: number): void;
 }
 
-/** A picture of the folder to be copied among the server's pictures, to `path` under MEDIA_DIR. */
-export interface PictureCopy {
-  file: string;
-  path: string;
-}
-
 export type FolderReading =
-  | { ok: true; catalogue: CatalogueImport; copies: PictureCopy[]; missingPictures: string[] }
+  | { ok: true; catalogue: CatalogueImport; copies: CheckedPicture[]; missingPictures: string[] }
   | { ok: false; problems: FolderProblem[]; more: boolean };
 
 export const MAX_PROBLEMS = 50;
@@ -132,7 +126,7 @@ function readAll(
     if (done % 5000 === 0) options.onProgress?.(done, total);
   };
 
-  const copies = new Map<string, PictureCopy>();
+  const copies = new Map<string, CheckedPicture>();
   const missing = new Set<string>();
   const checked = new Set<string>();
   const picture = (row: Row, column = 'picture'): string => {
@@ -145,10 +139,8 @@ function readAll(
       return path;
     }
     const source = findPicture(folder, options.mediaDir, path);
-    if (source.kind === 'folder') copies.set(path, { file: source.file, path });
-    else if (source.kind === 'outside')
-      problems.add(row.at(column, `"${path}" is a link that leads out of the folder`));
-    else if (source.kind === 'not a file') problems.add(row.at(column, `"${path}" is not a file`));
+    if (source.kind === 'folder') copies.set(path, source.picture);
+    else if (source.kind === 'refused') problems.add(row.at(column, `"${path}" ${source.reason}`));
     else if (source.kind === 'missing') {
       if (options.allowMissingPictures) missing.add(path);
       else problems.add(row.at(column, `"${path}" is neither in the folder nor among the server's pictures`));

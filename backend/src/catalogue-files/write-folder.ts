@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
 import type { Db } from '../db/database.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
@@ -51,7 +51,7 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
     throw new ExportError(`${folder} is not an empty folder; give a new or empty one`);
   }
   const { be, bu } = options.scope;
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
 
   return db.transaction(() => {
     const scope = scopeId.get(be, bu);
@@ -83,7 +83,16 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
              FROM numbered JOIN part_vehicles pv ON pv.part_id = numbered.id JOIN vehicles v ON v.id = pv.vehicle_id
              ORDER BY numbered.n, v.position`),
       ],
-      [NEW_PRODUCTS, all('SELECT picture FROM new_products WHERE scope_id = ? ORDER BY position, id')],
+      // The show belongs to the scope itself, not to a generation of its catalogue.
+      [
+        NEW_PRODUCTS,
+        db
+          .prepare<[number, number], Values>(
+            `SELECT n.picture FROM new_products n JOIN scopes s ON s.id = n.scope_id
+             WHERE s.be = ? AND s.bu = ? ORDER BY n.position, n.id`,
+          )
+          .all(be, bu),
+      ],
     ];
 
     mkdirSync(folder, { recursive: true });
@@ -98,10 +107,11 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
     // A set of synonyms to a line, a word or phrase to a cell.
     const sets = new Map<number, string[]>();
     for (const { set_position: set, phrase } of db
-      .prepare<[number], { set_position: number; phrase: string }>(
-        'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+      .prepare<[number, number], { set_position: number; phrase: string }>(
+        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+         WHERE s.be = ? AND s.bu = ? ORDER BY y.set_position, y.position`,
       )
-      .all(scope)) {
+      .all(be, bu)) {
       const list = sets.get(set);
       if (list === undefined) sets.set(set, [phrase]);
       else list.push(phrase);

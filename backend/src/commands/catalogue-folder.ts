@@ -3,7 +3,7 @@ import { importFolder } from '../catalogue-files/import-folder.js';
 import { formatProblem } from '../catalogue-files/problems.js';
 import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { openDatabase } from '../db/database.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';

@@ -1,11 +1,7 @@
+import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
 import { numberKey } from './search-text.js';
-
-export interface CatalogueScope {
-  be: number;
-  bu: number;
-}
 
 export interface ImportManufacturer {
   id: number;
@@ -79,34 +75,110 @@ export class CatalogueImportError extends Error {
   }
 }
 
+/** Rows written per transaction: each holds the write lock for a few milliseconds, so writers never wait long. */
+const BATCH = 2000;
+
 /**
- * Replaces the whole catalogue of `scope` by `catalogue`, in one transaction: either all of it is in, or the
+ * After the switch, the earlier rows stay this long before they are removed: a reader that looked up the scope's
+ * catalogue just before the switch finishes its few statements on them meanwhile.
+ */
+const REMOVAL_GRACE_MS = 100;
+
+export interface ImportProgress {
+  onProgress?(partsWritten: number): void;
+}
+
+/**
+ * A new catalogue of a scope, written beside the one served in short transactions. Nothing of it is seen until
+ * `finish()` switches the scope to it in one short transaction (which also raises the catalogue version); the
+ * earlier catalogue is then removed the same way. Should the process stop before the switch, the scope still
+ * serves its earlier catalogue whole, and the next import removes what was left half-written.
+ *
+ * Lists come first, in their order; then parts in their order, each with the vehicles it fits or with its fits
+ * added later by the part's position (from 0, in the order the parts were added).
+ */
+export interface CatalogueGeneration {
+  addManufacturers(list: readonly ImportManufacturer[]): void;
+  addSegments(list: readonly ImportSegment[]): void;
+  addCategories(list: readonly ImportCategory[]): void;
+  addVehicles(list: readonly ImportVehicle[]): void;
+  addParts(parts: readonly ImportPart[]): void;
+  addFits(fits: readonly (readonly [partPosition: number, vehicleId: number])[]): void;
+  /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
+  finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
+  /** Removes what was written; the scope keeps serving its earlier catalogue. */
+  abandon(): void;
+}
+
+/**
+ * Replaces the whole catalogue of `scope` by `catalogue`: either all of it is served, from one moment on, or the
  * earlier catalogue stays as it was.
  */
 export function importCatalogue(
   db: Db,
   catalogue: CatalogueImport,
   scope: CatalogueScope,
-  options: { onProgress?(partsWritten: number, parts: number): void } = {},
+  options: ImportProgress = {},
 ): ImportSummary {
   checkReferences(catalogue);
+  const generation = startCatalogueGeneration(db, scope, options);
+  try {
+    generation.addManufacturers(catalogue.manufacturers);
+    generation.addSegments(catalogue.segments);
+    generation.addCategories(catalogue.categories);
+    generation.addVehicles(catalogue.vehicles);
+    for (let i = 0; i < catalogue.parts.length; i += BATCH) generation.addParts(catalogue.parts.slice(i, i + BATCH));
+    return generation.finish(catalogue);
+  } catch (error) {
+    generation.abandon();
+    throw error;
+  }
+}
 
-  const findScope = db.prepare<[number, number], { id: number }>('SELECT id FROM scopes WHERE be = ? AND bu = ?');
-  const insertScope = db.prepare<[number, number]>('INSERT INTO scopes (be, bu) VALUES (?, ?)');
-  const clear = ['catalogue_paths', 'parts', 'vehicles', 'categories', 'segments', 'manufacturers'].map((table) =>
-    db.prepare<[number]>(`DELETE FROM ${table} WHERE scope_id = ?`),
-  );
-  const insertManufacturer = db.prepare(
-    'INSERT INTO manufacturers (scope_id, ref, name, picture, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertSegment = db.prepare(
-    'INSERT INTO segments (scope_id, ref, description, picture, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (scope_id, ref, description, picture, position) VALUES (?, ?, ?, ?, ?)',
-  );
+export function startCatalogueGeneration(
+  db: Db,
+  scope: CatalogueScope,
+  options: ImportProgress = {},
+): CatalogueGeneration {
+  removeLeftovers(db);
+  const { scopeId, generationId } = db
+    .transaction(() => {
+      const found = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+      const scopeId =
+        found.get(scope.be, scope.bu) ??
+        Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(scope.be, scope.bu).lastInsertRowid);
+      // A be below zero, unique among the rows: no request names a generation.
+      const generationId = Number(
+        db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
+          .lastInsertRowid,
+      );
+      return { scopeId, generationId };
+    })
+    .immediate();
+
+  const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
+  const inBatches = <T>(list: readonly T[], write: (item: T) => void) => {
+    const batch = db.transaction((items: readonly T[]) => items.forEach(write));
+    for (let i = 0; i < list.length; i += BATCH) batch.immediate(list.slice(i, i + BATCH));
+  };
+  const lister = (table: string, text: string) => {
+    const insert = db.prepare(
+      `INSERT INTO ${table} (scope_id, ref, ${text}, picture, position) VALUES (?, ?, ?, ?, ?)`,
+    );
+    const rows = new Map<number, number>();
+    let position = 0;
+    return {
+      rows,
+      add: (id: number, value: string, picture: string) =>
+        rows.set(id, rowId(insert.run(generationId, id, value, picture, position++))),
+    };
+  };
+  const manufacturers = lister('manufacturers', 'name');
+  const segments = lister('segments', 'description');
+  const categories = lister('categories', 'description');
+  const vehicles = new Map<number, number>();
   const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)`,
+    'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertPart = db.prepare(
     `INSERT INTO parts (scope_id, category_id, position, code_key, oe_key,
@@ -114,109 +186,165 @@ export function importCatalogue(
      VALUES (?, ?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
-  const writePaths = db.prepare<[number]>(`
-    INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
-    SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
-    FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
-    WHERE v.scope_id = ?`);
-  const onlyScopeWithParts = db
-    .prepare<[number], number>('SELECT NOT EXISTS (SELECT 1 FROM parts WHERE scope_id <> ?)')
-    .pluck();
-  const raiseVersion = db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1');
-  const clearNewProducts = db.prepare<[number]>('DELETE FROM new_products WHERE scope_id = ?');
-  const insertNewProduct = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
-  const clearSynonyms = db.prepare<[number]>('DELETE FROM synonyms WHERE scope_id = ?');
-  const insertSynonym = db.prepare(
-    'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
-  );
+  const partRows: number[] = [];
+  const fit = (partRow: number | undefined, vehicleId: number) => {
+    const vehicleRow = vehicles.get(vehicleId);
+    if (partRow === undefined || vehicleRow === undefined) {
+      throw new CatalogueImportError(`a fit names a part or vehicle ${vehicleId} that was not written`);
+    }
+    insertFit.run(partRow, vehicleRow);
+  };
 
-  return db.transaction(() => {
-    const scopeId =
-      findScope.get(scope.be, scope.bu)?.id ?? Number(insertScope.run(scope.be, scope.bu).lastInsertRowid);
-    const indexes = onlyScopeWithParts.get(scopeId) === 1 ? setIndexesAside(db, ['parts', 'part_vehicles']) : undefined;
-    for (const statement of clear) statement.run(scopeId);
-
-    const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
-    const manufacturers = new Map<number, number>();
-    catalogue.manufacturers.forEach((m, i) =>
-      manufacturers.set(m.id, rowId(insertManufacturer.run(scopeId, m.id, m.name, m.picture, i))),
-    );
-    const segments = new Map<number, number>();
-    catalogue.segments.forEach((s, i) =>
-      segments.set(s.id, rowId(insertSegment.run(scopeId, s.id, s.description, s.picture, i))),
-    );
-    const categories = new Map<number, number>();
-    catalogue.categories.forEach((c, i) =>
-      categories.set(c.id, rowId(insertCategory.run(scopeId, c.id, c.description, c.picture, i))),
-    );
-    const vehicles = new Map<number, number>();
-    catalogue.vehicles.forEach((v, i) =>
-      vehicles.set(
-        v.id,
-        rowId(
-          insertVehicle.run(scopeId, v.id, manufacturers.get(v.manufacturerId), segments.get(v.segmentId), v.name, i),
+  return {
+    addManufacturers: (list) => inBatches(list, (m) => manufacturers.add(m.id, m.name, m.picture)),
+    addSegments: (list) => inBatches(list, (s) => segments.add(s.id, s.description, s.picture)),
+    addCategories: (list) => inBatches(list, (c) => categories.add(c.id, c.description, c.picture)),
+    addVehicles: (list) =>
+      inBatches(list, (v) =>
+        vehicles.set(
+          v.id,
+          rowId(
+            insertVehicle.run(
+              generationId,
+              v.id,
+              manufacturers.rows.get(v.manufacturerId),
+              segments.rows.get(v.segmentId),
+              v.name,
+              vehicles.size,
+            ),
+          ),
         ),
       ),
-    );
-    catalogue.parts.forEach((p, i) => {
-      if (i % 5000 === 0) options.onProgress?.(i, catalogue.parts.length);
-      const partId = rowId(
-        // By position: a named-parameter object per part costs seconds at 200,000 parts.
-        insertPart.run(
-          scopeId,
-          categories.get(p.categoryId),
-          i,
-          numberKey(p.code),
-          numberKey(p.oePartNo),
-          ...PART_FIELD_NAMES.map((f) => p[f]),
-        ),
-      );
-      for (const vehicleId of p.vehicleIds) insertFit.run(partId, vehicles.get(vehicleId));
-    });
-    indexes?.restore();
-    if (catalogue.newProducts !== undefined) {
-      clearNewProducts.run(scopeId);
-      catalogue.newProducts.forEach((n, i) => insertNewProduct.run(scopeId, n.picture, i));
-    }
-    if (catalogue.synonyms !== undefined) {
-      clearSynonyms.run(scopeId);
-      catalogue.synonyms.forEach((set, i) => set.forEach((phrase, j) => insertSynonym.run(scopeId, i, j, phrase)));
-    }
+    addParts(parts) {
+      inBatches(parts, (p) => {
+        const partRow = rowId(
+          // By position: a named-parameter object per part costs seconds at 200,000 parts.
+          insertPart.run(
+            generationId,
+            categories.rows.get(p.categoryId),
+            partRows.length,
+            numberKey(p.code),
+            numberKey(p.oePartNo),
+            ...PART_FIELD_NAMES.map((f) => p[f]),
+          ),
+        );
+        partRows.push(partRow);
+        for (const vehicleId of p.vehicleIds) fit(partRow, vehicleId);
+      });
+      options.onProgress?.(partRows.length);
+    },
+    addFits: (fits) => inBatches(fits, ([position, vehicleId]) => fit(partRows[position], vehicleId)),
 
-    writePaths.run(scopeId);
-    raiseVersion.run();
+    finish({ newProducts, synonyms } = {}) {
+      writePaths(db, generationId);
+      const served = db
+        .transaction(() => {
+          const state = db
+            .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
+            .get(generationId);
+          if (state?.scope !== scopeId) {
+            throw new CatalogueImportError('another import started meanwhile and removed this one; import again');
+          }
+          const earlier = db.prepare<[number], number>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE id = ?');
+          const before = earlier.pluck().get(scopeId) ?? scopeId;
+          db.prepare('UPDATE scopes SET catalogue_id = ? WHERE id = ?').run(generationId, scopeId);
+          db.prepare('UPDATE scopes SET generation_of = NULL WHERE id = ?').run(generationId);
+          if (newProducts !== undefined) {
+            db.prepare('DELETE FROM new_products WHERE scope_id = ?').run(scopeId);
+            const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
+            newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
+          }
+          if (synonyms !== undefined) {
+            db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
+            const insert = db.prepare(
+              'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
+            );
+            synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
+          }
+          db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
+          return before;
+        })
+        .immediate();
 
-    // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
-    db.pragma('analysis_limit = 1000');
-    db.exec('ANALYZE');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, REMOVAL_GRACE_MS);
+      removeCatalogue(db, served, served !== scopeId);
+      db.transaction(() => {
+        // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
+        db.pragma('analysis_limit = 1000');
+        db.exec('ANALYZE');
+      }).immediate();
+      return {
+        manufacturers: manufacturers.rows.size,
+        segments: segments.rows.size,
+        categories: categories.rows.size,
+        vehicles: vehicles.size,
+        parts: partRows.length,
+      };
+    },
 
-    return {
-      manufacturers: catalogue.manufacturers.length,
-      segments: catalogue.segments.length,
-      categories: catalogue.categories.length,
-      vehicles: catalogue.vehicles.length,
-      parts: catalogue.parts.length,
-    };
-  })();
+    abandon: () => removeCatalogue(db, generationId, true),
+  };
 }
 
 /**
- * Drops the indexes of `tables` until `restore()` builds them again: when a catalogue is written anew, building an
- * index once from all its rows is several times faster than keeping it in step row by row.
+ * Which maker, segment and category combinations lead to a part of the generation, written a few vehicles at a
+ * time.
  */
-function setIndexesAside(db: Db, tables: readonly string[]): { restore(): void } {
-  const indexes = db
-    .prepare<string[], { name: string; sql: string }>(
-      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
-       AND tbl_name IN (${tables.map(() => '?').join(', ')})`,
+function writePaths(db: Db, generationId: number): void {
+  const vehicles = db
+    .prepare<[number], number>('SELECT id FROM vehicles WHERE scope_id = ? ORDER BY id')
+    .pluck()
+    .all(generationId);
+  const write = db.prepare<[number, number, number]>(`
+    INSERT OR IGNORE INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
+    SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
+    FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
+    WHERE v.scope_id = ? AND v.id BETWEEN ? AND ?`);
+  const step = 50;
+  for (let i = 0; i < vehicles.length; i += step) {
+    const last = vehicles[Math.min(i + step, vehicles.length) - 1] ?? 0;
+    db.transaction(() => write.run(generationId, vehicles[i] ?? 0, last)).immediate();
+  }
+}
+
+/**
+ * Removes the catalogue rows of `catalogueId` a batch at a time, and its scopes row when it is a generation of its
+ * own (rather than a scope whose first catalogue was written under its own id).
+ */
+function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean): void {
+  const someParts = db.prepare<[number, number], number>('SELECT id FROM parts WHERE scope_id = ? LIMIT ?').pluck();
+  const deleteParts = db.prepare<[string]>('DELETE FROM parts WHERE id IN (SELECT value FROM json_each(?))');
+  const batch = db.transaction(() => {
+    const ids = someParts.all(catalogueId, BATCH);
+    if (ids.length === 0) return false;
+    // Their fits go with them.
+    deleteParts.run(JSON.stringify(ids));
+    return true;
+  });
+  while (batch.immediate()) {
+    // One batch per transaction.
+  }
+  db.transaction(() => {
+    for (const table of ['catalogue_paths', 'vehicles', 'categories', 'segments', 'manufacturers']) {
+      db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(catalogueId);
+    }
+    if (dropRow) db.prepare('DELETE FROM scopes WHERE id = ? AND be < 0').run(catalogueId);
+  }).immediate();
+}
+
+/**
+ * Catalogues no scope serves: a generation whose import stopped before its switch, or the earlier catalogue of a
+ * switch whose removal was cut short.
+ */
+function removeLeftovers(db: Db): void {
+  const leftovers = db
+    .prepare<[], { id: number; generation: number }>(
+      `SELECT s.id, s.be < 0 AS generation FROM scopes s
+       WHERE s.id NOT IN (SELECT coalesce(catalogue_id, id) FROM scopes WHERE be >= 0)
+         AND (s.be < 0 OR EXISTS (SELECT 1 FROM manufacturers m WHERE m.scope_id = s.id))`,
     )
-    .all(...tables);
-  for (const { name } of indexes) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
-  return {
-    restore() {
-      for (const { sql } of indexes) db.exec(sql);
-    },
-  };
+    .all();
+  for (const { id, generation } of leftovers) removeCatalogue(db, id, generation === 1);
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */

@@ -1,4 +1,4 @@
-import type { CatalogueScope } from './catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { partWireColumns, type PartWireValues } from './part-fields.js';
 import { promised } from './store.js';
@@ -165,7 +165,7 @@ interface Params {
 }
 
 export function createCatalogueRepository(db: Db): CatalogueRepository {
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
 
   const list = <T>(sql: string) => {
     const statement = db.prepare<[Params], string>(sql).pluck();

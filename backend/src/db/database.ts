@@ -32,9 +32,9 @@ export function openDatabase(dataDir: string): Db {
     registerSearchFunctions(db);
     migrate(db);
     // With the search functions in place and the schema finished, and holding the write lock: a second server
-    // starting on the same new file waits until the first has written the demo (whose import rebuilds indexes)
-    // instead of checking a schema that changes under it.
-    const check = db.transaction(() => db.pragma('quick_check', { simple: true })).immediate();
+    // starting on the same new file waits until the first has written the demo instead of checking a schema that
+    // changes under it.
+    const check = checkWholeAndWritable(db);
     if (check !== 'ok') {
       throw new StartupError(
         `${file} is damaged (${String(check)}). Restore it from a backup, or move it away to start with a new one.`,
@@ -47,6 +47,30 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * The result of SQLite's quick check, after a write that is rolled back: a read-only file or mount would otherwise
+ * go unnoticed until the first sign-in or enquiry failed.
+ */
+function checkWholeAndWritable(db: Db): unknown {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    db.exec('CREATE TABLE write_check (only INTEGER)');
+    return check;
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+/** A write that failed because of the disk or the file (full, read-only, failing), not because of what it wrote. */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    typeof code === 'string' &&
+    (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY'))
+  );
+}
+
 function prepareDataDir(dataDir: string, file: string): void {
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -55,18 +79,21 @@ function prepareDataDir(dataDir: string, file: string): void {
     if (code === 'EEXIST' || code === 'ENOTDIR') {
       throw new StartupError(`DATA_DIR ${dataDir} is not a folder. Point DATA_DIR at a folder.`);
     }
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
-      throw new StartupError(`Cannot create the data folder ${dataDir} (${code}). Create it, or set DATA_DIR.`);
-    }
-    throw error;
+    // Also ENOENT, which is what a read-only file system answers for a folder that is not there.
+    throw new StartupError(
+      `Cannot create the data folder ${dataDir} (${code ?? String(error)}). Create it, or set DATA_DIR.`,
+    );
   }
   if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
     throw new StartupError(`${file} is a folder, not a database file. Move it away, or set DATA_DIR.`);
   }
 }
 
-/** The plain line for a database fault an operator can mend, or undefined for anything else. */
-function describeDatabaseError(error: unknown, file: string): StartupError | undefined {
+/**
+ * The plain line for a database fault an operator can mend, or undefined for anything else; also for a fault of
+ * the first writes after opening (a new database filled on a full disk).
+ */
+export function describeDatabaseError(error: unknown, file: string): StartupError | undefined {
   if (error instanceof StartupError) return error;
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return undefined;

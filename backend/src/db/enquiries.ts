@@ -1,5 +1,5 @@
 import type { RateLimit } from '../config.js';
-import type { CatalogueScope } from './catalogue-import.js';
+import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { promised } from './store.js';
 

@@ -1,4 +1,4 @@
-import type { CatalogueScope } from './catalogue-import.js';
+import type { CatalogueScope } from './catalogue-scope.js';
 import type { JsonList } from './catalogue.js';
 import type { Db } from './database.js';
 import { promised } from './store.js';

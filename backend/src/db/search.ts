@@ -1,4 +1,4 @@
-import type { CatalogueScope } from './catalogue-import.js';
+import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
@@ -156,7 +156,7 @@ export function fitsByPart(
 // SQLite: read in one pass a table and as arrays, which at 200,000 parts is several times quicker than a row
 // object each.
 export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
   const catalogueVersion = catalogueVersionReader(db);
   const partRows = db
     .prepare<[number], [number, number, ...string[]]>(
@@ -182,7 +182,9 @@ export function createSearchRepository(db: Db): SearchRepository {
     .raw();
   const synonymRows = db
     .prepare<[number], [number, string]>(
-      'SELECT set_position, phrase FROM synonyms WHERE scope_id = ? ORDER BY set_position, position',
+      // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
+      `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+       WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
     )
     .raw();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();

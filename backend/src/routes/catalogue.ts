@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CatalogueScope } from '../db/catalogue-import.js';
+import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { queryArgs, SCOPE_ARGS, scopeOf, type Args } from './query.js';

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { checkReferences, type CatalogueImport, type CatalogueScope, type ImportSummary } from '../catalogue-import.js';
+import { checkReferences, type CatalogueImport, type ImportSummary } from '../catalogue-import.js';
+import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
 import { inTransaction, scopeRowId } from '../postgres.js';
 import { numberKey } from '../search-text.js';
@@ -66,6 +67,16 @@ export async function importCatalogueIntoPostgres(
   checkReferences(catalogue);
   return inTransaction(pool, async (client) => {
     const scopeId = await scopeRowId(client, scope);
+    // A catalogue copied from the embedded store is served from a generation row of its own (see the migration
+    // of catalogue generations); this one is written under the scope itself, and the generations go with their rows.
+    const { rows: served } = await client.query<{ id: number | null }>(
+      'UPDATE scopes s SET catalogue_id = NULL FROM scopes old WHERE s.id = $1 AND old.id = s.id RETURNING old.catalogue_id AS id',
+      [scopeId],
+    );
+    await client.query('DELETE FROM scopes WHERE be < 0 AND (generation_of = $1 OR id = $2)', [
+      scopeId,
+      served[0]?.id ?? null,
+    ]);
     // Their part links and paths go with them.
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);

@@ -13,13 +13,14 @@ import {
   type PartRecord,
   type SegmentRecord,
 } from '../catalogue.js';
-import type { CatalogueScope } from '../catalogue-import.js';
+import type { CatalogueScope } from '../catalogue-scope.js';
 import { jsonList, jsonRecord } from './json.js';
 
 // The same lists as on SQLite, with the records built as JSON by PostgreSQL. Parameters: $1 and $2 the scope's be
 // and bu, then the ids each list names.
 
-const SCOPE = '(SELECT id FROM scopes WHERE be = $1 AND bu = $2)';
+// The scope's current catalogue generation, as SERVED_CATALOGUE.
+const SCOPE = '(SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = $1 AND bu = $2)';
 const id = (table: string, parameter: number) =>
   `(SELECT id FROM ${table} WHERE scope_id = ${SCOPE} AND ref = $${parameter})`;
 

@@ -35,7 +35,10 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
       return row?.[0] ?? 0;
     },
     async scopeId(scope) {
-      const [row] = await rows<[number]>('SELECT id FROM scopes WHERE be = $1 AND bu = $2', [scope.be, scope.bu]);
+      const [row] = await rows<[number]>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = $1 AND bu = $2', [
+        scope.be,
+        scope.bu,
+      ]);
       return row?.[0];
     },
     async catalogue(scopeId) {
@@ -57,7 +60,8 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
           [scopeId],
         ),
         rows<[number, string]>(
-          'SELECT set_position, phrase FROM synonyms WHERE scope_id = $1 ORDER BY set_position, position',
+          `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+           WHERE coalesce(s.catalogue_id, s.id) = $1 ORDER BY y.set_position, y.position`,
           [scopeId],
         ),
       ]);
