@@ -224,10 +224,7 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
-      setHeaders: (res, path) => {
-        setPageHeaders(res, path, security.page);
-        sandboxMediaFile(res, path);
-      },
+      setHeaders: (res, path) => sandboxMediaFile(res, path),
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
