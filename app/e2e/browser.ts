@@ -26,12 +26,15 @@ export function usePhone({
   serviceWorkers = 'block',
   launchArgs = [],
   permissions = [],
+  serverEnv = () => ({}),
 }: {
   serviceWorkers?: 'allow' | 'block';
   /** Switches of the browser itself, such as a fake camera. */
   launchArgs?: string[];
   /** What the user has allowed the app, such as the camera. */
   permissions?: string[];
+  /** Further settings of the file's server, read when it starts (after the file's earlier hooks). */
+  serverEnv?: () => Record<string, string>;
 } = {}) {
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Browser | undefined;
@@ -39,7 +42,7 @@ export function usePhone({
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startServer({ env: JOURNEY_SERVER_ENV }),
+      startServer({ env: { ...JOURNEY_SERVER_ENV, ...serverEnv() } }),
       chromium.launch(browserOptions(launchArgs)),
     ]);
   });

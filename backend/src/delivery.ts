@@ -33,15 +33,14 @@ export interface Delivery {
 
 export function createDelivery(settings: DeliverySettings, outbox: Outbox): Delivery {
   const ways: Array<{ channel: string; send(message: Message): Promise<void> }> = [];
-  let closeMail = () => undefined as void;
+  const mail =
+    settings.smtpUrl === undefined ? undefined : createTransport(settings.smtpUrl, { from: settings.mailFrom });
 
-  if (settings.smtpUrl !== undefined) {
-    const transport = createTransport(settings.smtpUrl, { from: settings.mailFrom });
-    closeMail = () => transport.close();
+  if (mail !== undefined) {
     ways.push({
       channel: 'email',
       send: async (message) =>
-        void (await transport.sendMail({ to: message.email, subject: message.subject, text: message.text })),
+        void (await mail.sendMail({ to: message.email, subject: message.subject, text: message.text })),
     });
   }
   const gateway = settings.smsGatewayUrl;
@@ -68,7 +67,7 @@ export function createDelivery(settings: DeliverySettings, outbox: Outbox): Deli
         ),
       );
     },
-    close: () => closeMail(),
+    close: () => mail?.close(),
   };
 }
 

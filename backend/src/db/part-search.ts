@@ -57,7 +57,47 @@ const NUMBERS_PER_PART = 3;
 const LONGEST_NUMBER = 64;
 
 /**
- * Builds the search of one catalogue. Parts come in the catalogue's order, which is the order of ties.
+ * What an index is made of, as typed arrays and plain texts, so that it can be worked out on another thread and
+ * handed over whole (`partSearchBuffers` names what moves rather than being copied).
+ */
+export interface PartSearchData {
+  ids: Float64Array;
+  words: string[];
+  phraseWords: Int32Array;
+  phraseStart: Int32Array;
+  postingData: Int32Array;
+  postingStart: Int32Array;
+  phrasePartData: Int32Array;
+  phrasePartStart: Int32Array;
+  /** Every part's number keys by slot, joined by blanks (a key is letters and digits only). */
+  numberKeys: string;
+  keySlots: Int32Array;
+  endingEntries: Int32Array;
+  endingHeads: string[];
+  endingStarts: Int32Array;
+  endingSizes: Int32Array;
+  synonyms: string[][];
+}
+
+export function partSearchBuffers(data: PartSearchData): ArrayBuffer[] {
+  return [
+    data.ids,
+    data.phraseWords,
+    data.phraseStart,
+    data.postingData,
+    data.postingStart,
+    data.phrasePartData,
+    data.phrasePartStart,
+    data.keySlots,
+    data.endingEntries,
+    data.endingStarts,
+    data.endingSizes,
+  ].map((array) => array.buffer as ArrayBuffer);
+}
+
+/**
+ * Works out the search of one catalogue, the heavy part of building its index (openPartSearchIndex makes it
+ * ready to search). Parts come in the catalogue's order, which is the order of ties.
  * `synonyms` are sets of words and phrases that mean the same to the maker.
  *
  * What a search finds, best first:
@@ -73,12 +113,11 @@ const LONGEST_NUMBER = 64;
  * A text with a digit that finds a number is taken as a number and not read as words as well. Ties keep the
  * catalogue's order.
  */
-export function buildPartSearchIndex(
+export function preparePartSearch(
   parts: readonly SearchablePart[],
   synonyms: readonly (readonly string[])[] = [],
-): PartSearchIndex {
+): PartSearchData {
   const count = parts.length;
-  const ids = parts.map((part) => part.id);
 
   // Words: each form once. A part's texts are rows of words, and a catalogue repeats them (categories, types,
   // vehicles, sizes, even the letters of its numbers, "KT-CP"), so each row is kept once, as a phrase, and a part
@@ -168,6 +207,36 @@ export function buildPartSearchIndex(
     },
     phrases.start.length - 1,
   );
+  const endings = numberEndings(numberKeys);
+  return {
+    ids: Float64Array.from(parts, (part) => part.id),
+    words,
+    phraseWords: phrases.words,
+    phraseStart: phrases.start,
+    postingData: postings.data,
+    postingStart: postings.start,
+    phrasePartData: phraseParts.data,
+    phrasePartStart: phraseParts.start,
+    numberKeys: numberKeys.join(' '),
+    keySlots: sortedKeySlots(numberKeys),
+    endingEntries: endings.entries,
+    endingHeads: endings.heads,
+    endingStarts: Int32Array.from(endings.starts),
+    endingSizes: Int32Array.from(endings.sizes),
+    synonyms: synonyms.map((set) => [...set]),
+  };
+}
+
+/** The index over its data, ready to search. */
+export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
+  const { ids, words, keySlots, synonyms } = data;
+  const count = ids.length;
+  const wordIds = new Map(words.map((word, id) => [word, id]));
+  const phrases = { words: data.phraseWords, start: data.phraseStart };
+  const postings = { data: data.postingData, start: data.postingStart };
+  const phraseParts = { data: data.phrasePartData, start: data.phrasePartStart };
+  const numberKeys = data.numberKeys.split(' ');
+  const endings = sortedEndings(numberKeys, data);
   const sortedWords = words.map((_, id) => id).sort((a, b) => compare(words[a] ?? '', words[b] ?? ''));
   const lettersByLength = new Map<number, number[]>();
   words.forEach((word, id) => {
@@ -176,8 +245,6 @@ export function buildPartSearchIndex(
     if (list === undefined) lettersByLength.set(word.length, [id]);
     else list.push(id);
   });
-  const keySlots = sortedKeySlots(numberKeys);
-  const endings = numberEndings(numberKeys);
 
   const synonymSets = synonyms.map((set) => set.map(phraseWords).filter((phrase) => phrase.length > 0));
   const synonymOf = new Map<string, number>();
@@ -518,8 +585,8 @@ function sortedKeySlots(numberKeys: readonly string[]): Int32Array {
 
 /**
  * Every ending of every key past its first character, of at least SHORTEST_PIECE characters, grouped by its first
- * SHORTEST_PIECE characters: the keys that hold a piece are those with an ending that starts with it. Each group
- * is sorted when it is first asked for, which keeps building quick; entries are `slot * LONGEST_NUMBER + offset`.
+ * SHORTEST_PIECE characters: the keys that hold a piece are those with an ending that starts with it. Entries are
+ * `slot * LONGEST_NUMBER + offset`.
  */
 function numberEndings(numberKeys: readonly string[]) {
   const groupOf = new Map<string, number>();
@@ -554,6 +621,16 @@ function numberEndings(numberKeys: readonly string[]) {
     entries[at] = unplaced[i] ?? 0;
     fill[group] = at + 1;
   }
+  return { entries, heads: [...groupOf.keys()], starts, sizes };
+}
+
+/** The endings made ready to look up: each group is sorted when it is first asked for, which keeps building quick. */
+function sortedEndings(
+  numberKeys: readonly string[],
+  data: Pick<PartSearchData, 'endingEntries' | 'endingHeads' | 'endingStarts' | 'endingSizes'>,
+) {
+  const { endingEntries: entries, endingStarts: starts, endingSizes: sizes } = data;
+  const groupOf = new Map(data.endingHeads.map((head, group) => [head, group]));
   const sorted = new Uint8Array(sizes.length);
   const ending = (entry: number) =>
     (numberKeys[Math.trunc(entry / LONGEST_NUMBER)] ?? '').slice(entry % LONGEST_NUMBER);

@@ -1,8 +1,17 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import type { JsonList, PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
-import { buildPartSearchIndex, type PartSearchIndex, type SearchablePart } from './part-search.js';
+import {
+  openPartSearchIndex,
+  preparePartSearch,
+  type PartSearchData,
+  type PartSearchIndex,
+  type SearchablePart,
+} from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
@@ -15,7 +24,7 @@ export interface SearchReply {
 }
 
 /**
- * Finds parts by what people type at a parts counter (see buildPartSearchIndex for what is found and in which
+ * Finds parts by what people type at a parts counter (see preparePartSearch for what is found and in which
  * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
  * at the first search after each import; only the records found are read from the database.
  */
@@ -57,8 +66,11 @@ export interface SearchSource {
   catalogueVersion(): Promise<number>;
   /** The store's id of a scope, or undefined when it has no catalogue. */
   scopeId(scope: CatalogueScope): Promise<number | undefined>;
-  /** Every part of the scope in the catalogue's order, with its texts, and the scope's synonyms. */
-  catalogue(scopeId: number): Promise<{ parts: SearchablePart[]; synonyms: string[][] }>;
+  /**
+   * The index of a scope worked out from every part in the catalogue's order, with its texts, and the scope's
+   * synonyms (preparePartSearch).
+   */
+  searchData(scopeId: number): Promise<PartSearchData>;
   /** The records of the parts with these ids, in this order. */
   records(ids: readonly number[]): Promise<JsonList<PartRecord>>;
 }
@@ -74,7 +86,7 @@ export function searchOver(source: SearchSource): SearchRepository {
     let index = indexes.get(scopeId);
     if (index === undefined) {
       // Kept as the promise, so that searches while it is read share one build.
-      index = source.catalogue(scopeId).then(({ parts, synonyms }) => buildPartSearchIndex(parts, synonyms));
+      index = source.searchData(scopeId).then(openPartSearchIndex);
       indexes.set(scopeId, index);
       index.catch(() => indexes.delete(scopeId));
     }
@@ -153,54 +165,72 @@ export function fitsByPart(
   return byPart;
 }
 
-// SQLite: read in one pass a table and as arrays, which at 200,000 parts is several times quicker than a row
-// object each.
+/**
+ * The parts of a scope of a SQLite file as the index reads them, read in one transaction, so that an import
+ * meanwhile gives either the old catalogue or the new one; a table in one pass and as arrays, which at 200,000
+ * parts is several times quicker than a row object each.
+ */
+export function readSearchData(db: Db, scopeId: number): PartSearchData {
+  const rows = <T>(sql: string) => db.prepare<[number], T>(sql).raw().all(scopeId);
+  return db.transaction(() => {
+    const categories = new Map(rows<[number, string]>('SELECT id, description FROM categories WHERE scope_id = ?'));
+    const fits = fitsByPart(
+      rows<[number, string, string]>(
+        `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
+         WHERE v.scope_id = ? ORDER BY v.position`,
+      ),
+      rows<[number, number]>(
+        `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
+         WHERE p.scope_id = ?`,
+      ),
+    );
+    const parts = rows<[number, number, ...string[]]>(
+      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
+       FROM parts WHERE scope_id = ? ORDER BY position, id`,
+    ).map(([id, categoryId, ...numbers]) => {
+      const texts = numbers.pop() ?? '';
+      return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+    });
+    const synonyms = synonymSets(
+      rows<[number, string]>(
+        // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
+        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+         WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
+      ),
+    );
+    return preparePartSearch(parts, synonyms);
+  })();
+}
+
+/** Builds an index on a thread of its own, so that the server goes on answering meanwhile (seconds at 200,000 parts). */
+const BUILDER = new URL('./search-builder.js', import.meta.url);
+
+function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSearchData> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BUILDER, { workerData: { file, scopeId } });
+    worker.once('message', (data: PartSearchData) => {
+      resolve(data);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the search index builder stopped (${code})`)));
+  });
+}
+
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
-  const catalogueVersion = catalogueVersionReader(db);
-  const partRows = db
-    .prepare<[number], [number, number, ...string[]]>(
-      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')},
-         concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
-       FROM parts WHERE scope_id = ? ORDER BY position, id`,
-    )
-    .raw();
-  const categoryRows = db
-    .prepare<[number], [number, string]>('SELECT id, description FROM categories WHERE scope_id = ?')
-    .raw();
-  const vehicleRows = db
-    .prepare<[number], [number, string, string]>(
-      `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
-       WHERE v.scope_id = ? ORDER BY v.position`,
-    )
-    .raw();
-  const fitRows = db
-    .prepare<[number], [number, number]>(
-      `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
-       WHERE p.scope_id = ?`,
-    )
-    .raw();
-  const synonymRows = db
-    .prepare<[number], [number, string]>(
-      // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
-      `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
-       WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
-    )
-    .raw();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
+  // The builder runs as compiled JavaScript; where it is not there (the sources run as they are, in tests) or an
+  // in-memory database has no file to share, the index is built here.
+  const ownThread = db.name !== ':memory:' && db.name !== '' && existsSync(fileURLToPath(BUILDER));
 
   return searchOver({
-    catalogueVersion,
+    catalogueVersion: catalogueVersionReader(db),
     scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
-    catalogue(scope) {
-      const categories = new Map(categoryRows.all(scope));
-      const fits = fitsByPart(vehicleRows.iterate(scope), fitRows.iterate(scope));
-      const parts = partRows.all(scope).map(([id, categoryId, ...numbers]) => {
-        const texts = numbers.pop() ?? '';
-        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
-      });
-      return Promise.resolve({ parts, synonyms: synonymSets(synonymRows.iterate(scope)) });
-    },
+    searchData: (scope) =>
+      ownThread
+        ? searchDataOnItsOwnThread(db.name, scope).catch(() => readSearchData(db, scope))
+        : Promise.resolve(readSearchData(db, scope)),
     records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
   });
 }

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { JsonList, PartRecord } from '../catalogue.js';
 import { partWireColumns } from '../part-fields.js';
+import { preparePartSearch } from '../part-search.js';
 import {
   fitsByPart,
   NUMBER_COLUMNS,
@@ -41,7 +42,7 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
       ]);
       return row?.[0];
     },
-    async catalogue(scopeId) {
+    async searchData(scopeId) {
       const [parts, categories, vehicles, fits, synonyms] = await Promise.all([
         rows<[number, number, ...string[]]>(
           `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(chr(31), ${TEXT_COLUMNS.join(', ')})
@@ -67,13 +68,13 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
       ]);
       const categoryNames = new Map(categories);
       const fitted = fitsByPart(vehicles, fits);
-      return {
-        parts: parts.map(([id, categoryId, ...numbers]) => {
+      return preparePartSearch(
+        parts.map(([id, categoryId, ...numbers]) => {
           const texts = numbers.pop() ?? '';
           return searchablePart(id, numbers, categoryNames.get(categoryId) ?? '', texts, fitted.get(id) ?? []);
         }),
-        synonyms: synonymSets(synonyms),
-      };
+        synonymSets(synonyms),
+      );
     },
     async records(ids) {
       const found = await rows<[string]>(
