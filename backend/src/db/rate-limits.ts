@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 /** Counts older than this are of no window any more and are dropped now and then. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -17,11 +18,11 @@ export interface Count {
  */
 export interface AttemptCounts {
   /** Counts one more attempt. */
-  hit(bucket: string, client: string, windowMs: number, now?: number): Count;
+  hit(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
   /** The count as it stands, adding nothing. */
-  peek(bucket: string, client: string, windowMs: number, now?: number): Count;
+  peek(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
   /** Adds `hits` to the count of the window that began at `windowStartMs`, if that window is still the one kept. */
-  addToWindow(bucket: string, client: string, windowStartMs: number, hits: number): void;
+  addToWindow(bucket: string, client: string, windowStartMs: number, hits: number): Promise<void>;
 }
 
 /** A count could not be written (a full or read-only disk): the attempt is refused, never let through uncounted. */
@@ -32,6 +33,7 @@ export class CountNotWrittenError extends Error {
   }
 }
 
+/** The counts in the SQLite file, shared by every server process on it. */
 export function databaseAttemptCounts(db: Db): AttemptCounts {
   const hit = db.prepare<
     { bucket: string; client: string; now: number; window: number },
@@ -51,7 +53,7 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
   const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
   let sincePrune = 0;
 
-  return {
+  return promised<AttemptCounts>({
     hit(bucket, client, window, now = Date.now()) {
       try {
         if (++sincePrune >= PRUNE_EVERY) {
@@ -79,8 +81,11 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
       if (row === undefined || row.since + window <= now) return { current: 0, ttlMs: 0 };
       return { current: row.hits, ttlMs: row.since + window - now };
     },
-  };
+  });
 }
+
+/** Counts older than this are dropped now and then, by whichever store keeps them. */
+export const COUNTS_FORGOTTEN_AFTER_MS = FORGET_AFTER_MS;
 
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -104,7 +109,7 @@ interface OverLimit {
 
 /**
  * A store for the rate limiter over the attempt counts, so a restart does not hand out fresh attempts and every
- * server process on the same file counts the same clients. A route's limit is counted per route path, whatever
+ * server process on the same store counts the same clients. A route's limit is counted per route path, whatever
  * the method: a HEAD request spends the same attempts as a GET.
  *
  * Every attempt that the limit may let through is counted in the store before it is answered, so a count that
@@ -117,24 +122,26 @@ export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor
   const overLimit = new Map<string, OverLimit>();
   let writing: NodeJS.Timeout | undefined;
 
-  const writeRefused = () => {
-    writing = undefined;
+  const writeRefused = async () => {
     const now = Date.now();
     for (const [id, over] of overLimit) {
-      if (over.unwritten > 0) {
+      const hits = over.unwritten;
+      if (hits > 0) {
+        over.unwritten = 0;
         try {
-          counts.addToWindow(over.bucket, over.client, over.windowStartMs, over.unwritten);
-          over.unwritten = 0;
+          await counts.addToWindow(over.bucket, over.client, over.windowStartMs, hits);
         } catch {
           // Kept for the next round: these attempts were refused already, so a late count lets nothing through.
+          over.unwritten += hits;
         }
       }
       if (over.windowEndMs <= now) overLimit.delete(id);
     }
+    writing = undefined;
     if (overLimit.size > 0) scheduleWrite();
   };
   const scheduleWrite = () => {
-    writing ??= setTimeout(writeRefused, REFUSED_WRITE_EVERY_MS).unref();
+    writing ??= setTimeout(() => void writeRefused(), REFUSED_WRITE_EVERY_MS).unref();
   };
 
   class CountsStore implements FastifyRateLimitStore {
@@ -155,27 +162,28 @@ export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor
         return callback(null, { current: over.current, ttl: over.windowEndMs - now });
       }
       const window = timeWindow ?? 60_000;
-      let count: Count;
-      try {
-        count = counts.hit(this.bucket, key, window, now);
-      } catch (error) {
-        return callback(error as Error);
-      }
-      if (max !== undefined && count.current > max) {
-        const windowEndMs = now + count.ttlMs;
-        overLimit.set(id, {
-          bucket: this.bucket,
-          client: key,
-          current: count.current,
-          windowStartMs: windowEndMs - window,
-          windowEndMs,
-          unwritten: 0,
-        });
-        scheduleWrite();
-      } else {
-        overLimit.delete(id);
-      }
-      callback(null, { current: count.current, ttl: count.ttlMs });
+      counts.hit(this.bucket, key, window, now).then(
+        (count) => {
+          if (max !== undefined && count.current > max) {
+            const windowEndMs = now + count.ttlMs;
+            const known = overLimit.get(id);
+            // Attempts refused from memory meanwhile stay counted.
+            overLimit.set(id, {
+              bucket: this.bucket,
+              client: key,
+              current: Math.max(count.current, known?.current ?? 0),
+              windowStartMs: windowEndMs - window,
+              windowEndMs,
+              unwritten: known?.windowEndMs === windowEndMs ? known.unwritten : 0,
+            });
+            scheduleWrite();
+          } else {
+            overLimit.delete(id);
+          }
+          callback(null, { current: count.current, ttl: count.ttlMs });
+        },
+        (error: unknown) => callback(error as Error),
+      );
     }
 
     // The limiter passes its merged parameters here, not the route options its typing names.
