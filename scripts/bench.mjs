@@ -1,24 +1,16 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
-// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest part list
-// opens and scrolls, in the demo and in the demo grown ninefold, windowed by the virtual list library as
-// in the app and by the hand-written ChunkedList (the app built once more for it). Figures only; nothing
-// passes or fails.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), how soon sign-in can be used,
+// and how the largest demo part list opens and scrolls, the last two beside an anchor built here in
+// the same run (app/bench-anchor: a bare Ionic and Vue app with the app's tree-shaking rule, its
+// list drawing every card at once). Figures only; nothing here passes or fails.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-/** 4 makes this machine roughly as slow as a low-end phone. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-/** Nine copies of the demo's 2,962 parts share one set of makers: the largest list then holds about 5,000. */
-const GROWN_PARTS = 9 * 2962;
-/** The fling covers at most this many steps of 150 px (the whole demo list), then jumps to the end. */
-const FLING_STEPS = 1400;
+const ROUNDS = 3;
+const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
 /**
@@ -56,12 +48,71 @@ async function coldLoadOfSignIn(browser, base) {
   return result;
 }
 
-async function largePartList(browser, base) {
+/** A phone-sized page with its CPU slowed `CPU_SLOWDOWN` times (4 is roughly a low-end phone). */
+async function slowPhone(browser) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
+  return { context, page };
+}
+
+/**
+ * When sign-in can be used after a cold load: the user name field is in the page and the main thread is free
+ * to take what is typed into it (a task queued then has run), in ms since the navigation began.
+ */
+async function signInInteractive(browser, address) {
+  const { context, page } = await slowPhone(browser);
+  await page.goto(address, { waitUntil: 'commit' });
+  await page.locator('ion-input.username-field input').waitFor();
+  const ms = await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(performance.now()), 0)));
+  await context.close();
+  return Math.round(ms);
+}
+
+/** From the tap that opens the list to its first card, then a fast fling to its end, frame by frame. */
+async function openAndFling(page, tap, listSelector) {
+  const started = Date.now();
+  await tap();
+  await page.locator(`${listSelector} .product-card`).first().waitFor({ timeout: 60_000 });
+  const firstCardMs = Date.now() - started;
+  const frames = await page.evaluate(async (selector) => {
+    const content = document.querySelector(selector)?.closest('ion-content');
+    const scroller = await content?.getScrollElement();
+    if (!scroller) return { count: 0, longest: 0, over50: 0, longTasks: 0, drawn: 0 };
+    const gaps = [];
+    let longTasks = 0;
+    const watch = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
+    watch.observe({ type: 'longtask' });
+    let last = performance.now();
+    let running = true;
+    const tick = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    // About 9000 px a second at 60 frames a second: a fast fling, held to the end of the list.
+    for (let y = 0; y < scroller.scrollHeight; y += 150) {
+      scroller.scrollTop = y;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    running = false;
+    watch.disconnect();
+    return {
+      drawn: document.querySelectorAll(`${selector} .product-card`).length,
+      count: gaps.length,
+      longest: Math.round(Math.max(...gaps)),
+      over50: gaps.filter((gap) => gap > 50).length,
+      longTasks,
+    };
+  }, listSelector);
+  return { firstCardMs, frames };
+}
+
+/** The app's largest demo part list, reached by signing in and browsing as a user does. */
+async function appPartList(browser, base) {
+  const { context, page } = await slowPhone(browser);
   await page.goto(`${base}/login`);
   await page.locator('ion-input.username-field input').fill(TRAINEE.login);
   await page.locator('ion-input.password-field input').fill(TRAINEE.password);
@@ -74,130 +125,79 @@ async function largePartList(browser, base) {
   await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
   const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
   await segment.waitFor();
-  const started = Date.now();
-  await segment.click();
-  await page.locator('.parts-oemproductdetail .product-card').first().waitFor({ timeout: 60_000 });
-  const firstCardMs = Date.now() - started;
+  const result = await openAndFling(page, () => segment.click(), '.parts-oemproductdetail');
   // The list keeps only the cards near the screen in the page; every card knows the list's length.
   const listLength = Number(
     await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
   );
-  const frames = await page.evaluate(async (steps) => {
-    const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
-    const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0, jumpMs: 0 };
-    const gaps = [];
-    let last = performance.now();
-    let running = true;
-    const tick = (now) => {
-      gaps.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    // About 9000 px a second at 60 frames a second: a fast fling, held for the whole demo list.
-    for (let step = 0; step < steps && step * 150 < scroller.scrollHeight; step++) {
-      scroller.scrollTop = step * 150;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    running = false;
-    const cards = () => [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
-    const lastReached = Math.max(0, ...cards().map((card) => Number(card.getAttribute('aria-posinset'))));
-    const drawn = cards().length;
-    // Then a jump to the end: how long until the last card stands in the page.
-    const setSize = Number(cards()[0]?.getAttribute('aria-setsize'));
-    const jumped = performance.now();
-    let jumpMs = -1;
-    while (performance.now() - jumped < 10_000) {
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (cards().some((card) => Number(card.getAttribute('aria-posinset')) === setSize)) {
-        jumpMs = Math.round(performance.now() - jumped);
-        break;
-      }
-    }
-    return {
-      lastReached,
-      drawn,
-      count: gaps.length,
-      longest: Math.round(Math.max(...gaps)),
-      over50: gaps.filter((gap) => gap > 50).length,
-      jumpMs,
-    };
-  }, FLING_STEPS);
-  // What the list holds on to once the fling is over and the garbage is gone.
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? 0;
-  const memory = { heapMiB: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes') };
   await context.close();
-  return { listLength, firstCardMs, frames, memory };
+  return { ...result, listLength };
 }
 
-/** The app once more, its long lists windowed by the hand-written ChunkedList, into app/dist-chunked. */
-function buildChunkedVariant() {
-  const outDir = join(repo, 'app/dist-chunked');
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, VITE_LONG_LIST: 'chunked' },
-    stdio: 'inherit',
-  });
-  return outDir;
+/** The same list in the anchor, every card drawn at once. */
+async function anchorPartList(browser, base) {
+  const { context, page } = await slowPhone(browser);
+  await page.goto(`${base}/start?${new URLSearchParams(LIST)}`);
+  const open = page.locator('ion-button.open-list');
+  await open.waitFor();
+  const result = await openAndFling(page, () => open.click(), '.anchor-list');
+  await context.close();
+  return result;
 }
 
-/** A data folder holding the demo grown to GROWN_PARTS parts; the caller removes it. */
-function grownDataFolder() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-'));
-  execFileSync(process.execPath, [join(repo, 'backend/dist/cli.js'), 'seed-demo', '--parts', String(GROWN_PARTS)], {
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  return dataDir;
-}
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Each windowing on each list size, one server per pair; one line per measurement. */
-async function compareWindowings(browser) {
-  const windowings = [
-    { name: '@tanstack/vue-virtual (the app)', appDir: join(repo, 'app/dist') },
-    { name: 'ChunkedList (hand-written)', appDir: buildChunkedVariant() },
-  ];
-  const grown = grownDataFolder();
-  try {
-    for (const size of [{ name: 'demo' }, { name: 'grown', dataDir: grown }]) {
-      for (const windowing of windowings) {
-        const server = await startServer({ dataDir: size.dataDir, env: { APP_DIR: windowing.appDir } });
-        try {
-          const list = await largePartList(browser, server.baseURL);
-          console.log(
-            `${list.listLength} cards, ${windowing.name}, CPU x${CPU_SLOWDOWN} slower: first card ${list.firstCardMs} ms; ` +
-              `fling to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
-              `${list.frames.over50} over 50 ms, ${list.frames.drawn} cards in the page; jump to the end ` +
-              `${list.frames.jumpMs} ms; then ${list.memory.heapMiB.toFixed(1)} MiB JS heap, ${list.memory.nodes} DOM nodes`,
-          );
-        } finally {
-          await server.stop();
-        }
-      }
-    }
-  } finally {
-    rmSync(grown, { recursive: true, force: true });
+/** `measure` of the app and of the anchor in turns, `ROUNDS` each. */
+async function inTurns(measure) {
+  const app = [];
+  const anchor = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    app.push(await measure('app'));
+    anchor.push(await measure('anchor'));
   }
+  return { app, anchor };
 }
 
+const listLine = (name, runs) => {
+  const pick = (get) => median(runs.map(get));
+  return (
+    `  ${name}: first card ${pick((r) => r.firstCardMs)} ms; fling: ${pick((r) => r.frames.count)} frames, ` +
+    `${pick((r) => r.frames.over50)} over 50 ms, longest ${pick((r) => r.frames.longest)} ms, ` +
+    `${pick((r) => r.frames.longTasks)} long tasks; ${pick((r) => r.frames.drawn)} cards in the page at the end`
+  );
+};
+
+const server = await startServer();
+const anchorDir = await buildAnchor();
+const anchor = await serveAnchor(anchorDir, server.baseURL);
 const browser = await chromium.launch(browserOptions());
 try {
-  const server = await startServer();
-  try {
-    const cold = await coldLoadOfSignIn(browser, server.baseURL);
-    console.log(
-      `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
-      `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
-      `\n  image viewer scripts among them: ${cold.viewerScripts}`,
+  const cold = await coldLoadOfSignIn(browser, server.baseURL);
+  console.log(
+    `cold load of /login: ${cold.files} scripts, ${(cold.raw / 1024).toFixed(1)} KiB raw, ${(cold.gzip / 1024).toFixed(1)} KiB gzip`,
+    `\n  then in the background: ${cold.background.files} scripts, ${(cold.background.gzip / 1024).toFixed(1)} KiB gzip`,
+    `\n  image viewer scripts among them: ${cold.viewerScripts}`,
+  );
+  if (!process.argv.includes('--cold-only')) {
+    const signIn = await inTurns((which) =>
+      signInInteractive(browser, which === 'app' ? `${server.baseURL}/login` : `${anchor.base}/login`),
     );
-  } finally {
-    await server.stop();
+    const [app, bare] = [median(signIn.app), median(signIn.anchor)];
+    console.log(
+      `sign-in usable after a cold load (CPU x${CPU_SLOWDOWN} slower, median of ${ROUNDS}): ` +
+        `app ${app} ms, anchor ${bare} ms (${(app / bare).toFixed(2)}x)`,
+    );
+    const lists = await inTurns((which) =>
+      which === 'app' ? appPartList(browser, server.baseURL) : anchorPartList(browser, anchor.base),
+    );
+    console.log(
+      `the largest demo part list (${lists.app[0].listLength} cards, CPU x${CPU_SLOWDOWN} slower, medians of ${ROUNDS}):`,
+    );
+    console.log(listLine('app', lists.app));
+    console.log(listLine('anchor, every card drawn', lists.anchor));
   }
-  if (!process.argv.includes('--cold-only')) await compareWindowings(browser);
 } finally {
   await browser.close();
+  await anchor.stop();
+  await server.stop();
 }

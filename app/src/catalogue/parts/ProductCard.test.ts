@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
 import type { PartRecord } from '@/server/records';
 import ProductCard from './ProductCard.vue';
-import { SEGMENT_PATH_ROW_LABELS } from './product-rows';
+import { productRows, SEGMENT_PATH_ROW_LABELS } from './product-rows';
 
 const clutchPlate: PartRecord = {
   PROD_CATEGORY: '44',
@@ -18,34 +18,33 @@ const clutchPlate: PartRecord = {
   PROD_IMAGE_PATH: `${SERVER_BASE}img/part/1358.jpg`,
 };
 
-function rowsShown(card: ReturnType<typeof mount>) {
-  return card.findAll('.card-row').map((row) => ({
-    field: row.attributes('data-field'),
-    label: row.find('.row-label').text(),
-    value: row.find('.row-value').element.textContent,
-    classes: row.classes().filter((name) => name !== 'card-row'),
-  }));
+/** The label and value cells in the order drawn, each with its field and whether it is highlighted. */
+function cellsShown(card: ReturnType<typeof mount>) {
+  return card
+    .findAll('.row-label, .row-value')
+    .map((cell) => [cell.attributes('data-field'), cell.element.textContent, cell.classes('row-highlight')]);
 }
 
 describe('the product card', () => {
-  it('shows a row for each field with a value, under the labels it is given, and none for the rest', () => {
-    const card = mount(ProductCard, { props: { record: clutchPlate, labels: SEGMENT_PATH_ROW_LABELS } });
-    expect(rowsShown(card)).toEqual([
-      {
-        field: 'MODEL_DESC',
-        label: 'Model / Vehicle',
-        value: ':\u00a0\u00a0Kestrel 1210 / 1410',
-        classes: ['card-row-wrap'],
-      },
-      { field: 'PROD_CODE', label: 'KVO Part No.', value: ':\u00a0\u00a0KT-CP-1358', classes: ['card-row-highlight'] },
-      { field: 'PROD_HEADER', label: 'Product Name', value: ':\u00a0\u00a0Clutch plate', classes: [] },
-      { field: 'PROD_DIA', label: 'Dia', value: ':\u00a0\u00a0180', classes: [] },
-      { field: 'PROD_NO_OF_SPRING', label: 'No. Of Springs', value: ':\u00a0\u00a06', classes: [] },
+  it('draws the rows it is given as label and value, the part number highlighted, in their order', () => {
+    const rows = productRows(clutchPlate, SEGMENT_PATH_ROW_LABELS);
+    const card = mount(ProductCard, { props: { record: clutchPlate, rows } });
+    expect(cellsShown(card)).toEqual([
+      ['MODEL_DESC', 'Model / Vehicle', false],
+      ['MODEL_DESC', ':\u00a0\u00a0Kestrel 1210 / 1410', false],
+      ['PROD_CODE', 'KVO Part No.', true],
+      ['PROD_CODE', ':\u00a0\u00a0KT-CP-1358', true],
+      ['PROD_HEADER', 'Product Name', false],
+      ['PROD_HEADER', ':\u00a0\u00a0Clutch plate', false],
+      ['PROD_DIA', 'Dia', false],
+      ['PROD_DIA', ':\u00a0\u00a0180', false],
+      ['PROD_NO_OF_SPRING', 'No. Of Springs', false],
+      ['PROD_NO_OF_SPRING', ':\u00a0\u00a06', false],
     ]);
   });
 
   it('opens its picture by a tap or the Enter key, and names the part for a screen reader', async () => {
-    const card = mount(ProductCard, { props: { record: clutchPlate } });
+    const card = mount(ProductCard, { props: { record: clutchPlate, rows: [] } });
     const picture = card.get('img.part-picture');
     expect(picture.attributes('aria-label')).toBe('Picture of KT-CP-1358');
     await picture.trigger('click');
@@ -57,7 +56,7 @@ describe('the product card', () => {
     ['no path', SERVER_BASE],
     ['an empty path', ''],
   ])('goes straight to the fallback picture for a part with %s', (_, path) => {
-    const card = mount(ProductCard, { props: { record: { PROD_CODE: 'KT-1', PROD_IMAGE_PATH: path } } });
+    const card = mount(ProductCard, { props: { record: { PROD_CODE: 'KT-1', PROD_IMAGE_PATH: path }, rows: [] } });
     expect(card.get('img.part-picture').attributes('src')).toBe(NO_IMAGE);
   });
 });
