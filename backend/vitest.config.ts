@@ -1,10 +1,36 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The server tests run once per store: on SQLite always, and on PostgreSQL when TEST_DATABASE_URL names a server
+ * to make test databases on. Tests of what only one store has skip themselves on the other (TEST_STORE).
+ */
+/** Tests of the settings, of the SQLite file itself, or of both stores side by side: run once, in the SQLite run. */
+const ONE_STORE_ONLY = [
+  'test/config.test.ts',
+  'test/database.test.ts',
+  'test/postgres-store.test.ts',
+  'test/stores-agree.test.ts',
+];
+
+const STORES = [
+  { name: 'SQLite', store: 'sqlite', exclude: [] },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'PostgreSQL', store: 'postgres', exclude: ONE_STORE_ONLY }] : []),
+];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'demo/**/*.test.ts'],
     environment: 'node',
     // better-sqlite3 is a native module; separate processes keep each test file's handles apart.
     pool: 'forks',
+    projects: [
+      {
+        extends: true as const,
+        test: { name: 'units', include: ['src/**/*.test.ts', 'demo/**/*.test.ts'] },
+      },
+      ...STORES.map(({ name, store, exclude }) => ({
+        extends: true as const,
+        test: { name, include: ['test/**/*.test.ts'], exclude, env: { KVO_TEST_STORE: store } },
+      })),
+    ],
   },
 });

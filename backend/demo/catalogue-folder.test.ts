@@ -8,10 +8,10 @@ import { grownCatalogue } from './grown-catalogue.js';
 import { DEMO_FOLDER, DEMO_MEDIA, writeDemoFolder } from './write-catalogue-folder.js';
 
 describe('the demo catalogue folder', () => {
-  it('is what the demo catalogue exports to (npm run demo:catalogue writes it again)', () => {
+  it('is what the demo catalogue exports to (npm run demo:catalogue writes it again)', async () => {
     const fresh = mkdtempSync(join(tmpdir(), 'kvo-demo-folder-'));
     try {
-      writeDemoFolder(join(fresh, 'catalogue'));
+      await writeDemoFolder(join(fresh, 'catalogue'));
       const files = readdirSync(DEMO_FOLDER).sort();
       expect(readdirSync(join(fresh, 'catalogue')).sort()).toEqual(files);
       for (const file of files) {

@@ -1,10 +1,14 @@
-import { importCatalogue, type ImportSummary } from '../src/db/catalogue-import.js';
+import { importCatalogue, type CatalogueImport, type ImportSummary } from '../src/db/catalogue-import.js';
 import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
+import { importIntoStore } from '../src/db/import-into-store.js';
+import { isPostgresEmpty, withAdvisoryLock } from '../src/db/postgres.js';
+import { repositoriesOf } from '../src/db/repositories.js';
+import type { Store } from '../src/db/store.js';
 import { syncRegistrationLists } from '../src/db/registration-lists.js';
 import { syncTrainingRepository } from '../src/db/training.js';
-import { createUserRepository, type NewUser } from '../src/db/users.js';
+import { syncUserRepository, type NewUser } from '../src/db/users.js';
 import type { Seeder } from '../src/server.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
@@ -50,48 +54,84 @@ export interface SeedSummary extends ImportSummary {
 /**
  * Writes the demo catalogue, contact directory, registration lists, training material and users, replacing what an
  * earlier run wrote; running it again gives the same data. Other scopes, other users and acknowledgements are left
- * alone. With `parts`, the catalogue is the demo grown to that many parts (`grownCatalogue`).
+ * alone. With `parts`, the catalogue is the demo grown to that many parts (`grownCatalogue`). On SQLite it is one
+ * transaction; on PostgreSQL each part is one of its own, and a second run mends a first one cut short.
  */
-export function seedDemo(db: Db, options: { demoPassword: string; parts?: number }): SeedSummary {
+export async function seedDemo(store: Store, options: { demoPassword: string; parts?: number }): Promise<SeedSummary> {
   const catalogue = options.parts === undefined ? demoCatalogue() : grownCatalogue(options.parts);
-  const users = createUserRepository(db);
+  if (store.kind === 'sqlite') return seedSqlite(store.db, catalogue, options.demoPassword);
+  const repositories = repositoriesOf(store);
+  const { version: _version, ...summary } = await importIntoStore(store, catalogue, DEMO_SCOPE);
+  await repositories.registrationLists.put(DEMO_REGISTRATION_LISTS);
+  const training = await repositories.training.replace(DEMO_SCOPE, DEMO_TRAINING);
+  for (const user of DEMO_USERS) await repositories.users.put({ ...user, password: options.demoPassword });
+  const directory = await repositories.contacts.replaceDirectory(DEMO_SCOPE, demoContacts());
+  return summarise(summary, directory.contacts, training);
+}
+
+function seedSqlite(db: Db, catalogue: CatalogueImport, demoPassword: string): SeedSummary {
+  const users = syncUserRepository(db);
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
     syncRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
     const training = syncTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
-    for (const user of DEMO_USERS) users.put({ ...user, password: options.demoPassword });
+    for (const user of DEMO_USERS) users.put({ ...user, password: demoPassword });
     const directory = syncContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
-    return {
-      ...summary,
-      users: DEMO_USERS.length,
-      contacts: directory.contacts,
-      trainingModules: training.modules,
-      trainingDocuments: training.documents,
-    };
+    return summarise(summary, directory.contacts, training);
   })();
+}
+
+function summarise(
+  summary: ImportSummary,
+  contacts: number,
+  training: { modules: number; documents: number },
+): SeedSummary {
+  return {
+    ...summary,
+    users: DEMO_USERS.length,
+    contacts,
+    trainingModules: training.modules,
+    trainingDocuments: training.documents,
+  };
 }
 
 /**
  * Seeds the demo into a database that holds nothing yet, and returns what it wrote; undefined when there was
- * data already. The check and the writing are one immediate transaction, so of two servers started together
- * on a new file one seeds and the other waits, then finds the data.
+ * data already. The check and the writing hold the store's write lock (SQLite's immediate transaction, an advisory
+ * lock on PostgreSQL), so of two servers started together on a new database one seeds and the other waits, then
+ * finds the data.
  */
-export function seedDemoIntoEmpty(db: Db, options: { demoPassword: string }): SeedSummary | undefined {
-  return db.transaction(() => (isDatabaseEmpty(db) ? seedDemo(db, options) : undefined)).immediate();
+export async function seedDemoIntoEmpty(
+  store: Store,
+  options: { demoPassword: string },
+): Promise<SeedSummary | undefined> {
+  if (store.kind === 'sqlite') {
+    const { db } = store;
+    return db
+      .transaction(() => (isDatabaseEmpty(db) ? seedSqlite(db, demoCatalogue(), options.demoPassword) : undefined))
+      .immediate();
+  }
+  return withAdvisoryLock(store.pool, SEED_LOCK, async () =>
+    (await isPostgresEmpty(store.pool)) ? seedDemo(store, options) : undefined,
+  );
 }
+
+/** The advisory lock of seeding a new PostgreSQL database (any fixed number but the migrations'). */
+const SEED_LOCK = 7_310_024;
 
 /** The demo as the server's seeder: a new database gets the demo, and the start-up lines name its sign-ins. */
 export function demoSeeder(demoPassword: string): Seeder {
   return {
-    seedIfEmpty(db) {
-      const summary = seedDemoIntoEmpty(db, { demoPassword });
+    async seedIfEmpty(store) {
+      const summary = await seedDemoIntoEmpty(store, { demoPassword });
       return (
         summary && `New database: wrote the demo catalogue (${summary.parts} parts) and ${summary.users} demo users.`
       );
     },
-    describe(db, seeded) {
-      const users = createUserRepository(db);
-      const demo = DEMO_USERS.filter((u) => users.findBySignInName(u.email));
+    async describe(store, seeded) {
+      const { users } = repositoriesOf(store);
+      const found = await Promise.all(DEMO_USERS.map((u) => users.findBySignInName(u.email)));
+      const demo = DEMO_USERS.filter((_u, i) => found[i] !== undefined);
       if (demo.length === 0) return [];
       // The password is shown only when this start gave it to the demo users; later it may have been changed.
       return [

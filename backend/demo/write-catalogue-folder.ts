@@ -8,19 +8,20 @@ import { fileURLToPath } from 'node:url';
 import { exportFolder } from '../src/catalogue-files/write-folder.js';
 import { importCatalogue } from '../src/db/catalogue-import.js';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteStore } from '../src/db/store.js';
 import { demoCatalogue } from './catalogue.js';
 import { DEMO_SCOPE } from './seed.js';
 
 export const DEMO_FOLDER = fileURLToPath(new URL('catalogue', import.meta.url));
 export const DEMO_MEDIA = fileURLToPath(new URL('public', import.meta.url));
 
-export function writeDemoFolder(target: string): void {
+export async function writeDemoFolder(target: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-demo-folder-'));
   try {
     const db = openDatabase(dataDir);
     importCatalogue(db, demoCatalogue(), DEMO_SCOPE);
     rmSync(target, { recursive: true, force: true });
-    exportFolder(db, target, { scope: DEMO_SCOPE, mediaDir: DEMO_MEDIA, pictures: false });
+    await exportFolder(sqliteStore(db), target, { scope: DEMO_SCOPE, mediaDir: DEMO_MEDIA, pictures: false });
     db.close();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -28,6 +29,6 @@ export function writeDemoFolder(target: string): void {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeDemoFolder(DEMO_FOLDER);
+  await writeDemoFolder(DEMO_FOLDER);
   console.log(`Wrote ${DEMO_FOLDER}`);
 }

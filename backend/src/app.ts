@@ -8,21 +8,13 @@ import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config, TrustProxy } from './config.js';
-import { createCatalogueRepository } from './db/catalogue.js';
-import { catalogueVersionReader, recentCatalogueVersion } from './db/catalogue-version.js';
-import { createContactRepository } from './db/contact.js';
+import { recentCatalogueVersion } from './db/catalogue-version.js';
 import { isStorageFault, openDatabase, type Db } from './db/database.js';
-import { createNewProductRepository } from './db/new-products.js';
-import { createSearchRepository } from './db/search.js';
-import { CountNotWrittenError, databaseAttemptCounts, rateLimitStore } from './db/rate-limits.js';
-import { createOutbox } from './db/outbox.js';
-import { createResetCodeRepository } from './db/reset-codes.js';
-import { createSignInTokenRepository } from './db/sign-in-tokens.js';
+import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
+import { repositoriesOf } from './db/repositories.js';
+import { sqliteStore, type Store } from './db/store.js';
+import { CountNotWrittenError, rateLimitStore } from './db/rate-limits.js';
 import { createDelivery } from './delivery.js';
-import { createTrainingRepository } from './db/training.js';
-import { createEnquiryRepository } from './db/enquiries.js';
-import { createRegistrationLists } from './db/registration-lists.js';
-import { createUserRepository } from './db/users.js';
 import {
   clientErrorHandler,
   CONNECTION_LIMITS,
@@ -36,7 +28,7 @@ import { accountRoutes } from './routes/account.js';
 import { TooManyRequestsError } from './routes/attempt-limits.js';
 import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { databaseWriteProbe, healthRoutes } from './routes/health.js';
+import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
@@ -73,7 +65,7 @@ const NOT_BUILT_TEXT =
  * The whole server without listening. It uses `db` when given (and leaves closing it to the caller); otherwise it
  * opens the database of `config.dataDir` and closes it with the app.
  */
-export function buildApp(config: Config, db?: Db, options: AppOptions = {}): FastifyInstance {
+export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
   const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
     ...connectionOptions(limits),
@@ -101,11 +93,24 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
   const security = securityHeaders(config);
   app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs));
 
-  const database = db ?? openDatabase(config.dataDir);
-  if (db === undefined) app.addHook('onClose', async () => database.close());
-  const users = createUserRepository(database);
-  const catalogue = createCatalogueRepository(database);
-  const catalogueVersion = catalogueVersionReader(database);
+  const store = given === undefined || !('kind' in given) ? sqliteStore(given ?? openDatabase(config.dataDir)) : given;
+  if (given === undefined) app.addHook('onClose', () => store.close());
+  const {
+    users,
+    catalogue,
+    catalogueVersion,
+    search,
+    newProducts,
+    contacts,
+    enquiries,
+    registrationLists,
+    training,
+    attemptCounts,
+    tokens,
+    resetCodes,
+    outbox,
+    writeFault: storeWriteFault,
+  } = repositoriesOf(store);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
   // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.
@@ -115,16 +120,24 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     clients: 'no-store',
     brotliQuality: QUICK_BROTLI_QUALITY,
   });
-  const search = createSearchRepository(database);
-  const newProducts = createNewProductRepository(database);
-  const contacts = createContactRepository(database);
-  const enquiries = createEnquiryRepository(database);
-  const registrationLists = createRegistrationLists(database);
-  const training = createTrainingRepository(database);
-  const tokens = createSignInTokenRepository(database);
-  const resetCodes = createResetCodeRepository(database);
-  const attemptCounts = databaseAttemptCounts(database);
-  const delivery = createDelivery(config.delivery, createOutbox(database));
+  if (store.kind === 'postgres') {
+    // An import by any server or command is announced when it commits: the kept replies go at once, not at the
+    // next version check.
+    let stopListening: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      try {
+        stopListening = await listenForCatalogueVersions(store.pool, () => {
+          replies.clear();
+          searchReplies.clear();
+        });
+      } catch (error) {
+        // The version check at each request still finds a new catalogue, a moment later.
+        app.log.warn({ err: error }, 'cannot listen for new catalogue versions');
+      }
+    });
+    app.addHook('onClose', async () => stopListening?.());
+  }
+  const delivery = createDelivery(config.delivery, outbox);
   app.addHook('onClose', async () => delivery.close());
 
   // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
@@ -209,11 +222,10 @@ export function buildApp(config: Config, db?: Db, options: AppOptions = {}): Fas
     },
     { prefix: API_PREFIX },
   );
-  const writeProbe = databaseWriteProbe(database);
-  const writeFault = () =>
+  const writeFault = async () =>
     storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
       ? storageFault.message
-      : writeProbe();
+      : storeWriteFault();
   void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
 
   if (existsSync(config.mediaDir)) {

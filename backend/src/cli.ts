@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-import { join } from 'node:path';
 import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import { asksForHelp, readArguments, UsageError } from './commands/arguments.js';
@@ -13,7 +12,8 @@ import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './command
 import { OUTBOX_USAGE, outboxCommand } from './commands/outbox.js';
 import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { DATABASE_FILE } from './db/database.js';
+import { withStore } from './db/store.js';
 import { runServer } from './server.js';
 import { StartupError } from './startup-error.js';
 
@@ -63,26 +63,23 @@ Settings, from the environment:
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
 `;
 
-function seedDemoCommand(args: readonly string[]): number {
+async function seedDemoCommand(args: readonly string[]): Promise<number> {
   const { values } = readArguments(args, { parts: { type: 'string' } });
   if (values.parts !== undefined && !/^[0-9]{1,9}$/.test(values.parts)) {
     throw new UsageError('--parts needs a whole number');
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
-  try {
+  await withStore(config, async (store) => {
     const parts = values.parts === undefined ? {} : { parts: Number(values.parts) };
-    const summary = seedDemo(db, { demoPassword: config.demoPassword, ...parts });
+    const summary = await seedDemo(store, { demoPassword: config.demoPassword, ...parts });
     console.log(
-      `Demo data written to ${join(config.dataDir, DATABASE_FILE)}: ${summary.manufacturers} manufacturers, ` +
+      `Demo data written to the ${store.description}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
         `${summary.parts} parts, ${summary.trainingModules} training modules with ${summary.trainingDocuments} ` +
         `documents, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
-  } finally {
-    db.close();
-  }
+  });
   return 0;
 }
 

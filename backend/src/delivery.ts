@@ -51,8 +51,8 @@ export function createDelivery(settings: DeliverySettings, outbox: Outbox): Deli
     ways.push({
       channel: 'outbox',
       send: async (message) => {
-        outbox.put(message.email, 'email', message.text);
-        outbox.put(message.mobile, 'sms', message.text);
+        await outbox.put(message.email, 'email', message.text);
+        await outbox.put(message.mobile, 'sms', message.text);
       },
     });
   }

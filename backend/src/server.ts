@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { DATABASE_FILE, describeDatabaseError, openDatabase, type Db } from './db/database.js';
+import { DATABASE_FILE, describeDatabaseError } from './db/database.js';
+import { openStore, type Store } from './db/store.js';
 import { describeDelivery } from './delivery.js';
 import { terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
@@ -14,29 +15,32 @@ const STOP_GRACE_MS = 10_000;
 /** What fills a new database before the server listens, and what the start-up lines tell of it. */
 export interface Seeder {
   /** Writes into a database that holds nothing yet and says what it wrote; undefined when there was data. */
-  seedIfEmpty(db: Db): string | undefined;
+  seedIfEmpty(store: Store): Promise<string | undefined>;
   /** Lines for the start-up banner; `seeded` tells whether this start wrote the data. */
-  describe(db: Db, seeded: boolean): string[];
+  describe(store: Store, seeded: boolean): Promise<string[]>;
 }
 
-/** Opens the database (letting the seeder fill a new one), listens, and stops cleanly on SIGINT/SIGTERM. */
+/** Opens the store (letting the seeder fill a new one), listens, and stops cleanly on SIGINT/SIGTERM. */
 export async function runServer(config: Config, seeder?: Seeder): Promise<FastifyInstance> {
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   let app: FastifyInstance;
   let seeded = false;
   try {
     let written: string | undefined;
     try {
-      written = seeder?.seedIfEmpty(db);
+      written = await seeder?.seedIfEmpty(store);
     } catch (error) {
-      throw describeDatabaseError(error, join(config.dataDir, DATABASE_FILE)) ?? error;
+      throw (
+        (store.kind === 'sqlite' ? describeDatabaseError(error, join(config.dataDir, DATABASE_FILE)) : undefined) ??
+        error
+      );
     }
     if (written !== undefined) {
       seeded = true;
       console.log(written);
     }
     const logStream = terminalLogStream(process.stdout);
-    app = buildApp(config, db, logStream ? { logStream } : {});
+    app = buildApp(config, store, logStream ? { logStream } : {});
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {
@@ -44,7 +48,7 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
       throw describeListenError(error, config.host, config.port) ?? error;
     }
   } catch (error) {
-    if (db.open) db.close();
+    await store.close();
     throw error;
   }
 
@@ -56,7 +60,7 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     app
       .close()
-      .then(() => db.close())
+      .then(() => store.close())
       .catch((error: unknown) => {
         app.log.error({ err: error }, 'could not stop cleanly');
         process.exitCode = 1;
@@ -70,14 +74,14 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
     '',
     `KVO catalogue server: ${address}`,
     `  API:          ${address}kvo/api/`,
-    `  Database:     ${join(config.dataDir, DATABASE_FILE)}`,
+    `  Database:     ${store.description}`,
   ];
   if (config.passwordReset === 'code') lines.push(`  Reset codes:  sent by ${describeDelivery(config.delivery)}`);
   if (config.serverBase) lines.push(`  SERVER_BASE:  ${config.serverBase} (the address the app is built against)`);
   if (!existsSync(join(config.appDir, 'index.html'))) {
     lines.push(`  The app is not built (${config.appDir}); run "npm run build".`);
   }
-  if (seeder) lines.push(...seeder.describe(db, seeded));
+  if (seeder) lines.push(...(await seeder.describe(store, seeded)));
   console.log(lines.join('\n') + '\n');
   return app;
 }

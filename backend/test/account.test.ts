@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserRepository } from '../src/db/users.js';
 import { hashPasswordAsync } from '../src/passwords.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
@@ -16,9 +15,9 @@ const LOGIN_FIELDS = [
 ];
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   // The sign-in limit is tested on its own server; here it must not get in the way.
-  h = startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
+  h = await startHarness({ env: { LOGIN_RATE_LIMIT: '1000' } });
 });
 afterAll(async () => {
   await h.close();
@@ -111,18 +110,18 @@ describe('training access', () => {
   it('takes the token a sign-in hands out, until a new password ends it', async () => {
     const signedIn = await login({ ...SCOPE, username: DEALER.mobile, password: DEALER.password });
     const [record] = (signedIn.json() as { LOGIN: { US_TOKEN: string }[] }).LOGIN;
-    const users = createUserRepository(h.db);
-    users.setTrainingAccess(h.users.dealer, true);
+    const users = h.repositories.users;
+    await users.setTrainingAccess(h.users.dealer, true);
     try {
       expect((await access(h.users.dealer, record?.US_TOKEN)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '1' }] });
-      users.changePassword(users.findByMobile(DEALER.mobile)!, await hashPasswordAsync(DEALER.password), {
+      await users.changePassword((await users.findByMobile(DEALER.mobile))!, await hashPasswordAsync(DEALER.password), {
         mobile: DEALER.mobile,
         outcome: 'operator',
         address: 'command line',
       });
       expect((await access(h.users.dealer, record?.US_TOKEN)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '0' }] });
     } finally {
-      users.setTrainingAccess(h.users.dealer, false);
+      await users.setTrainingAccess(h.users.dealer, false);
     }
   });
 
@@ -138,7 +137,7 @@ describe('training access', () => {
 
 describe('sign-in limit', () => {
   it('refuses the attempts over the limit from one address, and only on sign-in', async () => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
+    const limited = await startHarness({ env: { LOGIN_RATE_LIMIT: '3' } });
     try {
       const attempt = () =>
         limited.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'guess' })}`);
@@ -176,7 +175,7 @@ describe('sign-in limit behind a reverse proxy', () => {
     { trust: '10.0.0.0/8', counted: 'each client' },
     { trust: '192.168.1.1', counted: 'the proxy' },
   ])('with TRUST_PROXY=$trust counts $counted', async ({ trust, counted }) => {
-    const limited = startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
+    const limited = await startHarness({ env: { LOGIN_RATE_LIMIT: '2', ...(trust ? { TRUST_PROXY: trust } : {}) } });
     try {
       for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) await attempt(limited, client);
       const next = await attempt(limited, '203.0.113.3');

@@ -7,7 +7,7 @@ import { fixtureCatalogue } from './fixture-catalogue.js';
 import { INDEX_HTML, PICTURE, query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
 
 let h: Harness | undefined;
-const start = (options?: HarnessOptions) => (h = startHarness(options));
+const start = async (options?: HarnessOptions) => (h = await startHarness(options));
 afterEach(async () => {
   await h?.close();
   h = undefined;
@@ -15,7 +15,7 @@ afterEach(async () => {
 
 describe('files', () => {
   it('serves pictures under /kvo/ with a cache lifetime', async () => {
-    const res = await start().app.inject('/kvo/pictures/makers/zenith.png');
+    const res = await (await start()).app.inject('/kvo/pictures/makers/zenith.png');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload).toEqual(PICTURE);
@@ -27,14 +27,14 @@ describe('files', () => {
     { url: '/home', accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
     { url: '/oemproductdetail?OemList=%7B%7D', accept: 'text/html' },
   ])("serves the app's index.html for $url", async ({ url, accept }) => {
-    const res = await start().app.inject({ url, headers: { accept } });
+    const res = await (await start()).app.inject({ url, headers: { accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toBe(INDEX_HTML);
   });
 
   it('keeps serving the index.html it read at start', async () => {
-    const harness = start();
+    const harness = await start();
     rmSync(join(harness.config.appDir, 'index.html'));
     const res = await harness.app.inject({ url: '/home', headers: { accept: 'text/html' } });
     expect(res.body).toBe(INDEX_HTML);
@@ -45,13 +45,13 @@ describe('files', () => {
     { url: '/kvo/pictures/makers/none.png', accept: 'text/html' },
     { url: '/assets/missing.js', accept: '*/*' },
   ])('answers a JSON 404 for $url', async ({ url, accept }) => {
-    const res = await start().app.inject({ url, headers: { accept } });
+    const res = await (await start()).app.inject({ url, headers: { accept } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'Not found' });
   });
 
   it('tells how to build the app when it is not built', async () => {
-    const res = await start({ appBuilt: false }).app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const res = await (await start({ appBuilt: false })).app.inject({ url: '/', headers: { accept: 'text/html' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toContain('npm run build');
@@ -68,7 +68,7 @@ describe('security headers', () => {
     );
 
   it('let the page load only its own code, frame only the two viewers and read the server it was built for', async () => {
-    const app = start({ env: { SERVER_BASE: 'https://parts.example.com/kvo/' } }).app;
+    const { app } = await start({ env: { SERVER_BASE: 'https://parts.example.com/kvo/' } });
     const page = await app.inject({ url: '/home', headers: { accept: 'text/html' } });
     const policy = directives(page.headers['content-security-policy']);
     expect(policy).toMatchObject({
@@ -99,7 +99,7 @@ describe('security headers', () => {
     ['a picture', '/kvo/pictures/makers/zenith.png', '*/*', false],
     ['an unknown address', '/kvo/api/nothing.php', '*/*', false],
   ])('go with %s, the page rules only with a page', async (_case, url, accept, isPage) => {
-    const res = await start().app.inject({ url, headers: { accept } });
+    const res = await (await start()).app.inject({ url, headers: { accept } });
     expect(String(res.headers['content-type']).startsWith('text/html')).toBe(isPage);
     for (const name of EVERY_REPLY) expect(res.headers[name], name).toBeDefined();
     // A file under /kvo/ opened on its own is sandboxed instead: it never runs as a page of this site.
@@ -118,7 +118,7 @@ describe('cross-origin reads', () => {
     { origin: 'https://shop.example.com', allowed: true },
     { origin: 'https://elsewhere.example.com', allowed: false },
   ])('allow $origin: $allowed', async ({ origin, allowed }) => {
-    const app = start({ env: { CORS_ORIGINS: 'https://shop.example.com' } }).app;
+    const { app } = await start({ env: { CORS_ORIGINS: 'https://shop.example.com' } });
     const res = await app.inject({ url: `/kvo/api/oem.php?${query(SCOPE)}`, headers: { origin } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
@@ -127,8 +127,8 @@ describe('cross-origin reads', () => {
 
 describe('failures', () => {
   it('answers 500 without any detail when the server itself fails', async () => {
-    const harness = start();
-    harness.db.close();
+    const harness = await start();
+    await harness.store.close();
     const res = await harness.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`);
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe('{"error":"Internal error"}');
@@ -136,7 +136,7 @@ describe('failures', () => {
   });
 
   it('answers 400 in the same shape for an unreadable address', async () => {
-    const res = await start().app.inject('/kvo/api/%E0%A4%A.php');
+    const res = await (await start()).app.inject('/kvo/api/%E0%A4%A.php');
     expect(res.statusCode).toBe(400);
     expect(Object.keys(res.json() as object)).toEqual(['error']);
   });
@@ -147,7 +147,9 @@ it('compresses long replies for clients that accept it', async () => {
   const [kit] = catalogue.parts;
   if (!kit) throw new Error('fixture without parts');
   catalogue.parts = Array.from({ length: 40 }, (_, i) => ({ ...kit, code: `KT-CK ${1000 + i}` }));
-  const res = await start({ catalogue }).app.inject({
+  const res = await (
+    await start({ catalogue })
+  ).app.inject({
     url: `/kvo/api/oem-part.php?${query({ ...SCOPE, mf_id: 7, c_id: 44, s_id: 1 })}`,
     headers: { 'accept-encoding': 'gzip' },
   });

@@ -17,7 +17,7 @@ import { demoCatalogue } from '../demo/catalogue.js';
 import { copyPicture, findPicture } from '../src/catalogue-files/pictures.js';
 import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { PICTURE, startHarness, type Harness } from './harness.js';
+import { PICTURE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
 const BASE: Record<string, string> = {
   'manufacturers.csv': 'id,name,picture\n7,Zenith,pictures/makers/zenith.png\n3,Aster,\n',
@@ -48,10 +48,10 @@ function folderOf(changes: Record<string, string | Buffer | undefined> = {}): st
   return folder;
 }
 
-function run(h: Harness, args: string[]) {
+async function run(h: Harness, args: string[]) {
   let stdout = '';
   let stderr = '';
-  const code = runCatalogueFolderCommand(h.config, args[0] === 'export' ? 'export' : 'import', args.slice(1), {
+  const code = await runCatalogueFolderCommand(h.config, args[0] === 'export' ? 'export' : 'import', args.slice(1), {
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
   });
@@ -59,12 +59,12 @@ function run(h: Harness, args: string[]) {
 }
 
 const get = async (h: Harness, path: string) => (await h.app.inject(`/kvo/api/${path}`)).json() as unknown;
-const version = (db: Db) => db.prepare('SELECT version FROM catalogue_version').pluck().get();
+const version = async (harness: Harness) => harness.repositories.catalogueVersion();
 
 describe('import', () => {
   let h: Harness;
-  beforeAll(() => {
-    h = startHarness();
+  beforeAll(async () => {
+    h = await startHarness();
   });
   afterAll(async () => {
     await h.close();
@@ -79,12 +79,12 @@ describe('import', () => {
       'parts.csv':
         'id,category_id,code,header,mrp,picture\n1,44,KT-CK 100,"Kit,\nthree pieces",4250.00,\n2,41,KT-CP 200, ,,\n',
     });
-    const before = version(h.db) as number;
+    const before = await version(h);
 
-    const { code, stdout, stderr } = run(h, ['import', folder]);
+    const { code, stdout, stderr } = await run(h, ['import', folder]);
     expect([code, stderr]).toEqual([0, '']);
     expect(stdout).toContain('2 manufacturers, 2 segments, 2 categories, 3 vehicles, 2 parts; 1 pictures copied');
-    expect(version(h.db)).toBe(before + 1);
+    expect(await version(h)).toBe(before + 1);
     expect(await get(h, 'oem.php?be=1&bu=2')).toEqual({
       OEM: [
         { MANF_ID: '8', MANF_NAME: 'Nova', MANF_IMAGE_PATH: '' },
@@ -201,23 +201,23 @@ describe('import', () => {
     ],
   ])('refuses %s, naming file, line and column, and writes nothing', async (_name, changes, expected) => {
     const served = await get(h, 'oem.php?be=1&bu=2');
-    const before = version(h.db);
-    const { code, stderr } = run(h, ['import', folderOf(changes)]);
+    const before = await version(h);
+    const { code, stderr } = await run(h, ['import', folderOf(changes)]);
     const [first, ...lines] = stderr.trimEnd().split('\n');
     expect(code).toBe(1);
     expect(first).toMatch(/: nothing was imported; the faults to mend:$/);
     expect(lines.map((line) => line.trim())).toEqual(
       expected.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))),
     );
-    expect(version(h.db)).toBe(before);
+    expect(await version(h)).toBe(before);
     expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
   });
 
-  it('refuses a picture that is a link out of the folder', () => {
+  it('refuses a picture that is a link out of the folder', async () => {
     const folder = folderOf({ 'segments.csv': 'id,description,picture\n1,Cars,pictures/cars.png\n2,Trucks,\n' });
     writeFileSync(join(root, 'outside.png'), PICTURE);
     symlinkSync(join(root, 'outside.png'), join(folder, 'pictures', 'cars.png'));
-    expect(run(h, ['import', folder]).stderr).toContain(
+    expect((await run(h, ['import', folder])).stderr).toContain(
       'segments.csv:2:3: picture: "pictures/cars.png" is a link; the import takes only the files themselves',
     );
   });
@@ -259,10 +259,10 @@ describe('import', () => {
       },
       'is a link that leads out of the folder',
     ],
-  ])('refuses %s as a picture', (_case, path, plant, reason) => {
+  ])('refuses %s as a picture', async (_case, path, plant, reason) => {
     const folder = folderOf(segmentPicture(path));
     plant(folder);
-    const { code, stderr } = run(h, ['import', folder]);
+    const { code, stderr } = await run(h, ['import', folder]);
     expect(code).toBe(1);
     expect(stderr).toContain(`segments.csv:2:3: picture: "${path}" ${reason}`);
     expect(existsSync(join(h.config.mediaDir, path))).toBe(false);
@@ -275,7 +275,7 @@ describe('import', () => {
   ])('takes a %s picture and serves it as such, sandboxed and never sniffed', async (_kind, path, bytes) => {
     const folder = folderOf(segmentPicture(path));
     writeFileSync(join(folder, path), bytes);
-    expect(run(h, ['import', folder]).code).toBe(0);
+    expect((await run(h, ['import', folder])).code).toBe(0);
     const res = await h.app.inject(`/kvo/${path}`);
     expect(res.rawPayload).toEqual(bytes);
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' });
@@ -304,9 +304,9 @@ describe('import', () => {
     expect(existsSync(target)).toBe(false);
   });
 
-  it('reports the first fifty faults and says there are more', () => {
+  it('reports the first fifty faults and says there are more', async () => {
     const fits = ['part_id,vehicle_id', ...Array.from({ length: 60 }, (_, i) => `${i + 100},10`)].join('\n');
-    const { code, stderr } = run(h, ['import', folderOf({ 'fits.csv': fits })]);
+    const { code, stderr } = await run(h, ['import', folderOf({ 'fits.csv': fits })]);
     expect(code).toBe(1);
     expect(stderr).toMatch(/nothing was imported; the first 50 faults to mend:\n/);
     expect(stderr.trimEnd().split('\n')).toHaveLength(51);
@@ -314,7 +314,7 @@ describe('import', () => {
 
   it('leaves the earlier catalogue whole and served when the import is killed while writing', async () => {
     const served = await get(h, 'oem.php?be=1&bu=2');
-    const before = version(h.db);
+    const before = await version(h);
     const parts = Array.from({ length: 6000 }, (_, i) => `${i + 1},41,KT-CP ${i + 1},,,`);
     const fits = Array.from({ length: 6000 }, (_, i) => `${i + 1},12`);
     const folder = folderOf({
@@ -324,7 +324,15 @@ describe('import', () => {
     const backend = fileURLToPath(new URL('..', import.meta.url));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join('test', 'import-and-hold.ts'), h.config.dataDir, folder, h.config.mediaDir],
+      [
+        '--import',
+        'tsx',
+        join('test', 'import-and-hold.ts'),
+        h.config.dataDir,
+        folder,
+        h.config.mediaDir,
+        h.config.databaseUrl ?? '',
+      ],
       { cwd: backend, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const ended = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
@@ -338,21 +346,21 @@ describe('import', () => {
     expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
     expect((await h.app.inject('/kvo/health')).json()).toEqual({ status: 'ok', catalogueVersion: before });
     // Nothing is left locked: the next import goes through.
-    expect(run(h, ['import', folderOf()]).code).toBe(0);
+    expect((await run(h, ['import', folderOf()])).code).toBe(0);
   }, 30_000);
 });
 
 describe('export', () => {
   let source: Harness;
   let target: Harness;
-  beforeAll(() => {
+  beforeAll(async () => {
     const catalogue = demoCatalogue();
     const [first] = catalogue.parts;
     // Texts a CSV has to quote, and one a spreadsheet would take for a formula.
     if (first) Object.assign(first, { header: 'Kit, "heavy"\r\nduty', mrp: '=1+2', size: ' ' });
-    source = startHarness({ catalogue });
+    source = await startHarness({ catalogue });
     writeFileSync(join(source.config.mediaDir, 'pictures', 'makers', 'aravali-motors.png'), PICTURE);
-    target = startHarness();
+    target = await startHarness();
   });
   afterAll(async () => {
     await source.close();
@@ -386,23 +394,27 @@ describe('export', () => {
 
   it('writes files that an import turns into the same catalogue, and that export again the same', async () => {
     const folder = join(root, 'exported');
-    const exported = run(source, ['export', folder]);
+    const exported = await run(source, ['export', folder]);
     expect(exported.code).toBe(0);
     expect(exported.stdout).toMatch(/12 manufacturers, 8 segments, 10 categories, 55 vehicles, \d+ parts/);
     // The source has one of the demo's pictures; the rest are named but not there.
     expect(exported.stdout).toMatch(/ 1 pictures\.\n$/);
     expect(readFileSync(join(folder, 'pictures', 'makers', 'aravali-motors.png'))).toEqual(PICTURE);
-    expect(run(target, ['import', folder]).stderr).toMatch(/is neither in the folder nor among the server's pictures/);
+    expect((await run(target, ['import', folder])).stderr).toMatch(
+      /is neither in the folder nor among the server's pictures/,
+    );
 
-    const imported = run(target, ['import', folder, '--allow-missing-pictures']);
+    const imported = await run(target, ['import', folder, '--allow-missing-pictures']);
     expect(imported.code).toBe(0);
-    expect(dump(target.db)).toEqual(dump(source.db));
-    // A whole-catalogue import makes some tables and indexes anew; they come back exactly as the migrations made them.
-    const schema = (db: Db) =>
-      db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY name").all();
-    const fresh = openDatabase(join(root, 'fresh'));
-    expect(schema(target.db)).toEqual(schema(fresh));
-    fresh.close();
+    if (TEST_STORE === 'sqlite') {
+      expect(dump(target.db)).toEqual(dump(source.db));
+      // A whole-catalogue import makes some tables and indexes anew; they come back as the migrations made them.
+      const schema = (db: Db) =>
+        db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY name").all();
+      const fresh = openDatabase(join(root, 'fresh'));
+      expect(schema(target.db)).toEqual(schema(fresh));
+      fresh.close();
+    }
     expect(readFileSync(join(target.config.mediaDir, 'pictures', 'makers', 'aravali-motors.png'))).toEqual(PICTURE);
     for (const path of [
       'oem.php?be=1&bu=2',
@@ -415,22 +427,22 @@ describe('export', () => {
     }
 
     const again = join(root, 'exported-again');
-    run(target, ['export', again, '--no-pictures']);
+    await run(target, ['export', again, '--no-pictures']);
     for (const file of readdirSync(folder).filter((f) => f.endsWith('.csv'))) {
       expect(readFileSync(join(again, file), 'utf8'), file).toBe(readFileSync(join(folder, file), 'utf8'));
     }
     expect(existsSync(join(again, 'pictures'))).toBe(false);
   });
 
-  it('refuses a folder that holds something, and a catalogue that does not exist', () => {
+  it('refuses a folder that holds something, and a catalogue that does not exist', async () => {
     const full = join(root, 'full');
     mkdirSync(full);
     writeFileSync(join(full, 'notes.txt'), 'x');
-    expect(run(source, ['export', full])).toMatchObject({
+    expect(await run(source, ['export', full])).toMatchObject({
       code: 1,
       stderr: `${full} is not an empty folder; give a new or empty one\n`,
     });
-    expect(run(source, ['export', join(root, 'none'), '--bu', '9'])).toMatchObject({
+    expect(await run(source, ['export', join(root, 'none'), '--bu', '9'])).toMatchObject({
       code: 1,
       stderr: 'There is no catalogue for be=1 bu=9\n',
     });

@@ -73,8 +73,8 @@ const CASES: { path: string; ids: Record<string, number>; member: string; fields
 ];
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness();
+beforeAll(async () => {
+  h = await startHarness();
 });
 afterAll(async () => {
   await h.close();

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { createContactRepository, type ContactDirectory } from '../src/db/contact.js';
-import { openDatabase } from '../src/db/database.js';
-import { createEnquiryRepository } from '../src/db/enquiries.js';
+import type { ContactDirectory } from '../src/db/contact.js';
+import { repositoriesOf } from '../src/db/repositories.js';
 import { ENQUIRY_LIMITED } from '../src/routes/contact.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
@@ -34,14 +32,14 @@ const OTHER: ContactDirectory = {
 };
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness({ env: { ENQUIRY_RATE_LIMIT: '3' } });
+beforeAll(async () => {
+  h = await startHarness({ env: { ENQUIRY_RATE_LIMIT: '3' } });
 });
 beforeEach(async () => {
-  const contacts = createContactRepository(h.db);
+  const contacts = h.repositories.contacts;
   await contacts.replaceDirectory(SCOPE, DIRECTORY);
   await contacts.replaceDirectory(OTHER_SCOPE, OTHER);
-  h.db.exec('DELETE FROM enquiries');
+  await h.rows('DELETE FROM enquiries');
 });
 afterAll(async () => {
   await h.close();
@@ -87,7 +85,7 @@ describe('contact directory', () => {
     expect((await get('state.php', { ...OTHER_SCOPE, rg: 7 })).json()).toEqual({
       STATE: [{ CT_SID: '71', CT_STATE: 'Hidden' }],
     });
-    await createContactRepository(h.db).replaceDirectory(OTHER_SCOPE, { regions: [] });
+    await h.repositories.contacts.replaceDirectory(OTHER_SCOPE, { regions: [] });
     expect((await get('region.php', OTHER_SCOPE)).json()).toEqual({ REGION: [] });
     expect((await get('region.php', SCOPE)).json()).toMatchObject({ REGION: [{ RN_NAME: 'South' }, {}] });
   });
@@ -116,11 +114,11 @@ const VALID = {
 const enquire = (fields: Record<string, string | number>, remoteAddress = '10.0.0.1') =>
   h.app.inject({ url: `/kvo/api/enquiry.php?&${query({ ...SCOPE, ...fields })}`, remoteAddress });
 
-const stored = () => createEnquiryRepository(h.db).list();
+const stored = () => h.repositories.enquiries.list();
 
 describe('enquiry', () => {
   it('stores an accepted enquiry with its time and sender before answering SUCCESS', async () => {
-    const own = startHarness();
+    const own = await startHarness();
     const before = new Date().toISOString();
     const fields = { ...VALID, name: 'Ünal "Quoted" & Co + = %', message: '  fifteen chars ' };
     const res = await own.app.inject({
@@ -130,15 +128,12 @@ describe('enquiry', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
 
-    // A fresh server on the same file still has it.
-    const { config } = own;
+    // A fresh server on the same database still has it.
     await own.app.close();
-    own.db.close();
-    const db = openDatabase(config.dataDir);
+    const db = own.secondStore();
     try {
-      const app = buildApp(config, db, { logStream: { write: () => undefined } });
-      await app.close();
-      const [enquiry, ...rest] = await createEnquiryRepository(db).list();
+      await own.secondApp().ready();
+      const [enquiry, ...rest] = await repositoriesOf(db).enquiries.list();
       expect(rest).toEqual([]);
       expect(enquiry).toMatchObject({
         senderAddress: '192.0.2.44',
@@ -152,7 +147,6 @@ describe('enquiry', () => {
       });
       expect(enquiry!.receivedAt >= before && enquiry!.receivedAt <= new Date().toISOString()).toBe(true);
     } finally {
-      db.close();
       await own.close();
     }
   });
@@ -211,7 +205,7 @@ describe('enquiry', () => {
   });
 
   it('lets an address send again once its window has passed', async () => {
-    const repo = createEnquiryRepository(h.db);
+    const repo = h.repositories.enquiries;
     const limit = { max: 1, timeWindowMs: 60_000 };
     const fields = { ...VALID, location: VALID.address };
     const at = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms);

@@ -182,9 +182,9 @@ describe('users', () => {
   it("stores no password and keeps a user's id when written again", async () => {
     const db = openDb();
     const users = createUserRepository(db);
-    const first = users.put(TRAINEE);
-    users.put(DEALER);
-    const again = users.put({ ...TRAINEE, name: 'Leela N.', password: 'changed' });
+    const first = await users.put(TRAINEE);
+    await users.put(DEALER);
+    const again = await users.put({ ...TRAINEE, name: 'Leela N.', password: 'changed' });
     expect(again.id).toBe(first.id);
 
     const stored = JSON.stringify(db.prepare('SELECT * FROM users').all());
@@ -194,11 +194,11 @@ describe('users', () => {
     expect(await users.verifyCredentials(TRAINEE.mobile, 'changed')).toMatchObject({ name: 'Leela N.' });
   });
 
-  it('gives a mobile number to the user written last', () => {
+  it('gives a mobile number to the user written last', async () => {
     const users = createUserRepository(openDb());
-    users.put(DEALER);
-    users.put({ ...TRAINEE, mobile: DEALER.mobile });
-    expect(users.findBySignInName(DEALER.mobile)?.email).toBe(TRAINEE.email);
-    expect(users.findBySignInName(DEALER.email)).toBeUndefined();
+    await users.put(DEALER);
+    await users.put({ ...TRAINEE, mobile: DEALER.mobile });
+    expect((await users.findBySignInName(DEALER.mobile))?.email).toBe(TRAINEE.email);
+    expect(await users.findBySignInName(DEALER.email)).toBeUndefined();
   });
 });

@@ -68,7 +68,7 @@ afterEach(async () => {
 async function serverWith(gatewayStatus: number) {
   const mail = await startMailServer();
   const gateway = await startGateway(gatewayStatus);
-  const h: Harness = startHarness({
+  const h: Harness = await startHarness({
     env: {
       SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
       MAIL_FROM: 'KVO catalogue <no-reply@kvo.example.com>',
@@ -96,7 +96,7 @@ describe('reset codes delivered', () => {
     const sms = await until(() => gateway.asked[0]);
     expect(sms.searchParams.get('to')).toBe(DEALER.mobile);
     expect(sms.searchParams.get('text')).toContain(`reset code is ${code}.`);
-    expect(h.db.prepare('SELECT count(*) FROM outbox').pluck().get()).toBe(0);
+    expect(await h.rows('SELECT id FROM outbox')).toEqual([]);
 
     const reset = await ask('forgot-update.php', { new_pwd: 'mailed-pass', mobile: DEALER.mobile, code: code! });
     expect(reset.json()).toEqual({ STATUS: 'SUCCESS' });

@@ -1,38 +1,39 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { repositoriesOf } from '../src/db/repositories.js';
+import { openStore, type Store } from '../src/db/store.js';
+import { freshTestDatabase } from './harness.js';
 
 const demoPresent = existsSync(new URL('../demo/catalogue.ts', import.meta.url));
 
 describe.skipIf(!demoPresent)('demo data', () => {
-  let dir: string;
-  let db: Db;
+  let database: Awaited<ReturnType<typeof freshTestDatabase>>;
+  let store: Store;
   let app: FastifyInstance;
 
   beforeAll(async () => {
     const { seedDemo } = await import('../demo/seed.js');
-    dir = mkdtempSync(join(tmpdir(), 'kvo-demo-'));
-    db = openDatabase(dir);
-    seedDemo(db, { demoPassword: 'demo-pw' });
+    database = await freshTestDatabase();
+    const config = loadConfig({ ...database.env, LOG_LEVEL: 'silent', MAX_EVENT_LOOP_DELAY: '0' });
+    store = await openStore(config);
+    await seedDemo(store, { demoPassword: 'demo-pw' });
     // Written twice: the second run replaces the first instead of adding to it.
-    seedDemo(db, { demoPassword: 'demo-pw' });
-    app = buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', MAX_EVENT_LOOP_DELAY: '0' }), db);
-  });
+    await seedDemo(store, { demoPassword: 'demo-pw' });
+    app = buildApp(config, store);
+  }, 60_000);
   afterAll(async () => {
     await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await store.close();
+    await database.drop();
   });
 
   it('lists its makers and signs in its users', async () => {
     const { OEM } = (await app.inject('/kvo/api/oem.php?be=1&bu=2')).json() as { OEM: unknown[] };
     expect(OEM.length).toBeGreaterThan(0);
-    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(2);
+    expect(await repositoriesOf(store).users.list()).toHaveLength(2);
 
     for (const [username, access] of [
       ['trainee@example.com', '1'],

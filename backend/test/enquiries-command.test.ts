@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enquiriesCommand, parseEnquiriesArgs } from '../src/commands/enquiries.js';
 import { csvField, csvRow } from '../src/csv.js';
-import { createEnquiryRepository, type EnquiryFields } from '../src/db/enquiries.js';
+import type { EnquiryFields } from '../src/db/enquiries.js';
 import { SCOPE, startHarness, type Harness } from './harness.js';
 
 describe('csv', () => {
@@ -55,8 +55,8 @@ describe('enquiries command', () => {
   });
 
   beforeAll(async () => {
-    h = startHarness();
-    const repo = createEnquiryRepository(h.db);
+    h = await startHarness();
+    const repo = h.repositories.enquiries;
     await repo.add(
       SCOPE,
       '10.0.0.1',

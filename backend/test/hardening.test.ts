@@ -7,17 +7,27 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoSeeder } from '../demo/seed.js';
-import { buildApp, COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
+import { COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
 import { CONNECTION_LIMITS } from '../src/http-limits.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import {
+  freshTestDatabase,
+  PASSWORD,
+  query,
+  SCOPE,
+  startHarness,
+  TEST_STORE,
+  TRAINEE,
+  type Harness,
+  type HarnessOptions,
+} from './harness.js';
 
 const harnesses: Harness[] = [];
-const start = (options?: HarnessOptions) => {
-  const h = startHarness(options);
+const start = async (options?: HarnessOptions) => {
+  const h = await startHarness(options);
   harnesses.push(h);
   return h;
 };
@@ -72,7 +82,7 @@ const within = <T>(promise: Promise<T>, ms: number) =>
 // Each case waits for the server's own timers; a loaded machine may take seconds more than they say.
 describe('connections that are held', { timeout: 20_000 }, () => {
   it('closes a client that trickles its headers', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\n');
     const drip = setInterval(() => client.socket.write('X-Slow: 1\r\n'), 150);
@@ -84,7 +94,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('refuses a request body at once and closes the connection', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     const client = rawClient(await listen(h.app));
     client.socket.write('GET /kvo/api/oem.php?be=1&bu=2 HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nab');
     await within(client.closed, 10_000);
@@ -92,7 +102,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('drops a client that stops reading a large reply', async () => {
-    const h = start({ connectionLimits: SHORT_LIMITS });
+    const h = await start({ connectionLimits: SHORT_LIMITS });
     writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
     const port = await listen(h.app);
     const client = rawClient(port);
@@ -108,7 +118,7 @@ describe('connections that are held', { timeout: 20_000 }, () => {
   });
 
   it('closes a client that reads a reply a few bytes at a time, which the idle time does not catch', async () => {
-    const h = start({ connectionLimits: { ...CONNECTION_LIMITS, replyDrainTimeoutMs: 1500 } });
+    const h = await start({ connectionLimits: { ...CONNECTION_LIMITS, replyDrainTimeoutMs: 1500 } });
     writeFileSync(join(h.config.mediaDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
     const client = rawClient(await listen(h.app));
     client.socket.pause();
@@ -132,7 +142,7 @@ describe('files that are never served', () => {
   it.each(['/kvo/.git/config', '/kvo/pictures/.hidden.png', '/.secret', '/.well-hidden/key'])(
     'refuses %s',
     async (url) => {
-      const h = start();
+      const h = await start();
       mkdirSync(join(h.config.mediaDir, '.git'));
       writeFileSync(join(h.config.mediaDir, '.git', 'config'), 'repository secrets');
       writeFileSync(join(h.config.mediaDir, 'pictures', '.hidden.png'), 'repository secrets');
@@ -146,7 +156,7 @@ describe('files that are never served', () => {
   );
 
   it('sends a range of a file uncompressed, so that it can be spliced', async () => {
-    const h = start();
+    const h = await start();
     const text = 'KVO clutch kit notes. '.repeat(400);
     writeFileSync(join(h.config.mediaDir, 'notes.txt'), text);
     const res = await h.app.inject({
@@ -170,7 +180,7 @@ describe('text fields', { timeout: 20_000 }, () => {
   ] as { path: string; key: string; max: number; others: Record<string, string> }[])(
     'refuses $key past $max characters with 400, and takes it at $max',
     async ({ path, key, max, others }) => {
-      const h = start();
+      const h = await start();
       const ask = (length: number) =>
         h.app.inject(`/kvo/api/${path}?${query({ ...SCOPE, ...others, [key]: 'é'.repeat(length) })}`);
       const long = await ask(max + 1);
@@ -191,7 +201,7 @@ describe('attempt limits', () => {
     });
 
   it('counts HEAD and GET sign-ins from one address together', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '4' } });
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '4' } });
     for (const method of ['GET', 'HEAD', 'HEAD', 'GET'] as const) {
       expect((await signIn(h, 'x@example.com', '10.0.0.1', method)).statusCode).toBe(200);
     }
@@ -200,7 +210,7 @@ describe('attempt limits', () => {
   });
 
   it('slows one account down under guesses from many addresses, by its e-mail and mobile alike, without shutting its owner out', async () => {
-    const h = start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
+    const h = await start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
     const attempt = (name: string, address: string, password = 'guess') =>
       h.app.inject({
         url: `/kvo/api/login.php?${query({ ...SCOPE, username: name, password })}`,
@@ -228,7 +238,7 @@ describe('attempt limits', () => {
   });
 
   it('limits registrations per address', async () => {
-    const h = start({ env: { REGISTER_RATE_LIMIT: '2' } });
+    const h = await start({ env: { REGISTER_RATE_LIMIT: '2' } });
     const register = (remoteAddress: string) =>
       h.app.inject({
         url: `/kvo/api/register.php?${query({ name: 'x', mobile: '1', email: 'x', user_type: '1', country: '1', state: '1', city: 'x', rpassword: 'x' })}`,
@@ -243,51 +253,51 @@ describe('attempt limits', () => {
     expect((await register('10.0.4.2')).statusCode).toBe(200);
   });
 
-  it('refuses sign-in, reset and registration readably while a count cannot be written, and serves the rest', async () => {
-    const h = start();
-    h.db.pragma('query_only = ON');
-    const pairs = {
-      name: 'x',
-      mobile: TRAINEE.mobile,
-      email: 'x',
-      user_type: '1',
-      country: '1',
-      state: '1',
-      city: 'x',
-    };
-    for (const url of [
-      `login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`,
-      `forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
-      `forgot-code.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
-      `forgot-update.php?${query({ ...SCOPE, new_pwd: 'x', mobile: TRAINEE.mobile, code: '123456' })}`,
-      `register.php?${query({ ...pairs, rpassword: 'x' })}`,
-    ]) {
-      const res = await h.app.inject(`/kvo/api/${url}`);
-      expect([res.statusCode, res.json()], url).toEqual([503, { STATUS: COUNT_NOT_WRITTEN_TEXT }]);
-    }
-    expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
-    h.db.pragma('query_only = OFF');
-    expect(
-      (await h.app.inject(`/kvo/api/forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`)).json(),
-    ).toEqual({
-      STATUS: 'SUCCESS',
-    });
-  });
+  // A SQLite file made read-only for a moment; PostgreSQL refuses writes only by its operator's doing.
+  it.skipIf(TEST_STORE !== 'sqlite')(
+    'refuses sign-in, reset and registration readably while a count cannot be written, and serves the rest',
+    async () => {
+      const h = await start();
+      h.db.pragma('query_only = ON');
+      const pairs = {
+        name: 'x',
+        mobile: TRAINEE.mobile,
+        email: 'x',
+        user_type: '1',
+        country: '1',
+        state: '1',
+        city: 'x',
+      };
+      for (const url of [
+        `login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`,
+        `forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+        `forgot-code.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`,
+        `forgot-update.php?${query({ ...SCOPE, new_pwd: 'x', mobile: TRAINEE.mobile, code: '123456' })}`,
+        `register.php?${query({ ...pairs, rpassword: 'x' })}`,
+      ]) {
+        const res = await h.app.inject(`/kvo/api/${url}`);
+        expect([res.statusCode, res.json()], url).toEqual([503, { STATUS: COUNT_NOT_WRITTEN_TEXT }]);
+      }
+      expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
+      h.db.pragma('query_only = OFF');
+      expect(
+        (await h.app.inject(`/kvo/api/forgot-select.php?${query({ ...SCOPE, mobile: TRAINEE.mobile })}`)).json(),
+      ).toEqual({
+        STATUS: 'SUCCESS',
+      });
+    },
+  );
 
   it('keeps the counts in the database, across a restart and for a second process', async () => {
-    const h = start({ env: { LOGIN_RATE_LIMIT: '2' } });
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '2' } });
     await signIn(h, 'x@example.com', '10.0.2.1');
     await signIn(h, 'x@example.com', '10.0.2.1');
-    const second = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
-    try {
-      expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
-    } finally {
-      await second.close();
-    }
+    const second = h.secondApp();
+    expect((await signIn({ ...h, app: second }, 'x@example.com', '10.0.2.1')).statusCode).toBe(429);
   });
 
   it('limits training access checks per address', async () => {
-    const h = start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
+    const h = await start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
     const check = (remoteAddress: string) =>
       h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
     expect((await check('10.0.3.1')).statusCode).toBe(200);
@@ -299,7 +309,7 @@ describe('attempt limits', () => {
 
 describe('a busy server', () => {
   it('answers 503 with Retry-After at once while the event loop lags, and serves again after', async () => {
-    const h = start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
+    const h = await start({ env: { MAX_EVENT_LOOP_DELAY: '50' } });
     await h.app.ready();
     const blockedUntil = Date.now() + 1200;
     while (Date.now() < blockedUntil) {
@@ -317,7 +327,7 @@ describe('a busy server', () => {
 
 describe('logs at every level', { timeout: 20_000 }, () => {
   it('never carry the raw bytes of a request the server could not parse', async () => {
-    const h = start({ env: { LOG_LEVEL: 'trace' } });
+    const h = await start({ env: { LOG_LEVEL: 'trace' } });
     const port = await listen(h.app);
     const secret = 'Hunter2-Secret';
     const requests = [
@@ -437,7 +447,7 @@ const mayMount = (() => {
   }
 })();
 
-describe.runIf(mayMount)('start-up faults of the disk', { timeout: 20_000 }, () => {
+describe.runIf(mayMount && TEST_STORE === 'sqlite')('start-up faults of the disk', { timeout: 20_000 }, () => {
   const failureOf = async (dataDir: string) => {
     const failure = await runServer(await config(dataDir), demoSeeder('demo1234')).then(
       async (app) => void (await app.close()),
@@ -466,7 +476,7 @@ describe.runIf(mayMount)('start-up faults of the disk', { timeout: 20_000 }, () 
 
   it('a disk that fills while serving: writes answer 503 with Retry-After, and the health check says why', async () => {
     const disk = smallDisk(8192);
-    const h = start({ env: { DATA_DIR: disk.dir } });
+    const h = await start({ env: { DATA_DIR: disk.dir } });
     expect((await h.app.inject('/kvo/health')).statusCode).toBe(200);
     // An emptied log has to grow for every write that follows.
     h.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -495,22 +505,27 @@ describe.runIf(mayMount)('start-up faults of the disk', { timeout: 20_000 }, () 
   });
 });
 
-describe('two servers started together on a new data folder', () => {
+describe('two servers started together on a new database', () => {
   it('both come up: one seeds, the other waits and finds the data', async () => {
-    const dataDir = tempDir();
+    const database = await freshTestDatabase();
     const script = `
-      import { openDatabase } from './src/db/database.ts';
+      import { loadConfig } from './src/config.ts';
+      import { openStore } from './src/db/store.ts';
       import { seedDemoIntoEmpty } from './demo/seed.ts';
-      const db = openDatabase(process.env.DATA_DIR);
-      const summary = seedDemoIntoEmpty(db, { demoPassword: 'demo1234' });
+      const store = await openStore(loadConfig());
+      const summary = await seedDemoIntoEmpty(store, { demoPassword: 'demo1234' });
       console.log(summary ? 'seeded' : 'found');
-      db.close();`;
+      await store.close();`;
     const run = () =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATABASE_URL: '', ...database.env },
       });
-    const outcomes = await Promise.all([run(), run(), run()]);
-    expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
-  }, 30_000);
+    try {
+      const outcomes = await Promise.all([run(), run(), run()]);
+      expect(outcomes.map((o) => o.stdout.trim()).sort()).toEqual(['found', 'found', 'seeded']);
+    } finally {
+      await database.drop();
+    }
+  }, 60_000);
 });

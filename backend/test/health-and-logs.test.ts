@@ -1,11 +1,10 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { importCatalogue } from '../src/db/catalogue-import.js';
-import { openDatabase } from '../src/db/database.js';
+import { importIntoStore } from '../src/db/import-into-store.js';
 import { terminalLogStream } from '../src/logging.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
-import { PASSWORD, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+import { PASSWORD, SCOPE, startHarness, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 
 let h: Harness;
 afterEach(async () => {
@@ -14,17 +13,15 @@ afterEach(async () => {
 
 describe('GET /kvo/health', () => {
   it('answers ok with the catalogue version, which an import raises, and is never cached', async () => {
-    h = startHarness();
+    h = await startHarness();
     const first = await h.app.inject('/kvo/health');
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-store');
     const { catalogueVersion } = first.json() as { catalogueVersion: number };
     expect(first.json()).toEqual({ status: 'ok', catalogueVersion });
 
-    // Another process's import, on its own connection to the same file.
-    const other = openDatabase(h.config.dataDir);
-    importCatalogue(other, fixtureCatalogue(), SCOPE);
-    other.close();
+    // Another process's import, on its own connection to the same database.
+    await importIntoStore(h.secondStore(), fixtureCatalogue(), SCOPE);
     for (let i = 0; i < 3; i++) {
       const again = await h.app.inject('/kvo/health');
       expect([again.statusCode, again.json()]).toEqual([200, { status: 'ok', catalogueVersion: catalogueVersion + 1 }]);
@@ -32,14 +29,14 @@ describe('GET /kvo/health', () => {
   });
 
   it('answers 503 when the database does not', async () => {
-    h = startHarness();
-    h.db.close();
+    h = await startHarness();
+    await h.store.close();
     const res = await h.app.inject('/kvo/health');
     expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
   });
 
-  it('answers 503 when the database can be read but not written', async () => {
-    h = startHarness();
+  it.skipIf(TEST_STORE !== 'sqlite')('answers 503 when the database can be read but not written', async () => {
+    h = await startHarness();
     h.db.pragma('query_only = ON');
     const res = await h.app.inject('/kvo/health');
     expect(res.statusCode).toBe(503);
@@ -64,7 +61,7 @@ describe('server logs', () => {
   };
 
   it('hold one line per request once it is answered, with its status and time and no password', async () => {
-    h = startHarness();
+    h = await startHarness();
     const login = `/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.email}&password=${encodeURIComponent(PASSWORD)}`;
     await h.app.inject(login);
     await h.app.inject('/kvo/api/oem.php?be=1');
@@ -82,9 +79,9 @@ describe('server logs', () => {
   });
 
   it('are readable lines on a terminal, with passwords taken out as in JSON', async () => {
-    h = startHarness();
+    h = await startHarness();
     const out = capture(true);
-    const app = buildApp(h.config, h.db, { logStream: terminalLogStream(out) });
+    const app = buildApp(h.config, h.store, { logStream: terminalLogStream(out) });
     try {
       const login = `/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.email}&password=${encodeURIComponent(PASSWORD)}`;
       expect((await app.inject(login)).statusCode).toBe(200);

@@ -1,12 +1,12 @@
 // Run as a child process by the import tests: imports a folder and, once a few thousand parts are written inside
 // the transaction, says "writing" and waits there forever, to be killed.
 import { importFolder } from '../src/catalogue-files/import-folder.js';
-import { openDatabase } from '../src/db/database.js';
+import { openStore } from '../src/db/store.js';
 
-const [dataDir = '', folder = '', mediaDir = ''] = process.argv.slice(2);
-const db = openDatabase(dataDir);
+const [dataDir = '', folder = '', mediaDir = '', databaseUrl] = process.argv.slice(2);
+const store = await openStore({ dataDir, databaseUrl: databaseUrl || undefined, databasePool: 2 });
 let writing = false;
-importFolder(db, folder, {
+await importFolder(store, folder, {
   scope: { be: 1, bu: 2 },
   mediaDir,
   progress: {

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogue } from '../src/db/catalogue-import.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
-beforeAll(() => {
+beforeAll(async () => {
   const catalogue = fixtureCatalogue();
   // Not in alphabetical order: the show keeps the order it was given.
   catalogue.newProducts = [{ picture: 'pictures/new/b.jpg' }, { picture: 'pictures/new/a.jpg' }];
-  h = startHarness({ catalogue });
+  h = await startHarness({ catalogue });
 });
 afterAll(async () => {
   await h.close();
@@ -33,14 +32,13 @@ describe('newproduct.php', () => {
     const scope = { be: 4, bu: 4 };
     const pictures = async () =>
       ((await show(scope)).body as { NEWPRODUCT: { NP_IMAGE_PATH: string }[] }).NEWPRODUCT.map((n) => n.NP_IMAGE_PATH);
-    importCatalogue(
-      h.db,
+    await h.importCatalogue(
       { ...fixtureCatalogue(), newProducts: [{ picture: 'one.jpg' }, { picture: 'two.jpg' }] },
       scope,
     );
-    importCatalogue(h.db, fixtureCatalogue(), scope);
+    await h.importCatalogue(fixtureCatalogue(), scope);
     expect(await pictures()).toEqual(['one.jpg', 'two.jpg']);
-    importCatalogue(h.db, { ...fixtureCatalogue(), newProducts: [{ picture: 'three.jpg' }] }, scope);
+    await h.importCatalogue({ ...fixtureCatalogue(), newProducts: [{ picture: 'three.jpg' }] }, scope);
     expect(await pictures()).toEqual(['three.jpg']);
   });
 });

@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxCommand } from '../src/commands/outbox.js';
-import { createResetCodeRepository } from '../src/db/reset-codes.js';
-import { createUserRepository } from '../src/db/users.js';
 import { CODE_MISSING, CODE_REFUSED, MOBILE_SHAPE, NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
 // A server of its own for each test: the limits per number would otherwise reach from one test into the next.
 let h: Harness;
-beforeEach(() => {
-  h = startHarness();
+beforeEach(async () => {
+  h = await startHarness();
 });
 afterEach(async () => {
   await h.close();
@@ -22,7 +20,7 @@ const reset = (mobile: string, newPassword: string, address?: string, server = h
   ask(server, 'forgot-update.php', { new_pwd: newPassword, mobile, code: '000000' }, address);
 
 const audit = (server: Harness) =>
-  server.db.prepare('SELECT mobile, user_id, outcome, address FROM password_resets ORDER BY id').all();
+  server.rows('SELECT mobile, user_id, outcome, address FROM password_resets ORDER BY id');
 
 describe('mobile number check', () => {
   it.each([
@@ -41,16 +39,26 @@ describe('mobile number check', () => {
   });
 });
 
-const outboxCodes = (server: Harness, recipient: string) =>
-  server.db
-    .prepare<[string], { text: string }>('SELECT text FROM outbox WHERE recipient = ? ORDER BY id DESC')
-    .all(recipient)
-    .map(({ text }) => /\b(\d{6})\b/.exec(text)?.[1]);
+const outboxCodes = async (server: Harness, recipient: string) =>
+  (await server.rows<{ text: string }>('SELECT text FROM outbox WHERE recipient = ? ORDER BY id DESC', recipient)).map(
+    ({ text }) => /\b(\d{6})\b/.exec(text)?.[1],
+  );
+
+/** The codes for `recipient`, once more than `before` are there: a code goes out after the reply. */
+async function newCodes(server: Harness, recipient: string, before: number) {
+  let codes = await outboxCodes(server, recipient);
+  for (let tries = 0; codes.length <= before && tries < 100; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    codes = await outboxCodes(server, recipient);
+  }
+  return codes;
+}
 
 /** Asks for a code for `mobile` and reads it from the outbox, as the owner reads their mail. */
 async function codeFor(mobile: string, address = '10.8.0.1', server = h): Promise<string> {
+  const before = (await outboxCodes(server, mobile)).length;
   expect((await ask(server, 'forgot-code.php', { mobile }, address)).json()).toEqual({ STATUS: 'SUCCESS' });
-  const [code] = outboxCodes(server, mobile);
+  const [code] = await newCodes(server, mobile, before);
   if (code === undefined) throw new Error(`no code in the outbox for ${mobile}`);
   return code;
 }
@@ -59,7 +67,7 @@ const resetWith = (mobile: string, newPassword: string, code: string | undefined
   ask(h, 'forgot-update.php', { new_pwd: newPassword, mobile, ...(code === undefined ? {} : { code }) }, address);
 
 const signsIn = async (name: string, password: string) =>
-  (await createUserRepository(h.db).verifyCredentials(name, password)) !== undefined;
+  (await h.repositories.users.verifyCredentials(name, password)) !== undefined;
 
 describe('reset code', () => {
   it('answers a registered and an unknown number alike, and sends a code of six digits to the owner only', async () => {
@@ -67,10 +75,12 @@ describe('reset code', () => {
     const unknown = await ask(h, 'forgot-code.php', { mobile: '9111111111' }, '10.8.1.1');
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
     expect(known.json()).toEqual({ STATUS: 'SUCCESS' });
+    await newCodes(h, DEALER.mobile, 0);
 
-    const sent = h.db
-      .prepare("SELECT recipient, channel, text FROM outbox WHERE text LIKE '%' || ? || '%'")
-      .all(outboxCodes(h, DEALER.mobile)[0]);
+    const sent = await h.rows(
+      "SELECT recipient, channel, text FROM outbox WHERE text LIKE '%' || ? || '%'",
+      (await outboxCodes(h, DEALER.mobile))[0],
+    );
     expect(sent).toEqual([
       {
         recipient: DEALER.email,
@@ -79,11 +89,11 @@ describe('reset code', () => {
       },
       { recipient: DEALER.mobile, channel: 'sms', text: expect.any(String) },
     ]);
-    expect(outboxCodes(h, '9111111111')).toEqual([]);
-    const code = outboxCodes(h, DEALER.mobile)[0]!;
+    expect(await outboxCodes(h, '9111111111')).toEqual([]);
+    const code = (await outboxCodes(h, DEALER.mobile))[0]!;
     expect(known.body).not.toContain(code);
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain(code);
-    const stored = JSON.stringify(h.db.prepare('SELECT * FROM reset_codes').all());
+    const stored = JSON.stringify(await h.rows('SELECT * FROM reset_codes'));
     expect(stored).not.toContain(code);
   });
 
@@ -100,17 +110,17 @@ describe('password reset', () => {
     expect(await signsIn(DEALER.email, DEALER.password)).toBe(false);
     expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
     expect(await signsIn(TRAINEE.mobile, PASSWORD)).toBe(true);
-    expect(h.db.prepare('SELECT count(*) FROM sign_in_tokens WHERE user_id = ?').pluck().get(h.users.dealer)).toBe(0);
+    expect(await h.rows('SELECT user_id FROM sign_in_tokens WHERE user_id = ?', h.users.dealer)).toEqual([]);
 
     // The same code again, by whoever saw it, changes nothing.
     expect((await resetWith(DEALER.mobile, 'taken-over', code, '10.2.0.2')).json()).toEqual({ STATUS: CODE_REFUSED });
     expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
 
-    expect(audit(h).slice(-2)).toEqual([
+    expect((await audit(h)).slice(-2)).toEqual([
       { mobile: DEALER.mobile, user_id: h.users.dealer, outcome: 'reset', address: '10.2.0.1' },
       { mobile: DEALER.mobile, user_id: null, outcome: 'wrong code', address: '10.2.0.2' },
     ]);
-    expect(JSON.stringify(audit(h))).not.toContain('Fresh');
+    expect(JSON.stringify(await audit(h))).not.toContain('Fresh');
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain('Fresh');
   });
 
@@ -126,24 +136,24 @@ describe('password reset', () => {
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
   });
 
-  it('lets a code die after five wrong tries or fifteen minutes, and a new code replace the old', () => {
-    const codes = createResetCodeRepository(h.db);
+  it('lets a code die after five wrong tries or fifteen minutes, and a new code replace the old', async () => {
+    const codes = h.repositories.resetCodes;
     const id = h.users.trainee;
     const now = Date.now();
-    const first = codes.issue(id, now);
-    for (let i = 0; i < 4; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
-    const second = codes.issue(id, now);
+    const first = await codes.issue(id, now);
+    for (let i = 0; i < 4; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
+    const second = await codes.issue(id, now);
     // A one in a million draw gives the same code twice; the old one is then the new one.
-    if (second !== first) expect(codes.spend(id, first, now)).toBe('wrong');
-    for (let i = 0; i < 3; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
-    expect(codes.spend(id, second, now)).toBe('valid');
+    if (second !== first) expect(await codes.spend(id, first, now)).toBe('wrong');
+    for (let i = 0; i < 3; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
+    expect(await codes.spend(id, second, now)).toBe('valid');
 
-    const third = codes.issue(id, now);
-    for (let i = 0; i < 5; i++) expect(codes.spend(id, 'x', now)).toBe('wrong');
-    expect(codes.spend(id, third, now)).toBe('wrong');
+    const third = await codes.issue(id, now);
+    for (let i = 0; i < 5; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
+    expect(await codes.spend(id, third, now)).toBe('wrong');
 
-    expect(codes.spend(id, codes.issue(id, now), now + 15 * 60_000)).toBe('wrong');
-    expect(codes.spend(id, codes.issue(id, now), now + 15 * 60_000 - 1)).toBe('valid');
+    expect(await codes.spend(id, await codes.issue(id, now), now + 15 * 60_000)).toBe('wrong');
+    expect(await codes.spend(id, await codes.issue(id, now), now + 15 * 60_000 - 1)).toBe('valid');
   });
 
   it.each([
@@ -151,10 +161,10 @@ describe('password reset', () => {
     ['an empty password', TRAINEE.mobile, '', 'New password is missing', undefined],
     ['a password too long', TRAINEE.mobile, 'p'.repeat(129), 'New password is longer than 128 characters', undefined],
   ])('refuses %s and changes nothing', async (_case, mobile, newPassword, status, outcome) => {
-    const before = audit(h).length;
+    const before = (await audit(h)).length;
     expect((await resetWith(mobile, newPassword, '123456', '10.3.2.1')).json()).toEqual({ STATUS: status });
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
-    const written = audit(h).slice(before);
+    const written = (await audit(h)).slice(before);
     expect(written).toEqual(outcome ? [expect.objectContaining({ mobile, outcome, user_id: null })] : []);
   });
 });
@@ -204,8 +214,8 @@ describe('reset limits', () => {
 
 describe('PASSWORD_RESET=off', () => {
   let off: Harness;
-  beforeAll(() => {
-    off = startHarness({ env: { PASSWORD_RESET: 'off' } });
+  beforeAll(async () => {
+    off = await startHarness({ env: { PASSWORD_RESET: 'off' } });
   });
   afterAll(async () => {
     await off.close();
@@ -216,11 +226,11 @@ describe('PASSWORD_RESET=off', () => {
     expect(checked.statusCode).toBe(403);
     expect(checked.json()).toEqual({ error: RESET_OFF });
     expect((await ask(off, 'forgot-code.php', { mobile: TRAINEE.mobile })).json()).toEqual({ STATUS: RESET_OFF });
-    expect(outboxCodes(off, TRAINEE.mobile)).toEqual([]);
+    expect(await outboxCodes(off, TRAINEE.mobile)).toEqual([]);
 
     expect((await reset(TRAINEE.mobile, 'taken-over', '10.7.0.1', off)).json()).toEqual({ STATUS: RESET_OFF });
-    expect(await createUserRepository(off.db).verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
-    expect(audit(off)).toEqual([{ mobile: TRAINEE.mobile, user_id: null, outcome: 'off', address: '10.7.0.1' }]);
+    expect(await off.repositories.users.verifyCredentials(TRAINEE.mobile, PASSWORD)).toBeDefined();
+    expect(await audit(off)).toEqual([{ mobile: TRAINEE.mobile, user_id: null, outcome: 'off', address: '10.7.0.1' }]);
   });
 });
 
@@ -229,7 +239,7 @@ describe('the outbox command', () => {
     await codeFor(DEALER.mobile);
     const code = await codeFor(TRAINEE.mobile);
     let out = '';
-    expect(outboxCommand(h.config, [], { write: (text) => void (out += text) })).toBe(0);
+    expect(await outboxCommand(h.config, [], { write: (text) => void (out += text) })).toBe(0);
     const lines = out.trimEnd().split('\n');
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(

@@ -72,17 +72,17 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     });
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    const sqliteWithData = () => {
+    const sqliteWithData = async () => {
       const db = openDatabase(dir);
       importCatalogue(db, fixtureCatalogue(), SCOPE);
       const users = createUserRepository(db);
-      users.put(TRAINEE);
-      users.put(DEALER);
+      await users.put(TRAINEE);
+      await users.put(DEALER);
       return db;
     };
 
     it('holds the same rows in every table, and new rows get ids after the copied ones', async () => {
-      const db = sqliteWithData();
+      const db = await sqliteWithData();
       const target = await openPostgres(database.url, 2);
       pools.push(target);
       const copied = await copyStore(db, target);
@@ -103,7 +103,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     });
 
     it('refuses a database that is already in use and leaves it as it was', async () => {
-      const db = sqliteWithData();
+      const db = await sqliteWithData();
       const target = await openPostgres(database.url, 2);
       pools.push(target);
       await copyStore(db, target);

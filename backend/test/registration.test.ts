@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRegistrationLists } from '../src/db/registration-lists.js';
-import { createUserRepository } from '../src/db/users.js';
 import { query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
 const LISTS = {
@@ -30,15 +28,15 @@ const FORM = {
 let h: Harness;
 beforeAll(async () => {
   // The registration limit has a test of its own; here it must not get in the way.
-  h = startHarness({ env: { REGISTER_RATE_LIMIT: '1000' } });
-  await createRegistrationLists(h.db).put(LISTS);
+  h = await startHarness({ env: { REGISTER_RATE_LIMIT: '1000' } });
+  await h.repositories.registrationLists.put(LISTS);
 });
 afterAll(async () => {
   await h.close();
 });
 
 const register = (pairs: Record<string, string>) => h.app.inject(`/kvo/api/register.php?${query(pairs)}`);
-const userCount = () => h.db.prepare('SELECT count(*) FROM users').pluck().get();
+const userCount = async () => (await h.rows<{ n: number }>('SELECT count(*) AS n FROM users'))[0]?.n;
 
 describe('registration lists', () => {
   it('answer the three lists in their order, ids as texts, without a query string', async () => {
@@ -71,8 +69,8 @@ describe('registration', () => {
     const res = await register(form);
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
 
-    const users = createUserRepository(h.db);
-    const user = users.findBySignInName(FORM.mobile);
+    const users = h.repositories.users;
+    const user = await users.findBySignInName(FORM.mobile);
     expect(user).toMatchObject({
       name: 'Ravi Kumar',
       email: 'Ravi.Kumar@example.com',
@@ -85,7 +83,8 @@ describe('registration', () => {
     expect(await users.verifyCredentials('ravi.kumar@example.com', FORM.rpassword)).toEqual(user);
     expect(await users.verifyCredentials(FORM.mobile, 'first+pass')).toBeUndefined();
 
-    const row = h.db.prepare('SELECT * FROM users WHERE mobile = ?').get(FORM.mobile) as Record<string, unknown>;
+    const [row] = await h.rows('SELECT * FROM users WHERE mobile = ?', FORM.mobile);
+    if (row === undefined) throw new Error('the user was not stored');
     const stored = JSON.stringify(row, (_key, value: unknown) =>
       Buffer.isBuffer(value) ? value.toString('latin1') : value,
     );
@@ -111,11 +110,11 @@ describe('registration', () => {
     ['rpassword', '', 'Password is missing'],
     ['rpassword', 'p'.repeat(129), 'Password is longer than 128 characters'],
   ])('refuses %s %j with "%s" and stores nothing', async (field, value, status) => {
-    const before = userCount();
+    const before = await userCount();
     const res = await register({ ...FORM, mobile: '9000000099', email: 'new@example.com', [field]: value });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ STATUS: status });
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it.each([
@@ -139,7 +138,7 @@ describe('registration', () => {
   it('accepts a password of blanks, kept as typed', async () => {
     const form = { ...FORM, mobile: '9000000066', email: 'blank@example.com', rpassword: '   ' };
     expect((await register(form)).json()).toEqual({ STATUS: 'SUCCESS' });
-    expect(await createUserRepository(h.db).verifyCredentials(form.mobile, '   ')).toBeDefined();
+    expect(await h.repositories.users.verifyCredentials(form.mobile, '   ')).toBeDefined();
   });
 
   it('answers 400 when a key is missing', async () => {

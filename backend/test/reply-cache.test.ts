@@ -2,10 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appFileCaching, buildApp } from '../src/app.js';
-import { importCatalogue } from '../src/db/catalogue-import.js';
-import { catalogueVersionReader, recentCatalogueVersion, VERSION_CHECK_MS } from '../src/db/catalogue-version.js';
-import { openDatabase } from '../src/db/database.js';
+import { appFileCaching } from '../src/app.js';
+import { recentCatalogueVersion, VERSION_CHECK_MS } from '../src/db/catalogue-version.js';
 import Fastify from 'fastify';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
@@ -23,7 +21,7 @@ const makersOf = (body: string) => (JSON.parse(body) as { OEM: { MANF_NAME: stri
 
 describe('catalogue replies kept until the next import', () => {
   it('sends the same reply in every encoding, with an ETag that a revalidation answers with 304', async () => {
-    h = startHarness();
+    h = await startHarness();
     const plain = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'identity' } });
     const br = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'gzip, deflate, br' } });
     const gzip = await h.app.inject({ url: MAKERS, headers: { 'accept-encoding': 'gzip, br;q=0' } });
@@ -47,7 +45,7 @@ describe('catalogue replies kept until the next import', () => {
   });
 
   it('keys replies by the ids as read, and keeps lists of different ids apart', async () => {
-    h = startHarness();
+    h = await startHarness();
     const models = (mf: string) => h!.app.inject(`/kvo/api/oem-model.php?be=1&bu=2&mf_id=${mf}`);
     const [seven, padded, three] = await Promise.all([models('7'), models('07'), models('3')]);
     expect(padded.body).toBe(seven.body);
@@ -55,9 +53,9 @@ describe('catalogue replies kept until the next import', () => {
   });
 
   it(`serves the new catalogue ${VERSION_CHECK_MS} ms after an import, in this process and in another`, async () => {
-    h = startHarness({ versionCheckMs: VERSION_CHECK_MS });
-    const other = buildApp(h.config, openDatabase(h.config.dataDir), { logStream: { write: () => undefined } });
-    try {
+    h = await startHarness({ versionCheckMs: VERSION_CHECK_MS });
+    const other = h.secondApp();
+    {
       const before = await h.app.inject(MAKERS);
       await other.inject(MAKERS);
 
@@ -65,7 +63,7 @@ describe('catalogue replies kept until the next import', () => {
       renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
       const now = Date.now();
       vi.useFakeTimers({ toFake: ['Date'], now });
-      importCatalogue(h.db, renamed, SCOPE);
+      await h.importCatalogue(renamed);
       vi.setSystemTime(now + VERSION_CHECK_MS);
 
       for (const app of [h.app, other]) {
@@ -74,13 +72,11 @@ describe('catalogue replies kept until the next import', () => {
         expect(after.headers.etag).not.toBe(before.headers.etag);
         expect(makersOf(after.body)).toEqual(['Zenith II', 'Aster II']);
       }
-    } finally {
-      await other.close();
     }
   });
 
   it('never keeps the replies of sign-in or training access', async () => {
-    h = startHarness();
+    h = await startHarness();
     for (const url of [
       `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'p' })}`,
       `/kvo/api/training-access.php?${query({ ...SCOPE, userid: h.users.trainee })}`,
@@ -124,8 +120,8 @@ describe('the catalogue version the caches go by', () => {
 
 describe('the bound on kept replies', () => {
   it('drops the replies used longest ago once the bytes pass the bound, and builds them again when asked', async () => {
-    h = startHarness();
-    const cache = createReplyCache({ catalogueVersion: catalogueVersionReader(h.db), maxBytes: 5000 });
+    h = await startHarness();
+    const cache = createReplyCache({ catalogueVersion: h.repositories.catalogueVersion, maxBytes: 5000 });
     const built: string[] = [];
     const app = Fastify();
     app.get('/r/:key', async (request, reply) => {
@@ -177,7 +173,7 @@ describe("the app's own files", () => {
   });
 
   it('sends the compressed copy that the build wrote, and the plain file for a range', async () => {
-    h = startHarness();
+    h = await startHarness();
     const script = `console.log(${JSON.stringify('KVO '.repeat(500))});`;
     mkdirSync(join(h.config.appDir, 'assets'));
     writeFileSync(join(h.config.appDir, 'assets', 'index-AbCdEf12.js'), script);

@@ -17,7 +17,7 @@ import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, RECORDS_BY_ID, SEARCH_LIMIT } from '../src/db/search.js';
 import { normalisedSearchText } from '../src/db/search-text.js';
-import { query, SCOPE, startHarness, type Harness } from './harness.js';
+import { query, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
 const part = (code: string, values: Partial<ImportPart>): ImportPart => ({
   ...EMPTY_PART_DETAILS,
@@ -80,17 +80,17 @@ function rankingCatalogue(): CatalogueImport {
 let h: Harness;
 const RANKING = { be: 4, bu: 4 };
 const DEMO = { be: 3, bu: 3 };
-beforeAll(() => {
-  h = startHarness({ catalogue: searchCatalogue() });
-  importCatalogue(h.db, rankingCatalogue(), RANKING);
-  importCatalogue(h.db, demoCatalogue(), DEMO);
-});
+beforeAll(async () => {
+  h = await startHarness({ catalogue: searchCatalogue() });
+  await h.importCatalogue(rankingCatalogue(), RANKING);
+  await h.importCatalogue(demoCatalogue(), DEMO);
+}, 60_000);
 afterAll(async () => {
   await h.close();
 });
 
 const find = async (text: string, scope: CatalogueScope = SCOPE) => {
-  const { records, total } = await createSearchRepository(h.db).search(scope, text);
+  const { records, total } = await h.repositories.search.search(scope, text);
   return { found: JSON.parse(records) as Record<string, string>[], total };
 };
 const codes = async (text: string, scope: CatalogueScope = SCOPE) =>
@@ -189,7 +189,7 @@ describe('search by numbers and plain text', () => {
     const many = Array.from({ length: 250 }, (_, i) => part(`KT-WB ${1000 + i}`, {}));
     catalogue.parts = [...many, part('KT', {}), ...catalogue.parts];
     const scope = { be: 9, bu: 9 };
-    importCatalogue(h.db, catalogue, scope);
+    await h.importCatalogue(catalogue, scope);
     const { found, total } = await find('kt', scope);
     expect(found).toHaveLength(SEARCH_LIMIT);
     expect(found[0]?.PROD_CODE).toBe('KT');
@@ -280,23 +280,24 @@ describe('search by words', () => {
 describe('search keeps in step with the catalogue', () => {
   it('answers from the new catalogue as soon as an import is done, with its synonyms', async () => {
     const scope = { be: 5, bu: 5 };
-    importCatalogue(h.db, searchCatalogue(), scope);
-    const search = createSearchRepository(h.db);
+    await h.importCatalogue(searchCatalogue(), scope);
+    const search = h.repositories.search;
     const found = async (text: string) =>
       (JSON.parse((await search.search(scope, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
     expect(await found('hauler kit')).not.toContain('KT-CK 777');
     const next = searchCatalogue();
     next.parts.push(part('KT-CK 777', { categoryId: 44, vehicleIds: [11] }));
     next.synonyms = [['lorry', 'hauler']];
-    importCatalogue(h.db, next, scope);
+    await h.importCatalogue(next, scope);
     expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
     // A catalogue imported without synonyms keeps those it had.
-    importCatalogue(h.db, { ...next, synonyms: undefined }, scope);
+    await h.importCatalogue({ ...next, synonyms: undefined }, scope);
     expect((await found('lorry kit'))[0]).toBe('KT-CK 777');
   });
 });
 
-describe('search on a database written before it existed', () => {
+// The SQLite file of an earlier version; a PostgreSQL database never had one.
+describe.skipIf(TEST_STORE !== 'sqlite')('search on a database written before it existed', () => {
   it('finds the parts that were there already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-'));
     try {
@@ -368,7 +369,7 @@ describe('search.php', () => {
     const renamed = searchCatalogue();
     renamed.parts = renamed.parts.filter((p) => p.code !== 'KT-CK 100');
     try {
-      importCatalogue(h.db, renamed, SCOPE);
+      await h.importCatalogue(renamed, SCOPE);
       const after = await search('kavya clutch');
       const found = JSON.parse(brotliDecompressSync(after.rawPayload).toString()) as {
         SEARCH: { PROD_CODE: string }[];
@@ -377,7 +378,7 @@ describe('search.php', () => {
       expect(codes[0]).toBe('KT-CP1336/B');
       expect(codes).not.toContain('KT-CK 100');
     } finally {
-      importCatalogue(h.db, searchCatalogue(), SCOPE);
+      await h.importCatalogue(searchCatalogue(), SCOPE);
     }
   });
 
@@ -393,7 +394,7 @@ describe('search.php', () => {
   });
 });
 
-describe('search at 200,000 parts', () => {
+describe.skipIf(TEST_STORE !== 'sqlite')('search at 200,000 parts', () => {
   it('reads the records found by their keys alone, whatever the statistics say', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kvo-search-plan-'));
     try {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { acknowledgementsCommand } from '../src/commands/acknowledgements.js';
-import { createTrainingRepository, type ImportTrainingModule } from '../src/db/training.js';
+import type { ImportTrainingModule } from '../src/db/training.js';
 import { REFUSALS } from '../src/routes/training.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
@@ -29,8 +28,8 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Harness> {
-  h = startHarness();
-  await createTrainingRepository(h.db).replace(SCOPE, MODULES);
+  h = await startHarness();
+  await h.repositories.training.replace(SCOPE, MODULES);
   return h;
 }
 
@@ -43,9 +42,9 @@ const ack = (harness: Harness, userid: string | number, docid: string | number, 
   get(harness, 'training-update.php', { ...SCOPE, userid, docid, type, token: harness.tokenOf(userid) });
 
 function storedAcknowledgements(harness: Harness) {
-  return harness.db
-    .prepare('SELECT user_id, document_ref, type, acknowledged_at FROM training_acknowledgements ORDER BY type')
-    .all();
+  return harness.rows(
+    'SELECT user_id, document_ref, type, acknowledged_at FROM training_acknowledgements ORDER BY type',
+  );
 }
 
 /** The records of the command's CSV, each a list of fields, the header first. */
@@ -145,16 +144,16 @@ describe('acknowledgements', () => {
     const harness = await start();
     const trainee = harness.users.trainee;
     expect((await ack(harness, trainee, 71, 'P')).body).toEqual({ STATUS: 'SUCCESS' });
-    const [first] = storedAcknowledgements(harness);
+    const [first] = await storedAcknowledgements(harness);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await ack(harness, trainee, 71, 'P')).body).toEqual({ STATUS: 'SUCCESS' });
     expect((await ack(harness, trainee, 71, 'V')).body).toEqual({ STATUS: 'SUCCESS' });
 
-    const rows = storedAcknowledgements(harness);
+    const rows = await storedAcknowledgements(harness);
     expect(rows).toEqual([first, expect.objectContaining({ user_id: trainee, document_ref: 71, type: 'V' })]);
     expect(first).toMatchObject({ user_id: trainee, document_ref: 71, type: 'P' });
     // Each acknowledgement is synced to the disk on its own; the connection keeps its usual setting for the rest.
-    expect(harness.db.pragma('synchronous', { simple: true })).toBe(1);
+    if (harness.store.kind === 'sqlite') expect(harness.db.pragma('synchronous', { simple: true })).toBe(1);
   });
 
   it.each([
@@ -172,7 +171,7 @@ describe('acknowledgements', () => {
     const userid =
       who === 'trainee' ? trainee : who === 'dealer' ? dealer : who === 'trainee+1000' ? trainee + 1000 : who;
     expect(await ack(harness, userid, docid, type)).toEqual({ status: 200, body: { STATUS: status } });
-    expect(storedAcknowledgements(harness)).toEqual([]);
+    expect(await storedAcknowledgements(harness)).toEqual([]);
   });
 
   it.each([
@@ -191,7 +190,7 @@ describe('acknowledgements', () => {
       ...(given === undefined ? {} : { token: given }),
     });
     expect(res).toEqual({ status: 200, body: { STATUS: REFUSALS['not-signed-in'] } });
-    expect(storedAcknowledgements(harness)).toEqual([]);
+    expect(await storedAcknowledgements(harness)).toEqual([]);
   });
 
   it('refuses a document of another scope', async () => {
@@ -209,15 +208,15 @@ describe('acknowledgements', () => {
 
   it('keeps what was acknowledged when the server is built again on the same database file', async () => {
     const harness = await start();
-    // The harness's own app shares its connection; these two open the file themselves, as a restarted server does.
-    const first = buildApp(harness.config);
+    // The harness's own app shares its connection; these two have their own, as a restarted server does.
+    const first = harness.secondApp();
     const res = await first.inject(
       `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V', token: harness.tokens.trainee })}`,
     );
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
     await first.close();
 
-    const second = buildApp(harness.config);
+    const second = harness.secondApp();
     try {
       const [, row] = csvRecords((await runCommand(harness, ['--csv'])).out);
       expect(row?.slice(1)).toEqual([
@@ -235,7 +234,7 @@ describe('acknowledgements', () => {
         `/kvo/api/training-update.php?${query({ ...SCOPE, userid: harness.users.trainee, docid: 31, type: 'V', token: harness.tokens.trainee })}`,
       );
       expect(again.json()).toEqual({ STATUS: 'SUCCESS' });
-      expect(storedAcknowledgements(harness)).toHaveLength(1);
+      expect(await storedAcknowledgements(harness)).toHaveLength(1);
     } finally {
       await second.close();
     }
@@ -249,7 +248,7 @@ describe('the acknowledgements command', () => {
     await ack(harness, trainee, 71, 'P');
     await ack(harness, trainee, 31, 'V');
     // A second trainee, so that the user filter has something to leave out.
-    harness.db.prepare('UPDATE users SET training_access = 1 WHERE id = ?').run(harness.users.dealer);
+    await harness.repositories.users.setTrainingAccess(harness.users.dealer, true);
     await ack(harness, harness.users.dealer, 70, 'P');
     return harness;
   }

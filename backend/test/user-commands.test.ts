@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runUserCommand, type CommandIo } from '../src/commands/users.js';
-import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { createUserRepository } from '../src/db/users.js';
+import type { Config } from '../src/config.js';
 import { DEALER, PASSWORD, startHarness, TRAINEE, type Harness } from './harness.js';
 
 let h: Harness;
 let config: Config;
-const opened: Db[] = [];
-beforeEach(() => {
-  h = startHarness();
+beforeEach(async () => {
+  h = await startHarness();
   // The commands open the database themselves, as they do beside a running server.
-  config = loadConfig({ DATA_DIR: h.config.dataDir });
+  config = h.config;
 });
 afterEach(async () => {
-  for (const db of opened.splice(0)) db.close();
   await h.close();
 });
 
@@ -29,12 +25,7 @@ function io(password?: string) {
   return { out, errors, commandIo };
 }
 
-/** The users as another process sees them. */
-const users = () => {
-  const db = openDatabase(config.dataDir);
-  opened.push(db);
-  return createUserRepository(db);
-};
+const users = () => h.repositories.users;
 
 describe('user commands', () => {
   it('users lists every user without password data', async () => {
@@ -57,8 +48,8 @@ describe('user commands', () => {
     expect(await runUserCommand(config, command, [name], commandIo)).toBe(0);
     expect(out[0]).toMatch(access ? /granted/ : /taken away/);
     const repo = users();
-    expect(repo.trainingAccess(h.users[who])).toBe(access);
-    expect(repo.trainingAccess(h.users[who === 'dealer' ? 'trainee' : 'dealer'])).toBe(who === 'dealer');
+    expect(await repo.trainingAccess(h.users[who])).toBe(access);
+    expect(await repo.trainingAccess(h.users[who === 'dealer' ? 'trainee' : 'dealer'])).toBe(who === 'dealer');
   });
 
   it('set-password changes the password and writes it to the audit as an operator change', async () => {
@@ -67,7 +58,7 @@ describe('user commands', () => {
     expect(out[0]).toMatch(/password changed/);
     expect(await users().verifyCredentials(DEALER.email, 'operator set it')).toBeDefined();
     expect(await users().verifyCredentials(DEALER.email, DEALER.password)).toBeUndefined();
-    expect(h.db.prepare('SELECT mobile, outcome, address FROM password_resets').all()).toEqual([
+    expect(await h.rows('SELECT mobile, outcome, address FROM password_resets')).toEqual([
       { mobile: DEALER.mobile, outcome: 'operator', address: 'command line' },
     ]);
   });
@@ -83,6 +74,6 @@ describe('user commands', () => {
     expect(await runUserCommand(config, command, args, commandIo)).toBe(code);
     expect(errors.join('\n')).toMatch(message);
     expect(await users().verifyCredentials(TRAINEE.email, PASSWORD)).toBeDefined();
-    expect(users().trainingAccess(h.users.dealer)).toBe(false);
+    expect(await users().trainingAccess(h.users.dealer)).toBe(false);
   });
 });

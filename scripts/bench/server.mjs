@@ -16,6 +16,7 @@ import { seedDemo } from '../../backend/dist/demo/seed.js';
 import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { sqliteStore } from '../../backend/dist/src/db/store.js';
 import { freePort, pinned, startServer } from '../real-server.mjs';
 
 const GROWN_PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
@@ -118,11 +119,11 @@ function rawReply(url, headers = {}) {
 }
 
 /** A database in a temporary folder holding `fill`'s catalogue; returns the folder and the import time. */
-function database(fill) {
+async function database(fill) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-server-'));
   const db = openDatabase(dataDir);
   const started = Date.now();
-  fill(db);
+  await fill(db);
   return { dataDir, db, importSeconds: (Date.now() - started) / 1000 };
 }
 
@@ -198,9 +199,9 @@ function busiestFunctions(profileDir, count = 12) {
     .map(([name, samples]) => ({ name, share: samples / total }));
 }
 
-const demo = database((db) => seedDemo(db, { demoPassword: 'bench' }));
+const demo = await database((db) => seedDemo(sqliteStore(db), { demoPassword: 'bench' }));
 const grownData = GROWN_PARTS > 0 ? grownCatalogue(GROWN_PARTS) : undefined;
-const grown = grownData && database((db) => importCatalogue(db, grownData, SCOPE));
+const grown = grownData && (await database((db) => importCatalogue(db, grownData, SCOPE)));
 const demoIds = { maker: 1, category: 45, segment: 1 };
 const grownIds = grownData && choices(grownData);
 const latency = grown && gridLatency(grown.db, grownIds);

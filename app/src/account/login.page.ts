@@ -58,7 +58,7 @@ export class LoginPage extends EntryScreenPage {
     if (!Password) return this.ctx.alert.alert(MSG_PASSWORD_MISSING, CSS_TOAST_ERROR);
     void this.ctx.loading.present();
     // Home's code comes while the server checks the sign-in, not after it.
-    this.ctx.nav.prefetch(['home']);
+    this.ctx.nav.prefetch(['home'], 'now');
     this.request(
       this.ctx.api.login.getLoginDetail(Username, Password),
       (reply) => {

@@ -51,8 +51,11 @@ export type NavParams = Record<string, object | string | undefined>;
 export interface Navigator {
   /** Root navigation: the target replaces the whole stack. */
   root(route: RouteName, params?: NavParams): void;
-  /** Fetches the code of screens the user may open next, once the browser has nothing else to do. */
-  prefetch(routes: readonly RouteName[]): void;
+  /**
+   * Fetches the code of screens the user may open next, once the browser has nothing else to do, or at once
+   * for a screen the user is already on the way to.
+   */
+  prefetch(routes: readonly RouteName[], when?: 'idle' | 'now'): void;
 }
 
 export interface BackButtonRegistration {

@@ -72,6 +72,9 @@ describe('RouterNavigator', () => {
       expect(loads).toEqual([]);
       await vi.runAllTimersAsync();
       expect(loads).toEqual(['oem']);
+      // A screen the user is already on the way to is fetched at once.
+      nav.prefetch(['segment'], 'now');
+      expect(loads).toEqual(['oem', 'segment']);
     } finally {
       vi.useRealTimers();
     }

@@ -58,7 +58,7 @@ export class RouterNavigator implements Navigator {
     else this.lastDirectMove = this.router.replace({ path, query });
   }
 
-  prefetch(routes: readonly RouteName[]): void {
+  prefetch(routes: readonly RouteName[], when: 'idle' | 'now' = 'idle'): void {
     const paths = new Set(routes.map((route) => `/${route}`));
     const loaders = new Set<() => Promise<unknown>>();
     for (const record of this.router.getRoutes()) {
@@ -67,10 +67,10 @@ export class RouterNavigator implements Navigator {
       if (paths.has(record.path) && typeof view === 'function') loaders.add(view as () => Promise<unknown>);
     }
     if (loaders.size === 0) return;
-    whenIdle(() => {
-      // A screen whose code cannot be fetched now is fetched again when it is opened.
-      for (const load of loaders) void load().catch(() => undefined);
-    });
+    // A screen whose code cannot be fetched now is fetched again when it is opened.
+    const fetchAll = () => loaders.forEach((load) => void load().catch(() => undefined));
+    if (when === 'now') fetchAll();
+    else whenIdle(fetchAll);
   }
 
   /** Resolves when the moves made before the view was mounted have landed. */

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { AlertService } from './app-context';
-import { offerNewVersions } from './update-notice';
 
 /**
  * Installs the service worker of the web app once the page has loaded, so that it never competes
@@ -15,7 +14,9 @@ export function registerServiceWorker(alert: AlertService): void {
   const register = () =>
     void container
       .register(`${import.meta.env.BASE_URL}sw.js`)
-      .then((registration) => {
+      .then(async (registration) => {
+        // The notice's code comes after the first screen, as the worker does.
+        const { offerNewVersions } = await import('./update-notice');
         offerNewVersions(registration, container, alert, () => location.reload());
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);

@@ -1,7 +1,8 @@
 import type { Progress } from './progress.js';
-import { importCatalogue, type ImportSummary } from '../db/catalogue-import.js';
+import type { ImportSummary } from '../db/catalogue-import.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
-import type { Db } from '../db/database.js';
+import { importIntoStore } from '../db/import-into-store.js';
+import type { Store } from '../db/store.js';
 import type { FolderProblem } from './problems.js';
 import { copyPicture } from './pictures.js';
 import { readCatalogueFolder } from './read-folder.js';
@@ -23,7 +24,7 @@ export type ImportOutcome =
  * one transaction that also raises the catalogue version: servers on the same database serve the new catalogue
  * from their next request. A folder with any fault changes nothing.
  */
-export function importFolder(db: Db, folder: string, options: ImportFolderOptions): ImportOutcome {
+export async function importFolder(store: Store, folder: string, options: ImportFolderOptions): Promise<ImportOutcome> {
   const { progress } = options;
   progress.phase('Checking', 0);
   let checkingTotal = 0;
@@ -49,10 +50,9 @@ export function importFolder(db: Db, folder: string, options: ImportFolderOption
   });
 
   progress.phase('Writing the catalogue', reading.catalogue.parts.length);
-  const summary = importCatalogue(db, reading.catalogue, options.scope, {
+  const { version, ...summary } = await importIntoStore(store, reading.catalogue, options.scope, {
     onProgress: (done) => progress.advance(done),
   });
   progress.end();
-  const version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
   return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };
 }

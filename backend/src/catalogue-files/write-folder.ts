@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
-import type { Db } from '../db/database.js';
+import { inOneSnapshot, type Store } from '../db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { csvLine } from './csv.js';
 import {
@@ -45,38 +45,47 @@ type Values = Record<string, string | number>;
  * it names. Part ids are the parts' places in the list, counting from 1. Reading happens in one transaction, so
  * an import by another process meanwhile gives either the old catalogue or the new one, never a mix.
  */
-export function exportFolder(db: Db, folder: string, options: ExportOptions): ExportSummary {
+export async function exportFolder(store: Store, folder: string, options: ExportOptions): Promise<ExportSummary> {
   const existing = statSync(folder, { throwIfNoEntry: false });
   if (existing && (!existing.isDirectory() || readdirSync(folder).length > 0)) {
     throw new ExportError(`${folder} is not an empty folder; give a new or empty one`);
   }
   const { be, bu } = options.scope;
-  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
 
-  return db.transaction(() => {
-    const scope = scopeId.get(be, bu);
+  return inOneSnapshot(store, async (all) => {
+    const [found] = await all(SERVED_CATALOGUE, be, bu);
+    const scope = found === undefined ? undefined : Object.values(found)[0];
     if (scope === undefined) throw new ExportError(`There is no catalogue for be=${be} bu=${bu}`);
-    const all = (sql: string) => db.prepare<[number], Values>(sql).all(scope);
+    const ofScope = (sql: string) => all(sql, scope) as Promise<Values[]>;
     const tables: [typeof MANUFACTURERS, Values[]][] = [
-      [MANUFACTURERS, all('SELECT ref AS id, name, picture FROM manufacturers WHERE scope_id = ? ORDER BY position')],
-      [SEGMENTS, all('SELECT ref AS id, description, picture FROM segments WHERE scope_id = ? ORDER BY position')],
-      [CATEGORIES, all('SELECT ref AS id, description, picture FROM categories WHERE scope_id = ? ORDER BY position')],
+      [
+        MANUFACTURERS,
+        await ofScope('SELECT ref AS id, name, picture FROM manufacturers WHERE scope_id = ? ORDER BY position'),
+      ],
+      [
+        SEGMENTS,
+        await ofScope('SELECT ref AS id, description, picture FROM segments WHERE scope_id = ? ORDER BY position'),
+      ],
+      [
+        CATEGORIES,
+        await ofScope('SELECT ref AS id, description, picture FROM categories WHERE scope_id = ? ORDER BY position'),
+      ],
       [
         VEHICLES,
-        all(`SELECT v.ref AS id, m.ref AS manufacturer_id, s.ref AS segment_id, v.name
+        await ofScope(`SELECT v.ref AS id, m.ref AS manufacturer_id, s.ref AS segment_id, v.name
              FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id JOIN segments s ON s.id = v.segment_id
              WHERE v.scope_id = ? ORDER BY v.position`),
       ],
       [
         PARTS,
-        all(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
+        await ofScope(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
                ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column}`).join(', ')}
              FROM parts p JOIN categories c ON c.id = p.category_id
              WHERE p.scope_id = ? ORDER BY p.position`),
       ],
       [
         FITS,
-        all(`WITH numbered AS (
+        await ofScope(`WITH numbered AS (
                SELECT id, row_number() OVER (ORDER BY position) AS n FROM parts WHERE scope_id = ?
              )
              SELECT numbered.n AS part_id, v.ref AS vehicle_id
@@ -86,12 +95,12 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
       // The show belongs to the scope itself, not to a generation of its catalogue.
       [
         NEW_PRODUCTS,
-        db
-          .prepare<[number, number], Values>(
-            `SELECT n.picture FROM new_products n JOIN scopes s ON s.id = n.scope_id
-             WHERE s.be = ? AND s.bu = ? ORDER BY n.position, n.id`,
-          )
-          .all(be, bu),
+        (await all(
+          `SELECT n.picture FROM new_products n JOIN scopes s ON s.id = n.scope_id
+           WHERE s.be = ? AND s.bu = ? ORDER BY n.position, n.id`,
+          be,
+          bu,
+        )) as Values[],
       ],
     ];
 
@@ -106,12 +115,13 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
 
     // A set of synonyms to a line, a word or phrase to a cell.
     const sets = new Map<number, string[]>();
-    for (const { set_position: set, phrase } of db
-      .prepare<[number, number], { set_position: number; phrase: string }>(
-        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
-         WHERE s.be = ? AND s.bu = ? ORDER BY y.set_position, y.position`,
-      )
-      .all(be, bu)) {
+    const synonyms = (await all(
+      `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+       WHERE s.be = ? AND s.bu = ? ORDER BY y.set_position, y.position`,
+      be,
+      bu,
+    )) as unknown as { set_position: number; phrase: string }[];
+    for (const { set_position: set, phrase } of synonyms) {
       const list = sets.get(set);
       if (list === undefined) sets.set(set, [phrase]);
       else list.push(phrase);
@@ -144,5 +154,5 @@ export function exportFolder(db: Db, folder: string, options: ExportOptions): Ex
       picturesCopied,
       missingPictures,
     };
-  })();
+  });
 }

@@ -1,7 +1,8 @@
 import type { Config } from '../config.js';
 import { csvRow } from '../csv.js';
-import { openDatabase } from '../db/database.js';
-import { createTrainingRepository, type Acknowledgement, type AcknowledgementFilter } from '../db/training.js';
+import { repositoriesOf } from '../db/repositories.js';
+import { withStore } from '../db/store.js';
+import type { Acknowledgement, AcknowledgementFilter } from '../db/training.js';
 import { readArguments, UsageError } from './arguments.js';
 
 export const ACKNOWLEDGEMENTS_USAGE = `  acknowledgements [--user <id, e-mail or mobile>] [--module <id>] [--csv]
@@ -98,13 +99,8 @@ export async function acknowledgementsCommand(
     err.write(`${error.message}\n\nUsage:\n${ACKNOWLEDGEMENTS_USAGE}\n`);
     return 2;
   }
-  const db = openDatabase(config.dataDir);
-  try {
-    const list = await createTrainingRepository(db).acknowledgements(options.filter);
-    if (options.csv) out.write(csvRow(CSV_HEADER) + list.map((a) => csvRow(csvValues(a))).join(''));
-    else out.write(list.length === 0 ? 'No acknowledgements.\n' : table(list));
-    return 0;
-  } finally {
-    db.close();
-  }
+  const list = await withStore(config, (store) => repositoriesOf(store).training.acknowledgements(options.filter));
+  if (options.csv) out.write(csvRow(CSV_HEADER) + list.map((a) => csvRow(csvValues(a))).join(''));
+  else out.write(list.length === 0 ? 'No acknowledgements.\n' : table(list));
+  return 0;
 }

@@ -4,7 +4,7 @@ import { formatProblem } from '../catalogue-files/problems.js';
 import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/store.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
 
@@ -59,12 +59,12 @@ export function parseFolderArgs(command: CatalogueFolderCommand, args: readonly 
 }
 
 /** Runs `import` or `export`; returns the exit code. */
-export function runCatalogueFolderCommand(
+export async function runCatalogueFolderCommand(
   config: Config,
   command: CatalogueFolderCommand,
   args: readonly string[],
   out: CommandOutput = process,
-): number {
+): Promise<number> {
   const parsed = parseFolderArgs(command, args);
   if (typeof parsed === 'string') {
     out.stderr.write(`${parsed}\n`);
@@ -72,10 +72,10 @@ export function runCatalogueFolderCommand(
   }
   const folder = resolve(parsed.folder);
   const { be, bu } = parsed.scope;
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   try {
     if (command === 'export') {
-      const summary = exportFolder(db, folder, {
+      const summary = await exportFolder(store, folder, {
         scope: parsed.scope,
         mediaDir: config.mediaDir,
         pictures: parsed.pictures,
@@ -94,7 +94,7 @@ export function runCatalogueFolderCommand(
       return 0;
     }
 
-    const outcome = importFolder(db, folder, {
+    const outcome = await importFolder(store, folder, {
       scope: parsed.scope,
       mediaDir: config.mediaDir,
       allowMissingPictures: parsed.allowMissingPictures,
@@ -128,6 +128,6 @@ export function runCatalogueFolderCommand(
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }

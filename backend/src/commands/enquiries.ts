@@ -1,8 +1,9 @@
 import { csvRow } from '../csv.js';
 import { readArguments, UsageError } from './arguments.js';
 import type { Config } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { createEnquiryRepository, type StoredEnquiry } from '../db/enquiries.js';
+import type { StoredEnquiry } from '../db/enquiries.js';
+import { repositoriesOf } from '../db/repositories.js';
+import { withStore } from '../db/store.js';
 
 export const ENQUIRIES_USAGE = `  enquiries   list the enquiries received, newest first
               --csv        write them as CSV instead (for a spreadsheet)
@@ -70,13 +71,8 @@ export async function enquiriesCommand(
   options: EnquiriesOptions,
   out: { write(text: string): void },
 ): Promise<void> {
-  const db = openDatabase(config.dataDir);
-  try {
-    const enquiries = await createEnquiryRepository(db).list(
-      options.limit === undefined ? {} : { limit: options.limit },
-    );
-    out.write(options.csv ? formatEnquiriesCsv(enquiries) : formatEnquiriesText(enquiries));
-  } finally {
-    db.close();
-  }
+  const enquiries = await withStore(config, (store) =>
+    repositoriesOf(store).enquiries.list(options.limit === undefined ? {} : { limit: options.limit }),
+  );
+  out.write(options.csv ? formatEnquiriesCsv(enquiries) : formatEnquiriesText(enquiries));
 }

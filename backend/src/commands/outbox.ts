@@ -1,7 +1,8 @@
 import type { Config } from '../config.js';
 import { readArguments } from './arguments.js';
-import { openDatabase } from '../db/database.js';
-import { createOutbox, type OutboxMessage } from '../db/outbox.js';
+import type { OutboxMessage } from '../db/outbox.js';
+import { repositoriesOf } from '../db/repositories.js';
+import { withStore } from '../db/store.js';
 
 export const OUTBOX_USAGE = `  outbox      list the messages kept for users where no mail server or SMS gateway is set
               (reset codes, for the demo and development), newest first`;
@@ -17,13 +18,12 @@ export function formatOutbox(messages: readonly OutboxMessage[]): string {
     .join('');
 }
 
-export function outboxCommand(config: Config, args: readonly string[], out: { write(text: string): void }): number {
+export async function outboxCommand(
+  config: Config,
+  args: readonly string[],
+  out: { write(text: string): void },
+): Promise<number> {
   readArguments(args, {});
-  const db = openDatabase(config.dataDir);
-  try {
-    out.write(formatOutbox(createOutbox(db).list(LISTED)));
-    return 0;
-  } finally {
-    db.close();
-  }
+  out.write(formatOutbox(await withStore(config, (store) => repositoriesOf(store).outbox.list(LISTED))));
+  return 0;
 }

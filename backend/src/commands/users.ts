@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
-import { createUserRepository, type User, type UserListing } from '../db/users.js';
+import { repositoriesOf } from '../db/repositories.js';
+import { withStore } from '../db/store.js';
+import type { User, UserListing, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { readArguments, UsageError } from './arguments.js';
 
@@ -19,12 +20,12 @@ export interface CommandIo {
   readPassword(): Promise<string | undefined>;
 }
 
-type UserCommand = (db: Db, args: string[], io: CommandIo) => Promise<number>;
+type UserCommand = (users: UserRepository, args: string[], io: CommandIo) => Promise<number>;
 
 const COMMANDS: Record<string, UserCommand> = {
   users: listUsers,
-  'grant-training': (db, args, io) => setTraining(db, args, io, true),
-  'revoke-training': (db, args, io) => setTraining(db, args, io, false),
+  'grant-training': (users, args, io) => setTraining(users, args, io, true),
+  'revoke-training': (users, args, io) => setTraining(users, args, io, false),
   'set-password': setPassword,
 };
 
@@ -37,22 +38,17 @@ export async function runUserCommand(
 ): Promise<number> {
   const run = COMMANDS[command];
   if (!run) throw new Error(`Not a user command: ${command}`);
-  const db = openDatabase(config.dataDir);
-  try {
-    return await run(db, args, io);
-  } finally {
-    db.close();
-  }
+  return withStore(config, (store) => run(repositoriesOf(store).users, args, io));
 }
 
-async function listUsers(db: Db, args: string[], io: CommandIo): Promise<number> {
+async function listUsers(repository: UserRepository, args: string[], io: CommandIo): Promise<number> {
   try {
     readArguments(args, {});
   } catch (error) {
     if (error instanceof UsageError) return usage(io, `users takes no arguments (${error.message})`);
     throw error;
   }
-  const users = createUserRepository(db).list();
+  const users = await repository.list();
   if (users.length === 0) {
     io.out('No users.');
     return 0;
@@ -80,16 +76,16 @@ async function listUsers(db: Db, args: string[], io: CommandIo): Promise<number>
   return 0;
 }
 
-async function setTraining(db: Db, args: string[], io: CommandIo, access: boolean): Promise<number> {
-  const user = findOne(db, args, io);
+async function setTraining(users: UserRepository, args: string[], io: CommandIo, access: boolean): Promise<number> {
+  const user = await findOne(users, args, io);
   if (typeof user === 'number') return user;
-  createUserRepository(db).setTrainingAccess(user.id, access);
+  await users.setTrainingAccess(user.id, access);
   io.out(`${describe(user)}: training access ${access ? 'granted' : 'taken away'}.`);
   return 0;
 }
 
-async function setPassword(db: Db, args: string[], io: CommandIo): Promise<number> {
-  const user = findOne(db, args, io);
+async function setPassword(users: UserRepository, args: string[], io: CommandIo): Promise<number> {
+  const user = await findOne(users, args, io);
   if (typeof user === 'number') return user;
   const password = await io.readPassword();
   if (password === undefined || password === '') {
@@ -100,7 +96,7 @@ async function setPassword(db: Db, args: string[], io: CommandIo): Promise<numbe
     io.error(`The password is longer than ${MAX_PASSWORD_LENGTH} characters; nothing changed.`);
     return 1;
   }
-  createUserRepository(db).changePassword(user, await hashPasswordAsync(password), {
+  await users.changePassword(user, await hashPasswordAsync(password), {
     mobile: user.mobile,
     outcome: 'operator',
     address: 'command line',
@@ -110,7 +106,7 @@ async function setPassword(db: Db, args: string[], io: CommandIo): Promise<numbe
 }
 
 /** The one user the arguments name, or the exit code when they name none. */
-function findOne(db: Db, args: string[], io: CommandIo): User | number {
+async function findOne(users: UserRepository, args: string[], io: CommandIo): Promise<User | number> {
   let name: string;
   try {
     [name = ''] = readArguments(args, {}, { min: 1, max: 1, name: 'one mobile number or e-mail address' }).positionals;
@@ -118,7 +114,7 @@ function findOne(db: Db, args: string[], io: CommandIo): User | number {
     if (error instanceof UsageError) return usage(io, error.message);
     throw error;
   }
-  const user = createUserRepository(db).findBySignInName(name.trim());
+  const user = await users.findBySignInName(name.trim());
   if (user) return user;
   io.error(`No user has the mobile number or e-mail address "${name}".`);
   return 1;

@@ -67,7 +67,12 @@ export function isStorageFault(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return (
     typeof code === 'string' &&
-    (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY'))
+    (code === 'SQLITE_FULL' ||
+      code.startsWith('SQLITE_IOERR') ||
+      code.startsWith('SQLITE_READONLY') ||
+      // PostgreSQL's: a full disk, a database that takes no writes.
+      code === '53100' ||
+      code === '25006')
   );
 }
 
@@ -125,4 +130,17 @@ export function isDatabaseEmpty(db: Db): boolean {
   return (
     db.prepare('SELECT NOT EXISTS (SELECT 1 FROM scopes) AND NOT EXISTS (SELECT 1 FROM users)').pluck().get() === 1
   );
+}
+
+/** Writes one small row: undefined when the database took it, else what it said (full, read-only). */
+export function databaseWriteProbe(db: Db): () => Promise<string | undefined> {
+  const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
+  return async () => {
+    try {
+      touch.run(Date.now());
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 export type OutboxChannel = 'email' | 'sms';
 
@@ -10,9 +11,9 @@ export interface OutboxMessage {
 }
 
 export interface Outbox {
-  put(recipient: string, channel: OutboxChannel, text: string): void;
+  put(recipient: string, channel: OutboxChannel, text: string): Promise<void>;
   /** Newest first. */
-  list(limit: number): OutboxMessage[];
+  list(limit: number): Promise<OutboxMessage[]>;
 }
 
 export function createOutbox(db: Db): Outbox {
@@ -22,8 +23,8 @@ export function createOutbox(db: Db): Outbox {
   const newest = db.prepare<[number], OutboxMessage>(
     'SELECT recipient, channel, text, at FROM outbox ORDER BY id DESC LIMIT ?',
   );
-  return {
+  return promised<Outbox>({
     put: (recipient, channel, text) => void insert.run(recipient, channel, text),
     list: (limit) => newest.all(limit),
-  };
+  });
 }

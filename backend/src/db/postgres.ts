@@ -101,3 +101,34 @@ export async function scopeRowId(client: pg.ClientBase, scope: { be: number; bu:
   );
   return rows[0]!.id;
 }
+
+/**
+ * Whether ids as the requests carry them can name a row at all. A number past the safe integers names none (every
+ * stored id is one), and PostgreSQL would refuse it as out of range, where SQLite merely finds nothing.
+ */
+export function canName(...ids: number[]): boolean {
+  return ids.every((id) => Number.isSafeInteger(id));
+}
+
+/** Runs `work` holding the advisory lock `key` on a connection of its own; other holders of the key wait. */
+export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [key]);
+    try {
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** True for a database that holds neither a catalogue nor a user, as right after the first start. */
+export async function isPostgresEmpty(pool: pg.Pool): Promise<boolean> {
+  const { rows } = await pool.query<{ empty: boolean }>(
+    'SELECT NOT EXISTS (SELECT 1 FROM scopes) AND NOT EXISTS (SELECT 1 FROM users) AS empty',
+  );
+  return rows[0]?.empty === true;
+}

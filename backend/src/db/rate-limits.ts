@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 /** Counts older than this are of no window any more and are dropped now and then. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -17,9 +18,9 @@ export interface Count {
  */
 export interface AttemptCounts {
   /** Counts one more attempt. */
-  hit(bucket: string, client: string, windowMs: number, now?: number): Count;
+  hit(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
   /** The count as it stands, adding nothing. */
-  peek(bucket: string, client: string, windowMs: number, now?: number): Count;
+  peek(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
 }
 
 /** A count could not be written (a full or read-only disk): the attempt is refused, never let through uncounted. */
@@ -30,6 +31,7 @@ export class CountNotWrittenError extends Error {
   }
 }
 
+/** The counts in the SQLite file, shared by every server process on it. */
 export function databaseAttemptCounts(db: Db): AttemptCounts {
   const hit = db.prepare<
     { bucket: string; client: string; now: number; window: number },
@@ -46,7 +48,7 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
   const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
   let sincePrune = 0;
 
-  return {
+  return promised<AttemptCounts>({
     hit(bucket, client, window, now = Date.now()) {
       try {
         if (++sincePrune >= PRUNE_EVERY) {
@@ -66,8 +68,11 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
       if (row === undefined || row.since + window <= now) return { current: 0, ttlMs: 0 };
       return { current: row.hits, ttlMs: row.since + window - now };
     },
-  };
+  });
 }
+
+/** Counts older than this are dropped now and then, by whichever store keeps them. */
+export const COUNTS_FORGOTTEN_AFTER_MS = FORGET_AFTER_MS;
 
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -90,13 +95,10 @@ export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor
     ) {}
 
     incr(key: string, callback: IncrCallback, timeWindow?: number, _max?: number): void {
-      let count: Count;
-      try {
-        count = counts.hit(this.bucket, key, timeWindow ?? 60_000);
-      } catch (error) {
-        return callback(error as Error);
-      }
-      callback(null, { current: count.current, ttl: count.ttlMs });
+      counts.hit(this.bucket, key, timeWindow ?? 60_000).then(
+        (count) => callback(null, { current: count.current, ttl: count.ttlMs }),
+        (error: unknown) => callback(error as Error),
+      );
     }
 
     // The limiter passes its merged parameters here, not the route options its typing names.

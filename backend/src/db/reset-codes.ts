@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_MS = 15 * 60_000;
@@ -11,9 +12,9 @@ export type CodeCheck = 'valid' | 'wrong';
 
 export interface ResetCodeRepository {
   /** A new code for the user, replacing any earlier one. The code itself is returned only to be sent. */
-  issue(userId: number, now?: number): string;
+  issue(userId: number, now?: number): Promise<string>;
   /** Spends the user's code when `code` is it; a wrong code counts a try, and the last allowed try ends it. */
-  spend(userId: number, code: string, now?: number): CodeCheck;
+  spend(userId: number, code: string, now?: number): Promise<CodeCheck>;
 }
 
 export function createResetCodeRepository(db: Db): ResetCodeRepository {
@@ -28,7 +29,7 @@ export function createResetCodeRepository(db: Db): ResetCodeRepository {
   const remove = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
   const countWrong = db.prepare<[number]>('UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?');
 
-  return {
+  return promised<ResetCodeRepository>({
     issue(userId, now = Date.now()) {
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       const salt = randomBytes(16);
@@ -56,9 +57,9 @@ export function createResetCodeRepository(db: Db): ResetCodeRepository {
         })
         .immediate();
     },
-  };
+  });
 }
 
-function digest(salt: Buffer, code: string): Buffer {
+export function digest(salt: Buffer, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest();
 }

@@ -1,15 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
+import { promised } from './store.js';
 
 /** How long a token lasts since its last use: a user who opens the app now and then stays signed in. */
 export const TOKEN_LIFETIME_MS = 180 * 24 * 60 * 60_000;
-const TOKEN_BYTES = 32;
+export const TOKEN_BYTES = 32;
 
 export interface SignInTokenRepository {
   /** A new token for the user; only its hash is stored. */
-  issue(userId: number, now?: number): string;
+  issue(userId: number, now?: number): Promise<string>;
   /** Whether `token` is a live token of the user; a live one is renewed for another lifetime. */
-  holds(userId: number, token: string, now?: number): boolean;
+  holds(userId: number, token: string, now?: number): Promise<boolean>;
 }
 
 export function createSignInTokenRepository(db: Db): SignInTokenRepository {
@@ -23,7 +24,7 @@ export function createSignInTokenRepository(db: Db): SignInTokenRepository {
     'UPDATE sign_in_tokens SET expires_at_ms = ? WHERE hash = ? AND user_id = ? AND expires_at_ms > ?',
   );
 
-  return {
+  return promised<SignInTokenRepository>({
     issue(userId, now = Date.now()) {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
@@ -38,10 +39,10 @@ export function createSignInTokenRepository(db: Db): SignInTokenRepository {
       if (token === '') return false;
       return renew.run(now + TOKEN_LIFETIME_MS, digest(token), userId, now).changes === 1;
     },
-  };
+  });
 }
 
 /** The token carries 256 random bits, so a plain hash keeps it as safe as a slow one would. */
-function digest(token: string): Buffer {
+export function digest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }

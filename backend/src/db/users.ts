@@ -1,5 +1,6 @@
 import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
 import type { Db } from './database.js';
+import { promised, type Synchronous } from './store.js';
 
 export interface User {
   id: number;
@@ -45,7 +46,7 @@ export interface UserListing extends User {
   createdAt: string;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   name: string;
   mobile: string;
@@ -59,37 +60,43 @@ interface UserRow {
   password_hash: Buffer;
 }
 
-const USER_COLUMNS = `id, name, mobile, email, user_type, country, state, city, training_access,
+export const USER_COLUMNS = `id, name, mobile, email, user_type, country, state, city, training_access,
   password_salt, password_hash`;
 
 export interface UserRepository {
   /** The user whose e-mail (any letter case) or mobile number is `signInName`. */
-  findBySignInName(signInName: string): User | undefined;
+  findBySignInName(signInName: string): Promise<User | undefined>;
   /** The user when the name and password match, otherwise undefined. */
   verifyCredentials(signInName: string, password: string): Promise<User | undefined>;
   /** Whether the user may open the training modules; undefined for an unknown user. */
-  trainingAccess(userId: number): boolean | undefined;
+  trainingAccess(userId: number): Promise<boolean | undefined>;
   /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
-  put(user: NewUser): User;
+  put(user: NewUser): Promise<User>;
   /**
    * Stores a new user without training access, in one transaction with the checks that its list ids exist and
    * that nobody has its mobile number or e-mail address yet.
    */
-  register(registration: Registration, password: PasswordHash): RegistrationOutcome;
-  findByMobile(mobile: string): User | undefined;
+  register(registration: Registration, password: PasswordHash): Promise<RegistrationOutcome>;
+  findByMobile(mobile: string): Promise<User | undefined>;
   /**
    * Replaces the user's password and records the change, both or neither. The user's sign-in tokens and reset
    * code end with it: whoever held the old password is signed out everywhere.
    */
-  changePassword(user: User, password: PasswordHash, record: ResetRecord): void;
+  changePassword(user: User, password: PasswordHash, record: ResetRecord): Promise<void>;
   /** Records a password change by mobile number that was not made. */
-  recordRefusedReset(record: ResetRecord): void;
+  recordRefusedReset(record: ResetRecord): Promise<void>;
   /** Every user in the order they were added, without password data. */
-  list(): UserListing[];
-  setTrainingAccess(userId: number, access: boolean): void;
+  list(): Promise<UserListing[]>;
+  setTrainingAccess(userId: number, access: boolean): Promise<void>;
 }
 
+/** The asynchronous interface over syncUserRepository. */
 export function createUserRepository(db: Db): UserRepository {
+  return promised<UserRepository>(syncUserRepository(db));
+}
+
+/** The SQLite implementation, answering at once where it can: for writers inside a transaction of their own. */
+export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyCredentials'> {
   // An e-mail match wins over a mobile match, should one user's mobile be spelled like another's e-mail.
   const bySignInName = db.prepare<[{ name: string }], UserRow>(
     `SELECT ${USER_COLUMNS} FROM users WHERE email = @name OR mobile = @name ORDER BY email = @name DESC LIMIT 1`,
@@ -235,7 +242,7 @@ export function createUserRepository(db: Db): UserRepository {
   };
 }
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     name: row.name,

@@ -65,15 +65,15 @@ export function accountRoutes(
       const username = signInName(request);
       if (username === '' || password === '') return { LOGIN: [] };
       // The account, not the name typed: its e-mail and its mobile number share one count.
-      const known = users.findBySignInName(username);
+      const known = await users.findBySignInName(username);
       const account = known ? `user:${known.id}` : `name:${username.toLowerCase()}`;
-      accountLimit.check(account, request.ip);
+      await accountLimit.check(account, request.ip);
       const user = await users.verifyCredentials(username, password);
       if (!user) {
-        accountLimit.failed(account, request.ip);
+        await accountLimit.failed(account, request.ip);
         return { LOGIN: [] };
       }
-      return { LOGIN: [loginRecord(user, tokens.issue(user.id))] };
+      return { LOGIN: [loginRecord(user, await tokens.issue(user.id))] };
     },
   );
 
@@ -87,8 +87,8 @@ export function accountRoutes(
       personal(reply);
       const { userid, token } = TRAINING_ACCESS_ARGS.read(request);
       // Without the user's own token the answer is the one for a user without access, whoever the id names.
-      if (!tokens.holds(userid, token)) return { TRASTATUS: [{ US_STATUS: '0' }] };
-      const access = users.trainingAccess(userid);
+      if (!(await tokens.holds(userid, token))) return { TRASTATUS: [{ US_STATUS: '0' }] };
+      const access = await users.trainingAccess(userid);
       return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
     },
   );

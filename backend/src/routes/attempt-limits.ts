@@ -90,8 +90,8 @@ export function limitByAddressAndMobile(
  */
 export interface AccountSignInLimit {
   /** Throws `TooManyRequestsError` when this address may not try this account now. */
-  check(account: string, address: string): void;
-  failed(account: string, address: string): void;
+  check(account: string, address: string): Promise<void>;
+  failed(account: string, address: string): Promise<void>;
 }
 
 const ACCOUNT_BUCKET = 'login account';
@@ -101,16 +101,16 @@ export function accountSignInLimit(counts: AttemptCounts, limit: RateLimit): Acc
   const window = limit.timeWindowMs;
   const pair = (account: string, address: string) => `${account} ${address}`;
   return {
-    check(account, address) {
-      const total = counts.peek(ACCOUNT_BUCKET, account, window);
+    async check(account, address) {
+      const total = await counts.peek(ACCOUNT_BUCKET, account, window);
       if (total.current < limit.max) return;
-      const mine = counts.peek(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
+      const mine = await counts.peek(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
       if (mine.current === 0) return;
       throw new TooManyRequestsError('Too many failed sign-ins for this account', Math.ceil(mine.ttlMs / 1000));
     },
-    failed(account, address) {
-      counts.hit(ACCOUNT_BUCKET, account, window);
-      counts.hit(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
+    async failed(account, address) {
+      await counts.hit(ACCOUNT_BUCKET, account, window);
+      await counts.hit(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
     },
   };
 }

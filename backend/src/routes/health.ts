@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
 
 export const HEALTH_PATH = '/kvo/health';
 
 export interface HealthChecks {
   catalogueVersion(): Promise<number>;
   /** Why the database cannot be written now, or undefined while it can. */
-  writeFault(): string | undefined;
+  writeFault(): Promise<string | undefined>;
 }
 
 /**
@@ -26,7 +25,7 @@ export function healthRoutes(app: FastifyInstance, checks: HealthChecks): void {
       request.log.error({ err: error }, 'health check: the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });
     }
-    const writeFault = checks.writeFault();
+    const writeFault = await checks.writeFault();
     if (writeFault !== undefined) {
       request.log.error({ reason: writeFault }, 'health check: the database does not take writes');
       return reply
@@ -35,17 +34,4 @@ export function healthRoutes(app: FastifyInstance, checks: HealthChecks): void {
     }
     return reply.send({ status: 'ok', catalogueVersion: version });
   });
-}
-
-/** Writes one small row: undefined when the database took it, else what it said (full, read-only). */
-export function databaseWriteProbe(db: Db): () => string | undefined {
-  const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
-  return () => {
-    try {
-      touch.run(Date.now());
-      return undefined;
-    } catch (error) {
-      return error instanceof Error ? error.message : String(error);
-    }
-  };
 }

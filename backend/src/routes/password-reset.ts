@@ -68,7 +68,7 @@ export function passwordResetRoutes(
     const mobile = CHECK_ARGS.read(request).mobile.trim();
     // The app takes any answer but "SUCCESS" to mean an unknown number; when nobody may reset, it is neither.
     if (config.passwordReset === 'off') throw new ResetOffError();
-    return { STATUS: mobile !== '' && users.findByMobile(mobile) ? 'SUCCESS' : NOT_REGISTERED };
+    return { STATUS: mobile !== '' && (await users.findByMobile(mobile)) ? 'SUCCESS' : NOT_REGISTERED };
   });
 
   // The same answer, as fast, whether or not the number is registered: the code goes out after the reply.
@@ -76,9 +76,9 @@ export function passwordResetRoutes(
     const mobile = CODE_ARGS.read(request).mobile.trim();
     if (config.passwordReset === 'off') return { STATUS: RESET_OFF };
     if (!/^\d{10}$/.test(mobile)) return { STATUS: MOBILE_SHAPE };
-    const user = users.findByMobile(mobile);
+    const user = await users.findByMobile(mobile);
     if (user) {
-      const { subject, text } = resetCodeMessage(codes.issue(user.id));
+      const { subject, text } = resetCodeMessage(await codes.issue(user.id));
       void delivery.send({ email: user.email, mobile: user.mobile, subject, text }, request.log);
       request.log.info({ userId: user.id }, 'password reset code sent');
     } else {
@@ -94,7 +94,7 @@ export function passwordResetRoutes(
     const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
     if (config.passwordReset === 'off') {
-      users.recordRefusedReset({ ...audit, outcome: 'off' });
+      await users.recordRefusedReset({ ...audit, outcome: 'off' });
       return { STATUS: RESET_OFF };
     }
     if (password === '') return { STATUS: 'New password is missing' };
@@ -102,18 +102,18 @@ export function passwordResetRoutes(
       return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
     }
     if (code.trim() === '') return { STATUS: CODE_MISSING };
-    const user = mobile === '' ? undefined : users.findByMobile(mobile);
+    const user = mobile === '' ? undefined : await users.findByMobile(mobile);
     if (!user) {
-      users.recordRefusedReset({ ...audit, outcome: 'unknown' });
+      await users.recordRefusedReset({ ...audit, outcome: 'unknown' });
       return { STATUS: NOT_REGISTERED };
     }
     // Derived before the code is spent, so that a spent code and the new password are stored back to back.
     const hash = await hashPasswordAsync(password);
-    if (codes.spend(user.id, code.trim()) !== 'valid') {
-      users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
+    if ((await codes.spend(user.id, code.trim())) !== 'valid') {
+      await users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
       return { STATUS: CODE_REFUSED };
     }
-    users.changePassword(user, hash, { ...audit, outcome: 'reset' });
+    await users.changePassword(user, hash, { ...audit, outcome: 'reset' });
     request.log.info({ userId: user.id }, 'password reset with a code');
     return { STATUS: 'SUCCESS' };
   });

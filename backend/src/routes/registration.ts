@@ -72,7 +72,7 @@ export function registrationRoutes(
     });
     if ('problem' in form) return { STATUS: form.problem };
 
-    const outcome = users.register(form.registration, await hashPasswordAsync(form.password));
+    const outcome = await users.register(form.registration, await hashPasswordAsync(form.password));
     if ('refused' in outcome) return { STATUS: REFUSED[outcome.refused] };
     request.log.info({ userId: outcome.user.id }, 'new user registered');
     return { STATUS: 'SUCCESS' };

@@ -57,7 +57,7 @@ export function trainingRoutes(
     const type = typeOf(args.type);
     if (userId === undefined) return { STATUS: REFUSALS['unknown-user'] };
     // Only the user may say that they have read a document, and the sign-in token is what says it is them.
-    if (!tokens.holds(userId, args.token)) return { STATUS: REFUSALS['not-signed-in'] };
+    if (!(await tokens.holds(userId, args.token))) return { STATUS: REFUSALS['not-signed-in'] };
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
     const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);

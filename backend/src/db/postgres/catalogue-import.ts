@@ -218,3 +218,35 @@ export async function importCatalogueIntoPostgres(
     };
   });
 }
+
+/**
+ * Calls `onVersion` whenever an import anywhere commits a new catalogue version, over a connection of its own;
+ * answers how to stop. A lost connection is taken up again, the versions in between being caught by the reply
+ * caches' own check.
+ */
+export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () => void): Promise<() => Promise<void>> {
+  let client: pg.PoolClient | undefined;
+  let stopped = false;
+  const listen = async (): Promise<void> => {
+    const connected = await pool.connect();
+    client = connected;
+    connected.on('notification', (message) => {
+      if (message.channel === CATALOGUE_VERSION_CHANNEL) onVersion();
+    });
+    connected.on('error', () => {
+      // Once stopped, or taken up anew, this connection is no longer the listener's to give back.
+      if (client !== connected) return;
+      client = undefined;
+      connected.release(true);
+      if (!stopped) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
+    });
+    await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
+  };
+  await listen();
+  return async () => {
+    stopped = true;
+    const listening = client;
+    client = undefined;
+    listening?.release(true);
+  };
+}

@@ -14,6 +14,7 @@ import {
   type SegmentRecord,
 } from '../catalogue.js';
 import type { CatalogueScope } from '../catalogue-scope.js';
+import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
 
 // The same lists as on SQLite, with the records built as JSON by PostgreSQL. Parameters: $1 and $2 the scope's be
@@ -59,6 +60,7 @@ export function createPostgresCatalogueRepository(pool: pg.Pool): CatalogueRepos
   const list =
     <T>(name: string, text: string) =>
     async (scope: CatalogueScope, ...ids: number[]): Promise<JsonList<T>> => {
+      if (!canName(scope.be, scope.bu, ...ids)) return '[]';
       // Named, so that each connection prepares the statement once.
       const { rows } = await pool.query<string[]>({
         name,

@@ -1,12 +1,13 @@
 import type pg from 'pg';
 import type { ContactRecord, ContactRepository, RegionRecord, StateRecord } from '../contact.js';
-import { inTransaction, scopeRowId } from '../postgres.js';
+import { canName, inTransaction, scopeRowId } from '../postgres.js';
 
 const SCOPE_ID = '(SELECT id FROM scopes WHERE be = $1 AND bu = $2)';
 
 export function createPostgresContactRepository(pool: pg.Pool): ContactRepository {
   return {
     async regions(scope) {
+      if (!canName(scope.be, scope.bu)) return [];
       const { rows } = await pool.query<RegionRecord>(
         `SELECT CAST(ref AS TEXT) AS "RN_ID", name AS "RN_NAME" FROM regions WHERE scope_id = ${SCOPE_ID}
          ORDER BY position`,
@@ -15,6 +16,7 @@ export function createPostgresContactRepository(pool: pg.Pool): ContactRepositor
       return rows;
     },
     async states(scope, region) {
+      if (!canName(scope.be, scope.bu, region)) return [];
       const { rows } = await pool.query<StateRecord>(
         `SELECT CAST(s.ref AS TEXT) AS "CT_SID", s.name AS "CT_STATE"
          FROM contact_states s JOIN regions r ON r.id = s.region_id
@@ -24,6 +26,7 @@ export function createPostgresContactRepository(pool: pg.Pool): ContactRepositor
       return rows;
     },
     async contacts(scope, state) {
+      if (!canName(scope.be, scope.bu, state)) return [];
       const { rows } = await pool.query<ContactRecord>(
         `SELECT c.person AS "CT_PERSON", c.mobile AS "CT_MOB_NO", c.email AS "CT_EMAIL"
          FROM contacts c JOIN contact_states s ON s.id = c.state_id

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { NewProductRepository } from '../new-products.js';
+import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
 
 export function createPostgresNewProductRepository(pool: pg.Pool): NewProductRepository {
@@ -9,6 +10,7 @@ export function createPostgresNewProductRepository(pool: pg.Pool): NewProductRep
     ORDER BY n.position, n.id`;
   return {
     async newProducts(scope) {
+      if (!canName(scope.be, scope.bu)) return '[]';
       const { rows } = await pool.query<string[]>({
         name: 'new-products',
         text,

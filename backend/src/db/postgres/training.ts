@@ -1,10 +1,11 @@
 import type pg from 'pg';
-import { inTransaction, scopeRowId } from '../postgres.js';
+import { canName, inTransaction, scopeRowId } from '../postgres.js';
 import type { Acknowledgement, TrainingDocumentRow, TrainingModuleRow, TrainingRepository } from '../training.js';
 
 export function createPostgresTrainingRepository(pool: pg.Pool): TrainingRepository {
   return {
     async modules(scope) {
+      if (!canName(scope.be, scope.bu)) return [];
       const { rows } = await pool.query<TrainingModuleRow>(
         `SELECT CAST(m.ref AS TEXT) AS "PC_ID", m.name AS "PC_DESC"
            FROM training_modules m JOIN scopes s ON s.id = m.scope_id
@@ -16,6 +17,7 @@ export function createPostgresTrainingRepository(pool: pg.Pool): TrainingReposit
     },
 
     async documents(scope, moduleId) {
+      if (!canName(scope.be, scope.bu, moduleId)) return [];
       const { rows } = await pool.query<TrainingDocumentRow>(
         `SELECT CAST(d.ref AS TEXT) AS "TRA_DOC", d.description AS "TRA_DESC", d.pdf AS "TRA_PDF",
                 d.video AS "TRA_VIDEO", m.name AS "PC_DESC"
@@ -30,6 +32,8 @@ export function createPostgresTrainingRepository(pool: pg.Pool): TrainingReposit
     },
 
     async acknowledge(scope, userId, documentId, type) {
+      if (!canName(userId)) return 'unknown-user';
+      if (!canName(scope.be, scope.bu, documentId)) return 'unknown-document';
       const { rows: users } = await pool.query<{ training_access: number }>(
         'SELECT training_access FROM users WHERE id = $1',
         [userId],

@@ -1,0 +1,91 @@
+import { createCatalogueRepository, type CatalogueRepository } from './catalogue.js';
+import { catalogueVersionReader } from './catalogue-version.js';
+import { createContactRepository, type ContactRepository } from './contact.js';
+import { createEnquiryRepository, type EnquiryRepository } from './enquiries.js';
+import { createNewProductRepository, type NewProductRepository } from './new-products.js';
+import { createPostgresCatalogueRepository } from './postgres/catalogue.js';
+import { createPostgresContactRepository } from './postgres/contact.js';
+import { createPostgresEnquiryRepository } from './postgres/enquiries.js';
+import { createPostgresNewProductRepository } from './postgres/new-products.js';
+import {
+  createPostgresOutbox,
+  createPostgresResetCodeRepository,
+  createPostgresSignInTokenRepository,
+  postgresWriteProbe,
+} from './postgres/codes-and-tokens.js';
+import { postgresAttemptCounts } from './postgres/rate-limits.js';
+import { createPostgresRegistrationLists } from './postgres/registration-lists.js';
+import { createPostgresSearchRepository } from './postgres/search.js';
+import { createPostgresTrainingRepository } from './postgres/training.js';
+import { createPostgresUserRepository } from './postgres/users.js';
+import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
+import { createOutbox, type Outbox } from './outbox.js';
+import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
+import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
+import { createRegistrationLists, type RegistrationLists } from './registration-lists.js';
+import { createSearchRepository, type SearchRepository } from './search.js';
+import type { Store } from './store.js';
+import { createTrainingRepository, type TrainingRepository } from './training.js';
+import { createUserRepository, type UserRepository } from './users.js';
+import { databaseWriteProbe } from './database.js';
+
+/** Every repository of a store, each the implementation for that store. */
+export interface Repositories {
+  users: UserRepository;
+  catalogue: CatalogueRepository;
+  /** The number every import raises, as every server on the store sees it. */
+  catalogueVersion: () => Promise<number>;
+  search: SearchRepository;
+  newProducts: NewProductRepository;
+  contacts: ContactRepository;
+  enquiries: EnquiryRepository;
+  registrationLists: RegistrationLists;
+  training: TrainingRepository;
+  attemptCounts: AttemptCounts;
+  tokens: SignInTokenRepository;
+  resetCodes: ResetCodeRepository;
+  outbox: Outbox;
+  /** Why the store takes no write now (full, read-only), or undefined while it does. */
+  writeFault: () => Promise<string | undefined>;
+}
+
+export function repositoriesOf(store: Store): Repositories {
+  if (store.kind === 'sqlite') {
+    const { db } = store;
+    return {
+      users: createUserRepository(db),
+      catalogue: createCatalogueRepository(db),
+      catalogueVersion: catalogueVersionReader(db),
+      search: createSearchRepository(db),
+      newProducts: createNewProductRepository(db),
+      contacts: createContactRepository(db),
+      enquiries: createEnquiryRepository(db),
+      registrationLists: createRegistrationLists(db),
+      training: createTrainingRepository(db),
+      attemptCounts: databaseAttemptCounts(db),
+      tokens: createSignInTokenRepository(db),
+      resetCodes: createResetCodeRepository(db),
+      outbox: createOutbox(db),
+      writeFault: databaseWriteProbe(db),
+    };
+  }
+  const { pool } = store;
+  return {
+    users: createPostgresUserRepository(pool),
+    catalogue: createPostgresCatalogueRepository(pool),
+    catalogueVersion: async () =>
+      (await pool.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')).rows[0]?.version ??
+      0,
+    search: createPostgresSearchRepository(pool),
+    newProducts: createPostgresNewProductRepository(pool),
+    contacts: createPostgresContactRepository(pool),
+    enquiries: createPostgresEnquiryRepository(pool),
+    registrationLists: createPostgresRegistrationLists(pool),
+    training: createPostgresTrainingRepository(pool),
+    attemptCounts: postgresAttemptCounts(pool),
+    tokens: createPostgresSignInTokenRepository(pool),
+    resetCodes: createPostgresResetCodeRepository(pool),
+    outbox: createPostgresOutbox(pool),
+    writeFault: postgresWriteProbe(pool),
+  };
+}
