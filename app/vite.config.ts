@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkNativeServerBase } from './build/native-target';
+import { CONTRACT_SOURCES } from './build/contract-sources';
 import { precompress } from './build/precompress';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
@@ -58,7 +59,7 @@ export default defineConfig(({ mode }) => {
     plugins,
     envPrefix,
     resolve: {
-      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, CONTRACT_SOURCES],
     },
     server: {
       port: 5173,

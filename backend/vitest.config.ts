@@ -1,3 +1,4 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /**
@@ -18,8 +19,19 @@ const STORES = [
 ];
 
 export default defineConfig({
+  resolve: {
+    // The contract is tested from its sources, as the typecheck reads it.
+    alias: [
+      {
+        find: /^@kvo\/contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../contract/src/$1.ts', import.meta.url)),
+      },
+    ],
+  },
   test: {
     environment: 'node',
+    // Child processes that run the sources through tsx read the contract from its sources as well.
+    env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --conditions=kvo-source`.trim() },
     // better-sqlite3 is a native module; separate processes keep each test file's handles apart.
     pool: 'forks',
     projects: [

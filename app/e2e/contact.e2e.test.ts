@@ -152,7 +152,7 @@ describe('enquiry', () => {
     await shownPage(page).locator('.footer-enquiry').click();
     await page.waitForURL('**/enquiry');
     await fill(page, { ...VALID, email: `${'a'.repeat(250)}@example.com` });
-    expect(await submitAndRead(page, 'toast-error')).toEqual(['Email must be at most 254 characters']);
+    expect(await submitAndRead(page, 'toast-error')).toEqual(['E-mail address is longer than 254 characters']);
     expect(page.url()).toMatch(/\/enquiry$/);
     expect(await field(page, 'name').inputValue()).toBe(VALID.name);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_ENDPOINTS } from '../src/routes/catalogue.js';
+import { CATALOGUE_LEVELS } from '../src/routes/catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
 const MANUFACTURER = ['MANF_ID', 'MANF_NAME', 'MANF_IMAGE_PATH'];
@@ -86,7 +86,9 @@ async function get(path: string, pairs: Record<string, string | number>) {
 
 describe('catalogue lists', () => {
   it('covers every catalogue endpoint', () => {
-    expect(new Set(CASES.map((c) => c.path))).toEqual(new Set(CATALOGUE_ENDPOINTS.map((e) => e.path)));
+    expect(new Set(CASES.map((c) => c.path))).toEqual(
+      new Set(CATALOGUE_LEVELS.map((level) => level.endpoint.path.slice('api/'.length))),
+    );
   });
 
   it.each(CASES)('$path $ids answers $member with exactly its fields, as text, in import order', async (c) => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxCommand } from '../src/commands/outbox.js';
-import { CODE_MISSING, CODE_REFUSED, MOBILE_SHAPE, NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
+import { CODE_MISSING, CODE_REFUSED, NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
+import { MOBILE_REFUSAL } from '../src/routes/person-fields.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
 // A server of its own for each test: the limits per number would otherwise reach from one test into the next.
@@ -98,7 +99,7 @@ describe('reset code', () => {
   });
 
   it.each([' 900000000', '90000000011', '90000000a1', ''])('refuses the number %j readably', async (mobile) => {
-    expect((await ask(h, 'forgot-code.php', { mobile }, '10.8.2.1')).json()).toEqual({ STATUS: MOBILE_SHAPE });
+    expect((await ask(h, 'forgot-code.php', { mobile }, '10.8.2.1')).json()).toEqual({ STATUS: MOBILE_REFUSAL });
   });
 });
 

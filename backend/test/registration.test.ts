@@ -65,7 +65,7 @@ describe('registration lists', () => {
 
 describe('registration', () => {
   it('stores the user with the names of the chosen entries, no training access and a salted hash', async () => {
-    const form = { ...FORM, name: ' Ravi Kumar ', email: 'Ravi.Kumar@example.com ' };
+    const form = { ...FORM, name: ' Ravi Kumar ', email: 'Ravi.Kumar@example.com' };
     const res = await register(form);
     expect(res.json()).toEqual({ STATUS: 'SUCCESS' });
 
@@ -101,7 +101,8 @@ describe('registration', () => {
     ['mobile', '91234 5678', 'Mobile number must be 10 digits'],
     ['email', 'ravi@example', 'E-mail address is not valid'],
     ['email', 'ravi..kumar@example.com', 'E-mail address is not valid'],
-    ['email', `${'r'.repeat(250)}@example.com`, 'E-mail address is not valid'],
+    ['email', ' ravi@example.com', 'E-mail address is not valid'],
+    ['email', `${'r'.repeat(250)}@example.com`, 'E-mail address is longer than 254 characters'],
     ['user_type', '2', 'User type is not one of the list'],
     ['user_type', 'Retailer', 'User type is not one of the list'],
     ['country', '', 'Country is not one of the list'],

@@ -1,5 +1,6 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
-import { isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
@@ -43,7 +44,7 @@ export class ForgotpasswordPage extends ScreenPage {
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
-        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== 'SUCCESS';
+        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== STATUS_ACCEPTED;
       },
       (error) => {
         if (stillTyped()) this.failureToast(error, MSG_SOMETHING_WRONG);
@@ -62,7 +63,7 @@ export class ForgotpasswordPage extends ScreenPage {
         void this.ctx.loading.dismiss();
         // The server words its own refusals; one that came without words gets the general one.
         const status = reply?.STATUS;
-        if (status === 'SUCCESS') this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
+        if (status === STATUS_ACCEPTED) this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
         else this.ctx.alert.alert(status ? status : MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
       },
       (error) => {
@@ -75,7 +76,11 @@ export class ForgotpasswordPage extends ScreenPage {
   /** The typed number when it is ten digits; otherwise undefined, after the toast that says what is wrong. */
   private checkedMobile(): string | undefined {
     const mobile = this._ForgotPasswordDetails.mobile ?? '';
-    const problem = !isNumericText(mobile) ? MSG_MOBILE_NOT_VALID : textLength(mobile) !== 10 ? MSG_MOBILE_NOT_TEN : '';
+    const problem = !isNumericText(mobile)
+      ? MSG_MOBILE_NOT_VALID
+      : textLength(mobile) !== MOBILE_LENGTH
+        ? MSG_MOBILE_NOT_TEN
+        : '';
     if (problem === '') return mobile;
     this.ctx.alert.alert(problem, CSS_TOAST_ERROR);
     return undefined;
@@ -89,10 +94,10 @@ export class ForgotpasswordPage extends ScreenPage {
     const checks: FormCheck[] = [
       [() => isEntered(form.mobile), MSG_MOBILE_MISSING],
       [() => isNumericText(mobile), MSG_MOBILE_NOT_VALID],
-      [() => textLength(mobile) === 10, MSG_MOBILE_NOT_TEN],
+      [() => textLength(mobile) === MOBILE_LENGTH, MSG_MOBILE_NOT_TEN],
       [() => isEntered(form.Confirm_mobile), 'Confirm mobile no. must be entered'],
       [() => isNumericText(confirm), 'Confirm mobile No. is not valid'],
-      [() => textLength(confirm) === 10, 'Confirm mobile no. must be 10 digits'],
+      [() => textLength(confirm) === MOBILE_LENGTH, 'Confirm mobile no. must be 10 digits'],
       [() => mobile === confirm, 'Enter same mobile number'],
       [() => isEntered(form.code), MSG_CODE_MISSING],
       [() => isEntered(form.password), MSG_PASSWORD_MISSING],
@@ -106,7 +111,7 @@ export class ForgotpasswordPage extends ScreenPage {
       this.ctx.api.register.updatePassword(mobile, form.password ?? '', form.code ?? ''),
       (reply) => {
         void this.ctx.loading.dismiss();
-        if (reply?.STATUS === 'SUCCESS') {
+        if (reply?.STATUS === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_PASSWORD_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {

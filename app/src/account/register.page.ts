@@ -1,3 +1,4 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import {
   CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
@@ -5,10 +6,11 @@ import {
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
-import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
+import type { WireId } from '@kvo/contract/records';
 import { recordsOf } from '@/frame/list-screen';
-import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord, WireId } from '@/server/records';
+import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
@@ -127,7 +129,7 @@ export class RegisterPage extends ScreenPage {
       [() => isEntered(form.name), 'Name must be entered'],
       [() => isEntered(form.mobile), MSG_MOBILE_MISSING],
       [() => isNumericText(mobile), MSG_MOBILE_NOT_VALID],
-      [() => textLength(mobile) === 10, MSG_MOBILE_NOT_TEN],
+      [() => textLength(mobile) === MOBILE_LENGTH, MSG_MOBILE_NOT_TEN],
       [() => isEntered(form.email), 'Email must be entered'],
       [() => isEmailAddress(form.email ?? ''), 'Email is not valid'],
       [() => entered(form.user_type), 'User Type must be selected'],
@@ -146,7 +148,7 @@ export class RegisterPage extends ScreenPage {
       (reply) => {
         void this.ctx.loading.dismiss();
         const status = reply?.STATUS;
-        if (status === 'SUCCESS') {
+        if (status === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
           this.ctx.nav.root('login');
         } else {

@@ -1,9 +1,9 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
-import { isEmailAddress, isEntered, isNumericText, textLength } from '@/frame/form-input';
+import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { EnquiryDetails } from '@/server/services';
 
-export const ENQUIRY_ACCEPTED = 'SUCCESS';
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
 
 /** What the two text areas take at most. */
@@ -14,7 +14,7 @@ const ENQUIRY_CHECKS: ReadonlyArray<readonly [passes: (form: EnquiryDetails) => 
   [(f) => isEntered(f.name), 'Name must be entered'],
   [(f) => isEntered(f.phone), 'Mobile No. must be entered'],
   [(f) => isNumericText(f.phone ?? ''), 'Mobile No. is not valid'],
-  [(f) => textLength(f.phone ?? '') === 10, 'Mobile No. must be 10 digits'],
+  [(f) => textLength(f.phone ?? '') === MOBILE_LENGTH, 'Mobile No. must be 10 digits'],
   [(f) => isEntered(f.email), 'Email must be entered'],
   [(f) => isEmailAddress(f.email ?? ''), 'Email is not valid'],
   [(f) => isEntered(f.address), 'Location must be entered'],
@@ -46,7 +46,7 @@ export class EnquiryPage extends ScreenPage {
         this.sending = false;
         void this.ctx.loading.dismiss();
         const status = reply?.STATUS;
-        if (status === ENQUIRY_ACCEPTED) {
+        if (status === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {

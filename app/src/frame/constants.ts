@@ -1,3 +1,5 @@
+import { APP_SCOPE } from '@kvo/contract/endpoints';
+
 /** Fixed texts, style classes and storage keys of the app. Texts are shown exactly as written here. */
 
 /**
@@ -37,8 +39,8 @@ export const KEY_PASSWORD = 'Password';
 export const KEY_TOKEN = 'Token';
 
 /** The catalogue scope this app always asks for. */
-export const SCOPE_BE = '1';
-export const SCOPE_BU = '2';
+export const SCOPE_BE = APP_SCOPE.be;
+export const SCOPE_BU = APP_SCOPE.bu;
 
 /** The keys the logout steps remove, in the order they are removed. */
 export const PROFILE_KEYS_CLEARED_ON_LOGOUT = [

@@ -3,8 +3,8 @@ import { ConnectivityWatch } from '@/frame/connectivity';
 import { CSS_TOAST_ERROR, KEY_NAME } from '@/frame/constants';
 import { runLogoutSteps } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
+import { sameNumber, type WireText } from '@kvo/contract/records';
 import { serverTextOf } from '@/server/get-json';
-import { sameNumber, type WireText } from '@/server/records';
 
 /** The screens one tap away from home, whose code is fetched while the user reads it. */
 export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;

@@ -1,8 +1,5 @@
+import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { SERVER_BASE } from '@/frame/constants';
-
-/** One query pair; `EMPTY_PAIR` stands for the empty first pair that a few endpoints expect. */
-export type QueryPair = readonly [key: string, value: unknown] | typeof EMPTY_PAIR;
-export const EMPTY_PAIR = '';
 
 /** Every way a request can fail reaches the caller as this one kind. */
 export class RequestFailure extends Error {
@@ -41,19 +38,6 @@ export type FetchLike = (
 }>;
 
 export type GetJson = <Reply>(path: string, pairs?: readonly QueryPair[]) => Promise<Reply>;
-
-/**
- * Builds the address: the base, the path, then "?" and the pairs in the given order. Values are
- * percent-encoded so that "&", "=", "+", "%" and "#" reach the server as typed; a request without
- * pairs has no "?" at all.
- */
-export function buildAddress(base: string, path: string, pairs: readonly QueryPair[] = []): string {
-  if (pairs.length === 0) return base + path;
-  const query = pairs
-    .map((pair) => (pair === EMPTY_PAIR ? '' : `${pair[0]}=${encodeURIComponent(String(pair[1]))}`))
-    .join('&');
-  return `${base}${path}?${query}`;
-}
 
 export function createGetJson(fetchImpl: FetchLike = (url, init) => fetch(url, init), base = SERVER_BASE): GetJson {
   return async <Reply>(path: string, pairs: readonly QueryPair[] = []): Promise<Reply> => {

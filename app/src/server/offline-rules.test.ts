@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAddress, type QueryPair } from './get-json';
+import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { offlinePolicy, type OfflinePolicy } from './offline-rules';
 import { createApi, type Api } from './services';
 

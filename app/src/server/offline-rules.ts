@@ -1,3 +1,5 @@
+import { ENDPOINTS, type EndpointName } from '@kvo/contract/endpoints';
+
 /**
  * What the installed web app may answer from its own caches. This is the one place that decides it:
  * the service worker routes requests by `offlinePolicy` and nothing else.
@@ -9,21 +11,23 @@
  * acknowledgements, training and contact lists, look-ups) always goes to the server, so that a
  * failure is reported as one and a submission is never answered by an old reply.
  */
-export const REPLIES_KEPT_FOR_OFFLINE: readonly string[] = [
-  'api/oem.php',
-  'api/oem-model.php',
-  'api/oem-seg.php',
-  'api/oem-part.php',
-  'api/sg.php',
-  'api/sg-manf.php',
-  'api/sg-model.php',
-  'api/sg-part.php',
-  'api/pc.php',
-  'api/pc-maf.php',
-  'api/pc-seg.php',
-  'api/pc-part.php',
-  'api/newproduct.php',
-];
+export const REPLIES_KEPT_FOR_OFFLINE: readonly string[] = (
+  [
+    'oem',
+    'oemModel',
+    'oemSegment',
+    'oemPart',
+    'segment',
+    'segmentManufacturer',
+    'segmentModel',
+    'segmentPart',
+    'category',
+    'categoryManufacturer',
+    'categorySegment',
+    'categoryPart',
+    'newProduct',
+  ] as const satisfies readonly EndpointName[]
+).map((name) => ENDPOINTS[name].path);
 
 /** Pictures the server sends with the records (parts, categories, segments, new products). */
 const PICTURE = /\.(?:png|jpe?g|webp|gif|svg)$/i;

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@kvo/contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
 import type { Api } from './services';
@@ -119,6 +120,11 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
 ];
 
 describe('request addresses', () => {
+  it('cover every endpoint of the contract', () => {
+    const asked = new Set(addresses.map(([, , address]) => address.split('?')[0]));
+    expect(asked).toEqual(new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.path)));
+  });
+
   it.each(addresses)('%s', async (_name, call, address) => {
     const ctx = await createFakeContext({ be: '1', bu: '2', User_Id: '42', Token: 't+k' });
     await call(ctx.api).catch(() => undefined);

@@ -12,7 +12,8 @@ import type {
 } from '@/frame/app-context';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
-import { buildAddress, RequestFailure, type GetJson, type QueryPair } from '@/server/get-json';
+import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
+import { RequestFailure, type GetJson } from '@/server/get-json';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
 import { createApi } from '@/server/services';
 

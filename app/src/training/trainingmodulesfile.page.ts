@@ -1,3 +1,4 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { AppContext } from '@/frame/app-context';
 import {
   CSS_TOAST_ERROR,
@@ -15,7 +16,6 @@ import { documentFrameAddress, videoFrameAddress } from './frame-address';
 export const TOAST_CHECK_POLICY = 'Please check our policy';
 export const TOAST_LOGIN_AGAIN = 'Please Logout and Login again';
 export const TOAST_UPDATED = 'Updated successfully';
-const ACCEPTED = 'SUCCESS';
 
 export type AcknowledgementType = 'P' | 'V';
 
@@ -78,7 +78,7 @@ export class TrainingmodulesfilePage extends ScreenPage {
       (reply) => {
         this.submitting = false;
         void loading.dismiss();
-        if (reply?.STATUS === ACCEPTED) {
+        if (reply?.STATUS === STATUS_ACCEPTED) {
           alert.alert(TOAST_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {

@@ -1,43 +1,20 @@
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
-import { partWireColumns, type PartWireValues } from './part-fields.js';
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
+import { partWireColumns } from './part-fields.js';
 import { promised } from './store.js';
 
 // Wire records: every value is text, ids included, and fields come in the order the app's records list them.
 // The lists are built as JSON by SQLite itself: a long part list then costs a few milliseconds instead of the
 // many more that turning each value into a JavaScript string and back would take.
 
-export interface ManufacturerRecord {
-  MANF_ID: string;
-  MANF_NAME: string;
-  MANF_IMAGE_PATH: string;
-}
-
+export type ManufacturerRecord = SentRecord<typeof RECORDS.Manufacturer>;
 /** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
-export interface ModelRecord {
-  PROD_CATEGORY: string;
-  PC_DESC: string;
-  PRODCAT_IMG_PATH: string;
-}
-
-export interface CategoryRecord {
-  PC_ID: string;
-  PC_DESC: string;
-  PRODCAT_IMG_PATH: string;
-}
-
-export interface SegmentRecord {
-  VS_ID: string;
-  VS_DESCRIPTION: string;
-  VS_IMG_PATH: string;
-}
-
-/** A part as the part lists send it: its category, the fitted models of the chosen maker, then its own fields. */
-export type PartRecord = {
-  PC_DESC: string;
-  PROD_CATEGORY: string;
-  MODEL_DESC: string;
-} & PartWireValues;
+export type ModelRecord = SentRecord<typeof RECORDS.ModelCategory>;
+export type CategoryRecord = SentRecord<typeof RECORDS.Category>;
+export type SegmentRecord = SentRecord<typeof RECORDS.Segment>;
+/** A part as the part lists and the search send it: its category, the fitted models, then its own fields. */
+export type PartRecord = SentRecord<typeof RECORDS.Part>;
 
 export interface PartChoice {
   manufacturer: number;
@@ -78,7 +55,7 @@ export interface CatalogueRepository {
 export type RecordFields<T> = Record<keyof T, string>;
 
 /** `json_object(...)` of the record fields; keeps their order. */
-function record<T>(fields: RecordFields<T>): string {
+export function jsonObject<T>(fields: RecordFields<T>): string {
   const pairs = Object.entries(fields).map(([name, expression]) => `'${name}', ${String(expression)}`);
   return `json_object(${pairs.join(', ')})`;
 }
@@ -111,11 +88,11 @@ export const PART_RECORD_FIELDS: RecordFields<PartRecord> = {
   ...partWireColumns('p'),
 };
 
-const MANUFACTURER = record(MANUFACTURER_FIELDS);
-const MODEL = record(MODEL_FIELDS);
-const CATEGORY = record(CATEGORY_FIELDS);
-const SEGMENT = record(SEGMENT_FIELDS);
-const PART = record(PART_RECORD_FIELDS);
+const MANUFACTURER = jsonObject(MANUFACTURER_FIELDS);
+const MODEL = jsonObject(MODEL_FIELDS);
+const CATEGORY = jsonObject(CATEGORY_FIELDS);
+const SEGMENT = jsonObject(SEGMENT_FIELDS);
+const PART = jsonObject(PART_RECORD_FIELDS);
 
 const MANUFACTURER_ID = '(SELECT id FROM manufacturers WHERE scope_id = :scope AND ref = :manufacturer)';
 const SEGMENT_ID = '(SELECT id FROM segments WHERE scope_id = :scope AND ref = :segment)';

@@ -1,24 +1,12 @@
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { promised, type Synchronous } from './store.js';
 
 // Wire records: every value is text, ids included.
-
-export interface RegionRecord {
-  RN_ID: string;
-  RN_NAME: string;
-}
-
-export interface StateRecord {
-  CT_SID: string;
-  CT_STATE: string;
-}
-
-export interface ContactRecord {
-  CT_PERSON: string;
-  CT_MOB_NO: string;
-  CT_EMAIL: string;
-}
+export type RegionRecord = SentRecord<typeof RECORDS.Region>;
+export type StateRecord = SentRecord<typeof RECORDS.State>;
+export type ContactRecord = SentRecord<typeof RECORDS.Contact>;
 
 /** A scope's whole contact directory, in the order the lists show it. */
 export interface ContactDirectory {

@@ -1,11 +1,10 @@
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { JsonList } from './catalogue.js';
+import { jsonObject, type JsonList } from './catalogue.js';
 import type { Db } from './database.js';
 import { promised } from './store.js';
 
-export interface NewProductRecord {
-  NP_IMAGE_PATH: string;
-}
+export type NewProductRecord = SentRecord<typeof RECORDS.NewProduct>;
 
 /** The new products show of a scope: one picture per product, in the order the show plays them. */
 export interface NewProductRepository {
@@ -15,7 +14,7 @@ export interface NewProductRepository {
 export function createNewProductRepository(db: Db): NewProductRepository {
   const list = db
     .prepare<[number, number], string>(
-      `SELECT json_object('NP_IMAGE_PATH', n.picture)
+      `SELECT ${jsonObject<NewProductRecord>({ NP_IMAGE_PATH: 'n.picture' })}
        FROM new_products n JOIN scopes s ON s.id = n.scope_id
        WHERE s.be = ? AND s.bu = ?
        ORDER BY n.position, n.id`,

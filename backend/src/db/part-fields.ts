@@ -1,3 +1,5 @@
+import type { RECORDS } from '@kvo/contract/records';
+
 /**
  * The fields a part carries as the catalogue gives them, in the order the part lists send them: the name an import
  * uses, the column of the `parts` table, and the name on the wire. Every value is text, and an absent one is ''.
@@ -25,7 +27,7 @@ export const PART_FIELDS = {
   mrp: { column: 'mrp', wire: 'PROD_MRP' },
   /** The picture's path under /kvo/; '' when the part has none. */
   picture: { column: 'picture', wire: 'PROD_IMAGE_PATH' },
-} as const satisfies Record<string, { column: string; wire: string }>;
+} as const satisfies Record<string, { column: string; wire: keyof typeof RECORDS.Part }>;
 
 export type PartField = keyof typeof PART_FIELDS;
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
-import type { JsonList, PartRecord } from './catalogue.js';
+import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
 import {
   openPartSearchIndex,
@@ -39,7 +39,7 @@ const TEXT_FIELDS = PART_FIELD_NAMES.filter(
 );
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const RECORD = `json_object(${Object.entries({
+const RECORD = jsonObject<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: `coalesce((
@@ -47,9 +47,7 @@ const RECORD = `json_object(${Object.entries({
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
   ), '')`,
   ...partWireColumns('p'),
-})
-  .map(([name, expression]) => `'${name}', ${expression}`)
-  .join(', ')})`;
+});
 
 /**
  * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so

@@ -1,3 +1,4 @@
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { promised, type Synchronous } from './store.js';
@@ -21,18 +22,8 @@ export interface ImportTrainingModule {
   documents: readonly ImportTrainingDocument[];
 }
 
-export interface TrainingModuleRow {
-  PC_ID: string;
-  PC_DESC: string;
-}
-
-export interface TrainingDocumentRow {
-  TRA_DOC: string;
-  TRA_DESC: string;
-  TRA_PDF: string;
-  TRA_VIDEO: string;
-  PC_DESC: string;
-}
+export type TrainingModuleRow = SentRecord<typeof RECORDS.TrainingModule>;
+export type TrainingDocumentRow = SentRecord<typeof RECORDS.TrainingDoc>;
 
 /** What became of an acknowledgement; anything but `stored` and `already` stored nothing. */
 export type AcknowledgementOutcome = 'stored' | 'already' | 'unknown-user' | 'no-access' | 'unknown-document';

@@ -1,27 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, scriptPath, type SentReply } from '@kvo/contract/endpoints';
+import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { Config } from '../config.js';
 import type { AttemptCounts } from '../db/rate-limits.js';
 import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
 import type { User, UserRepository } from '../db/users.js';
 import { accountSignInLimit, perAddress } from './attempt-limits.js';
-import { queryArgs, SCOPE_ARGS } from './query.js';
+import { endpointArgs, SCOPE_ARGS } from './query.js';
 
-const LOGIN_ARGS = queryArgs({ ...SCOPE_ARGS, username: 'text', password: 'text' });
-const TRAINING_ACCESS_ARGS = queryArgs({ ...SCOPE_ARGS, userid: 'number', token: 'optional text' });
+const LOGIN_ARGS = endpointArgs(ENDPOINTS.login, { ...SCOPE_ARGS, username: 'text', password: 'text' });
+const TRAINING_ACCESS_ARGS = endpointArgs(ENDPOINTS.trainingAccess, {
+  ...SCOPE_ARGS,
+  userid: 'number',
+  token: 'text',
+});
 
-/** The signed-in user as the app stores it; the password never leaves the server. */
-export interface LoginRecord {
-  US_ID: string;
-  US_NAME: string;
-  US_MOBILE: string;
-  US_EMAIL: string;
-  US_USER: string;
-  US_COUNTRY: string;
-  US_STATE: string;
-  US_CITY: string;
-  /** Sent back with what the user does in their own name. */
-  US_TOKEN: string;
-}
+/** The signed-in user as the app stores it, with the token sent back with what the user does in their own name; the password never leaves the server. */
+export type LoginRecord = SentRecord<typeof RECORDS.Login>;
 
 export function loginRecord(user: User, token: string): LoginRecord {
   return {
@@ -54,12 +49,12 @@ export function accountRoutes(
   const accountLimit = accountSignInLimit(counts, limits.loginAccountRateLimit);
 
   app.get(
-    '/login.php',
+    scriptPath(ENDPOINTS.login),
     {
       schema: LOGIN_ARGS.schema,
       config: { rateLimit: perAddress(limits.loginRateLimit, 'Too many sign-in attempts from this address') },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<SentReply<typeof ENDPOINTS.login>> => {
       personal(reply);
       const { password } = LOGIN_ARGS.read(request);
       const username = signInName(request);
@@ -78,12 +73,12 @@ export function accountRoutes(
   );
 
   app.get(
-    '/training-access.php',
+    scriptPath(ENDPOINTS.trainingAccess),
     {
       schema: TRAINING_ACCESS_ARGS.schema,
       config: { rateLimit: perAddress(limits.trainingAccessRateLimit, 'Too many training access checks') },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<SentReply<typeof ENDPOINTS.trainingAccess>> => {
       personal(reply);
       const { userid, token } = TRAINING_ACCESS_ARGS.read(request);
       // Without the user's own token the answer is the one for a user without access, whoever the id names.

@@ -1,15 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import type { ContactRepository } from '../db/contact.js';
 import type { EnquiryFields, EnquiryLimit, EnquiryRepository } from '../db/enquiries.js';
-import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
+import { emailRefusal, MAX_EMAIL_LENGTH, mobileRefusal } from './person-fields.js';
+import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
-const REGION_ARGS = queryArgs(SCOPE_ARGS);
-const STATE_ARGS = queryArgs({ ...SCOPE_ARGS, rg: 'number' });
-const CONTACT_ARGS = queryArgs({ ...SCOPE_ARGS, c_id: 'number' });
+const REGION_ARGS = endpointArgs(ENDPOINTS.region, SCOPE_ARGS);
+const STATE_ARGS = endpointArgs(ENDPOINTS.state, { ...SCOPE_ARGS, rg: 'number' });
+const CONTACT_ARGS = endpointArgs(ENDPOINTS.contact, { ...SCOPE_ARGS, c_id: 'number' });
 // The five texts are read by the handler itself: a missing or faulty one is refused in STATUS, which the app shows.
-const ENQUIRY_ARGS = queryArgs(SCOPE_ARGS);
+const ENQUIRY_ARGS = endpointArgs(ENDPOINTS.enquiry, {
+  ...SCOPE_ARGS,
+  name: 'own',
+  phone: 'own',
+  email: 'own',
+  address: 'own',
+  message: 'own',
+});
 
-export const ENQUIRY_ACCEPTED = 'SUCCESS';
 export const ENQUIRY_LIMITED = 'Too many enquiries from this address. Please try again later.';
 
 interface FieldRule {
@@ -20,34 +28,11 @@ interface FieldRule {
   check?: (value: string) => string | undefined;
 }
 
-// White space as the app's forms know it: the Unicode space separators, the line breaks, tab, vertical tab, form
-// feed and the byte order mark.
-const WS = '\\t\\v\\f\\uFEFF\\p{Zs}\\n\\r\\u2028\\u2029';
-const WORD = `[^${WS}"@<>()\\[\\]\\\\.,;:]+`;
-// The same address rule as the app's form, so nothing the app lets through is refused here as malformed.
-const EMAIL_ADDRESS = new RegExp(
-  `^(?:${WORD}(?:\\.${WORD})*|"[^\\n\\r\\u2028\\u2029]+")@` +
-    '(?:\\[[0-9]{1,3}(?:\\.[0-9]{1,3}){3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})$',
-  'u',
-);
-
 /** The checks in the order the form runs them; lengths in UTF-16 code units, as the app counts them. */
 const ENQUIRY_RULES: readonly FieldRule[] = [
   { key: 'name', field: 'name', label: 'Name', max: 100 },
-  {
-    key: 'phone',
-    field: 'phone',
-    label: 'Mobile No.',
-    max: 10,
-    check: (value) => (/^[0-9]{10}$/.test(value) ? undefined : 'Mobile No. must be 10 digits'),
-  },
-  {
-    key: 'email',
-    field: 'email',
-    label: 'Email',
-    max: 254,
-    check: (value) => (EMAIL_ADDRESS.test(value) ? undefined : 'Email is not valid'),
-  },
+  { key: 'phone', field: 'phone', label: 'Mobile No.', max: 10, check: mobileRefusal },
+  { key: 'email', field: 'email', label: 'Email', max: MAX_EMAIL_LENGTH, check: emailRefusal },
   { key: 'address', field: 'location', label: 'Location', max: 500 },
   {
     key: 'message',
@@ -79,21 +64,33 @@ export function contactRoutes(
   enquiries: EnquiryRepository,
   enquiryLimit: EnquiryLimit,
 ): void {
-  app.get('/region.php', { schema: REGION_ARGS.schema }, async (request) => ({
-    REGION: await contacts.regions(scopeOf(REGION_ARGS.read(request))),
-  }));
+  app.get(
+    scriptPath(ENDPOINTS.region),
+    { schema: REGION_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.region>> => ({
+      REGION: await contacts.regions(scopeOf(REGION_ARGS.read(request))),
+    }),
+  );
 
-  app.get('/state.php', { schema: STATE_ARGS.schema }, async (request) => {
-    const args = STATE_ARGS.read(request);
-    return { STATE: await contacts.states(scopeOf(args), args.rg) };
-  });
+  app.get(
+    scriptPath(ENDPOINTS.state),
+    { schema: STATE_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.state>> => {
+      const args = STATE_ARGS.read(request);
+      return { STATE: await contacts.states(scopeOf(args), args.rg) };
+    },
+  );
 
-  app.get('/contact.php', { schema: CONTACT_ARGS.schema }, async (request) => {
-    const args = CONTACT_ARGS.read(request);
-    return { STATE: await contacts.contacts(scopeOf(args), args.c_id) };
-  });
+  app.get(
+    scriptPath(ENDPOINTS.contact),
+    { schema: CONTACT_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.contact>> => {
+      const args = CONTACT_ARGS.read(request);
+      return { STATE: await contacts.contacts(scopeOf(args), args.c_id) };
+    },
+  );
 
-  app.get('/enquiry.php', { schema: ENQUIRY_ARGS.schema }, async (request: FastifyRequest) => {
+  app.get(scriptPath(ENDPOINTS.enquiry), { schema: ENQUIRY_ARGS.schema }, async (request: FastifyRequest) => {
     const enquiry = readEnquiry(request.query as Record<string, unknown>);
     if ('refusal' in enquiry) return { STATUS: enquiry.refusal };
     const stored = await enquiries.add(scopeOf(ENQUIRY_ARGS.read(request)), request.ip, enquiry, enquiryLimit);
@@ -102,6 +99,6 @@ export function contactRoutes(
       return { STATUS: ENQUIRY_LIMITED };
     }
     request.log.info({ enquiry: stored.id }, 'enquiry stored');
-    return { STATUS: ENQUIRY_ACCEPTED };
+    return { STATUS: STATUS_ACCEPTED };
   });
 }

@@ -1,25 +1,31 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, scriptPath, STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { Config } from '../config.js';
 import { CODE_DIGITS, CODE_LIFETIME_MS, type ResetCodeRepository } from '../db/reset-codes.js';
 import type { UserRepository } from '../db/users.js';
 import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
-import { queryArgs, SCOPE_ARGS } from './query.js';
+import { mobileRefusal } from './person-fields.js';
+import { endpointArgs, SCOPE_ARGS } from './query.js';
 import { limitByAddressAndMobile } from './attempt-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';
 export const CODE_MISSING = 'The code sent to you is missing';
 export const CODE_REFUSED = 'The code is wrong or has expired; ask for a new one';
-export const MOBILE_SHAPE = 'Mobile number must be 10 digits';
 
 /** What the audit keeps of a number nobody has: enough to see what was tried, never an unbounded text. */
 const AUDITED_MOBILE_LENGTH = 32;
 
-const CHECK_ARGS = queryArgs({ ...SCOPE_ARGS, mobile: 'text' });
-const CODE_ARGS = queryArgs({ ...SCOPE_ARGS, mobile: 'text' });
-const UPDATE_ARGS = queryArgs({ ...SCOPE_ARGS, new_pwd: 'text', mobile: 'text', code: 'optional text' });
+const CHECK_ARGS = endpointArgs(ENDPOINTS.forgotSelect, { ...SCOPE_ARGS, mobile: 'text' });
+const CODE_ARGS = endpointArgs(ENDPOINTS.forgotCode, { ...SCOPE_ARGS, mobile: 'text' });
+const UPDATE_ARGS = endpointArgs(ENDPOINTS.forgotUpdate, {
+  ...SCOPE_ARGS,
+  new_pwd: 'text',
+  mobile: 'text',
+  code: 'text',
+});
 
 /** A refusal the app must not read as an answer about the number. */
 class ResetOffError extends Error {
@@ -64,18 +70,19 @@ export function passwordResetRoutes(
     perMobile: 'Too many password resets for this mobile number',
   });
 
-  app.get('/forgot-select.php', { schema: CHECK_ARGS.schema, onRequest: checkLimit }, async (request) => {
+  app.get(scriptPath(ENDPOINTS.forgotSelect), { schema: CHECK_ARGS.schema, onRequest: checkLimit }, async (request) => {
     const mobile = CHECK_ARGS.read(request).mobile.trim();
     // The app takes any answer but "SUCCESS" to mean an unknown number; when nobody may reset, it is neither.
     if (config.passwordReset === 'off') throw new ResetOffError();
-    return { STATUS: mobile !== '' && (await users.findByMobile(mobile)) ? 'SUCCESS' : NOT_REGISTERED };
+    return { STATUS: mobile !== '' && (await users.findByMobile(mobile)) ? STATUS_ACCEPTED : NOT_REGISTERED };
   });
 
   // The same answer, as fast, whether or not the number is registered: the code goes out after the reply.
-  app.get('/forgot-code.php', { schema: CODE_ARGS.schema, onRequest: codeLimit }, async (request) => {
+  app.get(scriptPath(ENDPOINTS.forgotCode), { schema: CODE_ARGS.schema, onRequest: codeLimit }, async (request) => {
     const mobile = CODE_ARGS.read(request).mobile.trim();
     if (config.passwordReset === 'off') return { STATUS: RESET_OFF };
-    if (!/^\d{10}$/.test(mobile)) return { STATUS: MOBILE_SHAPE };
+    const refusal = mobileRefusal(mobile);
+    if (refusal !== undefined) return { STATUS: refusal };
     const user = await users.findByMobile(mobile);
     if (user) {
       const { subject, text } = resetCodeMessage(await codes.issue(user.id));
@@ -85,36 +92,40 @@ export function passwordResetRoutes(
       // As much work as making a code, so that an unknown number takes no less time.
       randomInt(0, 10 ** CODE_DIGITS);
     }
-    return { STATUS: 'SUCCESS' };
+    return { STATUS: STATUS_ACCEPTED };
   });
 
-  app.get('/forgot-update.php', { schema: UPDATE_ARGS.schema, onRequest: updateLimit }, async (request) => {
-    const { new_pwd: password, mobile: typed, code } = UPDATE_ARGS.read(request);
-    const mobile = typed.trim();
-    const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
+  app.get(
+    scriptPath(ENDPOINTS.forgotUpdate),
+    { schema: UPDATE_ARGS.schema, onRequest: updateLimit },
+    async (request) => {
+      const { new_pwd: password, mobile: typed, code } = UPDATE_ARGS.read(request);
+      const mobile = typed.trim();
+      const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
-    if (config.passwordReset === 'off') {
-      await users.recordRefusedReset({ ...audit, outcome: 'off' });
-      return { STATUS: RESET_OFF };
-    }
-    if (password === '') return { STATUS: 'New password is missing' };
-    if (password.length > MAX_PASSWORD_LENGTH) {
-      return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
-    }
-    if (code.trim() === '') return { STATUS: CODE_MISSING };
-    const user = mobile === '' ? undefined : await users.findByMobile(mobile);
-    if (!user) {
-      await users.recordRefusedReset({ ...audit, outcome: 'unknown' });
-      return { STATUS: NOT_REGISTERED };
-    }
-    // Derived before the code is spent, so that a spent code and the new password are stored back to back.
-    const hash = await hashPasswordAsync(password);
-    if ((await codes.spend(user.id, code.trim())) !== 'valid') {
-      await users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
-      return { STATUS: CODE_REFUSED };
-    }
-    await users.changePassword(user, hash, { ...audit, outcome: 'reset' });
-    request.log.info({ userId: user.id }, 'password reset with a code');
-    return { STATUS: 'SUCCESS' };
-  });
+      if (config.passwordReset === 'off') {
+        await users.recordRefusedReset({ ...audit, outcome: 'off' });
+        return { STATUS: RESET_OFF };
+      }
+      if (password === '') return { STATUS: 'New password is missing' };
+      if (password.length > MAX_PASSWORD_LENGTH) {
+        return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
+      }
+      if (code.trim() === '') return { STATUS: CODE_MISSING };
+      const user = mobile === '' ? undefined : await users.findByMobile(mobile);
+      if (!user) {
+        await users.recordRefusedReset({ ...audit, outcome: 'unknown' });
+        return { STATUS: NOT_REGISTERED };
+      }
+      // Derived before the code is spent, so that a spent code and the new password are stored back to back.
+      const hash = await hashPasswordAsync(password);
+      if ((await codes.spend(user.id, code.trim())) !== 'valid') {
+        await users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
+        return { STATUS: CODE_REFUSED };
+      }
+      await users.changePassword(user, hash, { ...audit, outcome: 'reset' });
+      request.log.info({ userId: user.id }, 'password reset with a code');
+      return { STATUS: STATUS_ACCEPTED };
+    },
+  );
 }

@@ -1,23 +1,27 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import type { Endpoint, KeyOf } from '@kvo/contract/endpoints';
+import { ID_PATTERN } from '@kvo/contract/input-rules';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 
 /**
- * A whole number given as digits only, or a text that may be empty. An optional text is a key this server added
- * to a request of the app's: a client that does not send it reads as having sent it empty.
+ * How a route reads a query key: `number` is a whole number given as digits only, `text` a text that may be empty,
+ * `own` a key the handler reads and checks itself (so that a fault is answered in STATUS, which the app shows).
  */
-export type ArgKind = 'number' | 'text' | 'optional text';
+export type ArgKind = 'number' | 'text' | 'own';
 
-/** The arguments of a route by key, in the order the app sends them. */
+/** How each of a route's arguments is read, by key. */
 export type ArgKinds = Readonly<Record<string, ArgKind>>;
 
-export type Args<S extends ArgKinds> = { -readonly [K in keyof S]: S[K] extends 'number' ? number : string };
+export type Args<S extends ArgKinds> = {
+  -readonly [K in keyof S as S[K] extends 'own' ? never : K]: S[K] extends 'number' ? number : string;
+};
 
 /** The catalogue scope every request carries first. */
 export const SCOPE_ARGS = { be: 'number', bu: 'number' } as const satisfies ArgKinds;
 
 // Digits only: no sign, no blank, no decimal point, no exponent. Values too large to match any id are let through
 // and find nothing.
-const DIGITS = '^[0-9]+$';
+const DIGITS = ID_PATTERN;
 
 /**
  * The longest value, in characters, that each text key may carry; a longer one is refused with 400 before any
@@ -56,32 +60,43 @@ interface QuerySchema {
 
 export interface QueryArgs<S extends ArgKinds> {
   /**
-   * The route's schema: every key is required and given once (a key given twice is ambiguous, so it is refused
-   * rather than one of its values picked); keys nobody asked for are ignored.
+   * The route's schema: every key but the endpoint's optional ones is required, and each is given once (a key
+   * given twice is ambiguous, so it is refused rather than one of its values picked); keys nobody asked for are
+   * ignored.
    */
   schema: { querystring: QuerySchema };
-  /** The arguments of a request that passed the schema, numbers as numbers. */
+  /** The arguments of a request that passed the schema, numbers as numbers; an optional key not sent reads as ''. */
   read(request: FastifyRequest): Args<S>;
 }
 
-export function queryArgs<S extends ArgKinds>(kinds: S): QueryArgs<S> {
-  const keys = Object.keys(kinds);
+/**
+ * The arguments of an endpoint's route: `kinds` says how each of the endpoint's query keys is read, and must name
+ * exactly those keys, so that a key the contract adds, drops or renames fails the typecheck here. The endpoint's
+ * optional keys are texts.
+ */
+export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>, ArgKind>>(
+  endpoint: E,
+  kinds: S & Record<Exclude<keyof S & string, KeyOf<E>>, never>,
+): QueryArgs<S> {
+  const kindOf: ArgKinds = kinds;
+  const keys = endpoint.keys.filter((key) => kindOf[key] !== 'own');
+  const optional: readonly string[] = endpoint.optional ?? [];
   const properties = Object.fromEntries(
     keys.map((key) => [
       key,
-      kinds[key] === 'number'
+      kindOf[key] === 'number'
         ? { type: 'string' as const, pattern: DIGITS }
         : { type: 'string' as const, maxLength: textLimit(key) },
     ]),
   );
   return {
     schema: {
-      querystring: { type: 'object', required: keys.filter((key) => kinds[key] !== 'optional text'), properties },
+      querystring: { type: 'object', required: keys.filter((key) => !optional.includes(key)), properties },
     },
     read(request) {
       const query = request.query as Record<string, string | undefined>;
       return Object.fromEntries(
-        keys.map((key) => [key, kinds[key] === 'number' ? Number(query[key]) : (query[key] ?? '')]),
+        keys.map((key) => [key, kindOf[key] === 'number' ? Number(query[key]) : (query[key] ?? '')]),
       ) as Args<S>;
     },
   };

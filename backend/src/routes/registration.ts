@@ -1,23 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
+import { idOf } from '@kvo/contract/input-rules';
 import type { RateLimit } from '../config.js';
 import type { RegistrationLists } from '../db/registration-lists.js';
 import type { Registration, RegistrationRefusal, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { perAddress } from './attempt-limits.js';
-import { queryArgs } from './query.js';
+import { emailRefusal, mobileRefusal } from './person-fields.js';
+import { endpointArgs } from './query.js';
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_CITY_LENGTH = 100;
-export const MAX_EMAIL_LENGTH = 254;
 
-/**
- * An address of the everyday form: dot-separated words of the characters mail systems accept unquoted, an at
- * sign, and a domain whose last label is two letters or more.
- */
-const EMAIL_SHAPE =
-  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
-
-const REGISTER_ARGS = queryArgs({
+const REGISTER_ARGS = endpointArgs(ENDPOINTS.register, {
   name: 'text',
   mobile: 'text',
   email: 'text',
@@ -43,22 +38,22 @@ export function registrationRoutes(
   limit: RateLimit,
 ): void {
   // Ids and names travel as texts, as every other record of the API.
-  app.get('/user-type.php', async () => ({
+  app.get(scriptPath(ENDPOINTS.userType), async (): Promise<SentReply<typeof ENDPOINTS.userType>> => ({
     USTYPE: (await lists.userTypes()).map((entry) => ({ UT_ID: String(entry.id), UT_NAME: entry.name })),
   }));
-  app.get('/reg_country.php', async () => ({
+  app.get(scriptPath(ENDPOINTS.regCountry), async (): Promise<SentReply<typeof ENDPOINTS.regCountry>> => ({
     REG_COUNTRY: (await lists.countries()).map((entry) => ({
       reg_country_id: String(entry.id),
       reg_country_name: entry.name,
     })),
   }));
-  app.get('/reg_state.php', async () => ({
+  app.get(scriptPath(ENDPOINTS.regState), async (): Promise<SentReply<typeof ENDPOINTS.regState>> => ({
     REG_STATE: (await lists.states()).map((entry) => ({ reg_state_id: String(entry.id), reg_state_name: entry.name })),
   }));
 
   // Each registration says whether its number and address are taken: one address may not ask that endlessly.
   const rateLimit = perAddress(limit, 'Too many registrations from this address');
-  app.get('/register.php', { schema: REGISTER_ARGS.schema, config: { rateLimit } }, async (request) => {
+  app.get(scriptPath(ENDPOINTS.register), { schema: REGISTER_ARGS.schema, config: { rateLimit } }, async (request) => {
     const args = REGISTER_ARGS.read(request);
     const form = checkRegistration({
       name: args.name,
@@ -75,7 +70,7 @@ export function registrationRoutes(
     const outcome = await users.register(form.registration, await hashPasswordAsync(form.password));
     if ('refused' in outcome) return { STATUS: REFUSED[outcome.refused] };
     request.log.info({ userId: outcome.user.id }, 'new user registered');
-    return { STATUS: 'SUCCESS' };
+    return { STATUS: STATUS_ACCEPTED };
   });
 }
 
@@ -91,24 +86,23 @@ interface RegistrationForm {
 }
 
 /**
- * The form checked again as the app checks it, a little stricter where the app is lenient (the mobile number
- * must be ten digits, the address of the everyday form). Blanks around the texts are dropped; the password is
- * kept exactly as typed, and any non-empty password is accepted.
+ * The form checked again as the app checks it, the mobile number and e-mail address as every route checks them.
+ * Blanks around the name and city are dropped; the password is kept exactly as typed, and any non-empty password
+ * is accepted.
  */
 export function checkRegistration(
   form: RegistrationForm,
 ): { registration: Registration; password: string } | { problem: string } {
   const name = form.name.trim();
-  const mobile = form.mobile.trim();
-  const email = form.email.trim();
+  const { mobile, email } = form;
   const city = form.city.trim();
   const problem =
     textProblem('Name', name, MAX_NAME_LENGTH) ??
-    (/^\d{10}$/.test(mobile) ? undefined : 'Mobile number must be 10 digits') ??
-    (email.length <= MAX_EMAIL_LENGTH && EMAIL_SHAPE.test(email) ? undefined : 'E-mail address is not valid') ??
-    (listId(form.userType) === undefined ? REFUSED.userType : undefined) ??
-    (listId(form.country) === undefined ? REFUSED.country : undefined) ??
-    (listId(form.state) === undefined ? REFUSED.state : undefined) ??
+    mobileRefusal(mobile) ??
+    emailRefusal(email) ??
+    (idOf(form.userType) === undefined ? REFUSED.userType : undefined) ??
+    (idOf(form.country) === undefined ? REFUSED.country : undefined) ??
+    (idOf(form.state) === undefined ? REFUSED.state : undefined) ??
     textProblem('City', city, MAX_CITY_LENGTH) ??
     textProblem('Password', form.password, MAX_PASSWORD_LENGTH);
   if (problem !== undefined) return { problem };
@@ -117,9 +111,9 @@ export function checkRegistration(
       name,
       mobile,
       email,
-      userTypeId: listId(form.userType) ?? 0,
-      countryId: listId(form.country) ?? 0,
-      stateId: listId(form.state) ?? 0,
+      userTypeId: idOf(form.userType) ?? 0,
+      countryId: idOf(form.country) ?? 0,
+      stateId: idOf(form.state) ?? 0,
       city,
     },
     password: form.password,
@@ -130,8 +124,4 @@ function textProblem(label: string, text: string, max: number): string | undefin
   if (text === '') return `${label} is missing`;
   if (text.length > max) return `${label} is longer than ${max} characters`;
   return undefined;
-}
-
-function listId(text: string): number | undefined {
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import type { SearchRepository } from '../db/search.js';
 import { normalisedSearchText } from '../db/search-text.js';
 import type { ReplyCache } from '../reply-cache.js';
-import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
+import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
-const SEARCH_ARGS = queryArgs({ ...SCOPE_ARGS, search: 'text' });
+const SEARCH = ENDPOINTS.search;
+const SEARCH_ARGS = endpointArgs(SEARCH, { ...SCOPE_ARGS, search: 'text' });
+const TOTAL = 'TOTAL' satisfies keyof typeof SEARCH.also;
 
 /**
  * search.php: the parts a free text finds, best first, and in TOTAL how many there are in all, of which the list
@@ -12,12 +15,12 @@ const SEARCH_ARGS = queryArgs({ ...SCOPE_ARGS, search: 'text' });
  * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
 export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
-  app.get('/search.php', { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
+  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
       const { records, total } = await search.search(scopeOf(args), text);
-      return `{"SEARCH":${records},"TOTAL":"${total}"}`;
+      return `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
     });
   });
 }

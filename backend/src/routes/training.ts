@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
 import type { AcknowledgementOutcome, AcknowledgementType, TrainingRepository } from '../db/training.js';
-import { queryArgs, SCOPE_ARGS, scopeOf } from './query.js';
-
-export const ACKNOWLEDGED = 'SUCCESS';
+import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
+import { idOf } from '@kvo/contract/input-rules';
+import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 /** The refusals, short enough for a toast; nothing is stored for any of them. */
 export const REFUSALS = {
@@ -14,22 +14,17 @@ export const REFUSALS = {
   'not-signed-in': 'Please sign in again to confirm this in your name',
 } as const satisfies Partial<Record<AcknowledgementOutcome | 'bad-type' | 'not-signed-in', string>>;
 
-const MODULES_ARGS = queryArgs(SCOPE_ARGS);
+const MODULES_ARGS = endpointArgs(ENDPOINTS.training, SCOPE_ARGS);
 // The ids are read as texts: one that is not a number names no module or document, which is an answer, not an
 // error.
-const DOCUMENTS_ARGS = queryArgs({ id: 'text', ...SCOPE_ARGS });
-const ACKNOWLEDGE_ARGS = queryArgs({
+const DOCUMENTS_ARGS = endpointArgs(ENDPOINTS.trainingDetails, { id: 'text', ...SCOPE_ARGS });
+const ACKNOWLEDGE_ARGS = endpointArgs(ENDPOINTS.trainingUpdate, {
   ...SCOPE_ARGS,
   userid: 'text',
   docid: 'text',
   type: 'text',
-  token: 'optional text',
+  token: 'text',
 });
-
-/** A whole number id given as digits only, or undefined. Ids beyond 15 digits exist nowhere. */
-function idOf(value: string): number | undefined {
-  return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
-}
 
 function typeOf(value: string): AcknowledgementType | undefined {
   return value === 'P' || value === 'V' ? value : undefined;
@@ -40,17 +35,25 @@ export function trainingRoutes(
   training: TrainingRepository,
   tokens: SignInTokenRepository,
 ): void {
-  app.get('/training.php', { schema: MODULES_ARGS.schema }, async (request) => ({
-    TRAINING: await training.modules(scopeOf(MODULES_ARGS.read(request))),
-  }));
+  app.get(
+    scriptPath(ENDPOINTS.training),
+    { schema: MODULES_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.training>> => ({
+      TRAINING: await training.modules(scopeOf(MODULES_ARGS.read(request))),
+    }),
+  );
 
-  app.get('/training-details.php', { schema: DOCUMENTS_ARGS.schema }, async (request) => {
-    const args = DOCUMENTS_ARGS.read(request);
-    const moduleId = idOf(args.id);
-    return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
-  });
+  app.get(
+    scriptPath(ENDPOINTS.trainingDetails),
+    { schema: DOCUMENTS_ARGS.schema },
+    async (request): Promise<SentReply<typeof ENDPOINTS.trainingDetails>> => {
+      const args = DOCUMENTS_ARGS.read(request);
+      const moduleId = idOf(args.id);
+      return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
+    },
+  );
 
-  app.get('/training-update.php', { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
+  app.get(scriptPath(ENDPOINTS.trainingUpdate), { schema: ACKNOWLEDGE_ARGS.schema }, async (request) => {
     const args = ACKNOWLEDGE_ARGS.read(request);
     const userId = idOf(args.userid);
     const documentId = idOf(args.docid);
@@ -61,6 +64,6 @@ export function trainingRoutes(
     if (documentId === undefined) return { STATUS: REFUSALS['unknown-document'] };
     if (type === undefined) return { STATUS: REFUSALS['bad-type'] };
     const outcome = await training.acknowledge(scopeOf(args), userId, documentId, type);
-    return { STATUS: outcome === 'stored' || outcome === 'already' ? ACKNOWLEDGED : REFUSALS[outcome] };
+    return { STATUS: outcome === 'stored' || outcome === 'already' ? STATUS_ACCEPTED : REFUSALS[outcome] };
   });
 }

@@ -2,7 +2,8 @@ import type { AppContext } from '@/frame/app-context';
 import { ListScreen } from '@/frame/list-screen';
 import type { RouteName } from '@/frame/route-names';
 import type { RouteParams } from '@/frame/screen-page';
-import { PART_DISPLAY_FIELDS, type PartRecord } from '@/server/records';
+import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
+import type { PartRecord } from '@/server/records';
 import {
   paramsFor,
   partListScreen,
@@ -19,7 +20,7 @@ import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep'
 export function preparePart(record: PartRecord, base: string): void {
   // Every record gets the prefix, one that sent no path included.
   record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, base);
-  for (const field of PART_DISPLAY_FIELDS) {
+  for (const field of PART_DETAIL_FIELDS) {
     if (isEmptyValue(record[field])) record[field] = null;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PART_DISPLAY_FIELDS, type PartRecord } from '@/server/records';
+import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
+import type { PartRecord } from '@/server/records';
 import { preparePart } from './part-list-screen';
 import { PART_ROW_LABELS, productRows, SEGMENT_PATH_ROW_LABELS } from './product-rows';
 
@@ -13,8 +14,8 @@ function rowsOf(sent: PartRecord, labels = PART_ROW_LABELS): Array<[string, stri
   return productRows(record, labels).map((row) => [row.label, row.text]);
 }
 
-const allEmpty = Object.fromEntries(PART_DISPLAY_FIELDS.map((field) => [field, ''])) as PartRecord;
-const allFilled = Object.fromEntries(PART_DISPLAY_FIELDS.map((field) => [field, `${field}-value`])) as PartRecord;
+const allEmpty = Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, ''])) as PartRecord;
+const allFilled = Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, `${field}-value`])) as PartRecord;
 
 describe('productRows', () => {
   it.each<[string, PartRecord, Array<[string, string]>]>([
@@ -67,7 +68,7 @@ describe('productRows', () => {
       'Pieces/Set',
       'MRP',
     ]);
-    expect(rows.every((row, i) => row.text === `${V}${PART_DISPLAY_FIELDS[i]}-value`)).toBe(true);
+    expect(rows.every((row, i) => row.text === `${V}${PART_DETAIL_FIELDS[i]}-value`)).toBe(true);
     expect(rows.filter((row) => row.highlight).map((row) => row.field)).toEqual(['PROD_CODE']);
     expect(rows.filter((row) => row.wraps).map((row) => row.field)).toEqual(['MODEL_DESC']);
   });

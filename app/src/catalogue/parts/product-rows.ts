@@ -1,7 +1,8 @@
-import { PART_DISPLAY_FIELDS, sameNumber, type PartDisplayField, type PartRecord } from '@/server/records';
+import { PART_DETAIL_FIELDS, sameNumber, type PartDetailField } from '@kvo/contract/records';
+import type { PartRecord } from '@/server/records';
 import { isEmptyValue } from '../shared/record-prep';
 
-export type RowLabels = Readonly<Record<PartDisplayField, string>>;
+export type RowLabels = Readonly<Record<PartDetailField, string>>;
 
 export const PART_ROW_LABELS: RowLabels = {
   MODEL_DESC: 'Model / Vehicle',
@@ -38,7 +39,7 @@ export const VALUE_PREFIX = ':\u00a0\u00a0';
 const NAMED_CATEGORIES = [44, 48, 52];
 
 export interface CardRow {
-  field: PartDisplayField;
+  field: PartDetailField;
   label: string;
   /** The whole value column: the prefix, then the value as sent (nothing when absent). */
   text: string;
@@ -52,14 +53,14 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && !isEmptyValue(value);
 }
 
-function shows(record: PartRecord, field: PartDisplayField): boolean {
+function shows(record: PartRecord, field: PartDetailField): boolean {
   if (field === 'PROD_HEADER') return NAMED_CATEGORIES.some((category) => sameNumber(record.PROD_CATEGORY, category));
   return isPresent(record[field]);
 }
 
 /** The rows a product card shows, in their fixed order. */
 export function productRows(record: PartRecord, labels: RowLabels = PART_ROW_LABELS): CardRow[] {
-  return PART_DISPLAY_FIELDS.filter((field) => shows(record, field)).map((field) => {
+  return PART_DETAIL_FIELDS.filter((field) => shows(record, field)).map((field) => {
     const value = record[field];
     return {
       field,

@@ -1,8 +1,9 @@
-import type { PartDisplayField, PartRecord } from '@/server/records';
+import type { PartDetailField } from '@kvo/contract/records';
+import type { PartRecord } from '@/server/records';
 import { VALUE_PREFIX, type CardRow } from '../parts/product-rows';
 
 /** The four rows of a search result, in their fixed order; the OE number has a label of its own here. */
-const SEARCH_ROWS: readonly (readonly [PartDisplayField, string])[] = [
+const SEARCH_ROWS: readonly (readonly [PartDetailField, string])[] = [
   ['MODEL_DESC', 'Model / Vehicle'],
   ['PROD_CODE', 'KVO Part No.'],
   ['PROD_OE_PARTNO', 'OE Part Code'],

@@ -1,3 +1,4 @@
+import { ENDPOINTS, type Endpoint } from '@kvo/contract/endpoints';
 import type { NavParams } from '@/frame/app-context';
 import { SERVER_BASE } from '@/frame/constants';
 import { toQuery } from '@/frame/router-navigator';
@@ -16,20 +17,20 @@ export const category = {
 };
 export const segment = { VS_ID: '3', VS_DESCRIPTION: 'Light trucks', VS_IMG_PATH: `${SERVER_BASE}img/segment/3.png` };
 
-/** The script each screen asks, and the reply member its list comes in. */
-export const REQUESTS: Record<CatalogueRoute, { path: string; member: string }> = {
-  oem: { path: 'api/oem.php', member: 'OEM' },
-  oemmodel: { path: 'api/oem-model.php', member: 'OEMMOD' },
-  oemsegment: { path: 'api/oem-seg.php', member: 'OEMSEG' },
-  oemproductdetail: { path: 'api/oem-part.php', member: 'OEMPART' },
-  segment: { path: 'api/sg.php', member: 'SEG' },
-  segmentoem: { path: 'api/sg-manf.php', member: 'SEGMANF' },
-  segmentmodel: { path: 'api/sg-model.php', member: 'SEGMODEL' },
-  segmentproductdetail: { path: 'api/sg-part.php', member: 'SEGPART' },
-  productcategory: { path: 'api/pc.php', member: 'PC' },
-  productcategoryoem: { path: 'api/pc-maf.php', member: 'PCMANF' },
-  productcategorysegment: { path: 'api/pc-seg.php', member: 'PCSEG' },
-  productdetail: { path: 'api/pc-part.php', member: 'PCPART' },
+/** The request each screen makes. */
+export const REQUESTS: Record<CatalogueRoute, Endpoint> = {
+  oem: ENDPOINTS.oem,
+  oemmodel: ENDPOINTS.oemModel,
+  oemsegment: ENDPOINTS.oemSegment,
+  oemproductdetail: ENDPOINTS.oemPart,
+  segment: ENDPOINTS.segment,
+  segmentoem: ENDPOINTS.segmentManufacturer,
+  segmentmodel: ENDPOINTS.segmentModel,
+  segmentproductdetail: ENDPOINTS.segmentPart,
+  productcategory: ENDPOINTS.category,
+  productcategoryoem: ENDPOINTS.categoryManufacturer,
+  productcategorysegment: ENDPOINTS.categorySegment,
+  productdetail: ENDPOINTS.categoryPart,
 };
 
 /** The context each screen is opened with, as the screen above it sends it. */

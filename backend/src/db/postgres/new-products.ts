@@ -1,10 +1,10 @@
 import type pg from 'pg';
-import type { NewProductRepository } from '../new-products.js';
+import type { NewProductRecord, NewProductRepository } from '../new-products.js';
 import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
 
 export function createPostgresNewProductRepository(pool: pg.Pool): NewProductRepository {
-  const text = `SELECT ${jsonRecord({ NP_IMAGE_PATH: 'n.picture' })}
+  const text = `SELECT ${jsonRecord<NewProductRecord>({ NP_IMAGE_PATH: 'n.picture' })}
     FROM new_products n JOIN scopes s ON s.id = n.scope_id
     WHERE s.be = $1 AND s.bu = $2
     ORDER BY n.position, n.id`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailAddress, isEntered, isNumericText, textLength } from './form-input';
+import { idOf, isEmailAddress, isEntered, isMobileNumber, isNumericText, textLength } from './input-rules.js';
 
 // Every kind of white space the forms know, by name.
 const WHITE_SPACE: Array<[string, string]> = [
@@ -198,5 +198,36 @@ describe('isEmailAddress', () => {
     ['<user@example.com>', false],
   ])('%j passes: %s', (value, expected) => {
     expect(isEmailAddress(value)).toBe(expected);
+  });
+});
+
+describe('isMobileNumber', () => {
+  it.each([
+    ['0123456789', true],
+    [' 123456789', true],
+    ['12345.6789', true],
+    ['0x1234abcd', true],
+    ['123456789', false],
+    ['12345-6789', false],
+    ['1234 56789', false],
+    ['12345678901', false],
+  ])('%j: %s', (value, expected) => {
+    expect(isMobileNumber(value)).toBe(expected);
+  });
+});
+
+describe('idOf', () => {
+  it.each([
+    ['44', 44],
+    ['044', 44],
+    ['999999999999999', 999999999999999],
+    ['1000000000000000', undefined],
+    ['', undefined],
+    [' 44', undefined],
+    ['-1', undefined],
+    ['4.0', undefined],
+    ['1e3', undefined],
+  ])('%j names %s', (text, expected) => {
+    expect(idOf(text)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
-// The tests the forms apply to what the user typed. Values are never trimmed or cleaned for sending; only the
-// numeric test looks past surrounding white space, as its rule says.
+// The tests the app's forms apply to what the user typed, and the rules a server reads the same values by. Values
+// are never trimmed or cleaned for sending; only the numeric test looks past surrounding white space, as its rule
+// says.
 
 // Blank, tab, vertical tab, form feed, no-break space, byte order mark, every Unicode space separator, and the
 // four line breaks (line feed, carriage return, line separator, paragraph separator).
@@ -44,4 +45,27 @@ export function isNumericText(value: string): boolean {
 /** The whole text is a local part, "@" and a domain; nothing before or after. */
 export function isEmailAddress(value: string): boolean {
   return EMAIL_ADDRESS.test(value);
+}
+
+/** The length every mobile number has, in UTF-16 code units. */
+export const MOBILE_LENGTH = 10;
+
+/**
+ * A mobile number as the forms take it: numeric text, exactly ten code units long. A server may ask more of it
+ * (ten digits and nothing else) but must not take less.
+ */
+export function isMobileNumber(value: string): boolean {
+  return isNumericText(value) && textLength(value) === MOBILE_LENGTH;
+}
+
+/** Ids beyond this many digits name nothing anywhere; it keeps every id a safe integer. */
+const MAX_ID_DIGITS = 15;
+
+/** An id argument as servers read it: digits only, no sign, blank, decimal point or exponent. */
+export const ID_PATTERN = '^[0-9]+$';
+const ID = new RegExp(ID_PATTERN);
+
+/** The id a text names, or undefined when it is not digits only or too long to name anything. */
+export function idOf(text: string): number | undefined {
+  return text.length <= MAX_ID_DIGITS && ID.test(text) ? Number(text) : undefined;
 }

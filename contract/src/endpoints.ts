@@ -1,0 +1,194 @@
+import {
+  RECORDS,
+  type FieldKind,
+  type Received,
+  type ReceivedRecord,
+  type RecordFields,
+  type SentRecord,
+} from './records.js';
+
+/**
+ * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
+ * this order (the app sends every one of them); `optional` names the keys a server may do without, because the
+ * app added them after servers of the first form were built: a server reads one that is not sent as empty. The
+ * reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text.
+ */
+export interface Endpoint {
+  path: `api/${string}.php`;
+  keys: readonly string[];
+  optional?: readonly string[];
+  /** The query begins "?&": an empty first pair, which some servers expect. */
+  leadingEmptyPair?: true;
+  member: string;
+  record?: RecordFields;
+  /** Members the reply carries beside `member`, read as fields are. */
+  also?: Readonly<Record<string, FieldKind>>;
+}
+
+/** The text of a status reply that says a submission was accepted; any other text is a refusal to show. */
+export const STATUS_ACCEPTED = 'SUCCESS';
+
+/** The catalogue scope the app always asks for, in `be` and `bu`. */
+export const APP_SCOPE = { be: '1', bu: '2' } as const;
+
+/** The catalogue scope, carried first by nearly every request. */
+const SCOPE = ['be', 'bu'] as const;
+
+export const ENDPOINTS = {
+  // Browse by manufacturer
+  oem: { path: 'api/oem.php', keys: SCOPE, member: 'OEM', record: RECORDS.Manufacturer },
+  oemModel: {
+    path: 'api/oem-model.php',
+    keys: [...SCOPE, 'mf_id'],
+    member: 'OEMMOD',
+    record: RECORDS.ModelCategory,
+  },
+  oemSegment: {
+    path: 'api/oem-seg.php',
+    keys: [...SCOPE, 'mf_id', 'c_id'],
+    member: 'OEMSEG',
+    record: RECORDS.Segment,
+  },
+  oemPart: {
+    path: 'api/oem-part.php',
+    keys: [...SCOPE, 'mf_id', 'c_id', 's_id'],
+    member: 'OEMPART',
+    record: RECORDS.Part,
+  },
+  // Browse by segment
+  segment: { path: 'api/sg.php', keys: SCOPE, member: 'SEG', record: RECORDS.Segment },
+  segmentManufacturer: {
+    path: 'api/sg-manf.php',
+    keys: [...SCOPE, 's_id'],
+    member: 'SEGMANF',
+    record: RECORDS.Manufacturer,
+  },
+  segmentModel: {
+    path: 'api/sg-model.php',
+    keys: [...SCOPE, 's_id', 'mf_id'],
+    member: 'SEGMODEL',
+    record: RECORDS.ModelCategory,
+  },
+  segmentPart: {
+    path: 'api/sg-part.php',
+    keys: [...SCOPE, 's_id', 'mf_id', 'c_id'],
+    member: 'SEGPART',
+    record: RECORDS.Part,
+  },
+  // Browse by product category
+  category: { path: 'api/pc.php', keys: SCOPE, member: 'PC', record: RECORDS.Category },
+  categoryManufacturer: {
+    path: 'api/pc-maf.php',
+    keys: [...SCOPE, 'c_id'],
+    member: 'PCMANF',
+    record: RECORDS.Manufacturer,
+  },
+  categorySegment: {
+    path: 'api/pc-seg.php',
+    keys: [...SCOPE, 'c_id', 'mf_id'],
+    member: 'PCSEG',
+    record: RECORDS.Segment,
+  },
+  categoryPart: {
+    path: 'api/pc-part.php',
+    keys: [...SCOPE, 'c_id', 'mf_id', 's_id'],
+    member: 'PCPART',
+    record: RECORDS.Part,
+  },
+  /** At most 200 parts, best first; TOTAL says how many were found in all. */
+  search: {
+    path: 'api/search.php',
+    keys: [...SCOPE, 'search'],
+    member: 'SEARCH',
+    record: RECORDS.Part,
+    also: { TOTAL: 'detail' },
+  },
+  newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: RECORDS.NewProduct },
+  // Training
+  training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: RECORDS.TrainingModule },
+  trainingDetails: {
+    path: 'api/training-details.php',
+    keys: ['id', ...SCOPE],
+    member: 'TRADETAILS',
+    record: RECORDS.TrainingDoc,
+  },
+  trainingUpdate: {
+    path: 'api/training-update.php',
+    keys: [...SCOPE, 'userid', 'docid', 'type', 'token'],
+    optional: ['token'],
+    member: 'STATUS',
+  },
+  // Contacts and enquiries
+  region: { path: 'api/region.php', keys: SCOPE, member: 'REGION', record: RECORDS.Region },
+  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'], member: 'STATE', record: RECORDS.State },
+  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'], member: 'STATE', record: RECORDS.Contact },
+  enquiry: {
+    path: 'api/enquiry.php',
+    keys: [...SCOPE, 'name', 'phone', 'email', 'address', 'message'],
+    leadingEmptyPair: true,
+    member: 'STATUS',
+  },
+  // Registration, its look-ups and the password reset; the only requests without the scope
+  register: {
+    path: 'api/register.php',
+    keys: ['name', 'mobile', 'email', 'user_type', 'country', 'state', 'city', 'rpassword'],
+    member: 'STATUS',
+  },
+  userType: { path: 'api/user-type.php', keys: [], member: 'USTYPE', record: RECORDS.UserType },
+  regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: RECORDS.Country },
+  regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: RECORDS.RegState },
+  forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
+  /** Sends a one-time code to the number's owner; the reply never carries it. */
+  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
+  forgotUpdate: {
+    path: 'api/forgot-update.php',
+    keys: [...SCOPE, 'new_pwd', 'mobile', 'code'],
+    optional: ['code'],
+    member: 'STATUS',
+  },
+  // Sign-in
+  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: RECORDS.Login },
+  trainingAccess: {
+    path: 'api/training-access.php',
+    keys: [...SCOPE, 'userid', 'token'],
+    optional: ['token'],
+    member: 'TRASTATUS',
+    record: RECORDS.TrainingAccess,
+  },
+} as const satisfies Record<string, Endpoint>;
+
+export type Endpoints = typeof ENDPOINTS;
+export type EndpointName = keyof Endpoints;
+
+/** The query keys of an endpoint. */
+export type KeyOf<E extends Endpoint> = E['keys'][number];
+
+/** The endpoint's script as a server routes it, under its API prefix: "/oem.php". */
+export function scriptPath(endpoint: Endpoint): `/${string}.php` {
+  return `/${endpoint.path.slice('api/'.length)}` as `/${string}.php`;
+}
+
+/** Whether the endpoint's reply is a status text rather than a list of records. */
+export function isSubmission(endpoint: Endpoint): boolean {
+  return endpoint.record === undefined;
+}
+
+/** A reply whose one member holds a list: the reply may be null, the member missing or null. */
+export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] | null } | null;
+
+/** A status reply; a body of `null` is valid JSON as well. */
+export type StatusReply = { STATUS?: string | null } | null;
+
+type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readonly<Record<string, FieldKind>> }
+  ? { -readonly [key in keyof A]?: Received<A[key]> }
+  : unknown;
+
+/** An endpoint's reply as the app receives it, read as defensively as its records. */
+export type ReceivedReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
+  ? (ListReply<E['member'], ReceivedRecord<F>> & ReceivedAlso<E>) | null
+  : StatusReply;
+
+/** An endpoint's reply as the reference server sends it. */
+export type SentReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
+  ? { [key in E['member']]: SentRecord<F>[] } & (E extends { also: infer A } ? { [key in keyof A]: string } : unknown)
+  : { STATUS: string };

@@ -1,0 +1,118 @@
+/**
+ * The reply records: for every record type, each field the app reads and what it must hold.
+ *
+ * - `text`: present, a JSON string (it may be empty). Names, captions, picture and document paths.
+ * - `id`: present, a JSON string or number. The app sends it on in a request or compares it as a number.
+ * - `optional text`: a JSON string, or null or missing; the app copes without it.
+ * - `detail`: a JSON string or number, or null or missing. A part card's row, hidden when empty; a count the app
+ *   can do without.
+ *
+ * A server may send more fields than these; the app ignores them.
+ */
+export type FieldKind = 'text' | 'id' | 'optional text' | 'detail';
+
+export type RecordFields = Readonly<Record<string, FieldKind>>;
+
+const CATEGORY_CAPTION = { PC_DESC: 'text', PRODCAT_IMG_PATH: 'text' } as const;
+
+/** The part card's rows, in the order the card shows them. */
+export const PART_DETAIL_FIELDS = [
+  'MODEL_DESC',
+  'PROD_CODE',
+  'PROD_HEADER',
+  'PROD_CUP_OD',
+  'PROD_TL',
+  'PROD_GROOVE_DISTANCE',
+  'PROD_TYPE',
+  'PROD_SIZE',
+  'PROD_LENGTH',
+  'PROD_NEW_ID',
+  'PROD_OE_PARTNO',
+  'PROD_NO_OF_TEETH',
+  'PROD_DIA',
+  'PROD_SPLINE',
+  'PROD_NO_OF_SPRING',
+  'PROD_CY',
+  'PROD_PIECES',
+  'PROD_MRP',
+] as const;
+
+export type PartDetailField = (typeof PART_DETAIL_FIELDS)[number];
+
+export const RECORDS = {
+  Manufacturer: { MANF_ID: 'id', MANF_NAME: 'text', MANF_IMAGE_PATH: 'optional text' },
+  /** A category of the category path: its id travels as PC_ID. */
+  Category: { PC_ID: 'id', ...CATEGORY_CAPTION },
+  /** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
+  ModelCategory: { PROD_CATEGORY: 'id', ...CATEGORY_CAPTION },
+  Segment: { VS_ID: 'id', VS_DESCRIPTION: 'text', VS_IMG_PATH: 'text' },
+  Part: {
+    PC_DESC: 'text',
+    PROD_CATEGORY: 'id',
+    ...(Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, 'detail'])) as Record<PartDetailField, 'detail'>),
+    PROD_IMAGE_PATH: 'text',
+  },
+  NewProduct: { NP_IMAGE_PATH: 'text' },
+  TrainingModule: { PC_ID: 'id', PC_DESC: 'text' },
+  /** An empty TRA_PDF or TRA_VIDEO means the item has no document or no video. */
+  TrainingDoc: {
+    TRA_DOC: 'id',
+    TRA_DESC: 'text',
+    TRA_PDF: 'optional text',
+    TRA_VIDEO: 'optional text',
+    PC_DESC: 'text',
+  },
+  Region: { RN_ID: 'id', RN_NAME: 'text' },
+  State: { CT_SID: 'id', CT_STATE: 'text' },
+  Contact: { CT_PERSON: 'text', CT_MOB_NO: 'text', CT_EMAIL: 'text' },
+  UserType: { UT_ID: 'id', UT_NAME: 'text' },
+  Country: { reg_country_id: 'id', reg_country_name: 'text' },
+  RegState: { reg_state_id: 'id', reg_state_name: 'text' },
+  /**
+   * The signed-in user, each field kept under its profile key. A password is never part of it. US_TOKEN, the
+   * sign-in token the training requests carry, comes from servers that issue one.
+   */
+  Login: {
+    US_ID: 'id',
+    US_NAME: 'text',
+    US_MOBILE: 'text',
+    US_EMAIL: 'text',
+    US_USER: 'id',
+    US_COUNTRY: 'text',
+    US_STATE: 'text',
+    US_CITY: 'text',
+    US_TOKEN: 'optional text',
+  },
+  /** US_STATUS is 1 (number or text) when the user may open the training modules. */
+  TrainingAccess: { US_STATUS: 'id' },
+} as const satisfies Record<string, RecordFields>;
+
+export type RecordName = keyof typeof RECORDS;
+
+/** An id or flag as it may arrive: text or a number. */
+export type WireId = string | number;
+/** A part card's value as it may arrive. */
+export type WireText = string | number | boolean | null;
+
+export type Received<K extends FieldKind> = K extends 'id'
+  ? WireId | null
+  : K extends 'detail'
+    ? WireText
+    : string | null;
+
+/**
+ * A record as the app receives it: any field may be missing or null, whatever the contract asks of the server, so
+ * that a faulty reply shows less but never breaks a screen.
+ */
+export type ReceivedRecord<F extends RecordFields> = { -readonly [Field in keyof F]?: Received<F[Field]> };
+
+/** A record as the reference server sends it: every field present, every value text. */
+export type SentRecord<F extends RecordFields> = { -readonly [Field in keyof F]: string };
+
+/**
+ * Whether a wire value is the given number: the number itself or exactly its text ("44" and 44 for a category,
+ * "1" and 1 for a flag). Texts that only read as the number (" 44", "044", "44.0") are other values.
+ */
+export function sameNumber(value: unknown, expected: number): boolean {
+  return value === expected || value === String(expected);
+}
