@@ -1,11 +1,4 @@
-import {
-  RECORDS,
-  type FieldKind,
-  type Received,
-  type ReceivedRecord,
-  type RecordFields,
-  type SentRecord,
-} from './records.js';
+import type { FieldKind, Received, ReceivedRecord, RECORDS, RecordName, SentRecord } from './records.js';
 
 /**
  * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
@@ -20,7 +13,8 @@ export interface Endpoint {
   /** The query begins "?&": an empty first pair, which some servers expect. */
   leadingEmptyPair?: true;
   member: string;
-  record?: RecordFields;
+  /** The reply's records, named so that the table of records travels only with what reads it. */
+  record?: RecordName;
   /** Members the reply carries beside `member`, read as fields are. */
   also?: Readonly<Record<string, FieldKind>>;
 }
@@ -36,81 +30,81 @@ const SCOPE = ['be', 'bu'] as const;
 
 export const ENDPOINTS = {
   // Browse by manufacturer
-  oem: { path: 'api/oem.php', keys: SCOPE, member: 'OEM', record: RECORDS.Manufacturer },
+  oem: { path: 'api/oem.php', keys: SCOPE, member: 'OEM', record: 'Manufacturer' },
   oemModel: {
     path: 'api/oem-model.php',
     keys: [...SCOPE, 'mf_id'],
     member: 'OEMMOD',
-    record: RECORDS.ModelCategory,
+    record: 'ModelCategory',
   },
   oemSegment: {
     path: 'api/oem-seg.php',
     keys: [...SCOPE, 'mf_id', 'c_id'],
     member: 'OEMSEG',
-    record: RECORDS.Segment,
+    record: 'Segment',
   },
   oemPart: {
     path: 'api/oem-part.php',
     keys: [...SCOPE, 'mf_id', 'c_id', 's_id'],
     member: 'OEMPART',
-    record: RECORDS.Part,
+    record: 'Part',
   },
   // Browse by segment
-  segment: { path: 'api/sg.php', keys: SCOPE, member: 'SEG', record: RECORDS.Segment },
+  segment: { path: 'api/sg.php', keys: SCOPE, member: 'SEG', record: 'Segment' },
   segmentManufacturer: {
     path: 'api/sg-manf.php',
     keys: [...SCOPE, 's_id'],
     member: 'SEGMANF',
-    record: RECORDS.Manufacturer,
+    record: 'Manufacturer',
   },
   segmentModel: {
     path: 'api/sg-model.php',
     keys: [...SCOPE, 's_id', 'mf_id'],
     member: 'SEGMODEL',
-    record: RECORDS.ModelCategory,
+    record: 'ModelCategory',
   },
   segmentPart: {
     path: 'api/sg-part.php',
     keys: [...SCOPE, 's_id', 'mf_id', 'c_id'],
     member: 'SEGPART',
-    record: RECORDS.Part,
+    record: 'Part',
   },
   // Browse by product category
-  category: { path: 'api/pc.php', keys: SCOPE, member: 'PC', record: RECORDS.Category },
+  category: { path: 'api/pc.php', keys: SCOPE, member: 'PC', record: 'Category' },
   categoryManufacturer: {
     path: 'api/pc-maf.php',
     keys: [...SCOPE, 'c_id'],
     member: 'PCMANF',
-    record: RECORDS.Manufacturer,
+    record: 'Manufacturer',
   },
   categorySegment: {
     path: 'api/pc-seg.php',
     keys: [...SCOPE, 'c_id', 'mf_id'],
     member: 'PCSEG',
-    record: RECORDS.Segment,
+    record: 'Segment',
   },
   categoryPart: {
     path: 'api/pc-part.php',
     keys: [...SCOPE, 'c_id', 'mf_id', 's_id'],
     member: 'PCPART',
-    record: RECORDS.Part,
+    record: 'Part',
   },
   /** At most 200 parts, best first; TOTAL says how many were found in all. */
   search: {
     path: 'api/search.php',
     keys: [...SCOPE, 'search'],
     member: 'SEARCH',
-    record: RECORDS.Part,
+    record: 'Part',
     also: { TOTAL: 'detail' },
   },
-  newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: RECORDS.NewProduct },
+  newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: 'NewProduct' },
   // Training
-  training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: RECORDS.TrainingModule },
+  training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: 'TrainingModule' },
   trainingDetails: {
     path: 'api/training-details.php',
     keys: ['id', ...SCOPE],
     member: 'TRADETAILS',
-    record: RECORDS.TrainingDoc,
+    record: 'TrainingDoc',
   },
   trainingUpdate: {
     path: 'api/training-update.php',
@@ -119,9 +113,9 @@ export const ENDPOINTS = {
     member: 'STATUS',
   },
   // Contacts and enquiries
-  region: { path: 'api/region.php', keys: SCOPE, member: 'REGION', record: RECORDS.Region },
-  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'], member: 'STATE', record: RECORDS.State },
-  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'], member: 'STATE', record: RECORDS.Contact },
+  region: { path: 'api/region.php', keys: SCOPE, member: 'REGION', record: 'Region' },
+  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'], member: 'STATE', record: 'State' },
+  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'], member: 'STATE', record: 'Contact' },
   enquiry: {
     path: 'api/enquiry.php',
     keys: [...SCOPE, 'name', 'phone', 'email', 'address', 'message'],
@@ -134,9 +128,9 @@ export const ENDPOINTS = {
     keys: ['name', 'mobile', 'email', 'user_type', 'country', 'state', 'city', 'rpassword'],
     member: 'STATUS',
   },
-  userType: { path: 'api/user-type.php', keys: [], member: 'USTYPE', record: RECORDS.UserType },
-  regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: RECORDS.Country },
-  regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: RECORDS.RegState },
+  userType: { path: 'api/user-type.php', keys: [], member: 'USTYPE', record: 'UserType' },
+  regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: 'Country' },
+  regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: 'RegState' },
   forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
   /** Sends a one-time code to the number's owner; the reply never carries it. */
   forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
@@ -147,13 +141,13 @@ export const ENDPOINTS = {
     member: 'STATUS',
   },
   // Sign-in
-  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: RECORDS.Login },
+  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: 'Login' },
   trainingAccess: {
     path: 'api/training-access.php',
     keys: [...SCOPE, 'userid', 'token'],
     optional: ['token'],
     member: 'TRASTATUS',
-    record: RECORDS.TrainingAccess,
+    record: 'TrainingAccess',
   },
 } as const satisfies Record<string, Endpoint>;
 
@@ -184,11 +178,13 @@ type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readon
   : unknown;
 
 /** An endpoint's reply as the app receives it, read as defensively as its records. */
-export type ReceivedReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? (ListReply<E['member'], ReceivedRecord<F>> & ReceivedAlso<E>) | null
+export type ReceivedReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
+  ? (ListReply<E['member'], ReceivedRecord<(typeof RECORDS)[R]>> & ReceivedAlso<E>) | null
   : StatusReply;
 
 /** An endpoint's reply as the reference server sends it. */
-export type SentReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? { [key in E['member']]: SentRecord<F>[] } & (E extends { also: infer A } ? { [key in keyof A]: string } : unknown)
+export type SentReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
+  ? { [key in E['member']]: SentRecord<(typeof RECORDS)[R]>[] } & (E extends { also: infer A }
+      ? { [key in keyof A]: string }
+      : unknown)
   : { STATUS: string };
