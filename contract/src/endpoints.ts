@@ -3,21 +3,26 @@ import type { FieldKind, Received, ReceivedRecord, RECORDS, RecordName, SentReco
 /**
  * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
  * this order (the app sends every one of them); `optional` names the keys a server may do without, because the
- * app added them after servers of the first form were built: a server reads one that is not sent as empty. The
- * reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text.
+ * app added them after servers of the first form were built: a server reads one that is not sent as empty.
  */
-export interface Endpoint {
+export interface RequestForm {
   path: `api/${string}.php`;
   keys: readonly string[];
   optional?: readonly string[];
   /** The query begins "?&": an empty first pair, which some servers expect. */
   leadingEmptyPair?: true;
+}
+
+/** A reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text. */
+export interface ReplyForm {
   member: string;
-  /** The reply's records, named so that the table of records travels only with what reads it. */
+  /** The reply's records, by name. */
   record?: RecordName;
   /** Members the reply carries beside `member`, read as fields are. */
   also?: Readonly<Record<string, FieldKind>>;
 }
+
+export type Endpoint = RequestForm & ReplyForm;
 
 /** The text of a status reply that says a submission was accepted; any other text is a refusal to show. */
 export const STATUS_ACCEPTED = 'SUCCESS';
@@ -28,131 +33,106 @@ export const APP_SCOPE = { be: '1', bu: '2' } as const;
 /** The catalogue scope, carried first by nearly every request. */
 const SCOPE = ['be', 'bu'] as const;
 
-export const ENDPOINTS = {
+// Each endpoint is stated in two halves, its request and its reply, so that the app's bundle carries only the
+// requests: it reads replies through types alone.
+
+export const REQUESTS = {
   // Browse by manufacturer
-  oem: { path: 'api/oem.php', keys: SCOPE, member: 'OEM', record: 'Manufacturer' },
-  oemModel: {
-    path: 'api/oem-model.php',
-    keys: [...SCOPE, 'mf_id'],
-    member: 'OEMMOD',
-    record: 'ModelCategory',
-  },
-  oemSegment: {
-    path: 'api/oem-seg.php',
-    keys: [...SCOPE, 'mf_id', 'c_id'],
-    member: 'OEMSEG',
-    record: 'Segment',
-  },
-  oemPart: {
-    path: 'api/oem-part.php',
-    keys: [...SCOPE, 'mf_id', 'c_id', 's_id'],
-    member: 'OEMPART',
-    record: 'Part',
-  },
+  oem: { path: 'api/oem.php', keys: SCOPE },
+  oemModel: { path: 'api/oem-model.php', keys: [...SCOPE, 'mf_id'] },
+  oemSegment: { path: 'api/oem-seg.php', keys: [...SCOPE, 'mf_id', 'c_id'] },
+  oemPart: { path: 'api/oem-part.php', keys: [...SCOPE, 'mf_id', 'c_id', 's_id'] },
   // Browse by segment
-  segment: { path: 'api/sg.php', keys: SCOPE, member: 'SEG', record: 'Segment' },
-  segmentManufacturer: {
-    path: 'api/sg-manf.php',
-    keys: [...SCOPE, 's_id'],
-    member: 'SEGMANF',
-    record: 'Manufacturer',
-  },
-  segmentModel: {
-    path: 'api/sg-model.php',
-    keys: [...SCOPE, 's_id', 'mf_id'],
-    member: 'SEGMODEL',
-    record: 'ModelCategory',
-  },
-  segmentPart: {
-    path: 'api/sg-part.php',
-    keys: [...SCOPE, 's_id', 'mf_id', 'c_id'],
-    member: 'SEGPART',
-    record: 'Part',
-  },
+  segment: { path: 'api/sg.php', keys: SCOPE },
+  segmentManufacturer: { path: 'api/sg-manf.php', keys: [...SCOPE, 's_id'] },
+  segmentModel: { path: 'api/sg-model.php', keys: [...SCOPE, 's_id', 'mf_id'] },
+  segmentPart: { path: 'api/sg-part.php', keys: [...SCOPE, 's_id', 'mf_id', 'c_id'] },
   // Browse by product category
-  category: { path: 'api/pc.php', keys: SCOPE, member: 'PC', record: 'Category' },
-  categoryManufacturer: {
-    path: 'api/pc-maf.php',
-    keys: [...SCOPE, 'c_id'],
-    member: 'PCMANF',
-    record: 'Manufacturer',
-  },
-  categorySegment: {
-    path: 'api/pc-seg.php',
-    keys: [...SCOPE, 'c_id', 'mf_id'],
-    member: 'PCSEG',
-    record: 'Segment',
-  },
-  categoryPart: {
-    path: 'api/pc-part.php',
-    keys: [...SCOPE, 'c_id', 'mf_id', 's_id'],
-    member: 'PCPART',
-    record: 'Part',
-  },
-  /** At most 200 parts, best first; TOTAL says how many were found in all. */
-  search: {
-    path: 'api/search.php',
-    keys: [...SCOPE, 'search'],
-    member: 'SEARCH',
-    record: 'Part',
-    also: { TOTAL: 'detail' },
-  },
-  newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: 'NewProduct' },
+  category: { path: 'api/pc.php', keys: SCOPE },
+  categoryManufacturer: { path: 'api/pc-maf.php', keys: [...SCOPE, 'c_id'] },
+  categorySegment: { path: 'api/pc-seg.php', keys: [...SCOPE, 'c_id', 'mf_id'] },
+  categoryPart: { path: 'api/pc-part.php', keys: [...SCOPE, 'c_id', 'mf_id', 's_id'] },
+  search: { path: 'api/search.php', keys: [...SCOPE, 'search'] },
+  newProduct: { path: 'api/newproduct.php', keys: SCOPE },
   // Training
-  training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: 'TrainingModule' },
-  trainingDetails: {
-    path: 'api/training-details.php',
-    keys: ['id', ...SCOPE],
-    member: 'TRADETAILS',
-    record: 'TrainingDoc',
-  },
+  training: { path: 'api/training.php', keys: SCOPE },
+  trainingDetails: { path: 'api/training-details.php', keys: ['id', ...SCOPE] },
   trainingUpdate: {
     path: 'api/training-update.php',
     keys: [...SCOPE, 'userid', 'docid', 'type', 'token'],
     optional: ['token'],
-    member: 'STATUS',
   },
   // Contacts and enquiries
-  region: { path: 'api/region.php', keys: SCOPE, member: 'REGION', record: 'Region' },
-  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'], member: 'STATE', record: 'State' },
-  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'], member: 'STATE', record: 'Contact' },
+  region: { path: 'api/region.php', keys: SCOPE },
+  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'] },
+  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'] },
   enquiry: {
     path: 'api/enquiry.php',
     keys: [...SCOPE, 'name', 'phone', 'email', 'address', 'message'],
     leadingEmptyPair: true,
-    member: 'STATUS',
   },
-  // Registration, its look-ups and the password reset; the only requests without the scope
+  // Registration, its look-ups and the password reset: the only requests without the scope
   register: {
     path: 'api/register.php',
     keys: ['name', 'mobile', 'email', 'user_type', 'country', 'state', 'city', 'rpassword'],
-    member: 'STATUS',
   },
-  userType: { path: 'api/user-type.php', keys: [], member: 'USTYPE', record: 'UserType' },
-  regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: 'Country' },
-  regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: 'RegState' },
-  forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
+  userType: { path: 'api/user-type.php', keys: [] },
+  regCountry: { path: 'api/reg_country.php', keys: [] },
+  regState: { path: 'api/reg_state.php', keys: [] },
+  forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'] },
   /** Sends a one-time code to the number's owner; the reply never carries it. */
-  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
-  forgotUpdate: {
-    path: 'api/forgot-update.php',
-    keys: [...SCOPE, 'new_pwd', 'mobile', 'code'],
-    optional: ['code'],
-    member: 'STATUS',
-  },
+  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'] },
+  forgotUpdate: { path: 'api/forgot-update.php', keys: [...SCOPE, 'new_pwd', 'mobile', 'code'], optional: ['code'] },
   // Sign-in
-  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: 'Login' },
-  trainingAccess: {
-    path: 'api/training-access.php',
-    keys: [...SCOPE, 'userid', 'token'],
-    optional: ['token'],
-    member: 'TRASTATUS',
-    record: 'TrainingAccess',
-  },
-} as const satisfies Record<string, Endpoint>;
+  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'] },
+  trainingAccess: { path: 'api/training-access.php', keys: [...SCOPE, 'userid', 'token'], optional: ['token'] },
+} as const satisfies Record<string, RequestForm>;
 
-export type Endpoints = typeof ENDPOINTS;
-export type EndpointName = keyof Endpoints;
+export type EndpointName = keyof typeof REQUESTS;
+
+export const REPLIES = {
+  oem: { member: 'OEM', record: 'Manufacturer' },
+  oemModel: { member: 'OEMMOD', record: 'ModelCategory' },
+  oemSegment: { member: 'OEMSEG', record: 'Segment' },
+  oemPart: { member: 'OEMPART', record: 'Part' },
+  segment: { member: 'SEG', record: 'Segment' },
+  segmentManufacturer: { member: 'SEGMANF', record: 'Manufacturer' },
+  segmentModel: { member: 'SEGMODEL', record: 'ModelCategory' },
+  segmentPart: { member: 'SEGPART', record: 'Part' },
+  category: { member: 'PC', record: 'Category' },
+  categoryManufacturer: { member: 'PCMANF', record: 'Manufacturer' },
+  categorySegment: { member: 'PCSEG', record: 'Segment' },
+  categoryPart: { member: 'PCPART', record: 'Part' },
+  /** At most 200 parts, best first; TOTAL says how many were found in all. */
+  search: { member: 'SEARCH', record: 'Part', also: { TOTAL: 'detail' } },
+  newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
+  training: { member: 'TRAINING', record: 'TrainingModule' },
+  trainingDetails: { member: 'TRADETAILS', record: 'TrainingDoc' },
+  trainingUpdate: { member: 'STATUS' },
+  region: { member: 'REGION', record: 'Region' },
+  state: { member: 'STATE', record: 'State' },
+  contact: { member: 'STATE', record: 'Contact' },
+  enquiry: { member: 'STATUS' },
+  register: { member: 'STATUS' },
+  userType: { member: 'USTYPE', record: 'UserType' },
+  regCountry: { member: 'REG_COUNTRY', record: 'Country' },
+  regState: { member: 'REG_STATE', record: 'RegState' },
+  forgotSelect: { member: 'STATUS' },
+  forgotCode: { member: 'STATUS' },
+  forgotUpdate: { member: 'STATUS' },
+  login: { member: 'LOGIN', record: 'Login' },
+  trainingAccess: { member: 'TRASTATUS', record: 'TrainingAccess' },
+} as const satisfies Record<EndpointName, ReplyForm>;
+
+export type Endpoints = { [N in EndpointName]: (typeof REQUESTS)[N] & (typeof REPLIES)[N] };
+
+/** Both halves of every endpoint, for what reads replies: the server and the server check. */
+export const ENDPOINTS: Endpoints = /* @__PURE__ */ joinHalves();
+
+function joinHalves(): Endpoints {
+  const names = Object.keys(REQUESTS) as EndpointName[];
+  return Object.fromEntries(names.map((name) => [name, { ...REQUESTS[name], ...REPLIES[name] }])) as Endpoints;
+}
 
 /** The query keys of an endpoint. */
 export type KeyOf<E extends Endpoint> = E['keys'][number];
