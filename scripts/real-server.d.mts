@@ -27,3 +27,11 @@ export function startServer(options?: {
   /** Flags for Node itself. */
   nodeArgs?: string[];
 }): Promise<RealServer>;
+
+/** Debian's nginx, where it is installed. */
+export const NGINX: string | undefined;
+
+/** nginx on a free loopback port in front of `servers`, with the shipped configuration. */
+export function startProxy(
+  servers: readonly { baseURL: string }[],
+): Promise<{ baseURL: string; stop(): Promise<void> }>;

@@ -1,7 +1,7 @@
 // The real server and browser that the journeys and the bench run against: the built server on a free
 // port with a fresh database, and Debian's Chromium. Plain JavaScript, so both import it as it is.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,4 +123,45 @@ async function waitUntilAnswering(url, child) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`The server did not answer at ${url}`);
+}
+
+/** Debian's nginx, where it is installed. */
+export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+
+/**
+ * nginx on a free loopback port in front of `servers`, with the shipped configuration (backend/deploy/nginx.conf)
+ * and its upstream addresses replaced by theirs.
+ */
+export async function startProxy(servers) {
+  if (NGINX === undefined) throw new Error('nginx is not installed (apt-get install -y nginx)');
+  const prefix = mkdtempSync(join(tmpdir(), 'kvo-nginx-'));
+  // Started as root, nginx's workers run as nobody: they must reach its buffers.
+  chmodSync(prefix, 0o755);
+  mkdirSync(join(prefix, 'tmp'), { mode: 0o777 });
+  chmodSync(join(prefix, 'tmp'), 0o777);
+  const port = await freePort();
+  const upstreams = servers.map((s) => `    server ${new URL(s.baseURL).host} max_fails=1 fail_timeout=10s;\n`);
+  const conf = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8')
+    .replace(/^ {4}server 127\.0\.0\.1:\d+ .*\n(?: {4}server 127\.0\.0\.1:\d+ .*\n)*/m, upstreams.join(''))
+    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
+  writeFileSync(join(prefix, 'nginx.conf'), conf);
+  const child = spawn(NGINX, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const proxy = {
+    baseURL: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
+      await exited;
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+  try {
+    await waitUntilAnswering(`${proxy.baseURL}/kvo/health`, child);
+  } catch (error) {
+    await proxy.stop();
+    throw error;
+  }
+  return proxy;
 }

@@ -1,52 +1,18 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, cpSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserOptions, freePort, startServer, type RealServer } from '../../scripts/real-server.mjs';
+import { browserOptions, NGINX, startProxy, startServer, type RealServer } from '../../scripts/real-server.mjs';
 import { freshPostgresDatabase, TEST_DATABASE_URL, type TestDatabase } from '../../backend/test/postgres';
 import { DEALER, JOURNEY_SERVER_ENV, shownPage, signIn } from './browser';
 
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const cli = join(repo, 'backend/dist/cli.js');
 const LOGIN_LIMIT = 3;
-
-/** nginx with the shipped configuration, in front of `servers`; answers its address and how to stop it. */
-async function startProxy(servers: readonly RealServer[]): Promise<{ baseURL: string; stop(): Promise<void> }> {
-  const prefix = mkdtempSync(join(tmpdir(), 'kvo-nginx-'));
-  // Run as root, nginx's workers are nobody: they must reach its buffers.
-  chmodSync(prefix, 0o755);
-  mkdirSync(join(prefix, 'tmp'), { mode: 0o777 });
-  const port = await freePort();
-  const upstreams = servers.map((s) => `    server ${new URL(s.baseURL).host} max_fails=1 fail_timeout=10s;`);
-  const conf = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8')
-    .replace(/^ {4}server 127\.0\.0\.1:\d+ .*\n(?: {4}server 127\.0\.0\.1:\d+ .*\n)*/m, `${upstreams.join('\n')}\n`)
-    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
-  writeFileSync(join(prefix, 'nginx.conf'), conf);
-  const child: ChildProcess = spawn(NGINX!, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], { stdio: 'inherit' });
-  const baseURL = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${baseURL}/kvo/health`)).ok) break;
-    } catch {
-      if (tries > 100) throw new Error('nginx did not answer');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    baseURL,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGQUIT');
-      await exited;
-      rmSync(prefix, { recursive: true, force: true });
-    },
-  };
-}
 
 const api = (base: string, path: string, pairs: Record<string, string>, headers: Record<string, string> = {}) =>
   fetch(`${base}/kvo/api/${path}?${new URLSearchParams({ be: '1', bu: '2', ...pairs })}`, { headers });
