@@ -19,6 +19,7 @@ import { grownCatalogue } from '../backend/dist/demo/grown-catalogue.js';
 import { exportFolder } from '../backend/dist/src/catalogue-files/write-folder.js';
 import { importCatalogue } from '../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../backend/dist/src/db/database.js';
+import { sqliteStore } from '../backend/dist/src/db/store.js';
 import { startServer } from './real-server.mjs';
 
 const SLOW_CLIENTS = 300;
@@ -157,7 +158,7 @@ async function bigCatalogue(work) {
   const source = openDatabase(join(work, 'source'));
   importCatalogue(source, grownCatalogue(BIG_PARTS), SCOPE);
   const folder = join(work, 'folder');
-  exportFolder(source, folder, { scope: SCOPE, mediaDir: MEDIA, pictures: false });
+  await exportFolder(sqliteStore(source), folder, { scope: SCOPE, mediaDir: MEDIA, pictures: false });
   source.close();
   const dataDir = join(work, 'data');
   await importFolder(dataDir, folder);

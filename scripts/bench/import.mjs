@@ -11,6 +11,7 @@ import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { exportFolder } from '../../backend/dist/src/catalogue-files/write-folder.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { sqliteStore } from '../../backend/dist/src/db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../../backend/dist/src/db/part-fields.js';
 
 const PARTS = Number(process.env.IMPORT_PARTS ?? 200_000);
@@ -102,7 +103,7 @@ try {
   const source = openDatabase(join(work, 'source'));
   importCatalogue(source, catalogue, SCOPE);
   const folder = join(work, 'folder');
-  exportFolder(source, folder, { scope: SCOPE, mediaDir: media, pictures: false });
+  await exportFolder(sqliteStore(source), folder, { scope: SCOPE, mediaDir: media, pictures: false });
   source.close();
 
   console.log('Inserting the same rows raw ...');
