@@ -58,7 +58,7 @@ export default tseslint.config(
     ignores: [
       '**/dist/**',
       '**/dist-native/**',
-      '**/dist-chunked/**',
+      '**/dist-library/**',
       '**/node_modules/**',
       'backend/data/**',
       'app/android/**',

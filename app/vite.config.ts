@@ -14,13 +14,13 @@ const loadsScreens =
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
-/** Every import of VirtualList.vue resolves to ChunkedList.vue, the same list windowed by hand. */
-function chunkedWindowing(): PluginOption {
-  const chunkedList = fileURLToPath(new URL('./src/catalogue/parts/ChunkedList.vue', import.meta.url));
+/** Every import of ChunkedList.vue resolves to VirtualList.vue, the same list over the virtual list library. */
+function libraryWindowing(): PluginOption {
+  const virtualList = fileURLToPath(new URL('./src/catalogue/parts/VirtualList.vue', import.meta.url));
   return {
-    name: 'kvo-chunked-windowing',
+    name: 'kvo-library-windowing',
     enforce: 'pre',
-    resolveId: (source) => (source.endsWith('/VirtualList.vue') ? chunkedList : null),
+    resolveId: (source) => (source.endsWith('/ChunkedList.vue') ? virtualList : null),
   };
 }
 
@@ -46,9 +46,9 @@ export default defineConfig(({ mode }) => {
       },
     }),
   ];
-  // The bench builds the app once more with its long lists windowed by the hand-written ChunkedList, to set the
-  // two side by side; every other build uses the library's VirtualList.
-  if (process.env.VITE_LONG_LIST === 'chunked') plugins.push(chunkedWindowing());
+  // The bench builds the app once more with its long lists windowed by the virtual list library, to set the two
+  // side by side; every other build uses the app's own ChunkedList.
+  if (process.env.VITE_LONG_LIST === 'library') plugins.push(libraryWindowing());
   if (!native) {
     plugins.push(
       VitePWA({

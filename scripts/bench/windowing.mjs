@@ -1,6 +1,6 @@
 // The long part lists under both windowings, in Debian's Chromium on a phone-sized screen with the CPU slowed
 // (4x unless BENCH_CPU_SLOWDOWN says otherwise): the largest list of the demo and of the demo grown ninefold,
-// windowed by the virtual list library as in the app and by the hand-written ChunkedList (the app built once
+// windowed by the hand-written ChunkedList as in the app and by the virtual list library (the app built once
 // more for it), one server per pair. Run by `npm run bench` after the bench of record. Figures only.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -96,12 +96,12 @@ async function largePartList(browser, base) {
   return { listLength, firstCardMs, frames, memory };
 }
 
-/** The app once more, its long lists windowed by the hand-written ChunkedList, into app/dist-chunked. */
-function buildChunkedVariant() {
-  const outDir = join(repo, 'app/dist-chunked');
+/** The app once more, its long lists windowed by the virtual list library, into app/dist-library. */
+function buildLibraryVariant() {
+  const outDir = join(repo, 'app/dist-library');
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repo, 'app'),
-    env: { ...process.env, VITE_LONG_LIST: 'chunked' },
+    env: { ...process.env, VITE_LONG_LIST: 'library' },
     stdio: 'inherit',
   });
   return outDir;
@@ -120,8 +120,8 @@ function grownDataFolder() {
 /** Each windowing on each list size, one server per pair; one line per measurement. */
 async function compareWindowings(browser) {
   const windowings = [
-    { name: '@tanstack/vue-virtual (the app)', appDir: join(repo, 'app/dist') },
-    { name: 'ChunkedList (hand-written)', appDir: buildChunkedVariant() },
+    { name: 'ChunkedList (the app)', appDir: join(repo, 'app/dist') },
+    { name: '@tanstack/vue-virtual', appDir: buildLibraryVariant() },
   ];
   const grown = grownDataFolder();
   try {
