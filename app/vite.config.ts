@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkNativeServerBase } from './build/native-target';
 import { CONTRACT_SOURCES } from './build/contract-sources';
 import { precompress } from './build/precompress';
+import { preloadFirstScreen } from './build/preload-first-screen';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 /** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
@@ -52,6 +53,13 @@ export default defineConfig(({ mode }) => {
       }),
       // The phone builds read their files from the device; only the served web app needs compressed copies.
       precompress(),
+      // On the web the stored profile and the network state are read through the plugins' web chunks before
+      // the first screen, and a new user's first screen is sign-in.
+      preloadFirstScreen([
+        /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+        /[\\/]@capacitor[\\/]network[\\/]dist[\\/]esm[\\/]web\.js$/,
+        /[\\/]src[\\/]account[\\/]LoginView\.vue$/,
+      ]),
     );
   }
 

@@ -1,11 +1,16 @@
 // Speed checks of the built app against the real server, in Debian's Chromium on a phone-sized
-// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), and how the largest demo
-// part list opens and scrolls. Figures only; nothing here passes or fails.
+// screen: the JavaScript a cold load of sign-in fetches (raw and gzip), how soon sign-in can be used,
+// and how the largest demo part list opens and scrolls, the last two beside an anchor built here in
+// the same run (app/bench-anchor: a bare Ionic and Vue app with the app's tree-shaking rule, its
+// list drawing every card at once). Figures only; nothing here passes or fails.
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const ROUNDS = 3;
+const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
 /**
@@ -43,37 +48,42 @@ async function coldLoadOfSignIn(browser, base) {
   return result;
 }
 
-async function largePartList(browser, base) {
+/** A phone-sized page with its CPU slowed `CPU_SLOWDOWN` times (4 is roughly a low-end phone). */
+async function slowPhone(browser) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  // BENCH_CPU_SLOWDOWN=4 makes this machine roughly as slow as a low-end phone.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(`${base}/login`);
-  await page.locator('ion-input.username-field input').fill(TRAINEE.login);
-  await page.locator('ion-input.password-field input').fill(TRAINEE.password);
-  await page.locator('ion-button.sign-in').click();
-  await page.waitForURL('**/home');
-  // Down the manufacturer path to the largest demo list: maker 1, brake pads, passenger cars.
-  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await page.locator('.home-tile', { hasText: 'Manufacturer' }).click();
-  await shown().locator('.grid-oem .grid-tile').first().click();
-  await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
-  const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
-  await segment.waitFor();
+  return { context, page };
+}
+
+/**
+ * When sign-in can be used after a cold load: the user name field is in the page and the main thread is free
+ * to take what is typed into it (a task queued then has run), in ms since the navigation began.
+ */
+async function signInInteractive(browser, address) {
+  const { context, page } = await slowPhone(browser);
+  await page.goto(address, { waitUntil: 'commit' });
+  await page.locator('ion-input.username-field input').waitFor();
+  const ms = await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(performance.now()), 0)));
+  await context.close();
+  return Math.round(ms);
+}
+
+/** From the tap that opens the list to its first card, then a fast fling to its end, frame by frame. */
+async function openAndFling(page, tap, listSelector) {
   const started = Date.now();
-  await segment.click();
-  await page.locator('.parts-oemproductdetail .product-card').first().waitFor({ timeout: 60_000 });
+  await tap();
+  await page.locator(`${listSelector} .product-card`).first().waitFor({ timeout: 60_000 });
   const firstCardMs = Date.now() - started;
-  // The list keeps only the cards near the screen in the page; every card knows the list's length.
-  const listLength = Number(
-    await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
-  );
-  const frames = await page.evaluate(async () => {
-    const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
+  const frames = await page.evaluate(async (selector) => {
+    const content = document.querySelector(selector)?.closest('ion-content');
     const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0 };
+    if (!scroller) return { count: 0, longest: 0, over50: 0, longTasks: 0, drawn: 0 };
     const gaps = [];
+    let longTasks = 0;
+    const watch = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
+    watch.observe({ type: 'longtask' });
     let last = performance.now();
     let running = true;
     const tick = (now) => {
@@ -88,20 +98,78 @@ async function largePartList(browser, base) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     running = false;
-    const drawn = [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
+    watch.disconnect();
     return {
-      lastReached: Math.max(0, ...drawn.map((card) => Number(card.getAttribute('aria-posinset')))),
-      drawn: drawn.length,
+      drawn: document.querySelectorAll(`${selector} .product-card`).length,
       count: gaps.length,
       longest: Math.round(Math.max(...gaps)),
       over50: gaps.filter((gap) => gap > 50).length,
+      longTasks,
     };
-  });
-  await context.close();
-  return { listLength, firstCardMs, frames };
+  }, listSelector);
+  return { firstCardMs, frames };
 }
 
+/** The app's largest demo part list, reached by signing in and browsing as a user does. */
+async function appPartList(browser, base) {
+  const { context, page } = await slowPhone(browser);
+  await page.goto(`${base}/login`);
+  await page.locator('ion-input.username-field input').fill(TRAINEE.login);
+  await page.locator('ion-input.password-field input').fill(TRAINEE.password);
+  await page.locator('ion-button.sign-in').click();
+  await page.waitForURL('**/home');
+  // Down the manufacturer path to the largest demo list: maker 1, brake pads, passenger cars.
+  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await page.locator('.home-tile', { hasText: 'Manufacturer' }).click();
+  await shown().locator('.grid-oem .grid-tile').first().click();
+  await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
+  const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
+  await segment.waitFor();
+  const result = await openAndFling(page, () => segment.click(), '.parts-oemproductdetail');
+  // The list keeps only the cards near the screen in the page; every card knows the list's length.
+  const listLength = Number(
+    await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
+  );
+  await context.close();
+  return { ...result, listLength };
+}
+
+/** The same list in the anchor, every card drawn at once. */
+async function anchorPartList(browser, base) {
+  const { context, page } = await slowPhone(browser);
+  await page.goto(`${base}/start?${new URLSearchParams(LIST)}`);
+  const open = page.locator('ion-button.open-list');
+  await open.waitFor();
+  const result = await openAndFling(page, () => open.click(), '.anchor-list');
+  await context.close();
+  return result;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** `measure` of the app and of the anchor in turns, `ROUNDS` each. */
+async function inTurns(measure) {
+  const app = [];
+  const anchor = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    app.push(await measure('app'));
+    anchor.push(await measure('anchor'));
+  }
+  return { app, anchor };
+}
+
+const listLine = (name, runs) => {
+  const pick = (get) => median(runs.map(get));
+  return (
+    `  ${name}: first card ${pick((r) => r.firstCardMs)} ms; fling: ${pick((r) => r.frames.count)} frames, ` +
+    `${pick((r) => r.frames.over50)} over 50 ms, longest ${pick((r) => r.frames.longest)} ms, ` +
+    `${pick((r) => r.frames.longTasks)} long tasks; ${pick((r) => r.frames.drawn)} cards in the page at the end`
+  );
+};
+
 const server = await startServer();
+const anchorDir = await buildAnchor();
+const anchor = await serveAnchor(anchorDir, server.baseURL);
 const browser = await chromium.launch(browserOptions());
 try {
   const cold = await coldLoadOfSignIn(browser, server.baseURL);
@@ -111,14 +179,25 @@ try {
     `\n  image viewer scripts among them: ${cold.viewerScripts}`,
   );
   if (!process.argv.includes('--cold-only')) {
-    const list = await largePartList(browser, server.baseURL);
-    console.log(
-      `large part list (${list.listLength} cards, CPU x${CPU_SLOWDOWN} slower): first card ${list.firstCardMs} ms; ` +
-        `scroll to card ${list.frames.lastReached}: ${list.frames.count} frames, longest ${list.frames.longest} ms, ` +
-        `${list.frames.over50} over 50 ms; ${list.frames.drawn} cards in the page at the end`,
+    const signIn = await inTurns((which) =>
+      signInInteractive(browser, which === 'app' ? `${server.baseURL}/login` : `${anchor.base}/login`),
     );
+    const [app, bare] = [median(signIn.app), median(signIn.anchor)];
+    console.log(
+      `sign-in usable after a cold load (CPU x${CPU_SLOWDOWN} slower, median of ${ROUNDS}): ` +
+        `app ${app} ms, anchor ${bare} ms (${(app / bare).toFixed(2)}x)`,
+    );
+    const lists = await inTurns((which) =>
+      which === 'app' ? appPartList(browser, server.baseURL) : anchorPartList(browser, anchor.base),
+    );
+    console.log(
+      `the largest demo part list (${lists.app[0].listLength} cards, CPU x${CPU_SLOWDOWN} slower, medians of ${ROUNDS}):`,
+    );
+    console.log(listLine('app', lists.app));
+    console.log(listLine('anchor, every card drawn', lists.anchor));
   }
 } finally {
   await browser.close();
+  await anchor.stop();
   await server.stop();
 }

@@ -2,14 +2,24 @@
 // Faults a real server must survive, run against the built server on loopback, each bounded in time:
 //   1. slow clients: headers a byte at a time, and bodies announced but trickled;
 //   2. heavy load: 200 connections on the largest demo part list, while a fresh client asks for the makers;
-//   3. two servers started together on one new data folder.
+//   3. two servers started together on one new data folder;
+//   4. a catalogue of 200,000 parts replaced by an import while three servers on its data folder take sign-ins
+//      and enquiries, which write;
+//   5. browse lists and searches at 200,000 parts under 50 connections.
 // Prints what a probe of the server found: connections held past their timeout, the fresh request's latency
 // under load, the 5xx answers, and whether both servers serve.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { grownCatalogue } from '../backend/dist/demo/grown-catalogue.js';
+import { exportFolder } from '../backend/dist/src/catalogue-files/write-folder.js';
+import { importCatalogue } from '../backend/dist/src/db/catalogue-import.js';
+import { openDatabase } from '../backend/dist/src/db/database.js';
+import { sqliteStore } from '../backend/dist/src/db/store.js';
 import { startServer } from './real-server.mjs';
 
 const SLOW_CLIENTS = 300;
@@ -17,6 +27,13 @@ const LOAD_CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
 // The server's request timeout (10 s) plus the interval at which Node looks for late requests, and a margin.
 const HELD_AFTER_MS = 13_000;
+
+const BIG_PARTS = 200_000;
+const BIG_CONNECTIONS = 50;
+const SCOPE = { be: 1, bu: 2 };
+const CLI = fileURLToPath(new URL('../backend/dist/cli.js', import.meta.url));
+// The demo's pictures, which the grown catalogue names.
+const MEDIA = fileURLToPath(new URL('../backend/demo/public', import.meta.url));
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -104,6 +121,12 @@ async function heavyLoad(base, listPath) {
   };
 }
 
+const statusList = (statuses) =>
+  [...statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+
 async function twoServers() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-chaos-pair-'));
   try {
@@ -117,6 +140,102 @@ async function twoServers() {
   }
 }
 
+/** `import` of `folder` into `dataDir`, in a process of its own; resolves when it has ended well. */
+function importFolder(dataDir, folder) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CLI, 'import', folder, '--allow-missing-pictures'], {
+      env: { ...process.env, DATA_DIR: dataDir, MEDIA_DIR: MEDIA },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import failed: ${errors}`))));
+  });
+}
+
+/** The demo grown to BIG_PARTS parts, as a folder and imported into a data folder of its own. */
+async function bigCatalogue(work) {
+  const source = openDatabase(join(work, 'source'));
+  importCatalogue(source, grownCatalogue(BIG_PARTS), SCOPE);
+  const folder = join(work, 'folder');
+  await exportFolder(sqliteStore(source), folder, { scope: SCOPE, mediaDir: MEDIA, pictures: false });
+  source.close();
+  const dataDir = join(work, 'data');
+  await importFolder(dataDir, folder);
+  return { folder, dataDir };
+}
+
+/** Answers by status, and their latencies, of requests made by `clients` loops until `until()` says stop. */
+async function loops(clients, until) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length });
+  const statuses = new Map();
+  const latencies = [];
+  let slowest = { ms: 0, what: '' };
+  await Promise.all(
+    clients.map(async (next) => {
+      for (let i = 0; !until(); i++) {
+        const url = next(i);
+        const { status, ms } = await request(agent, url);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        latencies.push(ms);
+        if (ms > slowest.ms) slowest = { ms, what: new URL(url).pathname.split('/').at(-1) };
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  const failed = [...statuses].filter(([s]) => s === 0 || s >= 500).reduce((sum, [, n]) => sum + n, 0);
+  return { total: latencies.length, statuses, failed, p99: at(0.99), max: at(1), slowest: slowest.what };
+}
+
+/** Three servers take sign-ins and enquiries (each a write) while an import replaces the big catalogue. */
+async function importUnderLoad(big) {
+  const servers = await Promise.all(
+    [0, 1, 2].map(() => startServer({ dataDir: big.dataDir, stdio: 'ignore', app: false })),
+  );
+  try {
+    let importing = true;
+    const clients = servers.flatMap((server) => [
+      (i) => `${server.baseURL}/kvo/api/login.php?be=1&bu=2&username=chaos${i}%40example.com&password=guess`,
+      (i) =>
+        `${server.baseURL}/kvo/api/enquiry.php?&be=1&bu=2&name=Chaos&phone=9100000000&email=c${i}%40example.com` +
+        '&address=Mysuru&message=Clutch%20kits%20for%20the%20workshop',
+    ]);
+    const started = performance.now();
+    const [answers] = await Promise.all([
+      loops(clients, () => !importing),
+      importFolder(big.dataDir, big.folder).finally(() => (importing = false)),
+    ]);
+    return { ...answers, importMs: performance.now() - started };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+/** BIG_CONNECTIONS connections on browse lists and searches of the big catalogue for LOAD_SECONDS. */
+async function bigLoad(big) {
+  const server = await startServer({ dataDir: big.dataDir, stdio: 'ignore', app: false });
+  try {
+    const base = server.baseURL;
+    const list = await largestList(base);
+    const paths = [
+      '/kvo/api/oem.php?be=1&bu=2',
+      '/kvo/api/sg.php?be=1&bu=2',
+      '/kvo/api/pc.php?be=1&bu=2',
+      list,
+      ...['clutch', 'KTCP1358', 'kavya clutch', 'cp13', 'brake pads front'].map(
+        (text) => `/kvo/api/search.php?be=1&bu=2&search=${encodeURIComponent(text)}`,
+      ),
+    ];
+    const until = Date.now() + LOAD_SECONDS * 1000;
+    const clients = Array.from({ length: BIG_CONNECTIONS }, (_, c) => (i) => `${base}${paths[(c + i) % paths.length]}`);
+    return await loops(clients, () => Date.now() >= until);
+  } finally {
+    await server.stop();
+  }
+}
+
 const server = await startServer({ stdio: 'ignore', app: false });
 try {
   const port = Number(new URL(server.baseURL).port);
@@ -126,6 +245,19 @@ try {
   const load = await heavyLoad(server.baseURL, await largestList(server.baseURL));
   console.log('Two servers started together on a new data folder ...');
   const pair = await twoServers();
+  const work = mkdtempSync(join(tmpdir(), 'kvo-chaos-big-'));
+  let underImport;
+  let big;
+  try {
+    console.log(`A catalogue of ${BIG_PARTS.toLocaleString('en')} parts, written and imported ...`);
+    const catalogue = await bigCatalogue(work);
+    console.log('Replacing it while three servers take sign-ins and enquiries ...');
+    underImport = await importUnderLoad(catalogue);
+    console.log(`${BIG_CONNECTIONS} connections on its browse lists and searches for ${LOAD_SECONDS} s ...`);
+    big = await bigLoad(catalogue);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 
   const ms = (v) => `${Math.round(v)} ms`;
   console.log(`
@@ -135,9 +267,19 @@ try {
 | ${LOAD_CONNECTIONS} connections on the largest list | ${load.total} answers: ${load.ok} served, ${load.shed} shed with 503, ${load.otherServerErrors} other 5xx, ${load.failed} failed |
 | a fresh request under that load | ${load.fresh.answered} of ${load.fresh.count} answered, median ${ms(load.fresh.p50)}, slowest ${ms(load.fresh.max)} |
 | two servers started together | ${pair.serving} of 2 serve${pair.failures.length ? ` (${pair.failures.join('; ')})` : ''} |
+| sign-ins and enquiries on 3 servers while an import replaces ${BIG_PARTS.toLocaleString('en')} parts (${(underImport.importMs / 1000).toFixed(1)} s) | ${underImport.total} answers (${statusList(underImport.statuses)}), ${underImport.failed} failed, p99 ${ms(underImport.p99)}, slowest ${ms(underImport.max)} (${underImport.slowest}) |
+| ${BIG_CONNECTIONS} connections on browse lists and searches at ${BIG_PARTS.toLocaleString('en')} parts | ${big.total} answers (${statusList(big.statuses)}), ${big.statuses.get(503) ?? 0} shed with 503, p99 ${ms(big.p99)}, slowest ${ms(big.max)} (${big.slowest}) |
 `);
   const healthy =
-    held === 0 && load.otherServerErrors === 0 && pair.serving === 2 && load.fresh.max < 1000 && load.fresh.count > 0;
+    held === 0 &&
+    load.otherServerErrors === 0 &&
+    pair.serving === 2 &&
+    load.fresh.max < 1000 &&
+    load.fresh.count > 0 &&
+    underImport.failed === 0 &&
+    underImport.max < 1000 &&
+    big.failed === 0 &&
+    big.p99 < 50;
   process.exitCode = healthy ? 0 : 1;
 } finally {
   await server.stop();

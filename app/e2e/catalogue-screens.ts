@@ -168,7 +168,7 @@ export async function openHome(openSignedIn: () => Promise<Page>): Promise<Page>
 export async function card(page: Page, code: string): Promise<Locator> {
   const found = shownPage(page)
     .locator('.product-card')
-    .filter({ has: page.locator('.card-row[data-field="PROD_CODE"] .row-value', { hasText: code }) });
+    .filter({ has: page.locator('.row-value[data-field="PROD_CODE"]', { hasText: code }) });
   if ((await found.count()) > 0) return found;
   const content = shownPage(page).locator('ion-content');
   await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop());
@@ -188,12 +188,9 @@ export async function card(page: Page, code: string): Promise<Locator> {
 
 export async function rowsOf(page: Page, code: string): Promise<Row[]> {
   return (await card(page, code))
-    .locator('.card-row')
-    .evaluateAll((rows) =>
-      rows.map((row): Row => [
-        row.querySelector('.row-label')?.textContent ?? '',
-        row.querySelector('.row-value')?.textContent ?? '',
-      ]),
+    .locator('.row-label')
+    .evaluateAll((labels) =>
+      labels.map((label): Row => [label.textContent ?? '', label.nextElementSibling?.textContent ?? '']),
     );
 }
 

@@ -157,19 +157,17 @@ describe('a long part list', () => {
 
     const lastCard = shownPage(page).locator(`.product-card[aria-posinset="${parts.length}"]`);
     await scrollUntilInView(page, lastCard, 20_000);
-    expect(await lastCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
-      `:\u00a0\u00a0${lastCode}`,
-    );
+    expect(await lastCard.locator('.row-value[data-field="PROD_CODE"]').textContent()).toBe(`:\u00a0\u00a0${lastCode}`);
     // The cards still in the page near the end are the list's last ones, in order.
     const drawnCodes = await shownPage(page)
-      .locator('.product-card .card-row[data-field="PROD_CODE"] .row-value')
+      .locator('.product-card .row-value[data-field="PROD_CODE"]')
       .evaluateAll((values) => values.map((value) => value.textContent?.replace(/^:\s*/, '') ?? ''));
     expect(drawnCodes.length).toBeLessThan(parts.length);
     expect(drawnCodes).toEqual(parts.slice(-drawnCodes.length).map((part) => part.PROD_CODE));
 
     const firstCard = shownPage(page).locator('.product-card[aria-posinset="1"]');
     await scrollUntilInView(page, firstCard, -20_000);
-    expect(await firstCard.locator('.card-row[data-field="PROD_CODE"] .row-value').textContent()).toBe(
+    expect(await firstCard.locator('.row-value[data-field="PROD_CODE"]').textContent()).toBe(
       `:\u00a0\u00a0${parts[0]?.PROD_CODE}`,
     );
   });

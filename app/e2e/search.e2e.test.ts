@@ -11,9 +11,10 @@ async function resultRows(page: Page): Promise<string[][][]> {
     .locator('.search-card')
     .evaluateAll((cards) =>
       cards.map((card) =>
-        [...card.querySelectorAll('.card-row')].map((row) =>
-          [...row.querySelectorAll('span')].map((cell) => cell.textContent ?? ''),
-        ),
+        [...card.querySelectorAll('.row-label')].map((label) => [
+          label.textContent ?? '',
+          label.nextElementSibling?.textContent ?? '',
+        ]),
       ),
     );
 }

@@ -236,10 +236,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
-      setHeaders: (res, path) => {
-        setPageHeaders(res, path, security.page);
-        sandboxMediaFile(res, path);
-      },
+      setHeaders: (res, path) => sandboxMediaFile(res, path),
     });
   } else {
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoSeeder } from '../demo/seed.js';
 import { COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
 import { CONNECTION_LIMITS } from '../src/http-limits.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { REFUSED_WRITE_EVERY_MS } from '../src/db/rate-limits.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
 import {
@@ -207,6 +208,28 @@ describe('attempt limits', () => {
     }
     expect((await signIn(h, 'x@example.com', '10.0.0.1', 'HEAD')).statusCode).toBe(429);
     expect((await signIn(h, 'x@example.com', '10.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('refuses past the limit without a write each, counts those refusals a second later, in every process on the store', async () => {
+    const h = await start({ env: { LOGIN_RATE_LIMIT: '2' } });
+    const stored = async () =>
+      (await h.repositories.attemptCounts.peek('/kvo/api/login.php', '10.0.0.9', 60_000)).current;
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await signIn(h, 'x@example.com', '10.0.0.9')).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429, 429, 429, 429]);
+    // Written up to the attempt that went over; the four after it were refused from memory.
+    expect(await stored()).toBe(3);
+    expect((await signIn({ ...h, app: h.secondApp() }, 'x@example.com', '10.0.0.9')).statusCode).toBe(429);
+    await new Promise((resolve) => setTimeout(resolve, REFUSED_WRITE_EVERY_MS + 200));
+    expect(await stored()).toBe(8);
+
+    // A new window begins anew, in memory as in the store.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    try {
+      expect((await signIn(h, 'x@example.com', '10.0.0.9')).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('slows one account down under guesses from many addresses, by its e-mail and mobile alike, without shutting its owner out', async () => {

@@ -1,7 +1,8 @@
 // The server's throughput beside a bare node:http server, both on the same one processor, at the default
 // settings (log level info). The bare server answers the project's `oem.php` JSON (1,104 bytes) to every
 // request, the anchor of every ratio; for each request the project and the bare server take turns, three
-// rounds each, and the medians are compared. Then, at a real maker's size (the demo grown through the catalogue import), the
+// rounds each, and the medians are compared: the requests answered a second, and the processor time each
+// request cost the server (which other work on a shared machine moves less than the rate). Then, at a real maker's size (the demo grown through the catalogue import), the
 // browse grids read in process and the same requests against that catalogue. BENCH_PROFILE=1 writes a CPU
 // profile of the server under the `oem.php` load and prints its busiest functions. Figures only; nothing here
 // passes or fails.
@@ -82,6 +83,24 @@ function gridLatency(db, ids) {
   });
 }
 
+/** The processor time a process has used so far, in ms (Linux; 0 elsewhere). */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** The load, and the processor time `pid` spent on each request of it, in µs. */
+async function loadOf(pid, url, headers) {
+  const before = cpuMs(pid);
+  const result = await load(url, headers);
+  return { result, cpuUs: ((cpuMs(pid) - before) * 1000) / Math.max(1, result.requests.total) };
+}
+
 function load(url, headers = {}, seconds = SECONDS) {
   return new Promise((resolve, reject) =>
     autocannon(
@@ -103,7 +122,7 @@ async function bareServer(body) {
   const [program, args] = pinned([process.execPath, '-e', script], SERVER_CORE);
   const child = spawn(program, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   await new Promise((resolve) => child.once('message', resolve));
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 /** The reply the project sends, undecoded: its status and its bytes as they went on the wire. */
@@ -162,17 +181,21 @@ async function sideBySide(server, bare, request) {
   const anchor = [];
   let worst = { p99: 0, failures: 0 };
   for (let round = 0; round < ROUNDS; round++) {
-    const result = await load(url, request.headers);
-    project.push(result.requests.average);
-    anchor.push((await load(bare.base)).requests.average);
+    const { result, cpuUs } = await loadOf(server.pid, url, request.headers);
+    project.push({ rate: result.requests.average, cpuUs });
+    const bareRound = await loadOf(bare.pid, bare.base);
+    anchor.push({ rate: bareRound.result.requests.average, cpuUs: bareRound.cpuUs });
     const unexpected = sample.status === 200 ? result.non2xx : 0;
     worst = { p99: Math.max(worst.p99, result.latency.p99), failures: worst.failures + result.errors + unexpected };
   }
+  const of = (runs, key) => median(runs.map((run) => run[key]));
   return {
     status: sample.status,
     bytes: sample.body.length,
-    project: median(project),
-    anchor: median(anchor),
+    project: of(project, 'rate'),
+    anchor: of(anchor, 'rate'),
+    projectCpuUs: of(project, 'cpuUs'),
+    anchorCpuUs: of(anchor, 'cpuUs'),
     ...worst,
   };
 }
@@ -257,15 +280,19 @@ try {
       `load from ${WORKERS} threads, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
   );
   const table = async (server, ids, title, isGrown) => {
-    console.log(`\n${title}\n\n| request | bytes | project | bare node:http | ratio |`);
-    console.log('|---|---|---|---|---|');
+    console.log(
+      `\n${title}\n\n| request | bytes | project | bare node:http | ratio | processor time per request, ` +
+        'project and bare | its ratio |',
+    );
+    console.log('|---|---|---|---|---|---|---|');
     const only = new RegExp(process.env.BENCH_ONLY ?? '');
     for (const request of requests(ids, isGrown).filter((r) => only.test(r.label))) {
       const r = await sideBySide(server, bare, request);
       const status = r.status === 200 ? '' : ` (${r.status})`;
       console.log(
         `| ${request.label} | ${r.bytes}${status} | ${Math.round(r.project)} req/s, p99 ${r.p99} ms` +
-          `${r.failures ? `, ${r.failures} failed` : ''} | ${Math.round(r.anchor)} req/s | ${(r.project / r.anchor).toFixed(2)}x |`,
+          `${r.failures ? `, ${r.failures} failed` : ''} | ${Math.round(r.anchor)} req/s | ${(r.project / r.anchor).toFixed(2)}x ` +
+          `| ${r.projectCpuUs.toFixed(0)} µs, ${r.anchorCpuUs.toFixed(0)} µs | ${(r.anchorCpuUs / r.projectCpuUs).toFixed(2)}x |`,
       );
     }
   };

@@ -1,3 +1,5 @@
+import { whenIdle } from './when-idle';
+
 /**
  * The toast and the loading overlay are defined when first needed rather than with the first screen: nearly
  * a tenth of the sign-in screen's first load otherwise, for elements that show only once something happens.
@@ -22,6 +24,5 @@ export function warmOverlayElements(): void {
     void toastElement().catch(() => (toastDefined = undefined));
     void loadingElement().catch(() => (loadingDefined = undefined));
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 });
-  else setTimeout(warm, 200);
+  whenIdle(warm, 2000);
 }

@@ -2,6 +2,7 @@ import { unref } from 'vue';
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
+import { whenIdle } from './when-idle';
 
 type IonRouterNavigate = (
   location: { path: string; query: LocationQueryRaw },
@@ -17,12 +18,6 @@ export function toQuery(params: NavParams): Record<string, string> {
     query[name] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return query;
-}
-
-/** Runs once the browser is idle; where it cannot say so, a moment after the current work. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
 }
 
 function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {

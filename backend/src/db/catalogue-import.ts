@@ -76,7 +76,22 @@ export class CatalogueImportError extends Error {
 }
 
 /** Rows written per transaction: each holds the write lock for a few milliseconds, so writers never wait long. */
-const BATCH = 2000;
+const BATCH = 1000;
+
+/**
+ * The import's pause between two of its transactions. A server whose write found the lock taken polls for it every
+ * few milliseconds; were the import to take the lock again at once, such a writer could miss it for a long time.
+ */
+const PAUSE_MS = 5;
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/** Runs `write` in a transaction that takes the write lock at once, then leaves the lock to others a moment. */
+function briefly<T>(db: Db, write: () => T): T {
+  const result = db.transaction(write).immediate();
+  pause(PAUSE_MS);
+  return result;
+}
 
 /**
  * After the switch, the earlier rows stay this long before they are removed: a reader that looked up the scope's
@@ -158,8 +173,7 @@ export function startCatalogueGeneration(
 
   const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
   const inBatches = <T>(list: readonly T[], write: (item: T) => void) => {
-    const batch = db.transaction((items: readonly T[]) => items.forEach(write));
-    for (let i = 0; i < list.length; i += BATCH) batch.immediate(list.slice(i, i + BATCH));
+    for (let i = 0; i < list.length; i += BATCH) briefly(db, () => list.slice(i, i + BATCH).forEach(write));
   };
   const lister = (table: string, text: string) => {
     const insert = db.prepare(
@@ -266,7 +280,7 @@ export function startCatalogueGeneration(
         })
         .immediate();
 
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, REMOVAL_GRACE_MS);
+      pause(REMOVAL_GRACE_MS);
       removeCatalogue(db, served, served !== scopeId);
       db.transaction(() => {
         // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
@@ -303,7 +317,7 @@ function writePaths(db: Db, generationId: number): void {
   const step = 50;
   for (let i = 0; i < vehicles.length; i += step) {
     const last = vehicles[Math.min(i + step, vehicles.length) - 1] ?? 0;
-    db.transaction(() => write.run(generationId, vehicles[i] ?? 0, last)).immediate();
+    briefly(db, () => write.run(generationId, vehicles[i] ?? 0, last));
   }
 }
 
@@ -314,14 +328,14 @@ function writePaths(db: Db, generationId: number): void {
 function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean): void {
   const someParts = db.prepare<[number, number], number>('SELECT id FROM parts WHERE scope_id = ? LIMIT ?').pluck();
   const deleteParts = db.prepare<[string]>('DELETE FROM parts WHERE id IN (SELECT value FROM json_each(?))');
-  const batch = db.transaction(() => {
+  const batch = () => {
     const ids = someParts.all(catalogueId, BATCH);
     if (ids.length === 0) return false;
     // Their fits go with them.
     deleteParts.run(JSON.stringify(ids));
     return true;
-  });
-  while (batch.immediate()) {
+  };
+  while (briefly(db, batch)) {
     // One batch per transaction.
   }
   db.transaction(() => {

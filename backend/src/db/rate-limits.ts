@@ -21,6 +21,8 @@ export interface AttemptCounts {
   hit(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
   /** The count as it stands, adding nothing. */
   peek(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
+  /** Adds `hits` to the count of the window that began at `windowStartMs`, if that window is still the one kept. */
+  addToWindow(bucket: string, client: string, windowStartMs: number, hits: number): Promise<void>;
 }
 
 /** A count could not be written (a full or read-only disk): the attempt is refused, never let through uncounted. */
@@ -45,6 +47,9 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
   const peek = db.prepare<[string, string], { hits: number; since: number }>(
     'SELECT hits, window_start_ms AS since FROM rate_limit_counts WHERE bucket = ? AND client = ?',
   );
+  const addToWindow = db.prepare(
+    'UPDATE rate_limit_counts SET hits = hits + ? WHERE bucket = ? AND client = ? AND window_start_ms = ?',
+  );
   const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
   let sincePrune = 0;
 
@@ -58,6 +63,14 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
         const row = hit.get({ bucket, client, now, window });
         if (row === undefined) throw new Error('no count returned');
         return { current: row.hits, ttlMs: row.since + window - now };
+      } catch (error) {
+        throw new CountNotWrittenError(error);
+      }
+    },
+
+    addToWindow(bucket, client, windowStartMs, hits) {
+      try {
+        addToWindow.run(hits, bucket, client, windowStartMs);
       } catch (error) {
         throw new CountNotWrittenError(error);
       }
@@ -81,12 +94,56 @@ interface LimiterParams {
   routeInfo?: { url?: string };
 }
 
+/** How often the attempts refused from memory are added to the stored counts. */
+export const REFUSED_WRITE_EVERY_MS = 1000;
+
+interface OverLimit {
+  bucket: string;
+  client: string;
+  current: number;
+  windowStartMs: number;
+  windowEndMs: number;
+  /** Refused attempts counted here and not yet in the stored count. */
+  unwritten: number;
+}
+
 /**
  * A store for the rate limiter over the attempt counts, so a restart does not hand out fresh attempts and every
- * server process on the same file counts the same clients. A route's limit is counted per route path, whatever
+ * server process on the same store counts the same clients. A route's limit is counted per route path, whatever
  * the method: a HEAD request spends the same attempts as a GET.
+ *
+ * Every attempt that the limit may let through is counted in the store before it is answered, so a count that
+ * cannot be written refuses it. Once a client is over its limit, and until its window ends, its further attempts
+ * are refused from memory: the stored count already says "over" to every process, so a refusal costs no write
+ * of its own, and the attempts refused so are added to the stored count in one write per client every
+ * `REFUSED_WRITE_EVERY_MS`.
  */
 export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor {
+  const overLimit = new Map<string, OverLimit>();
+  let writing: NodeJS.Timeout | undefined;
+
+  const writeRefused = async () => {
+    const now = Date.now();
+    for (const [id, over] of overLimit) {
+      const hits = over.unwritten;
+      if (hits > 0) {
+        over.unwritten = 0;
+        try {
+          await counts.addToWindow(over.bucket, over.client, over.windowStartMs, hits);
+        } catch {
+          // Kept for the next round: these attempts were refused already, so a late count lets nothing through.
+          over.unwritten += hits;
+        }
+      }
+      if (over.windowEndMs <= now) overLimit.delete(id);
+    }
+    writing = undefined;
+    if (overLimit.size > 0) scheduleWrite();
+  };
+  const scheduleWrite = () => {
+    writing ??= setTimeout(() => void writeRefused(), REFUSED_WRITE_EVERY_MS).unref();
+  };
+
   class CountsStore implements FastifyRateLimitStore {
     /** The limiter makes the first store with its options; each limited route gets a child for its path. */
     constructor(
@@ -94,9 +151,37 @@ export function rateLimitStore(counts: AttemptCounts): FastifyRateLimitStoreCtor
       private readonly bucket = '',
     ) {}
 
-    incr(key: string, callback: IncrCallback, timeWindow?: number, _max?: number): void {
-      counts.hit(this.bucket, key, timeWindow ?? 60_000).then(
-        (count) => callback(null, { current: count.current, ttl: count.ttlMs }),
+    incr(key: string, callback: IncrCallback, timeWindow?: number, max?: number): void {
+      const id = `${this.bucket}\n${key}`;
+      const now = Date.now();
+      const over = overLimit.get(id);
+      if (over !== undefined && over.windowEndMs > now) {
+        over.current += 1;
+        over.unwritten += 1;
+        scheduleWrite();
+        return callback(null, { current: over.current, ttl: over.windowEndMs - now });
+      }
+      const window = timeWindow ?? 60_000;
+      counts.hit(this.bucket, key, window, now).then(
+        (count) => {
+          if (max !== undefined && count.current > max) {
+            const windowEndMs = now + count.ttlMs;
+            const known = overLimit.get(id);
+            // Attempts refused from memory meanwhile stay counted.
+            overLimit.set(id, {
+              bucket: this.bucket,
+              client: key,
+              current: Math.max(count.current, known?.current ?? 0),
+              windowStartMs: windowEndMs - window,
+              windowEndMs,
+              unwritten: known?.windowEndMs === windowEndMs ? known.unwritten : 0,
+            });
+            scheduleWrite();
+          } else {
+            overLimit.delete(id);
+          }
+          callback(null, { current: count.current, ttl: count.ttlMs });
+        },
         (error: unknown) => callback(error as Error),
       );
     }

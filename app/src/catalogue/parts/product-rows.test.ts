@@ -70,7 +70,6 @@ describe('productRows', () => {
     ]);
     expect(rows.every((row, i) => row.text === `${V}${PART_DETAIL_FIELDS[i]}-value`)).toBe(true);
     expect(rows.filter((row) => row.highlight).map((row) => row.field)).toEqual(['PROD_CODE']);
-    expect(rows.filter((row) => row.wraps).map((row) => row.field)).toEqual(['MODEL_DESC']);
   });
 
   it('labels the springs and cylinders rows the segment path way there, and only those', () => {

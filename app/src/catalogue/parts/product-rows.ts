@@ -45,8 +45,6 @@ export interface CardRow {
   text: string;
   /** The part number row: label and value both in the highlight colour. */
   highlight: boolean;
-  /** The model row wraps onto as many lines as it needs. */
-  wraps: boolean;
 }
 
 function isPresent(value: unknown): boolean {
@@ -67,7 +65,22 @@ export function productRows(record: PartRecord, labels: RowLabels = PART_ROW_LAB
       label: labels[field],
       text: VALUE_PREFIX + (isPresent(value) ? String(value) : ''),
       highlight: field === 'PROD_CODE',
-      wraps: field === 'MODEL_DESC',
     };
   });
+}
+
+/**
+ * `rowsOf` for each record worked out once: a list's cards are built again each time their group comes near the
+ * screen, and their rows stay the same as long as the list does.
+ */
+export function rowsOncePerRecord(rowsOf: (record: PartRecord) => CardRow[]): (record: PartRecord) => CardRow[] {
+  const kept = new WeakMap<PartRecord, CardRow[]>();
+  return (record) => {
+    let rows = kept.get(record);
+    if (rows === undefined) {
+      rows = rowsOf(record);
+      kept.set(record, rows);
+    }
+    return rows;
+  };
 }

@@ -21,7 +21,6 @@ export function searchRows(record: PartRecord): CardRow[] {
       label,
       text: VALUE_PREFIX + String(record[field]),
       highlight: field === 'PROD_CODE',
-      wraps: true,
     }),
   );
 }

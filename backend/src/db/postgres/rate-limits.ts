@@ -32,6 +32,17 @@ export function postgresAttemptCounts(pool: pg.Pool): AttemptCounts {
       }
     },
 
+    async addToWindow(bucket, client, windowStartMs, hits) {
+      try {
+        await pool.query(
+          'UPDATE rate_limit_counts SET hits = hits + $1 WHERE bucket = $2 AND client = $3 AND window_start_ms = $4',
+          [hits, bucket, client, windowStartMs],
+        );
+      } catch (error) {
+        throw new CountNotWrittenError(error);
+      }
+    },
+
     async peek(bucket, client, window, now = Date.now()) {
       const { rows } = await pool.query<{ hits: number; since: number }>(
         'SELECT hits, window_start_ms AS since FROM rate_limit_counts WHERE bucket = $1 AND client = $2',

@@ -1,0 +1,129 @@
+// The import of a big catalogue, beside its anchor: the same rows inserted raw into the same tables in one
+// transaction, with nothing checked or read back. Writes the demo grown to 200,000 parts as a folder, then runs
+// `import` on it three times in a process of its own (into a new database, then replacing the catalogue twice),
+// each time with the time it took, the most memory it held, and the size of the database file after it.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
+import { exportFolder } from '../../backend/dist/src/catalogue-files/write-folder.js';
+import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
+import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { sqliteStore } from '../../backend/dist/src/db/store.js';
+import { PART_FIELD_NAMES, PART_FIELDS } from '../../backend/dist/src/db/part-fields.js';
+
+const PARTS = Number(process.env.IMPORT_PARTS ?? 200_000);
+const SCOPE = { be: 1, bu: 2 };
+const cli = fileURLToPath(new URL('../../backend/dist/cli.js', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'kvo-bench-import-'));
+// The demo's pictures, which the grown catalogue names: the import finds them there and copies none.
+const media = fileURLToPath(new URL('../../backend/demo/public', import.meta.url));
+const mb = (bytes) => `${Math.round(bytes / 1024 / 1024)} MB`;
+
+/** The rows of `catalogue` written straight into a new database's tables, in one transaction. */
+function rawInsert(catalogue) {
+  const db = openDatabase(join(work, 'raw'));
+  const started = performance.now();
+  db.transaction(() => {
+    const scope = Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (9, 9)').run().lastInsertRowid);
+    const rows = new Map();
+    const list = (table, text, items, value) => {
+      const insert = db.prepare(
+        `INSERT INTO ${table} (scope_id, ref, ${text}, picture, position) VALUES (?, ?, ?, ?, ?)`,
+      );
+      const ids = new Map();
+      items.forEach((item, i) =>
+        ids.set(item.id, Number(insert.run(scope, item.id, value(item), item.picture, i).lastInsertRowid)),
+      );
+      rows.set(table, ids);
+    };
+    list('manufacturers', 'name', catalogue.manufacturers, (m) => m.name);
+    list('segments', 'description', catalogue.segments, (s) => s.description);
+    list('categories', 'description', catalogue.categories, (c) => c.description);
+    const vehicle = db.prepare(
+      'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const vehicles = new Map();
+    catalogue.vehicles.forEach((v, i) =>
+      vehicles.set(
+        v.id,
+        Number(
+          vehicle.run(
+            scope,
+            v.id,
+            rows.get('manufacturers').get(v.manufacturerId),
+            rows.get('segments').get(v.segmentId),
+            v.name,
+            i,
+          ).lastInsertRowid,
+        ),
+      ),
+    );
+    const part = db.prepare(
+      `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+       VALUES (?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
+    );
+    const fit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
+    catalogue.parts.forEach((p, i) => {
+      const id = part.run(
+        scope,
+        rows.get('categories').get(p.categoryId),
+        i,
+        ...PART_FIELD_NAMES.map((f) => p[f]),
+      ).lastInsertRowid;
+      for (const v of p.vehicleIds) fit.run(id, vehicles.get(v));
+    });
+  })();
+  const ms = performance.now() - started;
+  db.close();
+  return ms;
+}
+
+/** One `import` of the folder in a process of its own: seconds, most memory held, file size after. */
+function importRun(dataDir, folder) {
+  const run = spawnSync(
+    '/usr/bin/time',
+    ['-f', '%e %M', process.execPath, cli, 'import', folder, '--allow-missing-pictures'],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, MEDIA_DIR: media },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  const out = run.stderr.toString();
+  if (run.status !== 0) throw new Error(`the import failed: ${out}`);
+  const [seconds, kb] = out.trim().split('\n').at(-1).split(' ').map(Number);
+  return { ms: seconds * 1000, rss: kb * 1024, file: statSync(join(dataDir, 'kvo.sqlite')).size };
+}
+
+try {
+  console.log(`Writing the demo grown to ${PARTS.toLocaleString('en')} parts as a folder ...`);
+  const catalogue = grownCatalogue(PARTS);
+  const source = openDatabase(join(work, 'source'));
+  importCatalogue(source, catalogue, SCOPE);
+  const folder = join(work, 'folder');
+  await exportFolder(sqliteStore(source), folder, { scope: SCOPE, mediaDir: media, pictures: false });
+  source.close();
+
+  console.log('Inserting the same rows raw ...');
+  const raw = rawInsert(catalogue);
+  console.log('Importing into a new database, then replacing the catalogue twice ...');
+  const dataDir = join(work, 'data');
+  const runs = [importRun(dataDir, folder), importRun(dataDir, folder), importRun(dataDir, folder)];
+
+  const ratio = (ms) => `${(ms / raw).toFixed(1)}x`;
+  console.log(`
+| ${PARTS.toLocaleString('en')} parts | time | x raw insert | most memory | database file after |
+|---|---|---|---|---|
+| raw insert of the same rows (anchor) | ${(raw / 1000).toFixed(1)} s | 1.0x | | |
+${runs
+  .map(
+    (run, i) =>
+      `| ${i === 0 ? 'import into a new database' : `replacing it (${i === 1 ? 'first' : 'second'} time)`} | ${(run.ms / 1000).toFixed(1)} s | ${ratio(run.ms)} | ${mb(run.rss)} | ${mb(run.file)} |`,
+  )
+  .join('\n')}
+`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
