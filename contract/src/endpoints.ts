@@ -1,29 +1,28 @@
-import {
-  RECORDS,
-  type FieldKind,
-  type Received,
-  type ReceivedRecord,
-  type RecordFields,
-  type SentRecord,
-} from './records.js';
+import type { FieldKind, Received, ReceivedRecord, RECORDS, RecordName, SentRecord } from './records.js';
 
 /**
  * Every request the app makes. Each is a GET of `path` under the server's base address with the query `keys` in
  * this order (the app sends every one of them); `optional` names the keys a server may do without, because the
- * app added them after servers of the first form were built: a server reads one that is not sent as empty. The
- * reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text.
+ * app added them after servers of the first form were built: a server reads one that is not sent as empty.
  */
-export interface Endpoint {
+export interface RequestForm {
   path: `api/${string}.php`;
   keys: readonly string[];
   optional?: readonly string[];
   /** The query begins "?&": an empty first pair, which some servers expect. */
   leadingEmptyPair?: true;
+}
+
+/** A reply is a JSON object whose `member` holds either a list of `record`s or, for a submission, the status text. */
+export interface ReplyForm {
   member: string;
-  record?: RecordFields;
+  /** The reply's records, by name. */
+  record?: RecordName;
   /** Members the reply carries beside `member`, read as fields are. */
   also?: Readonly<Record<string, FieldKind>>;
 }
+
+export type Endpoint = RequestForm & ReplyForm;
 
 /** The text of a status reply that says a submission was accepted; any other text is a refusal to show. */
 export const STATUS_ACCEPTED = 'SUCCESS';
@@ -34,131 +33,106 @@ export const APP_SCOPE = { be: '1', bu: '2' } as const;
 /** The catalogue scope, carried first by nearly every request. */
 const SCOPE = ['be', 'bu'] as const;
 
-export const ENDPOINTS = {
+// Each endpoint is stated in two halves, its request and its reply, so that the app's bundle carries only the
+// requests: it reads replies through types alone.
+
+export const REQUESTS = {
   // Browse by manufacturer
-  oem: { path: 'api/oem.php', keys: SCOPE, member: 'OEM', record: RECORDS.Manufacturer },
-  oemModel: {
-    path: 'api/oem-model.php',
-    keys: [...SCOPE, 'mf_id'],
-    member: 'OEMMOD',
-    record: RECORDS.ModelCategory,
-  },
-  oemSegment: {
-    path: 'api/oem-seg.php',
-    keys: [...SCOPE, 'mf_id', 'c_id'],
-    member: 'OEMSEG',
-    record: RECORDS.Segment,
-  },
-  oemPart: {
-    path: 'api/oem-part.php',
-    keys: [...SCOPE, 'mf_id', 'c_id', 's_id'],
-    member: 'OEMPART',
-    record: RECORDS.Part,
-  },
+  oem: { path: 'api/oem.php', keys: SCOPE },
+  oemModel: { path: 'api/oem-model.php', keys: [...SCOPE, 'mf_id'] },
+  oemSegment: { path: 'api/oem-seg.php', keys: [...SCOPE, 'mf_id', 'c_id'] },
+  oemPart: { path: 'api/oem-part.php', keys: [...SCOPE, 'mf_id', 'c_id', 's_id'] },
   // Browse by segment
-  segment: { path: 'api/sg.php', keys: SCOPE, member: 'SEG', record: RECORDS.Segment },
-  segmentManufacturer: {
-    path: 'api/sg-manf.php',
-    keys: [...SCOPE, 's_id'],
-    member: 'SEGMANF',
-    record: RECORDS.Manufacturer,
-  },
-  segmentModel: {
-    path: 'api/sg-model.php',
-    keys: [...SCOPE, 's_id', 'mf_id'],
-    member: 'SEGMODEL',
-    record: RECORDS.ModelCategory,
-  },
-  segmentPart: {
-    path: 'api/sg-part.php',
-    keys: [...SCOPE, 's_id', 'mf_id', 'c_id'],
-    member: 'SEGPART',
-    record: RECORDS.Part,
-  },
+  segment: { path: 'api/sg.php', keys: SCOPE },
+  segmentManufacturer: { path: 'api/sg-manf.php', keys: [...SCOPE, 's_id'] },
+  segmentModel: { path: 'api/sg-model.php', keys: [...SCOPE, 's_id', 'mf_id'] },
+  segmentPart: { path: 'api/sg-part.php', keys: [...SCOPE, 's_id', 'mf_id', 'c_id'] },
   // Browse by product category
-  category: { path: 'api/pc.php', keys: SCOPE, member: 'PC', record: RECORDS.Category },
-  categoryManufacturer: {
-    path: 'api/pc-maf.php',
-    keys: [...SCOPE, 'c_id'],
-    member: 'PCMANF',
-    record: RECORDS.Manufacturer,
-  },
-  categorySegment: {
-    path: 'api/pc-seg.php',
-    keys: [...SCOPE, 'c_id', 'mf_id'],
-    member: 'PCSEG',
-    record: RECORDS.Segment,
-  },
-  categoryPart: {
-    path: 'api/pc-part.php',
-    keys: [...SCOPE, 'c_id', 'mf_id', 's_id'],
-    member: 'PCPART',
-    record: RECORDS.Part,
-  },
-  /** At most 200 parts, best first; TOTAL says how many were found in all. */
-  search: {
-    path: 'api/search.php',
-    keys: [...SCOPE, 'search'],
-    member: 'SEARCH',
-    record: RECORDS.Part,
-    also: { TOTAL: 'detail' },
-  },
-  newProduct: { path: 'api/newproduct.php', keys: SCOPE, member: 'NEWPRODUCT', record: RECORDS.NewProduct },
+  category: { path: 'api/pc.php', keys: SCOPE },
+  categoryManufacturer: { path: 'api/pc-maf.php', keys: [...SCOPE, 'c_id'] },
+  categorySegment: { path: 'api/pc-seg.php', keys: [...SCOPE, 'c_id', 'mf_id'] },
+  categoryPart: { path: 'api/pc-part.php', keys: [...SCOPE, 'c_id', 'mf_id', 's_id'] },
+  search: { path: 'api/search.php', keys: [...SCOPE, 'search'] },
+  newProduct: { path: 'api/newproduct.php', keys: SCOPE },
   // Training
-  training: { path: 'api/training.php', keys: SCOPE, member: 'TRAINING', record: RECORDS.TrainingModule },
-  trainingDetails: {
-    path: 'api/training-details.php',
-    keys: ['id', ...SCOPE],
-    member: 'TRADETAILS',
-    record: RECORDS.TrainingDoc,
-  },
+  training: { path: 'api/training.php', keys: SCOPE },
+  trainingDetails: { path: 'api/training-details.php', keys: ['id', ...SCOPE] },
   trainingUpdate: {
     path: 'api/training-update.php',
     keys: [...SCOPE, 'userid', 'docid', 'type', 'token'],
     optional: ['token'],
-    member: 'STATUS',
   },
   // Contacts and enquiries
-  region: { path: 'api/region.php', keys: SCOPE, member: 'REGION', record: RECORDS.Region },
-  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'], member: 'STATE', record: RECORDS.State },
-  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'], member: 'STATE', record: RECORDS.Contact },
+  region: { path: 'api/region.php', keys: SCOPE },
+  state: { path: 'api/state.php', keys: [...SCOPE, 'rg'] },
+  contact: { path: 'api/contact.php', keys: [...SCOPE, 'c_id'] },
   enquiry: {
     path: 'api/enquiry.php',
     keys: [...SCOPE, 'name', 'phone', 'email', 'address', 'message'],
     leadingEmptyPair: true,
-    member: 'STATUS',
   },
-  // Registration, its look-ups and the password reset; the only requests without the scope
+  // Registration, its look-ups and the password reset: the only requests without the scope
   register: {
     path: 'api/register.php',
     keys: ['name', 'mobile', 'email', 'user_type', 'country', 'state', 'city', 'rpassword'],
-    member: 'STATUS',
   },
-  userType: { path: 'api/user-type.php', keys: [], member: 'USTYPE', record: RECORDS.UserType },
-  regCountry: { path: 'api/reg_country.php', keys: [], member: 'REG_COUNTRY', record: RECORDS.Country },
-  regState: { path: 'api/reg_state.php', keys: [], member: 'REG_STATE', record: RECORDS.RegState },
-  forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
+  userType: { path: 'api/user-type.php', keys: [] },
+  regCountry: { path: 'api/reg_country.php', keys: [] },
+  regState: { path: 'api/reg_state.php', keys: [] },
+  forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'] },
   /** Sends a one-time code to the number's owner; the reply never carries it. */
-  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'], member: 'STATUS' },
-  forgotUpdate: {
-    path: 'api/forgot-update.php',
-    keys: [...SCOPE, 'new_pwd', 'mobile', 'code'],
-    optional: ['code'],
-    member: 'STATUS',
-  },
+  forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'] },
+  forgotUpdate: { path: 'api/forgot-update.php', keys: [...SCOPE, 'new_pwd', 'mobile', 'code'], optional: ['code'] },
   // Sign-in
-  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'], member: 'LOGIN', record: RECORDS.Login },
-  trainingAccess: {
-    path: 'api/training-access.php',
-    keys: [...SCOPE, 'userid', 'token'],
-    optional: ['token'],
-    member: 'TRASTATUS',
-    record: RECORDS.TrainingAccess,
-  },
-} as const satisfies Record<string, Endpoint>;
+  login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'] },
+  trainingAccess: { path: 'api/training-access.php', keys: [...SCOPE, 'userid', 'token'], optional: ['token'] },
+} as const satisfies Record<string, RequestForm>;
 
-export type Endpoints = typeof ENDPOINTS;
-export type EndpointName = keyof Endpoints;
+export type EndpointName = keyof typeof REQUESTS;
+
+export const REPLIES = {
+  oem: { member: 'OEM', record: 'Manufacturer' },
+  oemModel: { member: 'OEMMOD', record: 'ModelCategory' },
+  oemSegment: { member: 'OEMSEG', record: 'Segment' },
+  oemPart: { member: 'OEMPART', record: 'Part' },
+  segment: { member: 'SEG', record: 'Segment' },
+  segmentManufacturer: { member: 'SEGMANF', record: 'Manufacturer' },
+  segmentModel: { member: 'SEGMODEL', record: 'ModelCategory' },
+  segmentPart: { member: 'SEGPART', record: 'Part' },
+  category: { member: 'PC', record: 'Category' },
+  categoryManufacturer: { member: 'PCMANF', record: 'Manufacturer' },
+  categorySegment: { member: 'PCSEG', record: 'Segment' },
+  categoryPart: { member: 'PCPART', record: 'Part' },
+  /** At most 200 parts, best first; TOTAL says how many were found in all. */
+  search: { member: 'SEARCH', record: 'Part', also: { TOTAL: 'detail' } },
+  newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
+  training: { member: 'TRAINING', record: 'TrainingModule' },
+  trainingDetails: { member: 'TRADETAILS', record: 'TrainingDoc' },
+  trainingUpdate: { member: 'STATUS' },
+  region: { member: 'REGION', record: 'Region' },
+  state: { member: 'STATE', record: 'State' },
+  contact: { member: 'STATE', record: 'Contact' },
+  enquiry: { member: 'STATUS' },
+  register: { member: 'STATUS' },
+  userType: { member: 'USTYPE', record: 'UserType' },
+  regCountry: { member: 'REG_COUNTRY', record: 'Country' },
+  regState: { member: 'REG_STATE', record: 'RegState' },
+  forgotSelect: { member: 'STATUS' },
+  forgotCode: { member: 'STATUS' },
+  forgotUpdate: { member: 'STATUS' },
+  login: { member: 'LOGIN', record: 'Login' },
+  trainingAccess: { member: 'TRASTATUS', record: 'TrainingAccess' },
+} as const satisfies Record<EndpointName, ReplyForm>;
+
+export type Endpoints = { [N in EndpointName]: (typeof REQUESTS)[N] & (typeof REPLIES)[N] };
+
+/** Both halves of every endpoint, for what reads replies: the server and the server check. */
+export const ENDPOINTS: Endpoints = /* @__PURE__ */ joinHalves();
+
+function joinHalves(): Endpoints {
+  const names = Object.keys(REQUESTS) as EndpointName[];
+  return Object.fromEntries(names.map((name) => [name, { ...REQUESTS[name], ...REPLIES[name] }])) as Endpoints;
+}
 
 /** The query keys of an endpoint. */
 export type KeyOf<E extends Endpoint> = E['keys'][number];
@@ -184,11 +158,13 @@ type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readon
   : unknown;
 
 /** An endpoint's reply as the app receives it, read as defensively as its records. */
-export type ReceivedReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? (ListReply<E['member'], ReceivedRecord<F>> & ReceivedAlso<E>) | null
+export type ReceivedReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
+  ? (ListReply<E['member'], ReceivedRecord<(typeof RECORDS)[R]>> & ReceivedAlso<E>) | null
   : StatusReply;
 
 /** An endpoint's reply as the reference server sends it. */
-export type SentReply<E extends Endpoint> = E extends { record: infer F extends RecordFields }
-  ? { [key in E['member']]: SentRecord<F>[] } & (E extends { also: infer A } ? { [key in keyof A]: string } : unknown)
+export type SentReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
+  ? { [key in E['member']]: SentRecord<(typeof RECORDS)[R]>[] } & (E extends { also: infer A }
+      ? { [key in keyof A]: string }
+      : unknown)
   : { STATUS: string };

@@ -49,7 +49,11 @@ export const RECORDS = {
   Part: {
     PC_DESC: 'text',
     PROD_CATEGORY: 'id',
-    ...(Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, 'detail'])) as Record<PartDetailField, 'detail'>),
+    // Marked pure, so that a bundle reading only the field list leaves this table out.
+    .../* @__PURE__ */ (Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, 'detail'])) as Record<
+      PartDetailField,
+      'detail'
+    >),
     PROD_IMAGE_PATH: 'text',
   },
   NewProduct: { NP_IMAGE_PATH: 'text' },

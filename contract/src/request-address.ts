@@ -1,11 +1,11 @@
-import type { Endpoint } from './endpoints.js';
+import type { RequestForm } from './endpoints.js';
 
 /** One query pair; `EMPTY_PAIR` stands for the empty first pair that a few endpoints expect. */
 export type QueryPair = readonly [key: string, value: unknown] | typeof EMPTY_PAIR;
 export const EMPTY_PAIR = '';
 
 /** The endpoint's pairs: its keys in their order, each with its value from `values`, after the empty pair it may need. */
-export function endpointPairs(endpoint: Endpoint, values: Readonly<Record<string, unknown>>): QueryPair[] {
+export function endpointPairs(endpoint: RequestForm, values: Readonly<Record<string, unknown>>): QueryPair[] {
   const pairs: QueryPair[] = endpoint.keys.map((key) => [key, values[key]]);
   return endpoint.leadingEmptyPair ? [EMPTY_PAIR, ...pairs] : pairs;
 }

@@ -38,13 +38,18 @@ async function measure(catalogue, dataDir) {
   importCatalogue(db, catalogue, SCOPE);
   const importSeconds = (Date.now() - importStart) / 1000;
   const search = createSearchRepository(db);
+  // The index is held on the heap and, for its arrays, beside it (they come from the thread that builds it).
+  const held = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
   collectGarbage();
-  const heapBefore = process.memoryUsage().heapUsed;
+  const heapBefore = held();
   const buildStart = performance.now();
   await search.search(SCOPE, 'warm');
   const buildMs = performance.now() - buildStart;
   collectGarbage();
-  const indexBytes = process.memoryUsage().heapUsed - heapBefore;
+  const indexBytes = held() - heapBefore;
 
   for (const [, text] of QUERIES) for (let i = 0; i < 20; i++) await search.search(SCOPE, text);
   const byKind = new Map();

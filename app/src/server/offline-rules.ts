@@ -1,4 +1,4 @@
-import { ENDPOINTS, type EndpointName } from '@kvo/contract/endpoints';
+import { REQUESTS, type EndpointName } from '@kvo/contract/endpoints';
 
 /**
  * What the installed web app may answer from its own caches. This is the one place that decides it:
@@ -27,7 +27,7 @@ export const REPLIES_KEPT_FOR_OFFLINE: readonly string[] = (
     'categoryPart',
     'newProduct',
   ] as const satisfies readonly EndpointName[]
-).map((name) => ENDPOINTS[name].path);
+).map((name) => REQUESTS[name].path);
 
 /** Pictures the server sends with the records (parts, categories, segments, new products). */
 const PICTURE = /\.(?:png|jpe?g|webp|gif|svg)$/i;

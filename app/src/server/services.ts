@@ -1,4 +1,11 @@
-import { ENDPOINTS, type Endpoint, type KeyOf, type ReceivedReply } from '@kvo/contract/endpoints';
+import {
+  REQUESTS,
+  type Endpoint,
+  type EndpointName,
+  type Endpoints,
+  type KeyOf,
+  type ReceivedReply,
+} from '@kvo/contract/endpoints';
 import type { WireId } from '@kvo/contract/records';
 import { endpointPairs } from '@kvo/contract/request-address';
 import { KEY_BE, KEY_BU, KEY_TOKEN } from '@/frame/constants';
@@ -45,46 +52,50 @@ abstract class Service {
   ) {}
 
   /** Sends the endpoint's request with its keys in the contract's order, whatever order `values` names them in. */
-  protected ask<E extends Endpoint>(endpoint: E, ...[values]: QueryArgs<E>): Promise<ReceivedReply<E>> {
+  protected ask<N extends EndpointName>(
+    name: N,
+    ...[values]: QueryArgs<Endpoints[N]>
+  ): Promise<ReceivedReply<Endpoints[N]>> {
+    const request = REQUESTS[name];
     const scope = { be: this.store.get(KEY_BE), bu: this.store.get(KEY_BU) };
-    return this.getJson(endpoint.path, endpointPairs(endpoint, { ...values, ...scope }));
+    return this.getJson(request.path, endpointPairs(request, { ...values, ...scope }));
   }
 }
 
 export class OEMService extends Service {
-  getOEM = () => this.ask(ENDPOINTS.oem);
-  getOemModel = (mfId: SentId) => this.ask(ENDPOINTS.oemModel, { mf_id: mfId });
-  getOemSegment = (mfId: SentId, cId: SentId) => this.ask(ENDPOINTS.oemSegment, { mf_id: mfId, c_id: cId });
+  getOEM = () => this.ask('oem');
+  getOemModel = (mfId: SentId) => this.ask('oemModel', { mf_id: mfId });
+  getOemSegment = (mfId: SentId, cId: SentId) => this.ask('oemSegment', { mf_id: mfId, c_id: cId });
   getOemProductDetail = (mfId: SentId, cId: SentId, sId: SentId) =>
-    this.ask(ENDPOINTS.oemPart, { mf_id: mfId, c_id: cId, s_id: sId });
+    this.ask('oemPart', { mf_id: mfId, c_id: cId, s_id: sId });
 }
 
 export class SegmentService extends Service {
-  getSegment = () => this.ask(ENDPOINTS.segment);
-  getSegmentOEM = (sId: SentId) => this.ask(ENDPOINTS.segmentManufacturer, { s_id: sId });
-  getSegmentModel = (sId: SentId, mfId: SentId) => this.ask(ENDPOINTS.segmentModel, { s_id: sId, mf_id: mfId });
+  getSegment = () => this.ask('segment');
+  getSegmentOEM = (sId: SentId) => this.ask('segmentManufacturer', { s_id: sId });
+  getSegmentModel = (sId: SentId, mfId: SentId) => this.ask('segmentModel', { s_id: sId, mf_id: mfId });
   getSegmentProductDetail = (sId: SentId, mfId: SentId, cId: SentId) =>
-    this.ask(ENDPOINTS.segmentPart, { s_id: sId, mf_id: mfId, c_id: cId });
+    this.ask('segmentPart', { s_id: sId, mf_id: mfId, c_id: cId });
 }
 
 export class ProductCategoryService extends Service {
-  getProduct = () => this.ask(ENDPOINTS.category);
-  getProductOEM = (cId: SentId) => this.ask(ENDPOINTS.categoryManufacturer, { c_id: cId });
-  getProductSegment = (cId: SentId, mfId: SentId) => this.ask(ENDPOINTS.categorySegment, { c_id: cId, mf_id: mfId });
+  getProduct = () => this.ask('category');
+  getProductOEM = (cId: SentId) => this.ask('categoryManufacturer', { c_id: cId });
+  getProductSegment = (cId: SentId, mfId: SentId) => this.ask('categorySegment', { c_id: cId, mf_id: mfId });
   getProductDetail = (cId: SentId, mfId: SentId, sId: SentId) =>
-    this.ask(ENDPOINTS.categoryPart, { c_id: cId, mf_id: mfId, s_id: sId });
-  SearchList = (search: string) => this.ask(ENDPOINTS.search, { search });
+    this.ask('categoryPart', { c_id: cId, mf_id: mfId, s_id: sId });
+  SearchList = (search: string) => this.ask('search', { search });
 }
 
 export class NewProductService extends Service {
-  getNewProduct = () => this.ask(ENDPOINTS.newProduct);
+  getNewProduct = () => this.ask('newProduct');
 }
 
 export class TrainingModulesService extends Service {
-  getTrainingModules = () => this.ask(ENDPOINTS.training);
-  getTrainingModulesDetails = (id: SentId) => this.ask(ENDPOINTS.trainingDetails, { id });
+  getTrainingModules = () => this.ask('training');
+  getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
-    this.ask(ENDPOINTS.trainingUpdate, {
+    this.ask('trainingUpdate', {
       userid: storedUserId(this.store) ?? '',
       docid: docId,
       type,
@@ -93,14 +104,14 @@ export class TrainingModulesService extends Service {
 }
 
 export class ContactService extends Service {
-  getRegion = () => this.ask(ENDPOINTS.region);
-  getState = (regionId: SentId) => this.ask(ENDPOINTS.state, { rg: regionId });
-  getContactDetail = (stateId: SentId) => this.ask(ENDPOINTS.contact, { c_id: stateId });
+  getRegion = () => this.ask('region');
+  getState = (regionId: SentId) => this.ask('state', { rg: regionId });
+  getContactDetail = (stateId: SentId) => this.ask('contact', { c_id: stateId });
 }
 
 export class RegisterService extends Service {
   PostRegisterDetail = (form: RegisterDetails) =>
-    this.ask(ENDPOINTS.register, {
+    this.ask('register', {
       name: form.name,
       mobile: form.mobile,
       email: form.email,
@@ -110,19 +121,19 @@ export class RegisterService extends Service {
       city: form.city,
       rpassword: form.rpassword,
     });
-  GetUserType = () => this.ask(ENDPOINTS.userType);
-  GetCountry = () => this.ask(ENDPOINTS.regCountry);
-  GetState = () => this.ask(ENDPOINTS.regState);
-  MobilenoCheck = (mobile: string) => this.ask(ENDPOINTS.forgotSelect, { mobile });
+  GetUserType = () => this.ask('userType');
+  GetCountry = () => this.ask('regCountry');
+  GetState = () => this.ask('regState');
+  MobilenoCheck = (mobile: string) => this.ask('forgotSelect', { mobile });
   /** Asks for a one-time code to be sent to the number's owner; the reply never carries the code. */
-  sendResetCode = (mobile: string) => this.ask(ENDPOINTS.forgotCode, { mobile });
+  sendResetCode = (mobile: string) => this.ask('forgotCode', { mobile });
   updatePassword = (mobile: string, newPassword: string, code: string) =>
-    this.ask(ENDPOINTS.forgotUpdate, { mobile, new_pwd: newPassword, code });
+    this.ask('forgotUpdate', { mobile, new_pwd: newPassword, code });
 }
 
 export class EnquiryService extends Service {
   PostEnquiryDetail = (form: EnquiryDetails) =>
-    this.ask(ENDPOINTS.enquiry, {
+    this.ask('enquiry', {
       name: form.name,
       phone: form.phone,
       email: form.email,
@@ -132,10 +143,10 @@ export class EnquiryService extends Service {
 }
 
 export class LoginService extends Service {
-  getLoginDetail = (username: string, password: string) => this.ask(ENDPOINTS.login, { username, password });
+  getLoginDetail = (username: string, password: string) => this.ask('login', { username, password });
   /** The server is told who asks by the stored user id and sign-in token; the caller passes nothing. */
   getCheckTMAccess = () =>
-    this.ask(ENDPOINTS.trainingAccess, {
+    this.ask('trainingAccess', {
       userid: storedUserId(this.store) ?? '',
       token: this.store.get(KEY_TOKEN) ?? '',
     });

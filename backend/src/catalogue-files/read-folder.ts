@@ -44,6 +44,9 @@ export type FolderReading =
 
 export const MAX_PROBLEMS = 50;
 
+/** The files of a folder in the order they are read: each names only ids of the files before it. */
+const FILE_ORDER = [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS];
+
 const WHOLE_NUMBER = /^[0-9]{1,15}$/;
 
 /** A row of a file: its values by column name, and where each is, for the faults. */
@@ -115,9 +118,7 @@ function readAll(
     return undefined;
   }
   const tables = new Map<FileFormat, Table | undefined>();
-  for (const format of [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS]) {
-    tables.set(format, readTable(folder, format, problems));
-  }
+  for (const format of FILE_ORDER) tables.set(format, readTable(folder, format, problems));
   const rows = (format: FileFormat) => tables.get(format)?.rows ?? [];
   const total = [...tables.values()].reduce((sum, table) => sum + (table?.rows.length ?? 0), 0);
   let done = 0;
@@ -154,43 +155,45 @@ function readAll(
     return value;
   };
 
-  const manufacturers: ImportManufacturer[] = [];
-  const makerIds = idRegister<true>('manufacturer', MANUFACTURERS.file, problems, tables.get(MANUFACTURERS));
-  for (const row of rows(MANUFACTURERS)) {
-    step();
-    const id = makerIds.own(row, true);
-    const name = nonEmpty(row, 'name');
-    const pic = picture(row);
-    if (id !== undefined) manufacturers.push({ id, name, picture: pic });
-  }
-
-  const segments: ImportSegment[] = [];
-  const segmentIds = idRegister<true>('segment', SEGMENTS.file, problems, tables.get(SEGMENTS));
-  for (const row of rows(SEGMENTS)) {
-    step();
-    const id = segmentIds.own(row, true);
-    const description = nonEmpty(row, 'description');
-    const pic = picture(row);
-    if (id !== undefined) segments.push({ id, description, picture: pic });
-  }
-
-  const categories: ImportCategory[] = [];
-  const categoryIds = idRegister<true>('category', CATEGORIES.file, problems, tables.get(CATEGORIES));
-  for (const row of rows(CATEGORIES)) {
-    step();
-    const id = categoryIds.own(row, true);
-    const description = nonEmpty(row, 'description');
-    const pic = picture(row);
-    if (id !== undefined) categories.push({ id, description, picture: pic });
-  }
+  /** A list of makers, segments or categories: an id, a text that may not be empty and a picture. */
+  const listFile = <T>(
+    format: FileFormat,
+    kind: string,
+    text: string,
+    make: (id: number, text: string, picture: string) => T,
+  ) => {
+    const ids = idRegister<true>(kind, format.file, problems, tables.get(format));
+    const list: T[] = [];
+    const read = (row: Row) => {
+      const id = ids.own(row, true);
+      const value = nonEmpty(row, text);
+      const pic = picture(row);
+      if (id !== undefined) list.push(make(id, value, pic));
+    };
+    return { ids, list, file: { format, read } };
+  };
+  const makers = listFile<ImportManufacturer>(MANUFACTURERS, 'manufacturer', 'name', (id, name, pic) => ({
+    id,
+    name,
+    picture: pic,
+  }));
+  const segments = listFile<ImportSegment>(SEGMENTS, 'segment', 'description', (id, description, pic) => ({
+    id,
+    description,
+    picture: pic,
+  }));
+  const categories = listFile<ImportCategory>(CATEGORIES, 'category', 'description', (id, description, pic) => ({
+    id,
+    description,
+    picture: pic,
+  }));
 
   const vehicles: ImportVehicle[] = [];
   const vehicleIds = idRegister<true>('vehicle', VEHICLES.file, problems, tables.get(VEHICLES));
-  for (const row of rows(VEHICLES)) {
-    step();
+  const readVehicle = (row: Row) => {
     const id = vehicleIds.own(row, true);
-    const maker = makerIds.named(row, 'manufacturer_id');
-    const segment = segmentIds.named(row, 'segment_id');
+    const maker = makers.ids.named(row, 'manufacturer_id');
+    const segment = segments.ids.named(row, 'segment_id');
     const name = nonEmpty(row, 'name');
     if (id !== undefined && maker !== undefined && segment !== undefined) {
       vehicles.push({
@@ -200,13 +203,12 @@ function readAll(
         name,
       });
     }
-  }
+  };
 
   const parts: ImportPart[] = [];
   const partIds = idRegister<ImportPart>('part', PARTS.file, problems, tables.get(PARTS));
   const codes = new Map<string, number>();
-  for (const row of rows(PARTS)) {
-    step();
+  const readPart = (row: Row) => {
     // Built a field at a time in one order, so that every part shares one object shape: copying an object made
     // by Object.fromEntries would make each part a slow dictionary, several seconds at 200,000 parts.
     const part = {} as ImportPart;
@@ -214,7 +216,7 @@ function readAll(
     part.categoryId = 0;
     part.vehicleIds = [];
     const id = partIds.own(row, part);
-    const category = categoryIds.named(row, 'category_id');
+    const category = categories.ids.named(row, 'category_id');
     if (part.code !== '') {
       const earlier = codes.get(part.code);
       if (earlier !== undefined) problems.add(row.at('code', `part number "${part.code}" is also on line ${earlier}`));
@@ -225,42 +227,57 @@ function readAll(
       part.categoryId = Number(row.text('category_id'));
       parts.push(part);
     }
-  }
+  };
 
   const fitted = new Set<string>();
-  for (const row of rows(FITS)) {
-    step();
+  const readFit = (row: Row) => {
     const part = partIds.named(row, 'part_id');
     const vehicle = vehicleIds.named(row, 'vehicle_id');
-    if (part === undefined || vehicle === undefined) continue;
+    if (part === undefined || vehicle === undefined) return;
     const vehicleId = Number(row.text('vehicle_id'));
     // The same pair twice says nothing more; it is kept once.
     const pair = `${row.text('part_id')} ${vehicleId}`;
-    if (fitted.has(pair)) continue;
+    if (fitted.has(pair)) return;
     fitted.add(pair);
     part.vehicleIds.push(vehicleId);
-  }
+  };
 
-  const newProductRows = tables.get(NEW_PRODUCTS);
-  const newProducts: ImportNewProduct[] | undefined = newProductRows?.rows.map((row) => {
-    step();
+  const newProducts: ImportNewProduct[] = [];
+  const readNewProduct = (row: Row) => {
     nonEmpty(row, 'picture');
-    return { picture: picture(row) };
-  });
+    newProducts.push({ picture: picture(row) });
+  };
+  const synonyms = synonymSets(problems);
 
-  const synonymRows = tables.get(SYNONYMS);
-  const synonyms = synonymRows && readSynonyms(synonymRows.rows, problems, step);
+  // What each file's rows become, in FILE_ORDER.
+  const files: { format: FileFormat; read(row: Row): void }[] = [
+    makers.file,
+    segments.file,
+    categories.file,
+    { format: VEHICLES, read: readVehicle },
+    { format: PARTS, read: readPart },
+    { format: FITS, read: readFit },
+    { format: NEW_PRODUCTS, read: readNewProduct },
+    { format: SYNONYMS, read: synonyms.read },
+  ];
+  for (const { format, read } of files) {
+    for (const row of rows(format)) {
+      step();
+      read(row);
+    }
+  }
 
   if (problems.list.length > 0) return undefined;
   return {
     catalogue: {
-      manufacturers,
-      segments,
-      categories,
+      manufacturers: makers.list,
+      segments: segments.list,
+      categories: categories.list,
       vehicles,
       parts,
-      ...(newProducts ? { newProducts } : {}),
-      ...(synonyms ? { synonyms } : {}),
+      // A file left out keeps what the scope has.
+      ...(tables.get(NEW_PRODUCTS) ? { newProducts } : {}),
+      ...(tables.get(SYNONYMS) ? { synonyms: synonyms.sets } : {}),
     },
     copies: [...copies.values()],
     missingPictures: [...missing],
@@ -272,28 +289,30 @@ function readAll(
  * line needs two words or phrases at least, and a word or phrase belongs to one set only, as a search could not
  * tell which one was meant.
  */
-function readSynonyms(rows: readonly Row[], problems: Problems, step: () => void): string[][] {
+function synonymSets(problems: Problems): { sets: string[][]; read(row: Row): void } {
   const lines = new Map<string, number>();
   const sets: string[][] = [];
-  for (const row of rows) {
-    step();
-    const set: string[] = [];
-    row.cells.forEach((cell, index) => {
-      const phrase = cell.trim().replace(/\s+/g, ' ');
-      if (phrase === '') return;
-      const key = synonymKey(phrase);
-      const earlier = lines.get(key);
-      if (key === '') problems.add(row.atCell(index, `"${phrase}" has no letters or digits`));
-      else if (earlier !== undefined) problems.add(row.atCell(index, `"${phrase}" is also on line ${earlier}`));
-      else {
-        lines.set(key, row.line);
-        set.push(phrase);
-      }
-    });
-    if (set.length === 1) problems.add(row.atCell(0, 'a line needs two words or phrases at least, that mean the same'));
-    if (set.length > 1) sets.push(set);
-  }
-  return sets;
+  return {
+    sets,
+    read(row) {
+      const set: string[] = [];
+      row.cells.forEach((cell, index) => {
+        const phrase = cell.trim().replace(/\s+/g, ' ');
+        if (phrase === '') return;
+        const key = synonymKey(phrase);
+        const earlier = lines.get(key);
+        if (key === '') problems.add(row.atCell(index, `"${phrase}" has no letters or digits`));
+        else if (earlier !== undefined) problems.add(row.atCell(index, `"${phrase}" is also on line ${earlier}`));
+        else {
+          lines.set(key, row.line);
+          set.push(phrase);
+        }
+      });
+      if (set.length === 1)
+        problems.add(row.atCell(0, 'a line needs two words or phrases at least, that mean the same'));
+      if (set.length > 1) sets.push(set);
+    },
+  };
 }
 
 /** The ids of one file: each seen once, and the rows of other files that name them. */

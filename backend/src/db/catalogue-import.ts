@@ -109,8 +109,7 @@ export interface ImportProgress {
  * earlier catalogue is then removed the same way. Should the process stop before the switch, the scope still
  * serves its earlier catalogue whole, and the next import removes what was left half-written.
  *
- * Lists come first, in their order; then parts in their order, each with the vehicles it fits or with its fits
- * added later by the part's position (from 0, in the order the parts were added).
+ * Lists come first, in their order; then parts in their order, each with the vehicles it fits.
  */
 export interface CatalogueGeneration {
   addManufacturers(list: readonly ImportManufacturer[]): void;
@@ -118,7 +117,6 @@ export interface CatalogueGeneration {
   addCategories(list: readonly ImportCategory[]): void;
   addVehicles(list: readonly ImportVehicle[]): void;
   addParts(parts: readonly ImportPart[]): void;
-  addFits(fits: readonly (readonly [partPosition: number, vehicleId: number])[]): void;
   /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
   finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
   /** Removes what was written; the scope keeps serving its earlier catalogue. */
@@ -150,6 +148,7 @@ export function importCatalogue(
   }
 }
 
+/** Starts a new catalogue generation of `scope`, once what earlier imports left half-done is removed. */
 export function startCatalogueGeneration(
   db: Db,
   scope: CatalogueScope,
@@ -200,14 +199,7 @@ export function startCatalogueGeneration(
      VALUES (?, ?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
-  const partRows: number[] = [];
-  const fit = (partRow: number | undefined, vehicleId: number) => {
-    const vehicleRow = vehicles.get(vehicleId);
-    if (partRow === undefined || vehicleRow === undefined) {
-      throw new CatalogueImportError(`a fit names a part or vehicle ${vehicleId} that was not written`);
-    }
-    insertFit.run(partRow, vehicleRow);
-  };
+  let partsWritten = 0;
 
   return {
     addManufacturers: (list) => inBatches(list, (m) => manufacturers.add(m.id, m.name, m.picture)),
@@ -236,18 +228,16 @@ export function startCatalogueGeneration(
           insertPart.run(
             generationId,
             categories.rows.get(p.categoryId),
-            partRows.length,
+            partsWritten++,
             numberKey(p.code),
             numberKey(p.oePartNo),
             ...PART_FIELD_NAMES.map((f) => p[f]),
           ),
         );
-        partRows.push(partRow);
-        for (const vehicleId of p.vehicleIds) fit(partRow, vehicleId);
+        for (const vehicleId of p.vehicleIds) insertFit.run(partRow, vehicles.get(vehicleId));
       });
-      options.onProgress?.(partRows.length);
+      options.onProgress?.(partsWritten);
     },
-    addFits: (fits) => inBatches(fits, ([position, vehicleId]) => fit(partRows[position], vehicleId)),
 
     finish({ newProducts, synonyms } = {}) {
       writePaths(db, generationId);
@@ -292,7 +282,7 @@ export function startCatalogueGeneration(
         segments: segments.rows.size,
         categories: categories.rows.size,
         vehicles: vehicles.size,
-        parts: partRows.length,
+        parts: partsWritten,
       };
     },
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, type Endpoint } from '@kvo/contract/endpoints';
-import type { RecordFields, SentRecord } from '@kvo/contract/records';
+import type { RECORDS, RecordName, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
 import type { ReplyCache } from '../reply-cache.js';
@@ -12,7 +12,7 @@ type Ids = Record<IdKey, number>;
 /** A drill-down request: the scope, then ids only. */
 type CatalogueEndpoint = Omit<Endpoint, 'keys' | 'record'> & {
   keys: readonly ('be' | 'bu' | IdKey)[];
-  record: RecordFields;
+  record: RecordName;
 };
 
 interface Level {
@@ -23,7 +23,11 @@ interface Level {
 /** A level of the drill-down, whose list is of the records its endpoint names. */
 function level<E extends CatalogueEndpoint>(
   endpoint: E,
-  list: (catalogue: CatalogueRepository, scope: CatalogueScope, ids: Ids) => Promise<JsonList<SentRecord<E['record']>>>,
+  list: (
+    catalogue: CatalogueRepository,
+    scope: CatalogueScope,
+    ids: Ids,
+  ) => Promise<JsonList<SentRecord<(typeof RECORDS)[E['record']]>>>,
 ): Level {
   return { endpoint, list };
 }

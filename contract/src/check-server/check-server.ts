@@ -230,7 +230,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   };
   for (const path of PATHS) await walk(path, {});
 
-  const seen = spread(probe.partNumbers, 1)[0];
+  const [seen] = probe.partNumbers;
   if (seen === undefined) {
     probe.skip('search', 'no part list held a part number to search for');
   } else {

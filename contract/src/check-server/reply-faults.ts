@@ -1,5 +1,5 @@
 import type { Endpoint } from '../endpoints.js';
-import type { FieldKind } from '../records.js';
+import { RECORDS, type FieldKind } from '../records.js';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,7 +59,7 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
     if (isObject(item)) records.push(item);
     else faults.push(`${endpoint.member} item ${index + 1} is ${kindOf(item)}, not a record`);
   });
-  for (const [field, kind] of Object.entries(endpoint.record)) {
+  for (const [field, kind] of Object.entries<FieldKind>(RECORDS[endpoint.record])) {
     const present = records.filter((record) => record[field] !== undefined);
     const missing = records.length - present.length;
     if (missing > 0 && (kind === 'text' || kind === 'id')) {
