@@ -50,10 +50,6 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude,
           env: { KVO_TEST_STORE: store },
-          // Both stores' runs share the machine, and a test server on PostgreSQL starts on a database made and
-          // migrated for it: on a loaded machine that can take seconds.
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
         },
       })),
     ],
