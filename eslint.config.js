@@ -58,6 +58,7 @@ export default tseslint.config(
     ignores: [
       '**/dist/**',
       '**/dist-native/**',
+      '**/dist-chunked/**',
       '**/node_modules/**',
       'backend/data/**',
       'app/android/**',

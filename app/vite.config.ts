@@ -14,6 +14,16 @@ const loadsScreens =
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
+/** Every import of VirtualList.vue resolves to ChunkedList.vue, the same list windowed by hand. */
+function chunkedWindowing(): PluginOption {
+  const chunkedList = fileURLToPath(new URL('./src/catalogue/parts/ChunkedList.vue', import.meta.url));
+  return {
+    name: 'kvo-chunked-windowing',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('/VirtualList.vue') ? chunkedList : null),
+  };
+}
+
 /**
  * `--mode native` builds the files that the Android and iOS projects carry. They need a server
  * address of their own and no service worker; every other build is the installable web app.
@@ -36,6 +46,9 @@ export default defineConfig(({ mode }) => {
       },
     }),
   ];
+  // The bench builds the app once more with its long lists windowed by the hand-written ChunkedList, to set the
+  // two side by side; every other build uses the library's VirtualList.
+  if (process.env.VITE_LONG_LIST === 'chunked') plugins.push(chunkedWindowing());
   if (!native) {
     plugins.push(
       VitePWA({

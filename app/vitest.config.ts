@@ -1,8 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { CONTRACT_SOURCES } from './build/contract-sources';
 
 export default defineConfig({
+  // Views are mounted in tests of their own, so single-file components are compiled here as in the build.
+  plugins: [vue()],
   resolve: {
     alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, CONTRACT_SOURCES],
   },

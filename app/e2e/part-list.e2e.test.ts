@@ -87,7 +87,7 @@ describe('pictures of the part list', () => {
   });
 });
 
-// Wheels the shown screen until the card is wholly inside it.
+// Wheels the shown screen until the card is drawn, then brings it wholly inside the screen.
 async function scrollUntilInView(page: Page, target: Locator, step: number): Promise<void> {
   const content = shownPage(page).locator('ion-content');
   await content.hover();
@@ -97,6 +97,7 @@ async function scrollUntilInView(page: Page, target: Locator, step: number): Pro
       async () => {
         await page.mouse.wheel(0, step);
         if ((await target.count()) === 0) return false;
+        await target.scrollIntoViewIfNeeded();
         const [cardBox, contentBox] = await Promise.all([target.boundingBox(), content.boundingBox()]);
         return (
           !!cardBox &&

@@ -57,8 +57,6 @@ interface Screen<R> {
 
 export interface GridScreenEntry<R extends object = object> extends Screen<R> {
   view: 'grid';
-  /** The name the screen's list is known by. */
-  list: string;
   tile: TileLayout<R>;
   /** A tap on a tile makes this choice and opens the next screen. */
   choice: Choice;
@@ -88,7 +86,6 @@ const CATALOGUE_SCREENS = {
     title: 'Manufacturer',
     takes: [],
     request: (api) => api.oem.getOEM().then((reply) => reply?.OEM),
-    list: 'OEMList',
     tile: MANUFACTURER_TILE,
     choice: 'OemList',
     next: 'oemmodel',
@@ -98,7 +95,6 @@ const CATALOGUE_SCREENS = {
     title: 'Products',
     takes: ['OemList'],
     request: (api, c) => api.oem.getOemModel(c.OemList.MANF_ID).then((reply) => reply?.OEMMOD),
-    list: 'ModelList',
     tile: categoryTile('grey'),
     choice: 'ModelList',
     next: 'oemsegment',
@@ -109,7 +105,6 @@ const CATALOGUE_SCREENS = {
     takes: ['OemList', 'ModelList'],
     request: (api, c) =>
       api.oem.getOemSegment(c.OemList.MANF_ID, c.ModelList.PROD_CATEGORY ?? '').then((reply) => reply?.OEMSEG),
-    list: 'SegmentList',
     tile: SEGMENT_TILE,
     choice: 'SegList',
     next: 'oemproductdetail',
@@ -129,7 +124,6 @@ const CATALOGUE_SCREENS = {
     title: 'Segment',
     takes: [],
     request: (api) => api.segment.getSegment().then((reply) => reply?.SEG),
-    list: 'SegmentList',
     tile: SEGMENT_TILE,
     choice: 'SegList',
     next: 'segmentoem',
@@ -139,7 +133,6 @@ const CATALOGUE_SCREENS = {
     title: 'Manufacturer',
     takes: ['SegList'],
     request: (api, c) => api.segment.getSegmentOEM(c.SegList.VS_ID).then((reply) => reply?.SEGMANF),
-    list: 'OEMList',
     tile: MANUFACTURER_TILE,
     choice: 'OemList',
     next: 'segmentmodel',
@@ -150,7 +143,6 @@ const CATALOGUE_SCREENS = {
     takes: ['SegList', 'OemList'],
     request: (api, c) =>
       api.segment.getSegmentModel(c.SegList.VS_ID, c.OemList.MANF_ID).then((reply) => reply?.SEGMODEL),
-    list: 'ModelList',
     tile: categoryTile('grey'),
     choice: 'ModelList',
     next: 'segmentproductdetail',
@@ -170,7 +162,6 @@ const CATALOGUE_SCREENS = {
     title: 'Product Category',
     takes: [],
     request: (api) => api.productCategory.getProduct().then((reply) => reply?.PC),
-    list: 'ProductList',
     tile: categoryTile('teal'),
     choice: 'CategoryList',
     next: 'productcategoryoem',
@@ -180,7 +171,6 @@ const CATALOGUE_SCREENS = {
     title: 'Manufacturer',
     takes: ['CategoryList'],
     request: (api, c) => api.productCategory.getProductOEM(c.CategoryList.PC_ID ?? '').then((reply) => reply?.PCMANF),
-    list: 'OEMList',
     tile: MANUFACTURER_TILE,
     choice: 'OemList',
     next: 'productcategorysegment',
@@ -193,7 +183,6 @@ const CATALOGUE_SCREENS = {
       api.productCategory
         .getProductSegment(c.CategoryList.PC_ID ?? '', c.OemList.MANF_ID)
         .then((reply) => reply?.PCSEG),
-    list: 'SegmentList',
     tile: SEGMENT_TILE,
     choice: 'SegList',
     next: 'productdetail',

@@ -7,29 +7,26 @@ const makerSent = { MANF_ID: '8', MANF_NAME: 'Kestrel motors' };
 const categorySent = { PROD_CATEGORY: '48', PC_DESC: 'brake shoes', PRODCAT_IMG_PATH: 'img/category/48.png' };
 const segmentSent = { VS_ID: '5', VS_DESCRIPTION: 'light trucks', VS_IMG_PATH: 'img/segment/5.png' };
 
-const screens: Array<
-  [GridRoute, list: string, sent: object, caption: string, picture: string, kind: string, accent?: string]
-> = [
-  ['oem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
-  ['oemmodel', 'ModelList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
-  ['oemsegment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
-  ['segment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
-  ['segmentoem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
-  ['segmentmodel', 'ModelList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
-  ['productcategory', 'ProductList', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'teal'],
-  ['productcategoryoem', 'OEMList', makerSent, 'KESTREL MOTORS', '', 'name'],
-  ['productcategorysegment', 'SegmentList', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+const screens: Array<[GridRoute, sent: object, caption: string, picture: string, kind: string, accent?: string]> = [
+  ['oem', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['oemmodel', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
+  ['oemsegment', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+  ['segment', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
+  ['segmentoem', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['segmentmodel', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'grey'],
+  ['productcategory', categorySent, 'BRAKE SHOES', 'img/category/48.png', 'picture', 'teal'],
+  ['productcategoryoem', makerSent, 'KESTREL MOTORS', '', 'name'],
+  ['productcategorysegment', segmentSent, 'light trucks', 'img/segment/5.png', 'picture', 'teal'],
 ];
 
 describe('grid tiles', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(screens)('%s shows %s as tiles', async (route, list, sent, caption, picture, kind, accent) => {
+  it.each(screens)('%s shows its records as tiles', async (route, sent, caption, picture, kind, accent) => {
     const { path, member } = REQUESTS[route];
     const { page } = await openScreen(route, (ctx) => ctx.server.reply(path, { [member]: [sent] }));
     const [tile] = page.tiles;
-    expect((page as unknown as Record<string, unknown>)[list]).toBe(page.tiles);
     expect(page.captionOf(tile!)).toBe(caption);
     expect(page.pictureOf(tile!)).toBe(picture && SERVER_BASE + picture);
     expect([page.tileKind, page.tileAccent]).toEqual([kind, accent]);

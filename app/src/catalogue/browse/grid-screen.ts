@@ -33,12 +33,6 @@ export class GridScreen extends ListScreen<object> {
     this.screen = gridScreen(route);
     this.title = this.screen.title;
     this.chosen = readChoices(route, params);
-    // The list is also known by its own name (`OEMList`, `ModelList`, ...).
-    Object.defineProperty(this, this.screen.list, {
-      get(this: GridScreen) {
-        return this.records;
-      },
-    });
   }
 
   get tiles(): object[] {
