@@ -34,6 +34,10 @@ export default defineConfig({
     env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --conditions=kvo-source`.trim() },
     // better-sqlite3 is a native module; separate processes keep each test file's handles apart.
     pool: 'forks',
+    // Many tests start a server of their own, on PostgreSQL in a database made for it, while both stores' runs
+    // share the machine: a ceiling for a loaded machine, not a measure of speed.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true as const,
@@ -41,7 +45,12 @@ export default defineConfig({
       },
       ...STORES.map(({ name, store, exclude }) => ({
         extends: true as const,
-        test: { name, include: ['test/**/*.test.ts'], exclude, env: { KVO_TEST_STORE: store } },
+        test: {
+          name,
+          include: ['test/**/*.test.ts'],
+          exclude,
+          env: { KVO_TEST_STORE: store },
+        },
       })),
     ],
   },

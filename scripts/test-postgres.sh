@@ -20,6 +20,8 @@ psql_admin() { as_root su postgres -c "psql -X -q -v ON_ERROR_STOP=1 -p $port -d
 if [ "$(psql_admin "-tAc \"SELECT 1 FROM pg_roles WHERE rolname = '$role'\"")" != 1 ]; then
   psql_admin "-c 'CREATE ROLE \"$role\" LOGIN CREATEDB'" >&2
 fi
+# A test drops its database WITH (FORCE), which must be able to end a server's own worker still in it (autovacuum).
+psql_admin "-c 'GRANT pg_signal_backend TO \"$role\"'" >&2
 if [ "$(psql_admin "-tAc \"SELECT 1 FROM pg_database WHERE datname = 'kvo_test'\"")" != 1 ]; then
   psql_admin "-c 'CREATE DATABASE kvo_test OWNER \"$role\"'" >&2
 fi

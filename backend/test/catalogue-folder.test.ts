@@ -432,7 +432,7 @@ describe('export', () => {
       expect(readFileSync(join(again, file), 'utf8'), file).toBe(readFileSync(join(folder, file), 'utf8'));
     }
     expect(existsSync(join(again, 'pictures'))).toBe(false);
-  });
+  }, 30_000);
 
   it('refuses a folder that holds something, and a catalogue that does not exist', async () => {
     const full = join(root, 'full');

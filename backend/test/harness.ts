@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { CatalogueImport } from '../src/db/catalogue-import.js';
@@ -10,6 +9,7 @@ import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { importIntoStore } from '../src/db/import-into-store.js';
 import { repositoriesOf, type Repositories } from '../src/db/repositories.js';
+import { postgresPool } from '../src/db/postgres.js';
 import { openStore, postgresStore, sqliteStore, type Store } from '../src/db/store.js';
 import type { NewUser } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
@@ -149,7 +149,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const second =
       store.kind === 'sqlite'
         ? sqliteStore(openDatabase(config.dataDir))
-        : postgresStore(new pg.Pool({ connectionString: store.url, max: 2 }), store.url);
+        : postgresStore(postgresPool(store.url, 2), store.url);
     others.push({ store: second });
     return second;
   };

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyStore, CopyStoreError } from '../src/commands/copy-store.js';
 import { importCatalogue } from '../src/db/catalogue-import.js';
 import { openDatabase } from '../src/db/database.js';
 import { MIGRATIONS, migratePostgres } from '../src/db/migrations.js';
-import { openPostgres } from '../src/db/postgres.js';
+import { openPostgres, postgresPool } from '../src/db/postgres.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';
@@ -35,7 +35,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
   let database: TestDatabase;
   const pools: pg.Pool[] = [];
   const pool = (size = 2) => {
-    const made = new pg.Pool({ connectionString: database.url, max: size });
+    const made = postgresPool(database.url, size);
     pools.push(made);
     return made;
   };

@@ -18,7 +18,8 @@ import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.j
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
-import { freePort, pinned, startServer } from '../real-server.mjs';
+import pg from 'pg';
+import { freePort, NGINX, pinned, startProxy, startServer } from '../real-server.mjs';
 
 const GROWN_PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -199,6 +200,35 @@ async function sideBySide(server, bare, request) {
   };
 }
 
+/** A new database beside the one `url` names (its user may make databases), and how to remove it. */
+async function freshPostgresDatabase(url) {
+  const name = `kvo_bench_${process.pid}`;
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin(`CREATE DATABASE ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return { url: address.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The median throughput of `ROUNDS` loads of one request. */
+async function throughput(base, request) {
+  const url = `${base}${request.path}`;
+  for (let i = 0; i < 30; i++) await rawReply(url, request.headers);
+  await load(url, request.headers, 1);
+  const rates = [];
+  for (let round = 0; round < ROUNDS; round++) rates.push((await load(url, request.headers)).requests.average);
+  return median(rates);
+}
+
 /** The functions the profile found busiest by their own time, as shares of all samples. */
 function busiestFunctions(profileDir, count = 12) {
   const [file] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
@@ -283,6 +313,39 @@ try {
     await table(large, grownIds, `The demo grown to ${GROWN_PARTS} parts:`, true);
   }
 
+  // PostgreSQL on this machine, reached over its socket: BENCH_DATABASE_URL, else the tests' TEST_DATABASE_URL.
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (postgresUrl) {
+    const database = await freshPostgresDatabase(postgresUrl);
+    stoppers.push(database.drop);
+    const env = { ...defaults, DATABASE_URL: database.url };
+    // It writes the same demo into the new database at its start.
+    const onPostgres = await startServer({ env, stdio: 'ignore', core: SERVER_CORE, app: false });
+    stoppers.push(onPostgres.stop);
+    await table(onPostgres, demoIds, 'The same demo catalogue on PostgreSQL:', false);
+
+    if (NGINX) {
+      const second = await startServer({ env, stdio: 'ignore', core: SERVER_CORE - 1, app: false });
+      stoppers.push(second.stop);
+      const one = await startProxy([onPostgres]);
+      stoppers.push(one.stop);
+      const two = await startProxy([onPostgres, second]);
+      stoppers.push(two.stop);
+      console.log('\nnginx in front of one server and of two (each on a processor of its own), on PostgreSQL:\n');
+      console.log('| request | one server | two servers | ratio |');
+      console.log('|---|---|---|---|');
+      for (const request of requests(demoIds, false).filter((r) =>
+        /oem\.php`, br|search "clutch"$|sign-in/.test(r.label),
+      )) {
+        const single = await throughput(one.baseURL, request);
+        const pair = await throughput(two.baseURL, request);
+        console.log(
+          `| ${request.label} | ${Math.round(single)} req/s | ${Math.round(pair)} req/s | ${(pair / single).toFixed(2)}x |`,
+        );
+      }
+    }
+  }
+
   if (PROFILE) {
     const profiled = await startServer({
       env: { DATA_DIR: demo.dataDir, ...defaults },
@@ -298,7 +361,8 @@ try {
     for (const { name, share } of busiestFunctions(profileDir)) console.log(`  ${(share * 100).toFixed(1)}%  ${name}`);
   }
 } finally {
-  for (const stop of stoppers) await stop();
+  // The last started first: the servers before their database.
+  for (const stop of stoppers.reverse()) await stop();
   rmSync(profileDir, { recursive: true, force: true });
   rmSync(demo.dataDir, { recursive: true, force: true });
   if (grown) rmSync(grown.dataDir, { recursive: true, force: true });

@@ -86,10 +86,14 @@ const PAUSE_MS = 5;
 
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** Runs `write` in a transaction that takes the write lock at once, then leaves the lock to others a moment. */
+/**
+ * Runs `write` in a transaction that takes the write lock at once, then leaves the lock to others a moment. Inside
+ * a caller's transaction (the demo seed writes everything in one) nobody else could take it: no pause.
+ */
 function briefly<T>(db: Db, write: () => T): T {
+  const nested = db.inTransaction;
   const result = db.transaction(write).immediate();
-  pause(PAUSE_MS);
+  if (!nested) pause(PAUSE_MS);
   return result;
 }
 
@@ -270,7 +274,7 @@ export function startCatalogueGeneration(
         })
         .immediate();
 
-      pause(REMOVAL_GRACE_MS);
+      if (!db.inTransaction) pause(REMOVAL_GRACE_MS);
       removeCatalogue(db, served, served !== scopeId);
       db.transaction(() => {
         // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.

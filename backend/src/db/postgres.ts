@@ -36,15 +36,21 @@ export function describePostgres(url: string): string {
  * cannot be reached or refuses the connection fails with a StartupError of one line naming host and database.
  */
 export async function openPostgres(url: string, size: number): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: 10_000 });
-  // A pooled connection that drops while idle is replaced at the next query; it must not end the process.
-  pool.on('error', () => undefined);
+  const pool = postgresPool(url, size);
   try {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end();
     throw describePostgresError(error, url) ?? error;
   }
+  return pool;
+}
+
+/** A pool of `size` connections to `url`, its schema as it is. */
+export function postgresPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: 10_000 });
+  // A pooled connection that drops while idle is replaced at the next query; it must not end the process.
+  pool.on('error', () => undefined);
   return pool;
 }
 
