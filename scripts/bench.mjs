@@ -6,12 +6,11 @@
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
+import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './bench/phone.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const ROUNDS = 3;
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
-const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 
 /**
  * The scripts fetched until the sign-in form is shown, and those fetched after it in the background (the
@@ -48,15 +47,6 @@ async function coldLoadOfSignIn(browser, base) {
   return result;
 }
 
-/** A phone-sized page with its CPU slowed `CPU_SLOWDOWN` times (4 is roughly a low-end phone). */
-async function slowPhone(browser) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
-}
-
 /**
  * When sign-in can be used after a cold load: the user name field is in the page and the main thread is free
  * to take what is typed into it (a task queued then has run), in ms since the navigation began.
@@ -76,55 +66,15 @@ async function openAndFling(page, tap, listSelector) {
   await tap();
   await page.locator(`${listSelector} .product-card`).first().waitFor({ timeout: 60_000 });
   const firstCardMs = Date.now() - started;
-  const frames = await page.evaluate(async (selector) => {
-    const content = document.querySelector(selector)?.closest('ion-content');
-    const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0, longTasks: 0, drawn: 0 };
-    const gaps = [];
-    let longTasks = 0;
-    const watch = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
-    watch.observe({ type: 'longtask' });
-    let last = performance.now();
-    let running = true;
-    const tick = (now) => {
-      gaps.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    // About 9000 px a second at 60 frames a second: a fast fling, held to the end of the list.
-    for (let y = 0; y < scroller.scrollHeight; y += 150) {
-      scroller.scrollTop = y;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    running = false;
-    watch.disconnect();
-    return {
-      drawn: document.querySelectorAll(`${selector} .product-card`).length,
-      count: gaps.length,
-      longest: Math.round(Math.max(...gaps)),
-      over50: gaps.filter((gap) => gap > 50).length,
-      longTasks,
-    };
-  }, listSelector);
+  const flung = (await fling(page, listSelector)) ?? { count: 0, longest: 0, over50: 0, longTasks: 0 };
+  const frames = { ...flung, drawn: await page.locator(`${listSelector} .product-card`).count() };
   return { firstCardMs, frames };
 }
 
 /** The app's largest demo part list, reached by signing in and browsing as a user does. */
 async function appPartList(browser, base) {
   const { context, page } = await slowPhone(browser);
-  await page.goto(`${base}/login`);
-  await page.locator('ion-input.username-field input').fill(TRAINEE.login);
-  await page.locator('ion-input.password-field input').fill(TRAINEE.password);
-  await page.locator('ion-button.sign-in').click();
-  await page.waitForURL('**/home');
-  // Down the manufacturer path to the largest demo list: maker 1, brake pads, passenger cars.
-  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await page.locator('.home-tile', { hasText: 'Manufacturer' }).click();
-  await shown().locator('.grid-oem .grid-tile').first().click();
-  await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
-  const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
-  await segment.waitFor();
+  const segment = await toLargestListTile(page, base);
   const result = await openAndFling(page, () => segment.click(), '.parts-oemproductdetail');
   // The list keeps only the cards near the screen in the page; every card knows the list's length.
   const listLength = Number(

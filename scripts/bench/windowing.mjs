@@ -9,33 +9,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { browserOptions, startServer } from '../real-server.mjs';
+import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './phone.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const TRAINEE = { login: 'trainee@example.com', password: process.env.DEMO_PASSWORD ?? 'demo1234' };
 /** Nine copies of the demo's 2,962 parts share one set of makers: the largest list then holds about 5,000. */
 const GROWN_PARTS = 9 * 2962;
 /** The fling covers at most this many steps of 150 px (the whole demo list), then jumps to the end. */
 const FLING_STEPS = 1400;
 
 async function largePartList(browser, base) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { context, page, cdp } = await slowPhone(browser);
   await cdp.send('Performance.enable');
-  await page.goto(`${base}/login`);
-  await page.locator('ion-input.username-field input').fill(TRAINEE.login);
-  await page.locator('ion-input.password-field input').fill(TRAINEE.password);
-  await page.locator('ion-button.sign-in').click();
-  await page.waitForURL('**/home');
-  // Down the manufacturer path to the largest demo list: maker 1, brake pads, passenger cars.
-  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await page.locator('.home-tile', { hasText: 'Manufacturer' }).click();
-  await shown().locator('.grid-oem .grid-tile').first().click();
-  await shown().locator('.grid-oemmodel .grid-tile', { hasText: 'BRAKE PADS' }).click();
-  const segment = shown().locator('.grid-oemsegment .grid-tile', { hasText: 'Passenger Cars' });
-  await segment.waitFor();
+  const segment = await toLargestListTile(page, base);
   const started = Date.now();
   await segment.click();
   await page.locator('.parts-oemproductdetail .product-card').first().waitFor({ timeout: 60_000 });
@@ -44,25 +29,11 @@ async function largePartList(browser, base) {
   const listLength = Number(
     await page.locator('.parts-oemproductdetail .product-card').first().getAttribute('aria-setsize'),
   );
-  const frames = await page.evaluate(async (steps) => {
+  const flung = (await fling(page, '.parts-oemproductdetail', FLING_STEPS)) ?? { count: 0, longest: 0, over50: 0 };
+  const after = await page.evaluate(async () => {
     const content = document.querySelector('.parts-oemproductdetail')?.closest('ion-content');
     const scroller = await content?.getScrollElement();
-    if (!scroller) return { count: 0, longest: 0, over50: 0, lastReached: 0, drawn: 0, jumpMs: 0 };
-    const gaps = [];
-    let last = performance.now();
-    let running = true;
-    const tick = (now) => {
-      gaps.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    // About 9000 px a second at 60 frames a second: a fast fling, held for the whole demo list.
-    for (let step = 0; step < steps && step * 150 < scroller.scrollHeight; step++) {
-      scroller.scrollTop = step * 150;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    running = false;
+    if (!scroller) return { lastReached: 0, drawn: 0, jumpMs: 0 };
     const cards = () => [...document.querySelectorAll('.parts-oemproductdetail .product-card')];
     const lastReached = Math.max(0, ...cards().map((card) => Number(card.getAttribute('aria-posinset'))));
     const drawn = cards().length;
@@ -78,15 +49,9 @@ async function largePartList(browser, base) {
         break;
       }
     }
-    return {
-      lastReached,
-      drawn,
-      count: gaps.length,
-      longest: Math.round(Math.max(...gaps)),
-      over50: gaps.filter((gap) => gap > 50).length,
-      jumpMs,
-    };
-  }, FLING_STEPS);
+    return { lastReached, drawn, jumpMs };
+  });
+  const frames = { ...flung, ...after };
   // What the list holds on to once the fling is over and the garbage is gone.
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
