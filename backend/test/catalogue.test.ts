@@ -1,34 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECORDS } from '@kvo/contract/records';
 import { CATALOGUE_LEVELS } from '../src/routes/catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
 
-const MANUFACTURER = ['MANF_ID', 'MANF_NAME', 'MANF_IMAGE_PATH'];
-const MODEL = ['PROD_CATEGORY', 'PC_DESC', 'PRODCAT_IMG_PATH'];
-const CATEGORY = ['PC_ID', 'PC_DESC', 'PRODCAT_IMG_PATH'];
-const SEGMENT = ['VS_ID', 'VS_DESCRIPTION', 'VS_IMG_PATH'];
-const PART = [
-  'PC_DESC',
-  'PROD_CATEGORY',
-  'MODEL_DESC',
-  'PROD_CODE',
-  'PROD_HEADER',
-  'PROD_CUP_OD',
-  'PROD_TL',
-  'PROD_GROOVE_DISTANCE',
-  'PROD_TYPE',
-  'PROD_SIZE',
-  'PROD_LENGTH',
-  'PROD_NEW_ID',
-  'PROD_OE_PARTNO',
-  'PROD_NO_OF_TEETH',
-  'PROD_DIA',
-  'PROD_SPLINE',
-  'PROD_NO_OF_SPRING',
-  'PROD_CY',
-  'PROD_PIECES',
-  'PROD_MRP',
-  'PROD_IMAGE_PATH',
-];
+// The fields of each record, in the order the contract lists them: a reply sends exactly these, in this order.
+const MANUFACTURER = Object.keys(RECORDS.Manufacturer);
+const MODEL = Object.keys(RECORDS.ModelCategory);
+const CATEGORY = Object.keys(RECORDS.Category);
+const SEGMENT = Object.keys(RECORDS.Segment);
+const PART = Object.keys(RECORDS.Part);
 
 /**
  * Each endpoint with the fixture's expected list: the first field of every record, in order. The fixture's
