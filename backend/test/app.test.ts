@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/logging.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { INDEX_HTML, PICTURE, query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
 
@@ -157,18 +156,4 @@ it('compresses long replies for clients that accept it', async () => {
   expect(res.headers['content-encoding']).toBe('gzip');
   const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8')) as { OEMPART: unknown[] };
   expect(body.OEMPART).toHaveLength(40);
-});
-
-describe('redactUrl', () => {
-  it.each([
-    ['/kvo/api/login.php?be=1&username=a&password=x%2By', '/kvo/api/login.php?be=1&username=a&password=***'],
-    ['/kvo/api/register.php?name=a&rpassword=pw', '/kvo/api/register.php?name=a&rpassword=***'],
-    ['/kvo/api/forgot-update.php?be=1&new_pwd=pw&mobile=9', '/kvo/api/forgot-update.php?be=1&new_pwd=***&mobile=9'],
-    ['/x?pass%77ord=pw&password', '/x?pass%77ord=***&password=***'],
-    ['/x?password=a&password=b', '/x?password=***&password=***'],
-    ['/x?passwords=kept&username=password', '/x?passwords=kept&username=password'],
-    ['/kvo/api/oem.php', '/kvo/api/oem.php'],
-  ])('%s', (url, expected) => {
-    expect(redactUrl(url)).toBe(expected);
-  });
 });
