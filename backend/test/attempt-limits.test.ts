@@ -1,27 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
 import { REFUSED_WRITE_EVERY_MS } from '../src/db/rate-limits.js';
-import {
-  PASSWORD,
-  query,
-  SCOPE,
-  startHarness,
-  TEST_STORE,
-  TRAINEE,
-  type Harness,
-  type HarnessOptions,
-} from './harness.js';
+import { PASSWORD, query, SCOPE, harnessPerTest, startHarness, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 
 // Every limit on its own server, so that the counts of one case never reach another.
-const harnesses: Harness[] = [];
-const start = async (options?: HarnessOptions) => {
-  const h = await startHarness(options);
-  harnesses.push(h);
-  return h;
-};
-afterEach(async () => {
-  for (const h of harnesses.splice(0)) await h.close();
-});
+const start = harnessPerTest();
 
 describe('sign-in limit', () => {
   it('refuses the attempts over the limit from one address, and only on sign-in', async () => {

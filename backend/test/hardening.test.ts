@@ -11,23 +11,9 @@ import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import {
-  freshTestDatabase,
-  query,
-  SCOPE,
-  startHarness,
-  TEST_STORE,
-  type Harness,
-  type HarnessOptions,
-} from './harness.js';
+import { freshTestDatabase, harnessPerTest, query, SCOPE, TEST_STORE } from './harness.js';
 import { listen, rawClient, within } from './raw-client.js';
 
-const harnesses: Harness[] = [];
-const start = async (options?: HarnessOptions) => {
-  const h = await startHarness(options);
-  harnesses.push(h);
-  return h;
-};
 const dirs: string[] = [];
 const disks: string[] = [];
 const tempDir = () => {
@@ -35,11 +21,12 @@ const tempDir = () => {
   dirs.push(dir);
   return dir;
 };
-afterEach(async () => {
-  for (const h of harnesses.splice(0)) await h.close();
+afterEach(() => {
   for (const dir of disks.splice(0)) execFileSync('umount', [dir]);
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+// Registered after the folders' clean-up, so that its servers close before their disks go.
+const start = harnessPerTest();
 
 const SHORT_LIMITS = {
   requestTimeoutMs: 600,

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { CatalogueImport } from '../src/db/catalogue-import.js';
@@ -217,4 +218,20 @@ export function query(pairs: Record<string, string | number>): string {
   return Object.entries(pairs)
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
     .join('&');
+}
+
+/**
+ * Servers for the tests of one file, each closed after its test, so that the counts and logs of one case never
+ * reach another. Hooks registered after this one run before it closes the servers.
+ */
+export function harnessPerTest(): (options?: HarnessOptions) => Promise<Harness> {
+  const started: Harness[] = [];
+  afterEach(async () => {
+    for (const h of started.splice(0)) await h.close();
+  });
+  return async (options) => {
+    const h = await startHarness(options);
+    started.push(h);
+    return h;
+  };
 }

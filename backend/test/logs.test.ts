@@ -1,19 +1,11 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { redactUrl, terminalLogStream } from '../src/logging.js';
-import { PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness, type HarnessOptions } from './harness.js';
+import { harnessPerTest, PASSWORD, query, SCOPE, TRAINEE } from './harness.js';
 import { listen, rawClient, within } from './raw-client.js';
 
-const harnesses: Harness[] = [];
-const start = async (options?: HarnessOptions) => {
-  const h = await startHarness(options);
-  harnesses.push(h);
-  return h;
-};
-afterEach(async () => {
-  for (const h of harnesses.splice(0)) await h.close();
-});
+const start = harnessPerTest();
 
 describe('server logs', () => {
   const capture = (isTTY: boolean) => {
