@@ -32,6 +32,11 @@ describe('grid tiles', () => {
     expect([page.tileKind, page.tileAccent]).toEqual([kind, accent]);
   });
 
+  it('fetches ahead the screen its tiles open', async () => {
+    const { ctx } = await openScreen('oemsegment');
+    expect(ctx.nav.prefetched).toEqual(['oemproductdetail']);
+  });
+
   it('sends the tapped record on as prepared for its tile', async () => {
     const { ctx, page } = await openScreen('oemmodel', (fake) =>
       fake.server.reply('api/oem-model.php', { OEMMOD: [categorySent] }),

@@ -35,6 +35,12 @@ export class GridScreen extends ListScreen<object> {
     this.chosen = readChoices(route, params);
   }
 
+  override init(): void {
+    super.init();
+    // The screen a tile opens comes while the user looks at the tiles, so the tap need not wait for its code.
+    this.ctx.nav.prefetch([this.screen.next]);
+  }
+
   get tiles(): object[] {
     return this.records ?? [];
   }

@@ -4,6 +4,7 @@ import {
   chunkSizes,
   chunksOverlapping,
   FIRST_GUESS_ITEM_HEIGHT,
+  growTowards,
   NO_CHUNKS,
   placeInNewList,
   sameKeys,
@@ -36,6 +37,23 @@ describe('chunk layout', () => {
 
   it('draws nothing of an empty list', () => {
     expect(chunksOverlapping([], 0, 500)).toEqual(NO_CHUNKS);
+  });
+
+  // The band is chunks 10 to 20, of which 14 and 15 are on the screen.
+  it.each([
+    ['nothing drawn yet', { first: 0, last: 0 }, { first: 13, last: 16 }],
+    ['the band half drawn', { first: 12, last: 17 }, { first: 11, last: 18 }],
+    ['the band drawn', { first: 10, last: 20 }, { first: 10, last: 20 }],
+    ['chunks past the band', { first: 5, last: 25 }, { first: 10, last: 20 }],
+    ['chunks in the band away from the screen', { first: 18, last: 19 }, { first: 13, last: 20 }],
+  ])('draws the chunks on the screen at once and grows towards the band from %s', (_case, drawn, next) => {
+    const shown = { first: 14, last: 15 };
+    const band = { first: 10, last: 20 };
+    expect(growTowards(drawn, shown, band, 1)).toEqual(next);
+  });
+
+  it('draws nothing when the band is empty', () => {
+    expect(growTowards({ first: 2, last: 4 }, NO_CHUNKS, NO_CHUNKS, 1)).toEqual(NO_CHUNKS);
   });
 
   it.each([

@@ -1,16 +1,20 @@
 /**
  * The arithmetic of a long list drawn in chunks: only the chunks near the visible part of the list
- * hold their items; every other chunk is an empty block of the height it had when last drawn, or
- * of an estimate while it has never been drawn. A phone then lays out, paints and keeps in memory a
- * few dozen cards however long the list is, while the scroll bar still spans the whole of it.
+ * hold their items; the others stand as two empty blocks, above and below them, as high as those
+ * chunks were when last drawn, or as an estimate while they have never been drawn. A phone then
+ * lays out, paints and keeps in memory a few cards however long the list is, while the scroll bar
+ * still spans the whole of it.
  */
 
 /**
- * Items per chunk. Every chunk that comes into reach costs one longer frame, so fewer, larger chunks
- * scroll more smoothly, up to where drawing one chunk takes too long: measured on the 542-card list
- * with the CPU slowed fourfold, 5 gave about twice the long frames of 10, and 16 longer ones.
+ * Items per chunk. A frame that draws a chunk lays out and paints all of its items, so a chunk is
+ * one item: in a fast fling down the 542-card list with the CPU slowed fourfold, chunks of 10, 5
+ * and 3 cards gave medians of 27, 16 and 2 to 17 frames over 50 ms, one card 1 to 5.
  */
-export const CHUNK_SIZE = 10;
+export const CHUNK_SIZE = 1;
+
+/** How many chunks a frame adds on each side of those on the screen, until the band around it is drawn. */
+export const CHUNKS_PER_FRAME = 1;
 
 /** An item's height before any item has been measured; roughly a product card with a dozen rows. */
 export const FIRST_GUESS_ITEM_HEIGHT = 480;
@@ -66,6 +70,21 @@ export function chunksOverlapping(heights: readonly number[], top: number, botto
   // A band past either end of the list still draws the chunk at that end, never nothing.
   if (first < 0) return top >= start ? { first: heights.length - 1, last: heights.length - 1 } : { first: 0, last: 0 };
   return { first, last };
+}
+
+/**
+ * The chunks to draw in the next frame, on the way to drawing `band`: those `shown` on the screen at once, and the
+ * rest of the band at most `step` chunks a frame on each side, so that no one frame builds many items; a chunk
+ * that has left the band goes at once.
+ */
+export function growTowards(drawn: ChunkRange, shown: ChunkRange, band: ChunkRange, step: number): ChunkRange {
+  if (band.last < band.first) return NO_CHUNKS;
+  const keptFirst = Math.max(drawn.first, band.first);
+  const keptLast = Math.min(drawn.last, band.last);
+  const kept = keptFirst <= keptLast;
+  const first = kept ? Math.min(keptFirst, shown.first) : shown.first;
+  const last = kept ? Math.max(keptLast, shown.last) : shown.last;
+  return { first: Math.max(band.first, first - step), last: Math.min(band.last, last + step) };
 }
 
 export function sameRange(a: ChunkRange, b: ChunkRange): boolean {
