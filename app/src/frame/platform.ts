@@ -4,7 +4,8 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { loadingController, toastController } from '@ionic/core/components';
-import { menuController, useBackButton } from '@ionic/vue';
+import { useBackButton } from '@ionic/vue';
+import { ref } from 'vue';
 import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
 import type { LoadingKit } from './loading-service';
 import { loadingElement, toastElement } from './overlay-elements';
@@ -31,9 +32,15 @@ export const ionicLoadingKit: LoadingKit = {
   },
 };
 
+/**
+ * Whether a swipe from the screen's edge opens the side menu. It is kept here and bound to the menu, which is
+ * drawn only once the first screen is up: sign-in switches it off before there is a menu to tell.
+ */
+export const menuSwipe = ref(true);
+
 export const ionicMenu: MenuControl = {
   setSwipe(enabled) {
-    void menuController.swipeGesture(enabled);
+    menuSwipe.value = enabled;
   },
 };
 
