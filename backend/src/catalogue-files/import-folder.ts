@@ -49,7 +49,10 @@ export async function importFolder(store: Store, folder: string, options: Import
     progress.advance(index + 1);
   });
 
-  progress.phase('Writing the catalogue', reading.catalogue.parts.length);
+  progress.phase(
+    'Writing the catalogue',
+    reading.catalogue.parts.reduce((rows, part) => rows + 1 + part.vehicleIds.length, 0),
+  );
   const { version, ...summary } = await importIntoStore(store, reading.catalogue, options.scope, {
     onProgress: (done) => progress.advance(done),
   });
