@@ -69,6 +69,25 @@ describe('sign-in and home', () => {
     expect(await swipeOpens(page)).toBe(true);
   });
 
+  it('opens the side menu from a press made before the menu was drawn', async () => {
+    const page = await phone.open('/');
+    await signIn(page, DEALER);
+    await page.waitForURL('**/home');
+    // A start signed in, with the menu's code held back until the button has been pressed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/SideMenu-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator('ion-menu-button').click();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    release();
+    await page.locator('ion-menu .menu-entry', { hasText: 'About Us' }).click();
+    await page.waitForURL('**/aboutus');
+  });
+
   it('logs out with the header icon (the kit\'s filled "log-out") as well', async () => {
     const page = await phone.open('/');
     await signIn(page, DEALER);

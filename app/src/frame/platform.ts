@@ -5,10 +5,10 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { loadingController, toastController } from '@ionic/core/components';
 import { useBackButton } from '@ionic/vue';
-import { ref } from 'vue';
 import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
 import type { LoadingKit } from './loading-service';
 import { loadingElement, toastElement } from './overlay-elements';
+import { menuSwipe } from './side-menu';
 
 /** The event a web build raises where a phone would leave the app (there is no app to leave). */
 export const WEB_EXIT_EVENT = 'kvo:exit';
@@ -31,12 +31,6 @@ export const ionicLoadingKit: LoadingKit = {
     return loadingController.create(options);
   },
 };
-
-/**
- * Whether a swipe from the screen's edge opens the side menu. It is kept here and bound to the menu, which is
- * drawn only once the first screen is up: sign-in switches it off before there is a menu to tell.
- */
-export const menuSwipe = ref(true);
 
 export const ionicMenu: MenuControl = {
   setSwipe(enabled) {
