@@ -203,6 +203,8 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   // a kilobyte a reply goes in one packet either way, and compressing it costs more time than it saves.
   void app.register(compress, {
     threshold: 1024,
+    // Requests carry no body (one is refused before it is read), so there is nothing to decompress.
+    globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: QUICK_BROTLI_QUALITY } },
   });
   void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] });

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 /** Query keys whose values must never reach a log: the passwords, the reset code and the sign-in token. */
@@ -68,7 +69,7 @@ export function isClientAbort(value: unknown): boolean {
 
 /**
  * Where the server's log lines go: on a terminal, one readable line per entry (the same entries, redacted alike);
- * otherwise undefined, for one JSON object a line on stdout, as log collectors read them.
+ * otherwise undefined, for one JSON object a line on stdout, as log collectors read them (see `batchedLogStream`).
  */
 export function terminalLogStream(
   out: NodeJS.WritableStream & { isTTY?: boolean },
@@ -80,4 +81,34 @@ export function terminalLogStream(
     translateTime: 'SYS:HH:MM:ss.l',
     ignore: 'pid,hostname',
   });
+}
+
+/** What the log lines of one turn of the event loop may add up to before they are written at once. */
+const HELD_LOG_BYTES = 8 * 1024;
+
+/**
+ * JSON lines for stdout (`fd`), written together at the end of each turn of the event loop rather than one write
+ * each. Under load a turn answers dozens of requests, and one write for all their lines costs little more than
+ * one line's did, where a write per line was a tenth of a cached reply's time; a quiet server still writes each
+ * line at the end of the turn that made it, and a process that exits writes what is held. The writes stay on the
+ * event loop's own thread: handing them to the thread pool (pino's asynchronous mode) cost more, in switches
+ * between the threads, than it saved.
+ */
+export function batchedLogStream(fd = 1): { write(line: string): void } {
+  const destination = pino.destination({ dest: fd, sync: true, minLength: HELD_LOG_BYTES });
+  let flushQueued = false;
+  const flush = () => {
+    flushQueued = false;
+    destination.flushSync();
+  };
+  process.once('exit', flush);
+  return {
+    write(line) {
+      destination.write(line);
+      if (!flushQueued) {
+        flushQueued = true;
+        setImmediate(flush);
+      }
+    },
+  };
 }
