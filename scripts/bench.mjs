@@ -9,7 +9,7 @@ import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
 import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './bench/phone.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
 /**
@@ -137,6 +137,8 @@ try {
       `sign-in usable after a cold load (CPU x${CPU_SLOWDOWN} slower, median of ${ROUNDS}): ` +
         `app ${app} ms, anchor ${bare} ms (${(app / bare).toFixed(2)}x)`,
     );
+  }
+  if (!process.argv.includes('--cold-only') && !process.argv.includes('--sign-in-only')) {
     const lists = await inTurns((which) =>
       which === 'app' ? appPartList(browser, server.baseURL) : anchorPartList(browser, anchor.base),
     );
