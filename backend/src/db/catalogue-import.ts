@@ -318,6 +318,7 @@ export function startCatalogueGeneration(
 
     finish({ newProducts, synonyms } = {}) {
       writePaths(db, generationId, turn);
+      turn(() => refreshStatistics(db));
       const served = turn(() => {
         const state = db
           .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
@@ -347,11 +348,6 @@ export function startCatalogueGeneration(
 
       if (!db.inTransaction) pause(REMOVAL_GRACE_MS);
       removeCatalogue(db, served, served !== scopeId, turn);
-      turn(() => {
-        // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
-        db.pragma('analysis_limit = 1000');
-        db.exec('ANALYZE');
-      });
       giveBackFreePages(db, turn);
       return {
         manufacturers: manufacturers.rows.size,
@@ -388,6 +384,19 @@ function writePaths(db: Db, generationId: number, turn: WriteTurns): void {
     const last = vehicles[Math.min(i + step, vehicles.length) - 1] ?? 0;
     turn(() => write.run(generationId, vehicles[i] ?? 0, last));
   }
+}
+
+/**
+ * Statistics of the tables with the new catalogue in them, taken before the switch: without them the planner walks
+ * some drill-downs from the wrong end, ten times slower. Their tables are made anew, which makes every connection
+ * of every server read them again; a connection otherwise plans with those it read when it opened (a server
+ * started on the demo then took 8 s for the first list of 4,000 parts after a catalogue of that size came in).
+ */
+function refreshStatistics(db: Db): void {
+  const tables = db.prepare<[], string>("SELECT name FROM sqlite_schema WHERE name LIKE 'sqlite_stat%'").pluck();
+  for (const table of tables.all()) db.exec(`DROP TABLE ${table}`);
+  db.pragma('analysis_limit = 1000');
+  db.exec('ANALYZE');
 }
 
 /**
