@@ -4,7 +4,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
  * Names in `<link rel="modulepreload">` tags of the page every chunk that the first screen waits for, with the
  * chunks they import: the browser then fetches them beside the entry, in one round, where otherwise each would
  * be asked for only once the code before it had run (the entry, then the stored profile's reader, then the
- * screen, then what the screen imports). Their styles are fetched early too, and applied when the screen is.
+ * screen, then what the screen imports). Their styles (a few hundred bytes) are linked as stylesheets of the page:
+ * the screen's code, when it is imported, finds them applied and waits for no stylesheet to load.
  */
 export function preloadFirstScreen(modules: readonly RegExp[]): Plugin {
   let base = '/';
@@ -44,7 +45,7 @@ export function preloadFirstScreen(modules: readonly RegExp[]): Plugin {
         });
         return [
           ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
-          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'stylesheet', crossorigin: true, href: base + file })),
         ];
       },
     },

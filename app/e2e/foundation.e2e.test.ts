@@ -1,4 +1,5 @@
 import { logOut } from 'ionicons/icons';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { countExits, DEALER, pressHardwareBack, signIn, toastMessages, TRAINEE, usePhone } from './browser';
 
@@ -51,6 +52,40 @@ describe('sign-in and home', () => {
     await page.locator('ion-button.sign-in').waitFor();
     expect(page.url()).toMatch(/\/login$/);
     expect(await page.locator('ion-menu .menu-user').innerText()).toBe('');
+  });
+
+  it('stops a swipe from opening the side menu once sign-in has been shown, until the app starts anew', async () => {
+    const swipeOpens = (page: Page) =>
+      page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.swipeGesture);
+    const page = await phone.open('/');
+    await page.waitForURL('**/login');
+    // The menu is drawn only after sign-in is up, which switched the swipe off before there was a menu.
+    expect(await swipeOpens(page)).toBe(false);
+    await signIn(page, TRAINEE);
+    await page.waitForURL('**/home');
+    expect(await swipeOpens(page)).toBe(false);
+    await page.reload();
+    await page.locator('.home-tile').first().waitFor();
+    expect(await swipeOpens(page)).toBe(true);
+  });
+
+  it('opens the side menu from a press made before the menu was drawn', async () => {
+    const page = await phone.open('/');
+    await signIn(page, DEALER);
+    await page.waitForURL('**/home');
+    // A start signed in, with the menu's code held back until the button has been pressed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/SideMenu-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator('ion-menu-button').click();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    release();
+    await page.locator('ion-menu .menu-entry', { hasText: 'About Us' }).click();
+    await page.waitForURL('**/aboutus');
   });
 
   it('logs out with the header icon (the kit\'s filled "log-out") as well', async () => {

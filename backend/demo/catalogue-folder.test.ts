@@ -28,7 +28,15 @@ describe('the demo catalogue folder', () => {
   it('imports as the demo catalogue, its pictures found among the demo pictures but for the deliberately missing', () => {
     const reading = readCatalogueFolder(DEMO_FOLDER, { mediaDir: DEMO_MEDIA, allowMissingPictures: true });
     if (!reading.ok) throw new Error(JSON.stringify(reading.problems));
-    expect(reading.catalogue).toEqual(demoCatalogue());
+    // The parts as the catalogue holds them: with the vehicles they fit, in the order of the fits.
+    const { parts, fits, size: _size, ...lists } = reading.source;
+    const fitted = new Map<number, number[]>();
+    for (const [part, vehicle] of [...fits()].flat()) fitted.set(part, [...(fitted.get(part) ?? []), vehicle]);
+    const catalogue = {
+      ...lists,
+      parts: [...parts()].flat().map(({ id, ...part }) => ({ ...part, vehicleIds: fitted.get(id) ?? [] })),
+    };
+    expect(catalogue).toEqual(demoCatalogue());
     expect(reading.copies).toEqual([]);
     expect(reading.missingPictures.length).toBeGreaterThan(0);
     expect(reading.missingPictures.filter((p) => !/^pictures\/parts\/missing-\d+\.png$/.test(p))).toEqual([]);

@@ -6,7 +6,7 @@ import type { Config } from './config.js';
 import { DATABASE_FILE, describeDatabaseError } from './db/database.js';
 import { openStore, type Store } from './db/store.js';
 import { describeDelivery } from './delivery.js';
-import { terminalLogStream } from './logging.js';
+import { batchedLogStream, terminalLogStream } from './logging.js';
 import { describeListenError } from './startup-error.js';
 
 /** How long a clean stop may take before the process gives up waiting for open connections. */
@@ -39,8 +39,7 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
       seeded = true;
       console.log(written);
     }
-    const logStream = terminalLogStream(process.stdout);
-    app = buildApp(config, store, logStream ? { logStream } : {});
+    app = buildApp(config, store, { logStream: terminalLogStream(process.stdout) ?? batchedLogStream() });
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (error) {

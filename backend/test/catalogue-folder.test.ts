@@ -14,10 +14,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '../demo/catalogue.js';
+import { importFolder } from '../src/catalogue-files/import-folder.js';
 import { copyPicture, findPicture } from '../src/catalogue-files/pictures.js';
 import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { PICTURE, startHarness, TEST_STORE, type Harness } from './harness.js';
+import { PICTURE, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
 const BASE: Record<string, string> = {
   'manufacturers.csv': 'id,name,picture\n7,Zenith,pictures/makers/zenith.png\n3,Aster,\n',
@@ -211,6 +212,81 @@ describe('import', () => {
     );
     expect(await version(h)).toBe(before);
     expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+  });
+
+  describe('a file many times the piece it is read by', () => {
+    const many = (rows: number, row: (i: number) => string) =>
+      Array.from({ length: rows }, (_, i) => `${row(i + 1)}\n`).join('');
+    // Two-byte letters throughout, so that the pieces cut some of them in two; every part fits Z Hauler.
+    const parts = `${partsHeader}${many(4000, (i) => `${i},41,KT-CP ${i},Disque été ${i},,`)}`;
+    const fits = `part_id,vehicle_id\n${many(4000, (i) => `${i},12`)}`;
+    /** `text` as UTF-8 but for `word`, whose "é" is written as Latin-1 would. */
+    const latin1 = (text: string, word: string) => {
+      const at = text.indexOf(word);
+      return Buffer.concat([
+        Buffer.from(text.slice(0, at)),
+        Buffer.from(word, 'latin1'),
+        Buffer.from(text.slice(at + word.length)),
+      ]);
+    };
+
+    it('imports every row whole', async () => {
+      expect((await run(h, ['import', folderOf({ 'parts.csv': parts, 'fits.csv': fits })])).code).toBe(0);
+      const { OEMPART } = (await get(h, 'oem-part.php?be=1&bu=2&mf_id=7&c_id=41&s_id=2')) as {
+        OEMPART: Record<string, string>[];
+      };
+      expect(OEMPART.map((p) => p.PROD_HEADER)).toEqual(Array.from({ length: 4000 }, (_, i) => `Disque été ${i + 1}`));
+    });
+
+    it.each<[string, Record<string, string | Buffer>, string]>([
+      [
+        'a bad number',
+        { 'parts.csv': parts.replace('\n3501,41,', '\n3501,4l,') },
+        'parts.csv:3502:2: category_id: "4l" is not a whole number',
+      ],
+      [
+        'a letter in another encoding',
+        { 'parts.csv': latin1(parts, 'été 3700,') },
+        'parts.csv:3701: is not UTF-8 text (saved in another encoding?); save it as UTF-8',
+      ],
+      [
+        'a fit of an unknown part',
+        { 'parts.csv': parts, 'fits.csv': fits.replace('\n3999,12', '\n39999,12') },
+        'fits.csv:4000:1: part_id: no part has id 39999 in parts.csv',
+      ],
+    ])('names %s deep in it by its line', async (_case, changes, expected) => {
+      const { code, stderr } = await run(h, ['import', folderOf(changes)]);
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n').slice(1)).toEqual([`  ${expected}`]);
+    });
+  });
+
+  it('writes nothing when a file changes between the check and the writing', async () => {
+    const served = await get(h, 'oem.php?be=1&bu=2');
+    const before = await version(h);
+    const parts = await h.rows('SELECT count(*) AS n FROM parts');
+    const folder = folderOf();
+    const outcome = await importFolder(h.store, folder, {
+      scope: SCOPE,
+      mediaDir: h.config.mediaDir,
+      progress: {
+        phase(label) {
+          if (label === 'Copying pictures') {
+            writeFileSync(join(folder, 'parts.csv'), `${partsHeader}1,44,KT-CK 100,,,\n2,99,KT-CP 200,,,\n`);
+          }
+        },
+        advance() {},
+        end() {},
+      },
+    });
+    expect(outcome).toEqual({
+      ok: false,
+      problems: [{ file: 'parts.csv', reason: 'changed after it was checked; import the folder again' }],
+      more: false,
+    });
+    expect(await version(h)).toBe(before);
+    expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+    expect(await h.rows('SELECT count(*) AS n FROM parts')).toEqual(parts);
   });
 
   it('refuses a picture that is a link out of the folder', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCatalogueRepository } from '../src/db/catalogue.js';
 import {
@@ -10,7 +11,7 @@ import {
   type CatalogueImport,
 } from '../src/db/catalogue-import.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
-import { isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
+import { DATABASE_FILE, isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
@@ -112,8 +113,10 @@ describe('importing a catalogue', () => {
       importCatalogue(db, catalogue, SCOPE);
       pages.push(db.pragma('page_count', { simple: true }) as number);
     }
-    // Two catalogues at once while one replaces the other, then the same pages over again.
-    expect(pages[3]).toBeLessThan(pages[1]! * 1.02);
+    // Two catalogues at once while one replaces the other; the pages of the earlier one are then given back (the
+    // tables it left keep a few half-filled pages).
+    expect(Math.max(...pages)).toBeLessThan(pages[0]! * 1.1);
+    expect(db.pragma('freelist_count', { simple: true })).toBe(0);
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     expect([count('parts'), count('part_vehicles'), count('manufacturers')]).toEqual([
       catalogue.parts.length,
@@ -122,6 +125,23 @@ describe('importing a catalogue', () => {
     ]);
     expect(count('scopes')).toBe(2);
   }, 30_000);
+
+  it('gives back the pages of a database made before it kept what that needs, once it is written anew', () => {
+    const made = new Database(join(dir, DATABASE_FILE));
+    made.exec('CREATE TABLE made_before (x)');
+    made.close();
+    const db = openDb();
+    const catalogue = grownCatalogue(3000);
+    importCatalogue(db, catalogue, SCOPE);
+    expect(db.pragma('auto_vacuum', { simple: true })).toBe(0);
+    const first = db.pragma('page_count', { simple: true }) as number;
+
+    importCatalogue(db, catalogue, SCOPE);
+    expect(db.pragma('auto_vacuum', { simple: true })).toBe(2);
+    importCatalogue(db, catalogue, SCOPE);
+    expect(db.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(db.pragma('page_count', { simple: true })).toBeLessThan(first * 1.1);
+  });
 
   it.each<[string, (c: CatalogueImport) => void, RegExp]>([
     ['a twice used id', (c) => c.segments.push({ id: 1, description: 'Again', picture: '' }), /segment id 1 .*twice/],

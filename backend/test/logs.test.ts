@@ -1,7 +1,10 @@
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { redactUrl, terminalLogStream } from '../src/logging.js';
+import { batchedLogStream, redactUrl, terminalLogStream } from '../src/logging.js';
 import { harnessPerTest, PASSWORD, query, SCOPE, TRAINEE } from './harness.js';
 import { listen, rawClient, within } from './raw-client.js';
 
@@ -33,6 +36,24 @@ describe('server logs', () => {
     ]);
     expect(lines[0]).toMatchObject({ req: { method: 'GET', url: expect.stringContaining('password=***') as string } });
     expect(typeof lines[0]?.responseTime).toBe('number');
+  });
+
+  it('written in one go at the end of a turn of the event loop, none held past it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kvo-log-'));
+    try {
+      const file = join(folder, 'out.log');
+      const stream = batchedLogStream(openSync(file, 'w'));
+      stream.write('{"msg":"one"}\n');
+      stream.write('{"msg":"two"}\n');
+      expect(readFileSync(file, 'utf8')).toBe('');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(readFileSync(file, 'utf8')).toBe('{"msg":"one"}\n{"msg":"two"}\n');
+      stream.write('{"msg":"three"}\n');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(readFileSync(file, 'utf8')).toMatch(/"three"/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('are JSON unless they go to a terminal', () => {

@@ -11,6 +11,7 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { seedDemo } from '../../backend/dist/demo/seed.js';
@@ -32,6 +33,8 @@ const SERVER_CORE = Number(process.env.BENCH_CORE ?? cpus().length - 1);
 const WORKERS = Math.min(4, Math.max(1, Math.floor(cpus().length / 4)));
 const SCOPE = { be: 1, bu: 2 };
 const GRID_ROUNDS = 500;
+// The load threads drop the bodies they receive (see the file), so that a large reply measures the server.
+const DISCARD_BODIES = fileURLToPath(new URL('discard-bodies.cjs', import.meta.url));
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -104,7 +107,15 @@ async function loadOf(pid, url, headers) {
 function load(url, headers = {}, seconds = SECONDS) {
   return new Promise((resolve, reject) =>
     autocannon(
-      { url, connections: CONNECTIONS, duration: seconds, headers, timeout: 10, workers: WORKERS },
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers,
+        timeout: 10,
+        workers: WORKERS,
+        setupClient: DISCARD_BODIES,
+      },
       (error, result) => (error ? reject(error) : resolve(result)),
     ),
   );

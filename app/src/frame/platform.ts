@@ -4,10 +4,11 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { loadingController, toastController } from '@ionic/core/components';
-import { menuController, useBackButton } from '@ionic/vue';
+import { useBackButton } from '@ionic/vue';
 import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
 import type { LoadingKit } from './loading-service';
 import { loadingElement, toastElement } from './overlay-elements';
+import { menuSwipe } from './side-menu';
 
 /** The event a web build raises where a phone would leave the app (there is no app to leave). */
 export const WEB_EXIT_EVENT = 'kvo:exit';
@@ -33,7 +34,7 @@ export const ionicLoadingKit: LoadingKit = {
 
 export const ionicMenu: MenuControl = {
   setSwipe(enabled) {
-    void menuController.swipeGesture(enabled);
+    menuSwipe.value = enabled;
   },
 };
 

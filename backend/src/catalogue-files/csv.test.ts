@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvLine, parseCsv, type CsvRecord } from './csv.js';
+import { csvLine, CsvReader, parseCsv, type CsvRecord } from './csv.js';
 
 const rows = (text: string) => {
   const result = parseCsv(text);
@@ -76,5 +76,33 @@ describe('parseCsv', () => {
       { line: 1, fields: values, fieldLines: [1, 1, 1, 1, 1, 1, 2, 2, 2] },
       { line: 3, fields: ['x'] },
     ]);
+  });
+});
+
+describe('CsvReader', () => {
+  const texts = [
+    '\ufeffh1,h2\r\n\r\n"a\nb ""c""",x\r\n"y","multi\r\nline"\nlast,z',
+    'a,"b",""\r\n"",c\r\n',
+    'Ünal,😀\n"say ""hi""",\r',
+    'a,"open\nnever closed\n',
+    'a\n"x\ny"z,b\n',
+  ];
+
+  it.each(texts)('reads %j cut anywhere as it reads it whole', (text) => {
+    const whole = parseCsv(text);
+    for (let cut = 0; cut <= text.length; cut++) {
+      const reader = new CsvReader();
+      const first = reader.read(text.slice(0, cut), false);
+      const second = Array.isArray(first) ? reader.read(text.slice(cut), true) : first;
+      const records = Array.isArray(first) && Array.isArray(second) ? [...first, ...second] : undefined;
+      expect(records === undefined ? { problem: second } : { records }, `cut at ${cut}`).toEqual(whole);
+    }
+  });
+
+  it('reads text given a character at a time', () => {
+    const [text = ''] = texts;
+    const reader = new CsvReader();
+    const pieces = [...text].map((c) => reader.read(c, false));
+    expect([...pieces, reader.read('', true)].flat()).toEqual(rows(text));
   });
 });

@@ -28,82 +28,120 @@ const CR = 0x0d;
  * form (a quoted field never closed, text after a closing quote), after which no later field can be placed.
  */
 export function parseCsv(text: string): CsvResult {
-  const records: CsvRecord[] = [];
-  const n = text.length;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let line = 1;
+  const read = new CsvReader().read(text, true);
+  return Array.isArray(read) ? { records: read } : { problem: read };
+}
 
-  while (i < n) {
-    const first = text.charCodeAt(i);
-    if (first === LF || (first === CR && text.charCodeAt(i + 1) === LF)) {
-      i += first === LF ? 1 : 2;
-      line++;
-      continue;
+/**
+ * Reads CSV text given a piece at a time, as a file is read: each record comes out once it is whole, and what a
+ * piece ends in the middle of waits for the next piece.
+ */
+export class CsvReader {
+  /** The start of a record the last piece ended in. */
+  private rest = '';
+  private line = 1;
+  private started = false;
+
+  /** The records `text` completes; with `last`, every record left. A fault of form ends the reading. */
+  read(piece: string, last: boolean): CsvRecord[] | CsvProblem {
+    const text = this.rest + piece;
+    const records: CsvRecord[] = [];
+    const n = text.length;
+    let i = 0;
+    if (!this.started && n > 0) {
+      this.started = true;
+      if (text.charCodeAt(0) === 0xfeff) i = 1;
     }
-    const record: CsvRecord = { line, fields: [] };
-    const { fields } = record;
-    for (;;) {
-      const fieldLine = line;
-      if (text.charCodeAt(i) === QUOTE) {
-        let value = '';
-        let start = i + 1;
-        for (;;) {
-          const close = text.indexOf('"', start);
-          if (close < 0)
-            return {
-              problem: { line: fieldLine, column: fields.length + 1, reason: 'a quoted field is never closed' },
-            };
-          line += countLineFeeds(text, start, close);
-          if (text.charCodeAt(close + 1) === QUOTE) {
-            value += text.slice(start, close + 1);
-            start = close + 2;
-            continue;
+    let line = this.line;
+    // Where the record being read starts, and its line: kept for the next piece when this one ends inside it.
+    let recordStart = i;
+    let recordLine = line;
+    const unfinished = () => {
+      this.rest = text.slice(recordStart);
+      this.line = recordLine;
+      return records;
+    };
+
+    while (i < n) {
+      recordStart = i;
+      recordLine = line;
+      const first = text.charCodeAt(i);
+      if (first === LF || (first === CR && text.charCodeAt(i + 1) === LF)) {
+        i += first === LF ? 1 : 2;
+        line++;
+        continue;
+      }
+      if (first === CR && i + 1 >= n && !last) return unfinished();
+      const record: CsvRecord = { line, fields: [] };
+      const { fields } = record;
+      for (;;) {
+        const fieldLine = line;
+        if (text.charCodeAt(i) === QUOTE) {
+          let value = '';
+          let start = i + 1;
+          for (;;) {
+            const close = text.indexOf('"', start);
+            if (close < 0 || (close + 1 >= n && !last)) {
+              if (!last) return unfinished();
+              return { line: fieldLine, column: fields.length + 1, reason: 'a quoted field is never closed' };
+            }
+            line += countLineFeeds(text, start, close);
+            if (text.charCodeAt(close + 1) === QUOTE) {
+              value += text.slice(start, close + 1);
+              start = close + 2;
+              continue;
+            }
+            value += text.slice(start, close);
+            i = close + 1;
+            break;
           }
-          value += text.slice(start, close);
-          i = close + 1;
-          break;
-        }
-        const next = text.charCodeAt(i);
-        if (!(i >= n || next === COMMA || next === LF || (next === CR && text.charCodeAt(i + 1) === LF))) {
-          return {
-            problem: {
+          const next = text.charCodeAt(i);
+          if (next === CR && i + 1 >= n && !last) return unfinished();
+          if (!(i >= n || next === COMMA || next === LF || (next === CR && text.charCodeAt(i + 1) === LF))) {
+            return {
               line,
               column: fields.length + 1,
               reason: 'text after the closing quote of a field (a quote inside a quoted field is written twice)',
-            },
-          };
+            };
+          }
+          fields.push(value);
+        } else {
+          let end = i;
+          while (end < n) {
+            const c = text.charCodeAt(end);
+            if (c === COMMA || c === LF) break;
+            end++;
+          }
+          if (end >= n && !last) return unfinished();
+          const beforeLineFeed = end >= n || text.charCodeAt(end) === LF;
+          const valueEnd = end > i && beforeLineFeed && text.charCodeAt(end - 1) === CR ? end - 1 : end;
+          fields.push(text.slice(i, valueEnd));
+          i = end;
         }
-        fields.push(value);
-      } else {
-        let end = i;
-        while (end < n) {
-          const c = text.charCodeAt(end);
-          if (c === COMMA || c === LF) break;
-          end++;
+        if (fieldLine !== record.line) {
+          record.fieldLines ??= fields.slice(0, -1).map(() => record.line);
         }
-        const beforeLineFeed = end >= n || text.charCodeAt(end) === LF;
-        const valueEnd = end > i && beforeLineFeed && text.charCodeAt(end - 1) === CR ? end - 1 : end;
-        fields.push(text.slice(i, valueEnd));
-        i = end;
-      }
-      if (fieldLine !== record.line) {
-        record.fieldLines ??= fields.slice(0, -1).map(() => record.line);
-      }
-      record.fieldLines?.push(fieldLine);
+        record.fieldLines?.push(fieldLine);
 
-      if (i >= n) break;
-      const c = text.charCodeAt(i);
-      if (c === COMMA) {
-        i++;
-        continue;
+        if (i >= n) {
+          if (!last) return unfinished();
+          break;
+        }
+        const c = text.charCodeAt(i);
+        if (c === COMMA) {
+          i++;
+          continue;
+        }
+        i += c === CR ? 2 : 1;
+        line++;
+        break;
       }
-      i += c === CR ? 2 : 1;
-      line++;
-      break;
+      records.push(record);
     }
-    records.push(record);
+    this.rest = '';
+    this.line = line;
+    return records;
   }
-  return { records };
 }
 
 function countLineFeeds(text: string, from: number, to: number): number {

@@ -5,7 +5,7 @@ import { importIntoStore } from '../db/import-into-store.js';
 import type { Store } from '../db/store.js';
 import type { FolderProblem } from './problems.js';
 import { copyPicture } from './pictures.js';
-import { readCatalogueFolder } from './read-folder.js';
+import { FolderChanged, readCatalogueFolder } from './read-folder.js';
 
 export interface ImportFolderOptions {
   scope: CatalogueScope;
@@ -20,9 +20,10 @@ export type ImportOutcome =
   | { ok: false; problems: FolderProblem[]; more: boolean };
 
 /**
- * Checks the whole folder, then copies its pictures among the server's, then replaces the scope's catalogue in
- * one transaction that also raises the catalogue version: servers on the same database serve the new catalogue
- * from their next request. A folder with any fault changes nothing.
+ * Checks the whole folder, then copies its pictures among the server's, then writes the catalogue as it reads the
+ * parts and fits again, and switches the scope to it in one transaction that also raises the catalogue version:
+ * servers on the same database serve the new catalogue from their next request. A folder with any fault, or a
+ * file changed between the check and the writing, changes nothing.
  */
 export async function importFolder(store: Store, folder: string, options: ImportFolderOptions): Promise<ImportOutcome> {
   const { progress } = options;
@@ -49,10 +50,17 @@ export async function importFolder(store: Store, folder: string, options: Import
     progress.advance(index + 1);
   });
 
-  progress.phase('Writing the catalogue', reading.catalogue.parts.length);
-  const { version, ...summary } = await importIntoStore(store, reading.catalogue, options.scope, {
-    onProgress: (done) => progress.advance(done),
-  });
-  progress.end();
-  return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };
+  const { source } = reading;
+  progress.phase('Writing the catalogue', source.size.parts + source.size.fits);
+  try {
+    const { version, ...summary } = await importIntoStore(store, source, options.scope, {
+      onProgress: (done) => progress.advance(done),
+    });
+    return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };
+  } catch (error) {
+    if (error instanceof FolderChanged) return { ok: false, problems: [error.problem], more: false };
+    throw error;
+  } finally {
+    progress.end();
+  }
 }

@@ -1,16 +1,18 @@
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  type CatalogueImport,
+  BATCH,
+  type CatalogueSource,
   type ImportCategory,
   type ImportManufacturer,
   type ImportNewProduct,
-  type ImportPart,
   type ImportSegment,
   type ImportVehicle,
+  type SourceFit,
+  type SourcePart,
 } from '../db/catalogue-import.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
-import { parseCsv, type CsvRecord } from './csv.js';
+import { CsvReader, type CsvRecord } from './csv.js';
 import {
   allColumns,
   CATEGORIES,
@@ -34,15 +36,23 @@ export interface ReadOptions {
   allowMissingPictures?: boolean;
   /** Faults reported before reading stops (50). */
   maxProblems?: number;
-  /** Rows checked so far, of all the files' rows. */
+  /** Bytes checked so far, of all the files' bytes. */
   onProgress?(done: number, total: number): void;
 }
 
 export type FolderReading =
-  | { ok: true; catalogue: CatalogueImport; copies: CheckedPicture[]; missingPictures: string[] }
+  | { ok: true; source: CatalogueSource; copies: CheckedPicture[]; missingPictures: string[] }
   | { ok: false; problems: FolderProblem[]; more: boolean };
 
 export const MAX_PROBLEMS = 50;
+
+/** Thrown while the catalogue is written, when a file read again is no longer the file that was checked. */
+export class FolderChanged extends Error {
+  constructor(readonly problem: FolderProblem) {
+    super(problem.reason);
+    this.name = 'FolderChanged';
+  }
+}
 
 /** The files of a folder in the order they are read: each names only ids of the files before it. */
 const FILE_ORDER = [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS];
@@ -94,13 +104,15 @@ class Row {
 }
 
 /**
- * Reads and checks every file of a catalogue folder without writing anything. Either the whole catalogue comes
- * back, with the pictures to copy, or every fault found (up to `maxProblems`), each with its file, line and column.
+ * Reads and checks every file of a catalogue folder without writing anything, a piece of a file at a time: what
+ * is kept meanwhile is the ids, the part numbers and the short lists, never the parts or the fits. Either the
+ * catalogue comes back as a source that reads the parts and the fits again as they are written, with the
+ * pictures to copy, or every fault found (up to `maxProblems`), each with its file, line and column.
  */
 export function readCatalogueFolder(folder: string, options: ReadOptions): FolderReading {
   const problems = new Problems(options.maxProblems ?? MAX_PROBLEMS);
   try {
-    const result = readAll(folder, options, problems);
+    const result = checkAll(folder, options, problems);
     if (problems.list.length === 0 && result !== undefined) return { ok: true, ...result };
   } catch (error) {
     if (!(error instanceof ProblemsFull)) throw error;
@@ -108,7 +120,7 @@ export function readCatalogueFolder(folder: string, options: ReadOptions): Folde
   return { ok: false, problems: problems.list, more: problems.more };
 }
 
-function readAll(
+function checkAll(
   folder: string,
   options: ReadOptions,
   problems: Problems,
@@ -117,22 +129,26 @@ function readAll(
     problems.add({ file: folder, reason: 'is not a folder' });
     return undefined;
   }
-  const tables = new Map<FileFormat, Table | undefined>();
-  for (const format of FILE_ORDER) tables.set(format, readTable(folder, format, problems));
-  const rows = (format: FileFormat) => tables.get(format)?.rows ?? [];
-  const total = [...tables.values()].reduce((sum, table) => sum + (table?.rows.length ?? 0), 0);
+  const total = FILE_ORDER.reduce(
+    (sum, { file }) => sum + (statSync(join(folder, file), { throwIfNoEntry: false })?.size ?? 0),
+    0,
+  );
   let done = 0;
-  const step = () => {
-    done++;
-    if (done % 5000 === 0) options.onProgress?.(done, total);
+  const tables = new Map<FileFormat, Table | undefined>();
+  const check = (format: FileFormat, read: (row: Row) => void) => {
+    const table = readTable(folder, format, problems, read, (bytes) => options.onProgress?.(done + bytes, total));
+    done += table?.bytes ?? 0;
+    tables.set(format, table);
+    return table;
   };
 
   const copies = new Map<string, CheckedPicture>();
   const missing = new Set<string>();
   const checked = new Set<string>();
   const picture = (row: Row, column = 'picture'): string => {
-    const path = row.text(column);
-    if (path === '' || checked.has(path)) return path;
+    const cut = row.text(column);
+    if (cut === '' || checked.has(cut)) return cut;
+    const path = ownCopy(cut);
     checked.add(path);
     const shape = picturePathProblem(path);
     if (shape !== undefined) {
@@ -162,15 +178,17 @@ function readAll(
     text: string,
     make: (id: number, text: string, picture: string) => T,
   ) => {
-    const ids = idRegister<true>(kind, format.file, problems, tables.get(format));
+    const ids = idRegister(kind, format.file, problems);
     const list: T[] = [];
-    const read = (row: Row) => {
-      const id = ids.own(row, true);
-      const value = nonEmpty(row, text);
-      const pic = picture(row);
-      if (id !== undefined) list.push(make(id, value, pic));
-    };
-    return { ids, list, file: { format, read } };
+    ids.read(
+      check(format, (row) => {
+        const id = ids.own(row);
+        const value = nonEmpty(row, text);
+        const pic = picture(row);
+        if (id !== undefined) list.push(make(id, value, pic));
+      }),
+    );
+    return { ids, list };
   };
   const makers = listFile<ImportManufacturer>(MANUFACTURERS, 'manufacturer', 'name', (id, name, pic) => ({
     id,
@@ -189,99 +207,95 @@ function readAll(
   }));
 
   const vehicles: ImportVehicle[] = [];
-  const vehicleIds = idRegister<true>('vehicle', VEHICLES.file, problems, tables.get(VEHICLES));
-  const readVehicle = (row: Row) => {
-    const id = vehicleIds.own(row, true);
-    const maker = makers.ids.named(row, 'manufacturer_id');
-    const segment = segments.ids.named(row, 'segment_id');
-    const name = nonEmpty(row, 'name');
-    if (id !== undefined && maker !== undefined && segment !== undefined) {
-      vehicles.push({
-        id,
-        manufacturerId: Number(row.text('manufacturer_id')),
-        segmentId: Number(row.text('segment_id')),
-        name,
-      });
-    }
-  };
+  const vehicleIds = idRegister('vehicle', VEHICLES.file, problems);
+  vehicleIds.read(
+    check(VEHICLES, (row) => {
+      const id = vehicleIds.own(row);
+      const manufacturerId = makers.ids.named(row, 'manufacturer_id');
+      const segmentId = segments.ids.named(row, 'segment_id');
+      const name = nonEmpty(row, 'name');
+      if (id !== undefined && manufacturerId !== undefined && segmentId !== undefined) {
+        vehicles.push({ id, manufacturerId, segmentId, name });
+      }
+    }),
+  );
 
-  const parts: ImportPart[] = [];
-  const partIds = idRegister<ImportPart>('part', PARTS.file, problems, tables.get(PARTS));
+  const partIds = idRegister('part', PARTS.file, problems);
   const codes = new Map<string, number>();
-  const readPart = (row: Row) => {
-    // Built a field at a time in one order, so that every part shares one object shape: copying an object made
-    // by Object.fromEntries would make each part a slow dictionary, several seconds at 200,000 parts.
-    const part = {} as ImportPart;
-    for (const field of PART_FIELD_NAMES) part[field] = row.text(PART_FIELDS[field].column);
-    part.categoryId = 0;
-    part.vehicleIds = [];
-    const id = partIds.own(row, part);
-    const category = categories.ids.named(row, 'category_id');
-    if (part.code !== '') {
-      const earlier = codes.get(part.code);
-      if (earlier !== undefined) problems.add(row.at('code', `part number "${part.code}" is also on line ${earlier}`));
-      else codes.set(part.code, row.line);
-    }
-    picture(row);
-    if (id !== undefined && category !== undefined) {
-      part.categoryId = Number(row.text('category_id'));
-      parts.push(part);
-    }
-  };
+  const parts = partIds.read(
+    check(PARTS, (row) => {
+      partIds.own(row);
+      categories.ids.named(row, 'category_id');
+      const code = row.text(PART_FIELDS.code.column);
+      if (code !== '') {
+        const earlier = codes.get(code);
+        if (earlier !== undefined) problems.add(row.at('code', `part number "${code}" is also on line ${earlier}`));
+        else codes.set(ownCopy(code), row.line);
+      }
+      picture(row);
+    }),
+  );
+  // Only the parts' own ids are needed from here on.
+  codes.clear();
 
-  const fitted = new Set<string>();
-  const readFit = (row: Row) => {
-    const part = partIds.named(row, 'part_id');
-    const vehicle = vehicleIds.named(row, 'vehicle_id');
-    if (part === undefined || vehicle === undefined) return;
-    const vehicleId = Number(row.text('vehicle_id'));
-    // The same pair twice says nothing more; it is kept once.
-    const pair = `${row.text('part_id')} ${vehicleId}`;
-    if (fitted.has(pair)) return;
-    fitted.add(pair);
-    part.vehicleIds.push(vehicleId);
-  };
+  // A pair given twice says nothing more; the writing keeps it once.
+  const fits = check(FITS, (row) => {
+    partIds.named(row, 'part_id');
+    vehicleIds.named(row, 'vehicle_id');
+  });
 
   const newProducts: ImportNewProduct[] = [];
-  const readNewProduct = (row: Row) => {
+  const showTable = check(NEW_PRODUCTS, (row) => {
     nonEmpty(row, 'picture');
     newProducts.push({ picture: picture(row) });
-  };
+  });
   const synonyms = synonymSets(problems);
+  const synonymsTable = check(SYNONYMS, synonyms.read);
 
-  // What each file's rows become, in FILE_ORDER.
-  const files: { format: FileFormat; read(row: Row): void }[] = [
-    makers.file,
-    segments.file,
-    categories.file,
-    { format: VEHICLES, read: readVehicle },
-    { format: PARTS, read: readPart },
-    { format: FITS, read: readFit },
-    { format: NEW_PRODUCTS, read: readNewProduct },
-    { format: SYNONYMS, read: synonyms.read },
-  ];
-  for (const { format, read } of files) {
-    for (const row of rows(format)) {
-      step();
-      read(row);
-    }
-  }
-
-  if (problems.list.length > 0) return undefined;
+  if (problems.list.length > 0 || parts === undefined || fits === undefined) return undefined;
   return {
-    catalogue: {
+    source: {
       manufacturers: makers.list,
       segments: segments.list,
       categories: categories.list,
       vehicles,
-      parts,
       // A file left out keeps what the scope has.
-      ...(tables.get(NEW_PRODUCTS) ? { newProducts } : {}),
-      ...(tables.get(SYNONYMS) ? { synonyms: synonyms.sets } : {}),
+      ...(showTable ? { newProducts } : {}),
+      ...(synonymsTable ? { synonyms: synonyms.sets } : {}),
+      size: { parts: parts.rows, fits: fits.rows },
+      parts: () => inBatches(readAgain(folder, PARTS, parts), sourcePart),
+      fits: () => inBatches(readAgain(folder, FITS, fits), sourceFit),
     },
     copies: [...copies.values()],
     missingPictures: [...missing],
   };
+}
+
+/** A part row of a checked folder as it is written. */
+function sourcePart(row: Row): SourcePart {
+  // Built a field at a time in one order, so that every part shares one object shape: an object made by
+  // Object.fromEntries would be a slow dictionary, seconds at 200,000 parts.
+  const part = {} as SourcePart;
+  for (const field of PART_FIELD_NAMES) part[field] = row.text(PART_FIELDS[field].column);
+  part.id = Number(row.text('id'));
+  part.categoryId = Number(row.text('category_id'));
+  return part;
+}
+
+function sourceFit(row: Row): SourceFit {
+  return [Number(row.text('part_id')), Number(row.text('vehicle_id'))];
+}
+
+function* inBatches<T>(rows: Iterable<Row>, make: (row: Row) => T): Generator<T[]> {
+  let batch: T[] = [];
+  for (const row of rows) {
+    batch.push(make(row));
+    if (batch.length === BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 /**
@@ -316,14 +330,13 @@ function synonymSets(problems: Problems): { sets: string[][]; read(row: Row): vo
 }
 
 /** The ids of one file: each seen once, and the rows of other files that name them. */
-function idRegister<T>(kind: string, file: string, problems: Problems, table: Table | undefined) {
-  const values = new Map<number, T>();
+function idRegister(kind: string, file: string, problems: Problems) {
   const lines = new Map<number, number>();
   // While some of the file's ids could not be read, a reference to an id not seen says nothing new.
-  let complete = table?.complete ?? false;
+  let complete = true;
   return {
     /** The row's own id, checked to be a whole number seen once; undefined when it is not. */
-    own(row: Row, value: T, column = 'id'): number | undefined {
+    own(row: Row, column = 'id'): number | undefined {
       const id = wholeNumber(row, column, problems);
       if (id === undefined) {
         complete = false;
@@ -334,17 +347,21 @@ function idRegister<T>(kind: string, file: string, problems: Problems, table: Ta
         problems.add(row.at(column, `${kind} ${id} is also on line ${earlier}`));
         return undefined;
       }
-      values.set(id, value);
       lines.set(id, row.line);
       return id;
     },
-    /** What the row's `column` names, checked to be one of this file's ids. */
-    named(row: Row, column: string): T | undefined {
+    /** The file as read, once all its rows are: ids it may have held unread make references to them unsure. */
+    read(table: Table | undefined): Table | undefined {
+      complete &&= table?.complete ?? false;
+      return table;
+    },
+    /** The id the row's `column` names, checked to be one of this file's ids. */
+    named(row: Row, column: string): number | undefined {
       const id = wholeNumber(row, column, problems);
       if (id === undefined) return undefined;
-      const found = values.get(id);
-      if (found === undefined && complete) problems.add(row.at(column, `no ${kind} has id ${id} in ${file}`));
-      return found;
+      if (lines.has(id)) return id;
+      if (complete) problems.add(row.at(column, `no ${kind} has id ${id} in ${file}`));
+      return undefined;
     },
   };
 }
@@ -356,41 +373,77 @@ function wholeNumber(row: Row, column: string, problems: Problems): number | und
   return undefined;
 }
 
-/** The rows of a file after its header; complete unless some had the wrong number of fields. */
+/** A file as it was read: complete unless some rows had the wrong number of fields or a fault ended it. */
 interface Table {
-  rows: Row[];
+  rows: number;
   complete: boolean;
+  bytes: number;
+  /** The file that was read, to tell it unchanged when it is read again. */
+  identity: string;
 }
 
-/** The rows of one file, or undefined when the file is absent or its form is broken. */
-function readTable(folder: string, format: FileFormat, problems: Problems): Table | undefined {
+/**
+ * Reads one file, checking its header and each row's number of fields, and gives `read` each row as it comes.
+ * Undefined when the file is absent, or its header or form is broken.
+ */
+function readTable(
+  folder: string,
+  format: FileFormat,
+  problems: Problems,
+  read: (row: Row) => void,
+  onBytes: (bytes: number) => void,
+): Table | undefined {
   const { file } = format;
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(join(folder, file));
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') {
+  const expected = allColumns(format);
+  const text: FileText = { bytes: 0, identity: '' };
+  let columns: Map<string, number> | undefined;
+  let width = 0;
+  let rows = 0;
+  let complete = true;
+  for (const records of csvRecords(join(folder, file), text)) {
+    for (const record of records) {
+      if (columns === undefined) {
+        columns = headerColumns(file, expected, format, record, problems);
+        if (columns === undefined) return undefined;
+        width = record.fields.length;
+      } else if (!format.spreads && record.fields.length !== width) {
+        problems.add({
+          file,
+          line: record.line,
+          reason: `has ${record.fields.length} fields where the first line names ${width}`,
+        });
+        complete = false;
+      } else {
+        rows++;
+        read(new Row(file, columns, record));
+      }
+    }
+    onBytes(text.bytes);
+  }
+  const { fault } = text;
+  if (fault !== undefined) {
+    if (fault.code === 'ENOENT') {
       if (!format.mayBeAbsent) problems.add({ file, reason: 'is missing from the folder' });
     } else {
-      problems.add({ file, reason: `cannot be read (${code ?? String(error)})` });
+      problems.add({ file, ...fault, reason: fault.reason ?? `cannot be read (${fault.code})` });
     }
     return undefined;
   }
-  const text = decodeUtf8(file, bytes, problems);
-  if (text === undefined) return undefined;
-
-  const parsed = parseCsv(text);
-  if ('problem' in parsed) {
-    problems.add({ file, ...parsed.problem });
-    return undefined;
-  }
-  const [header, ...records] = parsed.records;
-  const expected = allColumns(format);
-  if (header === undefined) {
+  if (columns === undefined) {
     problems.add({ file, reason: `is empty; its first line names the columns: ${expected.join(',')}` });
     return undefined;
   }
+  return { rows, complete, bytes: text.bytes, identity: text.identity };
+}
+
+/** The columns a header names, by name; undefined, with the faults told, when it names any wrongly. */
+function headerColumns(
+  file: string,
+  expected: readonly string[],
+  format: FileFormat,
+  header: CsvRecord,
+  problems: Problems,
+): Map<string, number> | undefined {
   const columns = new Map<string, number>();
   const before = problems.list.length;
   header.fields.forEach((name, index) => {
@@ -406,40 +459,149 @@ function readTable(folder: string, format: FileFormat, problems: Problems): Tabl
   for (const name of format.columns) {
     if (!columns.has(name)) problems.add({ file, line: header.line, reason: `the column "${name}" is missing` });
   }
-  if (problems.list.length > before) return undefined;
-
-  const rows: Row[] = [];
-  let complete = true;
-  for (const record of records) {
-    if (!format.spreads && record.fields.length !== header.fields.length) {
-      problems.add({
-        file,
-        line: record.line,
-        reason: `has ${record.fields.length} fields where the first line names ${header.fields.length}`,
-      });
-      complete = false;
-      continue;
-    }
-    rows.push(new Row(file, columns, record));
-  }
-  return { rows, complete };
+  return problems.list.length > before ? undefined : columns;
 }
 
-function decodeUtf8(file: string, bytes: Buffer, problems: Problems): string | undefined {
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
-    problems.add({ file, reason: 'is UTF-16 text; save it as UTF-8' });
-    return undefined;
+/** The rows of a checked file read again, as they are written; the file must be the one that was checked. */
+function* readAgain(folder: string, format: FileFormat, checked: Table): Generator<Row> {
+  const { file } = format;
+  const text: FileText = { bytes: 0, identity: '' };
+  let columns: Map<string, number> | undefined;
+  for (const records of csvRecords(join(folder, file), text)) {
+    if (text.identity !== checked.identity) break;
+    for (const record of records) {
+      if (columns === undefined) columns = new Map(record.fields.map((name, index) => [name, index]));
+      else yield new Row(file, columns, record);
+    }
+  }
+  if (text.fault !== undefined || text.identity !== checked.identity) {
+    throw new FolderChanged({ file, reason: 'changed after it was checked; import the folder again' });
+  }
+}
+
+/** How a file is read: bytes so far, which file it is, and the fault that ended the reading, if one did. */
+interface FileText {
+  bytes: number;
+  identity: string;
+  fault?: { code?: string; line?: number; column?: number; reason?: string };
+}
+
+/**
+ * Bytes read at a time: a few hundred parts. What a piece makes dies young, and a batch of parts is read between
+ * two of the writer's transactions, where it counts towards the pause. A larger piece keeps its records alive
+ * across collections: reading 200,000 parts then took twice the time and half as much memory again.
+ */
+const PIECE_BYTES = 64 * 1024;
+
+/**
+ * The CSV records of the file at `path`, those that each piece of it completes, checked to be UTF-8 as they are
+ * read. A fault (the file cannot be opened, is not UTF-8, its form is broken, it changed while it was read) ends
+ * the records and is left in `text`.
+ */
+function* csvRecords(path: string, text: FileText): Generator<CsvRecord[]> {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (error) {
+    text.fault = { code: (error as NodeJS.ErrnoException).code ?? String(error) };
+    return;
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    const text = new TextDecoder('utf-8').decode(bytes);
-    const bad = text.indexOf('\ufffd');
-    problems.add({
-      file,
-      line: text.slice(0, bad).split('\n').length,
-      reason: 'is not UTF-8 text (saved in another encoding?); save it as UTF-8',
-    });
-    return undefined;
+    text.identity = fileIdentity(fd);
+    const reader = new CsvReader();
+    // A byte order mark stays in the text, for the reader to leave out at the start of the file only.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const buffer = Buffer.allocUnsafe(PIECE_BYTES);
+    let kept = 0;
+    for (;;) {
+      let read: number;
+      try {
+        read = readSync(fd, buffer, kept, PIECE_BYTES - kept, null);
+      } catch (error) {
+        text.fault = { code: (error as NodeJS.ErrnoException).code ?? String(error) };
+        return;
+      }
+      const end = kept + read;
+      const last = read === 0;
+      const head = text.bytes === 0 && end >= 2 ? buffer.readUInt16BE(0) : 0;
+      if (head === 0xfffe || head === 0xfeff) {
+        text.fault = { reason: 'is UTF-16 text; save it as UTF-8' };
+        return;
+      }
+      const whole = last ? end : wholeCharacters(buffer, end);
+      let piece: string;
+      try {
+        piece = decoder.decode(buffer.subarray(0, whole));
+      } catch {
+        text.fault = {
+          line: lineAt(path, text.bytes - kept + badByte(buffer.subarray(0, whole))),
+          reason: 'is not UTF-8 text (saved in another encoding?); save it as UTF-8',
+        };
+        return;
+      }
+      const records = reader.read(piece, last);
+      if (!Array.isArray(records)) {
+        text.fault = records;
+        return;
+      }
+      text.bytes += read;
+      buffer.copy(buffer, 0, whole, end);
+      kept = end - whole;
+      if (last && fileIdentity(fd) !== text.identity) {
+        text.fault = { reason: 'changed while it was read; import the folder again' };
+        return;
+      }
+      yield records;
+      if (last) return;
+    }
+  } finally {
+    closeSync(fd);
   }
+}
+
+/** What tells a file from the same file written again: its inode, size, and times of change. */
+function fileIdentity(fd: number): string {
+  const stat = fstatSync(fd, { bigint: true });
+  return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+}
+
+/** The end of the last whole UTF-8 character of `bytes` before `end`: a piece never cuts one in two. */
+function wholeCharacters(bytes: Buffer, end: number): number {
+  for (let back = 1; back <= Math.min(3, end); back++) {
+    const byte = bytes[end - back] ?? 0;
+    if (byte < 0x80) return end;
+    if (byte >= 0xc0) return back < (byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2) ? end - back : end;
+  }
+  return end;
+}
+
+/** Where in `bytes` the first one that is not UTF-8 is. */
+function badByte(bytes: Buffer): number {
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  return Buffer.byteLength(text.slice(0, text.indexOf('\ufffd')));
+}
+
+/** The line of the file at `path` that byte `offset` is on. */
+function lineAt(path: string, offset: number): number {
+  const fd = openSync(path, 'r');
+  try {
+    const bytes = Buffer.allocUnsafe(PIECE_BYTES);
+    let line = 1;
+    for (let start = 0; start < offset; start += PIECE_BYTES) {
+      const read = readSync(fd, bytes, 0, Math.min(PIECE_BYTES, offset - start), start);
+      if (read === 0) break;
+      for (let at = bytes.indexOf(0x0a); at >= 0 && at < read; at = bytes.indexOf(0x0a, at + 1)) line++;
+    }
+    return line;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * A copy of a text cut from a piece of a file, to keep: a long cut one holds on to the whole piece it was cut
+ * from, and the piece would stay in memory as long as the text.
+ */
+function ownCopy(text: string): string {
+  return ` ${text}`.slice(1);
 }

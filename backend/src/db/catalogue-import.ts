@@ -1,7 +1,6 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, type PartFieldValues } from './part-fields.js';
-import { numberKey } from './search-text.js';
 
 export interface ImportManufacturer {
   id: number;
@@ -75,26 +74,88 @@ export class CatalogueImportError extends Error {
   }
 }
 
-/** Rows written per transaction: each holds the write lock for a few milliseconds, so writers never wait long. */
-const BATCH = 1000;
+/** A part as it is written: its fields, its category, and its own id, which the fits name. */
+export interface SourcePart extends PartFieldValues {
+  id: number;
+  categoryId: number;
+}
+
+/** A part and a vehicle it fits, by their own ids. */
+export type SourceFit = readonly [partId: number, vehicleId: number];
 
 /**
- * The import's pause between two of its transactions. A server whose write found the lock taken polls for it every
- * few milliseconds; were the import to take the lock again at once, such a writer could miss it for a long time.
+ * A whole catalogue of one scope as an import writes it: the lists whole, the parts and the fits a batch at a
+ * time, so that a catalogue read from files is never held whole. Every id named is known: the source was checked.
+ */
+export interface CatalogueSource extends Omit<CatalogueImport, 'parts'> {
+  /** How many parts and fits the batches hold. */
+  size: { parts: number; fits: number };
+  /** The parts in the order the lists show them. */
+  parts(): Iterable<readonly SourcePart[]>;
+  /** A pair given twice is kept once. */
+  fits(): Iterable<readonly SourceFit[]>;
+}
+
+/** Rows of parts or fits given, and written, at a time. */
+export const BATCH = 2000;
+
+/** A catalogue held whole as a source, once its links are checked: a part's own id is its place in the list. */
+export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
+  checkReferences(catalogue);
+  const { parts } = catalogue;
+  return {
+    ...catalogue,
+    size: { parts: parts.length, fits: parts.reduce((sum, p) => sum + p.vehicleIds.length, 0) },
+    *parts() {
+      for (let i = 0; i < parts.length; i += BATCH) {
+        yield parts.slice(i, i + BATCH).map((part, j) => ({ ...part, id: i + j }));
+      }
+    },
+    *fits() {
+      let batch: SourceFit[] = [];
+      for (const [i, part] of parts.entries()) {
+        for (const vehicleId of part.vehicleIds) batch.push([i, vehicleId]);
+        if (batch.length >= BATCH) {
+          yield batch;
+          batch = [];
+        }
+      }
+      if (batch.length > 0) yield batch;
+    },
+  };
+}
+
+/**
+ * The import's least pause between two of its transactions. A server whose write found the lock taken polls for it
+ * every few milliseconds; were the import to take the lock again at once, such a writer could miss it for a long
+ * time. The time the import spends reading its next rows counts towards it.
  */
 const PAUSE_MS = 5;
+
+/** Pages given back to the file system per transaction: a few milliseconds of moving pages each. */
+const VACUUM_PAGES = 500;
 
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 /**
- * Runs `write` in a transaction that takes the write lock at once, then leaves the lock to others a moment. Inside
- * a caller's transaction (the demo seed writes everything in one) nobody else could take it: no pause.
+ * Runs each write given in a transaction that takes the write lock at once, after leaving the lock to others a
+ * moment since the previous one. Inside a caller's transaction (the demo seed writes everything in one) nobody
+ * else could take it: no pause.
  */
-function briefly<T>(db: Db, write: () => T): T {
-  const nested = db.inTransaction;
-  const result = db.transaction(write).immediate();
-  if (!nested) pause(PAUSE_MS);
-  return result;
+type WriteTurns = <T>(write: () => T) => T;
+
+function writeTurns(db: Db): WriteTurns {
+  let freedAt = -Infinity;
+  return (write) => {
+    if (db.inTransaction) return db.transaction(write)();
+    const wait = freedAt + PAUSE_MS - performance.now();
+    if (wait > 0) pause(wait);
+    try {
+      return db.transaction(write).immediate();
+    } finally {
+      freedAt = performance.now();
+    }
+  };
 }
 
 /**
@@ -104,23 +165,26 @@ function briefly<T>(db: Db, write: () => T): T {
 const REMOVAL_GRACE_MS = 100;
 
 export interface ImportProgress {
-  onProgress?(partsWritten: number): void;
+  /** Rows of parts and fits written so far, of `size.parts + size.fits`. */
+  onProgress?(rowsWritten: number): void;
 }
 
 /**
  * A new catalogue of a scope, written beside the one served in short transactions. Nothing of it is seen until
  * `finish()` switches the scope to it in one short transaction (which also raises the catalogue version); the
- * earlier catalogue is then removed the same way. Should the process stop before the switch, the scope still
- * serves its earlier catalogue whole, and the next import removes what was left half-written.
+ * earlier catalogue is then removed the same way, and the pages it held given back to the file system. Should the
+ * process stop before the switch, the scope still serves its earlier catalogue whole, and the next import removes
+ * what was left half-written.
  *
- * Lists come first, in their order; then parts in their order, each with the vehicles it fits.
+ * Lists come first, in their order; then parts in their order; then the fits.
  */
 export interface CatalogueGeneration {
   addManufacturers(list: readonly ImportManufacturer[]): void;
   addSegments(list: readonly ImportSegment[]): void;
   addCategories(list: readonly ImportCategory[]): void;
   addVehicles(list: readonly ImportVehicle[]): void;
-  addParts(parts: readonly ImportPart[]): void;
+  addParts(parts: readonly SourcePart[]): void;
+  addFits(fits: readonly SourceFit[]): void;
   /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
   finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
   /** Removes what was written; the scope keeps serving its earlier catalogue. */
@@ -133,19 +197,20 @@ export interface CatalogueGeneration {
  */
 export function importCatalogue(
   db: Db,
-  catalogue: CatalogueImport,
+  catalogue: CatalogueImport | CatalogueSource,
   scope: CatalogueScope,
   options: ImportProgress = {},
 ): ImportSummary {
-  checkReferences(catalogue);
+  const source = 'size' in catalogue ? catalogue : catalogueSource(catalogue);
   const generation = startCatalogueGeneration(db, scope, options);
   try {
-    generation.addManufacturers(catalogue.manufacturers);
-    generation.addSegments(catalogue.segments);
-    generation.addCategories(catalogue.categories);
-    generation.addVehicles(catalogue.vehicles);
-    for (let i = 0; i < catalogue.parts.length; i += BATCH) generation.addParts(catalogue.parts.slice(i, i + BATCH));
-    return generation.finish(catalogue);
+    generation.addManufacturers(source.manufacturers);
+    generation.addSegments(source.segments);
+    generation.addCategories(source.categories);
+    generation.addVehicles(source.vehicles);
+    for (const batch of source.parts()) generation.addParts(batch);
+    for (const batch of source.fits()) generation.addFits(batch);
+    return generation.finish(source);
   } catch (error) {
     generation.abandon();
     throw error;
@@ -158,25 +223,24 @@ export function startCatalogueGeneration(
   scope: CatalogueScope,
   options: ImportProgress = {},
 ): CatalogueGeneration {
-  removeLeftovers(db);
-  const { scopeId, generationId } = db
-    .transaction(() => {
-      const found = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
-      const scopeId =
-        found.get(scope.be, scope.bu) ??
-        Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(scope.be, scope.bu).lastInsertRowid);
-      // A be below zero, unique among the rows: no request names a generation.
-      const generationId = Number(
-        db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
-          .lastInsertRowid,
-      );
-      return { scopeId, generationId };
-    })
-    .immediate();
+  const turn = writeTurns(db);
+  removeLeftovers(db, turn);
+  const { scopeId, generationId } = turn(() => {
+    const found = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+    const scopeId =
+      found.get(scope.be, scope.bu) ??
+      Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(scope.be, scope.bu).lastInsertRowid);
+    // A be below zero, unique among the rows: no request names a generation.
+    const generationId = Number(
+      db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
+        .lastInsertRowid,
+    );
+    return { scopeId, generationId };
+  });
 
   const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
   const inBatches = <T>(list: readonly T[], write: (item: T) => void) => {
-    for (let i = 0; i < list.length; i += BATCH) briefly(db, () => list.slice(i, i + BATCH).forEach(write));
+    for (let i = 0; i < list.length; i += BATCH) turn(() => list.slice(i, i + BATCH).forEach(write));
   };
   const lister = (table: string, text: string) => {
     const insert = db.prepare(
@@ -198,12 +262,13 @@ export function startCatalogueGeneration(
     'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertPart = db.prepare(
-    `INSERT INTO parts (scope_id, category_id, position, code_key, oe_key,
-       ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
-     VALUES (?, ?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
+    `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+     VALUES (?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
-  let partsWritten = 0;
+  // The row of each part by its own id, for its fits.
+  const partRows = new Map<number, number>();
+  let rowsWritten = 0;
 
   return {
     addManufacturers: (list) => inBatches(list, (m) => manufacturers.add(m.id, m.name, m.picture)),
@@ -226,71 +291,77 @@ export function startCatalogueGeneration(
         ),
       ),
     addParts(parts) {
-      inBatches(parts, (p) => {
-        const partRow = rowId(
-          // By position: a named-parameter object per part costs seconds at 200,000 parts.
-          insertPart.run(
-            generationId,
-            categories.rows.get(p.categoryId),
-            partsWritten++,
-            numberKey(p.code),
-            numberKey(p.oePartNo),
-            ...PART_FIELD_NAMES.map((f) => p[f]),
-          ),
-        );
-        for (const vehicleId of p.vehicleIds) insertFit.run(partRow, vehicles.get(vehicleId));
+      turn(() => {
+        for (const p of parts) {
+          partRows.set(
+            p.id,
+            // By position: a named-parameter object per part costs seconds at 200,000 parts.
+            rowId(
+              insertPart.run(
+                generationId,
+                categories.rows.get(p.categoryId),
+                partRows.size,
+                ...PART_FIELD_NAMES.map((f) => p[f]),
+              ),
+            ),
+          );
+        }
       });
-      options.onProgress?.(partsWritten);
+      options.onProgress?.((rowsWritten += parts.length));
+    },
+    addFits(fits) {
+      turn(() => {
+        for (const [part, vehicle] of fits) insertFit.run(partRows.get(part), vehicles.get(vehicle));
+      });
+      options.onProgress?.((rowsWritten += fits.length));
     },
 
     finish({ newProducts, synonyms } = {}) {
-      writePaths(db, generationId);
-      const served = db
-        .transaction(() => {
-          const state = db
-            .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
-            .get(generationId);
-          if (state?.scope !== scopeId) {
-            throw new CatalogueImportError('another import started meanwhile and removed this one; import again');
-          }
-          const earlier = db.prepare<[number], number>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE id = ?');
-          const before = earlier.pluck().get(scopeId) ?? scopeId;
-          db.prepare('UPDATE scopes SET catalogue_id = ? WHERE id = ?').run(generationId, scopeId);
-          db.prepare('UPDATE scopes SET generation_of = NULL WHERE id = ?').run(generationId);
-          if (newProducts !== undefined) {
-            db.prepare('DELETE FROM new_products WHERE scope_id = ?').run(scopeId);
-            const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
-            newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
-          }
-          if (synonyms !== undefined) {
-            db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
-            const insert = db.prepare(
-              'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
-            );
-            synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
-          }
-          db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
-          return before;
-        })
-        .immediate();
+      writePaths(db, generationId, turn);
+      turn(() => refreshStatistics(db));
+      const served = turn(() => {
+        const state = db
+          .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
+          .get(generationId);
+        if (state?.scope !== scopeId) {
+          throw new CatalogueImportError('another import started meanwhile and removed this one; import again');
+        }
+        const earlier = db.prepare<[number], number>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE id = ?');
+        const before = earlier.pluck().get(scopeId) ?? scopeId;
+        db.prepare('UPDATE scopes SET catalogue_id = ? WHERE id = ?').run(generationId, scopeId);
+        db.prepare('UPDATE scopes SET generation_of = NULL WHERE id = ?').run(generationId);
+        if (newProducts !== undefined) {
+          db.prepare('DELETE FROM new_products WHERE scope_id = ?').run(scopeId);
+          const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
+          newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
+        }
+        if (synonyms !== undefined) {
+          db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
+          const insert = db.prepare(
+            'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
+          );
+          synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
+        }
+        db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
+        return before;
+      });
 
       if (!db.inTransaction) pause(REMOVAL_GRACE_MS);
-      removeCatalogue(db, served, served !== scopeId);
-      db.transaction(() => {
-        // Without statistics the planner walks some drill-downs from the wrong end, ten times slower.
-        db.pragma('analysis_limit = 1000');
-        db.exec('ANALYZE');
-      }).immediate();
+      removeCatalogue(db, served, served !== scopeId, turn);
+      giveBackFreePages(db, turn);
       return {
         manufacturers: manufacturers.rows.size,
         segments: segments.rows.size,
         categories: categories.rows.size,
         vehicles: vehicles.size,
-        parts: partsWritten,
+        parts: partRows.size,
       };
     },
 
-    abandon: () => removeCatalogue(db, generationId, true),
+    abandon() {
+      removeCatalogue(db, generationId, true, turn);
+      giveBackFreePages(db, turn);
+    },
   };
 }
 
@@ -298,7 +369,7 @@ export function startCatalogueGeneration(
  * Which maker, segment and category combinations lead to a part of the generation, written a few vehicles at a
  * time.
  */
-function writePaths(db: Db, generationId: number): void {
+function writePaths(db: Db, generationId: number, turn: WriteTurns): void {
   const vehicles = db
     .prepare<[number], number>('SELECT id FROM vehicles WHERE scope_id = ? ORDER BY id')
     .pluck()
@@ -311,40 +382,73 @@ function writePaths(db: Db, generationId: number): void {
   const step = 50;
   for (let i = 0; i < vehicles.length; i += step) {
     const last = vehicles[Math.min(i + step, vehicles.length) - 1] ?? 0;
-    briefly(db, () => write.run(generationId, vehicles[i] ?? 0, last));
+    turn(() => write.run(generationId, vehicles[i] ?? 0, last));
   }
+}
+
+/**
+ * Statistics of the tables with the new catalogue in them, taken before the switch: without them the planner walks
+ * some drill-downs from the wrong end, ten times slower. Their tables are made anew, which makes every connection
+ * of every server read them again; a connection otherwise plans with those it read when it opened (a server
+ * started on the demo then took 8 s for the first list of 4,000 parts after a catalogue of that size came in).
+ */
+function refreshStatistics(db: Db): void {
+  const tables = db.prepare<[], string>("SELECT name FROM sqlite_schema WHERE name LIKE 'sqlite_stat%'").pluck();
+  for (const table of tables.all()) db.exec(`DROP TABLE ${table}`);
+  db.pragma('analysis_limit = 1000');
+  db.exec('ANALYZE');
 }
 
 /**
  * Removes the catalogue rows of `catalogueId` a batch at a time, and its scopes row when it is a generation of its
  * own (rather than a scope whose first catalogue was written under its own id).
  */
-function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean): void {
-  const someParts = db.prepare<[number, number], number>('SELECT id FROM parts WHERE scope_id = ? LIMIT ?').pluck();
-  const deleteParts = db.prepare<[string]>('DELETE FROM parts WHERE id IN (SELECT value FROM json_each(?))');
-  const batch = () => {
-    const ids = someParts.all(catalogueId, BATCH);
-    if (ids.length === 0) return false;
-    // Their fits go with them.
-    deleteParts.run(JSON.stringify(ids));
-    return true;
-  };
-  while (briefly(db, batch)) {
+function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean, turn: WriteTurns): void {
+  // Their fits go with them.
+  const deleteParts = db.prepare<[number, number]>(
+    'DELETE FROM parts WHERE id IN (SELECT id FROM parts WHERE scope_id = ? LIMIT ?)',
+  );
+  while (turn(() => deleteParts.run(catalogueId, BATCH).changes > 0)) {
     // One batch per transaction.
   }
-  db.transaction(() => {
+  turn(() => {
     for (const table of ['catalogue_paths', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       db.prepare(`DELETE FROM ${table} WHERE scope_id = ?`).run(catalogueId);
     }
     if (dropRow) db.prepare('DELETE FROM scopes WHERE id = ? AND be < 0').run(catalogueId);
-  }).immediate();
+  });
 }
+
+/**
+ * Shrinks the file by the pages the removed catalogue held, moving the pages after them into their place a few
+ * at a time: the next import writes beside the catalogue served again, and the file would otherwise keep the
+ * room of two catalogues for good. A database made before the file kept the moves' bookkeeping is written anew
+ * once, in one go, to start keeping it.
+ */
+function giveBackFreePages(db: Db, turn: WriteTurns): void {
+  const free = db.prepare<[], number>('PRAGMA freelist_count').pluck();
+  if (db.inTransaction || free.get() === 0) return;
+  if (db.pragma('auto_vacuum', { simple: true }) !== INCREMENTAL) {
+    db.pragma('auto_vacuum = INCREMENTAL');
+    db.exec('VACUUM');
+    return;
+  }
+  // By db.pragma, which steps the statement to its end: each step of it moves one page.
+  const step = () => db.pragma(`incremental_vacuum(${VACUUM_PAGES})`);
+  for (let left = free.get() ?? 0, before = Infinity; left > 0 && left < before;) {
+    before = left;
+    left = turn(() => (step(), free.get() ?? 0));
+  }
+}
+
+/** `PRAGMA auto_vacuum`'s answer for a file that gives back free pages when asked (openDatabase). */
+const INCREMENTAL = 2;
 
 /**
  * Catalogues no scope serves: a generation whose import stopped before its switch, or the earlier catalogue of a
  * switch whose removal was cut short.
  */
-function removeLeftovers(db: Db): void {
+function removeLeftovers(db: Db, turn: WriteTurns): void {
   const leftovers = db
     .prepare<[], { id: number; generation: number }>(
       `SELECT s.id, s.be < 0 AS generation FROM scopes s
@@ -352,7 +456,7 @@ function removeLeftovers(db: Db): void {
          AND (s.be < 0 OR EXISTS (SELECT 1 FROM manufacturers m WHERE m.scope_id = s.id))`,
     )
     .all();
-  for (const { id, generation } of leftovers) removeCatalogue(db, id, generation === 1);
+  for (const { id, generation } of leftovers) removeCatalogue(db, id, generation === 1, turn);
 }
 
 /** Reports the first broken link by the catalogue's own ids, which says more than a constraint failure would. */

@@ -26,6 +26,9 @@ export function openDatabase(dataDir: string): Db {
   try {
     // First, so that a second process opening the same new file waits for the first instead of failing.
     db.pragma('busy_timeout = 5000');
+    // Takes effect in a new file only, before its first table: an import can then give back the pages of the
+    // catalogue it replaced, a few at a time (catalogue-import.ts).
+    db.pragma('auto_vacuum = INCREMENTAL');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');

@@ -1,12 +1,18 @@
-import { importCatalogue, type CatalogueImport, type ImportProgress, type ImportSummary } from './catalogue-import.js';
+import {
+  importCatalogue,
+  type CatalogueImport,
+  type CatalogueSource,
+  type ImportProgress,
+  type ImportSummary,
+} from './catalogue-import.js';
 import type { CatalogueScope } from './catalogue-scope.js';
 import { importCatalogueIntoPostgres } from './postgres/catalogue-import.js';
 import type { Store } from './store.js';
 
-/** Replaces the catalogue of `scope` in either store, in one transaction; answers the catalogue version after it. */
+/** Replaces the catalogue of `scope` in either store; answers the catalogue version after it. */
 export async function importIntoStore(
   store: Store,
-  catalogue: CatalogueImport,
+  catalogue: CatalogueImport | CatalogueSource,
   scope: CatalogueScope,
   options: ImportProgress = {},
 ): Promise<ImportSummary & { version: number }> {

@@ -61,7 +61,7 @@ export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueReposi
     const kinds = Object.fromEntries(endpoint.keys.map((key) => [key, KINDS[key]])) as typeof KINDS;
     const args = endpointArgs(endpoint, kinds);
     // The cache stores each reply compressed already; compressing it again per request would undo the saving.
-    app.get(scriptPath(endpoint), { schema: args.schema, config: { compress: false } }, async (request, reply) => {
+    app.get(scriptPath(endpoint), { schema: args.schema, compress: false }, async (request, reply) => {
       const q = args.read(request) as Record<'be' | 'bu' | IdKey, number>;
       // Keyed by the values as read, so "mf_id=01" and "mf_id=1" share one reply.
       const key = [endpoint.path, ...endpoint.keys.map((id) => q[id])].join(' ');

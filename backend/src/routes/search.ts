@@ -15,7 +15,7 @@ const TOTAL = 'TOTAL' satisfies keyof typeof SEARCH.also;
  * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
 export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
-  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, config: { compress: false } }, async (request, reply) => {
+  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, compress: false }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {

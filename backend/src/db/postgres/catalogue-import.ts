@@ -1,9 +1,14 @@
 import type pg from 'pg';
-import { checkReferences, type CatalogueImport, type ImportSummary } from '../catalogue-import.js';
+import {
+  catalogueSource,
+  type CatalogueImport,
+  type CatalogueSource,
+  type ImportProgress,
+  type ImportSummary,
+} from '../catalogue-import.js';
 import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
 import { inTransaction, scopeRowId } from '../postgres.js';
-import { numberKey } from '../search-text.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
@@ -13,25 +18,31 @@ const CHUNK = 5000;
 
 type Column = readonly [name: string, type: 'integer' | 'bigint' | 'text'];
 
-/** Inserts `rows` (values in the order of `columns`) with one statement per chunk of rows. */
+/**
+ * Inserts `rows` (values in the order of `columns`) with one statement per chunk of rows; answers the rows of
+ * `returning` for each row written.
+ */
 async function insertRows(
   client: pg.ClientBase,
   table: string,
   columns: readonly Column[],
   rows: readonly unknown[][],
-  onChunk?: (written: number) => void,
-): Promise<void> {
+  returning?: string,
+): Promise<unknown[][]> {
   const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
   const text = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays})
-    ON CONFLICT DO NOTHING`;
+    ON CONFLICT DO NOTHING${returning === undefined ? '' : ` RETURNING ${returning}`}`;
+  const returned: unknown[][] = [];
   for (let start = 0; start < rows.length; start += CHUNK) {
     const chunk = rows.slice(start, start + CHUNK);
-    await client.query(
+    const result = await client.query<unknown[]>({
       text,
-      columns.map((_column, i) => chunk.map((row) => row[i])),
-    );
-    onChunk?.(start + chunk.length);
+      values: columns.map((_column, i) => chunk.map((row) => row[i])),
+      rowMode: 'array',
+    });
+    returned.push(...result.rows);
   }
+  return returned;
 }
 
 /** The row ids of a scope's rows of `table` by their catalogue id. */
@@ -48,8 +59,6 @@ const PART_COLUMNS: readonly Column[] = [
   ['scope_id', 'integer'],
   ['category_id', 'integer'],
   ['position', 'integer'],
-  ['code_key', 'text'],
-  ['oe_key', 'text'],
   ...PART_FIELD_NAMES.map((f) => [PART_FIELDS[f].column, 'text'] as const),
 ];
 
@@ -60,11 +69,11 @@ const PART_COLUMNS: readonly Column[] = [
  */
 export async function importCatalogueIntoPostgres(
   pool: pg.Pool,
-  catalogue: CatalogueImport,
+  catalogue: CatalogueImport | CatalogueSource,
   scope: CatalogueScope,
-  options: { onProgress?(partsWritten: number, parts: number): void } = {},
+  options: ImportProgress = {},
 ): Promise<ImportSummary & { version: number }> {
-  checkReferences(catalogue);
+  const source = 'size' in catalogue ? catalogue : catalogueSource(catalogue);
   return inTransaction(pool, async (client) => {
     const scopeId = await scopeRowId(client, scope);
     // A catalogue copied from the embedded store is served from a generation row of its own (see the migration
@@ -98,17 +107,17 @@ export async function importCatalogueIntoPostgres(
     await listed(
       'manufacturers',
       'name',
-      catalogue.manufacturers.map((m) => [m.id, m.name, m.picture]),
+      source.manufacturers.map((m) => [m.id, m.name, m.picture]),
     );
     await listed(
       'segments',
       'description',
-      catalogue.segments.map((x) => [x.id, x.description, x.picture]),
+      source.segments.map((x) => [x.id, x.description, x.picture]),
     );
     await listed(
       'categories',
       'description',
-      catalogue.categories.map((c) => [c.id, c.description, c.picture]),
+      source.categories.map((c) => [c.id, c.description, c.picture]),
     );
     const manufacturers = await idsByRef(client, 'manufacturers', scopeId);
     const segments = await idsByRef(client, 'segments', scopeId);
@@ -125,7 +134,7 @@ export async function importCatalogueIntoPostgres(
         ['name', 'text'],
         ['position', 'integer'],
       ],
-      catalogue.vehicles.map((v, i) => [
+      source.vehicles.map((v, i) => [
         scopeId,
         v.id,
         manufacturers.get(v.manufacturerId),
@@ -136,37 +145,39 @@ export async function importCatalogueIntoPostgres(
     );
     const vehicles = await idsByRef(client, 'vehicles', scopeId);
 
-    const total = catalogue.parts.length;
-    await insertRows(
-      client,
-      'parts',
-      PART_COLUMNS,
-      catalogue.parts.map((p, i) => [
-        scopeId,
-        categories.get(p.categoryId),
-        i,
-        numberKey(p.code),
-        numberKey(p.oePartNo),
-        ...PART_FIELD_NAMES.map((f) => p[f]),
-      ]),
-      (written) => options.onProgress?.(written, total),
-    );
-    const { rows: partIds } = await client.query<[number]>({
-      text: 'SELECT id FROM parts WHERE scope_id = $1 ORDER BY position',
-      values: [scopeId],
-      rowMode: 'array',
-    });
-    const fits = catalogue.parts.flatMap((p, i) => p.vehicleIds.map((v) => [partIds[i]![0], vehicles.get(v)]));
-    await insertRows(
-      client,
-      'part_vehicles',
-      [
-        ['part_id', 'integer'],
-        ['vehicle_id', 'integer'],
-      ],
-      fits,
-    );
-    if (catalogue.newProducts !== undefined) {
+    // The row of each part by its own id, for its fits.
+    const partRows = new Map<number, number>();
+    let rowsWritten = 0;
+    for (const batch of source.parts()) {
+      const position = partRows.size;
+      const written = await insertRows(
+        client,
+        'parts',
+        PART_COLUMNS,
+        batch.map((p, i) => [
+          scopeId,
+          categories.get(p.categoryId),
+          position + i,
+          ...PART_FIELD_NAMES.map((f) => p[f]),
+        ]),
+        'position, id',
+      );
+      for (const [at, id] of written as [number, number][]) partRows.set(batch[at - position]!.id, id);
+      options.onProgress?.((rowsWritten += batch.length));
+    }
+    for (const batch of source.fits()) {
+      await insertRows(
+        client,
+        'part_vehicles',
+        [
+          ['part_id', 'integer'],
+          ['vehicle_id', 'integer'],
+        ],
+        batch.map(([part, vehicle]) => [partRows.get(part), vehicles.get(vehicle)]),
+      );
+      options.onProgress?.((rowsWritten += batch.length));
+    }
+    if (source.newProducts !== undefined) {
       await client.query('DELETE FROM new_products WHERE scope_id = $1', [scopeId]);
       await insertRows(
         client,
@@ -176,10 +187,10 @@ export async function importCatalogueIntoPostgres(
           ['picture', 'text'],
           ['position', 'integer'],
         ],
-        catalogue.newProducts.map((n, i) => [scopeId, n.picture, i]),
+        source.newProducts.map((n, i) => [scopeId, n.picture, i]),
       );
     }
-    if (catalogue.synonyms !== undefined) {
+    if (source.synonyms !== undefined) {
       await client.query('DELETE FROM synonyms WHERE scope_id = $1', [scopeId]);
       await insertRows(
         client,
@@ -190,7 +201,7 @@ export async function importCatalogueIntoPostgres(
           ['position', 'integer'],
           ['phrase', 'text'],
         ],
-        catalogue.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
+        source.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
       );
     }
     await client.query(
@@ -209,11 +220,11 @@ export async function importCatalogueIntoPostgres(
     // Fresh statistics, so that the planner walks the drill-downs from the right end at once.
     await client.query('ANALYZE parts, part_vehicles, vehicles, catalogue_paths');
     return {
-      manufacturers: catalogue.manufacturers.length,
-      segments: catalogue.segments.length,
-      categories: catalogue.categories.length,
-      vehicles: catalogue.vehicles.length,
-      parts: total,
+      manufacturers: source.manufacturers.length,
+      segments: source.segments.length,
+      categories: source.categories.length,
+      vehicles: source.vehicles.length,
+      parts: partRows.size,
       version,
     };
   });
