@@ -131,7 +131,9 @@ describe('a long part list', () => {
     const page = await openHome(openSignedIn);
     for (const caption of ['Manufacturer', 'ARAVALI MOTORS', 'BRAKE PADS', 'Passenger Cars']) await tap(page, caption);
     const card80 = shownPage(page).locator('.product-card[aria-posinset="80"]');
-    await scrollUntilInView(page, card80, 2_000);
+    // The list holds only the cards from a screen above to two below what is shown: a step shorter than that
+    // never carries a card past between two looks.
+    await scrollUntilInView(page, card80, 1_000);
     await page.waitForTimeout(300);
     const before = await cardInView(page);
     expect(before?.place).toBeTruthy();
