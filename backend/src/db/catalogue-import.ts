@@ -126,11 +126,15 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
 }
 
 /**
- * The import's least pause between two of its transactions. A server whose write found the lock taken polls for it
- * every few milliseconds; were the import to take the lock again at once, such a writer could miss it for a long
- * time. The time the import spends reading its next rows counts towards it.
+ * The import's least pause between two of its transactions, and its least share of the transaction before it. A
+ * server whose write found the lock taken polls for it at lengthening intervals, its event loop stopped meanwhile;
+ * were the import to take the lock again at once, such a writer could miss it for long enough that the server
+ * sheds its requests. With pauses of 5 ms after turns of 15 ms, servers taking sign-ins during an import of
+ * 200,000 parts refused a third of them that way; with half the turn, none. The time the import spends reading
+ * its next rows counts towards the pause.
  */
 const PAUSE_MS = 5;
+const PAUSE_SHARE = 0.5;
 
 /** Pages given back to the file system per transaction: about 10 ms of moving pages. */
 const VACUUM_PAGES = 250;
@@ -139,21 +143,23 @@ const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(
 
 /**
  * Runs each write given in a transaction that takes the write lock at once, after leaving the lock to others a
- * moment since the previous one. Inside a caller's transaction (the demo seed writes everything in one) nobody
+ * while since the previous one. Inside a caller's transaction (the demo seed writes everything in one) nobody
  * else could take it: no pause.
  */
 type WriteTurns = <T>(write: () => T) => T;
 
 function writeTurns(db: Db): WriteTurns {
-  let freedAt = -Infinity;
+  let freeUntil = -Infinity;
   return (write) => {
     if (db.inTransaction) return db.transaction(write)();
-    const wait = freedAt + PAUSE_MS - performance.now();
+    const wait = freeUntil - performance.now();
     if (wait > 0) pause(wait);
+    const started = performance.now();
     try {
       return db.transaction(write).immediate();
     } finally {
-      freedAt = performance.now();
+      const freed = performance.now();
+      freeUntil = freed + Math.max(PAUSE_MS, (freed - started) * PAUSE_SHARE);
     }
   };
 }
