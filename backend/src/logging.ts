@@ -107,7 +107,7 @@ const HELD_LOG_BYTES = 8 * 1024;
 /**
  * JSON lines for stdout (`fd`), written together at the end of each turn of the event loop rather than one write
  * each. Under load a turn answers dozens of requests, and one write for all their lines costs little more than
- * one line's did, where a write per line was a tenth of a cached reply's time; a quiet server still writes each
+ * one line's did, where a write per line cost about a twentieth of a kept reply's time; a quiet server writes each
  * line at the end of the turn that made it, and a process that exits writes what is held. The writes stay on the
  * event loop's own thread: handing them to the thread pool (pino's asynchronous mode) cost more, in switches
  * between the threads, than it saved.
