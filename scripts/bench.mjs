@@ -9,7 +9,10 @@ import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
 import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './bench/phone.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = 3;
+// A cold sign-in takes under a second, and on a shared machine single runs of it move by a third: its median
+// takes more rounds.
+const SIGN_IN_ROUNDS = 15;
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
 /**
@@ -97,11 +100,11 @@ async function anchorPartList(browser, base) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** `measure` of the app and of the anchor in turns, `ROUNDS` each. */
-async function inTurns(measure) {
+/** `measure` of the app and of the anchor in turns, `rounds` each. */
+async function inTurns(measure, rounds = ROUNDS) {
   const app = [];
   const anchor = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     app.push(await measure('app'));
     anchor.push(await measure('anchor'));
   }
@@ -129,12 +132,13 @@ try {
     `\n  image viewer scripts among them: ${cold.viewerScripts}`,
   );
   if (!process.argv.includes('--cold-only')) {
-    const signIn = await inTurns((which) =>
-      signInInteractive(browser, which === 'app' ? `${server.baseURL}/login` : `${anchor.base}/login`),
+    const signIn = await inTurns(
+      (which) => signInInteractive(browser, which === 'app' ? `${server.baseURL}/login` : `${anchor.base}/login`),
+      SIGN_IN_ROUNDS,
     );
     const [app, bare] = [median(signIn.app), median(signIn.anchor)];
     console.log(
-      `sign-in usable after a cold load (CPU x${CPU_SLOWDOWN} slower, median of ${ROUNDS}): ` +
+      `sign-in usable after a cold load (CPU x${CPU_SLOWDOWN} slower, median of ${SIGN_IN_ROUNDS}): ` +
         `app ${app} ms, anchor ${bare} ms (${(app / bare).toFixed(2)}x)`,
     );
   }

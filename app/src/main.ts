@@ -28,9 +28,10 @@ import { createApi } from './server/services';
 
 async function start(): Promise<void> {
   watchForMissingCode();
-  // The profile is read into memory first, so that every screen can read it synchronously.
+  // The profile is read into memory before the shell or any screen reads it, so that every screen can read it
+  // synchronously; meanwhile the router takes the address it was opened with and fetches that screen's code.
   const store = new ProfileStore(preferencesBackend);
-  await store.load();
+  const storeLoaded = store.load();
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   router.afterEach((to) => {
@@ -59,7 +60,7 @@ async function start(): Promise<void> {
 
   // The shell chooses the first screen once the router has taken the address it was opened with,
   // and before anything is drawn, so that no other screen is built first.
-  await router.isReady();
+  await Promise.all([storeLoaded, router.isReady()]);
   shell.start();
   await nav.settled();
   app.mount('#app');

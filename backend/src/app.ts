@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -20,9 +21,11 @@ import {
   CONNECTION_LIMITS,
   connectionOptions,
   checkEveryRequest,
+  limitedServer,
   type ConnectionLimits,
 } from './http-limits.js';
-import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestSerializer } from './logging.js';
+import { keptReplyReplayer } from './kept-replies.js';
+import { isClientAbort, LOG_REDACT_PATHS, OneLinePerRequest, requestIds, requestSerializer } from './logging.js';
 import { unknownUserHash } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { TooManyRequestsError } from './routes/attempt-limits.js';
@@ -67,8 +70,16 @@ const NOT_BUILT_TEXT =
  */
 export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
   const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const nextRequestId = requestIds();
+  // Set below, once the reply caches exist.
+  let replayKept: (request: IncomingMessage, response: ServerResponse) => boolean = () => false;
   const app = Fastify({
     ...connectionOptions(limits),
+    serverFactory: (ordinary) =>
+      limitedServer(limits, (request, response) => {
+        if (!replayKept(request, response)) ordinary(request, response);
+      }),
+    genReqId: nextRequestId,
     clientErrorHandler,
     logger: {
       level: config.logLevel,
@@ -137,6 +148,19 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     });
     app.addHook('onClose', async () => stopListening?.());
   }
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const shedsLoad = config.maxEventLoopDelayMs > 0;
+  replayKept = keptReplyReplayer({
+    caches: [replies, searchReplies],
+    log: app.log,
+    nextRequestId,
+    replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
+    refusing: () => closing || (shedsLoad && app.isUnderPressure()),
+  });
   const delivery = createDelivery(config.delivery, outbox);
   app.addHook('onClose', async () => delivery.close());
 

@@ -1,4 +1,4 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
@@ -49,6 +49,15 @@ export function connectionOptions(limits: ConnectionLimits) {
   };
 }
 
+/** The HTTP server with the limits applied, as Fastify makes its own, answering each request with `listener`. */
+export function limitedServer(limits: ConnectionLimits, listener: RequestListener): Server {
+  const server = createServer(connectionOptions(limits).http, listener);
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.setTimeout(limits.idleTimeoutMs);
+  return server;
+}
+
 /**
  * What every request goes through first, in one step (each hook of its own costs a turn of the request's
  * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once;
@@ -79,7 +88,7 @@ export function checkEveryRequest(
 }
 
 /** Closes the connection of a reply that has not been handed over whole within `ms`. */
-function closeUndrained(socket: Socket, response: ServerResponse, ms: number): void {
+export function closeUndrained(socket: Socket, response: ServerResponse, ms: number): void {
   const timer = setTimeout(() => socket.destroy(), ms);
   // Not the reply's 'close', which Node may report while the bytes still wait for the client; taken off again each
   // time, as a kept-alive socket carries many requests.

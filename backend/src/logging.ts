@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import pinoPretty from 'pino-pretty';
 
@@ -36,7 +36,10 @@ function decodeKey(rawKey: string): string {
   }
 }
 
-export function requestSerializer(request: FastifyRequest): Record<string, unknown> {
+/** What the log line tells of a request: a Fastify request, or the same facts of one answered without it. */
+export type LoggedRequest = Pick<FastifyRequest, 'method' | 'url' | 'host' | 'ip'>;
+
+export function requestSerializer(request: LoggedRequest): Record<string, unknown> {
   return {
     method: request.method,
     url: redactUrl(request.url),
@@ -53,10 +56,25 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request answered');
+    logAnswer(reply.log, error, { req: request, res: reply, responseTime: reply.elapsedTime });
   }
+}
+
+/** The line of one answered request, however it was answered; `reqId` when `log` does not carry it already. */
+export function logAnswer(
+  log: FastifyBaseLogger,
+  error: Error | null | undefined,
+  line: { reqId?: string; req: LoggedRequest; res: { statusCode: number }; responseTime: number },
+): void {
+  if (error) log.error({ ...line, err: error }, 'request errored');
+  else log.info(line, 'request answered');
+}
+
+/** Request ids as Fastify makes them ("req-1", "req-2", ...), given to it and to the requests answered without it. */
+export function requestIds(): () => string {
+  let last = 0;
+  // Kept a small integer, as the framework's own sequence is.
+  return () => `req-${(last = (last + 1) & 0x7fffffff).toString(36)}`;
 }
 
 /**
@@ -89,7 +107,7 @@ const HELD_LOG_BYTES = 8 * 1024;
 /**
  * JSON lines for stdout (`fd`), written together at the end of each turn of the event loop rather than one write
  * each. Under load a turn answers dozens of requests, and one write for all their lines costs little more than
- * one line's did, where a write per line was a tenth of a cached reply's time; a quiet server still writes each
+ * one line's did, where a write per line cost about a twentieth of a kept reply's time; a quiet server writes each
  * line at the end of the turn that made it, and a process that exits writes what is held. The writes stay on the
  * event loop's own thread: handing them to the thread pool (pino's asynchronous mode) cost more, in switches
  * between the threads, than it saved.

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -11,14 +12,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export interface ReplyCache {
   /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
   send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): Promise<FastifyReply>;
+  /**
+   * The reply `send` gave to the same request before (status, headers and body as they went out), while its
+   * catalogue version is known to be current; undefined when the request must go the ordinary way. See `replayOf`.
+   */
+  replay(request: IncomingMessage): KeptReply | undefined;
   /** Drops every stored reply now, as when a new catalogue version is announced. */
   clear(): void;
   readonly size: { entries: number; bytes: number };
 }
 
 export interface ReplyCacheOptions {
-  /** The catalogue version the replies were built from; a change empties the cache. */
-  catalogueVersion: () => Promise<number>;
+  /**
+   * The catalogue version the replies were built from; a change empties the cache. Replies are replayed only
+   * while it says, with `known`, which version is current.
+   */
+  catalogueVersion: (() => Promise<number>) & { known?: () => number | undefined };
   maxBytes?: number;
   /**
    * `revalidate`: clients keep a reply and ask again with its ETag, answered 304 when it is unchanged.
@@ -35,7 +44,19 @@ interface Entry {
   etag: string;
   bodies: Partial<Record<Encoding, Buffer>>;
   bytes: number;
+  /** The requests this reply was sent to, as `replayOf` tells them apart. */
+  replayedFor: Set<string>;
 }
+
+/** A reply as it went out: what a replay writes again. */
+export interface KeptReply {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer | undefined;
+}
+
+/** How many different requests a cache remembers the replies of (an ETag or an encoding makes one apart). */
+const MAX_REPLAYS = 4096;
 
 /** Quality 5 compresses a 270 KB list in a few milliseconds to within a few per cent of the slow maximum. */
 const BROTLI_QUALITY = 5;
@@ -54,12 +75,31 @@ export function createReplyCache({
 }: ReplyCacheOptions): ReplyCache {
   // Map order is use order: the first entry is the one used longest ago.
   const entries = new Map<string, Entry>();
+  // By `replayOf`'s text, oldest first.
+  const replays = new Map<string, KeptReply & { key: string; entry: Entry }>();
   let version: number | undefined;
   let bytes = 0;
 
   const forget = (key: string, entry: Entry) => {
     entries.delete(key);
     bytes -= entry.bytes;
+    for (const request of entry.replayedFor) if (replays.get(request)?.entry === entry) replays.delete(request);
+  };
+  /** Keeps the reply just sent to `request` for the next request that `replayOf` finds the same. */
+  const remember = (request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry, body?: Buffer) => {
+    const same = replayOf(request.raw);
+    // Headers still to be written (an onSend hook that waits) are not known yet: such a reply is not kept.
+    if (same === undefined || !reply.raw.headersSent) return;
+    if (replays.size >= MAX_REPLAYS) replays.delete(replays.keys().next().value as string);
+    replays.set(same, {
+      key,
+      entry,
+      status: reply.statusCode,
+      // Node writes the numbers Fastify keeps (the content length) as it writes them for Fastify.
+      headers: reply.getHeaders() as OutgoingHttpHeaders,
+      body,
+    });
+    entry.replayedFor.add(same);
   };
   const grow = (entry: Entry, body: Buffer) => {
     entry.bytes += body.length;
@@ -83,13 +123,16 @@ export function createReplyCache({
           etag: clients === 'revalidate' ? etagOf(version ?? 0, json) : '',
           bodies: { identity: json },
           bytes: key.length,
+          replayedFor: new Set(),
         };
         bytes += key.length;
         grow(entry, json);
       }
       entries.set(key, entry);
 
-      void reply.header('vary', 'accept-encoding');
+      // After the origin, which the cross-origin rules name when a reply depends on it.
+      const vary = reply.getHeader('vary');
+      void reply.header('vary', vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
       if (clients === 'no-store') {
         void reply.header('cache-control', 'no-store');
       } else {
@@ -97,7 +140,9 @@ export function createReplyCache({
         void reply.header('etag', entry.etag).header('cache-control', 'no-cache');
         if (matches(request.headers['if-none-match'], entry.etag)) {
           trim();
-          return reply.code(304).send();
+          void reply.code(304).send();
+          remember(request, reply, key, entry);
+          return reply;
         }
       }
 
@@ -122,7 +167,18 @@ export function createReplyCache({
 
       void reply.type('application/json; charset=utf-8');
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-      return reply.send(body);
+      void reply.send(body);
+      remember(request, reply, key, entry, body);
+      return reply;
+    },
+    replay(request) {
+      if (version === undefined || catalogueVersion.known?.() !== version) return undefined;
+      const same = replayOf(request);
+      const kept = same === undefined ? undefined : replays.get(same);
+      if (kept === undefined || entries.get(kept.key) !== kept.entry) return undefined;
+      entries.delete(kept.key);
+      entries.set(kept.key, kept.entry);
+      return kept;
     },
     clear,
     get size() {
@@ -132,6 +188,7 @@ export function createReplyCache({
 
   function clear() {
     entries.clear();
+    replays.clear();
     bytes = 0;
   }
 
@@ -142,6 +199,27 @@ export function createReplyCache({
       forget(key, entry);
     }
   }
+}
+
+/**
+ * What tells two requests apart for a kept reply, or undefined for one that is never replayed. Besides the
+ * catalogue, a kept reply depends on the address as sent and on the headers read on its way out: the encodings,
+ * the origin of a cross-origin read, the ETag asked about. A request that is not a GET, that carries a body, asks
+ * for a range or came through a proxy always goes the ordinary way, which refuses, trims or reads those.
+ */
+function replayOf(request: IncomingMessage): string | undefined {
+  const { headers } = request;
+  if (
+    request.method !== 'GET' ||
+    headers['content-length'] !== undefined ||
+    headers['transfer-encoding'] !== undefined ||
+    headers.range !== undefined ||
+    headers['x-forwarded-for'] !== undefined ||
+    headers['x-forwarded-host'] !== undefined
+  ) {
+    return undefined;
+  }
+  return `${request.url ?? ''}\n${headers['accept-encoding'] ?? ''}\n${headers.origin ?? ''}\n${headers['if-none-match'] ?? ''}`;
 }
 
 function etagOf(version: number, json: Buffer): string {

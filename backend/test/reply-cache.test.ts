@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import Fastify from 'fastify';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
+import { listen } from './raw-client.js';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -85,6 +87,95 @@ describe('catalogue replies kept until the next import', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers.etag).toBeUndefined();
     }
+  });
+});
+
+describe('kept replies replayed ahead of the framework', () => {
+  /** A reply as it came off the wire: status, headers in order (but the date), body bytes. */
+  const fetchRaw = (port: number, url: string, headers: OutgoingHttpHeaders = {}, method = 'GET') =>
+    new Promise<{ status: number; headers: string[]; body: Buffer }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: url, method, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const lines: string[] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            if (res.rawHeaders[i] !== 'Date') lines.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+          }
+          resolve({ status: res.statusCode ?? 0, headers: lines, body: Buffer.concat(chunks) });
+        });
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  /** The harness's server listening, and how many requests reached the framework so far. */
+  const listening = async () => {
+    h = await startHarness({ versionCheckMs: VERSION_CHECK_MS });
+    const seen = { framework: 0 };
+    h.app.addHook('onRequest', (_request, _reply, done) => {
+      seen.framework++;
+      done();
+    });
+    return { port: await listen(h.app), seen };
+  };
+
+  it('go out as the first answer to the same request did: status, headers, bytes and log line', async () => {
+    const { port, seen } = await listening();
+    const etag = (await fetchRaw(port, MAKERS)).headers.find((line) => line.startsWith('etag: '))?.slice(6) ?? '';
+    const requests: [string, OutgoingHttpHeaders][] = [
+      [MAKERS, { 'accept-encoding': 'br' }],
+      [MAKERS, { 'accept-encoding': 'gzip' }],
+      [MAKERS, { 'if-none-match': etag }],
+      [
+        `/kvo/api/oem-part.php?${query({ ...SCOPE, mf_id: 7, c_id: 44, s_id: 1 })}`,
+        { 'accept-encoding': 'gzip, br', origin: 'capacitor://localhost' },
+      ],
+      [`/kvo/api/search.php?${query({ ...SCOPE, search: 'clutch' })}`, { 'accept-encoding': 'br' }],
+    ];
+    for (const [url, headers] of requests) {
+      const first = await fetchRaw(port, url, headers);
+      expect(first.status).toBe(headers['if-none-match'] ? 304 : 200);
+      expect(await fetchRaw(port, url, headers)).toEqual(first);
+      expect(await fetchRaw(port, url, headers)).toEqual(first);
+    }
+    expect(seen.framework).toBe(1 + requests.length);
+
+    const lines = h!.logs.filter((line) => line.msg === 'request answered');
+    expect(lines).toHaveLength(1 + 3 * requests.length);
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
+    const shape = (line: Record<string, unknown>) => ({ ...line, time: 0, reqId: '', responseTime: 0 });
+    expect(shape(lines[2]!)).toEqual(shape(lines[1]!));
+    expect(Object.keys(lines[2]!)).toEqual(Object.keys(lines[1]!));
+  });
+
+  it('never answer a request the ordinary way would treat otherwise', async () => {
+    const { port, seen } = await listening();
+    await fetchRaw(port, MAKERS);
+    const answers = [
+      await fetchRaw(port, MAKERS, {}, 'HEAD'),
+      await fetchRaw(port, MAKERS, { range: 'bytes=0-9' }),
+      await fetchRaw(port, MAKERS, { 'x-forwarded-for': '203.0.113.9' }),
+      await fetchRaw(port, MAKERS, { 'content-length': '2' }),
+    ];
+    // The body is refused (413) by the framework's first hook, before the one that counts.
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 413]);
+    expect(seen.framework).toBe(1 + 3);
+  });
+
+  it(`stop within ${VERSION_CHECK_MS} ms of an import, whose catalogue the next request gets`, async () => {
+    const { port, seen } = await listening();
+    await fetchRaw(port, MAKERS);
+    await fetchRaw(port, MAKERS);
+    expect(seen.framework).toBe(1);
+
+    const renamed = fixtureCatalogue();
+    renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
+    await h!.importCatalogue(renamed);
+    await new Promise((resolve) => setTimeout(resolve, VERSION_CHECK_MS));
+    const after = await fetchRaw(port, MAKERS);
+    expect(makersOf(after.body.toString())).toEqual(['Zenith II', 'Aster II']);
+    expect(seen.framework).toBe(2);
   });
 });
 

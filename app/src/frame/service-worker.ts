@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AlertService } from './app-context';
+import { whenIdle } from './when-idle';
 
 /**
  * Installs the service worker of the web app once the page has loaded, so that it never competes
@@ -23,6 +24,9 @@ export function registerServiceWorker(alert: AlertService): void {
         });
       })
       .catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The worker's first install fetches the whole app: on a slow phone, even started on the load event, it held
+  // back the first screen's last steps, so it waits for the first idle moment after them.
+  const whenLoaded = () => whenIdle(register);
+  if (document.readyState === 'complete') whenLoaded();
+  else window.addEventListener('load', whenLoaded, { once: true });
 }

@@ -9,24 +9,43 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
 /** How long a server may go on serving the catalogue it knows after another process has imported a new one. */
 export const VERSION_CHECK_MS = 100;
 
+/** The catalogue version as the reply caches ask for it. */
+export interface RecentVersion {
+  (): Promise<number>;
+  /** The version read less than the check interval ago; undefined while no read that recent has answered. */
+  known(): number | undefined;
+}
+
 /**
  * The catalogue version asked of the store at most every `everyMs`, however many requests come in between: the
  * reply caches ask on every request, and a read of the database for each would cost more than sending the kept
  * reply. Any store's reader will do.
  */
-export function recentCatalogueVersion(read: () => Promise<number>, everyMs = VERSION_CHECK_MS): () => Promise<number> {
+export function recentCatalogueVersion(read: () => Promise<number>, everyMs = VERSION_CHECK_MS): RecentVersion {
   let version: Promise<number> | undefined;
   let checkedAt = -Infinity;
-  return () => {
+  let answered: { value: number; checkedAt: number } | undefined;
+  const recent = () => {
     const now = Date.now();
     if (version === undefined || now - checkedAt >= everyMs || now < checkedAt) {
-      checkedAt = now;
+      const at = (checkedAt = now);
       // A read that fails is tried again by the next request, which meanwhile fails as this one does.
-      version = (async () => read())().catch((error: unknown) => {
-        checkedAt = -Infinity;
-        throw error;
-      });
+      version = (async () => read())().then(
+        (value) => {
+          answered = { value, checkedAt: at };
+          return value;
+        },
+        (error: unknown) => {
+          checkedAt = -Infinity;
+          throw error;
+        },
+      );
     }
     return version;
   };
+  recent.known = () => {
+    const age = Date.now() - checkedAt;
+    return answered?.checkedAt === checkedAt && age >= 0 && age < everyMs ? answered.value : undefined;
+  };
+  return recent;
 }
