@@ -11,6 +11,17 @@ const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 /** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
 const loadsScreens =
   /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training)[\\/]routes\.ts))$/;
+/** On the web, the plugins' code that start-up waits for: the stored profile's and the network state's. */
+const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
+/**
+ * Small modules that sign-in waits for beside its own chunk and shares with later screens: in one chunk, they
+ * are one request rather than five, where a browser opens six connections to a server at the most.
+ */
+const firstScreenHelpers = [
+  startUpPluginCode,
+  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]form-checks)\.ts$/,
+  /plugin-vue:export-helper$/,
+];
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
@@ -68,11 +79,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
       // On the web the stored profile and the network state are read through the plugins' web chunks before
       // the first screen, and a new user's first screen is sign-in.
-      preloadFirstScreen([
-        /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-        /[\\/]@capacitor[\\/]network[\\/]dist[\\/]esm[\\/]web\.js$/,
-        /[\\/]src[\\/]account[\\/]LoginView\.vue$/,
-      ]),
+      preloadFirstScreen([startUpPluginCode, /[\\/]src[\\/]account[\\/]LoginView\.vue$/]),
     );
   }
 
@@ -107,6 +114,11 @@ export default defineConfig(({ mode }) => {
                 name: 'framework',
                 tags: ['$initial'],
                 test: (id: string) => !loadsScreens.test(id),
+                includeDependenciesRecursively: false,
+              },
+              {
+                name: 'first-screen',
+                test: (id: string) => firstScreenHelpers.some((module) => module.test(id)),
                 includeDependenciesRecursively: false,
               },
             ],

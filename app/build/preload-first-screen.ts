@@ -21,8 +21,15 @@ export function preloadFirstScreen(modules: readonly RegExp[]): Plugin {
         if (bundle === undefined) return [];
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
         const entry = chunks.find((chunk) => chunk.isEntry);
-        // The entry and what it imports are in the page already.
-        const inPage = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        // The entry and what it imports, near or far, are in the page already.
+        const inPage = new Set<string>();
+        const addToPage = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || inPage.has(fileName)) return;
+          inPage.add(fileName);
+          chunk.imports.forEach(addToPage);
+        };
+        if (entry) addToPage(entry.fileName);
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -33,11 +40,11 @@ export function preloadFirstScreen(modules: readonly RegExp[]): Plugin {
           for (const imported of chunk.imports) visit(imported);
         };
         const missing = modules.filter((module) => {
-          const chunk = chunks.find((c) => c.facadeModuleId !== null && module.test(c.facadeModuleId));
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => module.test(id)));
           if (chunk) visit(chunk.fileName);
           return chunk === undefined;
         });
-        if (missing.length > 0) throw new Error(`No chunk of its own for ${missing.join(', ')}: preload it anew`);
+        if (missing.length > 0) throw new Error(`No chunk holds ${missing.join(', ')}: preload it anew`);
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
           tag: 'link',
           attrs,
