@@ -124,6 +124,7 @@ describe('importing a catalogue', () => {
       catalogue.manufacturers.length,
     ]);
     expect(count('scopes')).toBe(2);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
   }, 30_000);
 
   it('gives back the pages of a database made before it kept what that needs, once it is written anew', () => {

@@ -263,8 +263,8 @@ function checkAll(
       ...(showTable ? { newProducts } : {}),
       ...(synonymsTable ? { synonyms: synonyms.sets } : {}),
       size: { parts: parts.rows, fits: fits.rows },
-      parts: () => inBatches(readAgain(folder, PARTS, parts), sourcePart),
-      fits: () => inBatches(readAgain(folder, FITS, fits), sourceFit),
+      parts: () => inBatches(readAgain(folder, PARTS, parts), BATCH.parts, sourcePart),
+      fits: () => inBatches(readAgain(folder, FITS, fits), BATCH.fits, sourceFit),
     },
     copies: [...copies.values()],
     missingPictures: [...missing],
@@ -286,11 +286,11 @@ function sourceFit(row: Row): SourceFit {
   return [Number(row.text('part_id')), Number(row.text('vehicle_id'))];
 }
 
-function* inBatches<T>(rows: Iterable<Row>, make: (row: Row) => T): Generator<T[]> {
+function* inBatches<T>(rows: Iterable<Row>, size: number, make: (row: Row) => T): Generator<T[]> {
   let batch: T[] = [];
   for (const row of rows) {
     batch.push(make(row));
-    if (batch.length === BATCH) {
+    if (batch.length === size) {
       yield batch;
       batch = [];
     }

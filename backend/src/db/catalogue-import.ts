@@ -96,8 +96,8 @@ export interface CatalogueSource extends Omit<CatalogueImport, 'parts'> {
   fits(): Iterable<readonly SourceFit[]>;
 }
 
-/** Rows of parts or fits given, and written, at a time. */
-export const BATCH = 2000;
+/** Rows given, and written, a transaction at a time: each about 10 ms of writing. */
+export const BATCH = { parts: 2000, fits: 4000 } as const;
 
 /** A catalogue held whole as a source, once its links are checked: a part's own id is its place in the list. */
 export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
@@ -107,15 +107,15 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
     ...catalogue,
     size: { parts: parts.length, fits: parts.reduce((sum, p) => sum + p.vehicleIds.length, 0) },
     *parts() {
-      for (let i = 0; i < parts.length; i += BATCH) {
-        yield parts.slice(i, i + BATCH).map((part, j) => ({ ...part, id: i + j }));
+      for (let i = 0; i < parts.length; i += BATCH.parts) {
+        yield parts.slice(i, i + BATCH.parts).map((part, j) => ({ ...part, id: i + j }));
       }
     },
     *fits() {
       let batch: SourceFit[] = [];
       for (const [i, part] of parts.entries()) {
         for (const vehicleId of part.vehicleIds) batch.push([i, vehicleId]);
-        if (batch.length >= BATCH) {
+        if (batch.length >= BATCH.fits) {
           yield batch;
           batch = [];
         }
@@ -126,34 +126,40 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
 }
 
 /**
- * The import's least pause between two of its transactions. A server whose write found the lock taken polls for it
- * every few milliseconds; were the import to take the lock again at once, such a writer could miss it for a long
- * time. The time the import spends reading its next rows counts towards it.
+ * The import's least pause between two of its transactions, and its least share of the transaction before it. A
+ * server whose write found the lock taken polls for it at lengthening intervals, its event loop stopped meanwhile;
+ * were the import to take the lock again at once, such a writer could miss it for long enough that the server
+ * sheds its requests. With pauses of 5 ms after turns of 15 ms, servers taking sign-ins during an import of
+ * 200,000 parts refused a third of them that way; with half the turn, none. The time the import spends reading
+ * its next rows counts towards the pause.
  */
 const PAUSE_MS = 5;
+const PAUSE_SHARE = 0.5;
 
-/** Pages given back to the file system per transaction: a few milliseconds of moving pages each. */
-const VACUUM_PAGES = 500;
+/** Pages given back to the file system per transaction: about 10 ms of moving pages. */
+const VACUUM_PAGES = 250;
 
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 /**
  * Runs each write given in a transaction that takes the write lock at once, after leaving the lock to others a
- * moment since the previous one. Inside a caller's transaction (the demo seed writes everything in one) nobody
+ * while since the previous one. Inside a caller's transaction (the demo seed writes everything in one) nobody
  * else could take it: no pause.
  */
 type WriteTurns = <T>(write: () => T) => T;
 
 function writeTurns(db: Db): WriteTurns {
-  let freedAt = -Infinity;
+  let freeUntil = -Infinity;
   return (write) => {
     if (db.inTransaction) return db.transaction(write)();
-    const wait = freedAt + PAUSE_MS - performance.now();
+    const wait = freeUntil - performance.now();
     if (wait > 0) pause(wait);
+    const started = performance.now();
     try {
       return db.transaction(write).immediate();
     } finally {
-      freedAt = performance.now();
+      const freed = performance.now();
+      freeUntil = freed + Math.max(PAUSE_MS, (freed - started) * PAUSE_SHARE);
     }
   };
 }
@@ -240,7 +246,7 @@ export function startCatalogueGeneration(
 
   const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
   const inBatches = <T>(list: readonly T[], write: (item: T) => void) => {
-    for (let i = 0; i < list.length; i += BATCH) turn(() => list.slice(i, i + BATCH).forEach(write));
+    for (let i = 0; i < list.length; i += BATCH.parts) turn(() => list.slice(i, i + BATCH.parts).forEach(write));
   };
   const lister = (table: string, text: string) => {
     const insert = db.prepare(
@@ -257,7 +263,8 @@ export function startCatalogueGeneration(
   const manufacturers = lister('manufacturers', 'name');
   const segments = lister('segments', 'description');
   const categories = lister('categories', 'description');
-  const vehicles = new Map<number, number>();
+  // The row of each vehicle by its own id, and the path (maker and segment rows) it lies on.
+  const vehicles = new Map<number, { row: number; path: string }>();
   const insertVehicle = db.prepare(
     'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -266,8 +273,11 @@ export function startCatalogueGeneration(
      VALUES (?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
-  // The row of each part by its own id, for its fits.
-  const partRows = new Map<number, number>();
+  // The row of each part by its own id, and its category's row, for its fits.
+  const partRows = new Map<number, { row: number; category: number }>();
+  // Which maker, segment and category combinations lead to a part ("maker segment category" rows), gathered
+  // from the fits as they are written rather than read back from them.
+  const paths = new Set<string>();
   let rowsWritten = 0;
 
   return {
@@ -275,50 +285,45 @@ export function startCatalogueGeneration(
     addSegments: (list) => inBatches(list, (s) => segments.add(s.id, s.description, s.picture)),
     addCategories: (list) => inBatches(list, (c) => categories.add(c.id, c.description, c.picture)),
     addVehicles: (list) =>
-      inBatches(list, (v) =>
-        vehicles.set(
-          v.id,
-          rowId(
-            insertVehicle.run(
-              generationId,
-              v.id,
-              manufacturers.rows.get(v.manufacturerId),
-              segments.rows.get(v.segmentId),
-              v.name,
-              vehicles.size,
-            ),
-          ),
-        ),
-      ),
+      inBatches(list, (v) => {
+        const maker = manufacturers.rows.get(v.manufacturerId);
+        const segment = segments.rows.get(v.segmentId);
+        const row = rowId(insertVehicle.run(generationId, v.id, maker, segment, v.name, vehicles.size));
+        vehicles.set(v.id, { row, path: `${maker} ${segment}` });
+      }),
     addParts(parts) {
       turn(() => {
         for (const p of parts) {
-          partRows.set(
-            p.id,
+          const category = categories.rows.get(p.categoryId) ?? 0;
+          const row = rowId(
             // By position: a named-parameter object per part costs seconds at 200,000 parts.
-            rowId(
-              insertPart.run(
-                generationId,
-                categories.rows.get(p.categoryId),
-                partRows.size,
-                ...PART_FIELD_NAMES.map((f) => p[f]),
-              ),
-            ),
+            insertPart.run(generationId, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
           );
+          partRows.set(p.id, { row, category });
         }
       });
       options.onProgress?.((rowsWritten += parts.length));
     },
     addFits(fits) {
       turn(() => {
-        for (const [part, vehicle] of fits) insertFit.run(partRows.get(part), vehicles.get(vehicle));
+        for (const [partId, vehicleId] of fits) {
+          const part = partRows.get(partId);
+          const vehicle = vehicles.get(vehicleId);
+          insertFit.run(part?.row, vehicle?.row);
+          paths.add(`${vehicle?.path} ${part?.category}`);
+        }
       });
       options.onProgress?.((rowsWritten += fits.length));
     },
 
     finish({ newProducts, synonyms } = {}) {
-      writePaths(db, generationId, turn);
-      turn(() => refreshStatistics(db));
+      turn(() => {
+        const insert = db.prepare(
+          'INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id) VALUES (?, ?, ?, ?)',
+        );
+        for (const path of paths) insert.run(generationId, ...path.split(' ').map(Number));
+        refreshStatistics(db);
+      });
       const served = turn(() => {
         const state = db
           .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
@@ -366,27 +371,6 @@ export function startCatalogueGeneration(
 }
 
 /**
- * Which maker, segment and category combinations lead to a part of the generation, written a few vehicles at a
- * time.
- */
-function writePaths(db: Db, generationId: number, turn: WriteTurns): void {
-  const vehicles = db
-    .prepare<[number], number>('SELECT id FROM vehicles WHERE scope_id = ? ORDER BY id')
-    .pluck()
-    .all(generationId);
-  const write = db.prepare<[number, number, number]>(`
-    INSERT OR IGNORE INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
-    SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
-    FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
-    WHERE v.scope_id = ? AND v.id BETWEEN ? AND ?`);
-  const step = 50;
-  for (let i = 0; i < vehicles.length; i += step) {
-    const last = vehicles[Math.min(i + step, vehicles.length) - 1] ?? 0;
-    turn(() => write.run(generationId, vehicles[i] ?? 0, last));
-  }
-}
-
-/**
  * Statistics of the tables with the new catalogue in them, taken before the switch: without them the planner walks
  * some drill-downs from the wrong end, ten times slower. Their tables are made anew, which makes every connection
  * of every server read them again; a connection otherwise plans with those it read when it opened (a server
@@ -404,12 +388,30 @@ function refreshStatistics(db: Db): void {
  * own (rather than a scope whose first catalogue was written under its own id).
  */
 function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean, turn: WriteTurns): void {
-  // Their fits go with them.
-  const deleteParts = db.prepare<[number, number]>(
-    'DELETE FROM parts WHERE id IN (SELECT id FROM parts WHERE scope_id = ? LIMIT ?)',
+  const { first, last } = db
+    .prepare<[number], { first: number | null; last: number | null }>(
+      'SELECT min(id) AS first, max(id) AS last FROM parts WHERE scope_id = ?',
+    )
+    .get(catalogueId) ?? { first: null, last: null };
+  // By the range of row ids; the index by scope would walk the whole catalogue for every range.
+  const inRange = 'id BETWEEN ? AND ? AND +scope_id = ?';
+  const deleteFits = db.prepare<[number, number, number]>(
+    `DELETE FROM part_vehicles WHERE part_id IN (SELECT id FROM parts WHERE ${inRange})`,
   );
-  while (turn(() => deleteParts.run(catalogueId, BATCH).changes > 0)) {
-    // One batch per transaction.
+  const deleteParts = db.prepare<[number, number, number]>(`DELETE FROM parts WHERE ${inRange}`);
+  // The fits of a range of parts, then the parts, with this connection's checks of references off: each part's
+  // own removal of its fits took twice as long. Nothing but its fits refers to a part.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let from = first ?? 0; last !== null && from <= last; from += BATCH.parts) {
+      const to = from + BATCH.parts - 1;
+      turn(() => {
+        deleteFits.run(from, to, catalogueId);
+        deleteParts.run(from, to, catalogueId);
+      });
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
   turn(() => {
     for (const table of ['catalogue_paths', 'vehicles', 'categories', 'segments', 'manufacturers']) {
