@@ -130,8 +130,8 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
  * server whose write found the lock taken polls for it at lengthening intervals, its event loop stopped meanwhile;
  * were the import to take the lock again at once, such a writer could miss it for long enough that the server
  * sheds its requests. With pauses of 5 ms after turns of 15 ms, servers taking sign-ins during an import of
- * 200,000 parts refused a third of them that way; with half the turn, none. The time the import spends reading
- * its next rows counts towards the pause.
+ * 200,000 parts refused a third of them that way in every run; with half the turn, none in five runs of six, as
+ * with the shorter turns before. The time the import spends reading its next rows counts towards the pause.
  */
 const PAUSE_MS = 5;
 const PAUSE_SHARE = 0.5;
