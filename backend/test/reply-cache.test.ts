@@ -109,9 +109,13 @@ describe('kept replies replayed ahead of the framework', () => {
         .end();
     });
 
-  /** The harness's server listening, and how many requests reached the framework so far. */
-  const listening = async () => {
-    h = await startHarness({ versionCheckMs: VERSION_CHECK_MS });
+  /**
+   * The harness's server listening, and how many requests reached the framework so far. Replays stop once the
+   * version has gone unchecked for `versionCheckMs`: longer than the ordinary interval, so that a slow machine
+   * between two requests does not send the second the ordinary way.
+   */
+  const listening = async (versionCheckMs = 60_000) => {
+    h = await startHarness({ versionCheckMs });
     const seen = { framework: 0 };
     h.app.addHook('onRequest', (_request, _reply, done) => {
       seen.framework++;
@@ -163,8 +167,9 @@ describe('kept replies replayed ahead of the framework', () => {
     expect(seen.framework).toBe(1 + 3);
   });
 
-  it(`stop within ${VERSION_CHECK_MS} ms of an import, whose catalogue the next request gets`, async () => {
-    const { port, seen } = await listening();
+  it('stop within the version check of an import, whose catalogue the next request gets', async () => {
+    const checkMs = 1_000;
+    const { port, seen } = await listening(checkMs);
     await fetchRaw(port, MAKERS);
     await fetchRaw(port, MAKERS);
     expect(seen.framework).toBe(1);
@@ -172,7 +177,7 @@ describe('kept replies replayed ahead of the framework', () => {
     const renamed = fixtureCatalogue();
     renamed.manufacturers = renamed.manufacturers.map((m) => ({ ...m, name: `${m.name} II` }));
     await h!.importCatalogue(renamed);
-    await new Promise((resolve) => setTimeout(resolve, VERSION_CHECK_MS));
+    await new Promise((resolve) => setTimeout(resolve, checkMs));
     const after = await fetchRaw(port, MAKERS);
     expect(makersOf(after.body.toString())).toEqual(['Zenith II', 'Aster II']);
     expect(seen.framework).toBe(2);
