@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import autocannon from 'autocannon';
+import discardBodies from './discard-bodies.cjs';
 import { demoCatalogue } from '../../backend/dist/demo/catalogue.js';
 import { grownCatalogue } from '../../backend/dist/demo/grown-catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
@@ -121,7 +122,9 @@ async function start(args, env, readyPath) {
 async function requestsPerSecond(url) {
   const run = (duration) =>
     new Promise((resolve, reject) =>
-      autocannon({ url, connections: 32, duration }, (error, result) => (error ? reject(error) : resolve(result))),
+      autocannon({ url, connections: 32, duration, setupClient: discardBodies }, (error, result) =>
+        error ? reject(error) : resolve(result),
+      ),
     );
   await run(2);
   const result = await run(LOAD_SECONDS);
