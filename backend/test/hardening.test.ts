@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
 import { StartupError } from '../src/startup-error.js';
-import { freshTestDatabase, harnessPerTest, query, SCOPE, TEST_STORE } from './harness.js';
+import { freshTestDatabase, harnessPerTest, PASSWORD, query, SCOPE, TEST_STORE, TRAINEE } from './harness.js';
 import { listen, rawClient, within } from './raw-client.js';
 
 const dirs: string[] = [];
@@ -166,6 +166,38 @@ describe('a busy server', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
   });
+});
+
+describe.runIf(TEST_STORE === 'sqlite')('a write that finds the lock taken by another process', () => {
+  it('waits with the event loop running, is answered once the lock is free, and fails as before past 5 s', async () => {
+    const h = await start();
+    const other = h.secondStore();
+    if (other.kind !== 'sqlite') throw new Error('SQLite only');
+    const signIn = () =>
+      h.app.inject(`/kvo/api/login.php?${query({ ...SCOPE, username: TRAINEE.email, password: PASSWORD })}`);
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 10);
+    try {
+      other.db.exec('BEGIN IMMEDIATE');
+      const freed = new Promise((resolve) => setTimeout(resolve, 300)).then(() => other.db.exec('COMMIT'));
+      const answer = await signIn();
+      await freed;
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ LOGIN: [{ US_EMAIL: TRAINEE.email }] });
+      // SQLite's own wait would have held the event loop for the whole 300 ms.
+      expect(ticks).toBeGreaterThan(10);
+
+      other.db.exec('BEGIN IMMEDIATE');
+      const started = Date.now();
+      const refused = await signIn();
+      other.db.exec('COMMIT');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('60');
+    } finally {
+      clearInterval(ticking);
+    }
+  }, 20_000);
 });
 
 const freePort = () =>

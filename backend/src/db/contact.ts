@@ -41,7 +41,7 @@ const SCOPE_ID = '(SELECT id FROM scopes WHERE be = :be AND bu = :bu)';
 
 /** The asynchronous interface over syncContactRepository. */
 export function createContactRepository(db: Db): ContactRepository {
-  return promised<ContactRepository>(syncContactRepository(db));
+  return promised<ContactRepository>(syncContactRepository(db), { db, writes: ['replaceDirectory'] });
 }
 
 /** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */

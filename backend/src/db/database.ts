@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { StartupError } from '../startup-error.js';
 import { migrate } from './migrations.js';
 import { registerSearchFunctions } from './search-text.js';
+import { writeWhenLockFree } from './write-lock.js';
 
 export type Db = Database.Database;
 
@@ -140,7 +141,7 @@ export function databaseWriteProbe(db: Db): () => Promise<string | undefined> {
   const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
   return async () => {
     try {
-      touch.run(Date.now());
+      await writeWhenLockFree(db, () => touch.run(Date.now()));
       return undefined;
     } catch (error) {
       return error instanceof Error ? error.message : String(error);

@@ -84,9 +84,12 @@ export function createEnquiryRepository(db: Db): EnquiryRepository {
     },
   );
 
-  return promised<EnquiryRepository>({
-    // Immediate: the write lock is taken before counting, so no other writer can add in between.
-    add: (scope, sender, fields, limit, now = new Date()) => add.immediate(scope, sender, fields, limit, now),
-    list: (options = {}) => newest.all(options.limit ?? -1).map(fromRow),
-  });
+  return promised<EnquiryRepository>(
+    {
+      // Immediate: the write lock is taken before counting, so no other writer can add in between.
+      add: (scope, sender, fields, limit, now = new Date()) => add.immediate(scope, sender, fields, limit, now),
+      list: (options = {}) => newest.all(options.limit ?? -1).map(fromRow),
+    },
+    { db, writes: ['add'] },
+  );
 }

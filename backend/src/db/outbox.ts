@@ -23,8 +23,11 @@ export function createOutbox(db: Db): Outbox {
   const newest = db.prepare<[number], OutboxMessage>(
     'SELECT recipient, channel, text, at FROM outbox ORDER BY id DESC LIMIT ?',
   );
-  return promised<Outbox>({
-    put: (recipient, channel, text) => void insert.run(recipient, channel, text),
-    list: (limit) => newest.all(limit),
-  });
+  return promised<Outbox>(
+    {
+      put: (recipient, channel, text) => void insert.run(recipient, channel, text),
+      list: (limit) => newest.all(limit),
+    },
+    { db, writes: ['put'] },
+  );
 }

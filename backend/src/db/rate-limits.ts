@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './database.js';
 import { promised } from './store.js';
+import { writeWhenLockFree } from './write-lock.js';
 
 /** Counts older than this are of no window any more and are dropped now and then. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -53,9 +54,18 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
   const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
   let sincePrune = 0;
 
+  /** A count not written, also for a lock that stayed taken, refuses the attempt. */
+  const count = async <T>(write: () => T): Promise<T> => {
+    try {
+      return await writeWhenLockFree(db, write);
+    } catch (error) {
+      throw new CountNotWrittenError(error);
+    }
+  };
+
   return promised<AttemptCounts>({
-    hit(bucket, client, window, now = Date.now()) {
-      try {
+    hit: (bucket, client, window, now = Date.now()) =>
+      count(() => {
         if (++sincePrune >= PRUNE_EVERY) {
           sincePrune = 0;
           prune.run(now - FORGET_AFTER_MS);
@@ -63,18 +73,10 @@ export function databaseAttemptCounts(db: Db): AttemptCounts {
         const row = hit.get({ bucket, client, now, window });
         if (row === undefined) throw new Error('no count returned');
         return { current: row.hits, ttlMs: row.since + window - now };
-      } catch (error) {
-        throw new CountNotWrittenError(error);
-      }
-    },
+      }),
 
-    addToWindow(bucket, client, windowStartMs, hits) {
-      try {
-        addToWindow.run(hits, bucket, client, windowStartMs);
-      } catch (error) {
-        throw new CountNotWrittenError(error);
-      }
-    },
+    addToWindow: (bucket, client, windowStartMs, hits) =>
+      count(() => void addToWindow.run(hits, bucket, client, windowStartMs)),
 
     peek(bucket, client, window, now = Date.now()) {
       const row = peek.get(bucket, client);

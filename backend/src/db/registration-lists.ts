@@ -25,7 +25,7 @@ const TABLES = { userTypes: 'user_types', countries: 'reg_countries', states: 'r
 
 /** The asynchronous interface over syncRegistrationLists. */
 export function createRegistrationLists(db: Db): RegistrationLists {
-  return promised<RegistrationLists>(syncRegistrationLists(db));
+  return promised<RegistrationLists>(syncRegistrationLists(db), { db, writes: ['put'] });
 }
 
 /** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */

@@ -29,35 +29,38 @@ export function createResetCodeRepository(db: Db): ResetCodeRepository {
   const remove = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
   const countWrong = db.prepare<[number]>('UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = ?');
 
-  return promised<ResetCodeRepository>({
-    issue(userId, now = Date.now()) {
-      const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      const salt = randomBytes(16);
-      upsert.run(userId, salt, digest(salt, code), now + CODE_LIFETIME_MS);
-      return code;
-    },
+  return promised<ResetCodeRepository>(
+    {
+      issue(userId, now = Date.now()) {
+        const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+        const salt = randomBytes(16);
+        upsert.run(userId, salt, digest(salt, code), now + CODE_LIFETIME_MS);
+        return code;
+      },
 
-    spend(userId, code, now = Date.now()) {
-      // Immediate: two servers on one file must not both spend the same code, nor both count one try.
-      return db
-        .transaction((): CodeCheck => {
-          const row = byUser.get(userId);
-          if (row === undefined) return 'wrong';
-          if (row.expires_at_ms <= now) {
-            remove.run(userId);
+      spend(userId, code, now = Date.now()) {
+        // Immediate: two servers on one file must not both spend the same code, nor both count one try.
+        return db
+          .transaction((): CodeCheck => {
+            const row = byUser.get(userId);
+            if (row === undefined) return 'wrong';
+            if (row.expires_at_ms <= now) {
+              remove.run(userId);
+              return 'wrong';
+            }
+            if (timingSafeEqual(digest(row.salt, code), row.hash)) {
+              remove.run(userId);
+              return 'valid';
+            }
+            if (row.wrong_tries + 1 >= CODE_WRONG_TRIES) remove.run(userId);
+            else countWrong.run(userId);
             return 'wrong';
-          }
-          if (timingSafeEqual(digest(row.salt, code), row.hash)) {
-            remove.run(userId);
-            return 'valid';
-          }
-          if (row.wrong_tries + 1 >= CODE_WRONG_TRIES) remove.run(userId);
-          else countWrong.run(userId);
-          return 'wrong';
-        })
-        .immediate();
+          })
+          .immediate();
+      },
     },
-  });
+    { db, writes: ['issue', 'spend'] },
+  );
 }
 
 export function digest(salt: Buffer, code: string): Buffer {

@@ -24,22 +24,25 @@ export function createSignInTokenRepository(db: Db): SignInTokenRepository {
     'UPDATE sign_in_tokens SET expires_at_ms = ? WHERE hash = ? AND user_id = ? AND expires_at_ms > ?',
   );
 
-  return promised<SignInTokenRepository>({
-    issue(userId, now = Date.now()) {
-      const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
-      db.transaction(() => {
-        dropExpired.run(userId, now);
-        insert.run(digest(token), userId, now + TOKEN_LIFETIME_MS);
-      })();
-      return token;
-    },
+  return promised<SignInTokenRepository>(
+    {
+      issue(userId, now = Date.now()) {
+        const token = randomBytes(TOKEN_BYTES).toString('base64url');
+        // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
+        db.transaction(() => {
+          dropExpired.run(userId, now);
+          insert.run(digest(token), userId, now + TOKEN_LIFETIME_MS);
+        })();
+        return token;
+      },
 
-    holds(userId, token, now = Date.now()) {
-      if (token === '') return false;
-      return renew.run(now + TOKEN_LIFETIME_MS, digest(token), userId, now).changes === 1;
+      holds(userId, token, now = Date.now()) {
+        if (token === '') return false;
+        return renew.run(now + TOKEN_LIFETIME_MS, digest(token), userId, now).changes === 1;
+      },
     },
-  });
+    { db, writes: ['issue', 'holds'] },
+  );
 }
 
 /** The token carries 256 random bits, so a plain hash keeps it as safe as a slow one would. */

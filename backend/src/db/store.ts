@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { Config } from '../config.js';
 import { openDatabase, type Db } from './database.js';
 import { describePostgres, openPostgres } from './postgres.js';
+import { writeWhenLockFree } from './write-lock.js';
 
 /**
  * Where the server keeps its data: the embedded SQLite file (one machine), or a PostgreSQL database that several
@@ -110,23 +111,37 @@ type AtOnceWherePossible<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : T[K];
 };
 
+/** The methods of an interface that write, and those that write synced to the disk at their commit. */
+export interface Writes<T> {
+  readonly db: Db;
+  readonly writes: readonly (keyof T)[];
+  readonly durable?: readonly (keyof T)[];
+}
+
 /**
  * The asynchronous interface over a SQLite implementation whose methods answer at once. Each method still runs
- * synchronously when called, so a SQLite transaction stays whole between two turns of the event loop.
+ * synchronously once it runs, so a SQLite transaction stays whole between two turns of the event loop; the ones
+ * named in `writes` run once the write lock is free (writeWhenLockFree), and must answer at once.
  */
-export function promised<T extends object>(implementation: AtOnceWherePossible<T>): T {
+export function promised<T extends object>(implementation: AtOnceWherePossible<T>, writes?: Writes<T>): T {
   return Object.fromEntries(
-    Object.entries(implementation).map(([name, method]) => [
-      name,
-      typeof method === 'function'
-        ? (...args: unknown[]) => {
-            try {
-              return Promise.resolve((method as (...a: unknown[]) => unknown)(...args));
-            } catch (error) {
-              return Promise.reject(error as Error);
-            }
+    Object.entries(implementation).map(([name, method]) => {
+      if (typeof method !== 'function') return [name, method];
+      const call = (args: unknown[]) => (method as (...a: unknown[]) => unknown)(...args);
+      const durable = writes?.durable?.includes(name as keyof T) ?? false;
+      if (writes !== undefined && (durable || writes.writes.includes(name as keyof T))) {
+        return [name, (...args: unknown[]) => writeWhenLockFree(writes.db, () => call(args), { durable })];
+      }
+      return [
+        name,
+        (...args: unknown[]) => {
+          try {
+            return Promise.resolve(call(args));
+          } catch (error) {
+            return Promise.reject(error as Error);
           }
-        : method,
-    ]),
+        },
+      ];
+    }),
   ) as T;
 }

@@ -76,7 +76,13 @@ export interface TrainingRepository {
 
 /** The asynchronous interface over syncTrainingRepository. */
 export function createTrainingRepository(db: Db): TrainingRepository {
-  return promised<TrainingRepository>(syncTrainingRepository(db));
+  return promised<TrainingRepository>(syncTrainingRepository(db), {
+    db,
+    writes: ['replace'],
+    // The connection's usual setting syncs only at checkpoints, which can lose the latest commits on a power cut;
+    // an answered acknowledgement must survive one.
+    durable: ['acknowledge'],
+  });
 }
 
 /** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
@@ -138,20 +144,6 @@ export function syncTrainingRepository(db: Db): Synchronous<TrainingRepository> 
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  /**
-   * Runs one write whose commit reaches the disk before it returns. The connection's usual setting syncs only at
-   * checkpoints, which can lose the latest commits on a power cut; an answered acknowledgement must survive one.
-   */
-  const durably = <T>(write: () => T): T => {
-    const usual = Number(db.pragma('synchronous', { simple: true }));
-    db.pragma('synchronous = FULL');
-    try {
-      return write();
-    } finally {
-      db.pragma(`synchronous = ${usual}`);
-    }
-  };
-
   return {
     modules: (scope) => modules.all(scope.be, scope.bu),
 
@@ -163,7 +155,7 @@ export function syncTrainingRepository(db: Db): Synchronous<TrainingRepository> 
       if (user.training_access !== 1) return 'no-access';
       const document = documentOf.get(scope.be, scope.bu, documentId);
       if (!document) return 'unknown-document';
-      const stored = durably(() => insertAcknowledgement.run(userId, document.scope_id, documentId, type).changes);
+      const stored = insertAcknowledgement.run(userId, document.scope_id, documentId, type).changes;
       return stored === 1 ? 'stored' : 'already';
     },
 

@@ -92,7 +92,10 @@ export interface UserRepository {
 
 /** The asynchronous interface over syncUserRepository. */
 export function createUserRepository(db: Db): UserRepository {
-  return promised<UserRepository>(syncUserRepository(db));
+  return promised<UserRepository>(syncUserRepository(db), {
+    db,
+    writes: ['put', 'register', 'changePassword', 'recordRefusedReset', 'setTrainingAccess'],
+  });
 }
 
 /** The SQLite implementation, answering at once where it can: for writers inside a transaction of their own. */
