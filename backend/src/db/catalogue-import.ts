@@ -126,15 +126,11 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
 }
 
 /**
- * The import's least pause between two of its transactions, and its least share of the transaction before it. A
- * server whose write found the lock taken polls for it at lengthening intervals, its event loop stopped meanwhile;
- * were the import to take the lock again at once, such a writer could miss it for long enough that the server
- * sheds its requests. With pauses of 5 ms after turns of 15 ms, servers taking sign-ins during an import of
- * 200,000 parts refused a third of them that way in every run; with half the turn, none in five runs of six, as
- * with the shorter turns before. The time the import spends reading its next rows counts towards the pause.
+ * The import's pause between two of its transactions, in which a server's write that found the lock taken gets it:
+ * such a write tries the lock every millisecond with its event loop running (write-lock.ts), so a few ms are
+ * enough. The time the import spends reading its next rows counts towards the pause.
  */
-const PAUSE_MS = 5;
-const PAUSE_SHARE = 0.5;
+const PAUSE_MS = 3;
 
 /** Pages given back to the file system per transaction: about 10 ms of moving pages. */
 const VACUUM_PAGES = 250;
@@ -154,12 +150,10 @@ function writeTurns(db: Db): WriteTurns {
     if (db.inTransaction) return db.transaction(write)();
     const wait = freeUntil - performance.now();
     if (wait > 0) pause(wait);
-    const started = performance.now();
     try {
       return db.transaction(write).immediate();
     } finally {
-      const freed = performance.now();
-      freeUntil = freed + Math.max(PAUSE_MS, (freed - started) * PAUSE_SHARE);
+      freeUntil = performance.now() + PAUSE_MS;
     }
   };
 }

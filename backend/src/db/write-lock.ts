@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from './database.js';
 
 /** As long as a server's write waits for the write lock before it fails, as SQLite's own busy timeout would. */
-export const WRITE_LOCK_WAIT_MS = 5000;
+const WRITE_LOCK_WAIT_MS = 5000;
 
 /** How often a waiting write tries the lock again. */
 const RETRY_MS = 1;
@@ -10,7 +10,6 @@ const RETRY_MS = 1;
 export interface WriteOptions {
   /** Synced to the disk at its commit (synchronous = FULL), for what must survive a power cut. */
   durable?: boolean;
-  waitMs?: number;
 }
 
 /**
@@ -26,7 +25,7 @@ export interface WriteOptions {
 export async function writeWhenLockFree<T>(db: Db, write: () => T, options: WriteOptions = {}): Promise<T> {
   // Called within a transaction of the caller's own (a seed, a snapshot): the write joins it, as before.
   if (db.inTransaction) return write();
-  const deadline = performance.now() + (options.waitMs ?? WRITE_LOCK_WAIT_MS);
+  const deadline = performance.now() + WRITE_LOCK_WAIT_MS;
   for (;;) {
     const last = performance.now() >= deadline;
     // SQLite changes the sync level only outside a transaction; set and set back within this one turn, it cannot
