@@ -63,15 +63,35 @@ async function signInInteractive(browser, address) {
   return Math.round(ms);
 }
 
-/** From the tap that opens the list to its first card, then a fast fling to its end, frame by frame. */
+/**
+ * From the tap that opens the list to the frame that shows its first card, timed in the page as sign-in is: from
+ * the tap's click event to the start of the frame after the one that drew the card. The driver's own view of the
+ * same moments (its click's checks for a still target, its polling for the card) is given beside it. Then a fast
+ * fling to the list's end, frame by frame.
+ */
 async function openAndFling(page, tap, listSelector) {
+  await page.evaluate((cards) => {
+    window.firstCardShown = new Promise((resolve) => {
+      let tappedAt;
+      document.addEventListener('click', (event) => (tappedAt = event.timeStamp), { capture: true, once: true });
+      const look = () => {
+        if (tappedAt !== undefined && document.querySelector(cards)) {
+          requestAnimationFrame((shownAt) => resolve(shownAt - tappedAt));
+        } else {
+          requestAnimationFrame(look);
+        }
+      };
+      requestAnimationFrame(look);
+    });
+  }, `${listSelector} .product-card`);
   const started = Date.now();
   await tap();
   await page.locator(`${listSelector} .product-card`).first().waitFor({ timeout: 60_000 });
-  const firstCardMs = Date.now() - started;
+  const driverMs = Date.now() - started;
+  const firstCardMs = Math.round(await page.evaluate(() => window.firstCardShown));
   const flung = (await fling(page, listSelector)) ?? { count: 0, longest: 0, over50: 0, longTasks: 0 };
   const frames = { ...flung, drawn: await page.locator(`${listSelector} .product-card`).count() };
-  return { firstCardMs, frames };
+  return { firstCardMs, driverMs, frames };
 }
 
 /** The app's largest demo part list, reached by signing in and browsing as a user does. */
@@ -114,7 +134,7 @@ async function inTurns(measure, rounds = ROUNDS) {
 const listLine = (name, runs) => {
   const pick = (get) => median(runs.map(get));
   return (
-    `  ${name}: first card ${pick((r) => r.firstCardMs)} ms; fling: ${pick((r) => r.frames.count)} frames, ` +
+    `  ${name}: first card ${pick((r) => r.firstCardMs)} ms after the tap (${pick((r) => r.driverMs)} ms as the driver sees it); fling: ${pick((r) => r.frames.count)} frames, ` +
     `${pick((r) => r.frames.over50)} over 50 ms, longest ${pick((r) => r.frames.longest)} ms, ` +
     `${pick((r) => r.frames.longTasks)} long tasks; ${pick((r) => r.frames.drawn)} cards in the page at the end`
   );
