@@ -101,8 +101,9 @@ describe('catalogue navigation', () => {
     else page.crumbs.find((crumb) => crumb.label === action)?.go?.();
 
     expect(ctx.nav.navigations).toEqual([{ route: target, params }]);
-    // Moving on asks the server nothing; the next screen loads its own list.
-    expect(ctx.server.requests).toHaveLength(sent);
+    // Moving on asks the server nothing, but for the list of the screen a tap opens (its loading is tested
+    // with the lists').
+    expect(ctx.server.requests).toHaveLength(action === 'tap' ? sent + 1 : sent);
   });
 
   it.each(trails)('%s is titled %j with the trail %j', async (route, title, labels) => {

@@ -206,8 +206,12 @@ export type CatalogueRoute = keyof Screens;
 export type GridRoute = { [K in CatalogueRoute]: Screens[K] extends GridScreenEntry ? K : never }[CatalogueRoute];
 export type PartListRoute = Exclude<CatalogueRoute, GridRoute>;
 
-function isCatalogueRoute(route: RouteName): route is CatalogueRoute {
+export function isCatalogueRoute(route: RouteName): route is CatalogueRoute {
   return route in CATALOGUE_SCREENS;
+}
+
+export function catalogueScreen(route: CatalogueRoute): GridScreenEntry | PartListScreenEntry {
+  return CATALOGUE_SCREENS[route];
 }
 
 export function gridScreen(route: GridRoute): GridScreenEntry {

@@ -11,6 +11,7 @@ import {
   type GridRoute,
   type GridScreenEntry,
 } from '../screens';
+import { listRequests, startOpeningLoad } from '../shared/opening-load';
 import { inCapitals, pictureSource, withServerBase } from '../shared/record-prep';
 
 /**
@@ -22,6 +23,7 @@ export class GridScreen extends ListScreen<object> {
   readonly title: string;
   readonly chosen: Choices;
   private readonly screen: GridScreenEntry;
+  private readonly nextList: () => ReturnType<GridScreenEntry['request']>;
   private records?: object[];
 
   constructor(
@@ -33,6 +35,7 @@ export class GridScreen extends ListScreen<object> {
     this.screen = gridScreen(route);
     this.title = this.screen.title;
     this.chosen = readChoices(route, params);
+    this.nextList = listRequests(ctx.api, route, this.chosen, () => this.screen.request(ctx.api, this.chosen));
   }
 
   override init(): void {
@@ -69,7 +72,9 @@ export class GridScreen extends ListScreen<object> {
 
   /** The tapped record travels on to the next screen as prepared for its tile. */
   openTile(record: object): void {
-    this.open(this.screen.next, { ...this.chosen, [this.screen.choice]: record });
+    const chosen = { ...this.chosen, [this.screen.choice]: record };
+    startOpeningLoad(this.ctx.api, this.screen.next, chosen);
+    this.open(this.screen.next, chosen);
   }
 
   closeModal(): void {
@@ -77,7 +82,7 @@ export class GridScreen extends ListScreen<object> {
   }
 
   protected override reload(): void {
-    this.loadList(this.screen.request(this.ctx.api, this.chosen), (records) => {
+    this.loadList(this.nextList(), (records) => {
       for (const record of records) this.prepare(record as Record<string, unknown>);
       this.records = records;
     });

@@ -14,6 +14,7 @@ import {
   type PartListScreenEntry,
 } from '../screens';
 import type { RowLabels } from './product-rows';
+import { listRequests } from '../shared/opening-load';
 import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
 
 /** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
@@ -37,6 +38,7 @@ export class PartListScreen extends ListScreen<PartRecord> {
   /** The first record's category in capitals; empty when that record names none. */
   prod_name?: string;
   private readonly screen: PartListScreenEntry;
+  private readonly nextList: () => ReturnType<PartListScreenEntry['request']>;
 
   constructor(
     ctx: AppContext,
@@ -48,6 +50,7 @@ export class PartListScreen extends ListScreen<PartRecord> {
     this.title = this.screen.title;
     this.rowLabels = this.screen.rowLabels;
     this.chosen = readChoices(route, params);
+    this.nextList = listRequests(ctx.api, route, this.chosen, () => this.screen.request(ctx.api, this.chosen));
   }
 
   get crumbs() {
@@ -55,7 +58,7 @@ export class PartListScreen extends ListScreen<PartRecord> {
   }
 
   getProductDetailList(): void {
-    this.loadList(this.screen.request(this.ctx.api, this.chosen), (records) => {
+    this.loadList(this.nextList(), (records) => {
       const first = records[0];
       this.prod_name = first ? (inCapitals(first.PC_DESC) ?? '') : undefined;
       for (const record of records) preparePart(record, this.imageurl);

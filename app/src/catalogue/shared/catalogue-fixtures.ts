@@ -60,9 +60,18 @@ export async function openScreen<Route extends CatalogueRoute>(
 ): Promise<{ ctx: FakeContext; page: Route extends PartListRoute ? PartListScreen : GridScreen }> {
   const ctx = await createFakeContext();
   prepare(ctx);
+  return { ctx, page: await buildScreen(ctx, route, params) };
+}
+
+/** Builds and initialises a screen in a context that a test already holds, as its route does. */
+export async function buildScreen<Route extends CatalogueRoute>(
+  ctx: FakeContext,
+  route: Route,
+  params: NavParams = CONTEXT[route],
+): Promise<Route extends PartListRoute ? PartListScreen : GridScreen> {
   const query = toQuery(params);
   const page = isPartList(route) ? new PartListScreen(ctx, query, route) : new GridScreen(ctx, query, route);
   page.init();
   await flushPromises();
-  return { ctx, page: page as never };
+  return page as never;
 }

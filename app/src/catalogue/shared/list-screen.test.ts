@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, TEST_BASE } from '@/testing/fake-context';
 import { GridScreen } from '../browse/grid-screen';
 import type { PartListScreen } from '../parts/part-list-screen';
-import type { CatalogueRoute } from '../screens';
-import { maker, openScreen, REQUESTS, segment } from './catalogue-fixtures';
+import { gridScreen, isPartList, type CatalogueRoute, type Choice } from '../screens';
+import { buildScreen, CONTEXT, maker, openScreen, REQUESTS, segment } from './catalogue-fixtures';
 
 const addresses: Array<[CatalogueRoute, query: string]> = [
   ['oem', 'be=1&bu=2'],
@@ -160,6 +160,71 @@ describe('catalogue list loading', () => {
       expect(ctx.loading).toMatchObject({ dismisses: 1, isLoading: false });
       expect(ctx.server.requests).toHaveLength(2);
       expect(ctx.alert.toasts).toEqual([]);
+    });
+  });
+
+  describe("a tile's tap", () => {
+    /** Every tap down every path, with the record tapped: the next screen's context is then the one it is tested with. */
+    const taps = (Object.keys(CONTEXT) as CatalogueRoute[]).flatMap((route) => {
+      if (isPartList(route)) return [];
+      const { next, choice } = gridScreen(route);
+      return [[route, next as CatalogueRoute, choice] as const];
+    });
+    const query = (route: CatalogueRoute) => addresses.find(([at]) => at === route)?.[1];
+    const tap = (page: GridScreen, next: CatalogueRoute, choice: Choice) =>
+      page.openTile(structuredClone(CONTEXT[next][choice] as object));
+
+    it.each(taps)(
+      'on %s asks at once for the list of %s, which that screen takes as its first load',
+      async (route, next, choice) => {
+        const { ctx, page } = await openScreen(route, (fake) => fake.server.reply(REQUESTS[route].path, {}));
+        ctx.server.hold(REQUESTS[next].path);
+        tap(page as GridScreen, next, choice);
+        expect(ctx.server.requests.slice(1)).toEqual([`${TEST_BASE}${REQUESTS[next].path}?${query(next)}`]);
+
+        const opened = await buildScreen(ctx, next);
+        expect(ctx.server.requests).toHaveLength(2);
+        // Its overlay stays up until the tap's reply is in.
+        expect(ctx.loading.isLoading).toBe(true);
+        await ctx.server.held[0]?.reply({ [REQUESTS[next].member]: [] });
+        expect(ctx.loading.isLoading).toBe(false);
+        // Every later load asks afresh.
+        opened.doRefresh({ target: null });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(ctx.server.requests).toHaveLength(3);
+      },
+    );
+
+    it("shows the tap's reply, or its failure, as the screen's own", async () => {
+      const parts = REQUESTS.oemproductdetail;
+      const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
+      ctx.server.reply(parts.path, { [parts.member]: [{ PC_DESC: 'disc pads', PROD_CODE: 'P-1' }] });
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      const opened = await buildScreen(ctx, 'oemproductdetail');
+      expect(opened.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['P-1']);
+      expect(opened.prod_name).toBe('DISC PADS');
+
+      ctx.server.fail(parts.path);
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      const failed = await buildScreen(ctx, 'oemproductdetail');
+      expect(failed.ProductDetailList).toBeUndefined();
+      expect(ctx.alert.messages).toEqual(['Failed to load.. Please try again later..']);
+      expect(ctx.loading.isLoading).toBe(false);
+    });
+
+    it('is not taken by a screen opened with other choices, nor by a later visit', async () => {
+      const parts = REQUESTS.oemproductdetail;
+      const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
+      ctx.server.hold(parts.path);
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      // The user went elsewhere before the screen opened: the next screen built drops the tap's request.
+      await buildScreen(ctx, 'oemproductdetail', { ...CONTEXT.oemproductdetail, SegList: { VS_ID: '9' } });
+      const later = await buildScreen(ctx, 'oemproductdetail');
+      expect(ctx.server.requests).toHaveLength(4);
+      await ctx.server.held[0]?.reply({ [parts.member]: [{ PROD_CODE: 'STALE' }] });
+      expect(later.ProductDetailList).toBeUndefined();
+      await ctx.server.held[2]?.reply({ [parts.member]: [{ PROD_CODE: 'FRESH' }] });
+      expect(later.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['FRESH']);
     });
   });
 });
