@@ -9,10 +9,10 @@ import { buildAnchor, serveAnchor } from './bench/anchor-app.mjs';
 import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './bench/phone.mjs';
 import { browserOptions, startServer } from './real-server.mjs';
 
-const ROUNDS = 3;
-// A cold sign-in takes under a second, and on a shared machine single runs of it move by a third: its median
-// takes more rounds.
+// A cold sign-in and the opening of a list each take under half a second, and on a shared machine single runs of
+// them move by a third or more: their medians take more rounds.
 const SIGN_IN_ROUNDS = 15;
+const LIST_ROUNDS = 7;
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
 /**
@@ -121,7 +121,7 @@ async function anchorPartList(browser, base) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** `measure` of the app and of the anchor in turns, `rounds` each. */
-async function inTurns(measure, rounds = ROUNDS) {
+async function inTurns(measure, rounds) {
   const app = [];
   const anchor = [];
   for (let round = 0; round < rounds; round++) {
@@ -163,11 +163,12 @@ try {
     );
   }
   if (!process.argv.includes('--cold-only') && !process.argv.includes('--sign-in-only')) {
-    const lists = await inTurns((which) =>
-      which === 'app' ? appPartList(browser, server.baseURL) : anchorPartList(browser, anchor.base),
+    const lists = await inTurns(
+      (which) => (which === 'app' ? appPartList(browser, server.baseURL) : anchorPartList(browser, anchor.base)),
+      LIST_ROUNDS,
     );
     console.log(
-      `the largest demo part list (${lists.app[0].listLength} cards, CPU x${CPU_SLOWDOWN} slower, medians of ${ROUNDS}):`,
+      `the largest demo part list (${lists.app[0].listLength} cards, CPU x${CPU_SLOWDOWN} slower, medians of ${LIST_ROUNDS}):`,
     );
     console.log(listLine('app', lists.app));
     console.log(listLine('anchor, every card drawn', lists.anchor));
