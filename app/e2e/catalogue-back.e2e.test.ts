@@ -65,6 +65,23 @@ describe('going back up the manufacturer path', () => {
     }
   });
 
+  it('asks for each list once per visit, the tap that opens a screen sending its request', async () => {
+    const page = await openHome(openSignedIn);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/kvo/api/oem')) asked.push(pathname.slice('/kvo/api/'.length));
+    });
+    const last = levels.length - 1;
+    await goDown(page, 0, last);
+    await pressHardwareBack(page);
+    await expectScreen(page, level(last - 1).screen);
+    await goDown(page, last - 1, last);
+    await expect
+      .poll(() => asked)
+      .toEqual(['oem.php', 'oem-model.php', 'oem-seg.php', 'oem-part.php', 'oem-seg.php', 'oem-part.php']);
+  });
+
   it('leaves the screen readable after going back while the overlays come and go', async () => {
     const page = await openHome(openSignedIn);
     await goDown(page, 0, 1);
