@@ -1,7 +1,8 @@
 // The import of a big catalogue, beside its anchor: the same rows inserted raw into the same tables in one
 // transaction, with nothing checked or read back. Writes the demo grown to 200,000 parts as a folder, then runs
 // `import` on it three times in a process of its own (into a new database, then replacing the catalogue twice),
-// each time with the time it took, the most memory it held, and the size of the database file after it.
+// each time with the time it took, the most memory it held, and the size of the database file after it. Where a
+// PostgreSQL is given (BENCH_DATABASE_URL, else TEST_DATABASE_URL), the same three imports into a new database there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../../backend/dist/src/db/part-fields.js';
+import { BENCH_POSTGRES_URL, freshPostgresDatabase } from './postgres.mjs';
 
 const PARTS = Number(process.env.IMPORT_PARTS ?? 200_000);
 const SCOPE = { be: 1, bu: 2 };
@@ -81,21 +83,39 @@ function rawInsert(catalogue) {
   return ms;
 }
 
-/** One `import` of the folder in a process of its own: seconds, most memory held, file size after. */
-function importRun(dataDir, folder) {
+/**
+ * One `import` of the folder in a process of its own, into the SQLite file of `dataDir` or the store `env` names:
+ * seconds, most memory held, and the store's size after it.
+ */
+async function importRun(dataDir, folder, { env = {}, size = () => statSync(join(dataDir, 'kvo.sqlite')).size } = {}) {
   const run = spawnSync(
     '/usr/bin/time',
     ['-f', '%e %M', process.execPath, cli, 'import', folder, '--allow-missing-pictures'],
     {
-      env: { ...process.env, DATA_DIR: dataDir, MEDIA_DIR: media },
+      env: { ...process.env, DATA_DIR: dataDir, MEDIA_DIR: media, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
   const out = run.stderr.toString();
   if (run.status !== 0) throw new Error(`the import failed: ${out}`);
   const [seconds, kb] = out.trim().split('\n').at(-1).split(' ').map(Number);
-  return { ms: seconds * 1000, rss: kb * 1024, file: statSync(join(dataDir, 'kvo.sqlite')).size };
+  return { ms: seconds * 1000, rss: kb * 1024, file: await size() };
 }
+
+/** A new database, then replacing its catalogue twice. */
+async function threeImports(dataDir, folder, store) {
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await importRun(dataDir, folder, store));
+  return runs;
+}
+
+const runRows = (runs, ratio) =>
+  runs
+    .map(
+      (run, i) =>
+        `| ${i === 0 ? 'import into a new database' : `replacing it (${i === 1 ? 'first' : 'second'} time)`} | ${(run.ms / 1000).toFixed(1)} s | ${ratio(run.ms)} | ${mb(run.rss)} | ${mb(run.file)} |`,
+    )
+    .join('\n');
 
 try {
   console.log(`Writing the demo grown to ${PARTS.toLocaleString('en')} parts as a folder ...`);
@@ -109,21 +129,33 @@ try {
   console.log('Inserting the same rows raw ...');
   const raw = rawInsert(catalogue);
   console.log('Importing into a new database, then replacing the catalogue twice ...');
-  const dataDir = join(work, 'data');
-  const runs = [importRun(dataDir, folder), importRun(dataDir, folder), importRun(dataDir, folder)];
+  const runs = await threeImports(join(work, 'data'), folder);
 
   const ratio = (ms) => `${(ms / raw).toFixed(1)}x`;
   console.log(`
 | ${PARTS.toLocaleString('en')} parts | time | x raw insert | most memory | database file after |
 |---|---|---|---|---|
 | raw insert of the same rows (anchor) | ${(raw / 1000).toFixed(1)} s | 1.0x | | |
-${runs
-  .map(
-    (run, i) =>
-      `| ${i === 0 ? 'import into a new database' : `replacing it (${i === 1 ? 'first' : 'second'} time)`} | ${(run.ms / 1000).toFixed(1)} s | ${ratio(run.ms)} | ${mb(run.rss)} | ${mb(run.file)} |`,
-  )
-  .join('\n')}
+${runRows(runs, ratio)}
 `);
+
+  if (BENCH_POSTGRES_URL) {
+    console.log('The same three imports into a new PostgreSQL database ...');
+    const database = await freshPostgresDatabase(BENCH_POSTGRES_URL, `kvo_bench_import_${process.pid}`);
+    try {
+      const postgresRuns = await threeImports(join(work, 'data-postgres'), folder, {
+        env: { DATABASE_URL: database.url },
+        size: database.size,
+      });
+      console.log(`
+| ${PARTS.toLocaleString('en')} parts, PostgreSQL | time | x the SQLite raw insert | most memory | database after |
+|---|---|---|---|---|
+${runRows(postgresRuns, ratio)}
+`);
+    } finally {
+      await database.drop();
+    }
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -19,8 +19,8 @@ import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.j
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
-import pg from 'pg';
 import { freePort, NGINX, pinned, startProxy, startServer } from '../real-server.mjs';
+import { BENCH_POSTGRES_URL, freshPostgresDatabase } from './postgres.mjs';
 
 const GROWN_PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -211,25 +211,6 @@ async function sideBySide(server, bare, request) {
   };
 }
 
-/** A new database beside the one `url` names (its user may make databases), and how to remove it. */
-async function freshPostgresDatabase(url) {
-  const name = `kvo_bench_${process.pid}`;
-  const admin = async (sql) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin(`CREATE DATABASE ${name}`);
-  const address = new URL(url);
-  address.pathname = `/${name}`;
-  return { url: address.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** The median throughput of `ROUNDS` loads of one request. */
 async function throughput(base, request) {
   const url = `${base}${request.path}`;
@@ -324,10 +305,9 @@ try {
     await table(large, grownIds, `The demo grown to ${GROWN_PARTS} parts:`, true);
   }
 
-  // PostgreSQL on this machine, reached over its socket: BENCH_DATABASE_URL, else the tests' TEST_DATABASE_URL.
-  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (postgresUrl) {
-    const database = await freshPostgresDatabase(postgresUrl);
+  // PostgreSQL on this machine, reached over its socket.
+  if (BENCH_POSTGRES_URL) {
+    const database = await freshPostgresDatabase(BENCH_POSTGRES_URL, `kvo_bench_${process.pid}`);
     stoppers.push(database.drop);
     const env = { ...defaults, DATABASE_URL: database.url };
     // It writes the same demo into the new database at its start.
