@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-import { demoSeeder, DEMO_USERS, seedDemo } from '../demo/seed.js';
 import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import { asksForHelp, readArguments, UsageError } from './commands/arguments.js';
 import {
@@ -14,7 +13,6 @@ import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DATABASE_FILE } from './db/database.js';
 import { withStore } from './db/store.js';
-import { runServer } from './server.js';
 import { StartupError } from './startup-error.js';
 
 const SERVE_USAGE = '  serve       start the server (the default)';
@@ -69,6 +67,7 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
     throw new UsageError('--parts needs a whole number');
   }
   const config = loadConfig();
+  const { DEMO_USERS, seedDemo } = await import('../demo/seed.js');
   await withStore(config, async (store) => {
     const parts = values.parts === undefined ? {} : { parts: Number(values.parts) };
     const summary = await seedDemo(store, { demoPassword: config.demoPassword, ...parts });
@@ -86,6 +85,9 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
 async function serveCommand(args: readonly string[]): Promise<number> {
   readArguments(args, {});
   const config = loadConfig();
+  // Loaded for these two commands only: the server and the demo are most of what every other command, an import
+  // among them, would otherwise load before it starts (0.2 s).
+  const [{ runServer }, { demoSeeder }] = await Promise.all([import('./server.js'), import('../demo/seed.js')]);
   await runServer(config, demoSeeder(config.demoPassword));
   return 0;
 }

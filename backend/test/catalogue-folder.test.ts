@@ -121,6 +121,21 @@ describe('import', () => {
       ['vehicles.csv:3:1: id: "2O" is not a whole number'],
     ],
     [
+      'ids that are not up to 15 digits alone',
+      {
+        'vehicles.csv':
+          'id,manufacturer_id,segment_id,name\n123456789012345,7,1,Z Sedan\n,3,1,A Hatch\n-1,3,1,A Van\n' +
+          '1234567890123456,3,1,A Coupe\n1.5,3,1,A Estate\n 7,3,1,A Pickup\n',
+      },
+      [
+        'vehicles.csv:3:1: id: is empty; a whole number is needed',
+        'vehicles.csv:4:1: id: "-1" is not a whole number',
+        'vehicles.csv:5:1: id: "1234567890123456" is not a whole number',
+        'vehicles.csv:6:1: id: "1.5" is not a whole number',
+        'vehicles.csv:7:1: id: " 7" is not a whole number',
+      ],
+    ],
+    [
       'an unknown maker id',
       { 'vehicles.csv': 'id,manufacturer_id,segment_id,name\n10,99,1,Z Sedan\n20,3,1,A Hatch\n12,7,2,Z Hauler\n' },
       ['vehicles.csv:2:2: manufacturer_id: no manufacturer has id 99 in manufacturers.csv'],

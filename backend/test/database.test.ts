@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCatalogueRepository } from '../src/db/catalogue.js';
 import {
   CatalogueImportError,
+  catalogueSource,
   importCatalogue,
   startCatalogueGeneration,
   type CatalogueImport,
@@ -71,6 +72,50 @@ describe('importing a catalogue', () => {
     expect(await makers(db)).toEqual(['Zenith II', 'Aster II']);
     expect(await makers(db, { be: 1, bu: 3 })).toEqual(['Zenith', 'Aster']);
     expect(db.prepare('SELECT count(*) FROM parts').pluck().get()).toBe(2 * fixtureCatalogue().parts.length);
+    // The import's own size of the log is set back after it.
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+  });
+
+  it("removes a catalogue whose parts lie among another scope's, and leaves that scope's parts and fits", async () => {
+    const db = openDb();
+    const other = { be: 1, bu: 3 };
+    importCatalogue(db, fixtureCatalogue(), other);
+    const rowsOf = (scope: typeof other) =>
+      db
+        .prepare<[number, number], { parts: number; fits: number }>(
+          `SELECT count(DISTINCT p.id) AS parts, count(pv.part_id) AS fits
+           FROM scopes s JOIN parts p ON p.scope_id = s.catalogue_id LEFT JOIN part_vehicles pv ON pv.part_id = p.id
+           WHERE s.be = ? AND s.bu = ?`,
+        )
+        .get(scope.be, scope.bu);
+    const fixtureRows = rowsOf(other);
+
+    // A part of the other scope, with a fit, written between two batches of this scope's parts: the rows of the
+    // catalogue removed below no longer make one range of their own.
+    const source = catalogueSource(fixtureCatalogue());
+    const [parts = []] = [...source.parts()];
+    const generation = startCatalogueGeneration(db, SCOPE);
+    generation.addManufacturers(source.manufacturers);
+    generation.addSegments(source.segments);
+    generation.addCategories(source.categories);
+    generation.addVehicles(source.vehicles);
+    generation.addParts(parts.slice(0, 2));
+    db.exec(`INSERT INTO parts (scope_id, category_id, position, code)
+               SELECT scope_id, category_id, 99, 'AMONG-1' FROM parts ORDER BY id LIMIT 1;
+             INSERT INTO part_vehicles (part_id, vehicle_id)
+               SELECT last_insert_rowid(), vehicle_id FROM part_vehicles ORDER BY part_id LIMIT 1`);
+    generation.addParts(parts.slice(2));
+    for (const fits of source.fits()) generation.addFits(fits);
+    generation.finish();
+    const before = rowsOf(other);
+    expect(before?.parts).toBe(fixtureRows!.parts + 1);
+
+    importCatalogue(db, fixtureCatalogue(), SCOPE);
+    expect(rowsOf(other)).toEqual(before);
+    expect(rowsOf(SCOPE)).toEqual(fixtureRows);
+    expect(
+      db.prepare('SELECT count(*) FROM part_vehicles WHERE part_id NOT IN (SELECT id FROM parts)').pluck().get(),
+    ).toBe(0);
   });
 
   it('writes beside the served catalogue: readers see the earlier one until the switch, other writers never wait', async () => {

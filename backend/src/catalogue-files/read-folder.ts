@@ -57,8 +57,6 @@ export class FolderChanged extends Error {
 /** The files of a folder in the order they are read: each names only ids of the files before it. */
 const FILE_ORDER = [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS];
 
-const WHOLE_NUMBER = /^[0-9]{1,15}$/;
-
 /** A row of a file: its values by column name, and where each is, for the faults. */
 class Row {
   constructor(
@@ -263,33 +261,42 @@ function checkAll(
       ...(showTable ? { newProducts } : {}),
       ...(synonymsTable ? { synonyms: synonyms.sets } : {}),
       size: { parts: parts.rows, fits: fits.rows },
-      parts: () => inBatches(readAgain(folder, PARTS, parts), BATCH.parts, sourcePart),
-      fits: () => inBatches(readAgain(folder, FITS, fits), BATCH.fits, sourceFit),
+      parts: () => inBatches(readAgain(folder, PARTS, parts, partReader), BATCH.parts),
+      fits: () => inBatches(readAgain(folder, FITS, fits, fitReader), BATCH.fits),
     },
     copies: [...copies.values()],
     missingPictures: [...missing],
   };
 }
 
-/** A part row of a checked folder as it is written. */
-function sourcePart(row: Row): SourcePart {
-  // Built a field at a time in one order, so that every part shares one object shape: an object made by
-  // Object.fromEntries would be a slow dictionary, seconds at 200,000 parts.
-  const part = {} as SourcePart;
-  for (const field of PART_FIELD_NAMES) part[field] = row.text(PART_FIELDS[field].column);
-  part.id = Number(row.text('id'));
-  part.categoryId = Number(row.text('category_id'));
-  return part;
-}
+/** The columns of a file, by name, to a reader of its rows. */
+type RowReader<T> = (columns: ReadonlyMap<string, number>) => (fields: readonly string[]) => T;
 
-function sourceFit(row: Row): SourceFit {
-  return [Number(row.text('part_id')), Number(row.text('vehicle_id'))];
-}
+/** The parts of a checked parts file as they are written; its columns are looked up once, not for every row. */
+const partReader: RowReader<SourcePart> = (columns) => {
+  const at = (column: string) => columns.get(column) ?? -1;
+  const fieldAt = PART_FIELD_NAMES.map((field) => at(PART_FIELDS[field].column));
+  const [id, categoryId] = [at('id'), at('category_id')];
+  return (fields) => {
+    // Built a field at a time in one order, so that every part shares one object shape: an object made by
+    // Object.fromEntries would be a slow dictionary, seconds at 200,000 parts.
+    const part = {} as SourcePart;
+    for (let i = 0; i < PART_FIELD_NAMES.length; i++) part[PART_FIELD_NAMES[i]!] = fields[fieldAt[i]!] ?? '';
+    part.id = Number(fields[id]);
+    part.categoryId = Number(fields[categoryId]);
+    return part;
+  };
+};
 
-function* inBatches<T>(rows: Iterable<Row>, size: number, make: (row: Row) => T): Generator<T[]> {
+const fitReader: RowReader<SourceFit> = (columns) => {
+  const [partId, vehicleId] = [columns.get('part_id') ?? -1, columns.get('vehicle_id') ?? -1];
+  return (fields) => [Number(fields[partId]), Number(fields[vehicleId])];
+};
+
+function* inBatches<T>(items: Iterable<T>, size: number): Generator<T[]> {
   let batch: T[] = [];
-  for (const row of rows) {
-    batch.push(make(row));
+  for (const item of items) {
+    batch.push(item);
     if (batch.length === size) {
       yield batch;
       batch = [];
@@ -366,9 +373,18 @@ function idRegister(kind: string, file: string, problems: Problems) {
   };
 }
 
+/** Up to 15 digits and nothing else: always a safe integer. */
+const MAX_DIGITS = 15;
+
 function wholeNumber(row: Row, column: string, problems: Problems): number | undefined {
   const text = row.text(column);
-  if (WHOLE_NUMBER.test(text)) return Number(text);
+  // Digit by digit rather than by a pattern and Number(): a tenth of the check of 200,000 parts and their fits.
+  let value = text.length > 0 && text.length <= MAX_DIGITS ? 0 : NaN;
+  for (let i = 0; i < text.length && value >= 0; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    value = digit >= 0 && digit <= 9 ? value * 10 + digit : NaN;
+  }
+  if (value >= 0) return value;
   problems.add(row.at(column, text === '' ? 'is empty; a whole number is needed' : `"${text}" is not a whole number`));
   return undefined;
 }
@@ -463,15 +479,15 @@ function headerColumns(
 }
 
 /** The rows of a checked file read again, as they are written; the file must be the one that was checked. */
-function* readAgain(folder: string, format: FileFormat, checked: Table): Generator<Row> {
+function* readAgain<T>(folder: string, format: FileFormat, checked: Table, reader: RowReader<T>): Generator<T> {
   const { file } = format;
   const text: FileText = { bytes: 0, identity: '' };
-  let columns: Map<string, number> | undefined;
+  let read: ((fields: readonly string[]) => T) | undefined;
   for (const records of csvRecords(join(folder, file), text)) {
     if (text.identity !== checked.identity) break;
     for (const record of records) {
-      if (columns === undefined) columns = new Map(record.fields.map((name, index) => [name, index]));
-      else yield new Row(file, columns, record);
+      if (read === undefined) read = reader(new Map(record.fields.map((name, index) => [name, index])));
+      else yield read(record.fields);
     }
   }
   if (text.fault !== undefined || text.identity !== checked.identity) {

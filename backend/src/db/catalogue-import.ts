@@ -132,8 +132,23 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
  */
 const PAUSE_MS = 3;
 
+/**
+ * Parts removed per transaction, with their fits: 10 to 15 ms of removing. With half as many, removing a catalogue
+ * took a third longer in all, the pause and the commit of each transaction weighing more than its rows.
+ */
+const REMOVAL_PARTS = 5000;
+
 /** Pages given back to the file system per transaction: about 10 ms of moving pages. */
-const VACUUM_PAGES = 250;
+const VACUUM_PAGES = 625;
+
+/**
+ * The pages the log may hold while an import writes, before they are copied into the file (SQLite's default is
+ * 1,000, set back after). An import changes the same pages of the indexes and of the free-page lists in
+ * transaction after transaction; copied ten times less often, giving back the pages took half the time. The
+ * copying happens after a commit, with the write lock let go. (Keeping 64 MiB of pages in memory rather than 16
+ * read a third less from the file, but took no less time: the file's pages come from the system's cache.)
+ */
+const IMPORT_LOG_PAGES = 10_000;
 
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
@@ -202,18 +217,24 @@ export function importCatalogue(
   options: ImportProgress = {},
 ): ImportSummary {
   const source = 'size' in catalogue ? catalogue : catalogueSource(catalogue);
-  const generation = startCatalogueGeneration(db, scope, options);
+  const usualLogPages = Number(db.pragma('wal_autocheckpoint', { simple: true }));
+  db.pragma(`wal_autocheckpoint = ${IMPORT_LOG_PAGES}`);
   try {
-    generation.addManufacturers(source.manufacturers);
-    generation.addSegments(source.segments);
-    generation.addCategories(source.categories);
-    generation.addVehicles(source.vehicles);
-    for (const batch of source.parts()) generation.addParts(batch);
-    for (const batch of source.fits()) generation.addFits(batch);
-    return generation.finish(source);
-  } catch (error) {
-    generation.abandon();
-    throw error;
+    const generation = startCatalogueGeneration(db, scope, options);
+    try {
+      generation.addManufacturers(source.manufacturers);
+      generation.addSegments(source.segments);
+      generation.addCategories(source.categories);
+      generation.addVehicles(source.vehicles);
+      for (const batch of source.parts()) generation.addParts(batch);
+      for (const batch of source.fits()) generation.addFits(batch);
+      return generation.finish(source);
+    } catch (error) {
+      generation.abandon();
+      throw error;
+    }
+  } finally {
+    db.pragma(`wal_autocheckpoint = ${usualLogPages}`);
   }
 }
 
@@ -257,8 +278,10 @@ export function startCatalogueGeneration(
   const manufacturers = lister('manufacturers', 'name');
   const segments = lister('segments', 'description');
   const categories = lister('categories', 'description');
-  // The row of each vehicle by its own id, and the path (maker and segment rows) it lies on.
-  const vehicles = new Map<number, { row: number; path: string }>();
+  // The row of each vehicle by its own id, the path (maker and segment rows) it lies on, and the rows of the
+  // categories of the parts it fits: which maker, segment and category combinations lead to a part is gathered
+  // from the fits as they are written (a number put in a set for each), rather than read back from them.
+  const vehicles = new Map<number, { row: number; path: string; categories: Set<number> }>();
   const insertVehicle = db.prepare(
     'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -269,9 +292,6 @@ export function startCatalogueGeneration(
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
   // The row of each part by its own id, and its category's row, for its fits.
   const partRows = new Map<number, { row: number; category: number }>();
-  // Which maker, segment and category combinations lead to a part ("maker segment category" rows), gathered
-  // from the fits as they are written rather than read back from them.
-  const paths = new Set<string>();
   let rowsWritten = 0;
 
   return {
@@ -283,7 +303,7 @@ export function startCatalogueGeneration(
         const maker = manufacturers.rows.get(v.manufacturerId);
         const segment = segments.rows.get(v.segmentId);
         const row = rowId(insertVehicle.run(generationId, v.id, maker, segment, v.name, vehicles.size));
-        vehicles.set(v.id, { row, path: `${maker} ${segment}` });
+        vehicles.set(v.id, { row, path: `${maker} ${segment}`, categories: new Set() });
       }),
     addParts(parts) {
       turn(() => {
@@ -304,7 +324,7 @@ export function startCatalogueGeneration(
           const part = partRows.get(partId);
           const vehicle = vehicles.get(vehicleId);
           insertFit.run(part?.row, vehicle?.row);
-          paths.add(`${vehicle?.path} ${part?.category}`);
+          if (part && vehicle) vehicle.categories.add(part.category);
         }
       });
       options.onProgress?.((rowsWritten += fits.length));
@@ -315,6 +335,9 @@ export function startCatalogueGeneration(
         const insert = db.prepare(
           'INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id) VALUES (?, ?, ?, ?)',
         );
+        // "maker segment category" rows, each once: vehicles of one maker and segment share theirs.
+        const paths = new Set<string>();
+        for (const { path, categories } of vehicles.values()) for (const c of categories) paths.add(`${path} ${c}`);
         for (const path of paths) insert.run(generationId, ...path.split(' ').map(Number));
         refreshStatistics(db);
       });
@@ -393,14 +416,23 @@ function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean, turn: Wr
     `DELETE FROM part_vehicles WHERE part_id IN (SELECT id FROM parts WHERE ${inRange})`,
   );
   const deleteParts = db.prepare<[number, number, number]>(`DELETE FROM parts WHERE ${inRange}`);
+  // A range holds only this catalogue's parts unless another scope's import wrote at the same time; its fits are
+  // then one walk along the fits' own order, twice as fast as looking up each part of the range.
+  const otherCatalogueIn = db
+    .prepare<[number, number, number], number>(
+      'SELECT 1 FROM parts WHERE id BETWEEN ? AND ? AND +scope_id <> ? LIMIT 1',
+    )
+    .pluck();
+  const deleteRangeFits = db.prepare<[number, number]>('DELETE FROM part_vehicles WHERE part_id BETWEEN ? AND ?');
   // The fits of a range of parts, then the parts, with this connection's checks of references off: each part's
   // own removal of its fits took twice as long. Nothing but its fits refers to a part.
   db.pragma('foreign_keys = OFF');
   try {
-    for (let from = first ?? 0; last !== null && from <= last; from += BATCH.parts) {
-      const to = from + BATCH.parts - 1;
+    for (let from = first ?? 0; last !== null && from <= last; from += REMOVAL_PARTS) {
+      const to = from + REMOVAL_PARTS - 1;
       turn(() => {
-        deleteFits.run(from, to, catalogueId);
+        if (otherCatalogueIn.get(from, to, catalogueId) === undefined) deleteRangeFits.run(from, to);
+        else deleteFits.run(from, to, catalogueId);
         deleteParts.run(from, to, catalogueId);
       });
     }

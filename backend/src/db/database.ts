@@ -31,6 +31,9 @@ export function openDatabase(dataDir: string): Db {
     // catalogue it replaced, a few at a time (catalogue-import.ts).
     db.pragma('auto_vacuum = INCREMENTAL');
     db.pragma('journal_mode = WAL');
+    // The log is cut back to this size once it has been copied into the file: an import lets it grow to some
+    // 40 MB at 200,000 parts, which would otherwise stay on the disk for as long as any server has the file open.
+    db.pragma(`journal_size_limit = ${4 * 1024 * 1024}`);
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     registerSearchFunctions(db);
