@@ -1,8 +1,9 @@
 // The import of a big catalogue, beside its anchor: the same rows inserted raw into the same tables in one
 // transaction, with nothing checked or read back. Writes the demo grown to 200,000 parts as a folder, then runs
 // `import` on it three times in a process of its own (into a new database, then replacing the catalogue twice),
-// each time with the time it took, the most memory it held, and the size of the database file after it. Where a
-// PostgreSQL is given (BENCH_DATABASE_URL, else TEST_DATABASE_URL), the same three imports into a new database there.
+// each after an anchor, and each time with the time it took, the most memory it held, and the size of the
+// database file after it. Where a PostgreSQL is given (BENCH_DATABASE_URL, else TEST_DATABASE_URL), the same three
+// imports into a new database there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,8 @@ const mb = (bytes) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
 /** The rows of `catalogue` written straight into a new database's tables, in one transaction. */
 function rawInsert(catalogue) {
-  const db = openDatabase(join(work, 'raw'));
+  const dataDir = mkdtempSync(join(work, 'raw-'));
+  const db = openDatabase(dataDir);
   const started = performance.now();
   db.transaction(() => {
     const scope = Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (9, 9)').run().lastInsertRowid);
@@ -80,6 +82,7 @@ function rawInsert(catalogue) {
   })();
   const ms = performance.now() - started;
   db.close();
+  rmSync(dataDir, { recursive: true, force: true });
   return ms;
 }
 
@@ -102,19 +105,33 @@ async function importRun(dataDir, folder, { env = {}, size = () => statSync(join
   return { ms: seconds * 1000, rss: kb * 1024, file: await size() };
 }
 
-/** A new database, then replacing its catalogue twice. */
-async function threeImports(dataDir, folder, store) {
+/**
+ * A new database, then replacing its catalogue twice. With `anchor`, the raw insert runs before each import and
+ * after the last, and each import is set beside the mean of the two around it: on a shared machine one raw insert
+ * moved between 1.5 and 2.9 s from one minute to the next, and every ratio with it.
+ */
+async function threeImports(dataDir, folder, store, anchor) {
   const runs = [];
-  for (let i = 0; i < 3; i++) runs.push(await importRun(dataDir, folder, store));
+  let before = anchor?.();
+  for (let i = 0; i < 3; i++) {
+    const run = await importRun(dataDir, folder, store);
+    const after = anchor?.();
+    runs.push({ ...run, anchor: anchor ? (before + after) / 2 : undefined });
+    before = after;
+  }
   return runs;
 }
 
-const runRows = (runs, ratio) =>
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/** The table rows of three runs, each beside its own anchor or else `anchor`. */
+const runRows = (runs, anchor) =>
   runs
-    .map(
-      (run, i) =>
-        `| ${i === 0 ? 'import into a new database' : `replacing it (${i === 1 ? 'first' : 'second'} time)`} | ${(run.ms / 1000).toFixed(1)} s | ${ratio(run.ms)} | ${mb(run.rss)} | ${mb(run.file)} |`,
-    )
+    .map((run, i) => {
+      const what = i === 0 ? 'import into a new database' : `replacing it (${i === 1 ? 'first' : 'second'} time)`;
+      const beside = run.anchor ?? anchor;
+      return `| ${what} | ${seconds(run.ms)} | ${seconds(beside)} | ${(run.ms / beside).toFixed(1)}x | ${mb(run.rss)} | ${mb(run.file)} |`;
+    })
     .join('\n');
 
 try {
@@ -126,17 +143,18 @@ try {
   await exportFolder(sqliteStore(source), folder, { scope: SCOPE, mediaDir: media, pictures: false });
   source.close();
 
-  console.log('Inserting the same rows raw ...');
-  const raw = rawInsert(catalogue);
-  console.log('Importing into a new database, then replacing the catalogue twice ...');
-  const runs = await threeImports(join(work, 'data'), folder);
+  console.log('Importing into a new database, then replacing the catalogue twice, the same rows raw around each ...');
+  const raws = [];
+  const runs = await threeImports(join(work, 'data'), folder, undefined, () => {
+    raws.push(rawInsert(catalogue));
+    return raws.at(-1);
+  });
+  const raw = raws.toSorted((a, b) => a - b)[Math.floor(raws.length / 2)];
 
-  const ratio = (ms) => `${(ms / raw).toFixed(1)}x`;
   console.log(`
-| ${PARTS.toLocaleString('en')} parts | time | x raw insert | most memory | database file after |
-|---|---|---|---|---|
-| raw insert of the same rows (anchor) | ${(raw / 1000).toFixed(1)} s | 1.0x | | |
-${runRows(runs, ratio)}
+| ${PARTS.toLocaleString('en')} parts | time | raw insert of the same rows around it (anchor) | x raw insert | most memory | database file after |
+|---|---|---|---|---|---|
+${runRows(runs)}
 `);
 
   if (BENCH_POSTGRES_URL) {
@@ -148,9 +166,9 @@ ${runRows(runs, ratio)}
         size: database.size,
       });
       console.log(`
-| ${PARTS.toLocaleString('en')} parts, PostgreSQL | time | x the SQLite raw insert | most memory | database after |
-|---|---|---|---|---|
-${runRows(postgresRuns, ratio)}
+| ${PARTS.toLocaleString('en')} parts, PostgreSQL | time | SQLite raw insert (median of the above) | x that | most memory | database after |
+|---|---|---|---|---|---|
+${runRows(postgresRuns, raw)}
 `);
     } finally {
       await database.drop();
