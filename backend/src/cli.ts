@@ -85,8 +85,8 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
 async function serveCommand(args: readonly string[]): Promise<number> {
   readArguments(args, {});
   const config = loadConfig();
-  // Loaded for these two commands only: the server and the demo are most of what every other command, an import
-  // among them, would otherwise load before it starts (0.2 s).
+  // The server and the demo are loaded by the commands that run them, this one and seed-demo: they are most of
+  // what any other command, an import among them, would otherwise load before it starts (0.15 s).
   const [{ runServer }, { demoSeeder }] = await Promise.all([import('./server.js'), import('../demo/seed.js')]);
   await runServer(config, demoSeeder(config.demoPassword));
   return 0;

@@ -269,7 +269,7 @@ function checkAll(
   };
 }
 
-/** The columns of a file, by name, to a reader of its rows. */
+/** Makes, from the columns of a file by name, what each of its rows is read into. */
 type RowReader<T> = (columns: ReadonlyMap<string, number>) => (fields: readonly string[]) => T;
 
 /** The parts of a checked parts file as they are written; its columns are looked up once, not for every row. */
@@ -288,6 +288,7 @@ const partReader: RowReader<SourcePart> = (columns) => {
   };
 };
 
+/** The fits of a checked fits file as they are written. */
 const fitReader: RowReader<SourceFit> = (columns) => {
   const [partId, vehicleId] = [columns.get('part_id') ?? -1, columns.get('vehicle_id') ?? -1];
   return (fields) => [Number(fields[partId]), Number(fields[vehicleId])];
@@ -378,7 +379,7 @@ const MAX_DIGITS = 15;
 
 function wholeNumber(row: Row, column: string, problems: Problems): number | undefined {
   const text = row.text(column);
-  // Digit by digit rather than by a pattern and Number(): a tenth of the check of 200,000 parts and their fits.
+  // Digit by digit rather than by a pattern and Number(): the check of 200,000 parts and their fits took a tenth less.
   let value = text.length > 0 && text.length <= MAX_DIGITS ? 0 : NaN;
   for (let i = 0; i < text.length && value >= 0; i++) {
     const digit = text.charCodeAt(i) - 0x30;
