@@ -245,6 +245,16 @@ export function paramsFor(route: RouteName, chosen: Choices): NavParams {
   return params;
 }
 
+/** Every screen further down the path from `route`, the next one first and the part list last. */
+export function screensBelow(route: CatalogueRoute): CatalogueRoute[] {
+  const below: CatalogueRoute[] = [];
+  for (let at = CATALOGUE_SCREENS[route]; at.view === 'grid' && isCatalogueRoute(at.next); ) {
+    below.push(at.next);
+    at = CATALOGUE_SCREENS[at.next];
+  }
+  return below;
+}
+
 /**
  * A screen's breadcrumb: home, then every screen above it by its title, leading there, and last its own
  * title, which leads nowhere.

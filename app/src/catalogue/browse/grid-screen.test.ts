@@ -32,9 +32,13 @@ describe('grid tiles', () => {
     expect([page.tileKind, page.tileAccent]).toEqual([kind, accent]);
   });
 
-  it('fetches ahead the screen its tiles open', async () => {
-    const { ctx } = await openScreen('oemsegment');
-    expect(ctx.nav.prefetched).toEqual(['oemproductdetail']);
+  it.each([
+    ['oem', ['oemmodel', 'oemsegment', 'oemproductdetail']],
+    ['segmentmodel', ['segmentproductdetail']],
+    ['productcategoryoem', ['productcategorysegment', 'productdetail']],
+  ] as const)('fetches ahead the screens below %s', async (route, below) => {
+    const { ctx } = await openScreen(route);
+    expect(ctx.nav.prefetched).toEqual(below);
   });
 
   it('sends the tapped record on as prepared for its tile', async () => {

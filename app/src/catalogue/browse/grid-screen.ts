@@ -6,6 +6,7 @@ import {
   gridScreen,
   paramsFor,
   readChoices,
+  screensBelow,
   trailOf,
   type Choices,
   type GridRoute,
@@ -40,8 +41,10 @@ export class GridScreen extends ListScreen<object> {
 
   override init(): void {
     super.init();
-    // The screen a tile opens comes while the user looks at the tiles, so the tap need not wait for its code.
-    this.ctx.nav.prefetch([this.screen.next]);
+    // The screens below come while the user looks at the tiles, so no tap down the path waits for their code. The
+    // part list's is fetched from the top of the path: a user who knows the way taps on within a moment of each
+    // grid appearing, sooner than a grid's own idle time comes on a slow phone.
+    this.ctx.nav.prefetch(screensBelow(this.route));
   }
 
   get tiles(): object[] {
