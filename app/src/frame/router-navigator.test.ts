@@ -52,7 +52,7 @@ describe('RouterNavigator', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login');
   });
 
-  it('fetches the code of the screens named, once, when the browser is idle, and never of the screen shown', async () => {
+  it('loads the screens named, once, when the browser is idle, and never the screen shown', async () => {
     vi.useFakeTimers();
     try {
       const loads: string[] = [];
@@ -74,6 +74,14 @@ describe('RouterNavigator', () => {
       expect(loads).toEqual(['oem']);
       // A screen the user is already on the way to is fetched at once.
       nav.prefetch(['segment'], 'now');
+      expect(loads).toEqual(['oem', 'segment']);
+      await vi.runAllTimersAsync();
+      // A loaded screen stands in its route, so opening it waits for no import; one that failed keeps its loader.
+      const viewOf = (path: string) => router.getRoutes().find((record) => record.path === path)?.components?.default;
+      expect([viewOf('/oem'), viewOf('/segment')]).toEqual([screen, screen]);
+      expect(viewOf('/aboutus')).toBeTypeOf('function');
+      nav.prefetch(['oem', 'segment'], 'now');
+      await router.push('/oem');
       expect(loads).toEqual(['oem', 'segment']);
     } finally {
       vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { unref } from 'vue';
-import type { LocationQueryRaw, Router } from 'vue-router';
+import { loadRouteLocation, type LocationQueryRaw, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -53,19 +53,25 @@ export class RouterNavigator implements Navigator {
     else this.lastDirectMove = this.router.replace({ path, query });
   }
 
+  /**
+   * Loads the screens named as the router loads a screen it opens: each route then holds the screen itself in
+   * place of its loader, so opening it waits for nothing. Only having fetched the code is not enough: the
+   * router's own import of it still waits for a turn of the browser, and after a tap on a slow phone the browser
+   * gives that turn to the tap's animation frames first, a tenth of a second or more.
+   */
   prefetch(routes: readonly RouteName[], when: 'idle' | 'now' = 'idle'): void {
     const paths = new Set(routes.map((route) => `/${route}`));
-    const loaders = new Set<() => Promise<unknown>>();
+    const toLoad: RouteLocationNormalizedLoaded[] = [];
     for (const record of this.router.getRoutes()) {
       const view = record.components?.default;
-      // A screen not yet loaded is a function that loads it; the router keeps what it resolves to.
-      if (paths.has(record.path) && typeof view === 'function') loaders.add(view as () => Promise<unknown>);
+      // A screen not yet loaded is a function that loads it.
+      if (paths.has(record.path) && typeof view === 'function') toLoad.push(this.router.resolve(record.path));
     }
-    if (loaders.size === 0) return;
+    if (toLoad.length === 0) return;
     // A screen whose code cannot be fetched now is fetched again when it is opened.
-    const fetchAll = () => loaders.forEach((load) => void load().catch(() => undefined));
-    if (when === 'now') fetchAll();
-    else whenIdle(fetchAll);
+    const loadAll = () => toLoad.forEach((route) => void loadRouteLocation(route).catch(() => undefined));
+    if (when === 'now') loadAll();
+    else whenIdle(loadAll);
   }
 
   /** Resolves when the moves made before the view was mounted have landed. */
