@@ -76,8 +76,8 @@ export class GridScreen extends ListScreen<object> {
   /** The tapped record travels on to the next screen as prepared for its tile. */
   openTile(record: object): void {
     const chosen = { ...this.chosen, [this.screen.choice]: record };
-    startOpeningLoad(this.ctx.api, this.screen.next, chosen);
-    this.open(this.screen.next, chosen);
+    const replied = startOpeningLoad(this.ctx.api, this.screen.next, chosen);
+    this.ctx.nav.rootWhenReady(this.screen.next, paramsFor(this.screen.next, chosen), replied);
   }
 
   closeModal(): void {
