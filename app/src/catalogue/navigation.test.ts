@@ -99,6 +99,8 @@ describe('catalogue navigation', () => {
     if (action === 'back') ctx.device.pressBack();
     else if (action === 'tap') (page as GridScreen).openTile(structuredClone(tileRecord[route] ?? {}));
     else page.crumbs.find((crumb) => crumb.label === action)?.go?.();
+    // A tap opens its screen once that screen's list is in.
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(ctx.nav.navigations).toEqual([{ route: target, params }]);
     // Moving on asks the server nothing, but for the list of the screen a tap opens (its loading is tested

@@ -248,7 +248,8 @@ export function paramsFor(route: RouteName, chosen: Choices): NavParams {
 /** Every screen further down the path from `route`, the next one first and the part list last. */
 export function screensBelow(route: CatalogueRoute): CatalogueRoute[] {
   const below: CatalogueRoute[] = [];
-  for (let at = CATALOGUE_SCREENS[route]; at.view === 'grid' && isCatalogueRoute(at.next); ) {
+  let at: GridScreenEntry | PartListScreenEntry = CATALOGUE_SCREENS[route];
+  while (at.view === 'grid' && isCatalogueRoute(at.next)) {
     below.push(at.next);
     at = CATALOGUE_SCREENS[at.next];
   }

@@ -52,10 +52,10 @@ export interface Navigator {
   /** Root navigation: the target replaces the whole stack. */
   root(route: RouteName, params?: NavParams): void;
   /**
-   * Root navigation once `ready` has settled, or after a moment at the latest; dropped if another move is asked
-   * for meanwhile.
+   * How many moves have been asked for or made so far, the browser's back and forward included: a move that
+   * waits for something compares it, to go only if the user has not gone elsewhere meanwhile.
    */
-  rootWhenReady(route: RouteName, params: NavParams, ready: Promise<unknown>): void;
+  readonly moves: number;
   /**
    * Fetches the code of screens the user may open next, once the browser has nothing else to do, or at once
    * for a screen the user is already on the way to.

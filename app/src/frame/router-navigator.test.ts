@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { READY_WAIT_MS, RouterNavigator } from './router-navigator';
+import { RouterNavigator } from './router-navigator';
 
 const screen = { render: () => null };
 
@@ -88,43 +88,11 @@ describe('RouterNavigator', () => {
     }
   });
 
-  describe('a move that waits for its screen\'s reply', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
-    it('goes once the reply is in, or after the wait at the latest, whether the reply came or failed', async () => {
-      const { nav, moves } = await navigatorAt('/home');
-      let answer!: () => void;
-      nav.rootWhenReady('oemmodel', { Frompage: 'a' }, new Promise<void>((resolve) => (answer = resolve)));
-      await vi.advanceTimersByTimeAsync(READY_WAIT_MS / 2);
-      expect(moves).toEqual([]);
-      answer();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(moves.map((move) => move.query)).toEqual([{ Frompage: 'a' }]);
-      // The limit of a move that has gone does not move again.
-      await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
-      expect(moves).toHaveLength(1);
-
-      nav.rootWhenReady('oemmodel', { Frompage: 'b' }, new Promise(() => undefined));
-      await vi.advanceTimersByTimeAsync(READY_WAIT_MS - 1);
-      expect(moves).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      nav.rootWhenReady('oemmodel', { Frompage: 'c' }, Promise.reject(new Error('offline')));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(moves.map((move) => move.query)).toEqual([{ Frompage: 'a' }, { Frompage: 'b' }, { Frompage: 'c' }]);
-    });
-
-    it('is dropped by a move asked for meanwhile, and by the user going elsewhere', async () => {
-      const { nav, moves, router } = await navigatorAt('/home');
-      nav.rootWhenReady('oemmodel', {}, new Promise(() => undefined));
-      nav.root('login');
-      await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
-      expect(moves.map((move) => move.path)).toEqual(['/login']);
-
-      nav.rootWhenReady('oemmodel', {}, new Promise(() => undefined));
-      await router.push('/login');
-      await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
-      expect(moves.map((move) => move.path)).toEqual(['/login']);
-    });
+  it('counts the moves asked of it and those the browser makes itself', async () => {
+    const { nav, router } = await navigatorAt('/home');
+    const before = nav.moves;
+    nav.root('oemmodel');
+    await router.push('/login');
+    expect(nav.moves).toBe(before + 2);
   });
 });

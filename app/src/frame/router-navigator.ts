@@ -1,5 +1,5 @@
 import { unref } from 'vue';
-import { loadRouteLocation, type LocationQueryRaw, type RouteLocation, type Router } from 'vue-router';
+import type { LocationQueryRaw, RouteComponent, RouteRecordNormalized, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -25,9 +25,6 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
   return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
 }
 
-/** How long a move waits at most for what its screen will show. */
-export const READY_WAIT_MS = 100;
-
 /**
  * Root navigation over the router. Until the shell's view is mounted (the start route is chosen
  * before that) it replaces the router's location directly; afterwards it goes through the UI
@@ -36,17 +33,19 @@ export const READY_WAIT_MS = 100;
 export class RouterNavigator implements Navigator {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
-  /** Counts the moves asked for, so that a move still waiting knows when another has been asked for since. */
-  private moves = 0;
+  moves = 0;
 
-  constructor(private readonly router: Router) {}
+  constructor(private readonly router: Router) {
+    // The browser's own back and forward buttons move without asking.
+    router.afterEach(() => void this.moves++);
+  }
 
   attach(navigate: IonRouterNavigate): void {
     this.navigate = navigate;
   }
 
   root(route: RouteName, params: NavParams = {}): void {
-    this.moves += 1;
+    this.moves++;
     const path = `/${route}`;
     const query = toQuery(params);
     // A screen that this build does not have yet is not a place to go.
@@ -60,39 +59,26 @@ export class RouterNavigator implements Navigator {
   }
 
   /**
-   * A move that waits a moment for what its screen will show, so that the screen comes up with it in one go
-   * rather than empty first. Building a screen takes a slow phone longer than the server takes to answer, and
-   * while it builds the reply cannot even be read in; the wait is short enough to go unseen after a tap. A move
-   * asked for in the meantime, or the user going back, drops this one.
-   */
-  rootWhenReady(route: RouteName, params: NavParams, ready: Promise<unknown>): void {
-    const move = ++this.moves;
-    const from = unref(this.router.currentRoute).fullPath;
-    const go = () => {
-      clearTimeout(limit);
-      if (this.moves === move && unref(this.router.currentRoute).fullPath === from) this.root(route, params);
-    };
-    const limit = setTimeout(go, READY_WAIT_MS);
-    ready.then(go, go);
-  }
-
-  /**
-   * Loads the screens named as the router loads a screen it opens: each route then holds the screen itself in
-   * place of its loader, so opening it waits for nothing. Only having fetched the code is not enough: the
-   * router's own import of it still waits for a turn of the browser, and after a tap on a slow phone the browser
-   * gives that turn to the tap's animation frames first, a tenth of a second or more.
+   * Loads the screens named and puts each in its route in place of its loader, as the router itself does with a
+   * screen it has opened, so that opening it waits for nothing. Only having fetched the code is not enough: the
+   * router's own import of it still waits for a turn of the browser, which after a tap on a slow phone goes to
+   * the tap's animation frames first, a tenth of a second or more. (The router's `loadRouteLocation` does the
+   * same, and would add 0.2 KiB to the first load.)
    */
   prefetch(routes: readonly RouteName[], when: 'idle' | 'now' = 'idle'): void {
-    const paths = new Set(routes.map((route) => `/${route}`));
-    const toLoad: RouteLocation[] = [];
-    for (const record of this.router.getRoutes()) {
-      const view = record.components?.default;
+    const toLoad = this.router.getRoutes().filter((record) => {
       // A screen not yet loaded is a function that loads it.
-      if (paths.has(record.path) && typeof view === 'function') toLoad.push(this.router.resolve(record.path));
-    }
-    if (toLoad.length === 0) return;
-    // A screen whose code cannot be fetched now is fetched again when it is opened.
-    const loadAll = () => toLoad.forEach((route) => void loadRouteLocation(route).catch(() => undefined));
+      return routes.includes(record.path.slice(1) as RouteName) && typeof record.components?.default === 'function';
+    });
+    const loadAll = () => {
+      for (const record of toLoad) {
+        const views = record.components as NonNullable<RouteRecordNormalized['components']>;
+        // A screen whose code cannot be fetched now is fetched again when it is opened.
+        void (views.default as () => Promise<{ default?: RouteComponent }>)()
+          .then((module) => (views.default = module.default ?? (module as RouteComponent)))
+          .catch(() => undefined);
+      }
+    };
     if (when === 'now') loadAll();
     else whenIdle(loadAll);
   }

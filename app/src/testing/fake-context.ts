@@ -94,12 +94,11 @@ export class FakeNavigator implements Navigator {
   prefetch(routes: readonly RouteName[]): void {
     this.prefetched.push(...routes);
   }
+  get moves(): number {
+    return this.navigations.length;
+  }
   root(route: RouteName, params: NavParams = {}): void {
     this.navigations.push({ route, params });
-  }
-  /** Moves at once: waiting for the reply is the real navigator's own, tested with it. */
-  rootWhenReady(route: RouteName, params: NavParams): void {
-    this.root(route, params);
   }
   get last(): Navigation | undefined {
     return this.navigations.at(-1);

@@ -46,6 +46,7 @@ describe('grid tiles', () => {
       fake.server.reply('api/oem-model.php', { OEMMOD: [categorySent] }),
     );
     page.openTile(page.tiles[0]!);
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.nav.last?.params.ModelList).toEqual({
       PROD_CATEGORY: '48',
       PC_DESC: 'BRAKE SHOES',

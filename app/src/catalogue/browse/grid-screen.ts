@@ -12,7 +12,7 @@ import {
   type GridRoute,
   type GridScreenEntry,
 } from '../screens';
-import { listRequests, startOpeningLoad } from '../shared/opening-load';
+import { listRequests, openWithItsList } from '../shared/opening-load';
 import { inCapitals, pictureSource, withServerBase } from '../shared/record-prep';
 
 /**
@@ -76,8 +76,7 @@ export class GridScreen extends ListScreen<object> {
   /** The tapped record travels on to the next screen as prepared for its tile. */
   openTile(record: object): void {
     const chosen = { ...this.chosen, [this.screen.choice]: record };
-    const replied = startOpeningLoad(this.ctx.api, this.screen.next, chosen);
-    this.ctx.nav.rootWhenReady(this.screen.next, paramsFor(this.screen.next, chosen), replied);
+    openWithItsList(this.ctx, this.screen.next, chosen);
   }
 
   closeModal(): void {

@@ -4,6 +4,7 @@ import { GridScreen } from '../browse/grid-screen';
 import type { PartListScreen } from '../parts/part-list-screen';
 import { gridScreen, isPartList, type CatalogueRoute, type Choice } from '../screens';
 import { buildScreen, CONTEXT, maker, openScreen, REQUESTS, segment } from './catalogue-fixtures';
+import { OPENING_WAIT_MS } from './opening-load';
 
 const addresses: Array<[CatalogueRoute, query: string]> = [
   ['oem', 'be=1&bu=2'],
@@ -210,6 +211,33 @@ describe('catalogue list loading', () => {
       expect(failed.ProductDetailList).toBeUndefined();
       expect(ctx.alert.messages).toEqual(['Failed to load.. Please try again later..']);
       expect(ctx.loading.isLoading).toBe(false);
+    });
+
+    it('opens the screen once the reply is in, or after a moment at the latest, unless the user moved meanwhile', async () => {
+      const parts = REQUESTS.oemproductdetail;
+      const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
+      const opened = () => ctx.nav.navigations.filter((move) => move.route === 'oemproductdetail').length;
+      ctx.server.hold(parts.path);
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS / 2);
+      expect(opened()).toBe(0);
+      await ctx.server.held[0]?.reply({ [parts.member]: [] });
+      expect(opened()).toBe(1);
+
+      // A server slower than the wait: the screen opens when the wait is over, and only once.
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS - 1);
+      expect(opened()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await ctx.server.held[1]?.reply({ [parts.member]: [] });
+      expect(opened()).toBe(2);
+
+      // The back button pressed while the tap waits: the user stays where the back button took them.
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      ctx.device.pressBack();
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
+      expect(ctx.nav.last?.route).toBe('oemmodel');
+      expect(opened()).toBe(2);
     });
 
     it('is not taken by a screen opened with other choices, nor by a later visit', async () => {

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { Api } from '@/server/services';
+import type { AppContext } from '@/frame/app-context';
 import type { RouteName } from '@/frame/route-names';
 import { catalogueScreen, isCatalogueRoute, paramsFor, type CatalogueRoute, type Choices } from '../screens';
 
@@ -24,19 +25,30 @@ const waiting = new WeakMap<Api, StartedLoad>();
 
 const keyOf = (route: CatalogueRoute, chosen: Choices) => `${route} ${JSON.stringify(paramsFor(route, chosen))}`;
 
+/** How long a tap waits at most for the reply before it opens the screen. */
+export const OPENING_WAIT_MS = 100;
+
 /**
- * Sends the request of `route` opened with `chosen`, for that screen to take when it is built. Resolves, never
- * rejects, once the reply or the failure is in.
+ * Sends the request of `route` opened with `chosen`, for that screen to take when it is built, and opens the
+ * screen once the reply or the failure is in, or after `OPENING_WAIT_MS` at the latest. While it builds, a slow
+ * phone cannot even read the reply in, so a screen opened at once came up empty and drew its list a frame
+ * later; the wait is too short to be seen after a tap. A move asked for meanwhile (another tap, the back
+ * button) drops this one.
  */
-export function startOpeningLoad(api: Api, route: RouteName, chosen: Choices): Promise<void> {
-  if (!isCatalogueRoute(route)) return Promise.resolve();
+export function openWithItsList(ctx: Pick<AppContext, 'api' | 'nav'>, route: RouteName, chosen: Choices): void {
+  const { api, nav } = ctx;
+  const params = paramsFor(route, chosen);
+  if (!isCatalogueRoute(route)) return nav.root(route, params);
   const reply = catalogueScreen(route).request(api, chosen);
   waiting.set(toRaw(api), { key: keyOf(route, chosen), reply });
+  const asked = nav.moves;
+  const open = () => {
+    clearTimeout(limit);
+    if (nav.moves === asked) nav.root(route, params);
+  };
+  const limit = setTimeout(open, OPENING_WAIT_MS);
   // A request whose screen never opens fails unseen rather than as an unhandled rejection.
-  return reply.then(
-    () => undefined,
-    () => undefined,
-  );
+  reply.then(open, open);
 }
 
 /**
