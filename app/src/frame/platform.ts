@@ -7,6 +7,7 @@ import { loadingController, toastController } from '@ionic/core/components';
 import { useBackButton } from '@ionic/vue';
 import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
 import type { LoadingKit } from './loading-service';
+import { whenIdle } from './when-idle';
 import { loadingElement, toastElement } from './overlay-elements';
 import { menuSwipe } from './side-menu';
 
@@ -25,9 +26,15 @@ export const ionicAlert: AlertService = {
   },
 };
 
+/**
+ * The overlay is built once the screen beneath it has drawn its first frame: a screen that comes up with its
+ * list already in (a tap waits a moment for it) then shows its cards without the overlay's build and animation
+ * in the same frame, and the overlay still shows and goes at once, as it does for any reply quicker than it.
+ */
 export const ionicLoadingKit: LoadingKit = {
   create: async (options) => {
     await loadingElement();
+    await new Promise((shown) => whenIdle(shown as () => void, 200));
     return loadingController.create(options);
   },
 };

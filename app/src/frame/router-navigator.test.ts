@@ -64,6 +64,7 @@ describe('RouterNavigator', () => {
           { path: '/oem', component: lazy('oem') },
           { path: '/segment', component: lazy('segment') },
           { path: '/aboutus', component: () => Promise.reject(new Error('gone')) },
+          { path: '/', redirect: '/home' },
         ],
       });
       await router.push('/home');

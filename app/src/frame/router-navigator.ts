@@ -1,5 +1,5 @@
 import { unref } from 'vue';
-import type { LocationQueryRaw, RouteComponent, RouteRecordNormalized, Router } from 'vue-router';
+import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -66,15 +66,14 @@ export class RouterNavigator implements Navigator {
    * same, and would add 0.2 KiB to the first load.)
    */
   prefetch(routes: readonly RouteName[], when: 'idle' | 'now' = 'idle'): void {
-    const toLoad = this.router.getRoutes().filter((record) => {
-      // A screen not yet loaded is a function that loads it.
-      return routes.includes(record.path.slice(1) as RouteName) && typeof record.components?.default === 'function';
-    });
     const loadAll = () => {
-      for (const record of toLoad) {
-        const views = record.components as NonNullable<RouteRecordNormalized['components']>;
-        // A screen whose code cannot be fetched now is fetched again when it is opened.
-        void (views.default as () => Promise<{ default?: RouteComponent }>)()
+      for (const record of this.router.getRoutes()) {
+        const views = record.components;
+        const load = views?.default;
+        // A screen not yet loaded is a function that loads it; one whose code cannot be fetched now is fetched
+        // again when it is opened.
+        if (!views || typeof load !== 'function' || !routes.includes(record.path.slice(1) as RouteName)) continue;
+        void (load as () => Promise<{ default?: RouteComponent }>)()
           .then((module) => (views.default = module.default ?? (module as RouteComponent)))
           .catch(() => undefined);
       }
