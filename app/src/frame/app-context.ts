@@ -57,8 +57,8 @@ export interface Navigator {
    */
   readonly moves: number;
   /**
-   * Fetches the code of screens the user may open next, once the browser has nothing else to do, or at once
-   * for a screen the user is already on the way to.
+   * Loads the screens the user may open next, once the browser has nothing else to do, or at once for a screen
+   * the user is already on the way to, so that opening one waits for no code.
    */
   prefetch(routes: readonly RouteName[], when?: 'idle' | 'now'): void;
 }
