@@ -27,9 +27,10 @@ export const ionicAlert: AlertService = {
 };
 
 /**
- * The overlay is built once the screen beneath it has drawn its first frame: a screen that comes up with its
- * list already in (a tap waits a moment for it) then shows its cards without the overlay's build and animation
- * in the same frame, and the overlay still shows and goes at once, as it does for any reply quicker than it.
+ * The overlay is built at the first idle moment (within 200 ms), once the screen beneath it has drawn its first
+ * frame: a screen that comes up with its list already in (a tap waits a moment for it) then shows its cards
+ * without the overlay's build and animation in the same frame, and the overlay still shows and goes at once, as
+ * it does for any reply quicker than it.
  */
 export const ionicLoadingKit: LoadingKit = {
   create: async (options) => {
