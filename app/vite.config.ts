@@ -20,6 +20,7 @@ const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\
 const firstScreenHelpers = [
   startUpPluginCode,
   /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]form-checks)\.ts$/,
+  /[\\/]src[\\/]frame[\\/]OutletPage\.vue($|\?)/,
   /plugin-vue:export-helper$/,
 ];
 // SERVER_BASE is read at build time so that native builds know where their server is.
@@ -101,6 +102,9 @@ export default defineConfig(({ mode }) => {
         treeshake: {
           // @ionic/core ships without a sideEffects field, so every component would be kept.
           moduleSideEffects: (id: string) => !ionicComponents.test(id),
+          // The kit's Vue wrappers define a few components without marking the call as free of side effects (its tab
+          // bar among them), so they and the elements they define were kept, unused, in the first load.
+          manualPureFunctions: ['defineComponent'],
         },
         output: {
           // A chunk's name carries a hash of its content and of the names of the chunks it refers to. The entry

@@ -10,8 +10,9 @@ import { CPU_SLOWDOWN, fling, slowPhone, toLargestListTile } from './bench/phone
 import { browserOptions, startServer } from './real-server.mjs';
 
 // A cold sign-in and the opening of a list each take under half a second, and on a shared machine single runs of
-// them move by a third or more: their medians take more rounds.
-const SIGN_IN_ROUNDS = 15;
+// them move by a third or more: their medians take more rounds. With 15 rounds the median of sign-in still moved
+// by a tenth from one run to the next.
+const SIGN_IN_ROUNDS = 25;
 const LIST_ROUNDS = 7;
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
@@ -120,15 +121,16 @@ async function anchorPartList(browser, base) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** `measure` of the app and of the anchor in turns, `rounds` each. */
+/**
+ * `measure` of the app and of the anchor in turns, `rounds` each. Which goes first changes each round: a run pays
+ * for what the browser still does after the one before it (closing its page, collecting its garbage).
+ */
 async function inTurns(measure, rounds) {
-  const app = [];
-  const anchor = [];
+  const runs = { app: [], anchor: [] };
   for (let round = 0; round < rounds; round++) {
-    app.push(await measure('app'));
-    anchor.push(await measure('anchor'));
+    for (const which of round % 2 === 0 ? ['app', 'anchor'] : ['anchor', 'app']) runs[which].push(await measure(which));
   }
-  return { app, anchor };
+  return runs;
 }
 
 const listLine = (name, runs) => {
