@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, relative, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -8,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { readAppFiles, sendAppFile } from './app-files.js';
 import type { Config, TrustProxy } from './config.js';
 import { recentCatalogueVersion } from './db/catalogue-version.js';
 import { isStorageFault, openDatabase, type Db } from './db/database.js';
@@ -39,7 +39,7 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { queryErrorMessage } from './routes/query.js';
 import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
-import { securityHeaders, setPageHeaders } from './security.js';
+import { securityHeaders } from './security.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -195,20 +195,9 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     return reply.code(500).send({ error: 'Internal error' });
   });
 
-  // Read once: a rebuilt app is served after a restart, as its new scripts are.
-  const appIndex = readAppIndex(config.appDir);
-  const appBuilt = appIndex !== undefined;
+  const appFiles = readAppFiles(config.appDir, security.page);
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (appIndex !== undefined && isPageRequest(request)) {
-      return reply
-        .headers(security.page)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(appIndex);
-    }
-    return reply.code(404).send({ error: 'Not found' });
-  });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
   app.addHook('onReady', async () => void (await unknownUserHash()));
@@ -268,19 +257,12 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     app.log.warn(`No pictures or documents: ${config.mediaDir} does not exist`);
   }
 
-  if (appBuilt) {
-    void app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      // The build writes brotli and gzip copies beside its text files; they are sent as they are.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', appFileCaching(relative(config.appDir, path)));
-        setPageHeaders(res, path, security.page);
-      },
+  if (appFiles.page !== undefined) {
+    const { page } = appFiles;
+    // Every route of the app (history mode) is answered with its page.
+    app.get('/*', async (request, reply) => {
+      const file = appFiles.find(requestPath(request)) ?? (isPageRequest(request) ? page : undefined);
+      return file === undefined ? reply.callNotFound() : sendAppFile(request, reply, file);
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
@@ -298,19 +280,6 @@ function sandboxMediaFile(res: { setHeader(name: string, value: string): unknown
   if (!path.toLowerCase().endsWith('.pdf')) res.setHeader('content-security-policy', 'sandbox');
 }
 
-/**
- * A built file whose name carries the hash of its content never changes: it may be kept for a year. Every
- * other file (the page, the service worker, the manifest, the pictures under their own names) is asked
- * again on each use, so a new build takes effect at once.
- */
-export function appFileCaching(pathInApp: string): string {
-  const path = pathInApp
-    .split(sep)
-    .join('/')
-    .replace(/\.(br|gz)$/, '');
-  return /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
 /** A browser navigating to one of the app's own routes (history mode), not a request for a file or the API. */
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -319,13 +288,13 @@ function isPageRequest(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** The built app's index.html, or undefined when the app is not built. */
-function readAppIndex(appDir: string): Buffer | undefined {
+/** A request's path without its query, percent-decoded; an undecodable path names no file. */
+function requestPath(request: FastifyRequest): string {
+  const path = request.url.split('?', 1)[0] ?? '';
   try {
-    return readFileSync(join(appDir, 'index.html'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+    return decodeURIComponent(path);
+  } catch {
+    return '';
   }
 }
 

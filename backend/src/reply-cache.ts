@@ -138,7 +138,7 @@ export function createReplyCache({
       } else {
         // Stored by clients, but asked again each time: a 304 costs a few bytes when nothing changed.
         void reply.header('etag', entry.etag).header('cache-control', 'no-cache');
-        if (matches(request.headers['if-none-match'], entry.etag)) {
+        if (etagMatches(request.headers['if-none-match'], entry.etag)) {
           trim();
           void reply.code(304).send();
           remember(request, reply, key, entry);
@@ -256,7 +256,8 @@ function readEncoding(header: string | string[] | undefined): Encoding {
   return 'identity';
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names `etag` (weak or strong, as a 304 allows) or any. */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch
     .split(',')

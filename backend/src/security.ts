@@ -60,13 +60,3 @@ export function securityHeaders(config: Config): SecurityHeaders {
     },
   };
 }
-
-/** For file servers that hand over the raw response: the page headers on an HTML file or its compressed copy. */
-export function setPageHeaders(
-  res: { setHeader(name: string, value: string): unknown },
-  path: string,
-  page: Headers,
-): void {
-  if (!/\.html(\.br|\.gz)?$/.test(path)) return;
-  for (const name in page) res.setHeader(name, page[name] as string);
-}

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appFileCaching } from '../src/app-files.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { INDEX_HTML, PICTURE, query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
 
@@ -54,6 +55,103 @@ describe('files', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe("the app's own files", () => {
+  it.each([
+    ['assets/index-BGXXqhdb.js', 'public, max-age=31536000, immutable'],
+    ['assets/BrowseGridView-stpbE8_-.css', 'public, max-age=31536000, immutable'],
+    ['assets/index-BGXXqhdb.js.br', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/img/logo.png', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ])('%s is cached as %s', (path, caching) => {
+    expect(appFileCaching(path)).toBe(caching);
+  });
+
+  const SCRIPT = `console.log(${JSON.stringify('KVO '.repeat(500))});`;
+  const built = {
+    'assets/index-AbCdEf12.js': SCRIPT,
+    'assets/index-AbCdEf12.js.br': 'brotli copy made by the build',
+    'assets/index-AbCdEf12.js.gz': 'gzip copy made by the build',
+    'index.html.br': 'brotli copy of the page',
+    'manifest.webmanifest': '{"name":"KVO"}',
+    '.env': 'SECRET=1',
+  };
+
+  it.each([
+    { acceptEncoding: 'gzip, deflate, br', body: 'brotli copy made by the build', encoding: 'br' },
+    { acceptEncoding: 'gzip', body: 'gzip copy made by the build', encoding: 'gzip' },
+    { acceptEncoding: 'br;q=0, gzip', body: 'gzip copy made by the build', encoding: 'gzip' },
+    { acceptEncoding: undefined, body: SCRIPT, encoding: undefined },
+  ])(
+    'sends the copy the build wrote for accept-encoding $acceptEncoding',
+    async ({ acceptEncoding, body, encoding }) => {
+      const { app } = await start({ appFiles: built });
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const res = await app.inject({ url: '/assets/index-AbCdEf12.js', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(body);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // A shared cache must not hand one client's encoding to another.
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+    },
+  );
+
+  it('sends the page compressed as the build wrote it, with the page rules, to every route', async () => {
+    const { app } = await start({ appFiles: built });
+    for (const url of ['/', '/index.html', '/login']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      expect(res.body, url).toBe('brotli copy of the page');
+      expect(res.headers['content-security-policy'], url).toBeDefined();
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
+    const manifest = await app.inject('/manifest.webmanifest');
+    expect(manifest.headers['content-type']).toBe('application/manifest+json');
+    expect(manifest.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('answers a browser that holds the file with 304', async () => {
+    const { app } = await start({ appFiles: built });
+    const first = await app.inject('/manifest.webmanifest');
+    const again = await app.inject({
+      url: '/manifest.webmanifest',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const changed = await app.inject({ url: '/manifest.webmanifest', headers: { 'if-none-match': 'W/"other"' } });
+    expect(changed.statusCode).toBe(200);
+  });
+
+  it.each([
+    { range: 'bytes=0-10', status: 206, body: SCRIPT.slice(0, 11), contentRange: `bytes 0-10/${SCRIPT.length}` },
+    {
+      range: 'bytes=-5',
+      status: 206,
+      body: SCRIPT.slice(-5),
+      contentRange: `bytes ${SCRIPT.length - 5}-${SCRIPT.length - 1}/${SCRIPT.length}`,
+    },
+    { range: `bytes=${SCRIPT.length}-`, status: 416, body: '', contentRange: `bytes */${SCRIPT.length}` },
+    { range: 'bytes=0-1,5-6', status: 200, body: SCRIPT, contentRange: undefined },
+  ])('answers the range $range of the plain file with $status', async ({ range, status, body, contentRange }) => {
+    const { app } = await start({ appFiles: built });
+    const res = await app.inject({ url: '/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br', range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toBe(body);
+    expect(res.headers['content-range']).toBe(contentRange);
+  });
+
+  it('never serves a file whose name begins with a dot', async () => {
+    const { app } = await start({ appFiles: built });
+    const res = await app.inject('/.env');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SECRET');
   });
 });
 

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -81,6 +81,8 @@ export interface HarnessOptions {
   catalogue?: CatalogueImport;
   /** Leave APP_DIR without a build. */
   appBuilt?: boolean;
+  /** More files of the built app, by their path in it, written before the server reads the build. */
+  appFiles?: Record<string, string>;
   connectionLimits?: AppOptions['connectionLimits'];
   /** How often the server looks for a new catalogue; by default at every request, so a test sees its import at once. */
   versionCheckMs?: number;
@@ -110,6 +112,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mkdirSync(appDir);
   mkdirSync(join(mediaDir, 'pictures', 'makers'), { recursive: true });
   if (options.appBuilt !== false) writeFileSync(join(appDir, 'index.html'), INDEX_HTML);
+  for (const [path, content] of Object.entries(options.appFiles ?? {})) {
+    mkdirSync(dirname(join(appDir, path)), { recursive: true });
+    writeFileSync(join(appDir, path), content);
+  }
   writeFileSync(join(mediaDir, 'pictures', 'makers', 'zenith.png'), PICTURE);
 
   const database = TEST_STORE === 'postgres' ? await freshPostgresDatabase() : undefined;

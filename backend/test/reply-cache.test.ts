@@ -1,9 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appFileCaching } from '../src/app.js';
 import { recentCatalogueVersion, VERSION_CHECK_MS } from '../src/db/catalogue-version.js';
 import Fastify from 'fastify';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
@@ -251,38 +248,5 @@ describe('choosing an encoding', () => {
     ['BR', 'br'],
   ])('Accept-Encoding %j gives %s', (header, encoding) => {
     expect(chooseEncoding(header)).toBe(encoding);
-  });
-});
-
-describe("the app's own files", () => {
-  it.each([
-    ['assets/index-BGXXqhdb.js', 'public, max-age=31536000, immutable'],
-    ['assets/BrowseGridView-stpbE8_-.css', 'public, max-age=31536000, immutable'],
-    ['assets/index-BGXXqhdb.js.br', 'public, max-age=31536000, immutable'],
-    ['index.html', 'no-cache'],
-    ['sw.js', 'no-cache'],
-    ['manifest.webmanifest', 'no-cache'],
-    ['assets/img/logo.png', 'no-cache'],
-    ['icons/icon-192.png', 'no-cache'],
-  ])('%s is cached as %s', (path, caching) => {
-    expect(appFileCaching(path)).toBe(caching);
-  });
-
-  it('sends the compressed copy that the build wrote, and the plain file for a range', async () => {
-    h = await startHarness();
-    const script = `console.log(${JSON.stringify('KVO '.repeat(500))});`;
-    mkdirSync(join(h.config.appDir, 'assets'));
-    writeFileSync(join(h.config.appDir, 'assets', 'index-AbCdEf12.js'), script);
-    writeFileSync(join(h.config.appDir, 'assets', 'index-AbCdEf12.js.br'), 'brotli copy made by the build');
-    const res = await h.app.inject({ url: '/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br' } });
-    expect(res.headers['content-encoding']).toBe('br');
-    expect(res.body).toBe('brotli copy made by the build');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const range = await h.app.inject({
-      url: '/assets/index-AbCdEf12.js',
-      headers: { 'accept-encoding': 'br', range: 'bytes=0-10' },
-    });
-    expect(range.statusCode).toBe(206);
-    expect(range.body).toBe(script.slice(0, 11));
   });
 });
