@@ -18,35 +18,56 @@ const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
 /**
  * The scripts fetched until the sign-in form is shown, and those fetched after it in the background (the
- * toast and overlay elements, warmed once the first screen is up).
+ * toast and overlay elements, warmed once the first screen is up). Told apart by when the page asked for
+ * them, against when the form appeared in the page: the driver learns of the form a little later, and a
+ * quick server has the first background scripts in by then.
  */
 async function coldLoadOfSignIn(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
   const page = await context.newPage();
-  const before = [];
-  const after = [];
-  const addresses = [];
-  let shown = false;
+  await page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('ion-input.username-field input') === null) return false;
+      window.formShownAt = performance.now();
+      return true;
+    };
+    new MutationObserver((_changes, observer) => look() && observer.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  const bodies = new Map();
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
-    (shown ? after : before).push(response.body().catch(() => Buffer.alloc(0)));
-    addresses.push(response.url());
+    bodies.set(
+      response.url(),
+      response.body().catch(() => Buffer.alloc(0)),
+    );
   });
   await page.goto(`${base}/login`);
   await page.locator('ion-input.username-field input').waitFor();
-  shown = true;
   await page.waitForLoadState('networkidle');
+  const asked = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ url: entry.name, before: entry.startTime < window.formShownAt })),
+  );
+  const scripts = asked.filter(({ url }) => bodies.has(url));
   const sizes = async (list) => {
-    const bodies = await Promise.all(list);
+    const files = await Promise.all(list.map(({ url }) => bodies.get(url)));
     return {
-      files: bodies.length,
-      raw: bodies.reduce((sum, body) => sum + body.length, 0),
-      gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+      files: files.length,
+      raw: files.reduce((sum, body) => sum + body.length, 0),
+      gzip: files.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
     };
   };
   // The image viewer (PhotoSwipe) comes with the first picture opened, never with sign-in.
-  const viewerScripts = addresses.filter((address) => /photoswipe/i.test(address));
-  const result = { ...(await sizes(before)), background: await sizes(after), viewerScripts: viewerScripts.length };
+  const viewerScripts = scripts.filter(({ url }) => /photoswipe/i.test(url));
+  const result = {
+    ...(await sizes(scripts.filter((script) => script.before))),
+    background: await sizes(scripts.filter((script) => !script.before)),
+    viewerScripts: viewerScripts.length,
+  };
   await context.close();
   return result;
 }
