@@ -11,7 +11,13 @@ import { build, loadConfigFromFile } from 'vite';
 import { freePort } from '../real-server.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
 
 /** The anchor built into a fresh folder, whose path it returns. */
 export async function buildAnchor() {
@@ -24,6 +30,8 @@ export async function buildAnchor() {
   const outDir = mkdtempSync(join(tmpdir(), 'kvo-bench-anchor-'));
   await build({
     root: join(repo, 'app/bench-anchor'),
+    // The app's own pictures, for the sign-in screen's logo and field pictures.
+    publicDir: join(repo, 'app/public'),
     configFile: false,
     logLevel: 'warn',
     build: {
