@@ -11,8 +11,9 @@ import { browserOptions, startServer } from './real-server.mjs';
 
 // A cold sign-in and the opening of a list each take under half a second, and on a shared machine single runs of
 // them move by a third or more: their medians take more rounds. With 15 rounds the median of sign-in still moved
-// by a tenth from one run to the next.
-const SIGN_IN_ROUNDS = 25;
+// by a tenth from one run to the next, and with 25 its ratio to the anchor between 0.92x and 1.27x in one
+// afternoon with nothing changed; single rounds of either app range over a factor of two.
+const SIGN_IN_ROUNDS = 51;
 const LIST_ROUNDS = 7;
 const LIST = { be: 1, bu: 2, mf_id: 1, c_id: 45, s_id: 1 };
 
