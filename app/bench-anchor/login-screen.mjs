@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonPage } from '@ionic/vue';
 import { defineComponent, h, ref } from 'vue';
-import './login-screen.css';
+import '../src/account/login.css';
 
 export default defineComponent(() => {
   const username = ref('');
