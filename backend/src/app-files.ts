@@ -20,7 +20,7 @@ export interface AppFiles {
 
 interface AppFile {
   readonly plain: Buffer;
-  /** The compressed copies the build wrote beside the file, the preferred first. */
+  /** The compressed copies the build wrote beside the file. */
   readonly copies: ReadonlyArray<{ encoding: 'br' | 'gzip'; body: Buffer }>;
   readonly headers: Readonly<Record<string, string>>;
   /** The tag of the file's content, quoted; sent as a weak tag, the same for each of its encodings. */
