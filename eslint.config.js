@@ -81,8 +81,6 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Handler names are fixed by the screens' contract (`OemModel`, `Login`, `closeModal`).
-      'vue/multi-word-component-names': 'off',
       // Ionic's web components are placed with the platform's own `slot` attribute, not Vue's.
       'vue/no-deprecated-slot-attribute': 'off',
     },

@@ -8,7 +8,7 @@ import { openStore } from '../db/store.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
 
-export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see the README)
+export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see docs/catalogue-files.md)
               --be N --bu N              which catalogue (1 and 2, the one the app shows)
               --allow-missing-pictures   import even if pictures named are neither in the folder nor in MEDIA_DIR
   export <folder>   write the catalogue as those CSV files, with its pictures, into a new or empty <folder>
