@@ -236,6 +236,35 @@ describe('password reset', () => {
     expect(await codes.spend(id, fresh.reference, fresh.send!, next)).toEqual({ outcome: 'valid' });
   });
 
+  it('in parallel, hands out one code and compares no more than the window allows', async () => {
+    const codes = h.repositories.resetCodes;
+    const id = h.users.dealer;
+    const now = Date.now();
+    const asked = await Promise.all(Array.from({ length: 10 }, () => codes.request(id, now)));
+    const sent = asked.flatMap(({ send }) => (send === undefined ? [] : [send]));
+    expect(sent).toHaveLength(1);
+    const code = sent[0]!;
+
+    const guesses = Array.from({ length: CHECKS_PER_WINDOW + 10 }, (_, i) => ({
+      reference: asked[i % asked.length]!.reference,
+      code: otherThan(code, i + 1),
+    }));
+    const more = await Promise.all(Array.from({ length: 6 }, () => codes.request(id, now)));
+    guesses.push(...more.flatMap(({ reference }) => [{ reference, code: otherThan(code, 999) }]));
+    const outcomes = await Promise.all(guesses.map((guess) => codes.spend(id, guess.reference, guess.code, now)));
+    const compared = outcomes.filter(({ outcome }) => outcome === 'wrong');
+    // Ten references of three tries each, then six more of one try: 36 of the 45 comparisons, none over.
+    expect(compared).toHaveLength(asked.length * REFERENCE_WRONG_TRIES + more.length);
+    const extra = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const { reference } = await codes.request(id, now);
+        return codes.spend(id, reference, otherThan(code, 500), now);
+      }),
+    );
+    expect(extra.filter(({ outcome }) => outcome === 'wrong')).toHaveLength(CHECKS_PER_WINDOW - compared.length);
+    expect(extra.filter(({ outcome }) => outcome === 'over')).toHaveLength(20 - (CHECKS_PER_WINDOW - compared.length));
+  });
+
   it.each([
     ['an unknown number', '9999999990', 'new-pass', NOT_REGISTERED, 'unknown'],
     ['an empty password', TRAINEE.mobile, '', 'New password is missing', undefined],
