@@ -127,6 +127,12 @@ describe('registration and password reset', () => {
       api('login.php', { be: '1', bu: '2', username: user.email, password }).then((reply) => reply.LOGIN);
     expect(await signInAs('taken over')).toEqual([]);
     expect(await signInAs(user.password)).toHaveLength(1);
+    // A stranger who asks for the number's code, and guesses on the reference given, takes nothing from the owner
+    // (one guess: the browser below asks from this same address, whose resets are counted).
+    const asked = await api('forgot-code.php', { be: '1', bu: '2', mobile: user.mobile });
+    expect(await api('forgot-update.php', { ...attack, code: '000000', reference: String(asked.REFERENCE) })).toEqual({
+      STATUS: 'The code is wrong or has expired; ask for a new one',
+    });
 
     const page = await phone.open('/');
     await page.locator('.forgot-link').click();
@@ -146,6 +152,11 @@ describe('registration and password reset', () => {
     await fill(page, 'confirm-password-field', fresh);
     await page.locator('ion-button.submit').click();
     expect(await toastMessages(page, 'toast-error')).toEqual(['Code must be entered']);
+    await toastsGone();
+    // A mistyped code is refused in the server's words, so that the user knows to look at it again.
+    await fill(page, 'code-field', String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    await page.locator('ion-button.submit').click();
+    expect(await toastMessages(page, 'toast-error')).toEqual(['The code is wrong or has expired; ask for a new one']);
     await toastsGone();
     await fill(page, 'code-field', code!);
     await page.locator('ion-button.submit').click();

@@ -13,7 +13,7 @@ export interface RateLimit {
 /** Limits on one endpoint, counted by the client's address and by the mobile number asked for. */
 export interface AddressAndMobileLimits {
   perAddress: RateLimit;
-  perMobile: RateLimit;
+  perMobile?: RateLimit;
 }
 
 /** `code`: a password is reset with a one-time code sent to its owner; `off`: not at all. */
@@ -86,9 +86,11 @@ const RESET_RATE_LIMITS: Config['resetRateLimits'] = {
     perAddress: { max: 30, timeWindowMs: 15 * MINUTE_MS },
     perMobile: { max: 10, timeWindowMs: 15 * MINUTE_MS },
   },
-  // A few codes an hour: one lost mail and a second try, never a stream of messages to someone's phone.
-  code: { perAddress: { max: 10, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
-  update: { perAddress: { max: 5, timeWindowMs: 60 * MINUTE_MS }, perMobile: { max: 3, timeWindowMs: 60 * MINUTE_MS } },
+  // No count per number for codes and changes: a stranger would spend it for the owner. The number is kept from a
+  // stream of messages by sending its live code again at most every few minutes, and from guesses by the
+  // comparisons of codes it allows a day (db/reset-codes.ts).
+  code: { perAddress: { max: 10, timeWindowMs: 60 * MINUTE_MS } },
+  update: { perAddress: { max: 5, timeWindowMs: 60 * MINUTE_MS } },
 };
 const PASSWORD_RESET_MODES: readonly PasswordResetMode[] = ['code', 'off'];
 /** An SMS gateway that has not answered by then is taken as down; the code is in the mail anyway. */

@@ -125,6 +125,32 @@ describe('attempt limits', () => {
     expect((await attempt('someone.else@example.com', '10.0.1.0')).statusCode).toBe(200);
   });
 
+  it('checks one parallel guess per fresh address once an account is over its limit, and signs its owner in', async () => {
+    const h = await start({ env: { LOGIN_ACCOUNT_RATE_LIMIT: '3' } });
+    const attempt = (address: string, password = 'guess') =>
+      h.app.inject({
+        url: `/kvo/api/login.php?${query({ ...SCOPE, username: TRAINEE.email, password })}`,
+        remoteAddress: address,
+      });
+    // Under the limit as well, parallel tries check no more than it allows.
+    const first = await Promise.all(Array.from({ length: 6 }, () => attempt('10.0.5.1')));
+    expect(first.filter((res) => res.statusCode === 200)).toHaveLength(3);
+
+    // A refused try is answered before its password is checked: the answers that came back 200 are those checked.
+    for (let address = 2; address <= 10; address++) {
+      const tries = await Promise.all(Array.from({ length: 10 }, () => attempt(`10.0.5.${address}`)));
+      const checked = tries.filter((res) => res.statusCode === 200);
+      expect(checked.map((res) => res.json())).toEqual([{ LOGIN: [] }]);
+      expect(tries.filter((res) => res.statusCode === 429)).toHaveLength(9);
+    }
+    const owner = await attempt('10.0.5.99', PASSWORD);
+    expect(owner.json()).toEqual({ LOGIN: [expect.objectContaining({ US_EMAIL: TRAINEE.email })] });
+    // The owner's sign-in was taken back out of the account's count; the 84 refused and the 12 wrong stay in it.
+    expect(
+      (await h.repositories.attemptCounts.peek('login account', `user:${h.users.trainee}`, 15 * 60_000)).current,
+    ).toBe(6 + 90);
+  });
+
   it('limits registrations per address', async () => {
     const h = await start({ env: { REGISTER_RATE_LIMIT: '2' } });
     const register = (remoteAddress: string) =>

@@ -84,7 +84,8 @@ async function serverWith(gatewayStatus: number) {
 describe('reset codes delivered', () => {
   it('by mail through a real SMTP server and by the SMS gateway, and the code resets the password', async () => {
     const { h, mail, gateway, ask } = await serverWith(200);
-    expect((await ask('forgot-code.php', { mobile: DEALER.mobile })).json()).toEqual({ STATUS: 'SUCCESS' });
+    const asked = (await ask('forgot-code.php', { mobile: DEALER.mobile })).json<{ REFERENCE: string }>();
+    expect(asked).toEqual({ STATUS: 'SUCCESS', REFERENCE: expect.any(String) });
 
     const sent = await until(() => mail.mails[0]);
     expect(sent.from).toBe('no-reply@kvo.example.com');
@@ -98,7 +99,12 @@ describe('reset codes delivered', () => {
     expect(sms.searchParams.get('text')).toContain(`reset code is ${code}.`);
     expect(await h.rows('SELECT id FROM outbox')).toEqual([]);
 
-    const reset = await ask('forgot-update.php', { new_pwd: 'mailed-pass', mobile: DEALER.mobile, code: code! });
+    const reset = await ask('forgot-update.php', {
+      new_pwd: 'mailed-pass',
+      mobile: DEALER.mobile,
+      code: code!,
+      reference: asked.REFERENCE,
+    });
     expect(reset.json()).toEqual({ STATUS: 'SUCCESS' });
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain(code);
   });

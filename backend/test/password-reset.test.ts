@@ -1,6 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxCommand } from '../src/commands/outbox.js';
-import { CODE_MISSING, CODE_REFUSED, NOT_REGISTERED, RESET_OFF } from '../src/routes/password-reset.js';
+import {
+  CHECKS_PER_WINDOW,
+  CHECK_WINDOW_MS,
+  CODE_LIFETIME_MS,
+  REFERENCE_WRONG_TRIES,
+  RESEND_AFTER_MS,
+} from '../src/db/reset-codes.js';
+import {
+  CODE_MISSING,
+  CODE_REFUSED,
+  NOT_REGISTERED,
+  REFERENCE_MISSING,
+  RESET_OFF,
+  TOO_MANY_CHECKS,
+} from '../src/routes/password-reset.js';
 import { MOBILE_REFUSAL } from '../src/routes/person-fields.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
@@ -55,17 +69,37 @@ async function newCodes(server: Harness, recipient: string, before: number) {
   return codes;
 }
 
-/** Asks for a code for `mobile` and reads it from the outbox, as the owner reads their mail. */
-async function codeFor(mobile: string, address = '10.8.0.1', server = h): Promise<string> {
-  const before = (await outboxCodes(server, mobile)).length;
-  expect((await ask(server, 'forgot-code.php', { mobile }, address)).json()).toEqual({ STATUS: 'SUCCESS' });
-  const [code] = await newCodes(server, mobile, before);
-  if (code === undefined) throw new Error(`no code in the outbox for ${mobile}`);
-  return code;
+interface Asked {
+  code: string;
+  reference: string;
 }
 
-const resetWith = (mobile: string, newPassword: string, code: string | undefined, address = '10.2.0.1') =>
-  ask(h, 'forgot-update.php', { new_pwd: newPassword, mobile, ...(code === undefined ? {} : { code }) }, address);
+/** Asks for a code for `mobile` and reads it from the outbox, as the owner reads their mail. */
+async function codeFor(mobile: string, address = '10.8.0.1', server = h): Promise<Asked> {
+  const before = (await outboxCodes(server, mobile)).length;
+  const reply = (await ask(server, 'forgot-code.php', { mobile }, address)).json<{ REFERENCE: string }>();
+  expect(reply).toEqual({ STATUS: 'SUCCESS', REFERENCE: expect.stringMatching(/^[\w-]{22}$/) });
+  const [code] = await newCodes(server, mobile, before);
+  if (code === undefined) throw new Error(`no code in the outbox for ${mobile}`);
+  return { code, reference: reply.REFERENCE };
+}
+
+const resetWith = (
+  mobile: string,
+  newPassword: string,
+  code: string | undefined,
+  address = '10.2.0.1',
+  reference = 'no-such-reference',
+) =>
+  ask(
+    h,
+    'forgot-update.php',
+    { new_pwd: newPassword, mobile, ...(code === undefined ? {} : { code }), reference },
+    address,
+  );
+
+/** A code of six digits other than `code`. */
+const otherThan = (code: string, step = 1) => String((Number(code) + step) % 1_000_000).padStart(6, '0');
 
 const signsIn = async (name: string, password: string) =>
   (await h.repositories.users.verifyCredentials(name, password)) !== undefined;
@@ -74,8 +108,10 @@ describe('reset code', () => {
   it('answers a registered and an unknown number alike, and sends a code of six digits to the owner only', async () => {
     const known = await ask(h, 'forgot-code.php', { mobile: DEALER.mobile }, '10.8.1.1');
     const unknown = await ask(h, 'forgot-code.php', { mobile: '9111111111' }, '10.8.1.1');
-    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
-    expect(known.json()).toEqual({ STATUS: 'SUCCESS' });
+    const shape = { STATUS: 'SUCCESS', REFERENCE: expect.stringMatching(/^[\w-]{22}$/) };
+    expect([known.statusCode, known.json()]).toEqual([200, shape]);
+    expect([unknown.statusCode, unknown.json()]).toEqual([200, shape]);
+    expect(known.body.length).toBe(unknown.body.length);
     await newCodes(h, DEALER.mobile, 0);
 
     const sent = await h.rows(
@@ -94,8 +130,7 @@ describe('reset code', () => {
     const code = (await outboxCodes(h, DEALER.mobile))[0]!;
     expect(known.body).not.toContain(code);
     expect(h.logs.map((line) => JSON.stringify(line)).join()).not.toContain(code);
-    const stored = JSON.stringify(await h.rows('SELECT * FROM reset_codes'));
-    expect(stored).not.toContain(code);
+    expect(JSON.stringify(await h.rows('SELECT * FROM reset_references'))).not.toContain(known.json().REFERENCE);
   });
 
   it.each([' 900000000', '90000000011', '90000000a1', ''])('refuses the number %j readably', async (mobile) => {
@@ -106,16 +141,20 @@ describe('reset code', () => {
 describe('password reset', () => {
   it('changes the password with the code sent, once, ends the sign-in tokens and writes who asked, never the password', async () => {
     const fresh = 'Fresh+Pass &%';
-    const code = await codeFor(DEALER.mobile);
-    expect((await resetWith(DEALER.mobile, fresh, code, '10.2.0.1')).json()).toEqual({ STATUS: 'SUCCESS' });
+    const { code, reference } = await codeFor(DEALER.mobile);
+    expect((await resetWith(DEALER.mobile, fresh, code, '10.2.0.1', reference)).json()).toEqual({ STATUS: 'SUCCESS' });
     expect(await signsIn(DEALER.email, DEALER.password)).toBe(false);
     expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
     expect(await signsIn(TRAINEE.mobile, PASSWORD)).toBe(true);
     expect(await h.rows('SELECT user_id FROM sign_in_tokens WHERE user_id = ?', h.users.dealer)).toEqual([]);
 
     // The same code again, by whoever saw it, changes nothing.
-    expect((await resetWith(DEALER.mobile, 'taken-over', code, '10.2.0.2')).json()).toEqual({ STATUS: CODE_REFUSED });
+    expect((await resetWith(DEALER.mobile, 'taken-over', code, '10.2.0.2', reference)).json()).toEqual({
+      STATUS: CODE_REFUSED,
+    });
     expect(await signsIn(DEALER.mobile, fresh)).toBe(true);
+    // Spent, the code is kept nowhere.
+    expect(JSON.stringify(await h.rows('SELECT * FROM reset_codes'))).not.toContain(code);
 
     expect((await audit(h)).slice(-2)).toEqual([
       { mobile: DEALER.mobile, user_id: h.users.dealer, outcome: 'reset', address: '10.2.0.1' },
@@ -126,35 +165,104 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['without a code', () => undefined, CODE_MISSING],
-    ['with an empty code', () => '', CODE_MISSING],
-    ['with a wrong code', (own: string) => String((Number(own) + 1) % 1_000_000).padStart(6, '0'), CODE_REFUSED],
-    ['with the code of another number', () => 'dealer', CODE_REFUSED],
+    ['without a code', (own: Asked) => ({ reference: own.reference }), CODE_MISSING],
+    ['with an empty code', (own: Asked) => ({ ...own, code: '' }), CODE_MISSING],
+    ['with a wrong code', (own: Asked) => ({ ...own, code: otherThan(own.code) }), CODE_REFUSED],
+    ['without the reference', (own: Asked) => ({ ...own, reference: '' }), REFERENCE_MISSING],
+    ['with a reference nobody was given', (own: Asked) => ({ ...own, reference: 'x'.repeat(22) }), CODE_REFUSED],
+    ['with the code and reference of another number', () => 'dealer' as const, CODE_REFUSED],
   ])('refuses a reset %s and keeps the password', async (_case, given, status) => {
     const own = await codeFor(TRAINEE.mobile, '10.3.0.1');
-    const code = given(own) === 'dealer' ? await codeFor(DEALER.mobile, '10.3.0.1') : given(own);
-    expect((await resetWith(TRAINEE.mobile, 'taken-over', code, '10.3.0.1')).json()).toEqual({ STATUS: status });
+    const chosen: Partial<Asked> | 'dealer' = given(own);
+    const sent = chosen === 'dealer' ? await codeFor(DEALER.mobile, '10.3.0.1') : chosen;
+    expect((await resetWith(TRAINEE.mobile, 'taken-over', sent.code, '10.3.0.1', sent.reference)).json()).toEqual({
+      STATUS: status,
+    });
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
   });
 
-  it('lets a code die after five wrong tries or fifteen minutes, and a new code replace the old', async () => {
+  it('sends the live code again instead of replacing it, every few minutes at most, and a new one once it has expired', async () => {
     const codes = h.repositories.resetCodes;
     const id = h.users.trainee;
     const now = Date.now();
-    const first = await codes.issue(id, now);
-    for (let i = 0; i < 4; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
-    const second = await codes.issue(id, now);
-    // A one in a million draw gives the same code twice; the old one is then the new one.
-    if (second !== first) expect(await codes.spend(id, first, now)).toBe('wrong');
-    for (let i = 0; i < 3; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
-    expect(await codes.spend(id, second, now)).toBe('valid');
+    const first = await codes.request(id, now);
+    expect(first.send).toMatch(/^\d{6}$/);
+    const soon = await codes.request(id, now + RESEND_AFTER_MS - 1);
+    expect(soon.send).toBeUndefined();
+    expect(soon.reference).not.toBe(first.reference);
+    expect((await codes.request(id, now + RESEND_AFTER_MS)).send).toBe(first.send);
+    // Both references name the one code until it has expired.
+    expect(await codes.spend(id, first.reference, first.send!, now + CODE_LIFETIME_MS)).toEqual({
+      outcome: 'unknown reference',
+    });
+    const later = await codes.request(id, now + CODE_LIFETIME_MS);
+    expect(later.send).toMatch(/^\d{6}$/);
+    expect(await codes.spend(id, soon.reference, later.send!, now + CODE_LIFETIME_MS)).toEqual({
+      outcome: 'unknown reference',
+    });
+    expect(await codes.spend(id, later.reference, later.send!, now + CODE_LIFETIME_MS)).toEqual({ outcome: 'valid' });
+  });
 
-    const third = await codes.issue(id, now);
-    for (let i = 0; i < 5; i++) expect(await codes.spend(id, 'x', now)).toBe('wrong');
-    expect(await codes.spend(id, third, now)).toBe('wrong');
+  it('ends a reference after its wrong tries, not the code, and compares no more codes of the number once its day is used up', async () => {
+    const codes = h.repositories.resetCodes;
+    const id = h.users.trainee;
+    const now = Date.now();
+    const owner = await codes.request(id, now);
+    const code = owner.send!;
+    const stranger = await codes.request(id, now);
+    for (let i = 1; i <= REFERENCE_WRONG_TRIES; i++) {
+      expect(await codes.spend(id, stranger.reference, otherThan(code, i), now)).toEqual({ outcome: 'wrong' });
+    }
+    // The right code itself, on a reference that is used up, is compared no more.
+    expect(await codes.spend(id, stranger.reference, code, now)).toEqual({ outcome: 'unknown reference' });
 
-    expect(await codes.spend(id, await codes.issue(id, now), now + 15 * 60_000)).toBe('wrong');
-    expect(await codes.spend(id, await codes.issue(id, now), now + 15 * 60_000 - 1)).toBe('valid');
+    // Then guesses on fresh references, up to the number's comparisons of the window.
+    let made = REFERENCE_WRONG_TRIES;
+    while (made < CHECKS_PER_WINDOW) {
+      const { reference } = await codes.request(id, now);
+      expect(await codes.spend(id, reference, otherThan(code, ++made), now)).toEqual({ outcome: 'wrong' });
+    }
+    expect(await codes.spend(id, owner.reference, code, now + 1000)).toEqual({
+      outcome: 'over',
+      retryAfterMs: CHECK_WINDOW_MS - 1000,
+    });
+    // A new window compares again; the owner's reference and the code lived on through it all.
+    expect(await codes.spend(id, owner.reference, code, now + 2 * RESEND_AFTER_MS)).toEqual({
+      outcome: 'over',
+      retryAfterMs: CHECK_WINDOW_MS - 2 * RESEND_AFTER_MS,
+    });
+    const next = now + CHECK_WINDOW_MS;
+    const fresh = await codes.request(id, next);
+    expect(await codes.spend(id, fresh.reference, fresh.send!, next)).toEqual({ outcome: 'valid' });
+  });
+
+  it('in parallel, hands out one code and compares no more than the window allows', async () => {
+    const codes = h.repositories.resetCodes;
+    const id = h.users.dealer;
+    const now = Date.now();
+    const asked = await Promise.all(Array.from({ length: 10 }, () => codes.request(id, now)));
+    const sent = asked.flatMap(({ send }) => (send === undefined ? [] : [send]));
+    expect(sent).toHaveLength(1);
+    const code = sent[0]!;
+
+    const guesses = Array.from({ length: CHECKS_PER_WINDOW + 10 }, (_, i) => ({
+      reference: asked[i % asked.length]!.reference,
+      code: otherThan(code, i + 1),
+    }));
+    const more = await Promise.all(Array.from({ length: 6 }, () => codes.request(id, now)));
+    guesses.push(...more.flatMap(({ reference }) => [{ reference, code: otherThan(code, 999) }]));
+    const outcomes = await Promise.all(guesses.map((guess) => codes.spend(id, guess.reference, guess.code, now)));
+    const compared = outcomes.filter(({ outcome }) => outcome === 'wrong');
+    // Ten references of three tries each, then six more of one try: 36 of the 45 comparisons, none over.
+    expect(compared).toHaveLength(asked.length * REFERENCE_WRONG_TRIES + more.length);
+    const extra = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const { reference } = await codes.request(id, now);
+        return codes.spend(id, reference, otherThan(code, 500), now);
+      }),
+    );
+    expect(extra.filter(({ outcome }) => outcome === 'wrong')).toHaveLength(CHECKS_PER_WINDOW - compared.length);
+    expect(extra.filter(({ outcome }) => outcome === 'over')).toHaveLength(20 - (CHECKS_PER_WINDOW - compared.length));
   });
 
   it.each([
@@ -163,7 +271,9 @@ describe('password reset', () => {
     ['a password too long', TRAINEE.mobile, 'p'.repeat(129), 'New password is longer than 128 characters', undefined],
   ])('refuses %s and changes nothing', async (_case, mobile, newPassword, status, outcome) => {
     const before = (await audit(h)).length;
-    expect((await resetWith(mobile, newPassword, '123456', '10.3.2.1')).json()).toEqual({ STATUS: status });
+    expect((await resetWith(mobile, newPassword, '123456', '10.3.2.1', 'some-reference')).json()).toEqual({
+      STATUS: status,
+    });
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
     const written = (await audit(h)).slice(before);
     expect(written).toEqual(outcome ? [expect.objectContaining({ mobile, outcome, user_id: null })] : []);
@@ -189,18 +299,66 @@ describe('reset limits', () => {
     expect((await from('10.4.0.2', 99)).statusCode).toBe(200);
   });
 
-  it.each([
-    ['forgot-select.php', () => limits().check.perMobile.max, /^Too many checks of this mobile number/],
-    ['forgot-code.php', () => limits().code.perMobile.max, /^Too many codes asked for this mobile number/],
-    ['forgot-update.php', () => limits().update.perMobile.max, /^Too many password resets for this mobile number/],
-  ])('%s refuses one number over its limit from any address', async (path, max, text) => {
-    const target = '9800011111';
-    const from = (address: string, mobile = target) => ask(h, path, { new_pwd: 'guess', mobile }, address);
-    for (let i = 0; i < max(); i++) expect((await from(`10.5.${i}.1`)).statusCode).toBe(200);
-    const refused = await from('10.5.200.1', ` ${target}`);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ STATUS: expect.stringMatching(text) });
-    expect((await from('10.5.200.1', '9800033333')).statusCode).toBe(200);
+  it.each([['forgot-select.php', () => limits().check.perMobile?.max ?? 0, /^Too many checks of this mobile number/]])(
+    '%s refuses one number over its limit from any address',
+    async (path, max, text) => {
+      const target = '9800011111';
+      const from = (address: string, mobile = target) => ask(h, path, { new_pwd: 'guess', mobile }, address);
+      for (let i = 0; i < max(); i++) expect((await from(`10.5.${i}.1`)).statusCode).toBe(200);
+      const refused = await from('10.5.200.1', ` ${target}`);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ STATUS: expect.stringMatching(text) });
+      expect((await from('10.5.200.1', '9800033333')).statusCode).toBe(200);
+    },
+  );
+
+  it("keeps a stranger's many tries from many addresses from stopping the owner's reset", async () => {
+    // Within the hour, from twenty addresses: ten requests for the code, then fifty wrong codes, on the
+    // stranger's own references and on none.
+    const stranger = (i: number) => `10.9.${i % 20}.1`;
+    const references: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const reply = await ask(h, 'forgot-code.php', { mobile: DEALER.mobile }, stranger(i));
+      references.push(reply.json<{ REFERENCE: string }>().REFERENCE);
+    }
+    for (let i = 0; i < 50; i++) {
+      const guess = String(100_000 + i * 7919);
+      const reference = i % 5 === 4 ? 'a'.repeat(22) : references[i % 10]!;
+      const res = await resetWith(DEALER.mobile, 'taken-over', guess, stranger(i + 3), reference);
+      expect(res.json()).toEqual({ STATUS: CODE_REFUSED });
+    }
+
+    const before = (await outboxCodes(h, DEALER.mobile)).length;
+    const owner = await codeFor(DEALER.mobile, '10.9.200.1');
+    // The owner has the code the stranger's first request sent; it is still the one.
+    expect(new Set((await outboxCodes(h, DEALER.mobile)).slice(0, before + 1))).toEqual(new Set([owner.code]));
+    const reset = await resetWith(DEALER.mobile, 'Owner+Again', owner.code, '10.9.200.1', owner.reference);
+    expect(reset.json()).toEqual({ STATUS: 'SUCCESS' });
+    expect(await signsIn(DEALER.email, 'Owner+Again')).toBe(true);
+  });
+
+  it("refuses, readably, the number's comparisons of codes past its day, from fresh addresses and references alike", async () => {
+    let made = 0;
+    let address = 0;
+    let refused;
+    while (refused === undefined) {
+      const asked = await ask(h, 'forgot-code.php', { mobile: TRAINEE.mobile }, `10.10.${address}.1`);
+      const reference = asked.json<{ REFERENCE: string }>().REFERENCE;
+      for (let i = 0; i < REFERENCE_WRONG_TRIES && refused === undefined; i++) {
+        const res = await resetWith(
+          TRAINEE.mobile,
+          'x',
+          String(made++).padStart(6, '9'),
+          `10.10.${address++}.2`,
+          reference,
+        );
+        if (res.statusCode === 429) refused = res;
+        else expect(res.json()).toEqual({ STATUS: CODE_REFUSED });
+      }
+    }
+    expect(made).toBe(CHECKS_PER_WINDOW + 1);
+    expect(refused.json()).toEqual({ STATUS: `${TOO_MANY_CHECKS}. Try again in 1440 minutes.` });
+    expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
   });
 
   it('leaves sign-in and registration alone', async () => {
@@ -238,7 +396,7 @@ describe('PASSWORD_RESET=off', () => {
 describe('the outbox command', () => {
   it('lists the messages newest first: to, channel, text, time', async () => {
     await codeFor(DEALER.mobile);
-    const code = await codeFor(TRAINEE.mobile);
+    const { code } = await codeFor(TRAINEE.mobile);
     let out = '';
     expect(await outboxCommand(h.config, [], { write: (text) => void (out += text) })).toBe(0);
     const lines = out.trimEnd().split('\n');

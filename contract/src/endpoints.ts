@@ -82,7 +82,12 @@ export const REQUESTS = {
   forgotSelect: { path: 'api/forgot-select.php', keys: [...SCOPE, 'mobile'] },
   /** Sends a one-time code to the number's owner; the reply never carries it. */
   forgotCode: { path: 'api/forgot-code.php', keys: [...SCOPE, 'mobile'] },
-  forgotUpdate: { path: 'api/forgot-update.php', keys: [...SCOPE, 'new_pwd', 'mobile', 'code'], optional: ['code'] },
+  /** `reference` is the one the app's own request for a code was given: tries without it never reach that code. */
+  forgotUpdate: {
+    path: 'api/forgot-update.php',
+    keys: [...SCOPE, 'new_pwd', 'mobile', 'code', 'reference'],
+    optional: ['code', 'reference'],
+  },
   // Sign-in
   login: { path: 'api/login.php', keys: [...SCOPE, 'username', 'password'] },
   trainingAccess: { path: 'api/training-access.php', keys: [...SCOPE, 'userid', 'token'], optional: ['token'] },
@@ -118,7 +123,8 @@ export const REPLIES = {
   regCountry: { member: 'REG_COUNTRY', record: 'Country' },
   regState: { member: 'REG_STATE', record: 'RegState' },
   forgotSelect: { member: 'STATUS' },
-  forgotCode: { member: 'STATUS' },
+  /** `REFERENCE` names this request's reset, to be sent back with the code; every number gets one alike. */
+  forgotCode: { member: 'STATUS', also: { REFERENCE: 'optional text' } },
   forgotUpdate: { member: 'STATUS' },
   login: { member: 'LOGIN', record: 'Login' },
   trainingAccess: { member: 'TRASTATUS', record: 'TrainingAccess' },
@@ -160,11 +166,12 @@ type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readon
 /** An endpoint's reply as the app receives it, read as defensively as its records. */
 export type ReceivedReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
   ? (ListReply<E['member'], ReceivedRecord<(typeof RECORDS)[R]>> & ReceivedAlso<E>) | null
-  : StatusReply;
+  : (StatusReply & ReceivedAlso<E>) | null;
 
 /** An endpoint's reply as the reference server sends it. */
 export type SentReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
   ? { [key in E['member']]: SentRecord<(typeof RECORDS)[R]>[] } & (E extends { also: infer A }
       ? { [key in keyof A]: string }
       : unknown)
-  : { STATUS: string };
+  : // A refusal carries its words alone.
+    { STATUS: string } & (E extends { also: infer A } ? { [key in keyof A]?: string } : unknown);

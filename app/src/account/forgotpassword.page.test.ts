@@ -5,7 +5,9 @@ import { ForgotpasswordPage } from './forgotpassword.page';
 const CHECK = 'api/forgot-select.php';
 const RESET = 'api/forgot-update.php';
 const CODE = 'api/forgot-code.php';
-const LIMITED = 'Too many password resets for this mobile number. Try again in 12 minutes.';
+const LIMITED = 'Too many password resets from this address. Try again in 12 minutes.';
+const WRONG_CODE = 'The code is wrong or has expired; ask for a new one';
+const REFERENCE = 'kQ3v-x_9Lm2Pq8Rs4Tu6Vw';
 const KNOWN = { STATUS: 'SUCCESS' };
 const UNKNOWN = { STATUS: 'Mobile number is not registered' };
 
@@ -131,7 +133,9 @@ describe('ForgotpasswordPage', () => {
     page.ForgotPassword();
     expect(ctx.loading.isLoading).toBe(true);
     await flushPromises();
-    expect(ctx.server.requests).toEqual([`${TEST_BASE}${RESET}?be=1&bu=2&new_pwd=%20&mobile=9876500002&code=012345`]);
+    expect(ctx.server.requests).toEqual([
+      `${TEST_BASE}${RESET}?be=1&bu=2&new_pwd=%20&mobile=9876500002&code=012345&reference=`,
+    ]);
     expect(ctx.alert.toasts).toEqual([
       expect.objectContaining({ message: 'Password updated successfully', cssClass: 'toast-success' }),
     ]);
@@ -139,10 +143,40 @@ describe('ForgotpasswordPage', () => {
     expect(ctx.loading.isLoading).toBe(false);
   });
 
+  it('sends back the reference its own request for a code was given, for the number it was given for', async () => {
+    const { ctx, page } = await openForgot((ctx) =>
+      ctx.server.reply(CODE, { STATUS: 'SUCCESS', REFERENCE: REFERENCE }).reply(RESET, KNOWN),
+    );
+    page._ForgotPasswordDetails.mobile = VALID.mobile;
+    page.SendCode();
+    await flushPromises();
+    page._ForgotPasswordDetails = { ...VALID };
+    page.ForgotPassword();
+    await flushPromises();
+    expect(ctx.server.requests.at(-1)).toBe(
+      `${TEST_BASE}${RESET}?be=1&bu=2&new_pwd=New%20pass%2B1&mobile=9876500002&code=012345&reference=${REFERENCE}`,
+    );
+    expect(ctx.nav.navigations).toEqual([{ route: 'login', params: {} }]);
+
+    // A number the code was not asked for has no reference of it.
+    page._ForgotPasswordDetails = { ...VALID, mobile: '9876500003', Confirm_mobile: '9876500003' };
+    page.ForgotPassword();
+    await flushPromises();
+    expect(ctx.server.requests.at(-1)).toMatch(/&mobile=9876500003&code=012345&reference=$/);
+  });
+
   it.each([
+    ['a wrong code', (ctx: FakeContext) => ctx.server.reply(RESET, { STATUS: WRONG_CODE }), WRONG_CODE],
     [
-      'a refusal',
-      (ctx: FakeContext) => ctx.server.reply(RESET, UNKNOWN),
+      'a reset without a code asked for',
+      (ctx: FakeContext) =>
+        ctx.server.reply(RESET, { STATUS: 'Tap "Send code" first, then enter the code sent to you' }),
+      'Tap "Send code" first, then enter the code sent to you',
+    ],
+    ['an unknown number', (ctx: FakeContext) => ctx.server.reply(RESET, UNKNOWN), UNKNOWN.STATUS],
+    [
+      'a refusal without words',
+      (ctx: FakeContext) => ctx.server.reply(RESET, { STATUS: ' ' }),
       'Something went wrong.. Please try again later..',
     ],
     [
@@ -163,6 +197,27 @@ describe('ForgotpasswordPage', () => {
   });
 
   describe('Send code', () => {
+    it('sends nothing for the number the check has just called unknown, and says so', async () => {
+      const { ctx, page, type } = await openForgot((ctx) => ctx.server.reply(CHECK, UNKNOWN).reply(CODE, KNOWN));
+      await type('9876500009');
+      page.SendCode();
+      await flushPromises();
+      expect(ctx.server.requests).toEqual([`${TEST_BASE}${CHECK}?be=1&bu=2&mobile=9876500009`]);
+      expect(ctx.alert.toasts).toEqual([
+        expect.objectContaining({
+          message: 'Mobile number is not exist, Please enter valid mobile number',
+          cssClass: 'toast-error',
+        }),
+      ]);
+
+      // Another number, not checked yet, is asked for: the server decides.
+      ctx.server.hold(CHECK);
+      await type('9876500008');
+      page.SendCode();
+      await flushPromises();
+      expect(ctx.server.requests.at(-1)).toBe(`${TEST_BASE}${CODE}?be=1&bu=2&mobile=9876500008`);
+    });
+
     it.each([
       ['a letter', '98765x0002', 'Mobile No. is not valid'],
       ['nine digits', '987650000', 'Mobile no. must be 10 digits'],

@@ -9,6 +9,7 @@ import {
   MSG_MOBILE_NOT_VALID,
   MSG_PASSWORD_MISSING,
   passesChecks,
+  refusalText,
   type FormCheck,
 } from './form-checks';
 
@@ -30,6 +31,13 @@ export class ForgotpasswordPage extends ScreenPage {
   _ForgotPasswordDetails: ForgotPasswordDetails = {};
   /** Whether the last answer of the existence check said the number is not registered. */
   Mobilenoexitserror = false;
+  /** The number that last answer was about. */
+  private checkedNumber?: string;
+  /**
+   * What the server called this page's own request for a code, by number: the reset names it, so that the
+   * tries of anyone else never reach the code sent to the owner.
+   */
+  private readonly resetReferences = new Map<string, string>();
 
   /**
    * Runs after every change of the mobile field. Only an answer for the number still in the field decides the
@@ -44,7 +52,9 @@ export class ForgotpasswordPage extends ScreenPage {
     this.request(
       this.ctx.api.register.MobilenoCheck(mobile),
       (reply) => {
-        if (stillTyped()) this.Mobilenoexitserror = reply?.STATUS !== STATUS_ACCEPTED;
+        if (!stillTyped()) return;
+        this.Mobilenoexitserror = reply?.STATUS !== STATUS_ACCEPTED;
+        this.checkedNumber = mobile;
       },
       (error) => {
         if (stillTyped()) this.failureToast(error, MSG_SOMETHING_WRONG);
@@ -56,15 +66,25 @@ export class ForgotpasswordPage extends ScreenPage {
   SendCode(): void {
     const mobile = this.checkedMobile();
     if (mobile === undefined) return;
+    // The server answers alike for every number, so that nobody learns from it who is registered; the red line
+    // has already said so to the user, and a "sent" here would say otherwise.
+    if (this.Mobilenoexitserror && this.checkedNumber === mobile) {
+      this.ctx.alert.alert(MSG_MOBILE_NOT_REGISTERED, CSS_TOAST_ERROR);
+      return;
+    }
     void this.ctx.loading.present();
     this.request(
       this.ctx.api.register.sendResetCode(mobile),
       (reply) => {
         void this.ctx.loading.dismiss();
-        // The server words its own refusals; one that came without words gets the general one.
         const status = reply?.STATUS;
-        if (status === STATUS_ACCEPTED) this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
-        else this.ctx.alert.alert(status ? status : MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+        if (status !== STATUS_ACCEPTED) {
+          this.ctx.alert.alert(refusalText(status), CSS_TOAST_ERROR);
+          return;
+        }
+        const reference = reply?.REFERENCE;
+        if (typeof reference === 'string' && reference !== '') this.resetReferences.set(mobile, reference);
+        this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
       },
       (error) => {
         void this.ctx.loading.dismiss();
@@ -108,14 +128,20 @@ export class ForgotpasswordPage extends ScreenPage {
 
     void this.ctx.loading.present();
     this.request(
-      this.ctx.api.register.updatePassword(mobile, form.password ?? '', form.code ?? ''),
+      this.ctx.api.register.updatePassword(
+        mobile,
+        form.password ?? '',
+        form.code ?? '',
+        this.resetReferences.get(mobile) ?? '',
+      ),
       (reply) => {
         void this.ctx.loading.dismiss();
         if (reply?.STATUS === STATUS_ACCEPTED) {
           this.ctx.alert.alert(MSG_PASSWORD_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {
-          this.ctx.alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+          // A wrong code, or the limit's wait: the user must learn which, or they keep retrying blind.
+          this.ctx.alert.alert(refusalText(reply?.STATUS), CSS_TOAST_ERROR);
         }
       },
       (error) => {

@@ -1,11 +1,5 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import {
-  CSS_TOAST_ERROR,
-  CSS_TOAST_SUCCESS,
-  MSG_SERVER_UNREACHABLE,
-  MSG_SOMETHING_WRONG,
-  SERVER_BASE,
-} from '@/frame/constants';
+import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, SERVER_BASE } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { WireId } from '@kvo/contract/records';
@@ -19,6 +13,7 @@ import {
   MSG_MOBILE_NOT_VALID,
   MSG_PASSWORD_MISSING,
   passesChecks,
+  refusalText,
   type FormCheck,
 } from './form-checks';
 
@@ -152,9 +147,7 @@ export class RegisterPage extends ScreenPage {
           this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
           this.ctx.nav.root('login');
         } else {
-          // The server's own refusal ("already registered") tells the user what to change; retrying would not.
-          const refusal = typeof status === 'string' && status.trim() !== '' ? status : MSG_SOMETHING_WRONG;
-          this.ctx.alert.alert(refusal, CSS_TOAST_ERROR);
+          this.ctx.alert.alert(refusalText(status), CSS_TOAST_ERROR);
         }
       },
       (error) => {

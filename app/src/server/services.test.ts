@@ -91,9 +91,9 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     'api/forgot-code.php?be=1&bu=2&mobile=9876500001',
   ],
   [
-    'updatePassword sends new_pwd first and the code last',
-    (api) => api.register.updatePassword('9876500001', 'n3w', '012345'),
-    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001&code=012345',
+    'updatePassword sends new_pwd first, then the code and the reference',
+    (api) => api.register.updatePassword('9876500001', 'n3w', '012345', 'kQ3v-x_9'),
+    'api/forgot-update.php?be=1&bu=2&new_pwd=n3w&mobile=9876500001&code=012345&reference=kQ3v-x_9',
   ],
   [
     'PostEnquiryDetail starts with an empty pair',

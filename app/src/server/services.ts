@@ -127,8 +127,9 @@ export class RegisterService extends Service {
   MobilenoCheck = (mobile: string) => this.ask('forgotSelect', { mobile });
   /** Asks for a one-time code to be sent to the number's owner; the reply never carries the code. */
   sendResetCode = (mobile: string) => this.ask('forgotCode', { mobile });
-  updatePassword = (mobile: string, newPassword: string, code: string) =>
-    this.ask('forgotUpdate', { mobile, new_pwd: newPassword, code });
+  /** `reference` is the one the reply to `sendResetCode` gave. */
+  updatePassword = (mobile: string, newPassword: string, code: string, reference: string) =>
+    this.ask('forgotUpdate', { mobile, new_pwd: newPassword, code, reference });
 }
 
 export class EnquiryService extends Service {

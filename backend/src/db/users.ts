@@ -127,7 +127,9 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
     'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?',
   );
   const endTokens = db.prepare<[number]>('DELETE FROM sign_in_tokens WHERE user_id = ?');
-  const endResetCode = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
+  // The row stays: it counts the number's comparisons of codes, which a new password does not undo.
+  const endResetCode = db.prepare<[number]>("UPDATE reset_codes SET code = '', expires_at_ms = 0 WHERE user_id = ?");
+  const endResetReferences = db.prepare<[number]>('DELETE FROM reset_references WHERE user_id = ?');
   const insertReset = db.prepare<[string, number | null, ResetOutcome, string]>(
     'INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES (?, ?, ?, ?)',
   );
@@ -227,6 +229,7 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
         setPassword.run(password.salt, password.hash, user.id);
         endTokens.run(user.id);
         endResetCode.run(user.id);
+        endResetReferences.run(user.id);
         insertReset.run(record.mobile, user.id, record.outcome, record.address);
       }).immediate();
     },

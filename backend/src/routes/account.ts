@@ -62,12 +62,10 @@ export function accountRoutes(
       // The account, not the name typed: its e-mail and its mobile number share one count.
       const known = await users.findBySignInName(username);
       const account = known ? `user:${known.id}` : `name:${username.toLowerCase()}`;
-      await accountLimit.check(account, request.ip);
+      const attempt = await accountLimit.attempt(account, request.ip);
       const user = await users.verifyCredentials(username, password);
-      if (!user) {
-        await accountLimit.failed(account, request.ip);
-        return { LOGIN: [] };
-      }
+      if (!user) return { LOGIN: [] };
+      await attempt.succeeded();
       return { LOGIN: [loginRecord(user, await tokens.issue(user.id))] };
     },
   );

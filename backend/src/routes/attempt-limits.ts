@@ -56,13 +56,13 @@ export function limitAttempts(app: FastifyInstance, limits: AttemptLimit[]): onR
 
 export interface LimitTexts {
   perAddress: string;
-  perMobile: string;
+  perMobile?: string;
 }
 
 /**
- * Counted twice, by the client's address and by the mobile number asked about. The mobile count stops one
- * number being worked on from many addresses; the address count stops one client walking through many
- * numbers. Without a mobile number the request is refused as bad anyway; it counts against its address only.
+ * Counted by the client's address and, where the limits have one, by the mobile number asked about. The mobile
+ * count stops one number being worked on from many addresses; the address count stops one client walking through
+ * many numbers. Without a mobile number the request is refused as bad anyway; it counts against its address only.
  */
 export function limitByAddressAndMobile(
   app: FastifyInstance,
@@ -70,28 +70,43 @@ export function limitByAddressAndMobile(
   limits: AddressAndMobileLimits,
   texts: LimitTexts,
 ): onRequestAsyncHookHandler {
+  const byAddress: AttemptLimit = {
+    limit: limits.perAddress,
+    key: (request) => `${name}:address:${request.ip}`,
+    text: texts.perAddress,
+  };
+  if (limits.perMobile === undefined) return limitAttempts(app, [byAddress]);
   return limitAttempts(app, [
-    { limit: limits.perAddress, key: (request) => `${name}:address:${request.ip}`, text: texts.perAddress },
+    byAddress,
     {
       limit: limits.perMobile,
       key: (request) => {
         const mobile = mobileOf(request);
         return mobile === undefined ? undefined : `${name}:mobile:${mobile}`;
       },
-      text: texts.perMobile,
+      text: texts.perMobile ?? texts.perAddress,
     },
   ]);
 }
 
 /**
  * Failed sign-ins per account, from anywhere. Past the limit the account is slowed down, not shut: an address
- * that has already failed for it waits for the window to end, while one that has not may still try, so the
+ * that has already tried it waits for the window to end, while one that has not may still try once, so the
  * owner signs in with the right password while guesses need a fresh address each.
+ *
+ * Each attempt is counted before its password is checked, in one write that answers the count: attempts in
+ * parallel each see the ones before them, so that no more are checked than the limit lets through.
  */
 export interface AccountSignInLimit {
-  /** Throws `TooManyRequestsError` when this address may not try this account now. */
-  check(account: string, address: string): Promise<void>;
-  failed(account: string, address: string): Promise<void>;
+  /**
+   * Counts the attempt as a failure and throws `TooManyRequestsError` when this address may not try this account
+   * now. Only then may the password be checked; `succeeded` takes the count back when it was right.
+   */
+  attempt(account: string, address: string): Promise<Attempt>;
+}
+
+export interface Attempt {
+  succeeded(): Promise<void>;
 }
 
 const ACCOUNT_BUCKET = 'login account';
@@ -101,16 +116,20 @@ export function accountSignInLimit(counts: AttemptCounts, limit: RateLimit): Acc
   const window = limit.timeWindowMs;
   const pair = (account: string, address: string) => `${account} ${address}`;
   return {
-    async check(account, address) {
-      const total = await counts.peek(ACCOUNT_BUCKET, account, window);
-      if (total.current < limit.max) return;
-      const mine = await counts.peek(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
-      if (mine.current === 0) return;
-      throw new TooManyRequestsError('Too many failed sign-ins for this account', Math.ceil(mine.ttlMs / 1000));
-    },
-    async failed(account, address) {
-      await counts.hit(ACCOUNT_BUCKET, account, window);
-      await counts.hit(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window);
+    async attempt(account, address) {
+      const now = Date.now();
+      const total = await counts.hit(ACCOUNT_BUCKET, account, window, now);
+      const mine = await counts.hit(ACCOUNT_ADDRESS_BUCKET, pair(account, address), window, now);
+      if (total.current > limit.max && mine.current > 1) {
+        throw new TooManyRequestsError('Too many failed sign-ins for this account', Math.ceil(mine.ttlMs / 1000));
+      }
+      return {
+        async succeeded() {
+          // The windows the attempt was counted in; a window begun since keeps its own count.
+          await counts.addToWindow(ACCOUNT_BUCKET, account, now + total.ttlMs - window, -1);
+          await counts.addToWindow(ACCOUNT_ADDRESS_BUCKET, pair(account, address), now + mine.ttlMs - window, -1);
+        },
+      };
     },
   };
 }

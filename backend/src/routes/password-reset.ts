@@ -1,19 +1,20 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { Config } from '../config.js';
-import { CODE_DIGITS, CODE_LIFETIME_MS, type ResetCodeRepository } from '../db/reset-codes.js';
+import { CODE_LIFETIME_MS, newReference, type ResetCodeRepository } from '../db/reset-codes.js';
 import type { UserRepository } from '../db/users.js';
 import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { mobileRefusal } from './person-fields.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
-import { limitByAddressAndMobile } from './attempt-limits.js';
+import { limitByAddressAndMobile, TooManyRequestsError } from './attempt-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';
 export const CODE_MISSING = 'The code sent to you is missing';
 export const CODE_REFUSED = 'The code is wrong or has expired; ask for a new one';
+export const REFERENCE_MISSING = 'Tap "Send code" first, then enter the code sent to you';
+export const TOO_MANY_CHECKS = 'Too many wrong codes for this mobile number';
 
 /** What the audit keeps of a number nobody has: enough to see what was tried, never an unbounded text. */
 const AUDITED_MOBILE_LENGTH = 32;
@@ -25,6 +26,7 @@ const UPDATE_ARGS = endpointArgs(ENDPOINTS.forgotUpdate, {
   new_pwd: 'text',
   mobile: 'text',
   code: 'text',
+  reference: 'text',
 });
 
 /** A refusal the app must not read as an answer about the number. */
@@ -47,8 +49,13 @@ export function resetCodeMessage(code: string): { subject: string; text: string 
 
 /**
  * The existence check, the reset code and the password change by mobile number. A password changes only with
- * the code that was sent to the number's owner; every request is limited per address and per number, every
- * change and refused change is written to an audit table, and the change can be turned off altogether.
+ * the code that was sent to the number's owner, named by the reference its request was given; every request is
+ * limited per address, the comparisons of codes per number, every change and refused change is written to an
+ * audit table, and the change can be turned off altogether.
+ *
+ * Nothing a stranger can do for the number stands in its owner's way short of the number's comparisons of the
+ * day: a request for a code sends the live code again instead of replacing it, and a wrong code counts against
+ * the reference it came with and the address it came from, never against the number's code.
  */
 export function passwordResetRoutes(
   app: FastifyInstance,
@@ -63,11 +70,9 @@ export function passwordResetRoutes(
   });
   const codeLimit = limitByAddressAndMobile(app, 'forgot-code', config.resetRateLimits.code, {
     perAddress: 'Too many codes asked for from this address',
-    perMobile: 'Too many codes asked for this mobile number',
   });
   const updateLimit = limitByAddressAndMobile(app, 'forgot-update', config.resetRateLimits.update, {
     perAddress: 'Too many password resets from this address',
-    perMobile: 'Too many password resets for this mobile number',
   });
 
   app.get(scriptPath(ENDPOINTS.forgotSelect), { schema: CHECK_ARGS.schema, onRequest: checkLimit }, async (request) => {
@@ -84,22 +89,21 @@ export function passwordResetRoutes(
     const refusal = mobileRefusal(mobile);
     if (refusal !== undefined) return { STATUS: refusal };
     const user = await users.findByMobile(mobile);
-    if (user) {
-      const { subject, text } = resetCodeMessage(await codes.issue(user.id));
+    if (!user) return { STATUS: STATUS_ACCEPTED, REFERENCE: newReference() };
+    const { reference, send } = await codes.request(user.id);
+    if (send !== undefined) {
+      const { subject, text } = resetCodeMessage(send);
       void delivery.send({ email: user.email, mobile: user.mobile, subject, text }, request.log);
       request.log.info({ userId: user.id }, 'password reset code sent');
-    } else {
-      // As much work as making a code, so that an unknown number takes no less time.
-      randomInt(0, 10 ** CODE_DIGITS);
     }
-    return { STATUS: STATUS_ACCEPTED };
+    return { STATUS: STATUS_ACCEPTED, REFERENCE: reference };
   });
 
   app.get(
     scriptPath(ENDPOINTS.forgotUpdate),
     { schema: UPDATE_ARGS.schema, onRequest: updateLimit },
     async (request) => {
-      const { new_pwd: password, mobile: typed, code } = UPDATE_ARGS.read(request);
+      const { new_pwd: password, mobile: typed, code, reference } = UPDATE_ARGS.read(request);
       const mobile = typed.trim();
       const audit = { mobile: mobile.slice(0, AUDITED_MOBILE_LENGTH), address: request.ip };
 
@@ -112,6 +116,7 @@ export function passwordResetRoutes(
         return { STATUS: `New password is longer than ${MAX_PASSWORD_LENGTH} characters` };
       }
       if (code.trim() === '') return { STATUS: CODE_MISSING };
+      if (reference.trim() === '') return { STATUS: REFERENCE_MISSING };
       const user = mobile === '' ? undefined : await users.findByMobile(mobile);
       if (!user) {
         await users.recordRefusedReset({ ...audit, outcome: 'unknown' });
@@ -119,7 +124,12 @@ export function passwordResetRoutes(
       }
       // Derived before the code is spent, so that a spent code and the new password are stored back to back.
       const hash = await hashPasswordAsync(password);
-      if ((await codes.spend(user.id, code.trim())) !== 'valid') {
+      const check = await codes.spend(user.id, reference.trim(), code.trim());
+      if (check.outcome === 'over') {
+        await users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
+        throw new TooManyRequestsError(TOO_MANY_CHECKS, Math.ceil(check.retryAfterMs / 1000));
+      }
+      if (check.outcome !== 'valid') {
         await users.recordRefusedReset({ ...audit, outcome: 'wrong code' });
         return { STATUS: CODE_REFUSED };
       }

@@ -51,7 +51,7 @@ const WRITES: ReadonlySet<EndpointName> = new Set([
 ]);
 
 /** Values never shown in a report. */
-const SECRET_VALUES = /([?&])(password|rpassword|new_pwd|code|token)=[^&]*/g;
+const SECRET_VALUES = /([?&])(password|rpassword|new_pwd|code|reference|token)=[^&]*/g;
 
 type Values = Record<string, string | number>;
 type Item = Record<string, unknown>;
@@ -124,6 +124,16 @@ class Probe {
 
   /** Asks one endpoint as the app would; the member's records for a list, the STATUS text for a submission. */
   async ask(name: EndpointName, values: Values = {}): Promise<Item[] | string | undefined> {
+    const body = await this.reply(name, values);
+    const member = body?.[ENDPOINTS[name].member];
+    if (typeof member === 'string') return member;
+    return Array.isArray(member)
+      ? member.filter((item): item is Item => typeof item === 'object' && item !== null)
+      : undefined;
+  }
+
+  /** The whole reply, once its faults are reported; undefined when there was none to read. */
+  async reply(name: EndpointName, values: Values = {}): Promise<Item | undefined> {
     if (WRITES.has(name) && !this.options.writes) throw new Error(`${script(name)} changes data; it needs writes`);
     const endpoint = ENDPOINTS[name];
     const scope = this.options.scope ?? APP_SCOPE;
@@ -156,15 +166,10 @@ class Probe {
       return this.fault(name, `no reply (${error instanceof Error ? error.message : String(error)})`);
     }
     for (const fault of replyFaults(endpoint, body)) this.fault(name, fault);
-
-    const member = (body as Item | null)?.[endpoint.member];
-    if (typeof member === 'string') {
-      if (!report.statuses.includes(member)) report.statuses.push(member);
-      return member;
-    }
-    return Array.isArray(member)
-      ? member.filter((item): item is Item => typeof item === 'object' && item !== null)
-      : undefined;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+    const status = (body as Item)[endpoint.member];
+    if (typeof status === 'string' && !report.statuses.includes(status)) report.statuses.push(status);
+    return body as Item;
   }
 
   /** Asks a list endpoint; an empty list when the reply held none. */
@@ -308,8 +313,14 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   });
   // The code goes to the number's owner, out of the check's reach: the change is asked without it, and a server
   // that asks for one refuses it in words.
-  await probe.ask('forgotCode', { mobile });
-  await probe.ask('forgotUpdate', { new_pwd: `changed-${unique}`, mobile, code: '' });
+  // The change names the reference its code request was given, as the app sends it back.
+  const asked = await probe.reply('forgotCode', { mobile });
+  await probe.ask('forgotUpdate', {
+    new_pwd: `changed-${unique}`,
+    mobile,
+    code: '',
+    reference: typeof asked?.REFERENCE === 'string' ? asked.REFERENCE : '',
+  });
 
   const userid = sendable(signedIn?.US_ID);
   const document = documents.find((doc) => sendable(doc.TRA_DOC) !== undefined);

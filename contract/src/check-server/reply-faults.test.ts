@@ -59,4 +59,12 @@ describe('replyFaults', () => {
   ])('checks a status reply %j', (body, faults) => {
     expect(replyFaults(ENDPOINTS.register, body)).toEqual(faults);
   });
+
+  it.each([
+    [{ STATUS: 'SUCCESS', REFERENCE: 'kQ3v' }, []],
+    [{ STATUS: 'Password reset is turned off on this server' }, []],
+    [{ STATUS: 'SUCCESS', REFERENCE: 42 }, ['REFERENCE is a number, the app reads text']],
+  ])('checks the members beside the status of %j', (body, faults) => {
+    expect(replyFaults(ENDPOINTS.forgotCode, body)).toEqual(faults);
+  });
 });

@@ -42,11 +42,6 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
   if (!isObject(body)) return [`the reply is ${kindOf(body)}, not an object`];
   const member = body[endpoint.member];
   if (member === undefined) return [`${endpoint.member} missing`];
-  if (endpoint.record === undefined) {
-    return typeof member === 'string' ? [] : [`${endpoint.member} is ${kindOf(member)}, the app reads text`];
-  }
-  if (!Array.isArray(member)) return [`${endpoint.member} is not a list`];
-
   const faults: string[] = [];
   for (const [name, kind] of Object.entries(endpoint.also ?? {})) {
     const value = body[name];
@@ -54,6 +49,11 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
       if (kind === 'text' || kind === 'id') faults.push(`${name} missing`);
     } else if (!fits(kind, value)) faults.push(`${name} is ${kindOf(value)}, ${READS[kind]}`);
   }
+  if (endpoint.record === undefined) {
+    if (typeof member !== 'string') faults.unshift(`${endpoint.member} is ${kindOf(member)}, the app reads text`);
+    return faults;
+  }
+  if (!Array.isArray(member)) return [`${endpoint.member} is not a list`];
   const records: Record<string, unknown>[] = [];
   member.forEach((item: unknown, index) => {
     if (isObject(item)) records.push(item);

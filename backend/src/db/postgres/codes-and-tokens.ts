@@ -1,13 +1,15 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Outbox } from '../outbox.js';
 import { inTransaction } from '../postgres.js';
 import {
-  CODE_DIGITS,
-  CODE_LIFETIME_MS,
-  CODE_WRONG_TRIES,
-  digest as codeDigest,
+  planCheck,
+  planRequest,
+  referenceDigest,
   type CodeCheck,
+  type CodeRequest,
+  type CodeRow,
+  type ReferenceRow,
   type ResetCodeRepository,
 } from '../reset-codes.js';
 import {
@@ -18,40 +20,67 @@ import {
 } from '../sign-in-tokens.js';
 
 export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepository {
-  return {
-    async issue(userId, now = Date.now()) {
-      const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      const salt = randomBytes(16);
-      await pool.query(
-        `INSERT INTO reset_codes (user_id, salt, hash, expires_at_ms) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
-           expires_at_ms = excluded.expires_at_ms, wrong_tries = 0`,
-        [userId, salt, codeDigest(salt, code), now + CODE_LIFETIME_MS],
-      );
-      return code;
-    },
+  /** The user's row, locked: requests and resets of one number take their turns, on every server. */
+  const lockedRow = async (client: pg.PoolClient, userId: number) => {
+    const { rows } = await client.query<CodeRow>(
+      `SELECT code, expires_at_ms, sent_at_ms, checks, checks_since_ms
+       FROM reset_codes WHERE user_id = $1 FOR UPDATE`,
+      [userId],
+    );
+    return rows[0];
+  };
 
-    spend: (userId, code, now = Date.now()) =>
-      // The row is locked while it is read: two servers never both spend one code, nor both count one try.
-      inTransaction(pool, async (client): Promise<CodeCheck> => {
-        const { rows } = await client.query<{ salt: Buffer; hash: Buffer; expires_at_ms: number; wrong_tries: number }>(
-          'SELECT salt, hash, expires_at_ms, wrong_tries FROM reset_codes WHERE user_id = $1 FOR UPDATE',
+  return {
+    request: (userId, now = Date.now()) =>
+      inTransaction(pool, async (client): Promise<CodeRequest> => {
+        // The first request of a number has no row to lock yet: the insert takes the lock instead.
+        await client.query(
+          `INSERT INTO reset_codes (user_id, code, expires_at_ms, sent_at_ms) VALUES ($1, '', 0, 0)
+           ON CONFLICT (user_id) DO NOTHING`,
           [userId],
         );
-        const row = rows[0];
-        if (row === undefined) return 'wrong';
-        const remove = () => client.query('DELETE FROM reset_codes WHERE user_id = $1', [userId]);
-        if (row.expires_at_ms <= now) {
-          await remove();
-          return 'wrong';
+        const plan = planRequest(await lockedRow(client, userId), now);
+        await client.query('UPDATE reset_codes SET code = $2, expires_at_ms = $3, sent_at_ms = $4 WHERE user_id = $1', [
+          userId,
+          plan.row.code,
+          plan.row.expires_at_ms,
+          plan.row.sent_at_ms,
+        ]);
+        await client.query('DELETE FROM reset_references WHERE user_id = $1 AND expires_at_ms <= $2', [userId, now]);
+        await client.query('INSERT INTO reset_references (hash, user_id, expires_at_ms) VALUES ($1, $2, $3)', [
+          plan.referenceHash,
+          userId,
+          plan.row.expires_at_ms,
+        ]);
+        return { reference: plan.reference, ...(plan.send === undefined ? {} : { send: plan.send }) };
+      }),
+
+    spend: (userId, given, code, now = Date.now()) =>
+      inTransaction(pool, async (client): Promise<CodeCheck> => {
+        const hash = referenceDigest(given);
+        const row = await lockedRow(client, userId);
+        const { rows } = await client.query<ReferenceRow>(
+          `SELECT expires_at_ms, wrong_tries FROM reset_references
+           WHERE hash = $1 AND user_id = $2`,
+          [hash, userId],
+        );
+        const plan = planCheck(row, rows[0], code, now);
+        if (plan.counted) {
+          await client.query('UPDATE reset_codes SET checks = $2, checks_since_ms = $3 WHERE user_id = $1', [
+            userId,
+            plan.counted.checks,
+            plan.counted.since,
+          ]);
         }
-        if (timingSafeEqual(codeDigest(row.salt, code), row.hash)) {
-          await remove();
-          return 'valid';
+        if (plan.spend) {
+          await client.query("UPDATE reset_codes SET code = '', expires_at_ms = 0 WHERE user_id = $1", [userId]);
+          await client.query('DELETE FROM reset_references WHERE user_id = $1', [userId]);
+        } else if (plan.reference === 'end') {
+          await client.query('DELETE FROM reset_references WHERE hash = $1', [hash]);
+        } else if (plan.reference !== undefined) {
+          await client.query('UPDATE reset_references SET wrong_tries = $2 WHERE hash = $1', [hash, plan.reference]);
         }
-        if (row.wrong_tries + 1 >= CODE_WRONG_TRIES) await remove();
-        else await client.query('UPDATE reset_codes SET wrong_tries = wrong_tries + 1 WHERE user_id = $1', [userId]);
-        return 'wrong';
+        return plan.check;
       }),
   };
 }
