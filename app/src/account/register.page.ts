@@ -153,8 +153,7 @@ export class RegisterPage extends ScreenPage {
           this.ctx.nav.root('login');
         } else {
           // The server's own refusal ("already registered") tells the user what to change; retrying would not.
-          const refusal = typeof status === 'string' && status.trim() !== '' ? status : MSG_SOMETHING_WRONG;
-          this.ctx.alert.alert(refusal, CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

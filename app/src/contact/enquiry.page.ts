@@ -50,9 +50,7 @@ export class EnquiryPage extends ScreenPage {
           this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {
-          // The server words its own refusals; a refusal that came without words gets the general one.
-          const message = typeof status === 'string' && status !== '' ? status : MSG_SOMETHING_WRONG;
-          this.ctx.alert.alert(message, CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

@@ -6,7 +6,7 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
-    /** The server's own words, when its refusal says what happened (a limit: "Try again in 12 minutes."). */
+    /** The `STATUS` of the refusal's body, when it had one: the server's own words for what happened. */
     readonly serverText?: string,
   ) {
     super(message);
@@ -14,9 +14,23 @@ export class RequestFailure extends Error {
   }
 }
 
-/** The text of a refusal that carries a `STATUS`, as a limited request's does. */
-export function serverTextOf(error: unknown): string | undefined {
-  return error instanceof RequestFailure ? error.serverText : undefined;
+/**
+ * The server's own words about what went wrong: the `STATUS` of a refused request, whatever its HTTP status, or the
+ * `STATUS` a reply carries in place of (or beside) what was asked for. A blank one says nothing.
+ */
+export function serverWordsOf(source: unknown): string | undefined {
+  if (source instanceof RequestFailure) return source.serverText;
+  const status: unknown =
+    source !== null && typeof source === 'object' ? (source as { STATUS?: unknown }).STATUS : undefined;
+  return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+}
+
+/**
+ * What a screen shows for a failed request or a refused submission: the server's words where it sent some, since
+ * they say what to change or when to try again, and the screen's fixed text otherwise.
+ */
+export function failureText(source: unknown, fallback: string): string {
+  return serverWordsOf(source) ?? fallback;
 }
 
 function statusText(body: string): string | undefined {
