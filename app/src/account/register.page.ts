@@ -1,6 +1,5 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import {
-  CSS_TOAST_ERROR,
   CSS_TOAST_SUCCESS,
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,

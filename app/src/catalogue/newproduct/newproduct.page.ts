@@ -1,4 +1,4 @@
-import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
+import { MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { NewProductRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
