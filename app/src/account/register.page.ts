@@ -1,10 +1,5 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import {
-  CSS_TOAST_SUCCESS,
-  MSG_SERVER_UNREACHABLE,
-  MSG_SOMETHING_WRONG,
-  SERVER_BASE,
-} from '@/frame/constants';
+import { CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG, SERVER_BASE } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { WireId } from '@kvo/contract/records';

@@ -6,9 +6,6 @@ import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
 
-/** What the two text areas take at most. */
-export const ENQUIRY_TEXT_LIMIT = 500;
-
 /** The checks in the order they run; the first that fails is the one the user sees. */
 const ENQUIRY_CHECKS: ReadonlyArray<readonly [passes: (form: EnquiryDetails) => boolean, message: string]> = [
   [(f) => isEntered(f.name), 'Name must be entered'],

@@ -61,5 +61,3 @@ export const NO_PRODUCT_IMAGE = 'assets/img/noproductimage.jpg';
 export const TOAST_NO_INTERNET = 'No Internet Connection';
 export const TOAST_NETWORK_CONNECTED = 'Network Connected';
 export const TOAST_DOUBLE_TAP_EXIT = 'Double tap the back button to exit';
-/** Said where a sign-in can no longer act in the user's name (it ended, or it carries no token). */
-export const TOAST_LOGIN_AGAIN = 'Please Logout and Login again';

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/frame/app-context';
 import { ConnectivityWatch } from '@/frame/connectivity';
-import { CSS_TOAST_ERROR, KEY_NAME, KEY_TOKEN, TOAST_LOGIN_AGAIN } from '@/frame/constants';
-import { runLogoutSteps } from '@/frame/logout';
+import { CSS_TOAST_ERROR, KEY_NAME, KEY_TOKEN } from '@/frame/constants';
+import { runLogoutSteps, TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
 import { RequestFailure, serverWordsOf } from '@/server/get-json';

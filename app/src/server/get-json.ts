@@ -16,13 +16,10 @@ export class RequestFailure extends Error {
 
 /**
  * The server's own words about what went wrong: the `STATUS` of a refused request, whatever its HTTP status, or the
- * `STATUS` a reply carries in place of (or beside) what was asked for. A blank one says nothing.
+ * `STATUS` a reply carries in place of (or beside) what was asked for.
  */
 export function serverWordsOf(source: unknown): string | undefined {
-  if (source instanceof RequestFailure) return source.serverText;
-  const status: unknown =
-    source !== null && typeof source === 'object' ? (source as { STATUS?: unknown }).STATUS : undefined;
-  return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+  return source instanceof RequestFailure ? source.serverText : wordsIn(source);
 }
 
 /**
@@ -33,10 +30,15 @@ export function failureText(source: unknown, fallback: string): string {
   return serverWordsOf(source) ?? fallback;
 }
 
+/** A blank `STATUS` says nothing. */
+function wordsIn(body: unknown): string | undefined {
+  const status: unknown = body !== null && typeof body === 'object' ? (body as { STATUS?: unknown }).STATUS : undefined;
+  return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+}
+
 function statusText(body: string): string | undefined {
   try {
-    const status: unknown = (JSON.parse(body) as { STATUS?: unknown } | null)?.STATUS;
-    return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+    return wordsIn(JSON.parse(body));
   } catch {
     return undefined;
   }

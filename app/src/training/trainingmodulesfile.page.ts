@@ -7,8 +7,8 @@ import {
   MSG_SERVER_UNREACHABLE,
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
-  TOAST_LOGIN_AGAIN,
 } from '@/frame/constants';
+import { TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { storedUserId } from '@/frame/profile-store';
 import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
