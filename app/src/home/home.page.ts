@@ -6,13 +6,13 @@ import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
 import { RequestFailure, serverWordsOf } from '@/server/get-json';
 
-/** The screens one tap away from home, whose code is fetched while the user reads it. */
 /** What a server answers when the sign-in a request carries is no longer valid. */
 const HTTP_UNAUTHORIZED = 401;
 
 /** The sign-in (by its token, '' for none) each app run's profile has been told has ended. */
 const toldSignInEnded = new WeakMap<object, string>();
 
+/** The screens one tap away from home, whose code is fetched while the user reads it. */
 export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;
 
 /** The hub: greeting, the three ways into the catalogue and, for trainees, the training modules. */
@@ -52,7 +52,8 @@ export class HomePage extends EntryScreenPage {
           this.ctx.nav.prefetch(['trainingmodules']);
           return;
         }
-        // An ended sign-in is answered as a user without access, so the token is what tells the two apart.
+        // A sign-in without a token cannot act in the user's name whatever the server answers: signing in again
+        // hands one out.
         if (!this.holdsToken()) this.tellSignInEnded();
         else this.tellServerWords(reply);
       },
