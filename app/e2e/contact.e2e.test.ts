@@ -151,8 +151,9 @@ describe('enquiry', () => {
     const page = await openSignedIn();
     await shownPage(page).locator('.footer-enquiry').click();
     await page.waitForURL('**/enquiry');
-    await fill(page, { ...VALID, email: `${'a'.repeat(250)}@example.com` });
-    expect(await submitAndRead(page, 'toast-error')).toEqual(['E-mail address is longer than 254 characters']);
+    // The form takes any numeric text of ten characters; the server takes ten digits and nothing else.
+    await fill(page, { ...VALID, phone: '98220.0011' });
+    expect(await submitAndRead(page, 'toast-error')).toEqual(['Mobile number must be 10 digits']);
     expect(page.url()).toMatch(/\/enquiry$/);
     expect(await field(page, 'name').inputValue()).toBe(VALID.name);
   });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { TEXT_CAPS } from '@kvo/contract/input-rules';
 
 export interface PasswordHash {
   salt: Buffer;
@@ -6,7 +7,7 @@ export interface PasswordHash {
 }
 
 /** The longest password taken; anything longer is refused, never cut short. */
-export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_PASSWORD_LENGTH = TEXT_CAPS.password;
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;

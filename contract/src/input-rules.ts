@@ -58,6 +58,28 @@ export function isMobileNumber(value: string): boolean {
   return isNumericText(value) && textLength(value) === MOBILE_LENGTH;
 }
 
+/**
+ * The longest text, in UTF-16 code units, that a server takes for each value a form sends. Servers refuse a longer
+ * one, and the app's fields stop at these lengths, so that no one can type what would be refused for its length.
+ */
+export const TEXT_CAPS = Object.freeze({
+  /** The part search. */
+  search: 200,
+  /** What a user signs in with: an e-mail address or a mobile number. */
+  signInName: 254,
+  password: 128,
+  /** A person's name, on registration and on an enquiry. */
+  personName: 100,
+  mobile: MOBILE_LENGTH,
+  /** The longest address mail can be delivered to. */
+  email: 254,
+  city: 100,
+  /** The enquiry's location. */
+  location: 500,
+  /** The enquiry's own text. */
+  enquiry: 500,
+});
+
 /** Ids beyond this many digits name nothing anywhere; it keeps every id a safe integer. */
 const MAX_ID_DIGITS = 15;
 

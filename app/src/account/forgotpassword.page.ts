@@ -9,7 +9,6 @@ import {
   MSG_MOBILE_NOT_VALID,
   MSG_PASSWORD_MISSING,
   passesChecks,
-  refusalText,
   type FormCheck,
 } from './form-checks';
 
@@ -79,7 +78,7 @@ export class ForgotpasswordPage extends ScreenPage {
         void this.ctx.loading.dismiss();
         const status = reply?.STATUS;
         if (status !== STATUS_ACCEPTED) {
-          this.ctx.alert.alert(refusalText(status), CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
           return;
         }
         const reference = reply?.REFERENCE;
@@ -141,7 +140,7 @@ export class ForgotpasswordPage extends ScreenPage {
           this.closeModal();
         } else {
           // A wrong code, or the limit's wait: the user must learn which, or they keep retrying blind.
-          this.ctx.alert.alert(refusalText(reply?.STATUS), CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

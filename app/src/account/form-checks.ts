@@ -1,5 +1,5 @@
 import type { AppContext } from '@/frame/app-context';
-import { CSS_TOAST_ERROR, MSG_SOMETHING_WRONG } from '@/frame/constants';
+import { CSS_TOAST_ERROR } from '@/frame/constants';
 
 export const MSG_MOBILE_MISSING = 'Mobile no. must be entered';
 export const MSG_MOBILE_NOT_VALID = 'Mobile No. is not valid';
@@ -20,10 +20,3 @@ export function passesChecks(ctx: AppContext, checks: readonly FormCheck[]): boo
   return failed === undefined;
 }
 
-/**
- * What a refused submission shows: the server's own words tell the user what to change or how long to wait,
- * where the general words would only send them back to try again. A refusal without words gets those.
- */
-export function refusalText(status: unknown): string {
-  return typeof status === 'string' && status.trim() !== '' ? status : MSG_SOMETHING_WRONG;
-}

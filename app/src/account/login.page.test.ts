@@ -107,6 +107,18 @@ describe('LoginPage', () => {
       'Invalid Email or Password',
     ],
     [
+      'a refusal in words',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) =>
+        ctx.server.reply('api/login.php', { LOGIN: [], STATUS: 'This account is suspended' }),
+      'This account is suspended',
+    ],
+    [
+      'a bad argument, in words',
+      (ctx: Awaited<ReturnType<typeof createFakeContext>>) =>
+        ctx.server.refuse('api/login.php', 400, 'username must be at most 254 characters'),
+      'username must be at most 254 characters',
+    ],
+    [
       'a failed request',
       (ctx: Awaited<ReturnType<typeof createFakeContext>>) => ctx.server.fail('api/login.php'),
       'Unable to reach server.. Please try again later..',

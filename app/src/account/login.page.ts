@@ -65,7 +65,7 @@ export class LoginPage extends EntryScreenPage {
         const record = Array.isArray(reply?.LOGIN) ? reply.LOGIN[0] : undefined;
         if (!record) {
           void this.ctx.loading.dismiss();
-          this.ctx.alert.alert(MSG_INVALID_LOGIN, CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_INVALID_LOGIN);
           return;
         }
         for (const [key, field] of PROFILE_FROM_LOGIN) this.ctx.store.set(key, record[field]);

@@ -1,5 +1,5 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, SERVER_BASE } from '@/frame/constants';
+import { CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG, SERVER_BASE } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { WireId } from '@kvo/contract/records';
@@ -13,7 +13,6 @@ import {
   MSG_MOBILE_NOT_VALID,
   MSG_PASSWORD_MISSING,
   passesChecks,
-  refusalText,
   type FormCheck,
 } from './form-checks';
 
@@ -147,7 +146,8 @@ export class RegisterPage extends ScreenPage {
           this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
           this.ctx.nav.root('login');
         } else {
-          this.ctx.alert.alert(refusalText(status), CSS_TOAST_ERROR);
+          // The server's own refusal ("already registered") tells the user what to change; retrying would not.
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

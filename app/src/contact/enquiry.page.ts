@@ -6,9 +6,6 @@ import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
 
-/** What the two text areas take at most. */
-export const ENQUIRY_TEXT_LIMIT = 500;
-
 /** The checks in the order they run; the first that fails is the one the user sees. */
 const ENQUIRY_CHECKS: ReadonlyArray<readonly [passes: (form: EnquiryDetails) => boolean, message: string]> = [
   [(f) => isEntered(f.name), 'Name must be entered'],
@@ -50,9 +47,7 @@ export class EnquiryPage extends ScreenPage {
           this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {
-          // The server words its own refusals; a refusal that came without words gets the general one.
-          const message = typeof status === 'string' && status !== '' ? status : MSG_SOMETHING_WRONG;
-          this.ctx.alert.alert(message, CSS_TOAST_ERROR);
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

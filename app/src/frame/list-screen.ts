@@ -1,4 +1,4 @@
-import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from './constants';
+import { MSG_LOAD_FAILED, SERVER_BASE } from './constants';
 import { ScreenPage } from './screen-page';
 
 /** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
@@ -30,9 +30,9 @@ export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
           void this.ctx.loading.dismiss();
         }
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_LOAD_FAILED);
       },
     );
   }

@@ -1,17 +1,25 @@
+import type { AlertService } from './app-context';
 import { whenIdle } from './when-idle';
 
 /**
- * The toast and the loading overlay are defined when first needed rather than with the first screen: nearly
- * a tenth of the sign-in screen's first load otherwise, for elements that show only once something happens.
- * `warmOverlayElements` fetches them once the first screen is up and the browser is idle, so that they never
- * compete with the first screen and a toast never waits for the network.
+ * The toasts (their element and service) and the loading overlay are loaded when first needed rather than with the
+ * first screen: nearly a tenth of the sign-in screen's first load otherwise, for what shows only once something
+ * happens. `warmOverlayElements` fetches them once the first screen is up and the browser is idle, so that they
+ * never compete with the first screen and a toast never waits for the network.
  */
-let toastDefined: Promise<void> | undefined;
+let toastsLoaded: Promise<AlertService> | undefined;
 let loadingDefined: Promise<void> | undefined;
 
-export function toastElement(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
-  return toastDefined;
+export function toastService(): Promise<AlertService> {
+  // A fetch that failed (the network was down) is tried again by the next toast.
+  toastsLoaded ??= import('./ionic-toasts').then(
+    (m) => m.ionicToasts,
+    (error: unknown) => {
+      toastsLoaded = undefined;
+      throw error;
+    },
+  );
+  return toastsLoaded;
 }
 
 export function loadingElement(): Promise<void> {
@@ -21,7 +29,7 @@ export function loadingElement(): Promise<void> {
 
 export function warmOverlayElements(): void {
   const warm = () => {
-    void toastElement().catch(() => (toastDefined = undefined));
+    void toastService().catch(() => undefined);
     void loadingElement().catch(() => (loadingDefined = undefined));
   };
   whenIdle(warm, 2000);

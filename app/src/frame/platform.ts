@@ -3,27 +3,20 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { loadingController, toastController } from '@ionic/core/components';
+import { loadingController } from '@ionic/core/components';
 import { useBackButton } from '@ionic/vue';
-import type { AlertService, Device, MenuControl, ToastOptions } from './app-context';
+import type { AlertService, Device, MenuControl } from './app-context';
 import type { LoadingKit } from './loading-service';
 import { whenIdle } from './when-idle';
-import { loadingElement, toastElement } from './overlay-elements';
+import { loadingElement, toastService } from './overlay-elements';
 import { menuSwipe } from './side-menu';
 
 /** The event a web build raises where a phone would leave the app (there is no app to leave). */
 export const WEB_EXIT_EVENT = 'kvo:exit';
 
 export const ionicAlert: AlertService = {
-  alert(message, cssClass) {
-    void this.show({ message, position: 'bottom', duration: 2000, cssClass });
-  },
-  async show(options: ToastOptions) {
-    await toastElement();
-    const toast = await toastController.create(options);
-    await toast.present();
-    return { dismiss: async () => void (await toast.dismiss()) };
-  },
+  alert: (message, cssClass) => void toastService().then((toasts) => toasts.alert(message, cssClass)),
+  show: (options) => toastService().then((toasts) => toasts.show(options)),
 };
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext, BackButtonRegistration, LoadingHolder, LoadingService } from './app-context';
-import { serverTextOf } from '@/server/get-json';
+import { failureText } from '@/server/get-json';
 import { CSS_TOAST_ERROR, NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
 
 /** Navigation parameters as a screen receives them: plain query texts. */
@@ -141,11 +141,11 @@ export abstract class ScreenPage {
   }
 
   /**
-   * The toast of a failed request: the server's own words when its refusal says what happened and when to try
-   * again (a limit), otherwise the screen's own message.
+   * The toast of a failed request or of a reply that refuses: the server's own words where it sent some, otherwise
+   * the screen's fixed text.
    */
-  protected failureToast(error: unknown, fallback: string): void {
-    this.ctx.alert.alert(serverTextOf(error) ?? fallback, CSS_TOAST_ERROR);
+  protected failureToast(source: unknown, fallback: string): void {
+    this.ctx.alert.alert(failureText(source, fallback), CSS_TOAST_ERROR);
   }
 
   /**

@@ -57,11 +57,73 @@ describe('HomePage', () => {
     }
   });
 
-  it('says only a limit out loud, in its own words', async () => {
-    const text = 'Too many training access checks. Try again in 1 minute.';
-    const { ctx, page } = await openHome((fake) => fake.server.limit('api/training-access.php', text));
+  const ACCESS = 'api/training-access.php';
+  const SIGNED_IN = { be: '1', bu: '2', User_Id: '7', Token: 'tok-7' };
+  const NO_TOKEN = { be: '1', bu: '2', User_Id: '7' };
+  const LOGIN_AGAIN = 'Please Logout and Login again';
+
+  it.each([
+    [
+      'a limit, in its own words',
+      SIGNED_IN,
+      (c: Ctx) => c.server.limit(ACCESS, 'Try again in 1 minute.'),
+      'Try again in 1 minute.',
+    ],
+    [
+      'an ended sign-in, as a login to do again',
+      SIGNED_IN,
+      (c: Ctx) => c.server.refuse(ACCESS, 401, 'Please sign in again'),
+      LOGIN_AGAIN,
+    ],
+    ['an ended sign-in without words', SIGNED_IN, (c: Ctx) => c.server.refuse(ACCESS, 401), LOGIN_AGAIN],
+    [
+      'a sign-in without a token',
+      NO_TOKEN,
+      (c: Ctx) => c.server.reply(ACCESS, { TRASTATUS: [{ US_STATUS: '0' }] }),
+      LOGIN_AGAIN,
+    ],
+    [
+      'a sign-in without a token the server does not know',
+      NO_TOKEN,
+      (c: Ctx) => c.server.reply(ACCESS, { TRASTATUS: [] }),
+      LOGIN_AGAIN,
+    ],
+    [
+      'revoked access, in the words beside the status',
+      SIGNED_IN,
+      (c: Ctx) => c.server.reply(ACCESS, { TRASTATUS: [{ US_STATUS: '0' }], STATUS: 'Training access was withdrawn' }),
+      'Training access was withdrawn',
+    ],
+    [
+      'any other refusal, in its words',
+      SIGNED_IN,
+      (c: Ctx) => c.server.refuse(ACCESS, 503, 'Down for upkeep'),
+      'Down for upkeep',
+    ],
+  ])('says why the card is missing: %s', async (_name, stored, answer, said) => {
+    const { ctx, page } = await openHome(answer, stored);
     expect(page.showTM).toBe(false);
-    expect(ctx.alert.messages).toEqual([text]);
+    expect(ctx.alert.toasts).toMatchObject([{ message: said, cssClass: 'toast-error' }]);
+  });
+
+  it('tells an ended sign-in once, and again only for a new sign-in', async () => {
+    const { ctx } = await openHome((c) => c.server.refuse(ACCESS, 401));
+    for (const _visit of [1, 2]) {
+      const again = new HomePage(ctx);
+      again.init();
+      await flushPromises();
+    }
+    expect(ctx.alert.messages).toEqual([LOGIN_AGAIN]);
+    ctx.store.set('Token', 'tok-8');
+    new HomePage(ctx).init();
+    await flushPromises();
+    expect(ctx.alert.messages).toEqual([LOGIN_AGAIN, LOGIN_AGAIN]);
+  });
+
+  it('grants access to a sign-in without a token where the server does, without a word', async () => {
+    const { ctx, page } = await openHome((c) => c.server.reply(ACCESS, { TRASTATUS: [{ US_STATUS: '1' }] }), NO_TOKEN);
+    expect(page.showTM).toBe(true);
+    expect(ctx.alert.toasts).toEqual([]);
   });
 
   it('greets the stored name and asks with the stored user id and token', async () => {

@@ -1,10 +1,16 @@
 import type { AppContext } from '@/frame/app-context';
 import { ConnectivityWatch } from '@/frame/connectivity';
-import { CSS_TOAST_ERROR, KEY_NAME } from '@/frame/constants';
-import { runLogoutSteps } from '@/frame/logout';
+import { CSS_TOAST_ERROR, KEY_NAME, KEY_TOKEN } from '@/frame/constants';
+import { runLogoutSteps, TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
 import { sameNumber, type WireText } from '@kvo/contract/records';
-import { serverTextOf } from '@/server/get-json';
+import { RequestFailure, serverWordsOf } from '@/server/get-json';
+
+/** What a server answers when the sign-in a request carries is no longer valid. */
+const HTTP_UNAUTHORIZED = 401;
+
+/** The sign-in (by its token, '' for none) each app run's profile has been told has ended. */
+const toldSignInEnded = new WeakMap<object, string>();
 
 /** The screens one tap away from home, whose code is fetched while the user reads it. */
 export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;
@@ -30,24 +36,50 @@ export class HomePage extends EntryScreenPage {
     this.ctx.nav.prefetch(ONE_TAP_FROM_HOME);
   }
 
-  /** Asked quietly: without an answer the training card simply stays hidden. */
+  /**
+   * Asked without the overlay. The card shows only when access is granted; when it is not, the user is told why
+   * where the server says so, or where the sign-in can no longer speak for the user (it carries no token), so that
+   * the card does not vanish without a word. A request that fails without the server's words stays quiet.
+   */
   private checkTrainingAccess(): void {
     this.request(
       this.ctx.api.login.getCheckTMAccess(),
       (reply) => {
         const first = reply?.TRASTATUS?.[0];
-        if (!first) return;
-        this.TM_Status = first.US_STATUS;
-        if (!sameNumber(this.TM_Status, 1)) return;
-        this.showTM = true;
-        this.ctx.nav.prefetch(['trainingmodules']);
+        if (first) this.TM_Status = first.US_STATUS;
+        if (first && sameNumber(this.TM_Status, 1)) {
+          this.showTM = true;
+          this.ctx.nav.prefetch(['trainingmodules']);
+          return;
+        }
+        // A sign-in without a token cannot act in the user's name whatever the server answers: signing in again
+        // hands one out.
+        if (!this.holdsToken()) this.tellSignInEnded();
+        else this.tellServerWords(reply);
       },
-      // Only a limit, which says when to try again, is worth a word.
       (error) => {
-        const text = serverTextOf(error);
-        if (text !== undefined) this.ctx.alert.alert(text, CSS_TOAST_ERROR);
+        if (error instanceof RequestFailure && error.status === HTTP_UNAUTHORIZED) this.tellSignInEnded();
+        else this.tellServerWords(error);
       },
     );
+  }
+
+  private holdsToken(): boolean {
+    const token = this.ctx.store.get(KEY_TOKEN);
+    return token !== undefined && token !== '';
+  }
+
+  private tellServerWords(source: unknown): void {
+    const words = serverWordsOf(source);
+    if (words !== undefined) this.ctx.alert.alert(words, CSS_TOAST_ERROR);
+  }
+
+  /** Told once for each sign-in, not again on every return home. */
+  private tellSignInEnded(): void {
+    const signIn = this.ctx.store.get(KEY_TOKEN) ?? '';
+    if (toldSignInEnded.get(this.ctx.store) === signIn) return;
+    toldSignInEnded.set(this.ctx.store, signIn);
+    this.ctx.alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
   }
 
   OEM(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createGetJson, RequestFailure, serverTextOf, type FetchLike } from './get-json';
+import { createGetJson, failureText, RequestFailure, serverWordsOf, type FetchLike } from './get-json';
 
 function answering(status: number, body: string): FetchLike {
   return async () => ({ ok: status >= 200 && status < 300, status, text: async () => body });
@@ -36,13 +36,20 @@ describe('getJson', () => {
       'Too many attempts. Try again in 12 minutes.',
     ],
     ['a refusal that cannot count', 503, '{"STATUS":"Try again later."}', 'Try again later.'],
+    ['an ended sign-in', 401, '{"STATUS":"Please sign in again"}', 'Please sign in again'],
+    [
+      'a bad argument',
+      400,
+      '{"STATUS":"search must be at most 200 characters"}',
+      'search must be at most 200 characters',
+    ],
     ['an error without a status', 429, '{"error":"x"}', undefined],
     ['an empty status', 429, '{"STATUS":" "}', undefined],
     ['a body that is not JSON', 429, 'Too many', undefined],
   ])("keeps the server's own words of %s", async (_name, status, body, text) => {
     const failure = await createGetJson(answering(status, body), 'http://s/kvo/')('api/x.php').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(serverTextOf(failure)).toBe(text);
+    expect(serverWordsOf(failure)).toBe(text);
   });
 
   it('sends a GET to the base, the path and the query', async () => {
@@ -56,5 +63,25 @@ describe('getJson', () => {
       ['bu', 2],
     ]);
     expect(seen).toEqual([['http://s/kvo/api/oem.php?be=1&bu=2', 'GET']]);
+  });
+});
+
+describe('failureText', () => {
+  const fallback = 'Failed to load.. Please try again later..';
+  it.each([
+    ['a refused request with words', new RequestFailure('x', 401, 'Please sign in again'), 'Please sign in again'],
+    ['a request that failed without words', new RequestFailure('x'), fallback],
+    ['a reply that refuses in its STATUS', { STATUS: 'Unknown training document' }, 'Unknown training document'],
+    [
+      'a STATUS beside the records',
+      { TRASTATUS: [], STATUS: 'This user has no training access' },
+      'This user has no training access',
+    ],
+    ['a blank STATUS', { STATUS: '  ' }, fallback],
+    ['a STATUS that is not text', { STATUS: 0 }, fallback],
+    ['a null reply', null, fallback],
+    ['some other error', new TypeError('x'), fallback],
+  ])("gives the server's words or the fixed text for %s", (_name, source, expected) => {
+    expect(failureText(source, fallback)).toBe(expected);
   });
 });

@@ -6,7 +6,7 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
-    /** The server's own words, when its refusal says what happened (a limit: "Try again in 12 minutes."). */
+    /** The `STATUS` of the refusal's body, when it had one: the server's own words for what happened. */
     readonly serverText?: string,
   ) {
     super(message);
@@ -14,15 +14,31 @@ export class RequestFailure extends Error {
   }
 }
 
-/** The text of a refusal that carries a `STATUS`, as a limited request's does. */
-export function serverTextOf(error: unknown): string | undefined {
-  return error instanceof RequestFailure ? error.serverText : undefined;
+/**
+ * The server's own words about what went wrong: the `STATUS` of a refused request, whatever its HTTP status, or the
+ * `STATUS` a reply carries in place of (or beside) what was asked for.
+ */
+export function serverWordsOf(source: unknown): string | undefined {
+  return source instanceof RequestFailure ? source.serverText : wordsIn(source);
+}
+
+/**
+ * What a screen shows for a failed request or a refused submission: the server's words where it sent some, since
+ * they say what to change or when to try again, and the screen's fixed text otherwise.
+ */
+export function failureText(source: unknown, fallback: string): string {
+  return serverWordsOf(source) ?? fallback;
+}
+
+/** A blank `STATUS` says nothing. */
+function wordsIn(body: unknown): string | undefined {
+  const status: unknown = body !== null && typeof body === 'object' ? (body as { STATUS?: unknown }).STATUS : undefined;
+  return typeof status === 'string' && status.trim() !== '' ? status : undefined;
 }
 
 function statusText(body: string): string | undefined {
   try {
-    const status: unknown = (JSON.parse(body) as { STATUS?: unknown } | null)?.STATUS;
-    return typeof status === 'string' && status.trim() !== '' ? status : undefined;
+    return wordsIn(JSON.parse(body));
   } catch {
     return undefined;
   }

@@ -200,7 +200,8 @@ export class FakeMenu implements MenuControl {
   }
 }
 
-type Answer = { kind: 'reply'; body: unknown } | { kind: 'fail'; serverText?: string } | { kind: 'hold' };
+type Answer =
+  { kind: 'reply'; body: unknown } | { kind: 'fail'; status?: number; serverText?: string } | { kind: 'hold' };
 
 interface HeldRequest {
   address: string;
@@ -227,7 +228,11 @@ export class FakeServer {
   }
   /** Refuses as a limit does: HTTP 429 with its own words. */
   limit(path: string, text: string): this {
-    this.answers.set(path, { kind: 'fail', serverText: text });
+    return this.refuse(path, 429, text);
+  }
+  /** Refuses with an HTTP status outside 200..299, with the `STATUS` of its body when `text` is given. */
+  refuse(path: string, status: number, text?: string): this {
+    this.answers.set(path, { kind: 'fail', status, serverText: text });
     return this;
   }
   hold(path: string): this {
@@ -242,9 +247,9 @@ export class FakeServer {
     if (answer.kind === 'reply') return Promise.resolve(structuredClone(answer.body) as Reply);
     if (answer.kind === 'fail') {
       const failure =
-        answer.serverText === undefined
+        answer.status === undefined
           ? new RequestFailure(`no answer for ${path}`)
-          : new RequestFailure(`${path} answered 429`, 429, answer.serverText);
+          : new RequestFailure(`${path} answered ${answer.status}`, answer.status, answer.serverText);
       return Promise.reject(failure);
     }
     return new Promise<Reply>((resolve, reject) => {

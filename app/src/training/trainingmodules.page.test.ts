@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED } from '@/frame/constants';
-import { flushPromises, TEST_BASE } from '@/testing/fake-context';
+import { flushPromises, TEST_BASE, type FakeContext } from '@/testing/fake-context';
+
+type Ctx = FakeContext;
 import { openTraining, trainingModule } from './training-fixtures';
 
 describe('TrainingmodulesPage', () => {
@@ -42,11 +44,18 @@ describe('TrainingmodulesPage', () => {
     expect(page.TMList).toBe(page.tiles);
   });
 
-  it('keeps its tiles when a reload fails, and says so', async () => {
+  it.each([
+    ['fails', (ctx: Ctx) => ctx.server.fail('api/training.php'), MSG_LOAD_FAILED],
+    [
+      'is refused in words',
+      (ctx: Ctx) => ctx.server.refuse('api/training.php', 403, 'This user has no training access'),
+      'This user has no training access',
+    ],
+  ])('keeps its tiles when a reload %s, and says so', async (_name, answer, message) => {
     const { ctx, page } = await openTraining('trainingmodules', {}, (fake) =>
       fake.server.reply('api/training.php', { TRAINING: [trainingModule] }),
     );
-    ctx.server.fail('api/training.php');
+    answer(ctx);
     const control = { target: { complete: vi.fn() } };
     page.doRefresh(control);
     await vi.advanceTimersByTimeAsync(1000);
@@ -54,9 +63,7 @@ describe('TrainingmodulesPage', () => {
     await flushPromises();
     expect(ctx.server.requests).toHaveLength(2);
     expect(page.tiles).toEqual([trainingModule]);
-    expect(ctx.alert.toasts).toEqual([
-      expect.objectContaining({ message: MSG_LOAD_FAILED, cssClass: CSS_TOAST_ERROR }),
-    ]);
+    expect(ctx.alert.toasts).toEqual([expect.objectContaining({ message, cssClass: CSS_TOAST_ERROR })]);
     expect([ctx.loading.presents, ctx.loading.dismisses, ctx.loading.isLoading]).toEqual([2, 2, false]);
   });
 

@@ -83,8 +83,14 @@ describe('TrainingmodulesfilePage', () => {
   );
 
   it.each([
-    ['a refusal', { STATUS: 'This user has no training access' }, MSG_SOMETHING_WRONG],
-    ['"success" in small letters', { STATUS: 'success' }, MSG_SOMETHING_WRONG],
+    ['revoked access', { STATUS: 'This user has no training access' }, 'This user has no training access'],
+    [
+      'an ended sign-in',
+      { STATUS: 'Please sign in again to confirm this in your name' },
+      'Please sign in again to confirm this in your name',
+    ],
+    ['a blank status', { STATUS: ' ' }, MSG_SOMETHING_WRONG],
+    ['"success" in small letters, as its own words', { STATUS: 'success' }, 'success'],
     ['a reply without a status', {}, MSG_SOMETHING_WRONG],
     ['a failed request', undefined, MSG_SERVER_UNREACHABLE],
     ['a limit', 'limit', 'Too many attempts. Try again in 3 minutes.'],

@@ -8,13 +8,13 @@ import {
   MSG_SOMETHING_WRONG,
   SERVER_BASE,
 } from '@/frame/constants';
+import { TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { storedUserId } from '@/frame/profile-store';
 import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
 import { documentFrameAddress, videoFrameAddress } from './frame-address';
 
 export const TOAST_CHECK_POLICY = 'Please check our policy';
-export const TOAST_LOGIN_AGAIN = 'Please Logout and Login again';
 export const TOAST_UPDATED = 'Updated successfully';
 
 export type AcknowledgementType = 'P' | 'V';
@@ -82,7 +82,8 @@ export class TrainingmodulesfilePage extends ScreenPage {
           alert.alert(TOAST_UPDATED, CSS_TOAST_SUCCESS);
           this.closeModal();
         } else {
-          alert.alert(MSG_SOMETHING_WRONG, CSS_TOAST_ERROR);
+          // The server says why ("Please sign in again ...", "This user has no training access"): the user can act.
+          this.failureToast(reply, MSG_SOMETHING_WRONG);
         }
       },
       (error) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
+import { TEXT_CAPS } from '@kvo/contract/input-rules';
 import type { ContactRepository } from '../db/contact.js';
 import type { EnquiryFields, EnquiryLimit, EnquiryRepository } from '../db/enquiries.js';
 import { emailRefusal, MAX_EMAIL_LENGTH, mobileRefusal } from './person-fields.js';
@@ -30,15 +31,15 @@ interface FieldRule {
 
 /** The checks in the order the form runs them; lengths in UTF-16 code units, as the app counts them. */
 const ENQUIRY_RULES: readonly FieldRule[] = [
-  { key: 'name', field: 'name', label: 'Name', max: 100 },
-  { key: 'phone', field: 'phone', label: 'Mobile No.', max: 10, check: mobileRefusal },
+  { key: 'name', field: 'name', label: 'Name', max: TEXT_CAPS.personName },
+  { key: 'phone', field: 'phone', label: 'Mobile No.', max: TEXT_CAPS.mobile, check: mobileRefusal },
   { key: 'email', field: 'email', label: 'Email', max: MAX_EMAIL_LENGTH, check: emailRefusal },
-  { key: 'address', field: 'location', label: 'Location', max: 500 },
+  { key: 'address', field: 'location', label: 'Location', max: TEXT_CAPS.location },
   {
     key: 'message',
     field: 'message',
     label: 'Enquiry Details',
-    max: 500,
+    max: TEXT_CAPS.enquiry,
     check: (value) => (value.length >= 15 ? undefined : 'Enquiry Details must have at least 15 characters'),
   },
 ];

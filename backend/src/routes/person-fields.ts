@@ -1,4 +1,4 @@
-import { isEmailAddress, isMobileNumber } from '@kvo/contract/input-rules';
+import { isEmailAddress, isMobileNumber, TEXT_CAPS } from '@kvo/contract/input-rules';
 
 // The mobile number and e-mail address a person gives, checked alike by every route that takes one: first by the
 // app's own rule, so nothing the app's forms let through is refused as malformed, then by what this server asks
@@ -6,7 +6,7 @@ import { isEmailAddress, isMobileNumber } from '@kvo/contract/input-rules';
 
 export const MOBILE_REFUSAL = 'Mobile number must be 10 digits';
 export const EMAIL_REFUSAL = 'E-mail address is not valid';
-export const MAX_EMAIL_LENGTH = 254;
+export const MAX_EMAIL_LENGTH = TEXT_CAPS.email;
 
 const TEN_DIGITS = /^[0-9]{10}$/;
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Endpoint, KeyOf } from '@kvo/contract/endpoints';
-import { ID_PATTERN } from '@kvo/contract/input-rules';
+import { ID_PATTERN, TEXT_CAPS } from '@kvo/contract/input-rules';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 
 /**
@@ -29,9 +29,9 @@ const DIGITS = ID_PATTERN;
  * answers with the field at fault, so they get only a ceiling that keeps an absurd value from being read.
  */
 const TEXT_LIMITS: Readonly<Record<string, number>> = {
-  search: 200,
-  username: 254,
-  password: 128,
+  search: TEXT_CAPS.search,
+  username: TEXT_CAPS.signInName,
+  password: TEXT_CAPS.password,
   mobile: 20,
   new_pwd: 1000,
   id: 20,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
-import { idOf } from '@kvo/contract/input-rules';
+import { idOf, TEXT_CAPS } from '@kvo/contract/input-rules';
 import type { RateLimit } from '../config.js';
 import type { RegistrationLists } from '../db/registration-lists.js';
 import type { Registration, RegistrationRefusal, UserRepository } from '../db/users.js';
@@ -9,8 +9,8 @@ import { perAddress } from './attempt-limits.js';
 import { emailRefusal, mobileRefusal } from './person-fields.js';
 import { endpointArgs } from './query.js';
 
-export const MAX_NAME_LENGTH = 100;
-export const MAX_CITY_LENGTH = 100;
+export const MAX_NAME_LENGTH = TEXT_CAPS.personName;
+export const MAX_CITY_LENGTH = TEXT_CAPS.city;
 
 const REGISTER_ARGS = endpointArgs(ENDPOINTS.register, {
   name: 'text',

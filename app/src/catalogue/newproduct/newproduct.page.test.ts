@@ -39,12 +39,22 @@ describe('NewproductPage', () => {
     expect(ctx.alert.toasts).toEqual([]);
   });
 
-  it('leaves the card empty and says so when the pictures cannot be loaded', async () => {
-    const { ctx, page } = await openShow((fake) => fake.server.fail('api/newproduct.php'));
-    expect(page.slides).toEqual([]);
-    expect(ctx.alert.toasts).toMatchObject([{ message: MSG_LOAD_FAILED, cssClass: CSS_TOAST_ERROR }]);
-    expect(ctx.loading.isLoading).toBe(false);
-  });
+  it.each([
+    [undefined, MSG_LOAD_FAILED],
+    ['Down for upkeep until 14:00', 'Down for upkeep until 14:00'],
+  ])(
+    'leaves the card empty and says so when the pictures cannot be loaded (server words %j)',
+    async (words, message) => {
+      const { ctx, page } = await openShow((fake) =>
+        words === undefined
+          ? fake.server.fail('api/newproduct.php')
+          : fake.server.refuse('api/newproduct.php', 503, words),
+      );
+      expect(page.slides).toEqual([]);
+      expect(ctx.alert.toasts).toMatchObject([{ message, cssClass: CSS_TOAST_ERROR }]);
+      expect(ctx.loading.isLoading).toBe(false);
+    },
+  );
 
   it('advances once the show has loaded and stops when the screen goes', async () => {
     const { page } = await openShow((fake) => fake.server.reply('api/newproduct.php', { NEWPRODUCT: [] }));

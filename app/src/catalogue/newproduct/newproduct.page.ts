@@ -1,4 +1,4 @@
-import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
+import { MSG_LOAD_FAILED, NO_PRODUCT_IMAGE, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage } from '@/frame/screen-page';
 import type { NewProductRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
@@ -53,9 +53,9 @@ export class NewproductPage extends ScreenPage {
           void this.ctx.loading.dismiss();
         }
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_LOAD_FAILED);
       },
     );
   }

@@ -117,6 +117,15 @@ describe('SearchPage', () => {
     expect(ctx.loading.isLoading).toBe(false);
   });
 
+  it('says what the server refused a search for, in its words', async () => {
+    const { ctx, page } = await openSearch();
+    ctx.server.refuse('api/search.php', 400, 'search must be at most 200 characters');
+    await searchFor(page, 'cp');
+    expect(ctx.alert.toasts).toMatchObject([
+      { message: 'search must be at most 200 characters', cssClass: CSS_TOAST_ERROR },
+    ]);
+  });
+
   it('shows the reply to the latest text even when an earlier one answers last', async () => {
     const { ctx, page } = await openSearch();
     ctx.server.hold('api/search.php');

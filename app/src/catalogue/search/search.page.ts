@@ -63,9 +63,9 @@ export class SearchPage extends ScreenPage {
           void this.ctx.loading.dismiss();
         }
       },
-      () => {
+      (error) => {
         void this.ctx.loading.dismiss();
-        this.ctx.alert.alert(MSG_LOAD_FAILED, CSS_TOAST_ERROR);
+        this.failureToast(error, MSG_LOAD_FAILED);
       },
     );
   }
