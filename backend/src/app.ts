@@ -220,9 +220,10 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       return reply.code(429).send({ STATUS: error.message });
     }
     if (status >= 400 && status < 500) {
-      // The framework's own words are for developers; a route's refusal (a feature turned off) is in words.
-      const own = typeof error.code === 'string' && error.code.startsWith('FST_');
-      return reply.code(status).send(refusal(own ? REFUSAL_TEXTS.refused : error.message, error.message));
+      // The words of the framework and of its file server ("Range Not Satisfiable") are for developers; a
+      // route's own refusal (a feature turned off) is in words already.
+      const library = (typeof error.code === 'string' && error.code.startsWith('FST_')) || 'expose' in error;
+      return reply.code(status).send(refusal(library ? REFUSAL_TEXTS.refused : error.message, error.message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal(REFUSAL_TEXTS.internal, 'Internal error'));

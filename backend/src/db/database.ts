@@ -88,7 +88,7 @@ export function isStorageFault(error: unknown): boolean {
  * overwritten, a handle already closed), not because of what it asked.
  */
 export function isUnreadableFile(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
+  const code = (error as { code?: unknown } | undefined)?.code;
   if (typeof code === 'string') {
     return (
       code === 'SQLITE_NOTADB' ||

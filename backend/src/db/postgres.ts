@@ -66,7 +66,7 @@ const LOST_CONNECTION =
  * or the connection was ended by the server. Such a fault passes when the database is back.
  */
 export function isPostgresUnreachable(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
+  const code = (error as { code?: unknown } | undefined)?.code;
   if (typeof code === 'string') {
     return (
       UNREACHABLE.has(code) ||
