@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { fixtureCatalogue } from './fixture-catalogue.js';
-import { harnessPerTest, PASSWORD, query, SCOPE, TRAINEE, type Harness } from './harness.js';
+import { harnessPerTest, PASSWORD, query, SCOPE, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 import { TEST_DATABASE_URL } from './postgres.js';
 
 const start = harnessPerTest();
@@ -135,5 +135,31 @@ describe('a database that cannot be reached', () => {
     await expect.poll(async () => (await h.app.inject(SEGMENTS)).statusCode, { timeout: 15_000 }).toBe(200);
     await h.importCatalogue(renamed);
     await expect.poll(async () => (await get(MAKERS)).body, { timeout: 15_000 }).toContain('Zenith Motors');
+  });
+
+  it.runIf(TEST_STORE === 'postgres')('listens for imports again after an outage that outlasts a retry', async () => {
+    // Imports are heard of only through the announcement: the version check waits a minute.
+    const h = await start({ versionCheckMs: 60_000 });
+    await h.app.ready();
+    const before = await h.app.inject(MAKERS);
+    const name = new URL((h.store as { url: string }).url).pathname.slice(1);
+    const listening = async () =>
+      (
+        await h.rows<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = ? AND query LIKE 'LISTEN %'",
+          name,
+        )
+      )[0]?.n;
+    expect(await listening()).toBe(1);
+
+    const bringBack = await loseStore(h);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await bringBack();
+    await expect.poll(listening, { timeout: 10_000 }).toBe(1);
+
+    const renamed = fixtureCatalogue();
+    renamed.manufacturers = renamed.manufacturers.map((maker) => ({ ...maker, name: `${maker.name} Motors` }));
+    await h.importCatalogue(renamed);
+    await expect.poll(async () => (await h.app.inject(MAKERS)).body, { timeout: 5_000 }).not.toBe(before.body);
   });
 });
