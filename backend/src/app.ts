@@ -231,9 +231,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
 
   const appFiles = readAppFiles(config.appDir, security.page);
 
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply.code(404).send(refusal(REFUSAL_TEXTS.notFound, 'Not found')),
-  );
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(refusal(REFUSAL_TEXTS.notFound, 'Not found')));
 
   // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
   app.addHook('onReady', async () => void (await unknownUserHash()));

@@ -116,7 +116,11 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   this.log.debug({ code: error.code ?? 'unknown', status }, 'refused a request that is not readable HTTP');
   if (socket.writable) {
     const words =
-      status === 431 ? REFUSAL_TEXTS.headersTooLarge : status === 408 ? REFUSAL_TEXTS.tooSlow : REFUSAL_TEXTS.badRequest;
+      status === 431
+        ? REFUSAL_TEXTS.headersTooLarge
+        : status === 408
+          ? REFUSAL_TEXTS.tooSlow
+          : REFUSAL_TEXTS.badRequest;
     const body = JSON.stringify(refusal(words, STATUS_CODES[status]));
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +

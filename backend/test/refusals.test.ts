@@ -10,7 +10,12 @@ const READABLE = /^[A-Z][^{}<>_/]{15,}[.!]$/;
 type Ask = (h: Harness) => Promise<{ status: number; body: string }>;
 
 const inject =
-  (options: { url: string; method?: 'GET' | 'POST' | 'DELETE'; payload?: string; headers?: Record<string, string> }): Ask =>
+  (options: {
+    url: string;
+    method?: 'GET' | 'POST' | 'DELETE';
+    payload?: string;
+    headers?: Record<string, string>;
+  }): Ask =>
   async (h) => {
     const res = await h.app.inject(options);
     return { status: res.statusCode, body: res.body };
@@ -32,7 +37,11 @@ describe('every refusal a user can meet says in STATUS what happened', () => {
     ['an id that is not a number', 400, inject({ url: `/kvo/api/oem-model.php?${query({ ...SCOPE, mf_id: 'x' })}` })],
     ['a key left out', 400, inject({ url: `/kvo/api/search.php?${query(SCOPE)}` })],
     ['a key given twice', 400, inject({ url: '/kvo/api/oem.php?be=1&be=2&bu=2' })],
-    ['a search text over its cap', 400, inject({ url: `/kvo/api/search.php?${query({ ...SCOPE, search: 'k'.repeat(201) })}` })],
+    [
+      'a search text over its cap',
+      400,
+      inject({ url: `/kvo/api/search.php?${query({ ...SCOPE, search: 'k'.repeat(201) })}` }),
+    ],
     ['an address that cannot be decoded', 400, inject({ url: '/kvo/api/%E0%A4%A.php' })],
     ['an unknown script', 404, inject({ url: '/kvo/api/nothing.php' })],
     ['a method the API does not answer', 404, inject({ url: `/kvo/api/oem.php?${query(SCOPE)}`, method: 'DELETE' })],
@@ -42,7 +51,11 @@ describe('every refusal a user can meet says in STATUS what happened', () => {
       416,
       inject({ url: '/kvo/pictures/makers/zenith.png', headers: { range: 'bytes=900-999' } }),
     ],
-    ['headers past the size Node reads', 431, raw(`GET /kvo/api/oem.php?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: k\r\n\r\n`)],
+    [
+      'headers past the size Node reads',
+      431,
+      raw(`GET /kvo/api/oem.php?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: k\r\n\r\n`),
+    ],
     ['bytes that are not HTTP', 400, raw('GET / HTTP/1.1\r\nHost: k\r\nNo colon here\r\n\r\n')],
     [
       "the server's own fault",
@@ -63,7 +76,7 @@ describe('every refusal a user can meet says in STATUS what happened', () => {
     expect(typeof reply.error).toBe('string');
   });
 
-  it('names the text that is too long, and keeps the operators\' wording beside it', async () => {
+  it("names the text that is too long, and keeps the operators' wording beside it", async () => {
     const h = await start();
     const res = await h.app.inject(`/kvo/api/search.php?${query({ ...SCOPE, search: 'k'.repeat(201) })}`);
     expect(res.json()).toEqual({
