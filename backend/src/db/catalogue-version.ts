@@ -47,7 +47,8 @@ export function recentCatalogueVersion(
   const recent = () => {
     const now = Date.now();
     const due = version === undefined || now - checkedAt >= everyMs || now < checkedAt;
-    if (due && !checking) {
+    // While the store is gone, one check at a time: the requests meanwhile take the version last read.
+    if (due && !(lost && checking)) {
       const at = (checkedAt = now);
       checking = true;
       // A read that fails is tried again by the next request, which meanwhile fails as this one does.
