@@ -8,7 +8,8 @@ import { TEST_DATABASE_URL } from './postgres.js';
 const start = harnessPerTest();
 
 const MAKERS = `/kvo/api/oem.php?${query(SCOPE)}`;
-const SEARCH = `/kvo/api/search.php?${query({ ...SCOPE, search: 'kt cp' })}`;
+const search = (text: string) => `/kvo/api/search.php?${query({ ...SCOPE, search: text })}`;
+const SEARCH = search('KT-CP 200');
 const SEGMENTS = `/kvo/api/sg.php?${query(SCOPE)}`;
 const ENQUIRY = `/kvo/api/enquiry.php?&${query({
   ...SCOPE,
@@ -55,18 +56,31 @@ describe('a database that cannot be reached', () => {
     const keptMakers = await h.app.inject(MAKERS);
     const keptSearch = await h.app.inject(SEARCH);
     expect([keptMakers.statusCode, keptSearch.statusCode]).toEqual([200, 200]);
+    // The same part written another way: a search of its own, whose one part's record was sent already.
+    const samePart = (await h.secondApp().inject(search('ktcp200'))).body;
+    expect(samePart).toBe(keptSearch.body);
     const { catalogueVersion } = (await h.app.inject('/kvo/health')).json() as { catalogueVersion: number };
 
     const bringBack = await loseStore(h);
     try {
       for (let i = 0; i < 3; i++) {
         const makers = await h.app.inject(MAKERS);
-        const search = await h.app.inject(SEARCH);
+        const searched = await h.app.inject(SEARCH);
         expect([makers.statusCode, makers.body]).toEqual([200, keptMakers.body]);
-        expect([search.statusCode, search.body]).toEqual([200, keptSearch.body]);
+        expect([searched.statusCode, searched.body]).toEqual([200, keptSearch.body]);
+      }
+      // The index is in memory: a new text is searched in it, and answered when it finds nothing or only parts
+      // that were sent before.
+      for (const [text, body] of [
+        ['ktcp200', samePart],
+        ['zzqqxx', '{"SEARCH":[],"TOTAL":"0"}'],
+      ] as const) {
+        const found = await h.app.inject(search(text));
+        expect([found.statusCode, found.body], text).toEqual([200, body]);
       }
 
-      for (const url of [SEGMENTS, ENQUIRY, SIGN_IN, `/kvo/api/search.php?${query({ ...SCOPE, search: 'brake' })}`]) {
+      // A part never sent: its record is in the database alone.
+      for (const url of [SEGMENTS, ENQUIRY, SIGN_IN, search('brake shoes')]) {
         const refused = await h.app.inject(url);
         expect(refused.statusCode, url).toBe(503);
         expect(Number(refused.headers['retry-after']), url).toBeGreaterThan(0);
