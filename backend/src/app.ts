@@ -13,7 +13,7 @@ import { recentCatalogueVersion } from './db/catalogue-version.js';
 import { isStorageFault, openDatabase, type Db } from './db/database.js';
 import { listenForCatalogueVersions } from './db/postgres/catalogue-import.js';
 import { repositoriesOf } from './db/repositories.js';
-import { sqliteStore, type Store } from './db/store.js';
+import { isStoreUnreachable, sqliteStore, type Store } from './db/store.js';
 import { CountNotWrittenError, rateLimitStore } from './db/rate-limits.js';
 import { createDelivery } from './delivery.js';
 import {
@@ -36,7 +36,8 @@ import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
-import { queryErrorMessage } from './routes/query.js';
+import { queryRefusal } from './routes/query.js';
+import { REFUSAL_TEXTS, refusal } from './refusals.js';
 import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
 import { securityHeaders } from './security.js';
@@ -60,6 +61,10 @@ export const COUNT_NOT_WRITTEN_TEXT = 'The server cannot take this request just 
 const STORAGE_FAULT_TEXT = 'The server cannot store anything just now; try again later';
 /** How long a client is asked to wait after a write failed for the disk, and the health check says so. */
 const STORAGE_RETRY_AFTER_S = 30;
+
+const UNREACHABLE_TEXT = 'The database cannot be reached';
+/** How long a client is asked to wait while the database cannot be reached: a restart takes seconds. */
+const UNREACHABLE_RETRY_AFTER_S = 10;
 
 const NOT_BUILT_TEXT =
   'The app has not been built yet. Run "npm run build" in the repository, then start the server again.\n';
@@ -97,7 +102,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     trustProxy: proxyTrust(config.trustProxy),
     // Fastify's own refusals (an unreadable URL) answer in the same shape as ours.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: 'Bad request' });
+      void (reply as FastifyReply).code(400).send(refusal(REFUSAL_TEXTS.badRequest, 'Bad request'));
     },
   });
 
@@ -122,7 +127,21 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     outbox,
     writeFault: storeWriteFault,
   } = repositoriesOf(store);
-  const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
+  // One error line when the database goes and one when it is back, however many requests meet it meanwhile.
+  let outage: { since: number } | undefined;
+  const lost = (error: unknown) => {
+    if (outage !== undefined) return;
+    outage = { since: Date.now() };
+    app.log.error({ err: error }, 'the database cannot be reached: serving kept replies only, refusing the rest');
+  };
+  const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs, {
+    lost,
+    back() {
+      if (outage === undefined) return;
+      app.log.warn({ outageMs: Date.now() - outage.since }, 'the database answers again');
+      outage = undefined;
+    },
+  });
   const replies = createReplyCache({ catalogueVersion: knownVersion });
   // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.
   const searchReplies = createReplyCache({
@@ -169,12 +188,24 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   let storageFault: { at: number; message: string } | undefined;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refused = queryErrorMessage(error, request);
-    if (refused !== undefined) return reply.code(400).send({ error: refused });
+    const refused = queryRefusal(error, request);
+    if (refused !== undefined) return reply.code(400).send(refused);
+    // Before the disk's faults, which a file that cannot be read also raises.
+    if (isStoreUnreachable(error) || isStoreUnreachable((error as { cause?: unknown }).cause)) {
+      lost(error);
+      request.log.debug({ err: error }, 'refused: the database cannot be reached');
+      return reply
+        .code(503)
+        .header('retry-after', UNREACHABLE_RETRY_AFTER_S)
+        .send(refusal(REFUSAL_TEXTS.storeUnreachable, UNREACHABLE_TEXT));
+    }
     if (isStorageFault(error)) {
       storageFault = { at: Date.now(), message: error.message };
       request.log.error({ err: error }, 'the database cannot be written');
-      return reply.code(503).header('retry-after', STORAGE_RETRY_AFTER_S).send({ error: STORAGE_FAULT_TEXT });
+      return reply
+        .code(503)
+        .header('retry-after', STORAGE_RETRY_AFTER_S)
+        .send(refusal(REFUSAL_TEXTS.cannotStore, STORAGE_FAULT_TEXT));
     }
     const status = error.statusCode ?? 500;
     if (error instanceof CountNotWrittenError) {
@@ -182,22 +213,25 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       return reply.code(503).header('retry-after', 60).send({ STATUS: COUNT_NOT_WRITTEN_TEXT });
     }
     // Load shedding: refused before any work, with the Retry-After the refusal set.
-    if (status === 503) return reply.code(503).send({ error: SERVER_BUSY_TEXT });
+    if (status === 503) return reply.code(503).send(refusal(REFUSAL_TEXTS.busy, SERVER_BUSY_TEXT));
     // A limited request is answered as the app reads a refusal, with the text it shows.
     if (status === 429) {
       if (error instanceof TooManyRequestsError) void reply.header('retry-after', error.retryAfterSeconds);
       return reply.code(429).send({ STATUS: error.message });
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: error.message });
+      // The words of the framework and of its file server ("Range Not Satisfiable") are for developers; a
+      // route's own refusal (a feature turned off) is in words already.
+      const library = (typeof error.code === 'string' && error.code.startsWith('FST_')) || 'expose' in error;
+      return reply.code(status).send(refusal(library ? REFUSAL_TEXTS.refused : error.message, error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Internal error' });
+    return reply.code(500).send(refusal(REFUSAL_TEXTS.internal, 'Internal error'));
   });
 
   const appFiles = readAppFiles(config.appDir, security.page);
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(refusal(REFUSAL_TEXTS.notFound, 'Not found')));
 
   // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
   app.addHook('onReady', async () => void (await unknownUserHash()));
@@ -241,7 +275,13 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
       ? storageFault.message
       : storeWriteFault();
-  void app.register(async (scope) => healthRoutes(scope, { catalogueVersion, writeFault }));
+  void app.register(async (scope) =>
+    healthRoutes(scope, {
+      catalogueVersion,
+      writeFault,
+      keptVersion: () => knownVersion.last(),
+    }),
+  );
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { REFUSAL_TEXTS, refusal } from './refusals.js';
 
 /**
  * How long one client may hold a connection. Every request of this API is a GET without a body, answered from
@@ -79,7 +80,10 @@ export function checkEveryRequest(
     const { headers } = request;
     const length = headers['content-length'];
     if ((length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined) {
-      void reply.code(413).header('connection', 'close').send({ error: 'Requests to this server carry no body' });
+      void reply
+        .code(413)
+        .header('connection', 'close')
+        .send(refusal(REFUSAL_TEXTS.body, 'Requests to this server carry no body'));
       return;
     }
     if (headers.range !== undefined) delete headers['accept-encoding'];
@@ -111,7 +115,13 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   this.log.debug({ code: error.code ?? 'unknown', status }, 'refused a request that is not readable HTTP');
   if (socket.writable) {
-    const body = JSON.stringify({ error: STATUS_CODES[status] });
+    const words =
+      status === 431
+        ? REFUSAL_TEXTS.headersTooLarge
+        : status === 408
+          ? REFUSAL_TEXTS.tooSlow
+          : REFUSAL_TEXTS.badRequest;
+    const body = JSON.stringify(refusal(words, STATUS_CODES[status]));
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

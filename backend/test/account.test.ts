@@ -78,7 +78,7 @@ describe('sign-in', () => {
     for (const url of [`/kvo/api/login.php?${query(without)}`, `/kvo/api/login.php?${query(pairs)}&${key}=1`]) {
       const res = await h.app.inject(url);
       expect(res.statusCode, url).toBe(400);
-      expect(res.json(), url).toEqual({ error });
+      expect(res.json(), url).toMatchObject({ error });
     }
   });
 });
@@ -130,7 +130,7 @@ describe('training access', () => {
     async (q) => {
       const res = await h.app.inject(`/kvo/api/training-access.php?${q}`);
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: `${q.startsWith('bu') ? 'be' : 'userid'} must be a number` });
+      expect(res.json()).toMatchObject({ error: `${q.startsWith('bu') ? 'be' : 'userid'} must be a number` });
     },
   );
 });

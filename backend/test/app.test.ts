@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appFileCaching } from '../src/app-files.js';
+import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { INDEX_HTML, PICTURE, query, SCOPE, startHarness, type Harness, type HarnessOptions } from './harness.js';
 
@@ -47,7 +48,7 @@ describe('files', () => {
   ])('answers a JSON 404 for $url', async ({ url, accept }) => {
     const res = await (await start()).app.inject({ url, headers: { accept } });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'Not found' });
+    expect(res.json()).toEqual({ STATUS: REFUSAL_TEXTS.notFound, error: 'Not found' });
   });
 
   it('tells how to build the app when it is not built', async () => {
@@ -225,17 +226,17 @@ describe('cross-origin reads', () => {
 describe('failures', () => {
   it('answers 500 without any detail when the server itself fails', async () => {
     const harness = await start();
-    await harness.store.close();
+    await harness.rows('ALTER TABLE manufacturers RENAME TO manufacturers_gone');
     const res = await harness.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`);
     expect(res.statusCode).toBe(500);
-    expect(res.body).toBe('{"error":"Internal error"}');
+    expect(res.json()).toEqual({ STATUS: REFUSAL_TEXTS.internal, error: 'Internal error' });
     expect(harness.logs.some((line) => line.level === 50)).toBe(true);
   });
 
   it('answers 400 in the same shape for an unreadable address', async () => {
     const res = await (await start()).app.inject('/kvo/api/%E0%A4%A.php');
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json() as object)).toEqual(['error']);
+    expect(Object.keys(res.json() as object)).toEqual(['STATUS', 'error']);
   });
 });
 

@@ -135,7 +135,7 @@ describe('catalogue arguments', () => {
       for (const url of urls) {
         const res = await h.app.inject(url);
         expect(res.statusCode, url).toBe(400);
-        expect(res.json(), url).toEqual({ error: `${key} must be a number` });
+        expect(res.json(), url).toMatchObject({ error: `${key} must be a number` });
       }
     },
   );

@@ -98,7 +98,7 @@ describe('contact directory', () => {
   ])('refuses %s?%j with a 400', async (path, pairs, error) => {
     const res = await get(path, pairs);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toMatchObject({ error });
   });
 });
 

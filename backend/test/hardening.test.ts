@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoSeeder } from '../demo/seed.js';
 import { CONNECTION_LIMITS } from '../src/http-limits.js';
+import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { runServer } from '../src/server.js';
@@ -143,7 +144,7 @@ describe('text fields', { timeout: 20_000 }, () => {
         h.app.inject(`/kvo/api/${path}?${query({ ...SCOPE, ...others, [key]: 'é'.repeat(length) })}`);
       const long = await ask(max + 1);
       expect(long.statusCode).toBe(400);
-      expect(long.json()).toEqual({ error: `${key} must be at most ${max} characters` });
+      expect(long.json()).toMatchObject({ error: `${key} must be at most ${max} characters` });
       expect((await ask(max)).statusCode).toBe(200);
       expect((await ask(1_000_000)).statusCode).toBe(400);
     },
@@ -162,7 +163,7 @@ describe('a busy server', () => {
     const refused = await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`);
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('2');
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/busy/) });
+    expect(refused.json()).toEqual({ STATUS: REFUSAL_TEXTS.busy, error: expect.stringMatching(/busy/) });
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect((await h.app.inject(`/kvo/api/oem.php?${query(SCOPE)}`)).statusCode).toBe(200);
   });
@@ -346,7 +347,10 @@ describe.runIf(mayMount && TEST_STORE === 'sqlite')('start-up faults of the disk
     expect(answers.filter((res) => res.statusCode !== 200 && res.statusCode !== 503)).toEqual([]);
     expect(refused.length).toBeGreaterThan(0);
     expect(refused[0]?.headers['retry-after']).toBe('30');
-    expect(refused[0]?.json()).toEqual({ error: 'The server cannot store anything just now; try again later' });
+    expect(refused[0]?.json()).toEqual({
+      STATUS: REFUSAL_TEXTS.cannotStore,
+      error: 'The server cannot store anything just now; try again later',
+    });
     const health = await h.app.inject('/kvo/health');
     expect(health.statusCode).toBe(503);
     expect(health.json()).toMatchObject({ status: 'unavailable', database: 'not writable', reason: /full/ });

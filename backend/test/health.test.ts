@@ -29,7 +29,7 @@ describe('GET /kvo/health', () => {
     h = await startHarness();
     await h.store.close();
     const res = await h.app.inject('/kvo/health');
-    expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
+    expect([res.statusCode, res.json()]).toMatchObject([503, { status: 'unavailable', database: 'unreachable' }]);
   });
 
   it.skipIf(TEST_STORE !== 'sqlite')('answers 503 when the database can be read but not written', async () => {

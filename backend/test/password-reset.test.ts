@@ -383,7 +383,7 @@ describe('PASSWORD_RESET=off', () => {
   it('refuses the check, the code and the reset readably, keeps the password and writes the attempt', async () => {
     const checked = await ask(off, 'forgot-select.php', { mobile: TRAINEE.mobile });
     expect(checked.statusCode).toBe(403);
-    expect(checked.json()).toEqual({ error: RESET_OFF });
+    expect(checked.json()).toMatchObject({ error: RESET_OFF });
     expect((await ask(off, 'forgot-code.php', { mobile: TRAINEE.mobile })).json()).toEqual({ STATUS: RESET_OFF });
     expect(await outboxCodes(off, TRAINEE.mobile)).toEqual([]);
 

@@ -146,7 +146,7 @@ describe('registration', () => {
     const { city: _city, ...withoutCity } = FORM;
     const res = await register(withoutCity);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'city is required' });
+    expect(res.json()).toMatchObject({ error: 'city is required' });
   });
 
   it('makes the new user able to sign in, without training access', async () => {

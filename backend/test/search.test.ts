@@ -17,6 +17,7 @@ import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
 import { createSearchRepository, RECORDS_BY_ID, SEARCH_LIMIT } from '../src/db/search.js';
 import { normalisedSearchText } from '../src/db/search-text.js';
+import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { query, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
 const part = (code: string, values: Partial<ImportPart>): ImportPart => ({
@@ -385,8 +386,8 @@ describe('search.php', () => {
   it.each([
     ['an empty text', { ...SCOPE, search: '' }, 200, { SEARCH: [], TOTAL: '0' }],
     ['an unknown scope', { be: 77, bu: 2, search: 'kavya' }, 200, { SEARCH: [], TOTAL: '0' }],
-    ['no text', { ...SCOPE }, 400, { error: 'search is required' }],
-    ['no scope', { search: 'kavya' }, 400, { error: 'be must be a number' }],
+    ['no text', { ...SCOPE }, 400, { STATUS: REFUSAL_TEXTS.badRequest, error: 'search is required' }],
+    ['no scope', { search: 'kavya' }, 400, { STATUS: REFUSAL_TEXTS.badRequest, error: 'be must be a number' }],
   ])('answers %s', async (_case, pairs, status, body) => {
     const res = await h.app.inject(`/kvo/api/search.php?${query(pairs)}`);
     expect(res.statusCode).toBe(status);

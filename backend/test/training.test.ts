@@ -135,7 +135,7 @@ describe('training modules and documents', () => {
     ['training-update.php?be=1&bu=2&userid=1&docid=71', 'type is required'],
   ])('refuses %s as a bad request', async (url, error) => {
     const res = await (await start()).app.inject(`/kvo/api/${url}`);
-    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
+    expect([res.statusCode, res.json()]).toMatchObject([400, { error }]);
   });
 });
 

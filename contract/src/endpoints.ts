@@ -159,6 +159,18 @@ export type ListReply<Member extends string, Item> = { [key in Member]?: Item[] 
 /** A status reply; a body of `null` is valid JSON as well. */
 export type StatusReply = { STATUS?: string | null } | null;
 
+/**
+ * A refusal: every reply outside 200 to 299 that a user can meet, from any endpoint or address, whatever refused
+ * it (bad or missing arguments, an unknown address, a limit, a busy server, a store that cannot be written or
+ * reached, a request the server cannot read, a fault of the server). Its `STATUS` says in plain words what
+ * happened and, where there is something to do, what; the app shows it as it is. `error` may stand beside it,
+ * for operators. A refusal that the server asks the client to repeat later also carries `Retry-After`.
+ */
+export interface Refusal {
+  STATUS: string;
+  error?: string;
+}
+
 type ReceivedAlso<E extends Endpoint> = E extends { also: infer A extends Readonly<Record<string, FieldKind>> }
   ? { -readonly [key in keyof A]?: Received<A[key]> }
   : unknown;

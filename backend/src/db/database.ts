@@ -83,6 +83,25 @@ export function isStorageFault(error: unknown): boolean {
   );
 }
 
+/**
+ * A read that failed because the file cannot be read now (a failing disk or mount, a file that was replaced or
+ * overwritten, a handle already closed), not because of what it asked.
+ */
+export function isUnreadableFile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code === 'string') {
+    return (
+      code === 'SQLITE_NOTADB' ||
+      code === 'SQLITE_CANTOPEN' ||
+      code === 'SQLITE_PERM' ||
+      code.startsWith('SQLITE_CORRUPT') ||
+      code === 'SQLITE_IOERR_READ' ||
+      code === 'SQLITE_IOERR_SHORT_READ'
+    );
+  }
+  return error instanceof TypeError && error.message === 'The database connection is not open';
+}
+
 function prepareDataDir(dataDir: string, file: string): void {
   try {
     mkdirSync(dataDir, { recursive: true });

@@ -56,6 +56,36 @@ export function postgresPool(url: string, size: number): pg.Pool {
 
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET']);
 
+/** What the driver says, without a code, of a connection that broke, never came, or belongs to a closed pool. */
+const LOST_CONNECTION =
+  /^Connection terminated|timeout exceeded when trying to connect|is not queryable|Cannot use a pool after calling end/;
+
+/**
+ * A query that failed because the database could not be reached, not because of what it asked: the server is
+ * stopped or restarting, the network or the address is gone, the database takes no connections or was dropped,
+ * or the connection was ended by the server. Such a fault passes when the database is back.
+ */
+export function isPostgresUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code === 'string') {
+    return (
+      UNREACHABLE.has(code) ||
+      code === 'EPIPE' ||
+      code === 'ENETUNREACH' ||
+      // Class 08 is a connection fault; 57P01 to 57P03 a server shutting down, crashed or starting; 53300 no
+      // connection slot left; 3D000 a database that is gone; class 28 a sign-in that is no longer accepted.
+      code.startsWith('08') ||
+      code.startsWith('57P0') ||
+      code === '53300' ||
+      code === '3D000' ||
+      code.startsWith('28') ||
+      // A database that takes no connections (ALLOW_CONNECTIONS false) answers the generic 55000.
+      (code === '55000' && /not currently accepting connections/.test(String((error as Error).message)))
+    );
+  }
+  return error instanceof Error && LOST_CONNECTION.test(error.message);
+}
+
 function describePostgresError(error: unknown, url: string): StartupError | undefined {
   const { host, port, database } = postgresTarget(url);
   const where = `the PostgreSQL database ${database} on ${host}:${port}`;

@@ -13,6 +13,7 @@ import {
   type SearchablePart,
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
+import { isStoreUnreachable } from './store.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
 
@@ -69,17 +70,28 @@ export interface SearchSource {
    * synonyms (preparePartSearch).
    */
   searchData(scopeId: number): Promise<PartSearchData>;
-  /** The records of the parts with these ids, in this order. */
-  records(ids: readonly number[]): Promise<JsonList<PartRecord>>;
+  /** The record of each part with these ids, as JSON text, in this order. */
+  records(ids: readonly number[]): Promise<string[]>;
 }
+
+/** Room for the records of parts found before, which answer searches while the store cannot be reached. */
+const KEPT_RECORD_BYTES = 8 * 1024 * 1024;
 
 /**
  * The search over any store: an index per scope, built from the store's rows at the first search after an
  * import and kept until the catalogue version changes, so that every store finds the same parts in the same order.
+ *
+ * While the store cannot be reached no import can commit, so the index and the scopes' ids still hold: a search
+ * is answered when it finds nothing, or only parts whose records it has sent before (the most recently found
+ * are kept, up to KEPT_RECORD_BYTES); any other fails as the store's read does.
  */
 export function searchOver(source: SearchSource): SearchRepository {
   let version: number | undefined;
   const indexes = new Map<number, Promise<PartSearchIndex>>();
+  const scopeIds = new Map<string, number | undefined>();
+  // Map order is use order: the first entry is the one used longest ago.
+  const kept = new Map<number, string>();
+  let keptBytes = 0;
   const indexOf = (scopeId: number): Promise<PartSearchIndex> => {
     let index = indexes.get(scopeId);
     if (index === undefined) {
@@ -90,17 +102,57 @@ export function searchOver(source: SearchSource): SearchRepository {
     }
     return index;
   };
+  const currentVersion = async (): Promise<number> => {
+    try {
+      return await source.catalogueVersion();
+    } catch (error) {
+      if (version !== undefined && isStoreUnreachable(error)) return version;
+      throw error;
+    }
+  };
+  const recordsOf = async (ids: readonly number[]): Promise<string[]> => {
+    const known = ids.map((id) => kept.get(id));
+    if (!known.every((record) => record !== undefined)) {
+      const read = await source.records(ids);
+      if (read.length === ids.length) ids.forEach((id, i) => keep(id, read[i] as string));
+      return read;
+    }
+    for (const id of ids) keep(id, kept.get(id) ?? '');
+    return known;
+  };
+  const keep = (id: number, record: string) => {
+    const before = kept.get(id);
+    if (before !== undefined) {
+      kept.delete(id);
+      keptBytes -= before.length;
+    }
+    kept.set(id, record);
+    keptBytes += record.length;
+    for (const [oldest, text] of kept) {
+      if (keptBytes <= KEPT_RECORD_BYTES) break;
+      kept.delete(oldest);
+      keptBytes -= text.length;
+    }
+  };
   return {
     async search(scope, text) {
-      const now = await source.catalogueVersion();
+      const now = await currentVersion();
       if (now !== version) {
         indexes.clear();
+        scopeIds.clear();
+        kept.clear();
+        keptBytes = 0;
         version = now;
       }
-      const id = await source.scopeId(scope);
+      const scopeKey = `${scope.be} ${scope.bu}`;
+      let id = scopeIds.get(scopeKey);
+      if (!scopeIds.has(scopeKey)) {
+        id = await source.scopeId(scope);
+        scopeIds.set(scopeKey, id);
+      }
       if (id === undefined) return { records: '[]', total: 0 };
       const { ids, total } = (await indexOf(id)).find(text);
-      return { records: ids.length === 0 ? '[]' : await source.records(ids), total };
+      return { records: `[${(await recordsOf(ids)).join(',')}]` as JsonList<PartRecord>, total };
     },
   };
 }
@@ -229,6 +281,6 @@ export function createSearchRepository(db: Db): SearchRepository {
       ownThread
         ? searchDataOnItsOwnThread(db.name, scope).catch(() => readSearchData(db, scope))
         : Promise.resolve(readSearchData(db, scope)),
-    records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
+    records: (ids) => Promise.resolve(records.all(JSON.stringify(ids))),
   });
 }

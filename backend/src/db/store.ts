@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Config } from '../config.js';
-import { openDatabase, type Db } from './database.js';
-import { describePostgres, openPostgres } from './postgres.js';
+import { isUnreadableFile, openDatabase, type Db } from './database.js';
+import { describePostgres, isPostgresUnreachable, openPostgres } from './postgres.js';
 import { writeWhenLockFree } from './write-lock.js';
 
 /**
@@ -44,6 +44,14 @@ export function postgresStore(pool: pg.Pool, url: string): PostgresStore {
 export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePool'>): Promise<Store> {
   if (config.databaseUrl === undefined) return sqliteStore(openDatabase(config.dataDir));
   return postgresStore(await openPostgres(config.databaseUrl, config.databasePool), config.databaseUrl);
+}
+
+/**
+ * A fault of the store itself rather than of a request: the database cannot be reached, or its file cannot be
+ * read. It passes once the store is back, and meanwhile nothing can change the catalogue.
+ */
+export function isStoreUnreachable(error: unknown): boolean {
+  return isPostgresUnreachable(error) || isUnreadableFile(error);
 }
 
 /** Runs `work` on the store the settings choose, and closes it after. */

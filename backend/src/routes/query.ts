@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { Endpoint, KeyOf } from '@kvo/contract/endpoints';
+import type { Endpoint, KeyOf, Refusal } from '@kvo/contract/endpoints';
 import { ID_PATTERN, TEXT_CAPS } from '@kvo/contract/input-rules';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
+import { REFUSAL_TEXTS, refusal } from '../refusals.js';
 
 /**
  * How a route reads a query key: `number` is a whole number given as digits only, `text` a text that may be empty,
@@ -106,11 +107,25 @@ export function scopeOf(args: Args<typeof SCOPE_ARGS>): CatalogueScope {
   return { be: args.be, bu: args.bu };
 }
 
+/** What a user calls the text keys they type, for a refusal of one that is too long. */
+const TYPED_AS: ReadonlyMap<string, string> = new Map([
+  ['search', 'The search text'],
+  ['username', 'The e-mail address or mobile number'],
+  ['password', 'The password'],
+  ['mobile', 'The mobile number'],
+  ['new_pwd', 'The new password'],
+  ['name', 'The name'],
+  ['email', 'The e-mail address'],
+  ['city', 'The city'],
+  ['rpassword', 'The password'],
+]);
+
 /**
- * The short message for a query that failed its schema, naming the first key at fault: "mf_id must be a number"
- * for a number, "username is required" for a text, "search must be at most 200 characters" for a long one. Undefined for any other failure.
+ * The refusal of a query that failed its schema, naming the first key at fault: in `error`, "mf_id must be a
+ * number" for a number, "username is required" for a text, "search must be at most 200 characters" for a long
+ * one; in `STATUS`, what a user can make of it. Undefined for any other failure.
  */
-export function queryErrorMessage(error: FastifyError, request: FastifyRequest): string | undefined {
+export function queryRefusal(error: FastifyError, request: FastifyRequest): Refusal | undefined {
   const [failure] = error.validation ?? [];
   if (failure === undefined || error.validationContext !== 'querystring') return undefined;
   // Keys are plain names, so the JSON pointer of a property is "/" and the key.
@@ -118,6 +133,15 @@ export function queryErrorMessage(error: FastifyError, request: FastifyRequest):
   const schema = request.routeOptions.schema?.querystring as QuerySchema | undefined;
   const property = schema?.properties[key];
   if (property === undefined) return undefined;
-  if (failure.keyword === 'maxLength') return `${key} must be at most ${property.maxLength} characters`;
-  return property.pattern === DIGITS ? `${key} must be a number` : `${key} is required`;
+  if (failure.keyword === 'maxLength') {
+    const max = property.maxLength ?? TEXT_LIMIT;
+    return refusal(
+      `${TYPED_AS.get(key) ?? 'A text in this request'} may be at most ${max} characters long.`,
+      `${key} must be at most ${max} characters`,
+    );
+  }
+  return refusal(
+    REFUSAL_TEXTS.badRequest,
+    property.pattern === DIGITS ? `${key} must be a number` : `${key} is required`,
+  );
 }

@@ -1,6 +1,6 @@
 import { APP_SCOPE, ENDPOINTS, type EndpointName } from '../endpoints.js';
 import { buildAddress, endpointPairs } from '../request-address.js';
-import { replyFaults } from './reply-faults.js';
+import { refusalFault, replyFaults } from './reply-faults.js';
 
 export interface CheckOptions {
   /** The server's base address, ending in "kvo/". */
@@ -155,7 +155,11 @@ class Probe {
       const response = await this.fetch(address, { signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000) });
       const text = await response.text();
       this.timed(name, address, performance.now() - started);
-      if (response.status < 200 || response.status > 299) return this.fault(name, `answered HTTP ${response.status}`);
+      if (response.status < 200 || response.status > 299) {
+        const unshown = refusalFault(text);
+        if (unshown !== undefined) this.fault(name, unshown);
+        return this.fault(name, `answered HTTP ${response.status}`);
+      }
       try {
         body = JSON.parse(text);
       } catch {

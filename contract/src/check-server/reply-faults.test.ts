@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../endpoints.js';
-import { replyFaults } from './reply-faults.js';
+import { refusalFault, replyFaults } from './reply-faults.js';
 
 const maker = { MANF_ID: '7', MANF_NAME: 'Zenith', MANF_IMAGE_PATH: 'pictures/makers/zenith.png' };
 
@@ -66,5 +66,15 @@ describe('replyFaults', () => {
     [{ STATUS: 'SUCCESS', REFERENCE: 42 }, ['REFERENCE is a number, the app reads text']],
   ])('checks the members beside the status of %j', (body, faults) => {
     expect(replyFaults(ENDPOINTS.forgotCode, body)).toEqual(faults);
+  });
+
+  it.each([
+    ['{"STATUS":"The server is busy just now. Please try again in a moment.","error":"busy"}', undefined],
+    ['{"STATUS":"Too many sign-in attempts. Try again in 1 minute."}', undefined],
+    ['{"error":"Internal error"}', 'the refusal carries no STATUS to show'],
+    ['{"STATUS":"  "}', 'the refusal carries no STATUS to show'],
+    ['<html>502 Bad Gateway</html>', 'the refusal is not JSON, so the app has no STATUS to show'],
+  ])('checks a refusal %s', (body, fault) => {
+    expect(refusalFault(body)).toBe(fault);
   });
 });

@@ -72,3 +72,18 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
   }
   return faults;
 }
+
+/**
+ * What is wrong with a refusal (a reply outside 200 to 299) as the app shows it: its body must be a JSON object
+ * whose STATUS is a text to show (see `Refusal`). Undefined for a refusal the app can show.
+ */
+export function refusalFault(text: string): string | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return 'the refusal is not JSON, so the app has no STATUS to show';
+  }
+  const status = isObject(body) ? body.STATUS : undefined;
+  return typeof status === 'string' && status.trim() !== '' ? undefined : 'the refusal carries no STATUS to show';
+}

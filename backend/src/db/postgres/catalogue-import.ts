@@ -249,13 +249,31 @@ export async function listenForCatalogueVersions(pool: pg.Pool, onVersion: () =>
       if (client !== connected) return;
       client = undefined;
       connected.release(true);
-      if (!stopped) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
+      if (!stopped) listenAgain();
     });
-    await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
+    try {
+      await connected.query(`LISTEN ${CATALOGUE_VERSION_CHANNEL}`);
+    } catch (error) {
+      if (client === connected) {
+        client = undefined;
+        connected.release(true);
+      }
+      throw error;
+    }
+  };
+  // Tried again until the database is back: a restart or an outage outlasts one try.
+  let retry: NodeJS.Timeout | undefined;
+  const listenAgain = () => {
+    if (stopped || retry !== undefined) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      listen().catch(listenAgain);
+    }, 1000).unref();
   };
   await listen();
   return async () => {
     stopped = true;
+    clearTimeout(retry);
     const listening = client;
     client = undefined;
     listening?.release(true);

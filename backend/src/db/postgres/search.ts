@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { JsonList, PartRecord } from '../catalogue.js';
+import type { PartRecord } from '../catalogue.js';
 import { partWireColumns } from '../part-fields.js';
 import { preparePartSearch } from '../part-search.js';
 import {
@@ -11,7 +11,7 @@ import {
   TEXT_COLUMNS,
   type SearchRepository,
 } from '../search.js';
-import { jsonList, jsonRecord } from './json.js';
+import { jsonRecord } from './json.js';
 
 // The same search as on SQLite: PostgreSQL gives the rows the index is built from and the records of the parts
 // found; which parts, and in which order, is worked out by the index alone (searchOver).
@@ -83,7 +83,7 @@ export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository 
          ORDER BY j.n`,
         [ids],
       );
-      return jsonList(found.map((row) => row[0])) as JsonList<PartRecord>;
+      return found.map((row) => row[0]);
     },
   });
 }
