@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordAsync } from '../src/passwords.js';
+import { TRAINING_ACCESS_REFUSALS } from '../src/routes/account.js';
 import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
 
 const LOGIN_FIELDS = [
@@ -92,19 +93,42 @@ describe('training access', () => {
   it.each([
     { who: 'a user with access', id: () => h.users.trainee, token: () => h.tokens.trainee, expected: '1' },
     { who: 'a user without access', id: () => h.users.dealer, token: () => h.tokens.dealer, expected: '0' },
-    { who: 'a user with access, without a token', id: () => h.users.trainee, token: () => undefined, expected: '0' },
-    {
-      who: "a user with access, with another's token",
-      id: () => h.users.trainee,
-      token: () => h.tokens.dealer,
-      expected: '0',
-    },
-    { who: 'an unknown user', id: () => 424242, token: () => h.tokens.trainee, expected: '0' },
   ])('answers $who', async ({ id, token, expected }) => {
     const res = await access(id(), token());
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.json()).toEqual({ TRASTATUS: [{ US_STATUS: expected }] });
+  });
+
+  // Whoever the id names, a token that is not the user's own is an ended sign-in: the app asks to sign in again.
+  it.each([
+    { who: 'a user with access, without a token', id: () => h.users.trainee, token: () => undefined },
+    { who: "a user with access, with another's token", id: () => h.users.trainee, token: () => h.tokens.dealer },
+    { who: 'an unknown user', id: () => 424242, token: () => h.tokens.trainee },
+  ])('refuses $who as a sign-in that has ended', async ({ id, token }) => {
+    const res = await access(id(), token());
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toMatchObject({ STATUS: TRAINING_ACCESS_REFUSALS.signInEnded });
+  });
+
+  it('says so when access that was granted is withdrawn, and not for a user who never had it', async () => {
+    const users = h.repositories.users;
+    await users.setTrainingAccess(h.users.trainee, false);
+    try {
+      expect((await access(h.users.trainee, h.tokens.trainee)).json()).toEqual({
+        TRASTATUS: [{ US_STATUS: '0' }],
+        STATUS: TRAINING_ACCESS_REFUSALS.withdrawn,
+      });
+      // Taking it away again from a user who has none keeps the note; granting it ends the note.
+      await users.setTrainingAccess(h.users.trainee, false);
+      expect((await access(h.users.trainee, h.tokens.trainee)).json()).toHaveProperty('STATUS');
+    } finally {
+      await users.setTrainingAccess(h.users.trainee, true);
+    }
+    expect((await access(h.users.trainee, h.tokens.trainee)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '1' }] });
+    await users.setTrainingAccess(h.users.dealer, false);
+    expect((await access(h.users.dealer, h.tokens.dealer)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '0' }] });
   });
 
   it('takes the token a sign-in hands out, until a new password ends it', async () => {
@@ -119,7 +143,7 @@ describe('training access', () => {
         outcome: 'operator',
         address: 'command line',
       });
-      expect((await access(h.users.dealer, record?.US_TOKEN)).json()).toEqual({ TRASTATUS: [{ US_STATUS: '0' }] });
+      expect((await access(h.users.dealer, record?.US_TOKEN)).statusCode).toBe(401);
     } finally {
       await users.setTrainingAccess(h.users.dealer, false);
     }

@@ -41,15 +41,17 @@ describe('user commands', () => {
   });
 
   it.each([
-    ['grant-training', DEALER.email.toUpperCase(), 'dealer', true],
-    ['revoke-training', TRAINEE.mobile, 'trainee', false],
+    ['grant-training', DEALER.email.toUpperCase(), 'dealer', 'granted'],
+    ['revoke-training', TRAINEE.mobile, 'trainee', 'withdrawn'],
   ] as const)('%s %s sets the access of that user only', async (command, name, who, access) => {
     const { out, commandIo } = io();
     expect(await runUserCommand(config, command, [name], commandIo)).toBe(0);
-    expect(out[0]).toMatch(access ? /granted/ : /taken away/);
+    expect(out[0]).toMatch(access === 'granted' ? /granted/ : /taken away/);
     const repo = users();
     expect(await repo.trainingAccess(h.users[who])).toBe(access);
-    expect(await repo.trainingAccess(h.users[who === 'dealer' ? 'trainee' : 'dealer'])).toBe(who === 'dealer');
+    expect(await repo.trainingAccess(h.users[who === 'dealer' ? 'trainee' : 'dealer'])).toBe(
+      who === 'dealer' ? 'granted' : 'none',
+    );
   });
 
   it('set-password changes the password and writes it to the audit as an operator change', async () => {
@@ -74,6 +76,6 @@ describe('user commands', () => {
     expect(await runUserCommand(config, command, args, commandIo)).toBe(code);
     expect(errors.join('\n')).toMatch(message);
     expect(await users().verifyCredentials(TRAINEE.email, PASSWORD)).toBeDefined();
-    expect(await users().trainingAccess(h.users.dealer)).toBe(false);
+    expect(await users().trainingAccess(h.users.dealer)).toBe('none');
   });
 });

@@ -127,7 +127,11 @@ export const REPLIES = {
   forgotCode: { member: 'STATUS', also: { REFERENCE: 'optional text' } },
   forgotUpdate: { member: 'STATUS' },
   login: { member: 'LOGIN', record: 'Login' },
-  trainingAccess: { member: 'TRASTATUS', record: 'TrainingAccess' },
+  /**
+   * `STATUS` beside a "no access" says why where the user should be told: access that was granted and withdrawn.
+   * An ended sign-in (the token no longer valid) is refused with 401 and its `STATUS`.
+   */
+  trainingAccess: { member: 'TRASTATUS', record: 'TrainingAccess', also: { STATUS: 'optional text' } },
 } as const satisfies Record<EndpointName, ReplyForm>;
 
 export type Endpoints = { [N in EndpointName]: (typeof REQUESTS)[N] & (typeof REPLIES)[N] };
@@ -183,7 +187,9 @@ export type ReceivedReply<E extends Endpoint> = E extends { record: infer R exte
 /** An endpoint's reply as the reference server sends it. */
 export type SentReply<E extends Endpoint> = E extends { record: infer R extends RecordName }
   ? { [key in E['member']]: SentRecord<(typeof RECORDS)[R]>[] } & (E extends { also: infer A }
-      ? { [key in keyof A]: string }
+      ? { [key in keyof A as A[key] extends 'optional text' ? never : key]: string } & {
+          [key in keyof A as A[key] extends 'optional text' ? key : never]?: string;
+        }
       : unknown)
   : // A refusal carries its words alone.
     { STATUS: string } & (E extends { also: infer A } ? { [key in keyof A]?: string } : unknown);

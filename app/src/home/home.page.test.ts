@@ -106,18 +106,25 @@ describe('HomePage', () => {
     expect(ctx.alert.toasts).toMatchObject([{ message: said, cssClass: 'toast-error' }]);
   });
 
-  it('tells an ended sign-in once, and again only for a new sign-in', async () => {
-    const { ctx } = await openHome((c) => c.server.refuse(ACCESS, 401));
+  it.each([
+    ['an ended sign-in', (c: Ctx) => c.server.refuse(ACCESS, 401), LOGIN_AGAIN],
+    [
+      'withdrawn access',
+      (c: Ctx) => c.server.reply(ACCESS, { TRASTATUS: [{ US_STATUS: '0' }], STATUS: 'Access withdrawn' }),
+      'Access withdrawn',
+    ],
+  ])('tells %s once, and again only for a new sign-in', async (_name, answer, said) => {
+    const { ctx } = await openHome(answer);
     for (const _visit of [1, 2]) {
       const again = new HomePage(ctx);
       again.init();
       await flushPromises();
     }
-    expect(ctx.alert.messages).toEqual([LOGIN_AGAIN]);
+    expect(ctx.alert.messages).toEqual([said]);
     ctx.store.set('Token', 'tok-8');
     new HomePage(ctx).init();
     await flushPromises();
-    expect(ctx.alert.messages).toEqual([LOGIN_AGAIN, LOGIN_AGAIN]);
+    expect(ctx.alert.messages).toEqual([said, said]);
   });
 
   it('grants access to a sign-in without a token where the server does, without a word', async () => {

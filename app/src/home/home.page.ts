@@ -9,8 +9,8 @@ import { RequestFailure, serverWordsOf } from '@/server/get-json';
 /** What a server answers when the sign-in a request carries is no longer valid. */
 const HTTP_UNAUTHORIZED = 401;
 
-/** The sign-in (by its token, '' for none) each app run's profile has been told has ended. */
-const toldSignInEnded = new WeakMap<object, string>();
+/** What each app run's profile has been told about the training card, with the sign-in (its token) it was told in. */
+const toldThisSignIn = new WeakMap<object, string>();
 
 /** The screens one tap away from home, whose code is fetched while the user reads it. */
 export const ONE_TAP_FROM_HOME = ['oem', 'segment', 'productcategory', 'aboutus', 'contactuslist'] as const;
@@ -71,15 +71,19 @@ export class HomePage extends EntryScreenPage {
 
   private tellServerWords(source: unknown): void {
     const words = serverWordsOf(source);
-    if (words !== undefined) this.ctx.alert.alert(words, CSS_TOAST_ERROR);
+    if (words !== undefined) this.tellOnce(words);
+  }
+
+  private tellSignInEnded(): void {
+    this.tellOnce(TOAST_LOGIN_AGAIN);
   }
 
   /** Told once for each sign-in, not again on every return home. */
-  private tellSignInEnded(): void {
-    const signIn = this.ctx.store.get(KEY_TOKEN) ?? '';
-    if (toldSignInEnded.get(this.ctx.store) === signIn) return;
-    toldSignInEnded.set(this.ctx.store, signIn);
-    this.ctx.alert.alert(TOAST_LOGIN_AGAIN, CSS_TOAST_ERROR);
+  private tellOnce(words: string): void {
+    const told = `${this.ctx.store.get(KEY_TOKEN) ?? ''}\n${words}`;
+    if (toldThisSignIn.get(this.ctx.store) === told) return;
+    toldThisSignIn.set(this.ctx.store, told);
+    this.ctx.alert.alert(words, CSS_TOAST_ERROR);
   }
 
   OEM(): void {

@@ -927,6 +927,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX reset_references_by_user ON reset_references (user_id);
     `,
   },
+  {
+    version: 14,
+    name: 'training access withdrawn',
+    sql: `
+      -- A user whose training access is taken away is told so, where one who never had it is not.
+      ALTER TABLE users ADD COLUMN training_withdrawn INTEGER NOT NULL DEFAULT 0 CHECK (training_withdrawn IN (0, 1));
+    `,
+    postgres: `
+      ALTER TABLE users ADD COLUMN training_withdrawn integer NOT NULL DEFAULT 0 CHECK (training_withdrawn IN (0, 1));
+    `,
+  },
 ];
 
 /** The steps a database that has `applied` still needs, in order; refuses a database newer than this server. */

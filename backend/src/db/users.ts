@@ -63,13 +63,30 @@ export interface UserRow {
 export const USER_COLUMNS = `id, name, mobile, email, user_type, country, state, city, training_access,
   password_salt, password_hash`;
 
+/**
+ * A user's training access: `withdrawn` is no access after it had been granted, which the user is told of,
+ * where a user who never had it simply does not see the modules.
+ */
+export type TrainingAccess = 'granted' | 'none' | 'withdrawn';
+
+/** Training access as its columns hold it. */
+export function trainingAccessOf(row: { training_access: number; training_withdrawn: number }): TrainingAccess {
+  if (row.training_access === 1) return 'granted';
+  return row.training_withdrawn === 1 ? 'withdrawn' : 'none';
+}
+
+/** Grants or takes away training access, noting a withdrawal so that the user can be told of it. */
+export const setTrainingAccessSql = (access: string, id: string) =>
+  `UPDATE users SET training_withdrawn = CASE WHEN ${access} = 1 THEN 0 WHEN training_access = 1 THEN 1
+     ELSE training_withdrawn END, training_access = ${access} WHERE id = ${id}`;
+
 export interface UserRepository {
   /** The user whose e-mail (any letter case) or mobile number is `signInName`. */
   findBySignInName(signInName: string): Promise<User | undefined>;
   /** The user when the name and password match, otherwise undefined. */
   verifyCredentials(signInName: string, password: string): Promise<User | undefined>;
   /** Whether the user may open the training modules; undefined for an unknown user. */
-  trainingAccess(userId: number): Promise<boolean | undefined>;
+  trainingAccess(userId: number): Promise<TrainingAccess | undefined>;
   /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
   put(user: NewUser): Promise<User>;
   /**
@@ -104,7 +121,9 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
   const bySignInName = db.prepare<[{ name: string }], UserRow>(
     `SELECT ${USER_COLUMNS} FROM users WHERE email = @name OR mobile = @name ORDER BY email = @name DESC LIMIT 1`,
   );
-  const byId = db.prepare<[number], { training_access: number }>('SELECT training_access FROM users WHERE id = ?');
+  const byId = db.prepare<[number], { training_access: number; training_withdrawn: number }>(
+    'SELECT training_access, training_withdrawn FROM users WHERE id = ?',
+  );
   const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
   const deleteOtherWithMobile = db.prepare<[string, number]>('DELETE FROM users WHERE mobile = ? AND id <> ?');
   const insert = db.prepare(
@@ -136,7 +155,7 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
   const all = db.prepare<[], UserRow & { created_at: string }>(
     `SELECT ${USER_COLUMNS}, created_at FROM users ORDER BY id`,
   );
-  const setAccess = db.prepare<[number, number]>('UPDATE users SET training_access = ? WHERE id = ?');
+  const setAccess = db.prepare<[{ access: number; id: number }]>(setTrainingAccessSql('@access', '@id'));
 
   const find = (signInName: string): UserRow | undefined =>
     signInName === '' ? undefined : bySignInName.get({ name: signInName });
@@ -156,7 +175,7 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
 
     trainingAccess(userId) {
       const row = byId.get(userId);
-      return row && row.training_access === 1;
+      return row && trainingAccessOf(row);
     },
 
     put(user) {
@@ -243,7 +262,7 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
     },
 
     setTrainingAccess(userId, access) {
-      setAccess.run(access ? 1 : 0, userId);
+      setAccess.run({ access: access ? 1 : 0, id: userId });
     },
   };
 }

@@ -6,6 +6,7 @@ import type { AttemptCounts } from '../db/rate-limits.js';
 import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
 import type { User, UserRepository } from '../db/users.js';
 import { accountSignInLimit, perAddress } from './attempt-limits.js';
+import { refusal } from '../refusals.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
 
 const LOGIN_ARGS = endpointArgs(ENDPOINTS.login, { ...SCOPE_ARGS, username: 'text', password: 'text' });
@@ -31,6 +32,11 @@ export function loginRecord(user: User, token: string): LoginRecord {
     US_TOKEN: token,
   };
 }
+
+export const TRAINING_ACCESS_REFUSALS = {
+  signInEnded: 'Your sign-in has ended. Please Logout and Login again.',
+  withdrawn: 'Your access to the training modules has been withdrawn. Please ask your Taluvo contact.',
+} as const;
 
 type Limits = Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'trainingAccessRateLimit'>;
 
@@ -79,10 +85,16 @@ export function accountRoutes(
     async (request, reply): Promise<SentReply<typeof ENDPOINTS.trainingAccess>> => {
       personal(reply);
       const { userid, token } = TRAINING_ACCESS_ARGS.read(request);
-      // Without the user's own token the answer is the one for a user without access, whoever the id names.
-      if (!(await tokens.holds(userid, token))) return { TRASTATUS: [{ US_STATUS: '0' }] };
+      // Without the user's own token the sign-in has ended (a new password, a reset on another phone), whoever
+      // the id names: the app asks the user to sign in again rather than hide the modules without a word.
+      if (!(await tokens.holds(userid, token))) {
+        return reply.code(401).send(refusal(TRAINING_ACCESS_REFUSALS.signInEnded, 'sign-in token not valid'));
+      }
       const access = await users.trainingAccess(userid);
-      return { TRASTATUS: access === undefined ? [] : [{ US_STATUS: access ? '1' : '0' }] };
+      if (access === undefined) return { TRASTATUS: [] };
+      if (access === 'withdrawn')
+        return { TRASTATUS: [{ US_STATUS: '0' }], STATUS: TRAINING_ACCESS_REFUSALS.withdrawn };
+      return { TRASTATUS: [{ US_STATUS: access === 'granted' ? '1' : '0' }] };
     },
   );
 }

@@ -2,7 +2,9 @@ import type pg from 'pg';
 import { hashPassword, unknownUserHash, verifyPassword } from '../../passwords.js';
 import { canName, inTransaction } from '../postgres.js';
 import {
+  setTrainingAccessSql,
   toUser,
+  trainingAccessOf,
   USER_COLUMNS,
   type RegistrationOutcome,
   type User,
@@ -45,11 +47,11 @@ export function createPostgresUserRepository(pool: pg.Pool): UserRepository {
 
     async trainingAccess(userId) {
       if (!canName(userId)) return undefined;
-      const { rows } = await pool.query<{ training_access: number }>(
-        'SELECT training_access FROM users WHERE id = $1',
+      const { rows } = await pool.query<{ training_access: number; training_withdrawn: number }>(
+        'SELECT training_access, training_withdrawn FROM users WHERE id = $1',
         [userId],
       );
-      return rows[0] && rows[0].training_access === 1;
+      return rows[0] && trainingAccessOf(rows[0]);
     },
 
     put: (user) =>
@@ -164,7 +166,7 @@ export function createPostgresUserRepository(pool: pg.Pool): UserRepository {
     },
 
     async setTrainingAccess(userId, access) {
-      await pool.query('UPDATE users SET training_access = $1 WHERE id = $2', [access ? 1 : 0, userId]);
+      await pool.query(setTrainingAccessSql('$1::integer', '$2'), [access ? 1 : 0, userId]);
     },
   };
 }
