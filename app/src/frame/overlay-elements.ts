@@ -15,7 +15,10 @@ export function toastElement(): Promise<void> {
 }
 
 export function loadingElement(): Promise<void> {
-  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+  loadingDefined ??= Promise.all([
+    import('@ionic/core/components/ion-loading.js'),
+    import('./loading-overlay.css'),
+  ]).then(([m]) => m.defineCustomElement());
   return loadingDefined;
 }
 
