@@ -15,10 +15,7 @@ export function toastElement(): Promise<void> {
 }
 
 export function loadingElement(): Promise<void> {
-  loadingDefined ??= Promise.all([
-    import('@ionic/core/components/ion-loading.js'),
-    import('./loading-overlay.css'),
-  ]).then(([m]) => m.defineCustomElement());
+  loadingDefined ??= import('./loading-element').then((m) => m.defineCustomElement());
   return loadingDefined;
 }
 
