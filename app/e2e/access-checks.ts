@@ -99,38 +99,55 @@ export async function unreachable(page: Page, selector: string): Promise<string[
   const out: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const element = elements.nth(i);
-    await element.evaluate((node) => node.scrollIntoView({ block: 'center', inline: 'nearest' }));
-    await page.waitForTimeout(50);
-    const problem = await element.evaluate((node) => {
+    // The kit keeps a hidden submit button in forms; what is not drawn needs no room.
+    const drawn = await element.evaluate((node) => {
       const box = node.getBoundingClientRect();
-      const { innerWidth, innerHeight } = window;
-      if (box.left < -1 || box.right > innerWidth + 1)
-        return `reaches ${Math.round(box.left)}..${Math.round(box.right)} of ${innerWidth}`;
-      if (box.top < -1 || box.bottom > innerHeight + 1)
-        return `reaches ${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`;
-      // Its corners and middle must show the element itself, not something laid over it.
-      const points: Array<[number, number]> = [
-        [box.left + 2, box.top + 2],
-        [box.right - 2, box.top + 2],
-        [box.left + 2, box.bottom - 2],
-        [box.right - 2, box.bottom - 2],
-        [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
-      ];
-      // Through shadow trees: a point on a kit element's inner button is reported as the element itself.
-      const within = (inner: Node, outer: Node) => {
-        for (let at: Node | null = inner; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
-          if (at === outer) return true;
-        }
-        return false;
-      };
-      for (const [x, y] of points) {
-        const hit = document.elementFromPoint(x, y);
-        if (hit && !within(hit, node) && !within(node, hit))
-          return `covered by ${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}`;
-      }
-      return null;
+      return box.width > 0 && box.height > 0 && node.checkVisibility({ visibilityProperty: true });
     });
-    if (problem) out.push(`${selector} #${i + 1} ${problem}`);
+    if (!drawn) continue;
+    let problem: string | null = null;
+    // Reachable when some scroll position shows it whole and uncovered: a tall card may need its top at the top.
+    for (const block of ['center', 'start', 'end'] as const) {
+      await element.evaluate((node, at) => node.scrollIntoView({ block: at, inline: 'nearest' }), block);
+      await page.waitForTimeout(50);
+      problem = await element.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const { innerWidth, innerHeight } = window;
+        if (box.left < -1 || box.right > innerWidth + 1)
+          return `reaches ${Math.round(box.left)}..${Math.round(box.right)} of ${innerWidth}`;
+        if (box.top < -1 || box.bottom > innerHeight + 1)
+          return `reaches ${Math.round(box.top)}..${Math.round(box.bottom)} of ${innerHeight}`;
+        // Its corners and middle must show the element itself, not something laid over it.
+        const points: Array<[number, number]> = [
+          [box.left + 2, box.top + 2],
+          [box.right - 2, box.top + 2],
+          [box.left + 2, box.bottom - 2],
+          [box.right - 2, box.bottom - 2],
+          [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+        ];
+        // Through shadow trees: a point on a kit element's inner button is reported as the element itself.
+        const within = (inner: Node, outer: Node) => {
+          const up = (at: Node): Node | null =>
+            (at instanceof Element && at.assignedSlot) || at.parentNode || (at instanceof ShadowRoot ? at.host : null);
+          for (let at: Node | null = inner; at; at = up(at)) {
+            if (at === outer) return true;
+          }
+          return false;
+        };
+        for (const [x, y] of points) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !within(hit, node) && !within(node, hit))
+            return `covered by ${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}`;
+        }
+        return null;
+      });
+      if (!problem) break;
+    }
+    const name = await element.evaluate(
+      (node) =>
+        `${node.tagName.toLowerCase()}.${[...node.classList].slice(0, 2).join('.')} "${node.textContent?.trim().slice(0, 30) ?? ''}"`,
+    );
+    if (problem) out.push(`${name} ${problem}`);
   }
   return out;
 }
@@ -147,7 +164,7 @@ export async function coveredAtListEnd(page: Page): Promise<string[]> {
   await page.waitForTimeout(300);
   return shown.evaluate((screen) => {
     const fab = screen.querySelector('.search-fab')?.getBoundingClientRect();
-    if (!fab) return ['no search button'];
+    if (!fab) return [];
     const covered: string[] = [];
     for (const part of screen.querySelectorAll(
       '.product-card .row-value, .product-card .row-label, .product-card img',

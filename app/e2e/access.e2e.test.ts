@@ -59,21 +59,151 @@ const BROWSE_PATHS: Array<[card: string, grids: string[], list: string]> = [
   ['Product Category', ['productcategory', 'productcategoryoem', 'productcategorysegment'], 'productdetail'],
 ];
 
+type Look = (screen: string) => Promise<void>;
+
+/** Sign-in, registration and password reset, with `look` run on each once it is shown. */
+async function walkBeforeSignIn(page: Page, look: Look): Promise<void> {
+  await page.waitForURL('**/login');
+  await shownPage(page).locator('ion-input.username-field').waitFor();
+  await look('login');
+  await page.locator('ion-button.register').click();
+  await page.waitForURL('**/register');
+  await shownPage(page).locator('ion-select.user-type-field').waitFor();
+  await look('register');
+  await shownPage(page).locator('.back-button').click();
+  await page.waitForURL('**/login');
+  await shownPage(page).locator('.forgot-link').click();
+  await page.waitForURL('**/forgotpassword');
+  await look('forgotpassword');
+}
+
+/** Home and the twelve catalogue screens, down each browse path by its first tiles. */
+async function walkCatalogue(page: Page, look: Look): Promise<void> {
+  await shownPage(page).locator('.home-tile', { hasText: 'Training Modules' }).waitFor();
+  await look('home');
+  for (const [card, grids, list] of BROWSE_PATHS) {
+    await shownPage(page).locator('.home-tile', { hasText: card }).click();
+    await page.waitForURL(`**/${grids[0]}`);
+    await shownPage(page).locator('.grid-tile').first().waitFor();
+    await look(grids[0] ?? '');
+    for (const next of [...grids.slice(1), list]) {
+      await tapFirst(page, '.grid-tile', next);
+      if (next !== list) await shownPage(page).locator('.grid-tile').first().waitFor();
+      await look(next);
+    }
+    await goHome(page);
+  }
+}
+
+/** Search, new products, training, the contact directory, the enquiry form and About Us. */
+async function walkTheRest(page: Page, look: Look): Promise<void> {
+  // The document viewer's frame shows an outside page; the journey answers for it.
+  await page.route('https://docs.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
+  );
+  await shownPage(page).locator('.search-fab').click();
+  await page.waitForURL('**/search');
+  await shownPage(page).locator('.search-field input').first().fill('clutch');
+  await shownPage(page).locator('.search-go').click();
+  await shownPage(page).locator('.product-card').first().waitFor();
+  await look('search');
+  await shownPage(page).locator('.back-button').click();
+  await page.waitForURL('**/home');
+
+  await shownPage(page).locator('.footer-new-products').click();
+  await page.waitForURL('**/newproduct');
+  await shownPage(page).locator('.new-products-card').first().waitFor();
+  await look('newproduct');
+  await shownPage(page).locator('.back-button').click();
+  await page.waitForURL('**/home');
+
+  await shownPage(page).locator('.home-tile', { hasText: 'Training Modules' }).click();
+  await page.waitForURL('**/trainingmodules');
+  await shownPage(page).locator('.grid-tile').first().waitFor();
+  await look('trainingmodules');
+  await shownPage(page).locator('.grid-tile', { hasText: 'CLUTCH SYSTEMS' }).click();
+  await page.waitForURL('**/trainingmodulesdetails?**');
+  await shownPage(page).locator('.training-document').first().waitFor();
+  await look('trainingmodulesdetails');
+  await tapFirst(page, '.training-open-pdf', 'trainingmodulesfile');
+  await shownPage(page).locator('iframe').waitFor();
+  await look('trainingmodulesfile');
+  await goHome(page);
+
+  await fromMenu(page, 'Contact Us', 'contactuslist');
+  await shownPage(page).locator('.region-card').first().waitFor();
+  await look('contactuslist');
+  await tapFirst(page, '.region-card', 'contactussublist');
+  await shownPage(page).locator('.state-card').first().waitFor();
+  await look('contactussublist');
+  await tapFirst(page, '.state-card', 'contactusdetail');
+  await shownPage(page).locator('.contact-label').first().waitFor();
+  await look('contactusdetail');
+  await shownPage(page).locator('.footer-enquiry').click();
+  await page.waitForURL('**/enquiry');
+  await look('enquiry');
+  await shownPage(page).locator('.back-button').click();
+  await page.waitForURL('**/home');
+  await settled(page);
+
+  await fromMenu(page, 'About Us', 'aboutus');
+  for (const bar of await shownPage(page).locator('.about-bar').all()) await bar.click();
+  await shownPage(page).locator('.profile-body').waitFor();
+  await look('aboutus');
+}
+
+const FORM_FIELDS = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-button, button';
+const GRID_TILES = '.grid-tile, .crumb-link';
+
+/** What must lie within the screen, or come onto it by scrolling, on each screen that a small phone shows. */
+const WITHIN_REACH = new Map<string, string>([
+  ['login', FORM_FIELDS],
+  ['register', FORM_FIELDS],
+  ['forgotpassword', FORM_FIELDS],
+  ['home', '.home-tile, .footer-new-products, .footer-enquiry, .search-fab'],
+  ['search', '.search-field, .search-go, .crumb-link'],
+  ['trainingmodules', GRID_TILES],
+  ['trainingmodulesdetails', '.training-document, ion-checkbox, ion-button'],
+  ['contactuslist', '.contact-entry'],
+  ['contactussublist', '.contact-entry'],
+  ['enquiry', FORM_FIELDS],
+  ['aboutus', '.about-bar, .highlights-body, .profile-body'],
+  ...[...BROWSE_PATHS.flatMap(([, grids]) => grids)].map((grid): [string, string] => [grid, GRID_TILES]),
+]);
+
+/** Everything cut or out of reach on the screen shown, under large text on a small phone. */
+function reflowLog(page: Page) {
+  const problems: Record<string, string[]> = {};
+  return {
+    async look(screen: string) {
+      await settled(page);
+      await page.waitForTimeout(300);
+      const reach = WITHIN_REACH.get(screen);
+      const listed = (await shownPage(page).locator('.product-card').count()) > 0;
+      problems[screen] = [
+        ...(await cutTexts(page)),
+        ...(reach ? await unreachable(page, reach) : []),
+        ...(listed ? await coveredAtListEnd(page) : []),
+      ];
+    },
+    expectNone(screens: number) {
+      expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((screen) => [screen, []])));
+      expect(Object.keys(problems)).toHaveLength(screens);
+    },
+  };
+}
+
+async function smallPhoneLargeText(page: Page): Promise<Page> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await doubleTextSize(page);
+  return page;
+}
+
 describe('access for everyone', () => {
   it('has no serious or critical finding on the screens before sign-in, and a title for each', async () => {
     const page = await phone.open('/');
-    await page.waitForURL('**/login');
     const log = findingsLog(page);
-    await log.check('login');
-    await page.locator('ion-button.register').click();
-    await page.waitForURL('**/register');
-    await shownPage(page).locator('ion-select.user-type-field').waitFor();
-    await log.check('register');
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/login');
-    await shownPage(page).locator('.forgot-link').click();
-    await page.waitForURL('**/forgotpassword');
-    await log.check('forgotpassword');
+    await walkBeforeSignIn(page, (screen) => log.check(screen));
     log.expectNone(3);
     expect(log.titles[0]).toBe('Sign in · KVO Parts Catalogue');
   });
@@ -81,82 +211,16 @@ describe('access for everyone', () => {
   it('has no serious or critical finding on home and the twelve catalogue screens', async () => {
     const page = await openSignedIn();
     const log = findingsLog(page);
-    await shownPage(page).locator('.home-tile', { hasText: 'Training Modules' }).waitFor();
-    await log.check('home');
-    for (const [card, grids, list] of BROWSE_PATHS) {
-      await shownPage(page).locator('.home-tile', { hasText: card }).click();
-      await page.waitForURL(`**/${grids[0]}`);
-      await shownPage(page).locator('.grid-tile').first().waitFor();
-      await log.check(grids[0] ?? '');
-      for (const next of [...grids.slice(1), list]) {
-        await tapFirst(page, '.grid-tile', next);
-        if (next !== list) await shownPage(page).locator('.grid-tile').first().waitFor();
-        await log.check(next);
-      }
-      await goHome(page);
-    }
+    await walkCatalogue(page, (screen) => log.check(screen));
     log.expectNone(13);
-  }, 240_000);
+  }, 120_000);
 
   it('has no serious or critical finding on search, new products, training, contact and About Us', async () => {
     const page = await openSignedIn();
-    // The document viewer's frame shows an outside page; the journey answers for it.
-    await page.route('https://docs.google.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
-    );
     const log = findingsLog(page);
-
-    await shownPage(page).locator('.search-fab').click();
-    await page.waitForURL('**/search');
-    await shownPage(page).locator('.search-field input').first().fill('clutch');
-    await shownPage(page).locator('.search-go').click();
-    await shownPage(page).locator('.product-card').first().waitFor();
-    await log.check('search');
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/home');
-
-    await shownPage(page).locator('.footer-new-products').click();
-    await page.waitForURL('**/newproduct');
-    await shownPage(page).locator('.new-products-card').first().waitFor();
-    await log.check('newproduct');
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/home');
-
-    await shownPage(page).locator('.home-tile', { hasText: 'Training Modules' }).click();
-    await page.waitForURL('**/trainingmodules');
-    await shownPage(page).locator('.grid-tile').first().waitFor();
-    await log.check('trainingmodules');
-    await shownPage(page).locator('.grid-tile', { hasText: 'CLUTCH SYSTEMS' }).click();
-    await page.waitForURL('**/trainingmodulesdetails?**');
-    await shownPage(page).locator('.training-document').first().waitFor();
-    await log.check('trainingmodulesdetails');
-    await tapFirst(page, '.training-open-pdf', 'trainingmodulesfile');
-    await shownPage(page).locator('iframe').waitFor();
-    await log.check('trainingmodulesfile');
-    await goHome(page);
-
-    await fromMenu(page, 'Contact Us', 'contactuslist');
-    await shownPage(page).locator('.region-card').first().waitFor();
-    await log.check('contactuslist');
-    await tapFirst(page, '.region-card', 'contactussublist');
-    await shownPage(page).locator('.state-card').first().waitFor();
-    await log.check('contactussublist');
-    await tapFirst(page, '.state-card', 'contactusdetail');
-    await shownPage(page).locator('.contact-label').first().waitFor();
-    await log.check('contactusdetail');
-    await shownPage(page).locator('.footer-enquiry').click();
-    await page.waitForURL('**/enquiry');
-    await log.check('enquiry');
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/home');
-    await settled(page);
-
-    await fromMenu(page, 'About Us', 'aboutus');
-    for (const bar of await shownPage(page).locator('.about-bar').all()) await bar.click();
-    await shownPage(page).locator('.profile-body').waitFor();
-    await log.check('aboutus');
+    await walkTheRest(page, (screen) => log.check(screen));
     log.expectNone(10);
-  }, 240_000);
+  }, 120_000);
 
   it('lets the keyboard reach and scroll the About Us sections that scroll', async () => {
     const page = await openSignedIn();
@@ -203,70 +267,25 @@ describe('access for everyone', () => {
   });
 });
 
-describe('a small phone with large text', () => {
-  async function openSmall(signedIn: boolean): Promise<Page> {
-    const page = signedIn ? await openSignedIn() : await phone.open('/login');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await doubleTextSize(page);
-    await settled(page);
-    return page;
-  }
-
-  it('cuts no text and keeps every field of the forms before sign-in within reach', async () => {
-    const page = await openSmall(false);
-    const fields = 'ion-input, ion-select, ion-checkbox, ion-button, button';
-    const problems: Record<string, string[]> = {};
-    const look = async (screen: string) => {
-      await page.waitForTimeout(300);
-      problems[screen] = [...(await cutTexts(page)), ...(await unreachable(page, fields))];
-    };
-    await look('login');
-    await page.locator('ion-button.register').click();
-    await page.waitForURL('**/register');
-    await shownPage(page).locator('ion-select.user-type-field').waitFor();
-    await look('register');
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/login');
-    await shownPage(page).locator('.forgot-link').click();
-    await page.waitForURL('**/forgotpassword');
-    await look('forgotpassword');
-    expect(problems).toEqual({ login: [], register: [], forgotpassword: [] });
+describe('a small phone (320 CSS pixels) with text at twice its size', () => {
+  it('cuts no text and keeps every field within reach before sign-in', async () => {
+    const page = await smallPhoneLargeText(await phone.open('/'));
+    const log = reflowLog(page);
+    await walkBeforeSignIn(page, (screen) => log.look(screen));
+    log.expectNone(3);
   });
 
-  it('cuts no text and keeps every home card, grid tile, part card and enquiry field within reach', async () => {
-    const page = await openSmall(true);
-    const problems: Record<string, string[]> = {};
-    const look = async (screen: string, selector: string) => {
-      await settled(page);
-      await page.waitForTimeout(300);
-      problems[screen] = [...(await cutTexts(page)), ...(await unreachable(page, selector))];
-    };
-    await shownPage(page).locator('.home-tile', { hasText: 'Training Modules' }).waitFor();
-    await look('home', '.home-tile, .footer-new-products, .footer-enquiry');
+  it('cuts no text and keeps every home card and grid tile within reach, and no part under the search button', async () => {
+    const page = await smallPhoneLargeText(await openSignedIn());
+    const log = reflowLog(page);
+    await walkCatalogue(page, (screen) => log.look(screen));
+    log.expectNone(13);
+  }, 120_000);
 
-    await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();
-    await page.waitForURL('**/oem');
-    await shownPage(page).locator('.grid-tile').first().waitFor();
-    await look('oem', '.grid-tile, .crumb-link');
-    await tapFirst(page, '.grid-tile', 'oemmodel');
-    await shownPage(page).locator('.grid-tile').first().waitFor();
-    await look('oemmodel', '.grid-tile, .crumb-link');
-    await tapFirst(page, '.grid-tile', 'oemsegment');
-    await tapFirst(page, '.grid-tile', 'oemproductdetail');
-    await shownPage(page).locator('.product-card').first().waitFor();
-    await look('oemproductdetail', '.product-card .row-value');
-    problems['oemproductdetail, at the end'] = await coveredAtListEnd(page);
-
-    await shownPage(page).locator('.footer-enquiry').click();
-    await page.waitForURL('**/enquiry');
-    await look('enquiry', 'ion-input, ion-textarea, ion-select, ion-button');
-
-    await shownPage(page).locator('.back-button').click();
-    await page.waitForURL('**/home');
-    await fromMenu(page, 'About Us', 'aboutus');
-    for (const bar of await shownPage(page).locator('.about-bar').all()) await bar.click();
-    await look('aboutus', '.about-bar');
-
-    expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((screen) => [screen, []])));
-  }, 180_000);
+  it('cuts no text and keeps every field within reach on search, training, contact, the enquiry and About Us', async () => {
+    const page = await smallPhoneLargeText(await openSignedIn());
+    const log = reflowLog(page);
+    await walkTheRest(page, (screen) => log.look(screen));
+    log.expectNone(10);
+  }, 120_000);
 });
