@@ -23,7 +23,7 @@ export function toastService(): Promise<AlertService> {
 }
 
 export function loadingElement(): Promise<void> {
-  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+  loadingDefined ??= import('./loading-element').then((m) => m.defineCustomElement());
   return loadingDefined;
 }
 
