@@ -214,9 +214,10 @@ describe('attempt limits', () => {
     const h = await start({ env: { TRAINING_ACCESS_RATE_LIMIT: '2' } });
     const check = (remoteAddress: string) =>
       h.app.inject({ url: `/kvo/api/training-access.php?${query({ ...SCOPE, userid: 1 })}`, remoteAddress });
-    expect((await check('10.0.3.1')).statusCode).toBe(200);
-    expect((await check('10.0.3.1')).statusCode).toBe(200);
+    // Without a token each check is an ended sign-in (401); the limit counts it all the same.
+    expect((await check('10.0.3.1')).statusCode).toBe(401);
+    expect((await check('10.0.3.1')).statusCode).toBe(401);
     expect((await check('10.0.3.1')).statusCode).toBe(429);
-    expect((await check('10.0.3.2')).statusCode).toBe(200);
+    expect((await check('10.0.3.2')).statusCode).toBe(401);
   });
 });

@@ -158,7 +158,7 @@ describe('registration', () => {
     const { LOGIN } = login.json() as { LOGIN: Array<Record<string, string>> };
     expect(LOGIN[0]).toMatchObject({ US_MOBILE: form.mobile, US_USER: 'Retailer', US_STATE: 'Karnataka' });
     const access = await h.app.inject(
-      `/kvo/api/training-access.php?${query({ ...SCOPE, userid: LOGIN[0]?.US_ID ?? '' })}`,
+      `/kvo/api/training-access.php?${query({ ...SCOPE, userid: LOGIN[0]?.US_ID ?? '', token: LOGIN[0]?.US_TOKEN ?? '' })}`,
     );
     expect(access.json()).toEqual({ TRASTATUS: [{ US_STATUS: '0' }] });
   });
