@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
@@ -11,6 +12,7 @@ import {
   type PartSearchData,
   type PartSearchIndex,
   type SearchablePart,
+  type SearchResult,
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 
@@ -71,7 +73,20 @@ export interface SearchSource {
   searchData(scopeId: number): Promise<PartSearchData>;
   /** The records of the parts with these ids, in this order. */
   records(ids: readonly number[]): Promise<JsonList<PartRecord>>;
+  /**
+   * The records as the catalogue of an earlier `version` had them, which an import may have removed since; undefined
+   * when the store can no longer tell. Where it can, a search just after an import answers from the index it has
+   * while the new one is built.
+   */
+  recordsAsOf?(version: number, ids: readonly number[]): Promise<JsonList<PartRecord> | undefined>;
 }
+
+/**
+ * How long a search just after an import waits for the new index before it answers from the one before, where
+ * the store still has that catalogue's records: the index of a few thousand parts is ready by then, one of 200,000
+ * takes seconds (and readers waited 2.4 s for it).
+ */
+const SWITCH_WAIT_MS = 100;
 
 /**
  * The search over any store: an index per scope, built from the store's rows at the first search after an
@@ -80,16 +95,28 @@ export interface SearchSource {
 export function searchOver(source: SearchSource): SearchRepository {
   let version: number | undefined;
   const indexes = new Map<number, Promise<PartSearchIndex>>();
-  const indexOf = (scopeId: number): Promise<PartSearchIndex> => {
+  // The last index built of each scope ("be bu"), whichever version it was built from.
+  const built = new Map<string, { version: number; index: PartSearchIndex }>();
+  const indexOf = (scopeId: number, key: string, from: number): Promise<PartSearchIndex> => {
     let index = indexes.get(scopeId);
     if (index === undefined) {
       // Kept as the promise, so that searches while it is read share one build.
       index = source.searchData(scopeId).then(openPartSearchIndex);
       indexes.set(scopeId, index);
-      index.catch(() => indexes.delete(scopeId));
+      index.then(
+        (ready) => {
+          const last = built.get(key);
+          if (last === undefined || last.version <= from) built.set(key, { version: from, index: ready });
+        },
+        () => indexes.delete(scopeId),
+      );
     }
     return index;
   };
+  const found = async ({ ids, total }: SearchResult): Promise<SearchReply> => ({
+    records: ids.length === 0 ? '[]' : await source.records(ids),
+    total,
+  });
   return {
     async search(scope, text) {
       const now = await source.catalogueVersion();
@@ -99,10 +126,28 @@ export function searchOver(source: SearchSource): SearchRepository {
       }
       const id = await source.scopeId(scope);
       if (id === undefined) return { records: '[]', total: 0 };
-      const { ids, total } = (await indexOf(id)).find(text);
-      return { records: ids.length === 0 ? '[]' : await source.records(ids), total };
+      const key = `${scope.be} ${scope.bu}`;
+      const building = indexOf(id, key, now);
+      const before = built.get(key);
+      if (before === undefined || before.version === now || source.recordsAsOf === undefined) {
+        return found((await building).find(text));
+      }
+      const ready = await settledWithin(building, SWITCH_WAIT_MS);
+      if (ready !== undefined) return found(ready.find(text));
+      const { ids, total } = before.index.find(text);
+      const records = ids.length === 0 ? '[]' : await source.recordsAsOf(before.version, ids);
+      return records === undefined ? found((await building).find(text)) : { records, total };
     },
   };
+}
+
+/** What `promise` resolves to if it does within `ms`; undefined if not (or if it fails: the caller awaits it again). */
+function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.catch(() => undefined),
+    new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
@@ -215,6 +260,66 @@ function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSe
   });
 }
 
+/** How often the records' view of the catalogue searched is brought up to date while its version stays. */
+const VIEW_REFRESH_MS = 100;
+
+/** How long the view stays on a catalogue after an import has replaced it: the time a new index may take. */
+const VIEW_KEPT_MS = 30_000;
+
+/**
+ * The records of the catalogue of one version, still read after an import has switched to another and removed the
+ * earlier rows: a read transaction of a connection of its own sees the file as it was when it began. Such a view
+ * also holds back the copying of the log into the file, so it is begun anew every 100 ms while the version it
+ * sees stays the same, and dropped for a new one once the new version has been seen for 30 s (or the database is
+ * closed). It starts with `keep`, called as the first index is built: it must have begun before the import.
+ */
+export function recordsOfEarlierVersions(db: Db): {
+  keep(): void;
+  recordsAsOf: NonNullable<SearchSource['recordsAsOf']>;
+} {
+  let view: { reader: Db; version: number; records: Database.Statement<[string], string> } | undefined;
+  let spare: Db | undefined;
+  let newerSince: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const open = () => {
+    const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 1000');
+    return reader;
+  };
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+    for (const reader of [view?.reader, spare]) if (reader?.open) reader.close();
+    view = spare = undefined;
+  };
+  const refresh = () => {
+    if (!db.open) return stop();
+    const reader = spare ?? open();
+    reader.exec('BEGIN');
+    const version = reader.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
+    const now = Date.now();
+    if (view !== undefined && version !== view.version) newerSince ??= now;
+    if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
+      if (view !== undefined) view.reader.exec('COMMIT');
+      spare = view?.reader;
+      view = { reader, version, records: reader.prepare<[string], string>(RECORDS_BY_ID).pluck() };
+      newerSince = undefined;
+    } else {
+      reader.exec('COMMIT');
+      spare = reader;
+    }
+  };
+  return {
+    keep() {
+      if (timer !== undefined) return;
+      refresh();
+      timer = setInterval(refresh, VIEW_REFRESH_MS).unref();
+    },
+    recordsAsOf: (version, ids) =>
+      Promise.resolve(view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined),
+  };
+}
+
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
@@ -222,13 +327,19 @@ export function createSearchRepository(db: Db): SearchRepository {
   // in-memory database has no file to share, the index is built here.
   const ownThread = db.name !== ':memory:' && db.name !== '' && existsSync(fileURLToPath(BUILDER));
 
+  // An in-memory database has no file that a second connection could read.
+  const earlier = db.memory ? undefined : recordsOfEarlierVersions(db);
+
   return searchOver({
     catalogueVersion: catalogueVersionReader(db),
     scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
-    searchData: (scope) =>
-      ownThread
+    searchData: (scope) => {
+      earlier?.keep();
+      return ownThread
         ? searchDataOnItsOwnThread(db.name, scope).catch(() => readSearchData(db, scope))
-        : Promise.resolve(readSearchData(db, scope)),
+        : Promise.resolve(readSearchData(db, scope));
+    },
     records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
+    ...(earlier ? { recordsAsOf: earlier.recordsAsOf } : {}),
   });
 }
