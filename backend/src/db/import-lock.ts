@@ -27,8 +27,8 @@ export interface ImportLock {
  * lock of a file of its own beside the database (`kvo.sqlite.import-lock`), held in an open transaction; on
  * PostgreSQL an advisory lock of a session of its own. So a crashed import leaves nothing to clear by hand.
  */
-export function takeImportLock(store: Store): Promise<ImportLock> {
-  return store.kind === 'sqlite' ? Promise.resolve(takeSqliteLock(store.db)) : takePostgresLock(store.url);
+export async function takeImportLock(store: Store): Promise<ImportLock> {
+  return store.kind === 'sqlite' ? takeSqliteLock(store.db) : takePostgresLock(store.url);
 }
 
 /** Runs `work` holding the store's import lock. */

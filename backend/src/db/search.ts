@@ -248,9 +248,18 @@ export function readSearchData(db: Db, scopeId: number): PartSearchData {
 /** Builds an index on a thread of its own, so that the server goes on answering meanwhile (seconds at 200,000 parts). */
 const BUILDER = new URL('./search-builder.js', import.meta.url);
 
-function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSearchData> {
+/** What the builder reads: the SQLite file, or the PostgreSQL database, and the scope's catalogue in it. */
+export type BuilderInput = { scopeId: number } & ({ file: string } | { connectionString: string });
+
+/**
+ * Whether an index can be built on a thread of its own: the builder runs as compiled JavaScript, and is not there
+ * where the sources run as they are (in tests), which build it on the server's thread.
+ */
+export const BUILDS_ON_ITS_OWN_THREAD = existsSync(fileURLToPath(BUILDER));
+
+export function searchDataOnItsOwnThread(input: BuilderInput): Promise<PartSearchData> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BUILDER, { workerData: { file, scopeId } });
+    const worker = new Worker(BUILDER, { workerData: input });
     worker.once('message', (data: PartSearchData) => {
       resolve(data);
       void worker.terminate();
@@ -323,11 +332,8 @@ export function recordsOfEarlierVersions(db: Db): {
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
-  // The builder runs as compiled JavaScript; where it is not there (the sources run as they are, in tests) or an
-  // in-memory database has no file to share, the index is built here.
-  const ownThread = db.name !== ':memory:' && db.name !== '' && existsSync(fileURLToPath(BUILDER));
-
-  // An in-memory database has no file that a second connection could read.
+  // An in-memory database has no file that the builder, or a second connection, could read.
+  const ownThread = !db.memory && BUILDS_ON_ITS_OWN_THREAD;
   const earlier = db.memory ? undefined : recordsOfEarlierVersions(db);
 
   return searchOver({
@@ -336,7 +342,7 @@ export function createSearchRepository(db: Db): SearchRepository {
     searchData: (scope) => {
       earlier?.keep();
       return ownThread
-        ? searchDataOnItsOwnThread(db.name, scope).catch(() => readSearchData(db, scope))
+        ? searchDataOnItsOwnThread({ file: db.name, scopeId: scope }).catch(() => readSearchData(db, scope))
         : Promise.resolve(readSearchData(db, scope));
     },
     records: (ids) => Promise.resolve(`[${records.all(JSON.stringify(ids)).join(',')}]`),
