@@ -42,7 +42,7 @@ export async function withImportLock<T>(store: Store, work: () => Promise<T>): P
 }
 
 /** Where the SQLite lock of `db` is kept. */
-export function importLockFile(db: Db): string {
+function importLockFile(db: Db): string {
   return `${db.name}.import-lock`;
 }
 

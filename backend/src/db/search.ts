@@ -89,6 +89,12 @@ export interface SearchSource {
 const SWITCH_WAIT_MS = 100;
 
 /**
+ * Records of searches answered from an earlier index kept at most (a reply of 200 parts is some 100 KB), for the
+ * seconds until the new index is ready.
+ */
+const MAX_EARLIER_RECORDS = 200;
+
+/**
  * The search over any store: an index per scope, built from the store's rows at the first search after an
  * import and kept until the catalogue version changes, so that every store finds the same parts in the same order.
  */
@@ -107,11 +113,26 @@ export function searchOver(source: SearchSource): SearchRepository {
         (ready) => {
           const last = built.get(key);
           if (last === undefined || last.version <= from) built.set(key, { version: from, index: ready });
+          earlierRecords.clear();
         },
         () => indexes.delete(scopeId),
       );
     }
     return index;
+  };
+  // The earlier catalogue's records of the searches answered from its index, by version and ids: a store may read
+  // them through one connection, and searches after an import come many at once.
+  const earlierRecords = new Map<string, Promise<JsonList<PartRecord> | undefined>>();
+  const recordsAsOf = (from: number, ids: number[]) => {
+    const key = `${from} ${ids.join(' ')}`;
+    let records = earlierRecords.get(key);
+    if (records === undefined) {
+      if (earlierRecords.size >= MAX_EARLIER_RECORDS) earlierRecords.clear();
+      records = source.recordsAsOf?.(from, ids) ?? Promise.resolve(undefined);
+      earlierRecords.set(key, records);
+      records.catch(() => earlierRecords.delete(key));
+    }
+    return records;
   };
   const found = async ({ ids, total }: SearchResult): Promise<SearchReply> => ({
     records: ids.length === 0 ? '[]' : await source.records(ids),
@@ -122,6 +143,7 @@ export function searchOver(source: SearchSource): SearchRepository {
       const now = await source.catalogueVersion();
       if (now !== version) {
         indexes.clear();
+        earlierRecords.clear();
         version = now;
       }
       const id = await source.scopeId(scope);
@@ -135,7 +157,7 @@ export function searchOver(source: SearchSource): SearchRepository {
       const ready = await settledWithin(building, SWITCH_WAIT_MS);
       if (ready !== undefined) return found(ready.find(text));
       const { ids, total } = before.index.find(text);
-      const records = ids.length === 0 ? '[]' : await source.recordsAsOf(before.version, ids);
+      const records = ids.length === 0 ? '[]' : await recordsAsOf(before.version, ids);
       return records === undefined ? found((await building).find(text)) : { records, total };
     },
   };
