@@ -317,15 +317,24 @@ export function recordsOfEarlierVersions(db: Db): {
     reader.pragma('busy_timeout = 1000');
     return reader;
   };
-  const stop = () => {
-    clearInterval(timer);
-    timer = undefined;
+  const close = () => {
     for (const reader of [view?.reader, spare]) if (reader?.open) reader.close();
     view = spare = undefined;
   };
   const refresh = () => {
-    if (!db.open) return stop();
-    const reader = spare ?? open();
+    if (!db.open) {
+      clearInterval(timer);
+      return close();
+    }
+    try {
+      renew();
+    } catch {
+      // A view that cannot be read now (the file busy being recovered, say) is begun again at the next turn.
+      close();
+    }
+  };
+  const renew = () => {
+    const reader = (spare ??= open());
     reader.exec('BEGIN');
     const version = reader.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
     const now = Date.now();
@@ -346,8 +355,14 @@ export function recordsOfEarlierVersions(db: Db): {
       refresh();
       timer = setInterval(refresh, VIEW_REFRESH_MS).unref();
     },
-    recordsAsOf: (version, ids) =>
-      Promise.resolve(view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined),
+    recordsAsOf: async (version, ids) => {
+      try {
+        return view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined;
+      } catch {
+        // The search then waits for the new index.
+        return undefined;
+      }
+    },
   };
 }
 

@@ -146,8 +146,7 @@ export function postgresRecordsOfEarlierVersions(pool: pg.Pool): {
     if (refreshing) return;
     refreshing = true;
     try {
-      const client = spare ?? (await open());
-      spare = undefined;
+      const client = (spare ??= await open());
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const { rows } = await client.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1');
       const version = rows[0]?.version ?? 0;
@@ -156,10 +155,10 @@ export function postgresRecordsOfEarlierVersions(pool: pg.Pool): {
       if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
         const before = view;
         view = { client, version };
+        spare = before?.client;
         newerSince = undefined;
         // Queued after any read of the records begun on it.
         if (before !== undefined) await before.client.query('COMMIT');
-        spare = before?.client;
       } else {
         await client.query('COMMIT');
         spare = client;
