@@ -69,7 +69,7 @@ describe('a search at the switch of an import', () => {
       importCatalogue(importer, renamedCatalogue(), SCOPE);
       expect(importer.prepare("SELECT count(*) FROM parts WHERE header NOT LIKE 'Renamed %'").pluck().get()).toBe(0);
       const during = await search.search(SCOPE, 'clutch kit');
-      expect(during).toEqual(before);
+      expect(during).toEqual({ ...before, earlier: true });
 
       finishBuild();
       const after = await search.search(SCOPE, 'clutch kit');

@@ -23,6 +23,11 @@ export interface SearchReply {
   records: JsonList<PartRecord>;
   /** How many parts were found, of which `records` lists the first. */
   total: number;
+  /**
+   * Found in the catalogue before an import, while the index of the new one is built: a reply that holds for now
+   * only, never to be kept for the new catalogue's version.
+   */
+  earlier?: true;
 }
 
 /**
@@ -158,7 +163,7 @@ export function searchOver(source: SearchSource): SearchRepository {
       if (ready !== undefined) return found(ready.find(text));
       const { ids, total } = before.index.find(text);
       const records = ids.length === 0 ? '[]' : await recordsAsOf(before.version, ids);
-      return records === undefined ? found((await building).find(text)) : { records, total };
+      return records === undefined ? found((await building).find(text)) : { records, total, earlier: true };
     },
   };
 }
