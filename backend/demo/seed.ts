@@ -3,6 +3,7 @@ import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { syncContactRepository } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { importIntoStore } from '../src/db/import-into-store.js';
+import { ImportRunning, withImportLock } from '../src/db/import-lock.js';
 import { isPostgresEmpty, withAdvisoryLock } from '../src/db/postgres.js';
 import { repositoriesOf } from '../src/db/repositories.js';
 import type { Store } from '../src/db/store.js';
@@ -59,7 +60,11 @@ export interface SeedSummary extends ImportSummary {
  */
 export async function seedDemo(store: Store, options: { demoPassword: string; parts?: number }): Promise<SeedSummary> {
   const catalogue = options.parts === undefined ? demoCatalogue() : grownCatalogue(options.parts);
-  if (store.kind === 'sqlite') return seedSqlite(store.db, catalogue, options.demoPassword);
+  // An import of the catalogue running meanwhile would lose its rows to the seed's, and the seed its rows to it.
+  if (store.kind === 'sqlite') {
+    const { db } = store;
+    return withImportLock(store, () => Promise.resolve(seedSqlite(db, catalogue, options.demoPassword)));
+  }
   const repositories = repositoriesOf(store);
   const { version: _version, ...summary } = await importIntoStore(store, catalogue, DEMO_SCOPE);
   await repositories.registrationLists.put(DEMO_REGISTRATION_LISTS);
@@ -111,9 +116,16 @@ export async function seedDemoIntoEmpty(
       .transaction(() => (isDatabaseEmpty(db) ? seedSqlite(db, demoCatalogue(), options.demoPassword) : undefined))
       .immediate();
   }
-  return withAdvisoryLock(store.pool, SEED_LOCK, async () =>
-    (await isPostgresEmpty(store.pool)) ? seedDemo(store, options) : undefined,
-  );
+  return withAdvisoryLock(store.pool, SEED_LOCK, async () => {
+    if (!(await isPostgresEmpty(store.pool))) return undefined;
+    try {
+      return await seedDemo(store, options);
+    } catch (error) {
+      // An import into the new database has begun meanwhile, its rows not committed yet: the database has data.
+      if (error instanceof ImportRunning) return undefined;
+      throw error;
+    }
+  });
 }
 
 /** The advisory lock of seeding a new PostgreSQL database (any fixed number but the migrations'). */

@@ -3,6 +3,7 @@ import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/ackn
 import { asksForHelp, readArguments, UsageError } from './commands/arguments.js';
 import {
   CATALOGUE_FOLDER_USAGE,
+  oneLine,
   runCatalogueFolderCommand,
   type CatalogueFolderCommand,
 } from './commands/catalogue-folder.js';
@@ -12,6 +13,7 @@ import { OUTBOX_USAGE, outboxCommand } from './commands/outbox.js';
 import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DATABASE_FILE } from './db/database.js';
+import { ImportRunning } from './db/import-lock.js';
 import { withStore } from './db/store.js';
 import { StartupError } from './startup-error.js';
 
@@ -68,9 +70,17 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
   }
   const config = loadConfig();
   const { DEMO_USERS, seedDemo } = await import('../demo/seed.js');
-  await withStore(config, async (store) => {
+  return withStore(config, async (store) => {
     const parts = values.parts === undefined ? {} : { parts: Number(values.parts) };
-    const summary = await seedDemo(store, { demoPassword: config.demoPassword, ...parts });
+    let summary;
+    try {
+      summary = await seedDemo(store, { demoPassword: config.demoPassword, ...parts });
+    } catch (error) {
+      console.error(
+        error instanceof ImportRunning ? error.message : `Seeding the demo data stopped: ${oneLine(error)}`,
+      );
+      return 1;
+    }
     console.log(
       `Demo data written to the ${store.description}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
@@ -78,8 +88,8 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
         `documents, ${summary.users} users, ${summary.contacts} sales contacts.`,
     );
     console.log(`Demo sign-ins: ${DEMO_USERS.map((u) => u.email).join(', ')} (password "${config.demoPassword}")`);
+    return 0;
   });
-  return 0;
 }
 
 async function serveCommand(args: readonly string[]): Promise<number> {

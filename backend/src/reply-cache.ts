@@ -10,8 +10,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * several server processes on one data folder learn of an import by any of them.
  */
 export interface ReplyCache {
-  /** Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): Promise<FastifyReply>;
+  /**
+   * Sends the reply for `key`, building its JSON text with `build` only when no stored copy is current. A text that
+   * `build` marks `passing` is sent this once and not kept (a search answered from the catalogue before an import).
+   */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<string | PassingReply>,
+  ): Promise<FastifyReply>;
   /**
    * The reply `send` gave to the same request before (status, headers and body as they went out), while its
    * catalogue version is known to be current; undefined when the request must go the ordinary way. See `replayOf`.
@@ -36,6 +44,11 @@ export interface ReplyCacheOptions {
   clients?: 'revalidate' | 'no-store';
   /** Brotli's quality for a reply built once per import; a quicker one where replies are many and used less. */
   brotliQuality?: number;
+}
+
+/** A reply's JSON text that holds only for now, not for the rest of the catalogue version. */
+export interface PassingReply {
+  passing: string;
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -115,20 +128,25 @@ export function createReplyCache({
       }
 
       let entry = entries.get(key);
+      let kept = true;
       if (entry) {
         entries.delete(key);
       } else {
-        const json = Buffer.from(await build());
+        const built = await build();
+        kept = typeof built === 'string';
+        const json = Buffer.from(typeof built === 'string' ? built : built.passing);
         entry = {
           etag: clients === 'revalidate' ? etagOf(version ?? 0, json) : '',
           bodies: { identity: json },
           bytes: key.length,
           replayedFor: new Set(),
         };
-        bytes += key.length;
-        grow(entry, json);
+        if (kept) {
+          bytes += key.length;
+          grow(entry, json);
+        }
       }
-      entries.set(key, entry);
+      if (kept) entries.set(key, entry);
 
       // After the origin, which the cross-origin rules name when a reply depends on it.
       const vary = reply.getHeader('vary');
@@ -141,7 +159,7 @@ export function createReplyCache({
         if (etagMatches(request.headers['if-none-match'], entry.etag)) {
           trim();
           void reply.code(304).send();
-          remember(request, reply, key, entry);
+          if (kept) remember(request, reply, key, entry);
           return reply;
         }
       }
@@ -161,14 +179,14 @@ export function createReplyCache({
               })
             : gzipSync(json, { level: 6 });
         entry.bodies[encoding] = body;
-        grow(entry, body);
+        if (kept) grow(entry, body);
       }
       trim();
 
       void reply.type('application/json; charset=utf-8');
       if (encoding !== 'identity') void reply.header('content-encoding', encoding);
       void reply.send(body);
-      remember(request, reply, key, entry, body);
+      if (kept) remember(request, reply, key, entry, body);
       return reply;
     },
     replay(request) {

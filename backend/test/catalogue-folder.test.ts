@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -57,6 +57,24 @@ async function run(h: Harness, args: string[]) {
     stderr: { write: (text: string) => (stderr += text) },
   });
   return { code, stdout, stderr };
+}
+
+const backend = fileURLToPath(new URL('..', import.meta.url));
+
+/** The command line in a process of its own, on the harness's store; answers its exit code and what it printed. */
+function cli(h: Harness, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const { dataDir, mediaDir, databaseUrl } = h.config;
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join('src', 'cli.ts'), ...args],
+      {
+        cwd: backend,
+        env: { ...process.env, DATA_DIR: dataDir, MEDIA_DIR: mediaDir, DATABASE_URL: databaseUrl ?? '' },
+      },
+      (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
 }
 
 const get = async (h: Harness, path: string) => (await h.app.inject(`/kvo/api/${path}`)).json() as unknown;
@@ -403,7 +421,33 @@ describe('import', () => {
     expect(stderr.trimEnd().split('\n')).toHaveLength(51);
   });
 
-  it('leaves the earlier catalogue whole and served when the import is killed while writing', async () => {
+  it('tells in one line why an import stopped, and leaves the earlier catalogue served and the lock free', async () => {
+    const served = await get(h, 'oem.php?be=1&bu=2');
+    // A part the database refuses to take, as a full disk or a broken connection would stop the writing.
+    const trigger =
+      TEST_STORE === 'sqlite'
+        ? [
+            `CREATE TRIGGER refuse_part BEFORE INSERT ON parts WHEN NEW.code = 'KT-CP 200'
+             BEGIN SELECT RAISE(ABORT, 'the disk gave up'); END`,
+          ]
+        : [
+            `CREATE FUNCTION refuse_part() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.code = 'KT-CP 200' THEN RAISE EXCEPTION 'the disk gave up'; END IF; RETURN NEW; END $$`,
+            'CREATE TRIGGER refuse_part BEFORE INSERT ON parts FOR EACH ROW EXECUTE FUNCTION refuse_part()',
+          ];
+    for (const sql of trigger) await h.rows(sql);
+    try {
+      const { code, stdout, stderr } = await run(h, ['import', folderOf()]);
+      expect([code, stdout]).toEqual([1, '']);
+      expect(stderr).toMatch(/^\S+: nothing was imported: the disk gave up( \(\w+\))?\n$/);
+    } finally {
+      await h.rows(TEST_STORE === 'sqlite' ? 'DROP TRIGGER refuse_part' : 'DROP FUNCTION refuse_part CASCADE');
+    }
+    expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+    expect((await run(h, ['import', folderOf()])).code).toBe(0);
+  });
+
+  it('refuses a second import or seed while one runs, before reading it, and frees the lock of a killed one', async () => {
     const served = await get(h, 'oem.php?be=1&bu=2');
     const before = await version(h);
     const parts = Array.from({ length: 6000 }, (_, i) => `${i + 1},41,KT-CP ${i + 1},,,`);
@@ -412,7 +456,6 @@ describe('import', () => {
       'parts.csv': [partsHeader.trimEnd(), ...parts].join('\n'),
       'fits.csv': ['part_id,vehicle_id', ...fits].join('\n'),
     });
-    const backend = fileURLToPath(new URL('..', import.meta.url));
     const child = spawn(
       process.execPath,
       [
@@ -431,6 +474,19 @@ describe('import', () => {
       child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('writing') && resolve());
       child.on('exit', () => reject(new Error('the import ended before it was killed')));
     });
+
+    // From another process, as an operator would run it: the folder named is not even there.
+    const refusal = /^Another import has been running since \d\d:\d\d:\d\d; try again when it has finished\n$/;
+    for (const args of [['import', join(root, 'not-there')], ['seed-demo']]) {
+      const refused = await cli(h, args);
+      expect([refused.code, refused.stdout], args[0]).toEqual([1, '']);
+      expect(refused.stderr, args[0]).toMatch(refusal);
+    }
+    // And from this one, as the staff console will.
+    const inProcess = await run(h, ['import', folderOf()]);
+    expect(inProcess).toMatchObject({ code: 1, stdout: '' });
+    expect(inProcess.stderr).toMatch(refusal);
+
     child.kill('SIGKILL');
     expect(await ended).toBe('SIGKILL');
 

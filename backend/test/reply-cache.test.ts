@@ -235,6 +235,26 @@ describe('the bound on kept replies', () => {
   });
 });
 
+describe('a reply that holds for now only', () => {
+  it('is sent but not kept, so that the next request builds the reply again', async () => {
+    h = await startHarness();
+    const cache = createReplyCache({ catalogueVersion: h.repositories.catalogueVersion });
+    // The first reply, as a search answered from the catalogue before an import; then the one to keep.
+    const replies = [{ passing: '{"from":"before"}' }, '{"from":"now"}'];
+    const app = Fastify();
+    app.get('/r', async (request, reply) => cache.send(request, reply, 'r', async () => replies.shift() ?? '{}'));
+    const bodies = [];
+    for (const encoding of ['identity', 'br', 'br', 'identity']) {
+      bodies.push((await app.inject({ url: '/r', headers: { 'accept-encoding': encoding } })).rawPayload);
+    }
+    const text = (body: Buffer | undefined, i: number) =>
+      i === 0 || i === 3 ? body?.toString() : brotliDecompressSync(body ?? Buffer.alloc(0)).toString();
+    expect(bodies.map(text)).toEqual(['{"from":"before"}', '{"from":"now"}', '{"from":"now"}', '{"from":"now"}']);
+    expect(cache.size.entries).toBe(1);
+    await app.close();
+  });
+});
+
 describe('choosing an encoding', () => {
   it.each([
     [undefined, 'identity'],

@@ -2,6 +2,7 @@ import type { Progress } from './progress.js';
 import type { ImportSummary } from '../db/catalogue-import.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { importIntoStore } from '../db/import-into-store.js';
+import { takeImportLock, type ImportLock } from '../db/import-lock.js';
 import type { Store } from '../db/store.js';
 import type { FolderProblem } from './problems.js';
 import { copyPicture } from './pictures.js';
@@ -23,9 +24,24 @@ export type ImportOutcome =
  * Checks the whole folder, then copies its pictures among the server's, then writes the catalogue as it reads the
  * parts and fits again, and switches the scope to it in one transaction that also raises the catalogue version:
  * servers on the same database serve the new catalogue from their next request. A folder with any fault, or a
- * file changed between the check and the writing, changes nothing.
+ * file changed between the check and the writing, changes nothing. While another import runs, it is refused with
+ * ImportRunning before it reads anything.
  */
 export async function importFolder(store: Store, folder: string, options: ImportFolderOptions): Promise<ImportOutcome> {
+  const lock = await takeImportLock(store);
+  try {
+    return await importFolderHolding(lock, store, folder, options);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function importFolderHolding(
+  lock: ImportLock,
+  store: Store,
+  folder: string,
+  options: ImportFolderOptions,
+): Promise<ImportOutcome> {
   const { progress } = options;
   progress.phase('Checking', 0);
   let checkingTotal = 0;
@@ -54,6 +70,7 @@ export async function importFolder(store: Store, folder: string, options: Import
   progress.phase('Writing the catalogue', source.size.parts + source.size.fits);
   try {
     const { version, ...summary } = await importIntoStore(store, source, options.scope, {
+      lock,
       onProgress: (done) => progress.advance(done),
     });
     return { ok: true, summary, picturesCopied, missingPictures: reading.missingPictures, version };

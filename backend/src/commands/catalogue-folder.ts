@@ -4,6 +4,7 @@ import { formatProblem } from '../catalogue-files/problems.js';
 import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
+import { ImportRunning } from '../db/import-lock.js';
 import { openStore } from '../db/store.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
@@ -27,6 +28,13 @@ interface FolderArgs {
 export interface CommandOutput {
   stdout: { write(text: string): unknown };
   stderr: { isTTY?: boolean; write(text: string): unknown };
+}
+
+/** An error's message as one line, with its code when it has one (SQLITE_FULL, a PostgreSQL state). */
+export function oneLine(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
 }
 
 /** The arguments of `import` or `export`, or the problem with them. */
@@ -122,11 +130,14 @@ export async function runCatalogueFolderCommand(
     }
     return 0;
   } catch (error) {
-    if (error instanceof ExportError) {
+    if (error instanceof ExportError || error instanceof ImportRunning) {
       out.stderr.write(`${error.message}\n`);
       return 1;
     }
-    throw error;
+    if (command === 'export') throw error;
+    // Whatever stopped it, the import has left the catalogue it replaces served whole: an operator needs one line.
+    out.stderr.write(`${folder}: nothing was imported: ${oneLine(error)}\n`);
+    return 1;
   } finally {
     await store.close();
   }

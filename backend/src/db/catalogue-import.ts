@@ -230,7 +230,12 @@ export function importCatalogue(
       for (const batch of source.fits()) generation.addFits(batch);
       return generation.finish(source);
     } catch (error) {
-      generation.abandon();
+      // What stopped the import is what to tell; rows that could not be removed now are removed by the next import.
+      try {
+        generation.abandon();
+      } catch {
+        // The earlier catalogue is served whole either way.
+      }
       throw error;
     }
   } finally {
@@ -381,6 +386,12 @@ export function startCatalogueGeneration(
     },
 
     abandon() {
+      // Only while the row is still this import's generation: should it have been taken for another (an import
+      // that ran meanwhile without the lock), that one's catalogue may be the one served.
+      const state = db
+        .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
+        .get(generationId);
+      if (state?.scope !== scopeId) return;
       removeCatalogue(db, generationId, true, turn);
       giveBackFreePages(db, turn);
     },

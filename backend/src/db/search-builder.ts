@@ -1,15 +1,33 @@
-// Builds the search index of one scope on a thread of its own (createSearchRepository): opens the database file
-// read-only, works out the index and hands its arrays over to the server's thread without copying them.
+// Builds the search index of one scope on a thread of its own (searchDataOnItsOwnThread): reads the catalogue from
+// the SQLite file (read-only) or from PostgreSQL, works out the index and hands its arrays over to the server's
+// thread without copying them.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { partSearchBuffers } from './part-search.js';
-import { readSearchData } from './search.js';
+import { partSearchBuffers, type PartSearchData } from './part-search.js';
+import { readSearchData, type BuilderInput } from './search.js';
 
-const { file, scopeId } = workerData as { file: string; scopeId: number };
-const db = new Database(file, { readonly: true, fileMustExist: true });
-try {
-  const data = readSearchData(db, scopeId);
-  parentPort?.postMessage(data, partSearchBuffers(data));
-} finally {
-  db.close();
+const input = workerData as BuilderInput;
+
+async function read(): Promise<PartSearchData> {
+  if ('file' in input) {
+    const db = new Database(input.file, { readonly: true, fileMustExist: true });
+    try {
+      return readSearchData(db, input.scopeId);
+    } finally {
+      db.close();
+    }
+  }
+  const [{ default: pg }, { readPostgresSearchData }] = await Promise.all([
+    import('pg'),
+    import('./postgres/search.js'),
+  ]);
+  const pool = new pg.Pool({ connectionString: input.connectionString, max: 5 });
+  try {
+    return await readPostgresSearchData(pool, input.scopeId);
+  } finally {
+    await pool.end();
+  }
 }
+
+const data = await read();
+parentPort?.postMessage(data, partSearchBuffers(data));

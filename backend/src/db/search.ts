@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
@@ -11,6 +12,7 @@ import {
   type PartSearchData,
   type PartSearchIndex,
   type SearchablePart,
+  type SearchResult,
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 import { isStoreUnreachable } from './store.js';
@@ -22,6 +24,11 @@ export interface SearchReply {
   records: JsonList<PartRecord>;
   /** How many parts were found, of which `records` lists the first. */
   total: number;
+  /**
+   * Found in the catalogue before an import, while the index of the new one is built: a reply that holds for now
+   * only, never to be kept for the new catalogue's version.
+   */
+  earlier?: true;
 }
 
 /**
@@ -72,10 +79,29 @@ export interface SearchSource {
   searchData(scopeId: number): Promise<PartSearchData>;
   /** The record of each part with these ids, as JSON text, in this order. */
   records(ids: readonly number[]): Promise<string[]>;
+  /**
+   * The records as the catalogue of an earlier `version` had them, which an import may have removed since; undefined
+   * when the store can no longer tell. Where it can, a search just after an import answers from the index it has
+   * while the new one is built.
+   */
+  recordsAsOf?(version: number, ids: readonly number[]): Promise<JsonList<PartRecord> | undefined>;
 }
 
 /** Room for the records of parts found before, which answer searches while the store cannot be reached. */
 const KEPT_RECORD_BYTES = 8 * 1024 * 1024;
+
+/**
+ * How long a search just after an import waits for the new index before it answers from the one before, where
+ * the store still has that catalogue's records: the index of a few thousand parts is ready by then, one of 200,000
+ * takes seconds (and readers waited 2.4 s for it).
+ */
+const SWITCH_WAIT_MS = 100;
+
+/**
+ * Records of searches answered from an earlier index kept at most (a reply of 200 parts is some 100 KB), for the
+ * seconds until the new index is ready.
+ */
+const MAX_EARLIER_RECORDS = 200;
 
 /**
  * The search over any store: an index per scope, built from the store's rows at the first search after an
@@ -89,16 +115,25 @@ export function searchOver(source: SearchSource): SearchRepository {
   let version: number | undefined;
   const indexes = new Map<number, Promise<PartSearchIndex>>();
   const scopeIds = new Map<string, number | undefined>();
+  // The last index built of each scope ("be bu"), whichever version it was built from.
+  const built = new Map<string, { version: number; index: PartSearchIndex }>();
   // Map order is use order: the first entry is the one used longest ago.
   const kept = new Map<number, string>();
   let keptBytes = 0;
-  const indexOf = (scopeId: number): Promise<PartSearchIndex> => {
+  const indexOf = (scopeId: number, key: string, from: number): Promise<PartSearchIndex> => {
     let index = indexes.get(scopeId);
     if (index === undefined) {
       // Kept as the promise, so that searches while it is read share one build.
       index = source.searchData(scopeId).then(openPartSearchIndex);
       indexes.set(scopeId, index);
-      index.catch(() => indexes.delete(scopeId));
+      index.then(
+        (ready) => {
+          const last = built.get(key);
+          if (last === undefined || last.version <= from) built.set(key, { version: from, index: ready });
+          earlierRecords.clear();
+        },
+        () => indexes.delete(scopeId),
+      );
     }
     return index;
   };
@@ -134,6 +169,24 @@ export function searchOver(source: SearchSource): SearchRepository {
       keptBytes -= text.length;
     }
   };
+  // The earlier catalogue's records of the searches answered from its index, by version and ids: a store may read
+  // them through one connection, and searches after an import come many at once.
+  const earlierRecords = new Map<string, Promise<JsonList<PartRecord> | undefined>>();
+  const recordsAsOf = (from: number, ids: number[]) => {
+    const key = `${from} ${ids.join(' ')}`;
+    let records = earlierRecords.get(key);
+    if (records === undefined) {
+      if (earlierRecords.size >= MAX_EARLIER_RECORDS) earlierRecords.clear();
+      records = source.recordsAsOf?.(from, ids) ?? Promise.resolve(undefined);
+      earlierRecords.set(key, records);
+      records.catch(() => earlierRecords.delete(key));
+    }
+    return records;
+  };
+  const found = async ({ ids, total }: SearchResult): Promise<SearchReply> => ({
+    records: ids.length === 0 ? '[]' : (`[${(await recordsOf(ids)).join(',')}]` as JsonList<PartRecord>),
+    total,
+  });
   return {
     async search(scope, text) {
       const now = await currentVersion();
@@ -142,19 +195,37 @@ export function searchOver(source: SearchSource): SearchRepository {
         scopeIds.clear();
         kept.clear();
         keptBytes = 0;
+        earlierRecords.clear();
         version = now;
       }
-      const scopeKey = `${scope.be} ${scope.bu}`;
-      let id = scopeIds.get(scopeKey);
-      if (!scopeIds.has(scopeKey)) {
+      const key = `${scope.be} ${scope.bu}`;
+      let id = scopeIds.get(key);
+      if (!scopeIds.has(key)) {
         id = await source.scopeId(scope);
-        scopeIds.set(scopeKey, id);
+        scopeIds.set(key, id);
       }
       if (id === undefined) return { records: '[]', total: 0 };
-      const { ids, total } = (await indexOf(id)).find(text);
-      return { records: `[${(await recordsOf(ids)).join(',')}]` as JsonList<PartRecord>, total };
+      const building = indexOf(id, key, now);
+      const before = built.get(key);
+      if (before === undefined || before.version === now || source.recordsAsOf === undefined) {
+        return found((await building).find(text));
+      }
+      const ready = await settledWithin(building, SWITCH_WAIT_MS);
+      if (ready !== undefined) return found(ready.find(text));
+      const { ids, total } = before.index.find(text);
+      const records = ids.length === 0 ? '[]' : await recordsAsOf(before.version, ids);
+      return records === undefined ? found((await building).find(text)) : { records, total, earlier: true };
     },
   };
+}
+
+/** What `promise` resolves to if it does within `ms`; undefined if not (or if it fails: the caller awaits it again). */
+function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.catch(() => undefined),
+    new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
@@ -255,9 +326,18 @@ export function readSearchData(db: Db, scopeId: number): PartSearchData {
 /** Builds an index on a thread of its own, so that the server goes on answering meanwhile (seconds at 200,000 parts). */
 const BUILDER = new URL('./search-builder.js', import.meta.url);
 
-function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSearchData> {
+/** What the builder reads: the SQLite file, or the PostgreSQL database, and the scope's catalogue in it. */
+export type BuilderInput = { scopeId: number } & ({ file: string } | { connectionString: string });
+
+/**
+ * Whether an index can be built on a thread of its own: the builder runs as compiled JavaScript, and is not there
+ * where the sources run as they are (in tests), which build it on the server's thread.
+ */
+export const BUILDS_ON_ITS_OWN_THREAD = existsSync(fileURLToPath(BUILDER));
+
+export function searchDataOnItsOwnThread(input: BuilderInput): Promise<PartSearchData> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BUILDER, { workerData: { file, scopeId } });
+    const worker = new Worker(BUILDER, { workerData: input });
     worker.once('message', (data: PartSearchData) => {
       resolve(data);
       void worker.terminate();
@@ -267,20 +347,98 @@ function searchDataOnItsOwnThread(file: string, scopeId: number): Promise<PartSe
   });
 }
 
+/** How often the records' view of the catalogue searched is brought up to date while its version stays. */
+const VIEW_REFRESH_MS = 100;
+
+/** How long the view stays on a catalogue after an import has replaced it: the time a new index may take. */
+const VIEW_KEPT_MS = 30_000;
+
+/**
+ * The records of the catalogue of one version, still read after an import has switched to another and removed the
+ * earlier rows: a read transaction of a connection of its own sees the file as it was when it began. Such a view
+ * also holds back the copying of the log into the file, so it is begun anew every 100 ms while the version it
+ * sees stays the same, and dropped for a new one once the new version has been seen for 30 s (or the database is
+ * closed). It starts with `keep`, called as the first index is built: it must have begun before the import.
+ */
+export function recordsOfEarlierVersions(db: Db): {
+  keep(): void;
+  recordsAsOf: NonNullable<SearchSource['recordsAsOf']>;
+} {
+  let view: { reader: Db; version: number; records: Database.Statement<[string], string> } | undefined;
+  let spare: Db | undefined;
+  let newerSince: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const open = () => {
+    const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 1000');
+    return reader;
+  };
+  const close = () => {
+    for (const reader of [view?.reader, spare]) if (reader?.open) reader.close();
+    view = spare = undefined;
+  };
+  const refresh = () => {
+    if (!db.open) {
+      clearInterval(timer);
+      return close();
+    }
+    try {
+      renew();
+    } catch {
+      // A view that cannot be read now (the file busy being recovered, say) is begun again at the next turn.
+      close();
+    }
+  };
+  const renew = () => {
+    const reader = (spare ??= open());
+    reader.exec('BEGIN');
+    const version = reader.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
+    const now = Date.now();
+    if (view !== undefined && version !== view.version) newerSince ??= now;
+    if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
+      if (view !== undefined) view.reader.exec('COMMIT');
+      spare = view?.reader;
+      view = { reader, version, records: reader.prepare<[string], string>(RECORDS_BY_ID).pluck() };
+      newerSince = undefined;
+    } else {
+      reader.exec('COMMIT');
+      spare = reader;
+    }
+  };
+  return {
+    keep() {
+      if (timer !== undefined) return;
+      refresh();
+      timer = setInterval(refresh, VIEW_REFRESH_MS).unref();
+    },
+    recordsAsOf: async (version, ids) => {
+      try {
+        return view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined;
+      } catch {
+        // The search then waits for the new index.
+        return undefined;
+      }
+    },
+  };
+}
+
 export function createSearchRepository(db: Db): SearchRepository {
   const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
   const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
-  // The builder runs as compiled JavaScript; where it is not there (the sources run as they are, in tests) or an
-  // in-memory database has no file to share, the index is built here.
-  const ownThread = db.name !== ':memory:' && db.name !== '' && existsSync(fileURLToPath(BUILDER));
+  // An in-memory database has no file that the builder, or a second connection, could read.
+  const ownThread = !db.memory && BUILDS_ON_ITS_OWN_THREAD;
+  const earlier = db.memory ? undefined : recordsOfEarlierVersions(db);
 
   return searchOver({
     catalogueVersion: catalogueVersionReader(db),
     scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
-    searchData: (scope) =>
-      ownThread
-        ? searchDataOnItsOwnThread(db.name, scope).catch(() => readSearchData(db, scope))
-        : Promise.resolve(readSearchData(db, scope)),
+    searchData: (scope) => {
+      earlier?.keep();
+      return ownThread
+        ? searchDataOnItsOwnThread({ file: db.name, scopeId: scope }).catch(() => readSearchData(db, scope))
+        : Promise.resolve(readSearchData(db, scope));
+    },
     records: (ids) => Promise.resolve(records.all(JSON.stringify(ids))),
+    ...(earlier ? { recordsAsOf: earlier.recordsAsOf } : {}),
   });
 }

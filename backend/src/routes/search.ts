@@ -19,8 +19,9 @@ export function searchRoutes(app: FastifyInstance, search: SearchRepository, cac
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
-      const { records, total } = await search.search(scopeOf(args), text);
-      return `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
+      const { records, total, earlier } = await search.search(scopeOf(args), text);
+      const json = `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
+      return earlier ? { passing: json } : json;
     });
   });
 }
