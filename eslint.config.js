@@ -3,6 +3,7 @@ import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { prototypeLookups } from './scripts/lint/prototype-lookups.mjs';
 
 /**
  * The layers, kept by the imports each folder may make. In the app the composition root (`app/`, `main.ts`)
@@ -103,6 +104,14 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // No look-up keyed by outside text may reach an object's prototype. Kept to the shipped code: tests, fakes
+    // and the scripts look up only texts of their own, and in JavaScript every key is any text.
+    files: ['app/src/**/*.{ts,vue}', 'backend/src/**/*.ts', 'contract/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/testing/**'],
+    plugins: { kvo: { rules: { 'prototype-lookups': prototypeLookups } } },
+    rules: { 'kvo/prototype-lookups': 'error' },
   },
   ...layers,
   prettier,

@@ -127,7 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backend = backendDir();
   const repo = dirname(backend);
   const value = (name: string): string | undefined => {
-    const raw = env[name]?.trim();
+    const raw = Object.hasOwn(env, name) ? env[name]?.trim() : undefined;
     return raw === undefined || raw === '' ? undefined : raw;
   };
 

@@ -11,6 +11,9 @@ export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpas
  */
 export const LOG_REDACT_PATHS = ['rawPacket', 'err.rawPacket', 'error.rawPacket'];
 
+/** The secret keys as `keyName` reads them. */
+const SECRET_KEY_NAMES: ReadonlySet<string> = new Set([...SECRET_QUERY_KEYS].map(keyName));
+
 /** The URL with the value of every secret query key replaced by "***". */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
@@ -21,19 +24,26 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_QUERY_KEYS.has(decodeKey(rawKey)) ? `${rawKey}=***` : pair;
+      return SECRET_KEY_NAMES.has(keyName(rawKey)) ? `${rawKey}=***` : pair;
     });
   return `${url.slice(0, mark)}?${pairs.join('&')}`;
 }
 
-// A client may percent-encode the key itself ("pass%77ord"); the server's query parser would still read it.
-function decodeKey(rawKey: string): string {
-  if (!rawKey.includes('%') && !rawKey.includes('+')) return rawKey;
-  try {
-    return decodeURIComponent(rawKey.replace(/\+/g, ' '));
-  } catch {
-    return rawKey;
+/**
+ * A query key with whatever a client or a proxy may have dressed it in taken off: its escapes decoded until none
+ * is left ("pass%2577ord" is "pass%77ord" once and "password" twice), its case folded, and everything but
+ * letters dropped, so that "PASSWORD", "password[]", "token[0]" and "pass+word" read as the secret key they
+ * spell, whether or not anything reads them so. Erring this way costs a log reader a value now and then; the
+ * other way, a password.
+ */
+function keyName(rawKey: string): string {
+  let key = rawKey;
+  // Each round that changes the key makes it shorter, so the rounds end.
+  for (let before = ''; key.includes('%') && key !== before;) {
+    before = key;
+    key = key.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   }
+  return key.toLowerCase().replace(/[^a-z]/g, '');
 }
 
 /** What the log line tells of a request: a Fastify request, or the same facts of one answered without it. */

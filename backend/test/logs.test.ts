@@ -103,6 +103,36 @@ describe('logs', () => {
       expect(text).not.toContain(secret);
     }
   });
+  it('carry no secret under any spelling of its key, whether or not the server reads it', async () => {
+    const h = await start();
+    const spellings = [
+      'PASSWORD',
+      'password[]',
+      'pass+word',
+      'pass%2577ord',
+      'Pass%252Bword',
+      'password%5B%5D',
+      'New_Pwd',
+      'new-pwd',
+      'r%70assword',
+      'CODE',
+      'co%2564e',
+      'token[0]',
+      'ToKeN',
+    ];
+    for (const [i, key] of spellings.entries()) {
+      await h.app.inject(`/kvo/api/login.php?be=1&bu=2&username=a&${key}=Secret-${i}-Value`);
+    }
+    const urls = h.logs.flatMap((line) => {
+      const url = (line.req as { url?: string } | undefined)?.url;
+      return url === undefined ? [] : [url];
+    });
+    expect(urls).toHaveLength(spellings.length);
+    for (const [i, key] of spellings.entries()) {
+      expect(urls[i], key).toBe(`/kvo/api/login.php?be=1&bu=2&username=a&${key}=***`);
+    }
+    expect(JSON.stringify(h.logs)).not.toMatch(/Secret-\d+-Value/);
+  });
 });
 
 describe('logs at every level', { timeout: 20_000 }, () => {
@@ -134,6 +164,8 @@ describe('redactUrl', () => {
     ['/x?pass%77ord=pw&password', '/x?pass%77ord=***&password=***'],
     ['/x?password=a&password=b', '/x?password=***&password=***'],
     ['/x?passwords=kept&username=password', '/x?passwords=kept&username=password'],
+    ['/x?pass%2577ord=pw&PASS%25%37%37ORD=pw', '/x?pass%2577ord=***&PASS%25%37%37ORD=***'],
+    ['/x?pass%word=pw&pass%zzword=kept', '/x?pass%word=***&pass%zzword=kept'],
     ['/kvo/api/oem.php', '/kvo/api/oem.php'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

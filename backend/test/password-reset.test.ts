@@ -361,6 +361,16 @@ describe('reset limits', () => {
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
   });
 
+  it('writes down a reset the limits refuse, with the number and the address it came from', async () => {
+    const target = '9800055555';
+    for (let i = 0; i < limits().update.perAddress.max; i++) await reset(target, 'guess', '10.7.200.1');
+    const before = (await audit(h)).length;
+    expect((await reset(` ${target}`, 'guess', '10.7.200.1')).statusCode).toBe(429);
+    expect((await audit(h)).slice(before)).toEqual([
+      { mobile: target, user_id: null, outcome: 'limited', address: '10.7.200.1' },
+    ]);
+  });
+
   it('leaves sign-in and registration alone', async () => {
     for (let i = 0; i <= limits().update.perAddress.max; i++) await reset('9800044444', 'x', '10.6.0.1');
     const login = await h.app.inject({

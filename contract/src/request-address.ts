@@ -1,4 +1,5 @@
 import type { RequestForm } from './endpoints.js';
+import { ownValue } from './own-value.js';
 
 /** One query pair; `EMPTY_PAIR` stands for the empty first pair that a few endpoints expect. */
 export type QueryPair = readonly [key: string, value: unknown] | typeof EMPTY_PAIR;
@@ -6,7 +7,7 @@ export const EMPTY_PAIR = '';
 
 /** The endpoint's pairs: its keys in their order, each with its value from `values`, after the empty pair it may need. */
 export function endpointPairs(endpoint: RequestForm, values: Readonly<Record<string, unknown>>): QueryPair[] {
-  const pairs: QueryPair[] = endpoint.keys.map((key) => [key, values[key]]);
+  const pairs: QueryPair[] = endpoint.keys.map((key) => [key, ownValue(values, key)]);
   return endpoint.leadingEmptyPair ? [EMPTY_PAIR, ...pairs] : pairs;
 }
 

@@ -207,7 +207,7 @@ export type GridRoute = { [K in CatalogueRoute]: Screens[K] extends GridScreenEn
 export type PartListRoute = Exclude<CatalogueRoute, GridRoute>;
 
 export function isCatalogueRoute(route: RouteName): route is CatalogueRoute {
-  return route in CATALOGUE_SCREENS;
+  return Object.hasOwn(CATALOGUE_SCREENS, route);
 }
 
 export function catalogueScreen(route: CatalogueRoute): GridScreenEntry | PartListScreenEntry {

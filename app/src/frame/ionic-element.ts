@@ -24,19 +24,18 @@ export function ionicElement(tag: string, define: () => void, model?: ModelBindi
         defined = true;
       }
       return () => {
-        const data: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(attrs)) data[listenerKey(key)] = value;
+        const data = new Map(Object.entries(attrs).map(([key, value]) => [listenerKey(key), value]));
         if (model) {
           const key = `on:${model.event}`;
-          const theirs = data[key] as ((event: Event) => void) | undefined;
+          const theirs = data.get(key) as ((event: Event) => void) | undefined;
           // A value bound as an attribute (`:checked`) wins over an unused v-model.
-          if (!(model.prop in data)) data[model.prop] = props.modelValue;
-          data[key] = (event: Event) => {
+          if (!data.has(model.prop)) data.set(model.prop, props.modelValue);
+          data.set(key, (event: Event) => {
             emit('update:modelValue', (event.target as unknown as Record<string, unknown>)[model.prop]);
             theirs?.(event);
-          };
+          });
         }
-        return h(tag, data, slots.default?.());
+        return h(tag, Object.fromEntries(data), slots.default?.());
       };
     },
   });

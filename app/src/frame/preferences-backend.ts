@@ -6,12 +6,10 @@ export const preferencesBackend: KeyValueBackend = {
   async entries() {
     const { keys } = await Preferences.keys();
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
-    const entries: Record<string, string> = {};
-    keys.forEach((key, index) => {
+    return keys.flatMap((key, index) => {
       const value = values[index]?.value;
-      if (value !== null && value !== undefined) entries[key] = value;
+      return value === null || value === undefined ? [] : [[key, value] as const];
     });
-    return entries;
   },
   async set(key, value) {
     await Preferences.set({ key, value });

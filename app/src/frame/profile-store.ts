@@ -6,7 +6,8 @@ import { KEY_USER_ID } from './constants';
  * the device at once (in the background, in call order).
  */
 export interface KeyValueBackend {
-  entries(): Promise<Record<string, string>>;
+  /** Every key with its value, as pairs: a key is any text the device holds, "__proto__" included. */
+  entries(): Promise<Iterable<readonly [string, string]>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -20,7 +21,7 @@ export class ProfileStore {
 
   async load(): Promise<void> {
     this.values.clear();
-    for (const [key, value] of Object.entries(await this.backend.entries())) this.values.set(key, value);
+    for (const [key, value] of await this.backend.entries()) this.values.set(key, value);
   }
 
   get(key: string): string | undefined {

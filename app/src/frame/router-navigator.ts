@@ -12,17 +12,19 @@ type IonRouterNavigate = (
 
 /** Records travel as their JSON text, plain texts unchanged; absent values are left out. */
 export function toQuery(params: NavParams): Record<string, string> {
-  const query: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined) continue;
-    query[name] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return query;
+  return Object.fromEntries(
+    Object.entries(params).flatMap(([name, value]) =>
+      value === undefined ? [] : [[name, typeof value === 'string' ? value : JSON.stringify(value)]],
+    ),
+  );
 }
 
 function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
-  const names = Object.keys(wanted);
-  return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
+  const pairs = Object.entries(wanted);
+  return (
+    Object.keys(shown).length === pairs.length &&
+    pairs.every(([name, value]) => Object.hasOwn(shown, name) && shown[name] === value)
+  );
 }
 
 /**

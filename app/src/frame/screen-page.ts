@@ -24,7 +24,7 @@ export const EXIT_WINDOW_MS = 3000;
  * gives an empty record, so a hand-edited address opens an empty screen instead of a dead one.
  */
 export function parseRecord<T extends object>(params: RouteParams, name: string): T {
-  const text = params[name];
+  const text = Object.hasOwn(params, name) ? params[name] : undefined;
   if (text === undefined) return {} as T;
   try {
     const value: unknown = JSON.parse(text);

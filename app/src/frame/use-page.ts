@@ -13,12 +13,13 @@ export function useAppContext(): AppContext {
 
 /** The route's query as plain texts (the first value where a name repeats). */
 export function useRouteParams(): RouteParams {
-  const params: RouteParams = {};
-  for (const [name, value] of Object.entries(useRoute().query)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    params[name] = first ?? undefined;
-  }
-  return params;
+  // Made as own members, so that a name in the address such as "__proto__" is a parameter like any other.
+  return Object.fromEntries(
+    Object.entries(useRoute().query).map(([name, value]) => [
+      name,
+      (Array.isArray(value) ? value[0] : value) ?? undefined,
+    ]),
+  );
 }
 
 /**

@@ -26,7 +26,7 @@ export class MemoryBackend implements KeyValueBackend {
     this.saved = { ...initial };
   }
   async entries() {
-    return { ...this.saved };
+    return Object.entries(this.saved);
   }
   async set(key: string, value: string) {
     this.saved[key] = value;

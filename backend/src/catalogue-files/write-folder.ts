@@ -1,5 +1,6 @@
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { ownValue } from '@kvo/contract/own-value';
 import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
 import { inOneSnapshot, type Store } from '../db/store.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
@@ -108,7 +109,10 @@ export async function exportFolder(store: Store, folder: string, options: Export
     const pictures = new Set<string>();
     for (const [format, rows] of tables) {
       const columns = allColumns(format);
-      const text = [csvLine(columns), ...rows.map((row) => csvLine(columns.map((c) => String(row[c] ?? ''))))];
+      const text = [
+        csvLine(columns),
+        ...rows.map((row) => csvLine(columns.map((c) => String(ownValue(row, c) ?? '')))),
+      ];
       writeFileSync(join(folder, format.file), text.join(''));
       for (const row of rows) if (typeof row.picture === 'string' && row.picture !== '') pictures.add(row.picture);
     }

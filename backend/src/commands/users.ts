@@ -22,12 +22,12 @@ export interface CommandIo {
 
 type UserCommand = (users: UserRepository, args: string[], io: CommandIo) => Promise<number>;
 
-const COMMANDS: Record<string, UserCommand> = {
-  users: listUsers,
-  'grant-training': (users, args, io) => setTraining(users, args, io, true),
-  'revoke-training': (users, args, io) => setTraining(users, args, io, false),
-  'set-password': setPassword,
-};
+const COMMANDS: ReadonlyMap<string, UserCommand> = new Map([
+  ['users', listUsers],
+  ['grant-training', (users, args, io) => setTraining(users, args, io, true)],
+  ['revoke-training', (users, args, io) => setTraining(users, args, io, false)],
+  ['set-password', setPassword],
+]);
 
 /** Runs one of the user commands on the database of `config`; answers the exit code. */
 export async function runUserCommand(
@@ -36,7 +36,7 @@ export async function runUserCommand(
   args: string[],
   io: CommandIo = terminalIo(),
 ): Promise<number> {
-  const run = COMMANDS[command];
+  const run = COMMANDS.get(command);
   if (!run) throw new Error(`Not a user command: ${command}`);
   return withStore(config, (store) => run(repositoriesOf(store).users, args, io));
 }

@@ -55,17 +55,20 @@ export function wordPieces(word: string): string[] {
 
 export const isLetters = (word: string): boolean => /^\p{L}+$/u.test(word);
 
-/** British spellings of the trade, and a few words spelt apart, as they are indexed. */
-const SPELLINGS: Readonly<Record<string, string>> = {
-  tyre: 'tire',
-  aluminium: 'aluminum',
-  grey: 'gray',
-  mould: 'mold',
-  sulphur: 'sulfur',
-  kerb: 'curb',
-  draught: 'draft',
-  programme: 'program',
-};
+/**
+ * British spellings of the trade, and a few words spelt apart, as they are indexed. A Map, since every word of a
+ * catalogue and of a search is looked up in it: a plain object would answer "constructor" with a function.
+ */
+const SPELLINGS: ReadonlyMap<string, string> = new Map([
+  ['tyre', 'tire'],
+  ['aluminium', 'aluminum'],
+  ['grey', 'gray'],
+  ['mould', 'mold'],
+  ['sulphur', 'sulfur'],
+  ['kerb', 'curb'],
+  ['draught', 'draft'],
+  ['programme', 'program'],
+]);
 
 /**
  * One form for the words that mean the same: plurals become singular ("bearings" → "bearing", "bushes" →
@@ -78,7 +81,7 @@ export function wordForm(word: string): string {
   if (form.length > 4 && form.endsWith('ies')) form = `${form.slice(0, -3)}y`;
   else if (form.length > 4 && /(?:ss|sh|ch|x|z)es$/.test(form)) form = form.slice(0, -2);
   else if (form.length > 3 && form.endsWith('s') && !/(?:ss|us|is)$/.test(form)) form = form.slice(0, -1);
-  form = SPELLINGS[form] ?? form;
+  form = SPELLINGS.get(form) ?? form;
   return form
     .replace(/^(.{2,}[^aeiou])is(e|ed|er|ing|ation)$/, '$1iz$2')
     .replace(/^(.{2,})ys(e|ed|er|ing)$/, '$1yz$2')

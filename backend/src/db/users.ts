@@ -32,8 +32,11 @@ export type RegistrationRefusal = 'userType' | 'country' | 'state' | 'mobile' | 
 
 export type RegistrationOutcome = { user: User } | { refused: RegistrationRefusal };
 
-/** How a password change by mobile number ended; "operator" is a change from the command line. */
-export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator' | 'wrong code';
+/**
+ * How a password change by mobile number ended; "operator" is a change from the command line, "limited" one
+ * refused by the reset limits before anything else was looked at.
+ */
+export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator' | 'wrong code' | 'limited';
 
 export interface ResetRecord {
   mobile: string;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import { TEXT_CAPS } from '@kvo/contract/input-rules';
+import { ownValue } from '@kvo/contract/own-value';
 import type { ContactRepository } from '../db/contact.js';
 import type { EnquiryFields, EnquiryLimit, EnquiryRepository } from '../db/enquiries.js';
 import { emailRefusal, MAX_EMAIL_LENGTH, mobileRefusal } from './person-fields.js';
@@ -48,7 +49,7 @@ const ENQUIRY_RULES: readonly FieldRule[] = [
 export function readEnquiry(query: Record<string, unknown>): EnquiryFields | { refusal: string } {
   const fields: Partial<EnquiryFields> = {};
   for (const rule of ENQUIRY_RULES) {
-    const value = query[rule.key];
+    const value = ownValue(query, rule.key);
     if (Array.isArray(value)) return { refusal: `${rule.label} must be sent once` };
     if (typeof value !== 'string' || value === '') return { refusal: `${rule.label} must be entered` };
     const refusal = rule.check?.(value);

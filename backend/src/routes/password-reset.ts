@@ -7,7 +7,7 @@ import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { mobileRefusal } from './person-fields.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
-import { limitByAddressAndMobile, TooManyRequestsError } from './attempt-limits.js';
+import { limitByAddressAndMobile, mobileOf, TooManyRequestsError } from './attempt-limits.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';
@@ -71,9 +71,21 @@ export function passwordResetRoutes(
   const codeLimit = limitByAddressAndMobile(app, 'forgot-code', config.resetRateLimits.code, {
     perAddress: 'Too many codes asked for from this address',
   });
-  const updateLimit = limitByAddressAndMobile(app, 'forgot-update', config.resetRateLimits.update, {
+  const updateLimits = limitByAddressAndMobile(app, 'forgot-update', config.resetRateLimits.update, {
     perAddress: 'Too many password resets from this address',
   });
+  // A reset the limits refuse is written down like any other refused reset: it is what a guesser meets.
+  const updateLimit: typeof updateLimits = async function (request, reply) {
+    try {
+      await updateLimits.call(this, request, reply);
+    } catch (error) {
+      if (error instanceof TooManyRequestsError) {
+        const mobile = (mobileOf(request) ?? '').slice(0, AUDITED_MOBILE_LENGTH);
+        await users.recordRefusedReset({ mobile, address: request.ip, outcome: 'limited' });
+      }
+      throw error;
+    }
+  };
 
   app.get(scriptPath(ENDPOINTS.forgotSelect), { schema: CHECK_ARGS.schema, onRequest: checkLimit }, async (request) => {
     const mobile = CHECK_ARGS.read(request).mobile.trim();

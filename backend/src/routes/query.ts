@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Endpoint, KeyOf, Refusal } from '@kvo/contract/endpoints';
 import { ID_PATTERN, TEXT_CAPS } from '@kvo/contract/input-rules';
+import { ownValue } from '@kvo/contract/own-value';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { REFUSAL_TEXTS, refusal } from '../refusals.js';
 
@@ -29,29 +30,29 @@ const DIGITS = ID_PATTERN;
  * work is done on it. The registration form's keys are checked to their exact lengths by the form itself, which
  * answers with the field at fault, so they get only a ceiling that keeps an absurd value from being read.
  */
-const TEXT_LIMITS: Readonly<Record<string, number>> = {
-  search: TEXT_CAPS.search,
-  username: TEXT_CAPS.signInName,
-  password: TEXT_CAPS.password,
-  mobile: 20,
-  new_pwd: 1000,
-  id: 20,
-  userid: 20,
-  docid: 20,
-  type: 20,
-  name: 1000,
-  email: 1000,
-  user_type: 1000,
-  country: 1000,
-  state: 1000,
-  city: 1000,
-  rpassword: 1000,
-};
+const TEXT_LIMITS: ReadonlyMap<string, number> = new Map([
+  ['search', TEXT_CAPS.search],
+  ['username', TEXT_CAPS.signInName],
+  ['password', TEXT_CAPS.password],
+  ['mobile', 20],
+  ['new_pwd', 1000],
+  ['id', 20],
+  ['userid', 20],
+  ['docid', 20],
+  ['type', 20],
+  ['name', 1000],
+  ['email', 1000],
+  ['user_type', 1000],
+  ['country', 1000],
+  ['state', 1000],
+  ['city', 1000],
+  ['rpassword', 1000],
+]);
 
 /** For a text key not in the table. */
 const TEXT_LIMIT = 200;
 
-const textLimit = (key: string): number => TEXT_LIMITS[key] ?? TEXT_LIMIT;
+const textLimit = (key: string): number => TEXT_LIMITS.get(key) ?? TEXT_LIMIT;
 
 interface QuerySchema {
   type: 'object';
@@ -79,13 +80,13 @@ export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>
   endpoint: E,
   kinds: S & Record<Exclude<keyof S & string, KeyOf<E>>, never>,
 ): QueryArgs<S> {
-  const kindOf: ArgKinds = kinds;
-  const keys = endpoint.keys.filter((key) => kindOf[key] !== 'own');
+  const kindOf = new Map<string, ArgKind>(Object.entries(kinds));
+  const keys = endpoint.keys.filter((key) => kindOf.get(key) !== 'own');
   const optional: readonly string[] = endpoint.optional ?? [];
   const properties = Object.fromEntries(
     keys.map((key) => [
       key,
-      kindOf[key] === 'number'
+      kindOf.get(key) === 'number'
         ? { type: 'string' as const, pattern: DIGITS }
         : { type: 'string' as const, maxLength: textLimit(key) },
     ]),
@@ -95,9 +96,10 @@ export function endpointArgs<E extends Endpoint, const S extends Record<KeyOf<E>
       querystring: { type: 'object', required: keys.filter((key) => !optional.includes(key)), properties },
     },
     read(request) {
-      const query = request.query as Record<string, string | undefined>;
+      // The schema has made every key read here a text, or left it out.
+      const value = (key: string) => ownValue(request.query as object, key) as string | undefined;
       return Object.fromEntries(
-        keys.map((key) => [key, kindOf[key] === 'number' ? Number(query[key]) : (query[key] ?? '')]),
+        keys.map((key) => [key, kindOf.get(key) === 'number' ? Number(value(key)) : (value(key) ?? '')]),
       ) as Args<S>;
     },
   };
@@ -131,7 +133,10 @@ export function queryRefusal(error: FastifyError, request: FastifyRequest): Refu
   // Keys are plain names, so the JSON pointer of a property is "/" and the key.
   const key = failure.keyword === 'required' ? String(failure.params.missingProperty) : failure.instancePath.slice(1);
   const schema = request.routeOptions.schema?.querystring as QuerySchema | undefined;
-  const property = schema?.properties[key];
+  const property =
+    schema === undefined
+      ? undefined
+      : (ownValue(schema.properties, key) as QuerySchema['properties'][string] | undefined);
   if (property === undefined) return undefined;
   if (failure.keyword === 'maxLength') {
     const max = property.maxLength ?? TEXT_LIMIT;

@@ -1,4 +1,5 @@
 import { APP_SCOPE, ENDPOINTS, type EndpointName } from '../endpoints.js';
+import { ownValue } from '../own-value.js';
 import { buildAddress, endpointPairs } from '../request-address.js';
 import { refusalFault, replyFaults } from './reply-faults.js';
 
@@ -232,7 +233,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       return;
     }
     for (const item of spread(items, sample)) {
-      const id = sendable(item[field]);
+      const id = sendable(ownValue(item, field));
       if (id !== undefined) await walk(below, { ...values, [key]: id });
     }
     if (items.length === 0) for (const [next] of below) probe.skip(next, `${script(name)} listed nothing to follow`);

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoints.js';
+import { ownValue } from '../own-value.js';
 import { RECORDS, type FieldKind } from '../records.js';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -40,11 +41,11 @@ const inSome = (count: number, total: number) => (count === total ? '' : ` in ${
  */
 export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
   if (!isObject(body)) return [`the reply is ${kindOf(body)}, not an object`];
-  const member = body[endpoint.member];
+  const member = ownValue(body, endpoint.member);
   if (member === undefined) return [`${endpoint.member} missing`];
   const faults: string[] = [];
   for (const [name, kind] of Object.entries(endpoint.also ?? {})) {
-    const value = body[name];
+    const value = ownValue(body, name);
     if (value === undefined) {
       if (kind === 'text' || kind === 'id') faults.push(`${name} missing`);
     } else if (!fits(kind, value)) faults.push(`${name} is ${kindOf(value)}, ${READS[kind]}`);
@@ -60,14 +61,14 @@ export function replyFaults(endpoint: Endpoint, body: unknown): string[] {
     else faults.push(`${endpoint.member} item ${index + 1} is ${kindOf(item)}, not a record`);
   });
   for (const [field, kind] of Object.entries<FieldKind>(RECORDS[endpoint.record])) {
-    const present = records.filter((record) => record[field] !== undefined);
+    const present = records.filter((record) => ownValue(record, field) !== undefined);
     const missing = records.length - present.length;
     if (missing > 0 && (kind === 'text' || kind === 'id')) {
       faults.push(`${field} missing in ${missing} of ${records.length} records`);
     }
-    const wrong = present.filter((record) => !fits(kind, record[field]));
+    const wrong = present.filter((record) => !fits(kind, ownValue(record, field)));
     if (wrong.length === 0) continue;
-    const kinds = [...new Set(wrong.map((record) => kindOf(record[field])))].join(' or ');
+    const kinds = [...new Set(wrong.map((record) => kindOf(ownValue(record, field))))].join(' or ');
     faults.push(`${field} is ${kinds}${inSome(wrong.length, records.length)}, ${READS[kind]}`);
   }
   return faults;

@@ -13,7 +13,10 @@ import {
 } from '../users.js';
 
 /** The unique constraints of the users table, as PostgreSQL names them, and the refusal each stands for. */
-const TAKEN: Record<string, 'mobile' | 'email'> = { users_mobile_key: 'mobile', users_email_key: 'email' };
+const TAKEN: ReadonlyMap<string, 'mobile' | 'email'> = new Map([
+  ['users_mobile_key', 'mobile'],
+  ['users_email_key', 'email'],
+]);
 
 export function createPostgresUserRepository(pool: pg.Pool): UserRepository {
   // An e-mail match wins over a mobile match, should one user's mobile be spelled like another's e-mail.
@@ -173,5 +176,5 @@ export function createPostgresUserRepository(pool: pg.Pool): UserRepository {
 
 function refusalOf(error: unknown): 'mobile' | 'email' | undefined {
   const { code, constraint } = error as { code?: string; constraint?: string };
-  return code === '23505' && constraint !== undefined ? TAKEN[constraint] : undefined;
+  return code === '23505' && constraint !== undefined ? TAKEN.get(constraint) : undefined;
 }
