@@ -1,9 +1,45 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEALER, shownPage, signIn, usePhone } from './browser';
+import { DEALER, shownPage, signedInOpener, signIn, toastMessages, usePhone } from './browser';
+
+const NOT_LOADED = 'This screen could not be loaded from the server.. Please try again later..';
 
 describe('across a deploy', () => {
   const phone = usePhone();
+  const openSignedIn = signedInOpener(phone, DEALER);
+
+  it.each([
+    ['a region', /^North$/, 'ContactSubListView', /\/contactussublist\?Region=.*North/, '.state-card'],
+    [
+      'the regional office',
+      /^Regional office$/,
+      'ContactDetailView',
+      /\/contactusdetail\?Frompage=RegionList$/,
+      '.office-page',
+    ],
+  ])(
+    'opens %s, the screen tapped, with its context once the app has loaded anew for its gone file',
+    async (_case, entry, file, address, shown) => {
+      const page = await openSignedIn();
+      await page.locator('ion-menu-button').click();
+      await page.locator('ion-menu .menu-entry', { hasText: 'Contact Us' }).click();
+      await page.waitForURL('**/contactuslist');
+      // The old version's file is gone; the reloaded app asks for the new version's, which is there.
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.route(`**/assets/${file}-*.js`, (route) =>
+        loads === 0 ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+      );
+      await shownPage(page).locator('.contact-entry', { hasText: entry }).click();
+      await page.waitForURL(address);
+      await shownPage(page).locator(shown).first().waitFor();
+      expect(loads).toBe(1);
+
+      // Kept for that one reload only: the user's own reload opens home, as a reloaded address always does.
+      await page.reload();
+      await page.waitForURL('**/home');
+    },
+  );
 
   it('loads the app anew once when a screen file has gone, and does not reload again for the same fault', async () => {
     // The deploy took the grid screens' old file away, before home could fetch it ahead of the tap.
@@ -14,14 +50,20 @@ describe('across a deploy', () => {
     await page.waitForURL('**/home');
     let loads = 0;
     page.on('load', () => (loads += 1));
+    // Home's fetch ahead of the tap failed quietly; the tap itself loads the app anew.
+    await page.waitForTimeout(1500);
+    expect(loads).toBe(0);
     await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();
     await expect.poll(() => loads).toBe(1);
+    // Still gone after the reload: the screen tapped cannot open, and the user is told why.
     await page.waitForURL('**/home');
+    expect(await toastMessages(page, 'toast-error')).toEqual([NOT_LOADED]);
 
-    // Still gone after the reload: the app stays as it is rather than loading again and again.
+    // The app stays as it is rather than loading again and again.
     await shownPage(page).locator('.home-tile', { hasText: 'Manufacturer' }).click();
     await page.waitForTimeout(1500);
     expect(loads).toBe(1);
+    await expect.poll(() => page.locator('ion-toast.toast-error').count()).toBeGreaterThan(0);
 
     // The new version's file is there: the same tap opens the screen.
     await page.unroute(gone);

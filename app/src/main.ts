@@ -22,12 +22,13 @@ import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
-import { watchForMissingCode } from './frame/code-recovery';
+import { browserTab, placeAfterReload, watchForMissingCode } from './frame/code-recovery';
+import { CSS_TOAST_ERROR } from './frame/constants';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
 
 async function start(): Promise<void> {
-  watchForMissingCode();
+  const resume = placeAfterReload(browserTab);
   // The profile is read into memory before the shell or any screen reads it, so that every screen can read it
   // synchronously; meanwhile the router takes the address it was opened with and fetches that screen's code.
   const store = new ProfileStore(preferencesBackend);
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
     document.title = pageTitle(to.meta.screen as RouteName | undefined);
   });
   const nav = new RouterNavigator(router);
+  watchForMissingCode(nav, (message) => ionicAlert.alert(message, CSS_TOAST_ERROR));
   const device = createDevice();
   // Pages are reactive and hold the context; the platform services must stay plain objects.
   const ctx: AppContext = markRaw({
@@ -61,8 +63,12 @@ async function start(): Promise<void> {
   // The shell chooses the first screen once the router has taken the address it was opened with,
   // and before anything is drawn, so that no other screen is built first.
   await Promise.all([storeLoaded, router.isReady()]);
-  shell.start();
-  await nav.settled();
+  shell.start(resume);
+  // The screen tapped before the reload may still fail to load: the start rule then chooses, as on any start.
+  if (!(await nav.settled())) {
+    shell.checkPreviousAuthorization();
+    await nav.settled();
+  }
   app.mount('#app');
   warmOverlayElements();
   registerServiceWorker(ionicAlert);

@@ -1,5 +1,13 @@
 import { unref } from 'vue';
-import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
+import {
+  START_LOCATION,
+  type LocationQuery,
+  type LocationQueryRaw,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type Router,
+} from 'vue-router';
+import type { PlaceOfMissingCode, ScreenPlace } from './code-recovery';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -20,6 +28,15 @@ export function toQuery(params: NavParams): Record<string, string> {
   return query;
 }
 
+/** A screen's place as the address holds it; values the app never sends (lists, bare names) are left out. */
+function placeOf(location: RouteLocationNormalized): ScreenPlace | undefined {
+  if (location.matched.length === 0) return undefined;
+  const texts = Object.entries(location.query as LocationQuery).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  return { route: location.path.slice(1), query: Object.fromEntries(texts) };
+}
+
 function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
   const names = Object.keys(wanted);
   return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
@@ -30,14 +47,29 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
  * before that) it replaces the router's location directly; afterwards it goes through the UI
  * kit's router, which animates and clears the stack.
  */
-export class RouterNavigator implements Navigator {
+export class RouterNavigator implements Navigator, PlaceOfMissingCode {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
+  /** The move under way, once the app has opened its first address. */
+  private goingTo?: ScreenPlace;
+  private fetchesAhead = 0;
   moves = 0;
 
   constructor(private readonly router: Router) {
-    // The browser's own back and forward buttons move without asking.
-    router.afterEach(() => void this.moves++);
+    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
+    router.beforeEach((to, from) => void (this.goingTo = from === START_LOCATION ? undefined : placeOf(to)));
+    router.afterEach(() => {
+      this.goingTo = undefined;
+      // The browser's own back and forward buttons move without asking.
+      this.moves++;
+    });
+    router.onError(() => void (this.goingTo = undefined));
+  }
+
+  placeForMissingCode(): ScreenPlace | undefined {
+    if (this.goingTo) return this.goingTo;
+    if (this.fetchesAhead > 0) return undefined;
+    return placeOf(unref(this.router.currentRoute));
   }
 
   attach(navigate: IonRouterNavigate): void {
@@ -73,18 +105,23 @@ export class RouterNavigator implements Navigator {
         // A screen not yet loaded is a function that loads it; one whose code cannot be fetched now is fetched
         // again when it is opened.
         if (!views || typeof load !== 'function' || !routes.includes(record.path.slice(1) as RouteName)) continue;
+        this.fetchesAhead += 1;
         void (load as () => Promise<{ default?: RouteComponent }>)()
           .then((module) => (views.default = module.default ?? (module as RouteComponent)))
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .finally(() => (this.fetchesAhead -= 1));
       }
     };
     if (when === 'now') loadAll();
     else whenIdle(loadAll);
   }
 
-  /** Resolves when the moves made before the view was mounted have landed. */
-  async settled(): Promise<void> {
+  /** Resolves when the moves made before the view was mounted have ended: true when the last one landed. */
+  async settled(): Promise<boolean> {
     await this.router.isReady();
-    await this.lastDirectMove;
+    return this.lastDirectMove.then(
+      (failure) => failure === undefined,
+      () => false,
+    );
   }
 }
