@@ -71,7 +71,7 @@ async function start(): Promise<void> {
   }
   app.mount('#app');
   warmOverlayElements();
-  registerServiceWorker(ionicAlert);
+  registerServiceWorker(ionicAlert, (listener) => void router.afterEach(() => listener()));
 }
 
 void start();
