@@ -1,3 +1,8 @@
+import type { Router } from 'vue-router';
+import type { NavParams } from './app-context';
+import { PLACE_AFTER_RELOAD, RELOAD_MARK } from './reload-marks';
+import type { RouteName } from './route-names';
+
 /**
  * A tab left open over a deploy still runs the old app, whose screen files the server no longer has: the
  * next screen it opens fails to load. The app then loads anew, once, and opens the screen the user was going
@@ -5,9 +10,9 @@
  * the app reads it. A second failure soon after (the server really lacks the file, or the page came back from
  * its cache) reloads nothing, so that the app never reloads in a loop, and the user is told why the screen did
  * not open.
+ *
+ * This code comes after the first screen: a tab runs long before a deploy can take its files away.
  */
-export const RELOAD_MARK = 'kvo:reloaded-for-missing-code';
-export const PLACE_AFTER_RELOAD = 'kvo:screen-after-reload';
 export const RELOAD_WINDOW_MS = 60_000;
 
 export const MSG_SCREEN_NOT_LOADED = 'This screen could not be loaded from the server.. Please try again later..';
@@ -45,11 +50,22 @@ export function reloadForMissingCode(host: RecoveryHost, place: ScreenPlace): bo
   return true;
 }
 
+/** The screen tapped before the app loaded anew, and its context as the address carried it. */
+export interface ScreenToReopen {
+  route: RouteName;
+  params: NavParams;
+}
+
 /**
  * The screen to open first when this load is the one made for a missing file; read once, then forgotten, so that
- * a reload of the user's own opens home or sign-in as always.
+ * a reload of the user's own opens home or sign-in as always. A screen the new version no longer has is no place
+ * to go, and the user is told so.
  */
-export function placeAfterReload(host: RecoveryHost): ScreenPlace | undefined {
+export function placeAfterReload(
+  host: RecoveryHost,
+  router: Pick<Router, 'getRoutes'>,
+  tell: (message: string) => void,
+): ScreenToReopen | undefined {
   let saved: unknown;
   try {
     const storage = host.storage();
@@ -63,10 +79,16 @@ export function placeAfterReload(host: RecoveryHost): ScreenPlace | undefined {
   const { at, route, query } = saved as { at?: unknown; route?: unknown; query?: unknown };
   // A tab the browser brings back long after still holds the place: that is no longer the reload just made.
   if (typeof at !== 'number' || !(host.now() - at < RELOAD_WINDOW_MS) || host.now() < at) return undefined;
-  if (typeof route !== 'string' || typeof query !== 'object' || query === null) return undefined;
+  if (typeof query !== 'object' || query === null) return undefined;
+  const known = (name: unknown): name is RouteName =>
+    router.getRoutes().some((record) => record.path === `/${String(name)}`);
+  if (!known(route)) {
+    tell(MSG_SCREEN_GONE);
+    return undefined;
+  }
   // Built afresh with own keys only: a name such as "__proto__" stays a plain name.
   const texts = Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-  return { route, query: Object.fromEntries(texts) };
+  return { route, params: Object.fromEntries(texts) };
 }
 
 /** Where a file that failed to load was wanted: the navigator knows. */
@@ -87,17 +109,17 @@ export const browserTab: RecoveryHost = {
   reload: () => location.reload(),
 };
 
-/** Listens for the build's own event for a file that failed to load. */
-export function watchForMissingCode(
+/** What the app does on the build's own event for a file that failed to load. */
+export function recoveryFor(
   places: PlaceOfMissingCode,
   tell: (message: string) => void,
   host: RecoveryHost = browserTab,
-): void {
-  window.addEventListener('vite:preloadError', (event) => {
+): (event: Event) => void {
+  return (event) => {
     const place = places.placeForMissingCode();
     // The user's screen stays as it is, whatever was typed on it.
     if (place === undefined) return;
     if (reloadForMissingCode(host, place)) event.preventDefault();
     else tell(MSG_SCREEN_NOT_LOADED);
-  });
+  };
 }

@@ -1,12 +1,5 @@
 import { unref } from 'vue';
-import {
-  START_LOCATION,
-  type LocationQuery,
-  type LocationQueryRaw,
-  type RouteComponent,
-  type RouteLocationNormalized,
-  type Router,
-} from 'vue-router';
+import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
 import type { PlaceOfMissingCode, ScreenPlace } from './code-recovery';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
@@ -28,15 +21,6 @@ export function toQuery(params: NavParams): Record<string, string> {
   return query;
 }
 
-/** A screen's place as the address holds it; values the app never sends (lists, bare names) are left out. */
-function placeOf(location: RouteLocationNormalized): ScreenPlace | undefined {
-  if (location.matched.length === 0) return undefined;
-  const texts = Object.entries(location.query as LocationQuery).filter(
-    (entry): entry is [string, string] => typeof entry[1] === 'string',
-  );
-  return { route: location.path.slice(1), query: Object.fromEntries(texts) };
-}
-
 function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
   const names = Object.keys(wanted);
   return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
@@ -50,14 +34,12 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
 export class RouterNavigator implements Navigator, PlaceOfMissingCode {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
-  /** The move under way, once the app has opened its first address. */
+  /** The screen asked for and not yet reached. */
   private goingTo?: ScreenPlace;
   private fetchesAhead = 0;
   moves = 0;
 
   constructor(private readonly router: Router) {
-    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
-    router.beforeEach((to, from) => void (this.goingTo = from === START_LOCATION ? undefined : placeOf(to)));
     router.afterEach(() => {
       this.goingTo = undefined;
       // The browser's own back and forward buttons move without asking.
@@ -69,7 +51,11 @@ export class RouterNavigator implements Navigator, PlaceOfMissingCode {
   placeForMissingCode(): ScreenPlace | undefined {
     if (this.goingTo) return this.goingTo;
     if (this.fetchesAhead > 0) return undefined;
-    return placeOf(unref(this.router.currentRoute));
+    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
+    const shown = unref(this.router.currentRoute);
+    return shown.matched.length > 0
+      ? { route: shown.path.slice(1), query: shown.query as Record<string, string> }
+      : undefined;
   }
 
   attach(navigate: IonRouterNavigate): void {
@@ -86,6 +72,7 @@ export class RouterNavigator implements Navigator, PlaceOfMissingCode {
     const shown = unref(this.router.currentRoute);
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
+    this.goingTo = { route, query };
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
-import { MSG_SCREEN_GONE } from './code-recovery';
 import { Shell } from './shell';
 
 const signedIn = {
@@ -45,16 +44,9 @@ describe('Shell start-up', () => {
   it('opens the screen tapped before the app loaded anew, with its context, in place of home', async () => {
     const ctx = await createFakeContext(signedIn);
     const Region = '{"REG_ID":"1","REG_NAME":"North"}';
-    new Shell(ctx).start({ route: 'contactussublist', query: { Region } });
+    new Shell(ctx).start({ route: 'contactussublist', params: { Region } });
     expect(ctx.nav.navigations).toEqual([{ route: 'contactussublist', params: { Region } }]);
     expect(ctx.alert.messages).toEqual([]);
-  });
-
-  it('opens home and says why when the screen tapped is no longer in the app', async () => {
-    const ctx = await createFakeContext(signedIn);
-    new Shell(ctx).start({ route: 'oldscreen', query: {} });
-    expect(ctx.nav.navigations).toEqual([{ route: 'home', params: {} }]);
-    expect(ctx.alert.toasts).toMatchObject([{ message: MSG_SCREEN_GONE, cssClass: 'toast-error' }]);
   });
 
   it('colours the status bar when the device is ready and hides the splash 500 ms later', async () => {

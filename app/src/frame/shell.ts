@@ -1,10 +1,10 @@
 import type { AppContext } from './app-context';
-import { MSG_SCREEN_GONE, type ScreenPlace } from './code-recovery';
 import { ConnectivityWatch } from './connectivity';
-import { CSS_TOAST_ERROR, KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
+import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
-import { ROUTE_NAMES, type RouteName, type RoutePath } from './route-names';
+import type { ScreenToReopen } from './code-recovery';
+import type { RouteName, RoutePath } from './route-names';
 
 export interface MenuEntry {
   title: string;
@@ -35,7 +35,7 @@ export class Shell {
    * The start-up steps, in order; the device bars follow whenever the device reports ready. `resume` is the screen
    * the user tapped when the app had to load anew for a file gone in a deploy: it opens in place of home.
    */
-  start(resume?: ScreenPlace): void {
+  start(resume?: ScreenToReopen): void {
     const { store } = this.ctx;
     this.User = readForHeader(store, KEY_NAME);
     this.Mail = readForHeader(store, KEY_EMAIL);
@@ -46,7 +46,7 @@ export class Shell {
     this.initializeApp(resume);
   }
 
-  initializeApp(resume?: ScreenPlace): void {
+  initializeApp(resume?: ScreenToReopen): void {
     void this.ctx.device.ready().then(async () => {
       await this.ctx.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
       setTimeout(() => void this.ctx.device.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
@@ -64,15 +64,8 @@ export class Shell {
       { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
       { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
     ];
-    this.openFirstScreen(resume);
-  }
-
-  private openFirstScreen(resume: ScreenPlace | undefined): void {
-    if (resume === undefined) return this.checkPreviousAuthorization();
-    const route = ROUTE_NAMES.find((name) => name === resume.route);
-    if (route !== undefined) return this.ctx.nav.root(route, resume.query);
-    this.checkPreviousAuthorization();
-    this.ctx.alert.alert(MSG_SCREEN_GONE, CSS_TOAST_ERROR);
+    if (resume) this.ctx.nav.root(resume.route, resume.params);
+    else this.checkPreviousAuthorization();
   }
 
   checkPreviousAuthorization(): void {

@@ -1,3 +1,4 @@
+import type { Router } from 'vue-router';
 import type { AlertService, ToastHandle } from './app-context';
 
 export const MSG_NEW_VERSION = 'A new version is available';
@@ -32,6 +33,15 @@ export interface WorkerContainerLike {
 export interface ScreensLike {
   onChange(listener: () => void): void;
   header(): HTMLElement | undefined;
+}
+
+/** The app's own screens: the router says when another is shown. */
+export function shownScreens(router: Pick<Router, 'afterEach'>): ScreensLike {
+  return {
+    onChange: (listener) => void router.afterEach(() => listener()),
+    // The kit keeps a leaving screen in the page while it slides out: the shown one is the last.
+    header: () => [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) > ion-header')].at(-1),
+  };
 }
 
 /**
