@@ -170,18 +170,6 @@ describe('a new version while the app is open', () => {
       await expect.poll(() => onSegments?.evaluate((element) => element.isConnected)).toBe(false);
       await notice.waitFor();
       await notice.getByRole('button', { name: 'Close' }).click();
-      console.log(
-        await page
-          .locator('ion-toast')
-          .evaluateAll((ts) =>
-            ts.map((t) => [
-              t.className,
-              (t as any).message,
-              t.getAttribute('aria-hidden'),
-              getComputedStyle(t).display,
-            ]),
-          ),
-      );
       await expect.poll(() => page.locator('ion-toast.toast-update').count()).toBe(0);
     } finally {
       await browser.close();
