@@ -108,6 +108,28 @@ describe('search', () => {
     await pressHardwareBack(page);
     await page.waitForURL('**/home');
   });
+
+  it('opens every new search at the top, even when the earlier first card is in the new list', async () => {
+    const page = await openSearch();
+    await searchFor(page, 'front brake pads');
+    await shownPage(page).locator('.search-card').first().waitFor();
+    const firstCard = await shownPage(page).locator('.search-card').first().textContent();
+
+    // Without scrolling: the card the user was looking at is further down the new list.
+    await searchFor(page, 'brake');
+    await expect.poll(() => shownPage(page).locator('.more-found').textContent()).toMatch(/^Showing the first 200/);
+    const top = () =>
+      shownPage(page)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement) => {
+          const scroller = await content.getScrollElement();
+          const notice = content.querySelector('.more-found')!.getBoundingClientRect();
+          return { scrolled: scroller.scrollTop, noticeShown: notice.top >= scroller.getBoundingClientRect().top };
+        });
+    await page.waitForTimeout(300);
+    expect(await top()).toEqual({ scrolled: 0, noticeShown: true });
+    expect(await shownPage(page).locator('.search-card').nth(1).textContent()).toBe(firstCard);
+  });
 });
 
 describe('new products', () => {

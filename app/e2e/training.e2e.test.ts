@@ -118,6 +118,24 @@ describe('training', () => {
     expect(acknowledged(1)).toContain(`101 ${type}`);
   });
 
+  it('opens the PDF itself from "Open the document" where the outside viewer cannot be reached', async () => {
+    const page = await openSignedIn();
+    // A dealer network that blocks the outside viewer.
+    await page.route('https://docs.google.com/**', (route) => route.abort('blockedbyclient'));
+    await openModule(page, 'CLUTCH SYSTEMS');
+    await documentCard(page, 'Fitting a KVO clutch kit').locator('.training-open-pdf').click();
+    await settledPath(page, '/trainingmodulesfile');
+    const link = shownPage(page).getByRole('link', { name: 'Open the document' });
+    const pdf = `${phone.baseURL}/kvo/training/clutch-kit-fitting.pdf`;
+    expect(await link.getAttribute('href')).toBe(pdf);
+
+    const [opened] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+    await expect.poll(() => opened.url()).toBe(pdf);
+    // The app stays where it was, in its own tab.
+    expect(new URL(page.url()).pathname).toBe('/trainingmodulesfile');
+    await opened.close();
+  });
+
   it("refuses an acknowledgement in the trainee's name without the trainee's sign-in token, and stores nothing", async () => {
     const login = await fetch(
       `${phone.baseURL}/kvo/api/login.php?be=1&bu=2&username=${TRAINEE.login}&password=${TRAINEE.password}`,

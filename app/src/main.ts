@@ -22,12 +22,17 @@ import { routes } from './app/routes';
 import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
-import { watchForMissingCode } from './frame/code-recovery';
+import { mayHavePlaceAfterReload } from './frame/reload-marks';
+import { whenIdle } from './frame/when-idle';
+import { CSS_TOAST_ERROR } from './frame/constants';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
 
 async function start(): Promise<void> {
-  watchForMissingCode();
+  const tell = (message: string) => ionicAlert.alert(message, CSS_TOAST_ERROR);
+  // A file gone in a deploy: the recovery's code comes after the first screen, as no deploy comes that soon.
+  let recover: ((event: Event) => void) | undefined;
+  window.addEventListener('vite:preloadError', (event) => recover?.(event));
   // The profile is read into memory before the shell or any screen reads it, so that every screen can read it
   // synchronously; meanwhile the router takes the address it was opened with and fetches that screen's code.
   const store = new ProfileStore(preferencesBackend);
@@ -38,6 +43,15 @@ async function start(): Promise<void> {
     document.title = pageTitle(to.meta.screen as RouteName | undefined);
   });
   const nav = new RouterNavigator(router);
+  const recovery = () => import('./frame/code-recovery');
+  const watch = (module: typeof import('./frame/code-recovery')) => (recover = module.recoveryFor(nav, tell));
+  // Only the load made for a missing file waits for that code, to open the screen the user tapped.
+  const resumed = mayHavePlaceAfterReload()
+    ? recovery().then(
+        (module) => (watch(module), module.placeAfterReload(module.browserTab, router, tell)),
+        () => undefined,
+      )
+    : undefined;
   const device = createDevice();
   // Pages are reactive and hold the context; the platform services must stay plain objects.
   const ctx: AppContext = markRaw({
@@ -60,12 +74,17 @@ async function start(): Promise<void> {
 
   // The shell chooses the first screen once the router has taken the address it was opened with,
   // and before anything is drawn, so that no other screen is built first.
-  await Promise.all([storeLoaded, router.isReady()]);
-  shell.start();
-  await nav.settled();
+  const [resume] = await Promise.all([resumed, storeLoaded, router.isReady()]);
+  shell.start(resume);
+  // The screen tapped before the reload may still fail to load: the start rule then chooses, as on any start.
+  if (!(await nav.settled())) {
+    shell.checkPreviousAuthorization();
+    await nav.settled();
+  }
   app.mount('#app');
   warmOverlayElements();
-  registerServiceWorker(ionicAlert);
+  if (!recover) whenIdle(() => void recovery().then(watch, () => undefined));
+  registerServiceWorker(ionicAlert, router);
 }
 
 void start();

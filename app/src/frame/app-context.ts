@@ -17,6 +17,8 @@ export interface AppContext {
 export interface ToastOptions {
   message: string;
   position: 'top' | 'middle' | 'bottom';
+  /** An element the toast stands beside (below it for 'top'), in place of the screen's edge. */
+  positionAnchor?: HTMLElement;
   /** 0 keeps the toast until it is dismissed. */
   duration: number;
   cssClass?: string;

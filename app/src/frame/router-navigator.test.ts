@@ -96,4 +96,39 @@ describe('RouterNavigator', () => {
     await router.push('/login');
     expect(nav.moves).toBe(before + 2);
   });
+
+  it('knows where a file that failed to load was wanted: the screen on the way, else the one shown', async () => {
+    let failNext = true;
+    const gone = () => (failNext ? Promise.reject(new Error('gone')) : Promise.resolve(screen));
+    const seen: Array<ReturnType<RouterNavigator['placeForMissingCode']>> = [];
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home', component: screen },
+        { path: '/login', component: () => (seen.push(nav.placeForMissingCode()), gone()) },
+        { path: '/contactusdetail', component: () => (seen.push(nav.placeForMissingCode()), gone()) },
+      ],
+    });
+    const nav = new RouterNavigator(router);
+    // The address the app was opened with is no place the user chose.
+    await router.push('/login').catch(() => undefined);
+    await router.push('/home');
+    expect(nav.placeForMissingCode()).toEqual({ route: 'home', query: {} });
+
+    nav.root('contactusdetail', { Frompage: 'RegionList' });
+    expect(await nav.settled()).toBe(false);
+    expect(nav.placeForMissingCode()).toEqual({ route: 'home', query: {} });
+
+    // Code fetched ahead belongs to no screen the user opened.
+    nav.prefetch(['login'], 'now');
+    failNext = false;
+    nav.root('login');
+    expect(await nav.settled()).toBe(true);
+    expect(seen).toEqual([
+      undefined,
+      { route: 'contactusdetail', query: { Frompage: 'RegionList' } },
+      undefined,
+      { route: 'login', query: {} },
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
+import type { PlaceOfMissingCode, ScreenPlace } from './code-recovery';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -32,14 +33,31 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
  * before that) it replaces the router's location directly; afterwards it goes through the UI
  * kit's router, which animates and clears the stack.
  */
-export class RouterNavigator implements Navigator {
+export class RouterNavigator implements Navigator, PlaceOfMissingCode {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
+  /** The screen asked for and not yet reached. */
+  private goingTo?: ScreenPlace;
+  private fetchesAhead = 0;
   moves = 0;
 
   constructor(private readonly router: Router) {
-    // The browser's own back and forward buttons move without asking.
-    router.afterEach(() => void this.moves++);
+    router.afterEach(() => {
+      this.goingTo = undefined;
+      // The browser's own back and forward buttons move without asking.
+      this.moves++;
+    });
+    router.onError(() => void (this.goingTo = undefined));
+  }
+
+  placeForMissingCode(): ScreenPlace | undefined {
+    if (this.goingTo) return this.goingTo;
+    if (this.fetchesAhead > 0) return undefined;
+    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
+    const shown = unref(this.router.currentRoute);
+    return shown.matched.length > 0
+      ? { route: shown.path.slice(1), query: shown.query as Record<string, string> }
+      : undefined;
   }
 
   attach(navigate: IonRouterNavigate): void {
@@ -56,6 +74,7 @@ export class RouterNavigator implements Navigator {
     const shown = unref(this.router.currentRoute);
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
+    this.goingTo = { route, query };
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
   }
@@ -75,18 +94,23 @@ export class RouterNavigator implements Navigator {
         // A screen not yet loaded is a function that loads it; one whose code cannot be fetched now is fetched
         // again when it is opened.
         if (!views || typeof load !== 'function' || !routes.includes(record.path.slice(1) as RouteName)) continue;
+        this.fetchesAhead += 1;
         void (load as () => Promise<{ default?: RouteComponent }>)()
           .then((module) => (views.default = module.default ?? (module as RouteComponent)))
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .finally(() => (this.fetchesAhead -= 1));
       }
     };
     if (when === 'now') loadAll();
     else whenIdle(loadAll);
   }
 
-  /** Resolves when the moves made before the view was mounted have landed. */
-  async settled(): Promise<void> {
+  /** Resolves when the moves made before the view was mounted have ended: true when the last one landed. */
+  async settled(): Promise<boolean> {
     await this.router.isReady();
-    await this.lastDirectMove;
+    return this.lastDirectMove.then(
+      (failure) => failure === undefined,
+      () => false,
+    );
   }
 }

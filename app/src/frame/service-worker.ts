@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Router } from 'vue-router';
 import type { AlertService } from './app-context';
 import { whenIdle } from './when-idle';
 
@@ -8,7 +9,7 @@ import { whenIdle } from './when-idle';
  * left open asks for a new version whenever the user comes back to it. Development builds and the
  * phone builds have none: the phone app carries its files inside itself.
  */
-export function registerServiceWorker(alert: AlertService): void {
+export function registerServiceWorker(alert: AlertService, router: Pick<Router, 'afterEach'>): void {
   if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
   if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   const container = navigator.serviceWorker;
@@ -17,8 +18,8 @@ export function registerServiceWorker(alert: AlertService): void {
       .register(`${import.meta.env.BASE_URL}sw.js`)
       .then(async (registration) => {
         // The notice's code comes after the first screen, as the worker does.
-        const { offerNewVersions } = await import('./update-notice');
-        offerNewVersions(registration, container, alert, () => location.reload());
+        const { offerNewVersions, shownScreens } = await import('./update-notice');
+        offerNewVersions(registration, container, alert, () => location.reload(), shownScreens(router));
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
         });

@@ -41,6 +41,14 @@ describe('Shell start-up', () => {
     ]);
   });
 
+  it('opens the screen tapped before the app loaded anew, with its context, in place of home', async () => {
+    const ctx = await createFakeContext(signedIn);
+    const Region = '{"REG_ID":"1","REG_NAME":"North"}';
+    new Shell(ctx).start({ route: 'contactussublist', params: { Region } });
+    expect(ctx.nav.navigations).toEqual([{ route: 'contactussublist', params: { Region } }]);
+    expect(ctx.alert.messages).toEqual([]);
+  });
+
   it('colours the status bar when the device is ready and hides the splash 500 ms later', async () => {
     const ctx = await createFakeContext();
     new Shell(ctx).start();

@@ -3,6 +3,7 @@ import { ConnectivityWatch } from './connectivity';
 import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
+import type { ScreenToReopen } from './code-recovery';
 import type { RouteName, RoutePath } from './route-names';
 
 export interface MenuEntry {
@@ -30,8 +31,11 @@ export class Shell {
     this.watch = new ConnectivityWatch(ctx.device, ctx.alert);
   }
 
-  /** The start-up steps, in order; the device bars follow whenever the device reports ready. */
-  start(): void {
+  /**
+   * The start-up steps, in order; the device bars follow whenever the device reports ready. `resume` is the screen
+   * the user tapped when the app had to load anew for a file gone in a deploy: it opens in place of home.
+   */
+  start(resume?: ScreenToReopen): void {
     const { store } = this.ctx;
     this.User = readForHeader(store, KEY_NAME);
     this.Mail = readForHeader(store, KEY_EMAIL);
@@ -39,10 +43,10 @@ export class Shell {
     store.set(KEY_BE, SCOPE_BE);
     store.set(KEY_BU, SCOPE_BU);
     this.watch.start();
-    this.initializeApp();
+    this.initializeApp(resume);
   }
 
-  initializeApp(): void {
+  initializeApp(resume?: ScreenToReopen): void {
     void this.ctx.device.ready().then(async () => {
       await this.ctx.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
       setTimeout(() => void this.ctx.device.hideSplash().catch(() => undefined), SPLASH_DELAY_MS);
@@ -60,7 +64,8 @@ export class Shell {
       { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
       { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
     ];
-    this.checkPreviousAuthorization();
+    if (resume) this.ctx.nav.root(resume.route, resume.params);
+    else this.checkPreviousAuthorization();
   }
 
   checkPreviousAuthorization(): void {

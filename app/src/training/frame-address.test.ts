@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentFrameAddress, videoFrameAddress } from './frame-address';
+import { documentFileAddress, documentFrameAddress, videoFrameAddress } from './frame-address';
 
 const BASE = 'http://catalogue.test/kvo/';
 const VIEWER = 'https://docs.google.com/gview';
@@ -46,5 +46,18 @@ describe('training frame addresses', () => {
 
   it.each(['.', '..'])('builds no address for the id %j, which would leave the player path', (id) => {
     expect(videoFrameAddress(id)).toBeUndefined();
+  });
+
+  it.each([
+    ['training/clutch.pdf', `${BASE}training/clutch.pdf`],
+    ['training/fitting guide.pdf', `${BASE}training/fitting%20guide.pdf`],
+    ['//elsewhere.example/x.pdf', `${BASE}//elsewhere.example/x.pdf`],
+    ['../../elsewhere/x.pdf', undefined],
+    ['../kvo-other/x.pdf', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['?list=all', undefined],
+  ])('the document itself for the path %j is %j, always under the server', (path, address) => {
+    expect(documentFileAddress(BASE, path)).toBe(address);
   });
 });

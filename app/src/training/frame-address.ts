@@ -17,6 +17,23 @@ export function documentFrameAddress(base: string, pdfPath: unknown): string | u
   return pointsAt(address, DOCUMENT_VIEWER, new URL(DOCUMENT_VIEWER).pathname);
 }
 
+/**
+ * The PDF itself on our server, for the browser's or the phone's own viewer where the outside viewer cannot be
+ * reached. A path that would lead out of the server's folder, or to no document at all, gives no address.
+ */
+export function documentFileAddress(base: string, pdfPath: unknown): string | undefined {
+  const path = textOf(pdfPath);
+  if (path === '') return undefined;
+  try {
+    const server = new URL(base);
+    const parsed = new URL(base + path);
+    const inside = parsed.origin === server.origin && parsed.pathname.startsWith(server.pathname);
+    return inside && parsed.pathname !== server.pathname ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The video id is one path segment: encoded, so that "/", "?", "#" or quotes in it stay part of the id. */
 export function videoFrameAddress(videoId: unknown): string | undefined {
   const segment = encodeURIComponent(textOf(videoId));

@@ -41,6 +41,17 @@ describe('TrainingmodulesfilePage', () => {
     expect(page.isPdf).toBe(fileType === 'PDF');
   });
 
+  it('offers the PDF itself beside the frame, opened by the device, and nothing of the kind for a video', async () => {
+    const pdf = await openFile('PDF');
+    expect(pdf.page.pdfAddress).toBe(`${SERVER_BASE}${trainingDocument.TRA_PDF}`);
+    pdf.page.openPdf();
+    expect(pdf.ctx.device.documents).toEqual([`${SERVER_BASE}${trainingDocument.TRA_PDF}`]);
+
+    const video = await openFile('Video');
+    video.page.openPdf();
+    expect([video.page.pdfAddress, video.ctx.device.documents]).toEqual([undefined, []]);
+  });
+
   it.each([
     ['never ticked', 0, SIGNED_IN, 'Please check our policy'],
     ['ticked and unticked', 2, SIGNED_IN, 'Please check our policy'],

@@ -12,7 +12,7 @@ import { TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { storedUserId } from '@/frame/profile-store';
 import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
-import { documentFrameAddress, videoFrameAddress } from './frame-address';
+import { documentFileAddress, documentFrameAddress, videoFrameAddress } from './frame-address';
 
 export const TOAST_CHECK_POLICY = 'Please check our policy';
 export const TOAST_UPDATED = 'Updated successfully';
@@ -28,6 +28,11 @@ export class TrainingmodulesfilePage extends ScreenPage {
   readonly Title: string;
   /** Set for a PDF only. */
   readonly documentAddress?: string;
+  /**
+   * The PDF itself, set for a PDF only: the outside viewer is out of reach on a network that blocks it, or on a
+   * server with no internet beyond it, and then the frame shows a broken document.
+   */
+  readonly pdfAddress?: string;
   /** Set for a video only. */
   readonly videoAddress?: string;
   CheckBox = false;
@@ -39,8 +44,10 @@ export class TrainingmodulesfilePage extends ScreenPage {
     this.TMDetails = parseRecord(params, 'TMDetails');
     this.FileType = params.File_Type ?? '';
     this.Title = this.isPdf ? 'Training PDF' : 'Training Video';
-    if (this.isPdf) this.documentAddress = documentFrameAddress(SERVER_BASE, this.TMDetails.TRA_PDF);
-    else this.videoAddress = videoFrameAddress(this.TMDetails.TRA_VIDEO);
+    if (this.isPdf) {
+      this.documentAddress = documentFrameAddress(SERVER_BASE, this.TMDetails.TRA_PDF);
+      this.pdfAddress = documentFileAddress(SERVER_BASE, this.TMDetails.TRA_PDF);
+    } else this.videoAddress = videoFrameAddress(this.TMDetails.TRA_VIDEO);
   }
 
   get isPdf(): boolean {
@@ -54,6 +61,11 @@ export class TrainingmodulesfilePage extends ScreenPage {
       { label: 'Training Module Details', go: () => this.closeModal() },
       { label: this.Title },
     ];
+  }
+
+  /** "Open the document": the browser's own viewer on the web, the system's on a phone. */
+  openPdf(): void {
+    if (this.pdfAddress !== undefined) this.ctx.device.openDocument(this.pdfAddress);
   }
 
   onChangeCheckBox(): void {
