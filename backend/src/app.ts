@@ -33,6 +33,7 @@ import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
+import { offlineCopy } from './routes/offline-copy.js';
 import { searchRoutes } from './routes/search.js';
 import { contactRoutes } from './routes/contact.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
@@ -271,6 +272,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     },
     { prefix: API_PREFIX },
   );
+  offlineCopy(app, store, config.dataDir, { api: API_PREFIX, media: MEDIA_PREFIX });
   const writeFault = async () =>
     storageFault !== undefined && Date.now() - storageFault.at < STORAGE_RETRY_AFTER_S * 1000
       ? storageFault.message

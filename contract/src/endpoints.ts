@@ -54,6 +54,9 @@ export const REQUESTS = {
   categoryPart: { path: 'api/pc-part.php', keys: [...SCOPE, 'c_id', 'mf_id', 's_id'] },
   search: { path: 'api/search.php', keys: [...SCOPE, 'search'] },
   newProduct: { path: 'api/newproduct.php', keys: SCOPE },
+  // The saved copy of the catalogue
+  offlineCopy: { path: 'api/offline-copy.php', keys: SCOPE },
+  offlineChanges: { path: 'api/offline-changes.php', keys: [...SCOPE, 'since'] },
   // Training
   training: { path: 'api/training.php', keys: SCOPE },
   trainingDetails: { path: 'api/training-details.php', keys: ['id', ...SCOPE] },
@@ -111,6 +114,14 @@ export const REPLIES = {
   /** At most 200 parts, best first; TOTAL says how many were found in all. */
   search: { member: 'SEARCH', record: 'Part', also: { TOTAL: 'detail' } },
   newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
+  /** The catalogue version served and its snapshot; empty while the scope has no catalogue. */
+  offlineCopy: { member: 'OFFLINECOPY', record: 'OfflineCopy' },
+  /**
+   * The rows that changed since version `since`, to apply in one transaction; `VERSION` is the version they lead
+   * to. `WHOLE` is "1" when the changes are not kept that far back (or would weigh about as much as the snapshot):
+   * the copy is then downloaded again.
+   */
+  offlineChanges: { member: 'CHANGES', record: 'OfflineChange', also: { VERSION: 'detail', WHOLE: 'optional text' } },
   training: { member: 'TRAINING', record: 'TrainingModule' },
   trainingDetails: { member: 'TRADETAILS', record: 'TrainingDoc' },
   trainingUpdate: { member: 'STATUS' },
