@@ -12,7 +12,7 @@ import { prototypeLookups } from './scripts/lint/prototype-lookups.mjs';
  * only its constants and the profile readers. In the server `db` imports neither the routes nor the
  * commands, and the catalogue files do not import the commands.
  */
-const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home'];
+const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home', 'offline'];
 
 /** An import of one of the folders, by the `@/` alias or by a relative path. */
 function importOf(folders, { alias = true } = {}) {

@@ -27,6 +27,8 @@ import { whenIdle } from './frame/when-idle';
 import { CSS_TOAST_ERROR } from './frame/constants';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
+import { catalogueSources } from './server/catalogue-source';
+import { savedCatalogue } from './offline/copy-handle';
 
 async function start(): Promise<void> {
   const tell = (message: string) => ionicAlert.alert(message, CSS_TOAST_ERROR);
@@ -59,7 +61,7 @@ async function start(): Promise<void> {
     alert: ionicAlert,
     loading: new OverlayLoadingService(ionicLoadingKit),
     nav,
-    api: createApi(createGetJson(), store),
+    api: createApi(catalogueSources(createGetJson(), savedCatalogue(store)), store),
     device,
     viewer: createImageViewer(device),
     menu: ionicMenu,

@@ -62,6 +62,7 @@ export class Shell {
       { title: 'Home', url: '/home', icon: 'assets/img/home.png' },
       { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
       { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
+      { title: 'Offline catalogue', url: '/offline', icon: 'assets/img/category.png' },
       { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
     ];
     if (resume) this.ctx.nav.root(resume.route, resume.params);

@@ -91,6 +91,12 @@ export class NewProductService extends Service {
   getNewProduct = () => this.ask('newProduct');
 }
 
+/** What the saved copy of the catalogue asks: the version served and its snapshot, and the changes since a version. */
+export class OfflineCopyService extends Service {
+  getOfflineCopy = () => this.ask('offlineCopy');
+  getOfflineChanges = (since: SentId) => this.ask('offlineChanges', { since });
+}
+
 export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask('training');
   getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id });
@@ -158,6 +164,7 @@ export interface Api {
   segment: SegmentService;
   productCategory: ProductCategoryService;
   newProduct: NewProductService;
+  offline: OfflineCopyService;
   training: TrainingModulesService;
   contact: ContactService;
   register: RegisterService;
@@ -171,6 +178,7 @@ export function createApi(getJson: GetJson, store: ScopeReader): Api {
     segment: new SegmentService(getJson, store),
     productCategory: new ProductCategoryService(getJson, store),
     newProduct: new NewProductService(getJson, store),
+    offline: new OfflineCopyService(getJson, store),
     training: new TrainingModulesService(getJson, store),
     contact: new ContactService(getJson, store),
     register: new RegisterService(getJson, store),
