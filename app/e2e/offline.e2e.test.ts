@@ -23,7 +23,13 @@ async function cardCodes(page: Page): Promise<string[]> {
 }
 
 const PATHS: [start: string, taps: string[], path: string, crumbs: string, header: string][] = [
-  ['Manufacturer', ['FALCATA', 'CLUTCH PLATES', 'three wheelers'], '/oemproductdetail', MAKER_PATH_LIST_CRUMBS, 'CLUTCH PLATES'],
+  [
+    'Manufacturer',
+    ['FALCATA', 'CLUTCH PLATES', 'three wheelers'],
+    '/oemproductdetail',
+    MAKER_PATH_LIST_CRUMBS,
+    'CLUTCH PLATES',
+  ],
   [
     'Segment',
     ['Passenger Cars', 'ARAVALI MOTORS', 'CLUTCH KITS'],

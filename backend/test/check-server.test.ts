@@ -44,7 +44,10 @@ async function faultyProxy(script: string, change: (reply: Reply) => void): Prom
         return value === null ? [] : [[name, value] as const];
       });
       response
-        .writeHead(upstream.status, { 'content-type': 'application/json; charset=utf-8', ...Object.fromEntries(passed) })
+        .writeHead(upstream.status, {
+          'content-type': 'application/json; charset=utf-8',
+          ...Object.fromEntries(passed),
+        })
         .end(body);
     })();
   });

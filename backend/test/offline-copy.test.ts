@@ -110,7 +110,7 @@ async function walk(db: Database.Database): Promise<number> {
     const pairs = endpoint.keys.map((k) => `${k}=${k === 'be' ? SCOPE.be : k === 'bu' ? SCOPE.bu : query[k]}`);
     const server = await json(`/kvo/${endpoint.path}?${pairs.join('&')}`);
     const params: CopyParams = {};
-    for (const [k, v] of Object.entries(query)) params[COPY_LIST_KEYS[k]!] = Number(v);
+    for (const [k, v] of Object.entries(query)) params[COPY_LIST_KEYS.get(k)!] = Number(v);
     const copy = copyList(db, name, params);
     expect(copy, `${name} ${JSON.stringify(query)}`).toBe(JSON.stringify(server[endpoint.member]));
     lists++;
@@ -129,7 +129,10 @@ const tableRows = (db: Database.Database) =>
   Object.fromEntries(
     COPY_TABLES.map((t) => [
       t.name,
-      db.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.columns.join(', ')}`).raw().all(),
+      db
+        .prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.columns.join(', ')}`)
+        .raw()
+        .all(),
     ]),
   );
 
@@ -204,7 +207,12 @@ describe('the saved copy of the catalogue', () => {
     const lines = readFileSync(join(folder, 'parts.csv'), 'utf8').trim().split(/\r?\n/);
     expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['1', '2', '4', '5', '6']);
     const quiet = { phase: () => undefined, advance: () => undefined, end: () => undefined };
-    const imported = await importFolder(h.store, folder, { scope: SCOPE, mediaDir: h.config.mediaDir, progress: quiet, allowMissingPictures: true });
+    const imported = await importFolder(h.store, folder, {
+      scope: SCOPE,
+      mediaDir: h.config.mediaDir,
+      progress: quiet,
+      allowMissingPictures: true,
+    });
     expect(imported).toMatchObject({ ok: true });
     const reply = await json(`/kvo/api/offline-changes.php?${scopePairs}&since=${record.VERSION}`);
     // The version, and the date where the second has turned meanwhile.

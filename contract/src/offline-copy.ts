@@ -144,12 +144,12 @@ export const COPY_LISTS = {
 
 export type CopyListName = keyof typeof COPY_LISTS;
 
-/** The query keys of each list's request, and the parameter each gives. */
-export const COPY_LIST_KEYS: Readonly<Record<string, keyof CopyParams>> = {
-  mf_id: 'manufacturer',
-  s_id: 'segment',
-  c_id: 'category',
-};
+/** The query keys of the lists' requests, and the parameter each gives. */
+export const COPY_LIST_KEYS: ReadonlyMap<string, keyof CopyParams> = /* @__PURE__ */ new Map([
+  ['mf_id', 'manufacturer'],
+  ['s_id', 'segment'],
+  ['c_id', 'category'],
+]);
 
 /** One change of the copy, as the changes reply lists it. */
 export type CopyChange = 'put' | 'delete';

@@ -37,6 +37,7 @@ describe('Shell start-up', () => {
       ['Home', '/home', 'assets/img/home.png'],
       ['About Us', '/aboutus', 'assets/img/aboutus.png'],
       ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
+      ['Offline catalogue', '/offline', 'assets/img/category.png'],
       ['Logout', '/login', 'assets/img/logout.png'],
     ]);
   });
@@ -69,14 +70,16 @@ describe('Shell menu', () => {
     const ctx = await createFakeContext(signedIn);
     const shell = new Shell(ctx);
     shell.start();
-    const [home, about, contact, logout] = shell.pages;
+    const [home, about, contact, offline, logout] = shell.pages;
     shell.openPage(about!);
     shell.openPage(contact!);
+    shell.openPage(offline!);
     shell.openPage(home!);
     shell.openPage(logout!);
     expect(ctx.nav.navigations.slice(1).map((navigation) => navigation.route)).toEqual([
       'aboutus',
       'contactuslist',
+      'offline',
       'home',
       'login',
     ]);

@@ -38,8 +38,8 @@ export function answerList(
   if (name === undefined) return undefined;
   const params: CopyParams = {};
   for (const [key, value] of pairs) {
-    const param = COPY_LIST_KEYS[key];
-    if (param !== undefined && Object.hasOwn(COPY_LIST_KEYS, key)) params[param] = Number(value);
+    const param = COPY_LIST_KEYS.get(key);
+    if (param !== undefined) params[param] = Number(value);
   }
   const named = Object.fromEntries(Object.entries(params).map(([k, v]) => [`:${k}`, v]));
   const used = COPY_LISTS[name];

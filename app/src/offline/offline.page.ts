@@ -149,7 +149,10 @@ export class OfflinePage extends ScreenPage {
       this.ctx.alert.alert(TEXT_CANCELLED_TOAST, CSS_TOAST_SUCCESS);
       return;
     }
-    this.ctx.alert.alert(failureText(error, error instanceof CopyFailure ? error.message : MSG_SERVER_UNREACHABLE), CSS_TOAST_ERROR);
+    this.ctx.alert.alert(
+      failureText(error, error instanceof CopyFailure ? error.message : MSG_SERVER_UNREACHABLE),
+      CSS_TOAST_ERROR,
+    );
   }
 
   /** Asked when the user saves: a browser that refuses may clear the copy when space runs short, and says so. */

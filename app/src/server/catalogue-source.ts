@@ -53,7 +53,8 @@ export function catalogueSources(
     const answer = await copy.answer(path, pairs).catch(() => undefined);
     if (answer === undefined) return undefined;
     mark(answer.reply, answer.date);
-    for (const member of Object.values(answer.reply)) if (member !== null && typeof member === 'object') mark(member, answer.date);
+    for (const member of Object.values(answer.reply))
+      if (member !== null && typeof member === 'object') mark(member, answer.date);
     return answer.reply;
   };
   return async <Reply>(path: string, pairs: readonly QueryPair[] = []): Promise<Reply> => {

@@ -21,6 +21,9 @@ const expected: Record<string, OfflinePolicy> = {
   'productCategory.getProductDetail': 'network-first',
   'productCategory.SearchList': 'network-only',
   'newProduct.getNewProduct': 'network-first',
+  // The saved copy asks the server what is served now: an old answer would hide an update.
+  'offline.getOfflineCopy': 'network-only',
+  'offline.getOfflineChanges': 'network-only',
   'training.getTrainingModules': 'network-only',
   'training.getTrainingModulesDetails': 'network-only',
   'training.postTrainingModulesUpdate': 'network-only',
@@ -62,7 +65,7 @@ describe('the offline cache rule', () => {
 
   it('covers every request the app makes, and only those', () => {
     expect([...requests.keys()].sort()).toEqual(Object.keys(expected).sort());
-    expect(requests.size).toBe(30);
+    expect(requests.size).toBe(32);
   });
 
   it.each(Object.entries(expected))('%s is %s', (request, policy) => {

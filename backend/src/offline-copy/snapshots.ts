@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { constants as zlib, createBrotliCompress } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { ownValue } from '@kvo/contract/own-value';
 import { COPY_FACTS, COPY_SCHEMA, COPY_TABLES, PART_COLUMNS, type CopyChange } from '@kvo/contract/offline-copy';
 import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
@@ -258,7 +259,9 @@ async function writeSnapshot(
       db.transaction(() => rows.forEach((row) => statement.run(...row)))();
     };
     const values = (rows: Record<string, unknown>[], columns: readonly string[]) =>
-      rows.map((row) => columns.map((c) => (NUMBER_COLUMN.test(c) ? Number(row[c]) : String(row[c] ?? ''))));
+      rows.map((row) =>
+        columns.map((c) => (NUMBER_COLUMN.test(c) ? Number(ownValue(row, c)) : String(ownValue(row, c) ?? ''))),
+      );
 
     write('catalogue', [
       [COPY_FACTS.version, String(version)],
@@ -287,7 +290,7 @@ async function writeSnapshot(
     write('vehicles', values(vehicles, ['id', 'manufacturer_id', 'segment_id', 'name', 'position']));
     const partColumns = PART_COLUMNS.map(([, column]) => `p.${PART_FIELD_OF_COLUMN.get(column)} AS ${column}`);
     const columns = ['id', 'category_id', 'position', ...PART_COLUMNS.map(([, column]) => column)];
-    for (let from = 0; ; ) {
+    for (let from = 0; ;) {
       const parts = await read(
         `SELECT p.ref AS id, c.ref AS category_id, p.position, ${partColumns.join(', ')}
          FROM parts p JOIN categories c ON c.id = p.category_id

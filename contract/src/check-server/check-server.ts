@@ -225,7 +225,8 @@ async function checkOfflineCopy(probe: Probe, options: CheckOptions): Promise<vo
         signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
       });
       const start = new TextDecoder().decode(await response.arrayBuffer());
-      if (response.status !== 206) probe.fault('offlineCopy', `the snapshot answered HTTP ${response.status} to a range`);
+      if (response.status !== 206)
+        probe.fault('offlineCopy', `the snapshot answered HTTP ${response.status} to a range`);
       else if (!start.startsWith('SQLite format 3')) probe.fault('offlineCopy', 'the snapshot is not a SQLite file');
       if (!response.headers.has('etag')) probe.fault('offlineCopy', 'the snapshot has no ETag');
     } catch (error) {
