@@ -121,7 +121,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     resetCodes,
     outbox,
     writeFault: storeWriteFault,
-  } = repositoriesOf(store);
+  } = repositoriesOf(store, config.resetCodeKey);
   const knownVersion = recentCatalogueVersion(catalogueVersion, options.versionCheckMs);
   const replies = createReplyCache({ catalogueVersion: knownVersion });
   // Searches are many and each is asked less often than a list: kept in less room, compressed more quickly.

@@ -927,6 +927,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX reset_references_by_user ON reset_references (user_id);
     `,
   },
+  {
+    version: 14,
+    name: 'sealed reset codes',
+    sql: `
+      -- The live code is no longer kept as sent: a copy of the database would reset any account with one. It is
+      -- kept as a salted hash, to compare, and sealed under the server's key, to send again; none when code_hash
+      -- is NULL. The codes kept as sent are emptied first and so end: their owners ask again. The counts of the
+      -- number's window stay.
+      UPDATE reset_codes SET code = '', expires_at_ms = 0;
+      ALTER TABLE reset_codes DROP COLUMN code;
+      ALTER TABLE reset_codes ADD COLUMN code_salt BLOB;
+      ALTER TABLE reset_codes ADD COLUMN code_hash BLOB;
+      ALTER TABLE reset_codes ADD COLUMN code_sealed BLOB;
+      DELETE FROM reset_references;
+    `,
+    postgres: `
+      UPDATE reset_codes SET code = '', expires_at_ms = 0;
+      ALTER TABLE reset_codes DROP COLUMN code, ADD COLUMN code_salt bytea, ADD COLUMN code_hash bytea,
+        ADD COLUMN code_sealed bytea;
+      DELETE FROM reset_references;
+    `,
+  },
 ];
 
 /** The steps a database that has `applied` still needs, in order; refuses a database newer than this server. */
