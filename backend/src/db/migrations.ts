@@ -933,7 +933,8 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: `
       -- The live code is no longer kept as sent: a copy of the database would reset any account with one. It is
       -- kept as a salted hash, to compare, and sealed under the server's key, to send again; none when code_hash
-      -- is NULL. The codes kept as sent are emptied first and so end: their owners ask again. The counts of the
+      -- is NULL. The codes kept as sent are emptied and so end: their owners ask again. Ended, a copy of one that
+      -- the database may keep in its free pages until they are reused resets nothing. The counts of the
       -- number's window stay.
       UPDATE reset_codes SET code = '', expires_at_ms = 0;
       ALTER TABLE reset_codes DROP COLUMN code;
