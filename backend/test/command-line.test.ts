@@ -64,6 +64,6 @@ describe('the command line', () => {
     const result = await cli(['serve'], env());
     expect(result.code).toBe(1);
     expect(result.err.split('\n').filter((l) => line.test(l))).toHaveLength(1);
-    expect(result.err).not.toMatch(/hunter2|    at /);
+    expect(result.err).not.toMatch(/hunter2| {4}at /);
   });
 });

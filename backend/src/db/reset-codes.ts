@@ -100,8 +100,8 @@ export function planRequest(userId: number, row: CodeRow | undefined, fresh: Fre
 }
 
 /**
- * Whether `code` is the live code of `row`, compared in constant time; false when none is live. Derived from
- * the row's salt off the event loop, so that it is done before a transaction that cannot wait.
+ * Whether `code` is the code `row` holds, compared in constant time; false when it holds none. Derived off the
+ * event loop: on SQLite before the transaction, which cannot wait for it.
  */
 export async function matchesCode(row: CodeRow | undefined, code: string): Promise<boolean> {
   if (row?.code_hash == null || row.code_salt === null) return false;
