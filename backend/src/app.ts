@@ -126,7 +126,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     resetCodes,
     outbox,
     writeFault: storeWriteFault,
-  } = repositoriesOf(store);
+  } = repositoriesOf(store, config.resetCodeKey);
   // One error line when the database goes and one when it is back, however many requests meet it meanwhile.
   let outage: { since: number } | undefined;
   const lost = (error: unknown) => {

@@ -74,6 +74,12 @@ export interface Config {
   trainingAccessRateLimit: RateLimit;
   /** Event-loop lag past which requests are refused with 503 at once; 0 never refuses. */
   maxEventLoopDelayMs: number;
+  /**
+   * The key live reset codes are sealed under, so that they can be sent again; every server of one database
+   * should have the same. Without it, the SQLite store keeps one in its data folder and each PostgreSQL server
+   * makes one of its own.
+   */
+  resetCodeKey: Buffer | undefined;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -220,6 +226,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const registerMax = integerSetting(value('REGISTER_RATE_LIMIT'), 10, 'REGISTER_RATE_LIMIT', 1, 1_000_000, problems);
   const delivery = deliverySettings(value('SMTP_URL'), value('MAIL_FROM'), value('SMS_GATEWAY_URL'), problems);
+  const resetKeyText = value('RESET_CODE_KEY');
+  const resetCodeKey = resetKeyText === undefined ? undefined : decodeKey(resetKeyText);
+  // The value is never repeated: it is the secret itself.
+  if (resetKeyText !== undefined && resetCodeKey === undefined) {
+    problems.push(
+      `RESET_CODE_KEY must be ${KEY_BYTES} random bytes as ${2 * KEY_BYTES} hex digits or in base64, ` +
+        `such as the output of "openssl rand -base64 ${KEY_BYTES}"`,
+    );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -244,7 +259,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trainingAccessRateLimit: { max: trainingMax, timeWindowMs: MINUTE_MS },
     maxEventLoopDelayMs,
     trustProxy,
+    resetCodeKey,
   };
+}
+
+/** The length of the reset code key: AES-256. */
+export const KEY_BYTES = 32;
+
+/** A key of `KEY_BYTES` written as hex or base64 (either alphabet, padded or not), or undefined. */
+export function decodeKey(text: string): Buffer | undefined {
+  const trimmed = text.trim();
+  if (/^[0-9a-f]+$/i.test(trimmed) && trimmed.length === 2 * KEY_BYTES) return Buffer.from(trimmed, 'hex');
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(trimmed)) return undefined;
+  // Node skips what it cannot read: only a text that is exactly the key's encoding is taken.
+  const key = Buffer.from(trimmed, 'base64');
+  const again = key.toString(/[-_]/.test(trimmed) ? 'base64url' : 'base64').replace(/=+$/, '');
+  return key.length === KEY_BYTES && again === trimmed.replace(/=+$/, '') ? key : undefined;
 }
 
 function integerSetting(
