@@ -34,4 +34,5 @@ export const NGINX: string | undefined;
 /** nginx on a free loopback port in front of `servers`, with the shipped configuration. */
 export function startProxy(
   servers: readonly { baseURL: string }[],
-): Promise<{ baseURL: string; stop(): Promise<void> }>;
+  options?: { workers?: number; cores?: string },
+): Promise<{ baseURL: string; pid: number; stop(): Promise<void> }>;
