@@ -8,7 +8,8 @@
 //
 // Needs PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), nginx and wrk (apt-get install -y nginx wrk).
 // BENCH_SERVER_CORES (three processors, "14,13,12"), BENCH_NGINX_CORES ("8-11") and BENCH_LOAD_CORES ("4-7")
-// place the parts; BENCH_LOAD_SECONDS sets the length of one load (5 s).
+// place the parts; BENCH_LOAD_SECONDS sets the length of one load (5 s), BENCH_ROUNDS their number (3), and
+// BENCH_ONLY (a regular expression) picks the requests by their labels.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -194,7 +195,7 @@ try {
       `wrk on ${LOAD_CORES}; ${ROUNDS} rounds of ${SECONDS} s; load average before: ${load1.toFixed(1)} (1 min), ` +
       `${load5.toFixed(1)} (5 min)`,
   );
-  for (const request of requests) {
+  for (const request of requests.filter((r) => new RegExp(process.env.BENCH_ONLY ?? '').test(r.label))) {
     const sample = await rawReply(`${proxies[0].proxy.baseURL}${request.path}`, request.headers);
     if (sample.status !== 200) throw new Error(`${request.label}: ${sample.status} ${sample.body}`);
     console.log(`\n${request.label} (${sample.body.length} bytes, ${request.perServer} connections a server)\n`);
