@@ -125,24 +125,12 @@ async function waitUntilAnswering(url, child) {
   throw new Error(`The server did not answer at ${url}`);
 }
 
-/** Debian's nginx, where it is installed. */
-export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
-
 /**
- * nginx on a free loopback port in front of `servers`, with the shipped configuration (backend/deploy/nginx.conf):
- * its listening address and the addresses of its upstream servers replaced by these, each server line keeping the
- * shipped one's failover settings. `workers` sets its number of workers (the shipped file has one per processor of
- * the machine, which taskset does not change), and `cores` the processors it runs on ("8-11").
+ * The shipped nginx configuration for these servers: its listening address (its settings kept) and the addresses
+ * of its upstream servers replaced, each server line keeping the first shipped one's failover settings, and the
+ * number of workers when `workers` is given.
  */
-export async function startProxy(servers, { workers, cores } = {}) {
-  if (NGINX === undefined) throw new Error('nginx is not installed (apt-get install -y nginx)');
-  const prefix = mkdtempSync(join(tmpdir(), 'kvo-nginx-'));
-  // Started as root, nginx's workers run as nobody: they must reach its buffers.
-  chmodSync(prefix, 0o755);
-  mkdirSync(join(prefix, 'tmp'), { mode: 0o777 });
-  chmodSync(join(prefix, 'tmp'), 0o777);
-  const port = await freePort();
-  const shipped = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8');
+export function proxyConfiguration(shipped, { servers, port, workers }) {
   const edits = [
     [
       /^( +)server [^\s;]+:\d+( .*)?\n(?:\1server [^\s;]+:\d+.*\n)*/m,
@@ -158,6 +146,27 @@ export async function startProxy(servers, { workers, cores } = {}) {
     if (!pattern.test(conf)) throw new Error(`backend/deploy/nginx.conf has no line matching ${pattern}`);
     conf = conf.replace(pattern, replacement);
   }
+  return conf;
+}
+
+/** Debian's nginx, where it is installed. */
+export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
+
+/**
+ * nginx on a free loopback port in front of `servers`, with the shipped configuration (backend/deploy/nginx.conf)
+ * made theirs by `proxyConfiguration`. `workers` sets its number of workers (the shipped file has one per processor
+ * of the machine, which taskset does not change), and `cores` the processors it runs on ("8-11").
+ */
+export async function startProxy(servers, { workers, cores } = {}) {
+  if (NGINX === undefined) throw new Error('nginx is not installed (apt-get install -y nginx)');
+  const prefix = mkdtempSync(join(tmpdir(), 'kvo-nginx-'));
+  // Started as root, nginx's workers run as nobody: they must reach its buffers.
+  chmodSync(prefix, 0o755);
+  mkdirSync(join(prefix, 'tmp'), { mode: 0o777 });
+  chmodSync(join(prefix, 'tmp'), 0o777);
+  const port = await freePort();
+  const shipped = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8');
+  const conf = proxyConfiguration(shipped, { servers, port, workers });
   writeFileSync(join(prefix, 'nginx.conf'), conf);
   const [program, args] = pinned([NGINX, '-p', prefix, '-c', join(prefix, 'nginx.conf')], cores);
   const child = spawn(program, args, { stdio: ['ignore', 'inherit', 'inherit'] });

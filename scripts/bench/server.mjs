@@ -4,8 +4,8 @@
 // rounds each, and the medians are compared: the requests answered a second, and the processor time each
 // request cost the server (which other work on a shared machine moves less than the rate). Then, at a real maker's size (the demo grown through the catalogue import), the
 // browse grids read in process and the same requests against that catalogue. BENCH_PROFILE=1 writes a CPU
-// profile of the server under the `oem.php` load and prints its busiest functions. Figures only; nothing here
-// passes or fails.
+// profile of the server under the `oem.php` load and prints its busiest functions. Several servers behind nginx
+// are measured by `npm run bench:scale` (scale.mjs). Figures only; nothing here passes or fails.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
