@@ -7,8 +7,9 @@
 // here passes or fails.
 //
 // Needs PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), nginx and wrk (apt-get install -y nginx wrk).
-// BENCH_SERVER_CORES (three processors, "14,13,12"), BENCH_NGINX_CORES ("8-11") and BENCH_LOAD_CORES ("4-7")
-// place the parts; BENCH_LOAD_SECONDS sets the length of one load (5 s), BENCH_ROUNDS their number (3), and
+// BENCH_SERVER_CORES (three processors, "1,2,3"), BENCH_NGINX_CORES ("4-7") and BENCH_LOAD_CORES ("8-11")
+// place the parts (the last processors are where `bench:server` pins its server unless told, and other runs of
+// it on a shared machine would take them); BENCH_LOAD_SECONDS sets the length of one load (5 s), BENCH_ROUNDS their number (3), and
 // BENCH_ONLY (a regular expression) picks the requests by their labels.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -25,16 +26,16 @@ function coreList(text) {
     return Array.from({ length: to - from + 1 }, (_, i) => from + i);
   });
 }
-const SERVER_CORES = coreList(
-  process.env.BENCH_SERVER_CORES ?? `${processors - 1},${processors - 2},${processors - 3}`,
-);
-const NGINX_CORES = process.env.BENCH_NGINX_CORES ?? '8-11';
-const LOAD_CORES = process.env.BENCH_LOAD_CORES ?? '4-7';
+const SERVER_CORES = coreList(process.env.BENCH_SERVER_CORES ?? '1,2,3');
+const NGINX_CORES = process.env.BENCH_NGINX_CORES ?? '4-7';
+const LOAD_CORES = process.env.BENCH_LOAD_CORES ?? '8-11';
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const COUNTS = [1, 2, 3].filter((n) => n <= SERVER_CORES.length);
 // Past this share of its processors, a part is taken to be what limits the figure.
 const SATURATED = 0.85;
+// Past this share of a server's processor taken by other work, the figure is marked as held down by it.
+const DISTURBED = 0.1;
 const PASSWORD = 'bench';
 
 // The load grows with the servers, as it does when a maker adds servers for more phones: `perServer` connections
@@ -222,19 +223,17 @@ try {
       const run = [...rounds].sort((a, b) => a.rate - b.rate)[Math.floor(rounds.length / 2)];
       const serverUse = run.used.parts.slice(0, count);
       const [nginxUse, loadUse] = run.used.parts.slice(count);
-      const others = run.used.serverProcessors
-        .slice(0, count)
-        .map((busy, i) => Math.max(0, busy - serverUse[i]))
-        .map(percent);
+      const others = run.used.serverProcessors.slice(0, count).map((busy, i) => Math.max(0, busy - serverUse[i]));
       const limits = [
         nginxUse >= SATURATED ? 'nginx at its limit' : '',
         loadUse >= SATURATED ? 'wrk at its limit' : '',
+        Math.max(...others) >= DISTURBED ? "other work on the servers' processors" : '',
         run.failed ? `${run.failed} failed` : '',
       ].filter(Boolean);
       console.log(
         `| ${count} | ${Math.round(run.rate)}${limits.length ? ` (${limits.join(', ')})` : ''} | ` +
           `${(median(rounds.map((r) => r.rate)) / one).toFixed(2)}x | ${run.p99Ms.toFixed(1)} ms | ` +
-          `${serverUse.map(percent).join(', ')} | ${percent(nginxUse)} | ${percent(loadUse)} | ${others.join(', ')} | ` +
+          `${serverUse.map(percent).join(', ')} | ${percent(nginxUse)} | ${percent(loadUse)} | ${others.map(percent).join(', ')} | ` +
           `${percent(run.used.machine)} |`,
       );
     }
