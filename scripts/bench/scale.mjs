@@ -9,8 +9,8 @@
 // Needs PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), nginx and wrk (apt-get install -y nginx wrk).
 // BENCH_SERVER_CORES (three processors, "1,2,3"), BENCH_NGINX_CORES ("4-7") and BENCH_LOAD_CORES ("8-11")
 // place the parts (the last processors are where `bench:server` pins its server unless told, and other runs of
-// it on a shared machine would take them); BENCH_LOAD_SECONDS sets the length of one load (5 s), BENCH_ROUNDS their number (3), and
-// BENCH_ONLY (a regular expression) picks the requests by their labels.
+// it on a shared machine would take them); BENCH_LOAD_SECONDS sets the length of one load (5 s), BENCH_ROUNDS
+// their number (3), and BENCH_ONLY (a regular expression) picks the requests by their labels.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -49,6 +49,8 @@ const requests = [
     label: 'sign-in that succeeds',
     path: q('login.php', { username: 'dealer@example.com', password: PASSWORD }),
     perServer: 8,
+    // A refused sign-in is answered 200 too, with a STATUS in place of the user.
+    answered: (body) => JSON.parse(body.toString()).LOGIN?.length === 1,
   },
 ];
 
@@ -198,7 +200,9 @@ try {
   );
   for (const request of requests.filter((r) => new RegExp(process.env.BENCH_ONLY ?? '').test(r.label))) {
     const sample = await rawReply(`${proxies[0].proxy.baseURL}${request.path}`, request.headers);
-    if (sample.status !== 200) throw new Error(`${request.label}: ${sample.status} ${sample.body}`);
+    if (sample.status !== 200 || request.answered?.(sample.body) === false) {
+      throw new Error(`${request.label}: ${sample.status} ${sample.body}`);
+    }
     console.log(`\n${request.label} (${sample.body.length} bytes, ${request.perServer} connections a server)\n`);
     console.log(
       '| servers | requests a second | vs one | p99 | each server, of its processor | ' +
