@@ -6,11 +6,13 @@ import Fastify from 'fastify';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
-import { listen } from './raw-client.js';
+import { handlerRuns, listen } from './raw-client.js';
 
 let h: Harness | undefined;
+const stops: (() => void)[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  for (const stop of stops.splice(0)) stop();
   await h?.close();
   h = undefined;
 });
@@ -107,17 +109,19 @@ describe('kept replies replayed ahead of the framework', () => {
     });
 
   /**
-   * The harness's server listening, and how many requests reached the framework so far. Replays stop once the
-   * version has gone unchecked for `versionCheckMs`: longer than the ordinary interval, so that a slow machine
-   * between two requests does not send the second the ordinary way.
+   * The harness's server listening, and how many requests reached a route's handler so far. Replays stop once
+   * the version has gone unchecked for `versionCheckMs`: longer than the ordinary interval, so that a slow
+   * machine between two requests does not send the second the ordinary way.
    */
   const listening = async (versionCheckMs = 60_000) => {
     h = await startHarness({ versionCheckMs });
-    const seen = { framework: 0 };
-    h.app.addHook('onRequest', (_request, _reply, done) => {
-      seen.framework++;
-      done();
-    });
+    const runs = handlerRuns();
+    stops.push(runs.stop);
+    const seen = {
+      get framework() {
+        return runs.count;
+      },
+    };
     return { port: await listen(h.app), seen };
   };
 
@@ -159,7 +163,7 @@ describe('kept replies replayed ahead of the framework', () => {
       await fetchRaw(port, MAKERS, { 'x-forwarded-for': '203.0.113.9' }),
       await fetchRaw(port, MAKERS, { 'content-length': '2' }),
     ];
-    // The body is refused (413) by the framework's first hook, before the one that counts.
+    // The body is refused (413) by the framework's first hook, before any handler.
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 413]);
     expect(seen.framework).toBe(1 + 3);
   });
