@@ -95,6 +95,8 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   const knownVersion = recentCatalogueVersion(repositories.catalogueVersion, options.versionCheckMs, health);
   const kept = keptReplyCaches(knownVersion, replayed.allows);
   const security = securityHeaders(config);
+  // Read now, so that the server serves the build that was there at start.
+  const appFiles = readAppFiles(config.appDir, security.page);
   // Made now, off the event loop, so that the first sign-in of an unknown name does not stall the server.
   app.addHook('onReady', async () => void (await unknownUserHash()));
 
@@ -132,7 +134,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       }),
     )
     .register(mediaFiles, { mediaDir: config.mediaDir })
-    .register(appPages, { appFiles: readAppFiles(config.appDir, security.page) });
+    .register(appPages, { appFiles });
   return app;
 }
 

@@ -252,7 +252,16 @@ export const keptReplies = fp<KeptRepliesOptions>(
       closing = true;
       done();
     });
-    app.addHook('onReady', async () => routes.find(app));
+    app.addHook('onReady', async () => {
+      routes.find(app);
+      // For whoever added the hook: what it costs those replies.
+      if (routes.withOtherHooks.length > 0) {
+        app.log.info(
+          { routes: routes.withOtherHooks },
+          'routes kept but not replayed, as hooks of theirs would be skipped',
+        );
+      }
+    });
     front.start(
       keptReplyReplayer({
         caches: [kept.catalogue, kept.search],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { tracingChannel } from 'node:diagnostics_channel';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { connect, type Socket } from 'node:net';
 
 /** Makes the server listen on a free port of the loopback and tells which. */
@@ -34,14 +34,14 @@ export const within = <T>(promise: Promise<T>, ms: number) =>
  * replayed ahead of the framework reaches none. Counting with a hook would stop the replays it counts.
  */
 export function handlerRuns(): { readonly count: number; stop(): void } {
-  const handlers = tracingChannel('fastify.request.handler');
+  const started = 'tracing:fastify.request.handler:start';
   let count = 0;
-  const counter = { start: () => void count++ };
-  handlers.subscribe(counter);
+  const counter = () => void count++;
+  subscribe(started, counter);
   return {
     get count() {
       return count;
     },
-    stop: () => handlers.unsubscribe(counter),
+    stop: () => void unsubscribe(started, counter),
   };
 }
