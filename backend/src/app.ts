@@ -140,7 +140,8 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
 
 /**
  * The hooks of a kept route that a replay does alike (see `routesReplayedAhead`): the checks of every request,
- * the cross-origin headers (kept per origin), and load shedding (no replay while the server sheds load).
+ * the cross-origin headers (kept per origin), and load shedding (no replay while the server sheds load), whose
+ * hook goes by the plain name `onRequest`: allowed once, and only where load shedding is on.
  */
 function hooksReplayedAlike(shedsLoad: boolean): HooksReplayedAlike {
   return { onRequest: [EVERY_REQUEST_HOOK, 'handleCors', ...(shedsLoad ? ['onRequest'] : [])] };

@@ -90,8 +90,9 @@ export function routesReplayedAhead(alike: HooksReplayedAlike): RoutesReplayedAh
   const buildPrettyMeta = (route: ListedRoute) => {
     listed?.push(route);
     const meta: Record<string, unknown> = {};
-    for (const key of ['errorHandler', 'logLevel', 'logSerializers', ...LIFECYCLE_HOOKS])
+    for (const key of ['errorHandler', 'logLevel', 'logSerializers', ...LIFECYCLE_HOOKS]) {
       meta[key] = route.store?.[key];
+    }
     return meta;
   };
   return {
