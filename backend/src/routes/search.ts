@@ -16,16 +16,14 @@ const TOTAL = 'TOTAL' satisfies keyof typeof SEARCH.also;
  * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
 export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
-  app.get(
-    scriptPath(SEARCH),
-    { schema: SEARCH_ARGS.schema, compress: false, config: REPLAYED_AHEAD },
-    async (request, reply) => {
-      const args = SEARCH_ARGS.read(request);
-      const text = normalisedSearchText(args.search);
-      return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
-        const { records, total } = await search.search(scopeOf(args), text);
-        return `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
-      });
-    },
-  );
+  // Kept compressed; the same for every client, so replayed ahead of the hooks.
+  const options = { schema: SEARCH_ARGS.schema, compress: false, config: REPLAYED_AHEAD } as const;
+  app.get(scriptPath(SEARCH), options, async (request, reply) => {
+    const args = SEARCH_ARGS.read(request);
+    const text = normalisedSearchText(args.search);
+    return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
+      const { records, total } = await search.search(scopeOf(args), text);
+      return `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
+    });
+  });
 }
