@@ -82,7 +82,7 @@ describe('catalogue replies kept until the next import', () => {
     h = await startHarness();
     for (const url of [
       `/kvo/api/login.php?${query({ ...SCOPE, username: 'x@example.com', password: 'p' })}`,
-      `/kvo/api/training-access.php?${query({ ...SCOPE, userid: h.users.trainee })}`,
+      `/kvo/api/training-access.php?${query({ ...SCOPE, userid: h.users.trainee, token: h.tokens.trainee })}`,
     ]) {
       const res = await h.app.inject(url);
       expect(res.statusCode).toBe(200);
