@@ -31,7 +31,14 @@ export function startServer(options?: {
 /** Debian's nginx, where it is installed. */
 export const NGINX: string | undefined;
 
+/** The shipped nginx configuration with its listening address, upstream servers and (when given) workers replaced. */
+export function proxyConfiguration(
+  shipped: string,
+  options: { servers: readonly { baseURL: string }[]; port: number; workers?: number },
+): string;
+
 /** nginx on a free loopback port in front of `servers`, with the shipped configuration. */
 export function startProxy(
   servers: readonly { baseURL: string }[],
-): Promise<{ baseURL: string; stop(): Promise<void> }>;
+  options?: { workers?: number; cores?: string },
+): Promise<{ baseURL: string; pid: number; stop(): Promise<void> }>;

@@ -125,14 +125,39 @@ async function waitUntilAnswering(url, child) {
   throw new Error(`The server did not answer at ${url}`);
 }
 
+/**
+ * The shipped nginx configuration for these servers: its listening address (its settings kept) and the addresses
+ * of its upstream servers replaced, each server line keeping the first shipped one's failover settings, and the
+ * number of workers when `workers` is given.
+ */
+export function proxyConfiguration(shipped, { servers, port, workers }) {
+  const edits = [
+    [
+      /^( +)server [^\s;]+:\d+( .*)?\n(?:\1server [^\s;]+:\d+.*\n)*/m,
+      (_, indent, settings = '') =>
+        servers.map((s) => `${indent}server ${new URL(s.baseURL).host}${settings}\n`).join(''),
+    ],
+    [/^( +)listen [^\s;]+( [^;]*)?;/m, (_, indent, settings = '') => `${indent}listen 127.0.0.1:${port}${settings};`],
+    ...(workers === undefined ? [] : [[/^worker_processes \w+;/m, `worker_processes ${workers};`]]),
+  ];
+  let conf = shipped;
+  for (const [pattern, replacement] of edits) {
+    // A shipped file that no longer has the line would otherwise be run as it is, against other servers.
+    if (!pattern.test(conf)) throw new Error(`backend/deploy/nginx.conf has no line matching ${pattern}`);
+    conf = conf.replace(pattern, replacement);
+  }
+  return conf;
+}
+
 /** Debian's nginx, where it is installed. */
 export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
 
 /**
  * nginx on a free loopback port in front of `servers`, with the shipped configuration (backend/deploy/nginx.conf)
- * and its upstream addresses replaced by theirs.
+ * made theirs by `proxyConfiguration`. `workers` sets its number of workers (the shipped file has one per processor
+ * of the machine, which taskset does not change), and `cores` the processors it runs on ("8-11").
  */
-export async function startProxy(servers) {
+export async function startProxy(servers, { workers, cores } = {}) {
   if (NGINX === undefined) throw new Error('nginx is not installed (apt-get install -y nginx)');
   const prefix = mkdtempSync(join(tmpdir(), 'kvo-nginx-'));
   // Started as root, nginx's workers run as nobody: they must reach its buffers.
@@ -140,17 +165,15 @@ export async function startProxy(servers) {
   mkdirSync(join(prefix, 'tmp'), { mode: 0o777 });
   chmodSync(join(prefix, 'tmp'), 0o777);
   const port = await freePort();
-  const upstreams = servers.map((s) => `    server ${new URL(s.baseURL).host} max_fails=1 fail_timeout=10s;\n`);
-  const conf = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8')
-    .replace(/^ {4}server 127\.0\.0\.1:\d+ .*\n(?: {4}server 127\.0\.0\.1:\d+ .*\n)*/m, upstreams.join(''))
-    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
+  const shipped = readFileSync(join(repo, 'backend/deploy/nginx.conf'), 'utf8');
+  const conf = proxyConfiguration(shipped, { servers, port, workers });
   writeFileSync(join(prefix, 'nginx.conf'), conf);
-  const child = spawn(NGINX, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const [program, args] = pinned([NGINX, '-p', prefix, '-c', join(prefix, 'nginx.conf')], cores);
+  const child = spawn(program, args, { stdio: ['ignore', 'inherit', 'inherit'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const proxy = {
     baseURL: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
       await exited;

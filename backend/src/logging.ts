@@ -2,8 +2,15 @@ import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyR
 import { pino } from 'pino';
 import pinoPretty from 'pino-pretty';
 
-/** Query keys whose values must never reach a log: the passwords, the reset code and the sign-in token. */
-export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set(['password', 'rpassword', 'new_pwd', 'code', 'token']);
+/** Query keys whose values must never reach a log: the passwords, the reset code and its reference, and the sign-in token. */
+export const SECRET_QUERY_KEYS: ReadonlySet<string> = new Set([
+  'password',
+  'rpassword',
+  'new_pwd',
+  'code',
+  'token',
+  'reference',
+]);
 
 /**
  * Log fields that may carry the raw bytes of a request, and with them a password typed into a sign-in: Node's

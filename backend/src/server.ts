@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { DATABASE_FILE, describeDatabaseError } from './db/database.js';
+import { resetCodeKey, type KeySource } from './db/reset-code-seal.js';
 import { openStore, type Store } from './db/store.js';
 import { describeDelivery } from './delivery.js';
 import { batchedLogStream, terminalLogStream } from './logging.js';
@@ -25,7 +26,10 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
   const store = await openStore(config);
   let app: FastifyInstance;
   let seeded = false;
+  let keySource: KeySource;
   try {
+    // Found now, so that a key file that cannot be made or read stops the start rather than the first reset.
+    keySource = resetCodeKey(store, config.resetCodeKey).source;
     let written: string | undefined;
     try {
       written = await seeder?.seedIfEmpty(store);
@@ -75,7 +79,17 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
     `  API:          ${address}kvo/api/`,
     `  Database:     ${store.description}`,
   ];
-  if (config.passwordReset === 'code') lines.push(`  Reset codes:  sent by ${describeDelivery(config.delivery)}`);
+  if (config.passwordReset === 'code') {
+    lines.push(`  Reset codes:  sent by ${describeDelivery(config.delivery)}`);
+    lines.push(`                sealed under ${describeKeySource(keySource)}`);
+  }
+  if (keySource.kind === 'process') {
+    app.log.warn(
+      'RESET_CODE_KEY is not set: this server seals reset codes under a key of its own, so a live code asked ' +
+        'for again on another server, or after a restart, cannot be sent again. Give every server the same ' +
+        'RESET_CODE_KEY.',
+    );
+  }
   if (config.serverBase) lines.push(`  SERVER_BASE:  ${config.serverBase} (the address the app is built against)`);
   if (!existsSync(join(config.appDir, 'index.html'))) {
     lines.push(`  The app is not built (${config.appDir}); run "npm run build".`);
@@ -83,4 +97,15 @@ export async function runServer(config: Config, seeder?: Seeder): Promise<Fastif
   if (seeder) lines.push(...(await seeder.describe(store, seeded)));
   console.log(lines.join('\n') + '\n');
   return app;
+}
+
+function describeKeySource(source: KeySource): string {
+  switch (source.kind) {
+    case 'setting':
+      return 'RESET_CODE_KEY (set)';
+    case 'file':
+      return `the key in ${source.path} (RESET_CODE_KEY not set)`;
+    case 'process':
+      return 'a key of this process only (RESET_CODE_KEY not set)';
+  }
 }

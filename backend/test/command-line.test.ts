@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -9,11 +9,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kvo-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Runs the command line as an operator does; answers its exit code and what it printed. */
-async function cli(args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function cli(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; out: string; err: string }> {
   try {
     const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...env },
     });
     return { code: 0, out: stdout, err: stderr };
   } catch (error) {
@@ -44,5 +47,23 @@ describe('the command line', () => {
     const result = await cli(args);
     expect(result).toMatchObject({ code: 2, out: '' });
     expect(result.err).toMatch(err);
+  });
+
+  it.each([
+    ['a RESET_CODE_KEY that is not a key', () => ({ RESET_CODE_KEY: 'hunter2-hunter2' }), /RESET_CODE_KEY must be/],
+    [
+      'a reset code key file that holds no key',
+      () => {
+        const own = mkdtempSync(join(tmpdir(), 'kvo-cli-key-'));
+        writeFileSync(join(own, 'reset-code.key'), 'hunter2-hunter2\n');
+        return { DATA_DIR: own, PORT: '18317' };
+      },
+      /reset-code\.key does not hold a reset code key .* Set RESET_CODE_KEY/,
+    ],
+  ])('serve stops on %s, in a line naming it and never the key', async (_case, env, line) => {
+    const result = await cli(['serve'], env());
+    expect(result.code).toBe(1);
+    expect(result.err.split('\n').filter((l) => line.test(l))).toHaveLength(1);
+    expect(result.err).not.toMatch(/hunter2| {4}at /);
   });
 });

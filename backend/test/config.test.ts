@@ -97,10 +97,33 @@ describe('configuration', () => {
     ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.com' }],
     ['SMS_GATEWAY_URL', 'https://sms.example.com/send?to={mobile}'],
     ['SMS_GATEWAY_URL', 'sms.example.com/{mobile}/{text}'],
+    ['RESET_CODE_KEY', 'secret'],
+    // 31 and 33 bytes; hex with a letter past f; base64 with a blank inside.
+    ['RESET_CODE_KEY', Buffer.alloc(31, 7).toString('base64')],
+    ['RESET_CODE_KEY', Buffer.alloc(33, 7).toString('hex')],
+    ['RESET_CODE_KEY', `${'ab'.repeat(31)}ag`],
+    [
+      'RESET_CODE_KEY',
+      `${Buffer.alloc(32, 7).toString('base64').slice(0, 20)} ${Buffer.alloc(32, 7).toString('base64').slice(20)}`,
+    ],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     const env = typeof value === 'string' ? { [name]: value } : value;
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('reads RESET_CODE_KEY as hex or base64, and never repeats a bad one', () => {
+    const key = Buffer.from(Array.from({ length: 32 }, (_, i) => 250 - i * 7));
+    for (const text of [
+      key.toString('hex'),
+      key.toString('base64'),
+      key.toString('base64url'),
+      ` ${key.toString('hex')} `,
+    ]) {
+      expect(loadConfig({ RESET_CODE_KEY: text }).resetCodeKey).toEqual(key);
+    }
+    expect(loadConfig({}).resetCodeKey).toBeUndefined();
+    expect(() => loadConfig({ RESET_CODE_KEY: 'not-the-secret' })).toThrow(/^((?!not-the-secret).)*$/s);
   });
 
   it('never repeats the mail server address, which may hold its password', () => {

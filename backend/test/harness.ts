@@ -130,7 +130,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...options.env,
   });
   const store = await openStore(config);
-  const repositories = repositoriesOf(store);
+  const repositories = repositoriesOf(store, config.resetCodeKey);
   await importIntoStore(store, options.catalogue ?? fixtureCatalogue(), SCOPE);
   const users = {
     trainee: (await repositories.users.put(TRAINEE)).id,

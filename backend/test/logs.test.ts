@@ -119,6 +119,7 @@ describe('logs', () => {
       'co%2564e',
       'token[0]',
       'ToKeN',
+      'Reference',
     ];
     for (const [i, key] of spellings.entries()) {
       await h.app.inject(`/kvo/api/login.php?be=1&bu=2&username=a&${key}=Secret-${i}-Value`);

@@ -1,5 +1,18 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxCommand } from '../src/commands/outbox.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
+import { migrate, migratePostgres, MIGRATIONS } from '../src/db/migrations.js';
+import { postgresPool } from '../src/db/postgres.js';
+import { repositoriesOf } from '../src/db/repositories.js';
+import { KEY_FILE } from '../src/db/reset-code-seal.js';
+import { registerSearchFunctions } from '../src/db/search-text.js';
 import {
   CHECKS_PER_WINDOW,
   CHECK_WINDOW_MS,
@@ -16,7 +29,17 @@ import {
   TOO_MANY_CHECKS,
 } from '../src/routes/password-reset.js';
 import { MOBILE_REFUSAL } from '../src/routes/person-fields.js';
-import { DEALER, PASSWORD, query, SCOPE, startHarness, TRAINEE, type Harness } from './harness.js';
+import {
+  DEALER,
+  freshTestDatabase,
+  PASSWORD,
+  query,
+  SCOPE,
+  startHarness,
+  TEST_STORE,
+  TRAINEE,
+  type Harness,
+} from './harness.js';
 
 // A server of its own for each test: the limits per number would otherwise reach from one test into the next.
 let h: Harness;
@@ -416,5 +439,168 @@ describe('the outbox command', () => {
     );
     expect(lines[1]).toMatch(new RegExp(`^${TRAINEE.email}  email  `));
     expect(lines[3]).toMatch(new RegExp(`^${DEALER.email}  email  `));
+  });
+});
+
+/** Every value of the user's row of `reset_codes`, as the database holds it. */
+const rawCodeRow = async (server: Harness, userId: number) =>
+  (await server.rows<Record<string, unknown>>('SELECT * FROM reset_codes WHERE user_id = ?', userId))[0]!;
+
+/** Whether any value of the row holds the digits of `code` as text, be it a text column or bytes. */
+const holdsAsText = (row: Record<string, unknown>, code: string) =>
+  Object.values(row).some((value) => (Buffer.isBuffer(value) ? value.includes(code) : String(value).includes(code)));
+
+describe('the code kept for sending again', () => {
+  const KEY = randomBytes(32);
+
+  it.each([
+    ['from RESET_CODE_KEY in hex', { RESET_CODE_KEY: KEY.toString('hex') }],
+    ['from RESET_CODE_KEY in base64', { RESET_CODE_KEY: KEY.toString('base64') }],
+    [TEST_STORE === 'sqlite' ? 'from the key file of the data folder' : 'of this server alone', {}],
+  ])('is never kept as text, and is the same code sent again, under a key %s', async (_case, env) => {
+    const keyed = await startHarness({ env });
+    try {
+      const { code } = await codeFor(DEALER.mobile, '10.11.0.1', keyed);
+      const row = await rawCodeRow(keyed, keyed.users.dealer);
+      expect(row.code_hash).toBeInstanceOf(Buffer);
+      expect(holdsAsText(row, code)).toBe(false);
+      const again = await keyed.repositories.resetCodes.request(keyed.users.dealer, Date.now() + RESEND_AFTER_MS);
+      expect(again.send).toBe(code);
+      expect(holdsAsText(await rawCodeRow(keyed, keyed.users.dealer), code)).toBe(false);
+
+      const file = join(keyed.config.dataDir, KEY_FILE);
+      if (TEST_STORE === 'sqlite' && !('RESET_CODE_KEY' in env)) {
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(readFileSync(file, 'utf8')).not.toContain(KEY.toString('base64'));
+      } else {
+        expect(existsSync(file)).toBe(false);
+      }
+    } finally {
+      await keyed.close();
+    }
+  });
+
+  it('under another key does not open: it is neither sent nor replaced, and the code sent before still resets', async () => {
+    const id = h.users.trainee;
+    const now = Date.now();
+    const owner = await h.repositories.resetCodes.request(id, now);
+    const kept = await rawCodeRow(h, id);
+    // Another server with a key of its own, or this one after a restart without RESET_CODE_KEY.
+    const elsewhere = repositoriesOf(h.store, randomBytes(32)).resetCodes;
+    const asked = await elsewhere.request(id, now + RESEND_AFTER_MS);
+    expect(asked).toEqual({ reference: expect.stringMatching(/^[\w-]{22}$/) });
+    expect(await rawCodeRow(h, id)).toEqual(kept);
+    // The reply for a number whose code cannot be sent again is the one for any other.
+    const other = await startHarness({ env: { RESET_CODE_KEY: randomBytes(32).toString('base64') } });
+    try {
+      await other.repositories.resetCodes.request(other.users.trainee, now);
+      await other.rows(
+        'UPDATE reset_codes SET code_sealed = ? WHERE user_id = ?',
+        randomBytes(40),
+        other.users.trainee,
+      );
+      const before = (await outboxCodes(other, TRAINEE.mobile)).length;
+      const reply = await ask(other, 'forgot-code.php', { mobile: TRAINEE.mobile }, '10.11.1.1');
+      expect(reply.json()).toEqual({ STATUS: 'SUCCESS', REFERENCE: expect.stringMatching(/^[\w-]{22}$/) });
+      expect(await outboxCodes(other, TRAINEE.mobile)).toHaveLength(before);
+    } finally {
+      await other.close();
+    }
+    expect(await elsewhere.spend(id, asked.reference, owner.send!, now + RESEND_AFTER_MS)).toEqual({
+      outcome: 'valid',
+    });
+  });
+
+  it("moved to another user's row does not open there", async () => {
+    const now = Date.now();
+    const { send } = await h.repositories.resetCodes.request(h.users.trainee, now);
+    await h.repositories.resetCodes.request(h.users.dealer, now);
+    const trainee = await rawCodeRow(h, h.users.trainee);
+    await h.rows(
+      'UPDATE reset_codes SET code_salt = ?, code_hash = ?, code_sealed = ?, sent_at_ms = 0 WHERE user_id = ?',
+      trainee.code_salt,
+      trainee.code_hash,
+      trainee.code_sealed,
+      h.users.dealer,
+    );
+    const moved = await h.repositories.resetCodes.request(h.users.dealer, now + RESEND_AFTER_MS);
+    expect(moved.send).toBeUndefined();
+    expect(send).toMatch(/^\d{6}$/);
+  });
+
+  it.skipIf(TEST_STORE !== 'sqlite')(
+    'is sealed under one key by every process that starts on a new data folder together',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kvo-key-'));
+      const script = `
+        import { createHash } from 'node:crypto';
+        import { openDatabase } from './src/db/database.ts';
+        import { resetCodeKey } from './src/db/reset-code-seal.ts';
+        import { sqliteStore } from './src/db/store.ts';
+        const store = sqliteStore(openDatabase(process.env.DATA_DIR));
+        console.log(createHash('sha256').update(resetCodeKey(store, undefined).key).digest('hex'));
+        await store.close();`;
+      const run = () =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: join(dir, 'data') },
+        });
+      try {
+        const keys = (await Promise.all([run(), run(), run(), run()])).map((o) => o.stdout.trim());
+        expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+        expect(new Set(keys).size).toBe(1);
+        // Nothing is left beside the key of the files each process wrote it to first.
+        expect(readdirSync(join(dir, 'data')).filter((name) => name.startsWith(KEY_FILE))).toEqual([KEY_FILE]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a database from before the codes were sealed', () => {
+  it('ends the codes kept as sent, keeps the counts of the window, and keeps no code as text', async () => {
+    const database = await freshTestDatabase();
+    const earlier = MIGRATIONS.filter((m) => m.version <= 13);
+    const user = ['Old User', '9000000077', 'old@example.com', 'Dealer', Buffer.from([1]), Buffer.from([2])];
+    const insertUser =
+      'INSERT INTO users (id, name, mobile, email, user_type, password_salt, password_hash) VALUES (7, $1, $2, $3, $4, $5, $6)';
+    const insertCode = `INSERT INTO reset_codes (user_id, code, expires_at_ms, sent_at_ms, checks, checks_since_ms)
+      VALUES (7, '424242', ${Date.now() + CODE_LIFETIME_MS}, ${Date.now()}, 3, ${Date.now()})`;
+    try {
+      let rows: Record<string, unknown>[];
+      if (TEST_STORE === 'sqlite') {
+        const dataDir = database.env.DATA_DIR!;
+        mkdirSync(dataDir, { recursive: true });
+        const old = new Database(join(dataDir, DATABASE_FILE));
+        registerSearchFunctions(old);
+        migrate(old, earlier);
+        old.prepare(insertUser.replace(/\$\d/g, '?')).run(...user);
+        old.exec(insertCode);
+        old.close();
+        const db = openDatabase(dataDir);
+        rows = db.prepare('SELECT * FROM reset_codes').all() as Record<string, unknown>[];
+        db.close();
+      } else {
+        const pool = postgresPool(database.env.DATABASE_URL!, 1);
+        try {
+          await migratePostgres(pool, earlier);
+          await pool.query(insertUser, user);
+          await pool.query(insertCode);
+          await migratePostgres(pool);
+          rows = (await pool.query<Record<string, unknown>>('SELECT * FROM reset_codes')).rows;
+        } finally {
+          await pool.end();
+        }
+      }
+      expect(rows).toEqual([
+        expect.objectContaining({ code_hash: null, code_sealed: null, expires_at_ms: 0, checks: 3 }),
+      ]);
+      expect(Object.keys(rows[0]!)).not.toContain('code');
+      expect(holdsAsText(rows[0]!, '424242')).toBe(false);
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -4,10 +4,9 @@
 // rounds each, and the medians are compared: the requests answered a second, and the processor time each
 // request cost the server (which other work on a shared machine moves less than the rate). Then, at a real maker's size (the demo grown through the catalogue import), the
 // browse grids read in process and the same requests against that catalogue. BENCH_PROFILE=1 writes a CPU
-// profile of the server under the `oem.php` load and prints its busiest functions. Figures only; nothing here
-// passes or fails.
+// profile of the server under the `oem.php` load and prints its busiest functions. Several servers behind nginx
+// are measured by `npm run bench:scale` (scale.mjs). Figures only; nothing here passes or fails.
 import { spawn } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +18,9 @@ import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.j
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
-import { freePort, NGINX, pinned, startProxy, startServer } from '../real-server.mjs';
+import { freePort, pinned, startServer } from '../real-server.mjs';
 import { BENCH_POSTGRES_URL, freshPostgresDatabase } from './postgres.mjs';
+import { BR, DEMO_IDS, list, q, rawReply } from './requests.mjs';
 
 const GROWN_PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -136,19 +136,6 @@ async function bareServer(body) {
   return { base: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
-/** The reply the project sends, undecoded: its status and its bytes as they went on the wire. */
-function rawReply(url, headers = {}) {
-  return new Promise((resolve, reject) => {
-    httpRequest(url, { headers }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 /** A database in a temporary folder holding `fill`'s catalogue; returns the folder and the import time. */
 async function database(fill) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvo-bench-server-'));
@@ -158,9 +145,6 @@ async function database(fill) {
   return { dataDir, db, importSeconds: (Date.now() - started) / 1000 };
 }
 
-const q = (path, pairs = {}) => `/kvo/api/${path}?${new URLSearchParams({ be: '1', bu: '2', ...pairs })}`;
-const list = (l) => q('oem-part.php', { mf_id: l.maker, c_id: l.category, s_id: l.segment });
-const BR = { 'accept-encoding': 'br' };
 // A sign-in refused by its limit: the same address and name, far past the attempts a minute allows.
 const REFUSED_SIGN_IN = q('login.php', { username: 'bench@example.com', password: 'not the password' });
 
@@ -211,16 +195,6 @@ async function sideBySide(server, bare, request) {
   };
 }
 
-/** The median throughput of `ROUNDS` loads of one request. */
-async function throughput(base, request) {
-  const url = `${base}${request.path}`;
-  for (let i = 0; i < 30; i++) await rawReply(url, request.headers);
-  await load(url, request.headers, 1);
-  const rates = [];
-  for (let round = 0; round < ROUNDS; round++) rates.push((await load(url, request.headers)).requests.average);
-  return median(rates);
-}
-
 /** The functions the profile found busiest by their own time, as shares of all samples. */
 function busiestFunctions(profileDir, count = 12) {
   const [file] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
@@ -247,7 +221,6 @@ function busiestFunctions(profileDir, count = 12) {
 const demo = await database((db) => seedDemo(sqliteStore(db), { demoPassword: 'bench' }));
 const grownData = GROWN_PARTS > 0 ? grownCatalogue(GROWN_PARTS) : undefined;
 const grown = grownData && (await database((db) => importCatalogue(db, grownData, SCOPE)));
-const demoIds = { maker: 1, category: 45, segment: 1 };
 const grownIds = grownData && choices(grownData);
 const latency = grown && gridLatency(grown.db, grownIds);
 demo.db.close();
@@ -288,7 +261,7 @@ try {
       );
     }
   };
-  await table(small, demoIds, 'The demo catalogue (2,962 parts), the bench of record:', false);
+  await table(small, DEMO_IDS, 'The demo catalogue (2,962 parts), the bench of record:', false);
 
   if (grown) {
     console.log(`\nimports: ${GROWN_PARTS} parts in ${grown.importSeconds.toFixed(1)} s`);
@@ -313,28 +286,7 @@ try {
     // It writes the same demo into the new database at its start.
     const onPostgres = await startServer({ env, stdio: 'ignore', core: SERVER_CORE, app: false });
     stoppers.push(onPostgres.stop);
-    await table(onPostgres, demoIds, 'The same demo catalogue on PostgreSQL:', false);
-
-    if (NGINX) {
-      const second = await startServer({ env, stdio: 'ignore', core: SERVER_CORE - 1, app: false });
-      stoppers.push(second.stop);
-      const one = await startProxy([onPostgres]);
-      stoppers.push(one.stop);
-      const two = await startProxy([onPostgres, second]);
-      stoppers.push(two.stop);
-      console.log('\nnginx in front of one server and of two (each on a processor of its own), on PostgreSQL:\n');
-      console.log('| request | one server | two servers | ratio |');
-      console.log('|---|---|---|---|');
-      for (const request of requests(demoIds, false).filter((r) =>
-        /oem\.php`, br|search "clutch"$|sign-in/.test(r.label),
-      )) {
-        const single = await throughput(one.baseURL, request);
-        const pair = await throughput(two.baseURL, request);
-        console.log(
-          `| ${request.label} | ${Math.round(single)} req/s | ${Math.round(pair)} req/s | ${(pair / single).toFixed(2)}x |`,
-        );
-      }
-    }
+    await table(onPostgres, DEMO_IDS, 'The same demo catalogue on PostgreSQL:', false);
   }
 
   if (PROFILE) {

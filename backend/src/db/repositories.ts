@@ -20,6 +20,7 @@ import { createPostgresTrainingRepository } from './postgres/training.js';
 import { createPostgresUserRepository } from './postgres/users.js';
 import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
 import { createOutbox, type Outbox } from './outbox.js';
+import { codeSeal, resetCodeKey as keyOfResetCodes, type CodeSeal } from './reset-code-seal.js';
 import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
 import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
 import { createRegistrationLists, type RegistrationLists } from './registration-lists.js';
@@ -49,7 +50,13 @@ export interface Repositories {
   writeFault: () => Promise<string | undefined>;
 }
 
-export function repositoriesOf(store: Store): Repositories {
+/**
+ * `resetCodeKey`: the RESET_CODE_KEY setting, if set. The key is found when a reset code is first asked for or
+ * compared, so that a command that reads other things leaves the data folder as it is.
+ */
+export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositories {
+  let sealer: CodeSeal | undefined;
+  const seal = () => (sealer ??= codeSeal(keyOfResetCodes(store, resetCodeKey).key));
   if (store.kind === 'sqlite') {
     const { db } = store;
     return {
@@ -64,7 +71,7 @@ export function repositoriesOf(store: Store): Repositories {
       training: createTrainingRepository(db),
       attemptCounts: databaseAttemptCounts(db),
       tokens: createSignInTokenRepository(db),
-      resetCodes: createResetCodeRepository(db),
+      resetCodes: createResetCodeRepository(db, seal),
       outbox: createOutbox(db),
       writeFault: databaseWriteProbe(db),
     };
@@ -84,7 +91,7 @@ export function repositoriesOf(store: Store): Repositories {
     training: createPostgresTrainingRepository(pool),
     attemptCounts: postgresAttemptCounts(pool),
     tokens: createPostgresSignInTokenRepository(pool),
-    resetCodes: createPostgresResetCodeRepository(pool),
+    resetCodes: createPostgresResetCodeRepository(pool, seal),
     outbox: createPostgresOutbox(pool),
     writeFault: postgresWriteProbe(pool),
   };

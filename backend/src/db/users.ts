@@ -1,5 +1,6 @@
 import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
 import type { Db } from './database.js';
+import { END_CODE } from './reset-codes.js';
 import { promised, type Synchronous } from './store.js';
 
 export interface User {
@@ -150,7 +151,7 @@ export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyC
   );
   const endTokens = db.prepare<[number]>('DELETE FROM sign_in_tokens WHERE user_id = ?');
   // The row stays: it counts the number's comparisons of codes, which a new password does not undo.
-  const endResetCode = db.prepare<[number]>("UPDATE reset_codes SET code = '', expires_at_ms = 0 WHERE user_id = ?");
+  const endResetCode = db.prepare<[number]>(`UPDATE reset_codes SET ${END_CODE} WHERE user_id = ?`);
   const endResetReferences = db.prepare<[number]>('DELETE FROM reset_references WHERE user_id = ?');
   const insertReset = db.prepare<[string, number | null, ResetOutcome, string]>(
     'INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES (?, ?, ?, ?)',

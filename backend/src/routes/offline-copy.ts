@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import { join } from 'node:path';
@@ -62,26 +62,27 @@ export function offlineCopyRoutes(app: FastifyInstance, snapshots: OfflineSnapsh
 /** Where a server keeps its snapshots: a folder of its data, never served as it is. */
 export const SNAPSHOT_DIR = 'offline';
 
+export interface OfflineCopyOptions {
+  store: Store;
+  dataDir: string;
+  prefixes: { api: string; media: string };
+}
+
 /**
  * The saved copy's requests and files. The app's scope gets its snapshot made at start when it has none yet, so
  * that the first phone to save the catalogue does not wait for it; after an import, the first request for the copy
  * makes the new version's.
  */
-export function offlineCopy(
-  app: FastifyInstance,
-  store: Store,
-  dataDir: string,
-  prefixes: { api: string; media: string },
-): void {
+export const offlineCopy: FastifyPluginAsync<OfflineCopyOptions> = async (app, { store, dataDir, prefixes }) => {
   const snapshots = new OfflineSnapshots(store, join(dataDir, SNAPSHOT_DIR));
-  void app.register(async (api) => offlineCopyRoutes(api, snapshots), { prefix: prefixes.api });
+  await app.register(async (api) => offlineCopyRoutes(api, snapshots), { prefix: prefixes.api });
   snapshotFileRoutes(app, prefixes.media, snapshots);
   // Once listening: a server built only to answer injected requests (the tests) makes none it was not asked for.
   app.addHook('onListen', async () => {
     const scope = { be: Number(APP_SCOPE.be), bu: Number(APP_SCOPE.bu) };
     snapshots.current(scope).catch((error: unknown) => app.log.warn({ err: error }, 'no snapshot of the catalogue'));
   });
-}
+};
 
 /**
  * The snapshots themselves, under /kvo/offline/: a file never changes under its name, so it is kept for good by

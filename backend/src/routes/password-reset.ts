@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { Config } from '../config.js';
-import { CODE_LIFETIME_MS, newReference, type ResetCodeRepository } from '../db/reset-codes.js';
+import { CODE_LIFETIME_MS, freshCode, newReference, type ResetCodeRepository } from '../db/reset-codes.js';
 import type { UserRepository } from '../db/users.js';
 import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
@@ -101,7 +101,11 @@ export function passwordResetRoutes(
     const refusal = mobileRefusal(mobile);
     if (refusal !== undefined) return { STATUS: refusal };
     const user = await users.findByMobile(mobile);
-    if (!user) return { STATUS: STATUS_ACCEPTED, REFERENCE: newReference() };
+    if (!user) {
+      // The hash a new code of a registered number is kept as: the work that makes its reply take as long.
+      await freshCode();
+      return { STATUS: STATUS_ACCEPTED, REFERENCE: newReference() };
+    }
     const { reference, send } = await codes.request(user.id);
     if (send !== undefined) {
       const { subject, text } = resetCodeMessage(send);

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Outbox } from '../outbox.js';
 import { inTransaction } from '../postgres.js';
+import type { CodeSeal } from '../reset-code-seal.js';
 import {
+  END_CODE,
+  freshCode,
+  matchesCode,
   planCheck,
   planRequest,
   referenceDigest,
@@ -19,11 +23,11 @@ import {
   type SignInTokenRepository,
 } from '../sign-in-tokens.js';
 
-export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepository {
+export function createPostgresResetCodeRepository(pool: pg.Pool, seal: () => CodeSeal): ResetCodeRepository {
   /** The user's row, locked: requests and resets of one number take their turns, on every server. */
   const lockedRow = async (client: pg.PoolClient, userId: number) => {
     const { rows } = await client.query<CodeRow>(
-      `SELECT code, expires_at_ms, sent_at_ms, checks, checks_since_ms
+      `SELECT code_salt, code_hash, code_sealed, expires_at_ms, sent_at_ms, checks, checks_since_ms
        FROM reset_codes WHERE user_id = $1 FOR UPDATE`,
       [userId],
     );
@@ -31,21 +35,23 @@ export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepos
   };
 
   return {
-    request: (userId, now = Date.now()) =>
-      inTransaction(pool, async (client): Promise<CodeRequest> => {
+    request: async (userId, now = Date.now()) => {
+      // Derived before the row is locked, so that other requests for the number do not queue behind it.
+      const fresh = await freshCode();
+      return inTransaction(pool, async (client): Promise<CodeRequest> => {
         // The first request of a number has no row to lock yet: the insert takes the lock instead.
         await client.query(
-          `INSERT INTO reset_codes (user_id, code, expires_at_ms, sent_at_ms) VALUES ($1, '', 0, 0)
+          `INSERT INTO reset_codes (user_id, expires_at_ms, sent_at_ms) VALUES ($1, 0, 0)
            ON CONFLICT (user_id) DO NOTHING`,
           [userId],
         );
-        const plan = planRequest(await lockedRow(client, userId), now);
-        await client.query('UPDATE reset_codes SET code = $2, expires_at_ms = $3, sent_at_ms = $4 WHERE user_id = $1', [
-          userId,
-          plan.row.code,
-          plan.row.expires_at_ms,
-          plan.row.sent_at_ms,
-        ]);
+        const plan = planRequest(userId, await lockedRow(client, userId), fresh, seal(), now);
+        const { row } = plan;
+        await client.query(
+          `UPDATE reset_codes SET code_salt = $2, code_hash = $3, code_sealed = $4, expires_at_ms = $5,
+             sent_at_ms = $6 WHERE user_id = $1`,
+          [userId, row.code_salt, row.code_hash, row.code_sealed, row.expires_at_ms, row.sent_at_ms],
+        );
         await client.query('DELETE FROM reset_references WHERE user_id = $1 AND expires_at_ms <= $2', [userId, now]);
         await client.query('INSERT INTO reset_references (hash, user_id, expires_at_ms) VALUES ($1, $2, $3)', [
           plan.referenceHash,
@@ -53,7 +59,8 @@ export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepos
           plan.row.expires_at_ms,
         ]);
         return { reference: plan.reference, ...(plan.send === undefined ? {} : { send: plan.send }) };
-      }),
+      });
+    },
 
     spend: (userId, given, code, now = Date.now()) =>
       inTransaction(pool, async (client): Promise<CodeCheck> => {
@@ -64,7 +71,8 @@ export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepos
            WHERE hash = $1 AND user_id = $2`,
           [hash, userId],
         );
-        const plan = planCheck(row, rows[0], code, now);
+        // Compared with the row locked: the code cannot change meanwhile, and the number's guesses take turns.
+        const plan = planCheck(row, rows[0], await matchesCode(row, code), now);
         if (plan.counted) {
           await client.query('UPDATE reset_codes SET checks = $2, checks_since_ms = $3 WHERE user_id = $1', [
             userId,
@@ -73,7 +81,7 @@ export function createPostgresResetCodeRepository(pool: pg.Pool): ResetCodeRepos
           ]);
         }
         if (plan.spend) {
-          await client.query("UPDATE reset_codes SET code = '', expires_at_ms = 0 WHERE user_id = $1", [userId]);
+          await client.query(`UPDATE reset_codes SET ${END_CODE} WHERE user_id = $1`, [userId]);
           await client.query('DELETE FROM reset_references WHERE user_id = $1', [userId]);
         } else if (plan.reference === 'end') {
           await client.query('DELETE FROM reset_references WHERE hash = $1', [hash]);

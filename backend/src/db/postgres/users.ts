@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { hashPassword, unknownUserHash, verifyPassword } from '../../passwords.js';
 import { canName, inTransaction } from '../postgres.js';
+import { END_CODE } from '../reset-codes.js';
 import {
   setTrainingAccessSql,
   toUser,
@@ -143,7 +144,7 @@ export function createPostgresUserRepository(pool: pg.Pool): UserRepository {
         ]);
         // Whoever held the old password is signed out everywhere, and a code sent before is spent.
         await client.query('DELETE FROM sign_in_tokens WHERE user_id = $1', [user.id]);
-        await client.query("UPDATE reset_codes SET code = '', expires_at_ms = 0 WHERE user_id = $1", [user.id]);
+        await client.query(`UPDATE reset_codes SET ${END_CODE} WHERE user_id = $1`, [user.id]);
         await client.query('DELETE FROM reset_references WHERE user_id = $1', [user.id]);
         await client.query('INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES ($1, $2, $3, $4)', [
           record.mobile,
