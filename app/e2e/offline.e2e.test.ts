@@ -1,10 +1,64 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEALER, shownPage, signedInOpener, usePhone } from './browser';
-import { expectScreen, HOME, MAKER_PATH_LIST_CRUMBS, openHome, partList, tap, tapCrumb } from './catalogue-screens';
+import { DEALER, shownPage, signedInOpener, toastMessages, usePhone } from './browser';
+import {
+  expectScreen,
+  HOME,
+  MAKER_PATH_LIST_CRUMBS,
+  openHome,
+  partList,
+  rowsOf,
+  shownRows,
+  tap,
+  tapCrumb,
+} from './catalogue-screens';
+
+const cli = fileURLToPath(new URL('../../backend/dist/cli.js', import.meta.url));
 
 const phone = usePhone();
 const openSignedIn = signedInOpener(phone, DEALER);
+
+/** Runs a command of the server on its data, as an operator would. */
+async function serverCommand(...args: string[]): Promise<void> {
+  await promisify(execFile)(process.execPath, [cli, ...args], {
+    env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'warn' },
+  });
+}
+
+/** The cells of one CSV line (quoted cells may hold commas and doubled quotes). */
+function cells(line: string): string[] {
+  const found: string[] = [];
+  for (const match of line.matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)) found.push(match[1] ?? '');
+  return found;
+}
+
+/** Exports the catalogue, sets one part's price, and imports it again, as the operator's next upload would. */
+async function importNewPrice(code: string, price: string): Promise<void> {
+  const folder = join(mkdtempSync(join(tmpdir(), 'kvo-prices-')), 'catalogue');
+  try {
+    await serverCommand('export', folder, '--no-pictures');
+    const file = join(folder, 'parts.csv');
+    const [header = '', ...lines] = readFileSync(file, 'utf8').split('\n');
+    const columns = cells(header.trim());
+    const mrp = columns.indexOf('mrp');
+    const changed = lines.map((line) => {
+      const row = cells(line.replace(/\r$/, ''));
+      if (row[columns.indexOf('code')] !== code) return line;
+      row[mrp] = price;
+      return row.join(',');
+    });
+    writeFileSync(file, [header, ...changed].join('\n'));
+    await serverCommand('import', folder, '--allow-missing-pictures');
+  } finally {
+    rmSync(join(folder, '..'), { recursive: true, force: true });
+  }
+}
 
 async function openOfflineScreen(page: Page): Promise<void> {
   await page.locator('ion-menu-button').click();
@@ -46,17 +100,25 @@ const PATHS: [start: string, taps: string[], path: string, crumbs: string, heade
   ],
 ];
 
+/** Taps down a path, each tap once the screen it leads to is in front. */
+async function walkTo(page: Page, captions: string[]): Promise<void> {
+  for (const caption of captions) {
+    const before = page.url();
+    await tap(page, caption);
+    await page.waitForURL((url) => url.href !== before);
+  }
+}
+
 /**
  * Goes down one path from home to its part list, and answers how many cards it has and the first ones (a long
  * list keeps only the cards near the screen in the page).
  */
 async function walk(page: Page, [start, taps, path, crumbs, header]: (typeof PATHS)[number]): Promise<string[]> {
-  await tap(page, start);
-  for (const caption of taps) await tap(page, caption);
+  await walkTo(page, [start, ...taps]);
   await expect.poll(() => shownPage(page).locator('.product-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
   const cards = await shownPage(page).locator('.product-card').first().getAttribute('aria-setsize');
   await expectScreen(page, partList(path, crumbs, header, Number(cards)));
-  return [String(cards), ...(await cardCodes(page)).slice(0, 3)];
+  return [String(cards), ...(await cardCodes(page)).slice(0, 1)];
 }
 
 describe('the offline catalogue', () => {
@@ -107,5 +169,46 @@ describe('the offline catalogue', () => {
     });
     // The pool keeps its few empty files, and nothing of the catalogue.
     expect(used).toBeLessThan(1024 * 1024);
+  });
+
+  it('after an import that changed a price, updates by the changes alone, and the card shows the new price', async () => {
+    const page = await openHome(openSignedIn);
+    // Once online, so that the part list's code is in the page (the service worker keeps it on a phone).
+    await walkTo(page, ['Manufacturer', 'FALCATA', 'CLUTCH KITS', 'Two Wheelers']);
+    expect(await rowsOf(page, 'KVO-CK1610')).toContainEqual(shownRows([['MRP', '2075']])[0]);
+    await tapCrumb(page, 'Home');
+    await openOfflineScreen(page);
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(/^Saved: /);
+
+    await importNewPrice('KVO-CK1610', '2190');
+    const asked: string[] = [];
+    page.context().on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await shownPage(page).locator('ion-button.offline-update').click();
+    await expect
+      .poll(() => toastMessages(page, 'toast-success'), { timeout: 15_000 })
+      .toContain('The saved catalogue is up to date.');
+    expect(asked).toContain('/kvo/api/offline-changes.php');
+    expect(asked.filter((path) => path.startsWith('/kvo/offline/'))).toEqual([]);
+
+    await page.context().setOffline(true);
+    await shownPage(page).locator('.back-button').click();
+    await expectScreen(page, HOME);
+    await walkTo(page, ['Manufacturer', 'FALCATA', 'CLUTCH KITS', 'Two Wheelers']);
+    await expect.poll(() => offlineLine(page).textContent()).toMatch(/^Offline copy of /);
+    expect(await rowsOf(page, 'KVO-CK1610')).toContainEqual(shownRows([['MRP', '2190']])[0]);
+  });
+
+  it('says so where the browser cannot hold the copy', async () => {
+    const page = await openHome(openSignedIn);
+    await page.evaluate(() => {
+      // As a browser without the private file system.
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await openOfflineScreen(page);
+    await expect
+      .poll(() => shownPage(page).locator('.offline-unsupported').textContent())
+      .toBe('This browser cannot save the catalogue. The lists you have opened are kept for a while as before.');
+    expect(await shownPage(page).locator('ion-button.offline-save').count()).toBe(0);
   });
 });

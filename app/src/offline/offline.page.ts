@@ -44,6 +44,14 @@ export class OfflinePage extends ScreenPage {
 
   override init(): void {
     super.init();
+    // The worker finds out itself too; a browser without a private file system at all is known at once.
+    if (
+      typeof Worker === 'undefined' ||
+      typeof (navigator.storage as StorageManager | undefined)?.getDirectory !== 'function'
+    ) {
+      this.supported = false;
+      return;
+    }
     this.request(
       this.copy.facts(),
       (facts) => (this.facts = facts),
