@@ -28,7 +28,7 @@ import { CSS_TOAST_ERROR } from './frame/constants';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
 import { catalogueSources } from './server/catalogue-source';
-import { savedCatalogue } from './offline/copy-handle';
+import { keepCopyCurrent, savedCatalogue } from './offline/copy-handle';
 
 async function start(): Promise<void> {
   const tell = (message: string) => ionicAlert.alert(message, CSS_TOAST_ERROR);
@@ -87,6 +87,7 @@ async function start(): Promise<void> {
   warmOverlayElements();
   if (!recover) whenIdle(() => void recovery().then(watch, () => undefined));
   registerServiceWorker(ionicAlert, router);
+  keepCopyCurrent(ctx, (run) => whenIdle(run));
 }
 
 void start();

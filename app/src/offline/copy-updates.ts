@@ -1,4 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { SERVER_BASE } from '@/frame/constants';
+import type { ProfileStore } from '@/frame/profile-store';
+import { updatesOnWifiOnly } from './copy-handle';
+import { savedCopy } from './saved-copy';
 import type { Api } from '@/server/services';
 import type { CopyFacts } from './copy-protocol';
 import type { SavedCopy } from './saved-copy';
@@ -51,4 +56,16 @@ export async function updateCopy(
     values: c.ROW_VALUES ?? '',
   }));
   return { outcome: 'changes', facts: await copy.apply(changes) };
+}
+
+/**
+ * The update of start and resume: on a phone only over Wi-Fi unless the user lets it use the mobile network (the
+ * web has no such choice: it updates whenever online). A failure waits for the next start or resume.
+ */
+export async function updateQuietly(api: Api, store: ProfileStore): Promise<void> {
+  if (Capacitor.isNativePlatform() && updatesOnWifiOnly(store)) {
+    const status = await Network.getStatus();
+    if (status.connectionType !== 'wifi') return;
+  }
+  await updateCopy(api, savedCopy(store)).catch(() => undefined);
 }

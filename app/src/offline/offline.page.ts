@@ -3,7 +3,8 @@ import { ScreenPage } from '@/frame/screen-page';
 import { copyDayAndTime } from '@/server/catalogue-source';
 import { failureText } from '@/server/get-json';
 import type { CopyFacts } from './copy-protocol';
-import { storedCopyFacts } from './copy-handle';
+import { Capacitor } from '@capacitor/core';
+import { KEY_OFFLINE_WIFI_ONLY, storedCopyFacts, updatesOnWifiOnly } from './copy-handle';
 import { servedCopy, updateCopy } from './copy-updates';
 import { CopyFailure, savedCopy, type SavedCopy } from './saved-copy';
 
@@ -34,12 +35,21 @@ export class OfflinePage extends ScreenPage {
   busy = false;
   persisted?: boolean;
   free?: number;
+  /** The switch "Update only on Wi-Fi" is a phone's: the web updates whenever online. */
+  readonly onPhone = Capacitor.isNativePlatform();
+  wifiOnly: boolean;
   private readonly copy: SavedCopy;
 
   constructor(ctx: ScreenPage['ctx']) {
     super(ctx);
     this.copy = savedCopy(ctx.store);
     this.facts = storedCopyFacts(ctx.store);
+    this.wifiOnly = updatesOnWifiOnly(ctx.store);
+  }
+
+  WifiOnly(on: boolean): void {
+    this.wifiOnly = on;
+    this.ctx.store.set(KEY_OFFLINE_WIFI_ONLY, on ? '1' : '0');
   }
 
   override init(): void {
