@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkNativeServerBase } from './build/native-target';
-import { CONTRACT_SOURCES } from './build/contract-sources';
+import { PACKAGE_SOURCES } from './build/package-sources';
 import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
     plugins,
     envPrefix,
     resolve: {
-      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, CONTRACT_SOURCES],
+      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, ...PACKAGE_SOURCES],
     },
     // The saved copy's worker loads SQLite's WebAssembly by an address next to its own module: a module worker
     // keeps that, and the development server must hand the package over untouched.

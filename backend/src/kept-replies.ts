@@ -54,13 +54,16 @@ const LIFECYCLE_HOOKS: readonly LifecycleHook[] = [
  */
 export type HooksReplayedAlike = Partial<Record<LifecycleHook, readonly string[]>>;
 
+/** What Fastify's own description of a route for `printRoutes` holds. */
+const PRETTY_META_KEYS = ['errorHandler', 'logLevel', 'logSerializers', ...LIFECYCLE_HOOKS] as const;
+
 /** A route as the router lists it, with its context: its config and its hooks, bound to their instance. */
 interface ListedRoute {
   method: string;
   store?: { config?: { url?: string; replayedAhead?: true } } & Partial<
     Record<LifecycleHook, readonly { name: string }[] | null>
   > &
-    Record<string, unknown>;
+    Partial<Record<(typeof PRETTY_META_KEYS)[number], unknown>>;
 }
 
 export interface RoutesReplayedAhead {
@@ -89,11 +92,9 @@ export function routesReplayedAhead(alike: HooksReplayedAlike): RoutesReplayedAh
   // Fastify's own describes, so that `printRoutes` prints the same.
   const buildPrettyMeta = (route: ListedRoute) => {
     listed?.push(route);
-    const meta: Record<string, unknown> = {};
-    for (const key of ['errorHandler', 'logLevel', 'logSerializers', ...LIFECYCLE_HOOKS]) {
-      meta[key] = route.store?.[key];
-    }
-    return meta;
+    const meta = new Map<string, unknown>();
+    for (const key of PRETTY_META_KEYS) meta.set(key, route.store?.[key]);
+    return Object.fromEntries(meta);
   };
   return {
     routerOptions: { buildPrettyMeta },

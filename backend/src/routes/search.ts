@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
+import { normalisedSearchText } from '@kvo/search';
 import type { SearchRepository } from '../db/search.js';
-import { normalisedSearchText } from '../db/search-text.js';
 import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
