@@ -5,9 +5,11 @@ import { brotliDecompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '@kvo/contract/endpoints';
+import { normalisedSearchText, openPartSearchIndex, preparePartSearch, searchableRows } from '@kvo/search';
 import {
   changeStatement,
   COPY_LIST_KEYS,
+  COPY_SEARCH,
   COPY_LISTS,
   COPY_TABLES,
   rowValues,
@@ -17,7 +19,9 @@ import {
 import { exportFolder } from '../src/catalogue-files/write-folder.js';
 import { importFolder } from '../src/catalogue-files/import-folder.js';
 import { EMPTY_PART_DETAILS, type CatalogueImport } from '../src/db/catalogue-import.js';
+import { demoCatalogue } from '../demo/catalogue.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
+import { SEARCH_QUERIES } from '../demo/search-queries.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { SCOPE, startHarness, type Harness } from './harness.js';
 
@@ -256,5 +260,27 @@ describe('the saved copy of the catalogue', () => {
     const unknown = await h.app.inject({ url: '/kvo/offline/catalogue-1-2-999.sqlite' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().STATUS).toBeTruthy();
+  });
+
+  it('finds with the search engine over the copy the same parts in the same order as the server', async () => {
+    h = await startHarness({ catalogue: demoCatalogue() });
+    const { db } = await saveCopy();
+    // As the phone's worker does it (offline/copy-search.ts): the copy's rows, the server's engine.
+    const rows = <T>(sql: string) => db.prepare(sql).raw().all() as T[];
+    const { parts, synonyms } = searchableRows({
+      categories: rows(COPY_SEARCH.categories),
+      vehicles: rows(COPY_SEARCH.vehicles),
+      fits: rows(COPY_SEARCH.fits),
+      parts: rows(COPY_SEARCH.parts),
+      synonyms: rows(COPY_SEARCH.synonyms),
+    });
+    const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
+    const records = db.prepare(COPY_SEARCH.records).pluck();
+    for (const [kind, text] of SEARCH_QUERIES) {
+      const server = await json(`/kvo/api/search.php?${scopePairs}&search=${encodeURIComponent(text)}`);
+      const { ids, total } = index.find(normalisedSearchText(text));
+      const found = ids.length === 0 ? [] : (records.all(JSON.stringify(ids)) as string[]);
+      expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
+    }
   });
 });

@@ -119,6 +119,35 @@ const PART_LIST = `
   WHERE p.category_id = :category
   ORDER BY p.position`;
 
+/** A part's numbers, in the order the search reads them: its own, the OE number, the new number. */
+const SEARCH_NUMBERS = ['prod_code', 'prod_oe_partno', 'prod_new_id'];
+/** Its other texts a search finds it by: every field but its numbers, its price and its picture. */
+const SEARCH_TEXTS = PART_COLUMNS.map(([, column]) => column).filter(
+  (column) => !SEARCH_NUMBERS.includes(column) && column !== 'prod_mrp' && column !== 'prod_image_path',
+);
+
+/**
+ * The rows the search index is made of, as the server reads them from its store (the search engine's
+ * `CatalogueRows`), and the records of the parts found, in the order found (`?` is the JSON array of their ids).
+ */
+export const COPY_SEARCH = {
+  categories: 'SELECT id, description FROM categories',
+  vehicles: `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
+    ORDER BY v.position`,
+  fits: 'SELECT part_id, vehicle_id FROM part_vehicles',
+  parts: `SELECT id, category_id, ${SEARCH_NUMBERS.join(', ')}, concat_ws(char(31), ${SEARCH_TEXTS.join(', ')})
+    FROM parts ORDER BY position, id`,
+  synonyms: 'SELECT set_position, phrase FROM synonyms ORDER BY set_position, position',
+  // MODEL_DESC names every vehicle the part fits, as the server's search records do.
+  records: `SELECT ${json({
+    PC_DESC: 'c.description',
+    PROD_CATEGORY: 'CAST(c.id AS TEXT)',
+    MODEL_DESC: `coalesce((SELECT group_concat(v.name, ' / ' ORDER BY v.position)
+      FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id), '')`,
+    ...Object.fromEntries(PART_COLUMNS.map(([wire, column]) => [wire, `p.${column}`])),
+  })} FROM json_each(?) j JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id ORDER BY j.key`,
+} as const;
+
 /** The named parameters a list query takes. */
 export type CopyParams = Partial<Record<'manufacturer' | 'segment' | 'category', number>>;
 

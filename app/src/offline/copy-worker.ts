@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
+import { REQUESTS } from '@kvo/contract/endpoints';
 import { answerList, applyChanges, copyFacts } from './copy-store';
+import { CopySearch } from './copy-search';
 
 /**
  * The worker that holds the saved copy: SQLite compiled to WebAssembly, over a pool of files of the origin's
@@ -21,6 +23,7 @@ interface Open {
   db?: Database;
   name?: string;
   facts?: CopyFacts;
+  search?: CopySearch;
 }
 
 class Unsupported extends Error {}
@@ -133,7 +136,7 @@ async function save(state: Open, url: string, size: number, progress: (bytes: nu
     const earlier = state.name;
     state.db?.close();
     if (earlier !== undefined) state.pool.unlink(earlier);
-    Object.assign(state, { db, name, facts });
+    Object.assign(state, { db, name, facts, search: undefined });
     return facts;
   } catch (error) {
     state.pool.unlink(name);
@@ -154,8 +157,13 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
   switch (request.kind) {
     case 'open':
       return state.facts;
-    case 'list':
-      return state.db === undefined ? undefined : answerList(state.db, request.path, request.pairs);
+    case 'list': {
+      if (state.db === undefined || state.facts === undefined) return undefined;
+      if (request.path !== REQUESTS.search.path) return answerList(state.db, request.path, request.pairs);
+      state.search ??= new CopySearch(state.db);
+      const text = request.pairs.find(([key]) => key === 'search')?.[1] ?? '';
+      return state.search.search(state.facts.version, text);
+    }
     case 'save':
       return save(state, request.url, request.size, progress);
     case 'apply': {
@@ -167,7 +175,7 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
     case 'remove': {
       state.db?.close();
       await state.pool.wipeFiles();
-      Object.assign(state, { db: undefined, name: undefined, facts: undefined });
+      Object.assign(state, { db: undefined, name: undefined, facts: undefined, search: undefined });
       return undefined;
     }
   }

@@ -6,6 +6,7 @@ import type { PartRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
 import { searchTextOfCode } from './scanned-text';
+import { offlineCopyLine } from '@/server/catalogue-source';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
 export const TOAST_NO_CAMERA = 'No camera could be opened. You can choose a photo of the label instead.';
@@ -40,6 +41,9 @@ export class SearchPage extends ScreenPage {
     super(ctx);
   }
 
+  /** Set while the results came from the saved copy, the server being out of reach. */
+  offlineLine?: string;
+
   search(): void {
     const text = this.Search_item;
     if (text === undefined || text === '') {
@@ -58,6 +62,7 @@ export class SearchPage extends ScreenPage {
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;
+          this.offlineLine = offlineCopyLine(reply);
           this.SearchTotal = typeof total === 'string' ? total : undefined;
         } finally {
           void this.ctx.loading.dismiss();
