@@ -211,4 +211,34 @@ describe('the offline catalogue', () => {
       .toBe('This browser cannot save the catalogue. The lists you have opened are kept for a while as before.');
     expect(await shownPage(page).locator('ion-button.offline-save').count()).toBe(0);
   });
+
+  it('finds offline, from the copy, the same first part as online, by words and by a part number', async () => {
+    const page = await openHome(openSignedIn);
+    await openOfflineScreen(page);
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(/^Saved: /);
+    await shownPage(page).locator('.back-button').click();
+    await expectScreen(page, HOME);
+    await shownPage(page).locator('.search-fab').click();
+    await page.waitForURL('**/search');
+
+    const firstFound = async (text: string): Promise<string> => {
+      await shownPage(page).locator('.search-box input').fill(text);
+      await shownPage(page).locator('.search-go').click();
+      const first = shownPage(page).locator('.search-card .row-value[data-field="PROD_CODE"]').first();
+      await first.waitFor();
+      return (await first.textContent()) ?? '';
+    };
+    const queries = ['front brake pads', 'kt cp 1336 b'];
+    const online: string[] = [];
+    for (const text of queries) online.push(await firstFound(text));
+    expect(await offlineLine(page).count()).toBe(0);
+
+    await page.context().setOffline(true);
+    for (const [i, text] of queries.entries()) {
+      await shownPage(page).locator('.search-box input').fill('');
+      await expect.poll(() => firstFound(text)).toBe(online[i]);
+      await expect.poll(() => offlineLine(page).textContent()).toMatch(/^Offline copy of /);
+    }
+  });
 });
