@@ -101,6 +101,23 @@ describe('a first visit', () => {
     });
     expect(kept).toContain('/kvo/api/sg.php');
   });
+
+  it('keeps the lists fetched before the worker took control, which the page hands to it', async () => {
+    const page = await phone.open('/');
+    // At once after the page loaded: the worker installs only once the page is idle.
+    const before = await page.evaluate(async () => {
+      await fetch('/kvo/api/pc.php?be=1&bu=2');
+      return navigator.serviceWorker.controller !== null;
+    });
+    expect(before).toBe(false);
+    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kvo-lists');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+    await expect.poll(kept, { timeout: 15_000 }).toContain('/kvo/api/pc.php');
+  });
 });
 
 describe('a new version while the app is open', () => {

@@ -16,7 +16,13 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { SERVER_BASE } from './frame/constants';
 import { TAKE_OVER_MESSAGE } from './frame/update-notice';
-import { isServerAddress, LIST_NETWORK_TIMEOUT_SECONDS, offlinePolicy } from './server/offline-rules';
+import {
+  isServerAddress,
+  LIST_NETWORK_TIMEOUT_SECONDS,
+  offlinePolicy,
+  SEEN_LISTS_MESSAGE,
+  type SeenListsMessage,
+} from './server/offline-rules';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -25,6 +31,8 @@ const serverBase = new URL(SERVER_BASE);
 
 self.addEventListener('message', (event) => {
   if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
+  const seen = event.data as Partial<SeenListsMessage> | null;
+  if (seen?.kind === SEEN_LISTS_MESSAGE && Array.isArray(seen.urls)) event.waitUntil(keepSeenLists(event, seen.urls));
 });
 // Only a first install reaches this without the user's word: a new version waits until it is taken.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -40,17 +48,32 @@ registerRoute(
   (options) => appPage(options),
 );
 
+const lists = new NetworkFirst({
+  cacheName: 'kvo-lists',
+  networkTimeoutSeconds: LIST_NETWORK_TIMEOUT_SECONDS,
+  plugins: [
+    new CacheableResponsePlugin({ statuses: [200] }),
+    new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * DAY_SECONDS, purgeOnQuotaError: true }),
+  ],
+});
 registerRoute(
   ({ request, url }) => request.method === 'GET' && offlinePolicy(url, serverBase) === 'network-first',
-  new NetworkFirst({
-    cacheName: 'kvo-lists',
-    networkTimeoutSeconds: LIST_NETWORK_TIMEOUT_SECONDS,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * DAY_SECONDS, purgeOnQuotaError: true }),
-    ],
-  }),
+  lists,
 );
+
+/** The lists the page fetched before this worker controlled it, asked again and kept as any list is. */
+async function keepSeenLists(event: ExtendableEvent, urls: readonly unknown[]): Promise<void> {
+  const kept = urls.filter((url): url is string => typeof url === 'string' && isKeptList(url));
+  await Promise.all(kept.map((url) => lists.handle({ event, request: new Request(url) }).catch(() => undefined)));
+}
+
+function isKeptList(address: string): boolean {
+  try {
+    return offlinePolicy(new URL(address), serverBase) === 'network-first';
+  } catch {
+    return false;
+  }
+}
 
 registerRoute(
   ({ request, url }) => request.method === 'GET' && offlinePolicy(url, serverBase) === 'cache-first',

@@ -54,3 +54,15 @@ export function offlinePolicy(url: URL, serverBase: URL): OfflinePolicy {
 export function isServerAddress(url: URL, serverBase: URL): boolean {
   return url.origin === serverBase.origin && url.pathname.startsWith(serverBase.pathname);
 }
+
+/**
+ * What the page tells the service worker when the worker first takes control: the addresses of the kept lists it
+ * fetched before, which the worker then keeps as well. A list opened in the first seconds of a first visit was
+ * fetched before any worker could see it.
+ */
+export const SEEN_LISTS_MESSAGE = 'kvo:seen-lists';
+
+export interface SeenListsMessage {
+  kind: typeof SEEN_LISTS_MESSAGE;
+  urls: string[];
+}
