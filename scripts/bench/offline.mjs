@@ -79,7 +79,11 @@ try {
     }
     for (const [manufacturer, segment, category] of paths.slice(0, 60)) {
       const params = { ':manufacturer': manufacturer, ':segment': segment, ':category': category };
-      lists.push(timed(() => copy.selectValues(COPY_LISTS.oemSegment, { ':manufacturer': manufacturer, ':category': category }))[0]);
+      lists.push(
+        timed(() =>
+          copy.selectValues(COPY_LISTS.oemSegment, { ':manufacturer': manufacturer, ':category': category }),
+        )[0],
+      );
       lists.push(timed(() => copy.selectValues(COPY_LISTS.oemPart, params))[0]);
     }
   }
@@ -126,7 +130,9 @@ try {
   console.log(row('snapshot as a file', mb(first.size), ''));
   console.log(row('snapshot as sent (brotli)', mb(first.compressed.size), 'at most 15 MB'));
   console.log(row('snapshot made by the server (read, written, compressed)', ms(made), ''));
-  console.log(row('changes after an import that changed 100 prices, sent', `${(sentChanges / 1024).toFixed(1)} KB`, ''));
+  console.log(
+    row('changes after an import that changed 100 prices, sent', `${(sentChanges / 1024).toFixed(1)} KB`, ''),
+  );
   console.log(
     row('  of the snapshot as sent', `${((100 * sentChanges) / first.compressed.size).toFixed(3)} %`, 'at most 1 %'),
   );
@@ -137,11 +143,7 @@ try {
   console.log(row('first search (its index made from the copy)', ms(firstSearch), 'at most 2 s'));
   console.log(row(`search from the copy, p95 (${searches.length} searches)`, ms(p95(searches)), 'at most 100 ms'));
   console.log(
-    row(
-      'memory SQLite, the copy and its index add (process RSS)',
-      mb(rssAfter - rssBefore),
-      'at most 150 MB',
-    ),
+    row('memory SQLite, the copy and its index add (process RSS)', mb(rssAfter - rssBefore), 'at most 150 MB'),
   );
   copy.close();
   db.close();
