@@ -17,6 +17,7 @@ import {
   type CopyParams,
 } from '@kvo/contract/offline-copy';
 import { exportFolder } from '../src/catalogue-files/write-folder.js';
+import { OfflineSnapshots } from '../src/offline-copy/snapshots.js';
 import { importFolder } from '../src/catalogue-files/import-folder.js';
 import { EMPTY_PART_DETAILS, type CatalogueImport } from '../src/db/catalogue-import.js';
 import { demoCatalogue } from '../demo/catalogue.js';
@@ -281,6 +282,30 @@ describe('the saved copy of the catalogue', () => {
       const { ids, total } = index.find(normalisedSearchText(text));
       const found = ids.length === 0 ? [] : (records.all(JSON.stringify(ids)) as string[]);
       expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
+    }
+  });
+
+  it('answers at once while a snapshot is made: with the one made before, or that it is being prepared', async () => {
+    h = await startHarness();
+    const snapshots = new OfflineSnapshots(h.store, join(dir, `snapshots-${++saved}`));
+    expect(await snapshots.soon(SCOPE, 0)).toBe('preparing');
+    const first = await snapshots.current(SCOPE);
+    expect(await snapshots.soon(SCOPE, 0)).toBe(first);
+    await h.importCatalogue(nextCatalogue());
+    expect(await snapshots.soon(SCOPE, 0)).toBe(first);
+    expect(await snapshots.changesSince(SCOPE, first!.version, 0)).toMatchObject({
+      version: first!.version,
+      changes: [],
+    });
+    expect((await snapshots.current(SCOPE))?.version).toBeGreaterThan(first!.version);
+    // Through the route, the refusal a phone shows while there is none yet.
+    const fresh = await startHarness();
+    try {
+      const response = await fresh.app.inject({ url: `/kvo/api/offline-copy.php?${scopePairs}` });
+      expect([200, 503]).toContain(response.statusCode);
+      if (response.statusCode === 503) expect(response.json().STATUS).toMatch(/being prepared/);
+    } finally {
+      await fresh.close();
     }
   });
 });

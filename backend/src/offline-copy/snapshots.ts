@@ -98,15 +98,45 @@ export class OfflineSnapshots {
     return pending;
   }
 
+  /**
+   * The current snapshot where it is made within `waitMs`; otherwise the newest this server made earlier for the
+   * scope (the phone updates from it once the new one is there), or 'preparing' where it has none yet. Making a
+   * snapshot of a big catalogue takes longer than a phone waits for an answer.
+   */
+  async soon(scope: CatalogueScope, waitMs: number): Promise<Snapshot | undefined | 'preparing'> {
+    let timer: NodeJS.Timeout | undefined;
+    const making = this.current(scope);
+    // Made meanwhile, it is kept for the next request; a failure is told to that request.
+    making.catch(() => undefined);
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitMs)));
+    try {
+      const first = await Promise.race([making, late]);
+      if (first !== 'late') return first;
+    } finally {
+      clearTimeout(timer);
+    }
+    const earlier = [...this.made.values()]
+      .filter((s) => s.scope.be === scope.be && s.scope.bu === scope.bu)
+      .sort((a, b) => b.version - a.version)[0];
+    return earlier ?? 'preparing';
+  }
+
   /** A snapshot made by this server, by its file name. */
   byName(name: string): Snapshot | undefined {
     return this.made.get(name);
   }
 
-  /** The rows that changed between the scope's snapshot of `since` and its current one. */
-  async changesSince(scope: CatalogueScope, since: number): Promise<CopyChanges | undefined> {
-    const current = await this.current(scope);
-    if (current === undefined) return undefined;
+  /**
+   * The rows that changed between the scope's snapshot of `since` and its current one (or the newest made, while
+   * the current one is being made: see `soon`).
+   */
+  async changesSince(
+    scope: CatalogueScope,
+    since: number,
+    waitMs: number,
+  ): Promise<CopyChanges | undefined | 'preparing'> {
+    const current = await this.soon(scope, waitMs);
+    if (current === undefined || current === 'preparing') return current;
     if (since === current.version) return { version: since, whole: false, changes: [] };
     const earlier = this.made.get(fileName(scope, since)) ?? this.found(scope, since);
     if (earlier === undefined || since > current.version) return { version: current.version, whole: true, changes: [] };

@@ -20,6 +20,14 @@ export const SNAPSHOT_FOLDER = 'offline/';
 type OfflineCopyRecord = SentRecord<typeof RECORDS.OfflineCopy>;
 type OfflineChangeRecord = SentRecord<typeof RECORDS.OfflineChange>;
 
+/**
+ * How long a phone's request waits for a snapshot being made (seconds at 200,000 parts) before it is answered
+ * with the one made before, or told to come back.
+ */
+const SNAPSHOT_WAIT_MS = 3000;
+const PREPARING = 'The catalogue is being prepared for saving on phones. Please try again in a minute.';
+const PREPARING_RETRY_S = 30;
+
 const RANGE_NOT_SATISFIABLE =
   'The saved catalogue changed while it was downloaded. The download starts again from the beginning.';
 
@@ -29,7 +37,8 @@ const RANGE_NOT_SATISFIABLE =
  */
 export function offlineCopyRoutes(app: FastifyInstance, snapshots: OfflineSnapshots): void {
   app.get(scriptPath(COPY), { schema: COPY_ARGS.schema }, async (request, reply) => {
-    const snapshot = await snapshots.current(scopeOf(COPY_ARGS.read(request)));
+    const snapshot = await snapshots.soon(scopeOf(COPY_ARGS.read(request)), SNAPSHOT_WAIT_MS);
+    if (snapshot === 'preparing') return preparing(reply);
     const records: OfflineCopyRecord[] =
       snapshot === undefined
         ? []
@@ -47,7 +56,8 @@ export function offlineCopyRoutes(app: FastifyInstance, snapshots: OfflineSnapsh
 
   app.get(scriptPath(CHANGES), { schema: CHANGES_ARGS.schema }, async (request, reply) => {
     const args = CHANGES_ARGS.read(request);
-    const found = await snapshots.changesSince(scopeOf(args), args.since);
+    const found = await snapshots.changesSince(scopeOf(args), args.since, SNAPSHOT_WAIT_MS);
+    if (found === 'preparing') return preparing(reply);
     const records: OfflineChangeRecord[] = (found?.changes ?? []).map((c) => ({
       TABLE_NAME: c.table,
       CHANGE: c.change,
@@ -57,6 +67,14 @@ export function offlineCopyRoutes(app: FastifyInstance, snapshots: OfflineSnapsh
     if (found === undefined || found.whole) body.WHOLE = '1';
     return reply.header('cache-control', 'no-cache').send(body);
   });
+}
+
+function preparing(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('retry-after', PREPARING_RETRY_S)
+    .header('cache-control', 'no-store')
+    .send(refusal(PREPARING, 'Snapshot being made'));
 }
 
 /** Where a server keeps its snapshots: a folder of its data, never served as it is. */
