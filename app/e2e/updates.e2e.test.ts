@@ -118,6 +118,25 @@ describe('a first visit', () => {
       });
     await expect.poll(kept, { timeout: 15_000 }).toContain('/kvo/api/pc.php');
   });
+
+  it('keeps the pictures of the makers, segments and categories once the catalogue is saved on the phone', async () => {
+    const page = await phone.open('/');
+    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    await signIn(page, DEALER);
+    await page.waitForURL('**/home');
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'Offline catalogue' }).click();
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await expect
+      .poll(() => shownPage(page).locator('.offline-saved').textContent(), { timeout: 30_000 })
+      .toMatch(/^Saved: /);
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kvo-pictures');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').slice(0, 4).join('/'));
+      });
+    await expect.poll(kept, { timeout: 15_000 }).toEqual(expect.arrayContaining(['/kvo/pictures/segments']));
+  });
 });
 
 describe('a new version while the app is open', () => {

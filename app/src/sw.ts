@@ -20,8 +20,8 @@ import {
   isServerAddress,
   LIST_NETWORK_TIMEOUT_SECONDS,
   offlinePolicy,
-  SEEN_LISTS_MESSAGE,
-  type SeenListsMessage,
+  KEEP_MESSAGE,
+  type KeepMessage,
 } from './server/offline-rules';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -31,8 +31,8 @@ const serverBase = new URL(SERVER_BASE);
 
 self.addEventListener('message', (event) => {
   if (event.data === TAKE_OVER_MESSAGE) void self.skipWaiting();
-  const seen = event.data as Partial<SeenListsMessage> | null;
-  if (seen?.kind === SEEN_LISTS_MESSAGE && Array.isArray(seen.urls)) event.waitUntil(keepSeenLists(event, seen.urls));
+  const keep = event.data as Partial<KeepMessage> | null;
+  if (keep?.kind === KEEP_MESSAGE && Array.isArray(keep.urls)) event.waitUntil(keepAddresses(event, keep.urls));
 });
 // Only a first install reaches this without the user's word: a new version waits until it is taken.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -61,28 +61,37 @@ registerRoute(
   lists,
 );
 
-/** The lists the page fetched before this worker controlled it, asked again and kept as any list is. */
-async function keepSeenLists(event: ExtendableEvent, urls: readonly unknown[]): Promise<void> {
-  const kept = urls.filter((url): url is string => typeof url === 'string' && isKeptList(url));
-  await Promise.all(kept.map((url) => lists.handle({ event, request: new Request(url) }).catch(() => undefined)));
-}
-
-function isKeptList(address: string): boolean {
-  try {
-    return offlinePolicy(new URL(address), serverBase) === 'network-first';
-  } catch {
-    return false;
-  }
-}
-
+const pictures = new CacheFirst({
+  cacheName: 'kvo-pictures',
+  plugins: [
+    // A server on another origin sends pictures without CORS; the browser shows them, so keep them.
+    new CacheableResponsePlugin({ statuses: [0, 200] }),
+    new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
+  ],
+});
 registerRoute(
   ({ request, url }) => request.method === 'GET' && offlinePolicy(url, serverBase) === 'cache-first',
-  new CacheFirst({
-    cacheName: 'kvo-pictures',
-    plugins: [
-      // A server on another origin sends pictures without CORS; the browser shows them, so keep them.
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
-    ],
-  }),
+  pictures,
 );
+
+/** Addresses the page asks to keep, each fetched (or found kept) and kept as its policy keeps it. */
+async function keepAddresses(event: ExtendableEvent, urls: readonly unknown[]): Promise<void> {
+  const kept = urls.flatMap((url) => {
+    const policy = typeof url === 'string' ? policyOf(url) : 'network-only';
+    if (policy === 'network-first') return [lists.handle({ event, request: new Request(url as string) })];
+    if (policy === 'cache-first') {
+      // As an <img> asks for it: a server on another origin sends pictures without CORS.
+      return [pictures.handle({ event, request: new Request(url as string, { mode: 'no-cors' }) })];
+    }
+    return [];
+  });
+  await Promise.all(kept.map((keeping) => keeping.catch(() => undefined)));
+}
+
+function policyOf(address: string): ReturnType<typeof offlinePolicy> {
+  try {
+    return offlinePolicy(new URL(address), serverBase);
+  } catch {
+    return 'network-only';
+  }
+}

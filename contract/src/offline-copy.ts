@@ -148,6 +148,11 @@ export const COPY_SEARCH = {
   })} FROM json_each(?) j JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id ORDER BY j.key`,
 } as const;
 
+/** The pictures saved with the copy: the makers', segments', categories' and the new products', each once. */
+export const COPY_PICTURES = `
+  SELECT picture FROM manufacturers WHERE picture <> '' UNION SELECT picture FROM segments WHERE picture <> ''
+  UNION SELECT picture FROM categories WHERE picture <> '' UNION SELECT picture FROM new_products WHERE picture <> ''`;
+
 /** The named parameters a list query takes. */
 export type CopyParams = Partial<Record<'manufacturer' | 'segment' | 'category', number>>;
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
-import { offlinePolicy, SEEN_LISTS_MESSAGE, type SeenListsMessage } from '@/server/offline-rules';
+import { KEEP_MESSAGE, offlinePolicy, type KeepMessage } from '@/server/offline-rules';
 import type { AlertService } from './app-context';
 import { SERVER_BASE } from './constants';
 import { whenIdle } from './when-idle';
@@ -17,7 +17,7 @@ export function registerServiceWorker(alert: AlertService, router: Pick<Router, 
   const container = navigator.serviceWorker;
   // A first install takes control of this page: it is told which lists the page fetched before it could see them.
   if (container.controller === null) {
-    container.addEventListener('controllerchange', () => handOverSeenLists(container), { once: true });
+    container.addEventListener('controllerchange', () => handOverSeenLists(), { once: true });
   }
   const register = () =>
     void container
@@ -39,7 +39,7 @@ export function registerServiceWorker(alert: AlertService, router: Pick<Router, 
 }
 
 /** The kept lists this page fetched so far, by their addresses, handed to the worker that now controls it. */
-function handOverSeenLists(container: ServiceWorkerContainer): void {
+function handOverSeenLists(): void {
   const base = new URL(SERVER_BASE, location.href);
   const urls = new Set<string>();
   for (const entry of performance.getEntriesByType('resource')) {
@@ -49,6 +49,12 @@ function handOverSeenLists(container: ServiceWorkerContainer): void {
       // Not an address the worker would keep.
     }
   }
-  const message: SeenListsMessage = { kind: SEEN_LISTS_MESSAGE, urls: [...urls] };
-  if (urls.size > 0) container.controller?.postMessage(message);
+  if (urls.size > 0) askToKeep([...urls]);
+}
+
+/** Asks the service worker that controls the page, where there is one, to keep these addresses. */
+export function askToKeep(urls: string[]): void {
+  if (!('serviceWorker' in navigator) || urls.length === 0) return;
+  const message: KeepMessage = { kind: KEEP_MESSAGE, urls };
+  navigator.serviceWorker.controller?.postMessage(message);
 }

@@ -20,6 +20,7 @@ export type CopyRequest =
   | { kind: 'save'; url: string; size: number }
   | { kind: 'cancel' }
   | { kind: 'apply'; changes: readonly CopyRowChange[] }
+  | { kind: 'pictures' }
   | { kind: 'remove' };
 
 /** What the worker answers a request with, under the request's number. */

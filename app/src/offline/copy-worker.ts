@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
+import { COPY_PICTURES } from '@kvo/contract/offline-copy';
 import { answerList, applyChanges, copyFacts } from './copy-store';
 import { CopySearch } from './copy-search';
 
@@ -172,6 +173,8 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
       state.facts = copyFacts(state.db, fileBytes(state.db));
       return state.facts;
     }
+    case 'pictures':
+      return state.db === undefined ? [] : (state.db.selectValues(COPY_PICTURES) as string[]);
     case 'remove': {
       state.db?.close();
       await state.pool.wipeFiles();

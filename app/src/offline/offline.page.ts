@@ -7,6 +7,8 @@ import { Capacitor } from '@capacitor/core';
 import { KEY_OFFLINE_WIFI_ONLY, storedCopyFacts, updatesOnWifiOnly } from './copy-handle';
 import { servedCopy, updateCopy } from './copy-updates';
 import { CopyFailure, savedCopy, type SavedCopy } from './saved-copy';
+import { askToKeep } from '@/frame/service-worker';
+import { SERVER_BASE } from '@/frame/constants';
 
 export const TEXT_NOT_SAVED = 'The catalogue is not saved on this phone.';
 export const TEXT_UNSUPPORTED =
@@ -150,6 +152,7 @@ export class OfflinePage extends ScreenPage {
   }
 
   private done(facts: CopyFacts | undefined): void {
+    if (facts !== undefined) void keepPictures(this.copy);
     this.facts = facts;
     this.busy = false;
     this.progress = undefined;
@@ -187,4 +190,14 @@ export class OfflinePage extends ScreenPage {
     const { quota, usage } = await storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
     if (!this.gone && quota !== undefined) this.free = Math.max(0, quota - (usage ?? 0));
   }
+}
+
+/**
+ * The pictures of the makers, segments, categories and new products, kept by the service worker beside the copy;
+ * a part's picture is kept as it is viewed. A phone app carries no service worker: its pictures are the web view's
+ * own cache's.
+ */
+async function keepPictures(copy: SavedCopy): Promise<void> {
+  const paths = await copy.pictures().catch(() => []);
+  askToKeep(paths.map((path) => SERVER_BASE + path));
 }

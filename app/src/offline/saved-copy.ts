@@ -77,6 +77,11 @@ export class SavedCopy {
     return facts;
   }
 
+  /** The paths of the pictures saved with the copy, under the server's base address. */
+  pictures(): Promise<string[]> {
+    return this.ask<string[]>({ kind: 'pictures' });
+  }
+
   async remove(): Promise<void> {
     await this.ask({ kind: 'remove' });
     this.remember(undefined);

@@ -56,13 +56,14 @@ export function isServerAddress(url: URL, serverBase: URL): boolean {
 }
 
 /**
- * What the page tells the service worker when the worker first takes control: the addresses of the kept lists it
- * fetched before, which the worker then keeps as well. A list opened in the first seconds of a first visit was
- * fetched before any worker could see it.
+ * What the page asks the service worker to keep, by their addresses, each as its policy keeps it: the kept lists
+ * the page fetched before the worker first took control (a list opened in the first seconds of a first visit was
+ * fetched before any worker could see it), and the pictures of the saved catalogue's makers, segments, categories
+ * and new products.
  */
-export const SEEN_LISTS_MESSAGE = 'kvo:seen-lists';
+export const KEEP_MESSAGE = 'kvo:keep';
 
-export interface SeenListsMessage {
-  kind: typeof SEEN_LISTS_MESSAGE;
+export interface KeepMessage {
+  kind: typeof KEEP_MESSAGE;
   urls: string[];
 }
