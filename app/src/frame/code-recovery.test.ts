@@ -5,12 +5,13 @@ import {
   MSG_SCREEN_NOT_LOADED,
   placeAfterReload,
   recoveryFor,
+  RELOAD_MARK,
   RELOAD_WINDOW_MS,
   reloadForMissingCode,
   type RecoveryHost,
   type ScreenPlace,
 } from './code-recovery';
-import { PLACE_AFTER_RELOAD, RELOAD_MARK } from './reload-marks';
+import { PLACE_AFTER_RELOAD } from './reload-marks';
 
 function tab({ onLine = true, stored = {} as Record<string, string>, broken = false } = {}) {
   let time = 1_000_000;

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { NavParams } from './app-context';
-import { PLACE_AFTER_RELOAD, RELOAD_MARK } from './reload-marks';
+import { PLACE_AFTER_RELOAD } from './reload-marks';
 import type { RouteName } from './route-names';
 
 /**
@@ -14,6 +14,8 @@ import type { RouteName } from './route-names';
  * This code comes after the first screen: a tab runs long before a deploy can take its files away.
  */
 export const RELOAD_WINDOW_MS = 60_000;
+/** When the tab last loaded anew for a missing file. */
+export const RELOAD_MARK = 'kvo:reloaded-for-missing-code';
 
 export const MSG_SCREEN_NOT_LOADED = 'This screen could not be loaded from the server.. Please try again later..';
 export const MSG_SCREEN_GONE = 'The app has been updated, and the screen you chose is no longer in it.';
