@@ -104,10 +104,10 @@ export default defineConfig(({ mode }) => {
       outDir: native ? 'dist-native' : 'dist',
       target: 'es2020',
       modulePreload: {
-        // Each dynamic import carries the list of chunks to fetch beside it, and the preload helper skips, at run
-        // time, those that the page links already. Left out of the lists, they cost the first load nothing; in the
-        // phone builds, whose page does not link the first screen's helpers, the screen's own import fetches them
-        // from the device.
+        // Each dynamic import carries the list of chunks to fetch beside it, and the lists are part of the first
+        // load; the preload helper skips, at run time, those that the page links already, so they are left out. In
+        // the phone builds, whose page does not link the first screen's helpers, the screen's own imports fetch
+        // them from the device.
         resolveDependencies: (_file, chunks, { hostType }) =>
           hostType === 'html' ? chunks : chunks.filter((chunk) => !linkedByThePage.test(chunk)),
       },
