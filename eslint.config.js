@@ -19,11 +19,44 @@ function importOf(folders, { alias = true } = {}) {
   return alias ? `^(@/|(\\.\\./)+)${names}(/|$)` : `^(\\.\\./)+${names}(/|$)`;
 }
 
-function layer(files, regex, message) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } };
+/**
+ * Kit components come one way: from their module in `app/src/frame/elements/`, which alone knows whether the
+ * kit's own wrapper (in the entry chunk, for what sign-in shows) or the custom element (which travels with the
+ * screens that use it) stands behind a name. The kit's hooks and types are imported from it directly.
+ */
+const KIT_ELEMENTS = 'app/src/frame/elements/**';
+const KIT_RULES = [
+  {
+    group: ['@ionic/vue'],
+    importNamePattern: '^Ion[A-Z]',
+    message: 'A kit component comes from its module in @/frame/elements/.',
+  },
+  {
+    // The toast and the loading overlay are raised by their controllers in the frame, never placed on a screen.
+    regex: '^(@ionic/core|ionicons)/components/ion-(?!toast|loading)',
+    message: 'A kit element is defined by its module in @/frame/elements/.',
+  },
+];
+
+/** The restricted imports of one folder: a later entry for the same files replaces an earlier one's. */
+function restricted(files, patterns, extra = {}) {
+  return { files, ...extra, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
 
+function layer(files, regex, message) {
+  const own = { regex, message };
+  return files.every((file) => file.startsWith('app/'))
+    ? restricted(files, [own, ...KIT_RULES], { ignores: [KIT_ELEMENTS] })
+    : restricted(files, [own]);
+}
+
+const FRAME_LAYER = {
+  regex: importOf(APP_FEATURES),
+  message: 'The frame and the viewer import no feature; the composition root in app/ puts them together.',
+};
+
 const layers = [
+  restricted(['app/src/**'], KIT_RULES, { ignores: [KIT_ELEMENTS] }),
   ...APP_FEATURES.map((feature) =>
     layer(
       [`app/src/${feature}/**`],
@@ -31,11 +64,9 @@ const layers = [
       'A feature imports the frame, the server access and the viewer, never another feature.',
     ),
   ),
-  layer(
-    ['app/src/frame/**', 'app/src/viewer/**'],
-    importOf(APP_FEATURES),
-    'The frame and the viewer import no feature; the composition root in app/ puts them together.',
-  ),
+  layer(['app/src/frame/**', 'app/src/viewer/**'], FRAME_LAYER.regex, FRAME_LAYER.message),
+  // The elements' own modules take the kit as they please, and stay in the frame's layer.
+  restricted([KIT_ELEMENTS], [FRAME_LAYER]),
   layer(
     ['app/src/server/**'],
     `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!(constants|profile-store)$)`,

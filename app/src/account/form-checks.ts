@@ -19,4 +19,3 @@ export function passesChecks(ctx: AppContext, checks: readonly FormCheck[]): boo
   if (failed) ctx.alert.alert(failed[1], CSS_TOAST_ERROR);
   return failed === undefined;
 }
-
