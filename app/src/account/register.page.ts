@@ -1,5 +1,4 @@
-import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG, SERVER_BASE } from '@/frame/constants';
+import { CSS_TOAST_SUCCESS, SERVER_BASE } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
 import { ScreenPage } from '@/frame/screen-page';
 import type { WireId } from '@kvo/contract/records';
@@ -136,23 +135,12 @@ export class RegisterPage extends ScreenPage {
     ];
     if (!passesChecks(this.ctx, checks)) return;
 
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.register.PostRegisterDetail(form),
-      (reply) => {
-        void this.ctx.loading.dismiss();
-        const status = reply?.STATUS;
-        if (status === STATUS_ACCEPTED) {
-          this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
-          this.ctx.nav.root('login');
-        } else {
-          // The server's own refusal ("already registered") tells the user what to change; retrying would not.
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-        }
-      },
-      (error) => {
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+    // The server's own refusal ("already registered") tells the user what to change; retrying would not.
+    this.submit(
+      () => this.ctx.api.register.PostRegisterDetail(form),
+      () => {
+        this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
+        this.ctx.nav.root('login');
       },
     );
   }

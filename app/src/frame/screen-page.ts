@@ -1,6 +1,13 @@
+import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { AppContext, BackButtonRegistration, LoadingHolder, LoadingService } from './app-context';
 import { failureText } from '@/server/get-json';
-import { CSS_TOAST_ERROR, NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
+import {
+  CSS_TOAST_ERROR,
+  MSG_SERVER_UNREACHABLE,
+  MSG_SOMETHING_WRONG,
+  NO_IMAGE,
+  TOAST_DOUBLE_TAP_EXIT,
+} from './constants';
 
 /** Navigation parameters as a screen receives them: plain query texts. */
 export type RouteParams = Record<string, string | undefined>;
@@ -66,6 +73,8 @@ export abstract class ScreenPage {
   private readonly cleanups: Array<() => void> = [];
   /** The newest request of each kind, so that a late reply to an older one changes nothing. */
   private readonly newestTurn = new Map<string, number>();
+  /** A form sent and awaiting its reply: another tap meanwhile would send it twice. */
+  private awaitingSubmission = false;
 
   constructor(ctx: AppContext) {
     this.ctx = screenContext(ctx, this.loadingHolder);
@@ -146,6 +155,37 @@ export abstract class ScreenPage {
    */
   protected failureToast(source: unknown, fallback: string): void {
     this.ctx.alert.alert(failureText(source, fallback), CSS_TOAST_ERROR);
+  }
+
+  /**
+   * Sends a form under the loading overlay, one at a time: a tap while one is under way sends nothing. The reply
+   * or the failure takes the overlay away; a reply whose STATUS accepts runs `accepted`, a refusal is told in the
+   * server's words (or `refused`), a failure in its own (or the text for an unreachable server).
+   */
+  protected submit<T extends { STATUS?: unknown } | null | undefined>(
+    send: () => Promise<T>,
+    accepted: (reply: T) => void,
+    refused: string = MSG_SOMETHING_WRONG,
+  ): void {
+    if (this.awaitingSubmission) return;
+    this.awaitingSubmission = true;
+    void this.ctx.loading.present();
+    const settle = () => {
+      this.awaitingSubmission = false;
+      void this.ctx.loading.dismiss();
+    };
+    this.request(
+      send(),
+      (reply) => {
+        settle();
+        if (reply?.STATUS === STATUS_ACCEPTED) accepted(reply);
+        else this.failureToast(reply, refused);
+      },
+      (error) => {
+        settle();
+        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+      },
+    );
   }
 
   /**
