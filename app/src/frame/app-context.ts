@@ -48,9 +48,20 @@ export interface LoadingService {
 /** Navigation context: records travel as JSON text, plain texts unchanged. */
 export type NavParams = Record<string, object | string | undefined>;
 
+/** What a move hands to the screen it opens, beside the parameters: what cannot travel in an address. */
+export interface HandOver {
+  /** The list request that a tap sent for the screen it opens, which that screen takes as its first load. */
+  opening?: Promise<unknown>;
+}
+
 export interface Navigator {
-  /** Root navigation: the target replaces the whole stack. */
-  root(route: RouteName, params?: NavParams): void;
+  /** Root navigation: the target replaces the whole stack, and the screen it opens is given `handOver`. */
+  root(route: RouteName, params?: NavParams, handOver?: HandOver): void;
+  /**
+   * What the last move handed to the screen it opened, for the screen at `path` with `params` as it is built:
+   * given once, to that screen only; any other screen, or one built after another move, is given nothing.
+   */
+  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver;
   /**
    * How many moves have been asked for or made so far, the browser's back and forward included: a move that
    * waits for something compares it, to go only if the user has not gone elsewhere meanwhile.

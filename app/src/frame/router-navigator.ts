@@ -1,6 +1,7 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
-import type { NavParams, Navigator } from './app-context';
+import type { HandOver, NavParams, Navigator } from './app-context';
+import { HandOverSlot, sameQuery } from './hand-over';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
 
@@ -20,11 +21,6 @@ export function toQuery(params: NavParams): Record<string, string> {
   return query;
 }
 
-function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
-  const names = Object.keys(wanted);
-  return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
-}
-
 /**
  * Root navigation over the router. Until the shell's view is mounted (the start route is chosen
  * before that) it replaces the router's location directly; afterwards it goes through the UI
@@ -33,29 +29,40 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
 export class RouterNavigator implements Navigator {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
+  private readonly handOver = new HandOverSlot();
   moves = 0;
 
   constructor(private readonly router: Router) {
     // The browser's own back and forward buttons move without asking.
-    router.afterEach(() => void this.moves++);
+    router.afterEach((to) => {
+      this.moves++;
+      this.handOver.landed(to.path, to.query);
+    });
   }
 
   attach(navigate: IonRouterNavigate): void {
     this.navigate = navigate;
   }
 
-  root(route: RouteName, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.moves++;
     const path = `/${route}`;
     const query = toQuery(params);
+    // Whatever this move does, what the one before handed over is for no screen built after it.
+    this.handOver.clear();
     // A screen that this build does not have yet is not a place to go.
     if (!this.router.getRoutes().some((record) => record.path === path)) return;
     // Reached through a reactive screen or shell, the router's ref arrives already unwrapped.
     const shown = unref(this.router.currentRoute);
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
+    if (handOver) this.handOver.give(path, query, handOver);
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
+  }
+
+  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver {
+    return this.handOver.take(path, params);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
-import { useRoute } from 'vue-router';
-import type { AppContext } from './app-context';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import type { AppContext, HandOver } from './app-context';
 import type { RouteParams, ScreenPage } from './screen-page';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
@@ -12,9 +12,9 @@ export function useAppContext(): AppContext {
 }
 
 /** The route's query as plain texts (the first value where a name repeats). */
-export function useRouteParams(): RouteParams {
+function paramsOf(route: RouteLocationNormalizedLoaded): RouteParams {
   const params: RouteParams = {};
-  for (const [name, value] of Object.entries(useRoute().query)) {
+  for (const [name, value] of Object.entries(route.query)) {
     const first = Array.isArray(value) ? value[0] : value;
     params[name] = first ?? undefined;
   }
@@ -22,11 +22,16 @@ export function useRouteParams(): RouteParams {
 }
 
 /**
- * Makes a page class reactive for its view: built from the context and the route's parameters,
- * initialised when mounted, destroyed when the screen goes.
+ * Makes a page class reactive for its view: built from the context, the route's parameters and what the move
+ * that opened it handed over, initialised when mounted, destroyed when the screen goes.
  */
-export function usePage<Page extends ScreenPage>(create: (ctx: AppContext, params: RouteParams) => Page): Page {
-  const page = reactive(create(useAppContext(), useRouteParams())) as Page;
+export function usePage<Page extends ScreenPage>(
+  create: (ctx: AppContext, params: RouteParams, handOver: HandOver) => Page,
+): Page {
+  const ctx = useAppContext();
+  const route = useRoute();
+  const params = paramsOf(route);
+  const page = reactive(create(ctx, params, ctx.nav.takeHandOver(route.path, params))) as Page;
   onMounted(() => page.init());
   onUnmounted(() => page.destroy());
   return page;

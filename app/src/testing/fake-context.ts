@@ -2,6 +2,7 @@ import type {
   AlertService,
   AppContext,
   Device,
+  HandOver,
   ImageViewer,
   LoadingHolder,
   LoadingService,
@@ -10,8 +11,10 @@ import type {
   Navigator,
   ToastOptions,
 } from '@/frame/app-context';
+import { HandOverSlot } from '@/frame/hand-over';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
+import { toQuery } from '@/frame/router-navigator';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { RequestFailure, type GetJson } from '@/server/get-json';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
@@ -88,17 +91,24 @@ export interface Navigation {
   params: NavParams;
 }
 
+/** Every move lands at once, and hands over to the screen it opens as the router's navigator does. */
 export class FakeNavigator implements Navigator {
   navigations: Navigation[] = [];
   prefetched: RouteName[] = [];
+  private readonly handOver = new HandOverSlot();
   prefetch(routes: readonly RouteName[]): void {
     this.prefetched.push(...routes);
   }
   get moves(): number {
     return this.navigations.length;
   }
-  root(route: RouteName, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.navigations.push({ route, params });
+    this.handOver.clear();
+    if (handOver) this.handOver.give(`/${route}`, toQuery(params), handOver);
+  }
+  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver {
+    return this.handOver.take(path, params);
   }
   get last(): Navigation | undefined {
     return this.navigations.at(-1);
