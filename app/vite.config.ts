@@ -25,7 +25,7 @@ const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\
  */
 const firstScreenHelpers = [
   startUpPluginCode,
-  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]form-checks)\.ts$/,
+  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]password-check)\.ts$/,
   /[\\/]src[\\/]frame[\\/]OutletPage\.vue($|\?)/,
   /plugin-vue:export-helper$/,
 ];

@@ -1,15 +1,13 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SOMETHING_WRONG } from '@/frame/constants';
 import { isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage } from '@/frame/screen-page';
+import { FormScreenPage, type FormCheck } from '@/frame/form-screen-page';
+import { MSG_PASSWORD_MISSING } from './password-check';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
   MSG_MOBILE_MISSING,
   MSG_MOBILE_NOT_TEN,
   MSG_MOBILE_NOT_VALID,
-  MSG_PASSWORD_MISSING,
-  passesChecks,
-  type FormCheck,
 } from './form-checks';
 
 export const MSG_MOBILE_NOT_REGISTERED = 'Mobile number is not exist, Please enter valid mobile number';
@@ -26,7 +24,7 @@ export interface ForgotPasswordDetails {
   Confirm_password?: string;
 }
 
-export class ForgotpasswordPage extends ScreenPage {
+export class ForgotpasswordPage extends FormScreenPage {
   _ForgotPasswordDetails: ForgotPasswordDetails = {};
   /** Whether the last answer of the existence check said the number is not registered. */
   Mobilenoexitserror = false;
@@ -112,7 +110,7 @@ export class ForgotpasswordPage extends ScreenPage {
       [() => isEntered(form.Confirm_password), MSG_CONFIRM_PASSWORD_MISSING],
       [() => form.password === form.Confirm_password, 'Enter same password'],
     ];
-    if (!passesChecks(this.ctx, checks)) return;
+    if (!this.passes(checks)) return;
 
     // A wrong code, or the limit's wait: the user must learn which, or they keep retrying blind.
     this.submit(

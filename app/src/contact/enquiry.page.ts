@@ -1,6 +1,6 @@
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage } from '@/frame/screen-page';
+import { FormScreenPage } from '@/frame/form-screen-page';
 import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
@@ -24,7 +24,7 @@ export function firstEnquiryProblem(form: EnquiryDetails): string | undefined {
 }
 
 /** The enquiry form: blank on every entry, sent as typed, and left for home whichever way. */
-export class EnquiryPage extends ScreenPage {
+export class EnquiryPage extends FormScreenPage {
   _EnquiryDetails: EnquiryDetails = {};
 
   override Enquiry(): void {

@@ -1,13 +1,6 @@
-import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { AppContext, BackButtonRegistration, LoadingHolder, LoadingService } from './app-context';
 import { failureText } from '@/server/get-json';
-import {
-  CSS_TOAST_ERROR,
-  MSG_SERVER_UNREACHABLE,
-  MSG_SOMETHING_WRONG,
-  NO_IMAGE,
-  TOAST_DOUBLE_TAP_EXIT,
-} from './constants';
+import { CSS_TOAST_ERROR, NO_IMAGE, TOAST_DOUBLE_TAP_EXIT } from './constants';
 
 /** Navigation parameters as a screen receives them: plain query texts. */
 export type RouteParams = Record<string, string | undefined>;
@@ -25,21 +18,6 @@ export interface ImageErrorEvent {
 export const BACK_BUTTON_PRIORITY = 1;
 export const REFRESH_DELAY_MS = 1000;
 export const EXIT_WINDOW_MS = 3000;
-
-/**
- * Parses a record that travels as JSON text in a navigation parameter. A broken or missing one
- * gives an empty record, so a hand-edited address opens an empty screen instead of a dead one.
- */
-export function parseRecord<T extends object>(params: RouteParams, name: string): T {
-  const text = params[name];
-  if (text === undefined) return {} as T;
-  try {
-    const value: unknown = JSON.parse(text);
-    return (value !== null && typeof value === 'object' ? value : {}) as T;
-  } catch {
-    return {} as T;
-  }
-}
 
 /**
  * The app's context as one screen sees it: the shared loading overlay is raised in the screen's
@@ -73,8 +51,6 @@ export abstract class ScreenPage {
   private readonly cleanups: Array<() => void> = [];
   /** The newest request of each kind, so that a late reply to an older one changes nothing. */
   private readonly newestTurn = new Map<string, number>();
-  /** A form sent and awaiting its reply: another tap meanwhile would send it twice. */
-  private awaitingSubmission = false;
 
   constructor(ctx: AppContext) {
     this.ctx = screenContext(ctx, this.loadingHolder);
@@ -155,37 +131,6 @@ export abstract class ScreenPage {
    */
   protected failureToast(source: unknown, fallback: string): void {
     this.ctx.alert.alert(failureText(source, fallback), CSS_TOAST_ERROR);
-  }
-
-  /**
-   * Sends a form under the loading overlay, one at a time: a tap while one is under way sends nothing. The reply
-   * or the failure takes the overlay away; a reply whose STATUS accepts runs `accepted`, a refusal is told in the
-   * server's words (or `refused`), a failure in its own (or the text for an unreachable server).
-   */
-  protected submit<T extends { STATUS?: unknown } | null | undefined>(
-    send: () => Promise<T>,
-    accepted: (reply: T) => void,
-    refused: string = MSG_SOMETHING_WRONG,
-  ): void {
-    if (this.awaitingSubmission) return;
-    this.awaitingSubmission = true;
-    void this.ctx.loading.present();
-    const settle = () => {
-      this.awaitingSubmission = false;
-      void this.ctx.loading.dismiss();
-    };
-    this.request(
-      send(),
-      (reply) => {
-        settle();
-        if (reply?.STATUS === STATUS_ACCEPTED) accepted(reply);
-        else this.failureToast(reply, refused);
-      },
-      (error) => {
-        settle();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
-      },
-    );
   }
 
   /**
