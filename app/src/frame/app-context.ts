@@ -58,10 +58,10 @@ export interface Navigator {
   /** Root navigation: the target replaces the whole stack, and the screen it opens is given `handOver`. */
   root(route: RouteName, params?: NavParams, handOver?: HandOver): void;
   /**
-   * What the last move handed to the screen it opened, for the screen at `path` with `params` as it is built:
-   * given once, to that screen only; any other screen, or one built after another move, is given nothing.
+   * What the last move handed to the screen it opened, for the screen at the address `at` (its full path) as it is
+   * built: given once, and only to that screen, if it is the first built after the move.
    */
-  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver;
+  takeHandOver(at: string): HandOver;
   /**
    * How many moves have been asked for or made so far, the browser's back and forward included: a move that
    * waits for something compares it, to go only if the user has not gone elsewhere meanwhile.

@@ -1,7 +1,6 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
 import type { HandOver, NavParams, Navigator } from './app-context';
-import { HandOverSlot, sameQuery } from './hand-over';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
 
@@ -21,6 +20,11 @@ export function toQuery(params: NavParams): Record<string, string> {
   return query;
 }
 
+function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string>): boolean {
+  const names = Object.keys(wanted);
+  return Object.keys(shown).length === names.length && names.every((name) => shown[name] === wanted[name]);
+}
+
 /**
  * Root navigation over the router. Until the shell's view is mounted (the start route is chosen
  * before that) it replaces the router's location directly; afterwards it goes through the UI
@@ -29,15 +33,16 @@ export function toQuery(params: NavParams): Record<string, string> {
 export class RouterNavigator implements Navigator {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
-  private readonly handOver = new HandOverSlot();
+  /**
+   * What the last move hands to the screen it opens, and that screen's address. The first screen built after the
+   * move takes it, or drops it if it is another (the user went elsewhere first), so that no later visit finds it.
+   */
+  private handOver?: { at: string; handOver: HandOver };
   moves = 0;
 
   constructor(private readonly router: Router) {
     // The browser's own back and forward buttons move without asking.
-    router.afterEach((to) => {
-      this.moves++;
-      this.handOver.landed(to.path, to.query);
-    });
+    router.afterEach(() => void this.moves++);
   }
 
   attach(navigate: IonRouterNavigate): void {
@@ -48,21 +53,21 @@ export class RouterNavigator implements Navigator {
     this.moves++;
     const path = `/${route}`;
     const query = toQuery(params);
-    // Whatever this move does, what the one before handed over is for no screen built after it.
-    this.handOver.clear();
     // A screen that this build does not have yet is not a place to go.
     if (!this.router.getRoutes().some((record) => record.path === path)) return;
     // Reached through a reactive screen or shell, the router's ref arrives already unwrapped.
     const shown = unref(this.router.currentRoute);
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
-    if (handOver) this.handOver.give(path, query, handOver);
+    this.handOver = handOver && { at: this.router.resolve({ path, query }).fullPath, handOver };
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
   }
 
-  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver {
-    return this.handOver.take(path, params);
+  takeHandOver(at: string): HandOver {
+    const kept = this.handOver;
+    this.handOver = undefined;
+    return kept?.at === at ? kept.handOver : {};
   }
 
   /**

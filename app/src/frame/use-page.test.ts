@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { createFakeContext } from '@/testing/fake-context';
+import { addressOf, createFakeContext } from '@/testing/fake-context';
 import type { AppContext, HandOver } from './app-context';
 import { ScreenPage, type RouteParams } from './screen-page';
 import { APP_CONTEXT, usePage } from './use-page';
@@ -73,7 +73,7 @@ describe('usePage', () => {
 
   it('hands the page what the move that opened it handed over', async () => {
     const opening = Promise.resolve({});
-    const { page } = await mountProbe('/oemmodel?OemList=%7B%22MANF_ID%22%3A%227%22%7D', (ctx) =>
+    const { page } = await mountProbe(addressOf('oemmodel', { OemList: { MANF_ID: '7' } }), (ctx) =>
       ctx.nav.root('oemmodel', { OemList: { MANF_ID: '7' } }, { opening }),
     );
     expect(page()?.handOver.opening).toBe(opening);

@@ -1,5 +1,5 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
-import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { useRoute } from 'vue-router';
 import type { AppContext, HandOver } from './app-context';
 import type { RouteParams, ScreenPage } from './screen-page';
 
@@ -12,9 +12,9 @@ export function useAppContext(): AppContext {
 }
 
 /** The route's query as plain texts (the first value where a name repeats). */
-function paramsOf(route: RouteLocationNormalizedLoaded): RouteParams {
+export function useRouteParams(): RouteParams {
   const params: RouteParams = {};
-  for (const [name, value] of Object.entries(route.query)) {
+  for (const [name, value] of Object.entries(useRoute().query)) {
     const first = Array.isArray(value) ? value[0] : value;
     params[name] = first ?? undefined;
   }
@@ -29,9 +29,7 @@ export function usePage<Page extends ScreenPage>(
   create: (ctx: AppContext, params: RouteParams, handOver: HandOver) => Page,
 ): Page {
   const ctx = useAppContext();
-  const route = useRoute();
-  const params = paramsOf(route);
-  const page = reactive(create(ctx, params, ctx.nav.takeHandOver(route.path, params))) as Page;
+  const page = reactive(create(ctx, useRouteParams(), ctx.nav.takeHandOver(useRoute().fullPath))) as Page;
   onMounted(() => page.init());
   onUnmounted(() => page.destroy());
   return page;

@@ -11,10 +11,10 @@ import type {
   Navigator,
   ToastOptions,
 } from '@/frame/app-context';
-import { HandOverSlot } from '@/frame/hand-over';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
 import { toQuery } from '@/frame/router-navigator';
+import { stringifyQuery } from 'vue-router';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { RequestFailure, type GetJson } from '@/server/get-json';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
@@ -91,11 +91,17 @@ export interface Navigation {
   params: NavParams;
 }
 
+/** The address a move to `route` with `params` lands at, as the router writes it. */
+export function addressOf(route: RouteName, params: NavParams = {}): string {
+  const query = stringifyQuery(toQuery(params));
+  return query === '' ? `/${route}` : `/${route}?${query}`;
+}
+
 /** Every move lands at once, and hands over to the screen it opens as the router's navigator does. */
 export class FakeNavigator implements Navigator {
   navigations: Navigation[] = [];
   prefetched: RouteName[] = [];
-  private readonly handOver = new HandOverSlot();
+  private handedOver?: { at: string; handOver: HandOver };
   prefetch(routes: readonly RouteName[]): void {
     this.prefetched.push(...routes);
   }
@@ -104,11 +110,12 @@ export class FakeNavigator implements Navigator {
   }
   root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.navigations.push({ route, params });
-    this.handOver.clear();
-    if (handOver) this.handOver.give(`/${route}`, toQuery(params), handOver);
+    this.handedOver = handOver && { at: addressOf(route, params), handOver };
   }
-  takeHandOver(path: string, params: Readonly<Record<string, string | undefined>>): HandOver {
-    return this.handOver.take(path, params);
+  takeHandOver(at: string): HandOver {
+    const kept = this.handedOver;
+    this.handedOver = undefined;
+    return kept?.at === at ? kept.handOver : {};
   }
   get last(): Navigation | undefined {
     return this.navigations.at(-1);

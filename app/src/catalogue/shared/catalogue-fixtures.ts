@@ -2,7 +2,7 @@ import { ENDPOINTS, type Endpoint } from '@kvo/contract/endpoints';
 import type { NavParams } from '@/frame/app-context';
 import { SERVER_BASE } from '@/frame/constants';
 import { toQuery } from '@/frame/router-navigator';
-import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
+import { addressOf, createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
 import { GridScreen } from '../browse/grid-screen';
 import { PartListScreen } from '../parts/part-list-screen';
 import { isPartList, type CatalogueRoute, type PartListRoute } from '../screens';
@@ -73,7 +73,7 @@ export async function buildScreen<Route extends CatalogueRoute>(
   params: NavParams = CONTEXT[route],
 ): Promise<Route extends PartListRoute ? PartListScreen : GridScreen> {
   const query = toQuery(params);
-  const { opening } = ctx.nav.takeHandOver(`/${route}`, query);
+  const { opening } = ctx.nav.takeHandOver(addressOf(route, params));
   const page = isPartList(route)
     ? new PartListScreen(ctx, query, route, opening)
     : new GridScreen(ctx, query, route, opening);

@@ -259,26 +259,28 @@ describe('catalogue list loading', () => {
       expect(later.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['FRESH']);
     });
 
-    it('is handed by the move to the screen it opens, and taken once', async () => {
+    it('is handed by the move to the screen it opens, taken once, and dropped by another screen built first', async () => {
       const parts = REQUESTS.oemproductdetail;
       const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
       ctx.server.hold(parts.path);
       tap(page as GridScreen, 'oemproductdetail', 'SegList');
       await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
       expect(ctx.nav.last?.route).toBe('oemproductdetail');
-
-      // Built with other choices, a screen is not the one the move opened.
-      const other = await buildScreen(ctx, 'oemproductdetail', {
-        ...CONTEXT.oemproductdetail,
-        SegList: { VS_ID: '9' },
-      });
       const opened = await buildScreen(ctx, 'oemproductdetail');
       const again = await buildScreen(ctx, 'oemproductdetail');
-      expect(ctx.server.requests).toHaveLength(4);
+      expect(ctx.server.requests).toHaveLength(3);
       await ctx.server.held[0]?.reply({ [parts.member]: [{ PROD_CODE: 'TAPPED' }] });
       expect(opened.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['TAPPED']);
-      expect(other.ProductDetailList).toBeUndefined();
       expect(again.ProductDetailList).toBeUndefined();
+
+      // The user went elsewhere before the screen was built: the screen built first drops the tap's request.
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
+      await buildScreen(ctx, 'oemproductdetail', { ...CONTEXT.oemproductdetail, SegList: { VS_ID: '9' } });
+      const later = await buildScreen(ctx, 'oemproductdetail');
+      expect(ctx.server.requests).toHaveLength(6);
+      await ctx.server.held[2]?.reply({ [parts.member]: [{ PROD_CODE: 'STALE' }] });
+      expect(later.ProductDetailList).toBeUndefined();
     });
   });
 });
