@@ -8,6 +8,12 @@ import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+/**
+ * The app's kit modules only make components, and nothing of them runs before a screen draws one. Those that hand
+ * on the kit's own wrappers hold nothing else: taken for side effects, each would be an empty chunk asked for by
+ * every screen that imports it.
+ */
+const kitElements = /[\\/]src[\\/]frame[\\/]elements[\\/]/;
 /** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
 const loadsScreens =
   /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training|offline)[\\/]routes\.ts))$/;
@@ -19,10 +25,15 @@ const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\
  */
 const firstScreenHelpers = [
   startUpPluginCode,
-  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]form-checks)\.ts$/,
+  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]password-check)\.ts$/,
   /[\\/]src[\\/]frame[\\/]OutletPage\.vue($|\?)/,
   /plugin-vue:export-helper$/,
 ];
+/**
+ * The chunks that the page itself links, as module preloads beside the entry: the start-up code in every build,
+ * the first screen's helpers too in the web app's (see `preloadFirstScreen`).
+ */
+const linkedByThePage = /(^|\/)(framework|rolldown-runtime|first-screen)-[\w-]+\.js$/;
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
@@ -102,10 +113,19 @@ export default defineConfig(({ mode }) => {
       // Apart from the web build, which the server serves, so that neither overwrites the other.
       outDir: native ? 'dist-native' : 'dist',
       target: 'es2020',
+      modulePreload: {
+        // Each dynamic import carries the list of chunks to fetch beside it, and the lists are part of the first
+        // load; the preload helper skips, at run time, those that the page links already, so they are left out. In
+        // the phone builds, whose page does not link the first screen's helpers, the screen's own imports fetch
+        // them from the device.
+        resolveDependencies: (_file, chunks, { hostType }) =>
+          hostType === 'html' ? chunks : chunks.filter((chunk) => !linkedByThePage.test(chunk)),
+      },
       rolldownOptions: {
         treeshake: {
-          // @ionic/core ships without a sideEffects field, so every component would be kept.
-          moduleSideEffects: (id: string) => !ionicComponents.test(id),
+          // @ionic/core ships without a sideEffects field, so every component would be kept; the app's kit modules
+          // are free of side effects as well.
+          moduleSideEffects: (id: string) => !ionicComponents.test(id) && !kitElements.test(id),
           // The kit's Vue wrappers define a few components without marking the call as free of side effects (its tab
           // bar among them), so they and the elements they define were kept, unused, in the first load.
           manualPureFunctions: ['defineComponent'],

@@ -1,7 +1,6 @@
-import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
+import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage } from '@/frame/screen-page';
+import { FormScreenPage } from '@/frame/form-screen-page';
 import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
@@ -25,35 +24,17 @@ export function firstEnquiryProblem(form: EnquiryDetails): string | undefined {
 }
 
 /** The enquiry form: blank on every entry, sent as typed, and left for home whichever way. */
-export class EnquiryPage extends ScreenPage {
+export class EnquiryPage extends FormScreenPage {
   _EnquiryDetails: EnquiryDetails = {};
-  /** A submission awaiting its reply; another tap meanwhile would send the enquiry twice. */
-  private sending = false;
 
   override Enquiry(): void {
-    if (this.sending) return;
     const problem = firstEnquiryProblem(this._EnquiryDetails);
     if (problem !== undefined) return this.ctx.alert.alert(problem, CSS_TOAST_ERROR);
-
-    this.sending = true;
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.enquiry.PostEnquiryDetail(this._EnquiryDetails),
-      (reply) => {
-        this.sending = false;
-        void this.ctx.loading.dismiss();
-        const status = reply?.STATUS;
-        if (status === STATUS_ACCEPTED) {
-          this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
-          this.closeModal();
-        } else {
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-        }
-      },
-      (error) => {
-        this.sending = false;
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+    this.submit(
+      () => this.ctx.api.enquiry.PostEnquiryDetail(this._EnquiryDetails),
+      () => {
+        this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
+        this.closeModal();
       },
     );
   }

@@ -1,7 +1,7 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
-import type { PlaceOfMissingCode, ScreenPlace } from './code-recovery';
-import type { NavParams, Navigator } from './app-context';
+import type { NavigatorState, ScreenPlace } from './code-recovery';
+import type { HandOver, NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
 
@@ -33,15 +33,19 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
  * before that) it replaces the router's location directly; afterwards it goes through the UI
  * kit's router, which animates and clears the stack.
  */
-export class RouterNavigator implements Navigator, PlaceOfMissingCode {
+export class RouterNavigator implements Navigator, NavigatorState {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
-  /** The screen asked for and not yet reached. */
-  private goingTo?: ScreenPlace;
-  private fetchesAhead = 0;
+  goingTo?: ScreenPlace;
+  fetchesAhead = 0;
+  /**
+   * What the last move hands to the screen it opens, and that screen's address. The first screen built after the
+   * move takes it, or drops it if it is another (the user went elsewhere first), so that no later visit finds it.
+   */
+  private handOver?: { at: string; handOver: HandOver };
   moves = 0;
 
-  constructor(private readonly router: Router) {
+  constructor(readonly router: Router) {
     router.afterEach(() => {
       this.goingTo = undefined;
       // The browser's own back and forward buttons move without asking.
@@ -50,21 +54,11 @@ export class RouterNavigator implements Navigator, PlaceOfMissingCode {
     router.onError(() => void (this.goingTo = undefined));
   }
 
-  placeForMissingCode(): ScreenPlace | undefined {
-    if (this.goingTo) return this.goingTo;
-    if (this.fetchesAhead > 0) return undefined;
-    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
-    const shown = unref(this.router.currentRoute);
-    return shown.matched.length > 0
-      ? { route: shown.path.slice(1), query: shown.query as Record<string, string> }
-      : undefined;
-  }
-
   attach(navigate: IonRouterNavigate): void {
     this.navigate = navigate;
   }
 
-  root(route: RouteName, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.moves++;
     const path = `/${route}`;
     const query = toQuery(params);
@@ -75,8 +69,15 @@ export class RouterNavigator implements Navigator, PlaceOfMissingCode {
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
     this.goingTo = { route, query };
+    this.handOver = handOver && { at: this.router.resolve({ path, query }).fullPath, handOver };
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
+  }
+
+  takeHandOver(at: string): HandOver {
+    const kept = this.handOver;
+    this.handOver = undefined;
+    return kept?.at === at ? kept.handOver : {};
   }
 
   /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
+import { MENU_ENTRIES } from './menu-entries';
 import { Shell } from './shell';
 
 const signedIn = {
@@ -33,13 +34,6 @@ describe('Shell start-up', () => {
     expect(ctx.nav.navigations).toEqual([{ route, params: {} }]);
     expect([shell.User, shell.Mobile, shell.Mail]).toEqual(header);
     expect([ctx.store.get('be'), ctx.store.get('bu')]).toEqual(['1', '2']);
-    expect(shell.pages.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
-      ['Home', '/home', 'assets/img/home.png'],
-      ['About Us', '/aboutus', 'assets/img/aboutus.png'],
-      ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
-      ['Offline catalogue', '/offline', 'assets/img/category.png'],
-      ['Logout', '/login', 'assets/img/logout.png'],
-    ]);
   });
 
   it('opens the screen tapped before the app loaded anew, with its context, in place of home', async () => {
@@ -70,7 +64,14 @@ describe('Shell menu', () => {
     const ctx = await createFakeContext(signedIn);
     const shell = new Shell(ctx);
     shell.start();
-    const [home, about, contact, offline, logout] = shell.pages;
+    expect(MENU_ENTRIES.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
+      ['Home', '/home', 'assets/img/home.png'],
+      ['About Us', '/aboutus', 'assets/img/aboutus.png'],
+      ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
+      ['Offline catalogue', '/offline', 'assets/img/category.png'],
+      ['Logout', '/login', 'assets/img/logout.png'],
+    ]);
+    const [home, about, contact, offline, logout] = MENU_ENTRIES;
     shell.openPage(about!);
     shell.openPage(contact!);
     shell.openPage(offline!);
