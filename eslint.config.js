@@ -71,9 +71,9 @@ const layers = [
   restricted(['app/src/**'], [...KIT_RULES, SEARCH_ENGINE], {
     ignores: [KIT_ELEMENTS, ...SEARCHING.map((folder) => `app/src/${folder}/**`)],
   }),
-  restricted(
-    SEARCHING.filter((folder) => !APP_FEATURES.includes(folder)).map((folder) => `app/src/${folder}/**`),
-    KIT_RULES,
+  // A searching folder that is no feature (none now: the catalogue and the offline copy both are) has the kit's rules.
+  ...SEARCHING.filter((folder) => !APP_FEATURES.includes(folder)).map((folder) =>
+    restricted([`app/src/${folder}/**`], KIT_RULES),
   ),
   ...APP_FEATURES.map((feature) =>
     layer(
