@@ -1,16 +1,8 @@
 import type { AppContext } from '@/frame/app-context';
+import { KEY_OFFLINE_COPY, KEY_OFFLINE_WIFI_ONLY } from '@/frame/constants';
 import type { ProfileStore } from '@/frame/profile-store';
 import type { SavedCatalogue } from '@/server/catalogue-source';
 import type { CopyFacts } from './copy-protocol';
-
-/**
- * What the phone keeps of its saved copy in the profile store: the copy's facts, so that whether there is one is
- * known at start without loading the copy's worker or its WebAssembly.
- */
-export const KEY_OFFLINE_COPY = 'Offline_Copy';
-
-/** "0" where the user lets a phone update its copy over the mobile network as well; on Wi-Fi only otherwise. */
-export const KEY_OFFLINE_WIFI_ONLY = 'Offline_Wifi_Only';
 
 export function updatesOnWifiOnly(store: Pick<ProfileStore, 'get'>): boolean {
   return store.get(KEY_OFFLINE_WIFI_ONLY) !== '0';
@@ -43,16 +35,16 @@ export function savedCatalogue(store: ProfileStore): SavedCatalogue {
 }
 
 /**
- * Keeps a saved copy current: at start, once the first screen is up and the browser idle, and each time the app
- * comes back to the front, it asks whether the catalogue changed and takes the changes. Nothing of the copy loads
+ * Keeps a saved copy current: now (the app calls it at start, once the first screen is up and the browser idle),
+ * and each time the app comes back to the front, it asks whether the catalogue changed and takes the changes. Nothing of the copy loads
  * unless a copy is saved.
  */
-export function keepCopyCurrent(ctx: Pick<AppContext, 'api' | 'store'>, whenIdle: (run: () => void) => void): void {
+export function keepCopyCurrent(ctx: Pick<AppContext, 'api' | 'store'>): void {
   const check = () => {
     if (storedCopyFacts(ctx.store) === undefined || !navigator.onLine) return;
     void import('./copy-updates').then((updates) => updates.updateQuietly(ctx.api, ctx.store)).catch(() => undefined);
   };
-  whenIdle(check);
+  check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });

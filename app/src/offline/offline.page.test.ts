@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '@/testing/fake-context';
-import { KEY_OFFLINE_COPY } from './copy-handle';
+import { KEY_OFFLINE_COPY } from '@/frame/constants';
 import { megabytes, OfflinePage, TEXT_NOT_SAVED } from './offline.page';
 
 describe('the offline catalogue screen', () => {

@@ -1,7 +1,7 @@
 import type { QueryPair } from '@kvo/contract/request-address';
 import type { ProfileStore } from '@/frame/profile-store';
 import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange } from './copy-protocol';
-import { KEY_OFFLINE_COPY } from './copy-handle';
+import { KEY_OFFLINE_COPY } from '@/frame/constants';
 
 /** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
 export class CopyFailure extends Error {
