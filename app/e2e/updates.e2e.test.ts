@@ -136,6 +136,12 @@ describe('a first visit', () => {
         return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').slice(0, 4).join('/'));
       });
     await expect.poll(kept, { timeout: 15_000 }).toEqual(expect.arrayContaining(['/kvo/pictures/segments']));
+    expect(await kept()).not.toContain('/kvo/pictures/parts');
+    // A category's part pictures, saved from the screen.
+    const category = shownPage(page).locator('.offline-picture-category').first();
+    await category.locator('ion-button').click();
+    await expect.poll(() => category.locator('ion-button').textContent()).toMatch(/Saved/);
+    await expect.poll(kept, { timeout: 15_000 }).toContain('/kvo/pictures/parts');
   });
 });
 

@@ -66,7 +66,9 @@ const pictures = new CacheFirst({
   plugins: [
     // A server on another origin sends pictures without CORS; the browser shows them, so keep them.
     new CacheableResponsePlugin({ statuses: [0, 200] }),
-    new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
+    // Room for the pictures of a few categories saved for offline use beside those viewed: at 50 KB a part's
+    // photo, about 200 MB at the most; the least recently used go first.
+    new ExpirationPlugin({ maxEntries: 4000, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
   ],
 });
 registerRoute(

@@ -153,6 +153,15 @@ export const COPY_PICTURES = `
   SELECT picture FROM manufacturers WHERE picture <> '' UNION SELECT picture FROM segments WHERE picture <> ''
   UNION SELECT picture FROM categories WHERE picture <> '' UNION SELECT picture FROM new_products WHERE picture <> ''`;
 
+/** The categories whose parts have pictures, in list order: id, caption, how many pictures. */
+export const COPY_PICTURE_CATEGORIES = `
+  SELECT c.id, c.description, count(DISTINCT p.prod_image_path) FROM categories c JOIN parts p ON p.category_id = c.id
+  WHERE p.prod_image_path <> '' GROUP BY c.id ORDER BY c.position`;
+
+/** The pictures of the parts of one category (`?`), each once. */
+export const COPY_CATEGORY_PICTURES =
+  "SELECT DISTINCT prod_image_path FROM parts WHERE category_id = ? AND prod_image_path <> ''";
+
 /** The named parameters a list query takes. */
 export type CopyParams = Partial<Record<'manufacturer' | 'segment' | 'category', number>>;
 

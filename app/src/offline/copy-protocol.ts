@@ -21,6 +21,8 @@ export type CopyRequest =
   | { kind: 'cancel' }
   | { kind: 'apply'; changes: readonly CopyRowChange[] }
   | { kind: 'pictures' }
+  | { kind: 'pictureCategories' }
+  | { kind: 'categoryPictures'; category: number }
   | { kind: 'remove' };
 
 /** What the worker answers a request with, under the request's number. */
@@ -29,3 +31,6 @@ export type CopyAnswer =
   | { id: number; ok: false; error: string; unsupported?: boolean; cancelled?: boolean }
   /** How far a download has come, in bytes of the copy. */
   | { id: number; progress: number };
+
+/** A category whose parts' pictures can be saved: its id, its caption, how many pictures. */
+export type PictureCategory = readonly [id: number, caption: string, pictures: number];

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
-import { COPY_PICTURES } from '@kvo/contract/offline-copy';
+import { COPY_CATEGORY_PICTURES, COPY_PICTURE_CATEGORIES, COPY_PICTURES } from '@kvo/contract/offline-copy';
 import { answerList, applyChanges, copyFacts } from './copy-store';
 import { CopySearch } from './copy-search';
 
@@ -175,6 +175,12 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
     }
     case 'pictures':
       return state.db === undefined ? [] : (state.db.selectValues(COPY_PICTURES) as string[]);
+    case 'pictureCategories':
+      return state.db === undefined ? [] : state.db.selectArrays(COPY_PICTURE_CATEGORIES);
+    case 'categoryPictures':
+      return state.db === undefined
+        ? []
+        : (state.db.selectValues(COPY_CATEGORY_PICTURES, [request.category]) as string[]);
     case 'remove': {
       state.db?.close();
       await state.pool.wipeFiles();

@@ -2,7 +2,7 @@ import { MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/fr
 import { ScreenPage } from '@/frame/screen-page';
 import { copyDayAndTime } from '@/server/catalogue-source';
 import { failureText } from '@/server/get-json';
-import type { CopyFacts } from './copy-protocol';
+import type { CopyFacts, PictureCategory } from './copy-protocol';
 import { Capacitor } from '@capacitor/core';
 import { KEY_OFFLINE_WIFI_ONLY } from '@/frame/constants';
 import { storedCopyFacts, updatesOnWifiOnly } from './copy-handle';
@@ -41,6 +41,10 @@ export class OfflinePage extends ScreenPage {
   /** The switch "Update only on Wi-Fi" is a phone's: the web updates whenever online. */
   readonly onPhone = Capacitor.isNativePlatform();
   wifiOnly: boolean;
+  /** The categories whose part pictures can be saved on the phone (the web app's, which keeps pictures). */
+  pictureCategories: PictureCategory[] = [];
+  /** The categories whose pictures were asked to be saved on this visit. */
+  picturesSaved: number[] = [];
   private readonly copy: SavedCopy;
 
   constructor(ctx: ScreenPage['ctx']) {
@@ -67,7 +71,10 @@ export class OfflinePage extends ScreenPage {
     }
     this.request(
       this.copy.facts(),
-      (facts) => (this.facts = facts),
+      (facts) => {
+        this.facts = facts;
+        this.listPictureCategories();
+      },
       (error) => this.failed(error),
     );
     void this.estimate();
@@ -116,6 +123,19 @@ export class OfflinePage extends ScreenPage {
     );
   }
 
+  /** Saves the pictures of one category's parts, beside the copy: a part's picture is otherwise kept as viewed. */
+  SavePictures(category: PictureCategory): void {
+    const [id] = category;
+    this.request(
+      this.copy.categoryPictures(id),
+      (paths) => {
+        askToKeep(paths.map((path) => SERVER_BASE + path));
+        this.picturesSaved = [...this.picturesSaved, id];
+      },
+      (error) => this.failed(error),
+    );
+  }
+
   CancelSave(): void {
     this.copy.cancel();
   }
@@ -148,6 +168,19 @@ export class OfflinePage extends ScreenPage {
     );
   }
 
+  private listPictureCategories(): void {
+    // Only a page under a service worker keeps pictures for offline use.
+    if (this.facts === undefined || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) {
+      this.pictureCategories = [];
+      return;
+    }
+    this.request(
+      this.copy.pictureCategories(),
+      (categories) => (this.pictureCategories = categories),
+      () => (this.pictureCategories = []),
+    );
+  }
+
   closeModal(): void {
     this.ctx.nav.root('home');
   }
@@ -155,6 +188,7 @@ export class OfflinePage extends ScreenPage {
   private done(facts: CopyFacts | undefined): void {
     if (facts !== undefined) void keepPictures(this.copy);
     this.facts = facts;
+    this.listPictureCategories();
     this.busy = false;
     this.progress = undefined;
     void this.estimate();

@@ -1,6 +1,6 @@
 import type { QueryPair } from '@kvo/contract/request-address';
 import type { ProfileStore } from '@/frame/profile-store';
-import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange } from './copy-protocol';
+import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange, PictureCategory } from './copy-protocol';
 import { KEY_OFFLINE_COPY } from '@/frame/constants';
 
 /** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
@@ -80,6 +80,16 @@ export class SavedCopy {
   /** The paths of the pictures saved with the copy, under the server's base address. */
   pictures(): Promise<string[]> {
     return this.ask<string[]>({ kind: 'pictures' });
+  }
+
+  /** The categories whose parts have pictures, with how many. */
+  pictureCategories(): Promise<PictureCategory[]> {
+    return this.ask<PictureCategory[]>({ kind: 'pictureCategories' });
+  }
+
+  /** The paths of the pictures of one category's parts. */
+  categoryPictures(category: number): Promise<string[]> {
+    return this.ask<string[]>({ kind: 'categoryPictures', category });
   }
 
   async remove(): Promise<void> {
