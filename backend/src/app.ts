@@ -41,6 +41,8 @@ import { REFUSAL_TEXTS, refusal } from './refusals.js';
 import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
 import { securityHeaders } from './security.js';
+import { consolePlugin, takesBody } from './console/console-plugin.js';
+import { consoleRepositoriesOf } from './db/console-repositories.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -107,7 +109,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   });
 
   const security = securityHeaders(config);
-  app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs));
+  app.addHook('onRequest', checkEveryRequest(security.everyReply, limits.replyDrainTimeoutMs, takesBody));
 
   const store = given === undefined || !('kind' in given) ? sqliteStore(given ?? openDatabase(config.dataDir)) : given;
   if (given === undefined) app.addHook('onClose', () => store.close());
@@ -127,6 +129,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     outbox,
     writeFault: storeWriteFault,
   } = repositoriesOf(store);
+  const consoleRepositories = consoleRepositoriesOf(store);
   // One error line when the database goes and one when it is back, however many requests meet it meanwhile.
   let outage: { since: number } | undefined;
   const lost = (error: unknown) => {
@@ -260,7 +263,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
 
   void app.register(
     async (api) => {
-      accountRoutes(api, users, tokens, attemptCounts, config);
+      accountRoutes(api, users, tokens, attemptCounts, config, consoleRepositories.console.isDisabled);
       catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search, searchReplies);
       newProductRoutes(api, newProducts);
@@ -282,6 +285,16 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       keptVersion: () => knownVersion.last(),
     }),
   );
+
+  void app.register(consolePlugin, {
+    repositories: consoleRepositories,
+    attemptCounts,
+    resetCodes,
+    delivery,
+    config,
+    consoleDir: config.consoleDir,
+    pageHeaders: security.page,
+  });
 
   if (existsSync(config.mediaDir)) {
     void app.register(fastifyStatic, {

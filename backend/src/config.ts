@@ -74,6 +74,10 @@ export interface Config {
   trainingAccessRateLimit: RateLimit;
   /** Event-loop lag past which requests are refused with 503 at once; 0 never refuses. */
   maxEventLoopDelayMs: number;
+  /** The staff console's build, served at `/console/`. */
+  consoleDir: string;
+  /** The largest catalogue folder, as a .zip, that the console takes. */
+  consoleUploadMaxBytes: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -187,10 +191,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems,
   );
 
-  // Everything under MEDIA_DIR and APP_DIR is served to anyone: the database must not be among it.
+  // The staff console.
+  const consoleDir = resolve(value('CONSOLE_DIR') ?? join(repo, 'console', 'dist'));
+  const consoleUploadMaxBytes =
+    integerSetting(value('CONSOLE_UPLOAD_MAX_MB'), 100, 'CONSOLE_UPLOAD_MAX_MB', 1, 10_000, problems) * 1024 * 1024;
+
+  // Everything under MEDIA_DIR, APP_DIR and CONSOLE_DIR is served to anyone: the database must not be among it.
   for (const [name, served] of [
     ['MEDIA_DIR', mediaDir],
     ['APP_DIR', appDir],
+    ['CONSOLE_DIR', consoleDir],
   ] as const) {
     if (isInside(realPath(dataDir), realPath(served))) {
       problems.push(
@@ -244,6 +254,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trainingAccessRateLimit: { max: trainingMax, timeWindowMs: MINUTE_MS },
     maxEventLoopDelayMs,
     trustProxy,
+    consoleDir,
+    consoleUploadMaxBytes,
   };
 }
 
