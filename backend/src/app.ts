@@ -42,7 +42,10 @@ import { registrationRoutes } from './routes/registration.js';
 import { trainingRoutes } from './routes/training.js';
 import { securityHeaders } from './security.js';
 import { consolePlugin, takesBody } from './console/console-plugin.js';
-import { consoleRepositoriesOf } from './db/console-repositories.js';
+import { consoleRepositoriesOf, searchCountsOf } from './db/console-repositories.js';
+import { countingKeptSearches, searchRecorder } from './console/search-recorder.js';
+import { recentFaults } from './console/recent-faults.js';
+import { consoleReports } from './db/console-reports.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -176,19 +179,27 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     done();
   });
   const shedsLoad = config.maxEventLoopDelayMs > 0;
-  replayKept = keptReplyReplayer({
-    caches: [replies, searchReplies],
-    log: app.log,
-    nextRequestId,
-    replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
-    refusing: () => closing || (shedsLoad && app.isUnderPressure()),
-  });
+  const searches = searchRecorder(searchCountsOf(store), app.log);
+  app.addHook('onClose', async () => searches.flush());
+  replayKept = countingKeptSearches(
+    keptReplyReplayer({
+      caches: [replies, searchReplies],
+      log: app.log,
+      nextRequestId,
+      replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
+      refusing: () => closing || (shedsLoad && app.isUnderPressure()),
+    }),
+    searches,
+  );
   const delivery = createDelivery(config.delivery, outbox);
   app.addHook('onClose', async () => delivery.close());
 
   // A write that failed for the disk (full, read-only, failing) is kept a while: the health check reports it, so
   // that a balancer sends the clients elsewhere.
   let storageFault: { at: number; message: string } | undefined;
+
+  const faults = recentFaults();
+  app.addHook('onError', faults.hook);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refused = queryRefusal(error, request);
@@ -265,7 +276,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     async (api) => {
       accountRoutes(api, users, tokens, attemptCounts, config, consoleRepositories.console.isDisabled);
       catalogueRoutes(api, catalogue, replies);
-      searchRoutes(api, search, searchReplies);
+      searchRoutes(api, search, searchReplies, searches);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists, config.registerRateLimit);
@@ -288,6 +299,10 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
 
   void app.register(consolePlugin, {
     repositories: consoleRepositories,
+    reports: consoleReports(store),
+    faults,
+    store,
+    catalogueVersion,
     attemptCounts,
     resetCodes,
     delivery,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CSRF_HEADER, type SessionReply, type StaffRole } from '@kvo/contract/console';
+import {
+  CSRF_HEADER,
+  type HealthReply,
+  type SearchesReply,
+  type SessionReply,
+  type StaffRole,
+  type TrainingReport,
+} from '@kvo/contract/console';
 import { runStaffCommand } from '../src/commands/staff.js';
 import type { CommandIo } from '../src/commands/users.js';
 import { consoleRepositoriesOf } from '../src/db/console-repositories.js';
@@ -475,5 +482,138 @@ describe('staff commands', () => {
     expect(await runStaffCommand(h.config, ['add', 'a@b.example', '--name', 'A', '--role', 'desk'], commandIo)).toBe(1);
     expect(errors).toEqual(['No password given; nothing changed.']);
     expect(await h.rows('SELECT * FROM staff')).toHaveLength(0);
+  });
+});
+
+describe('console reports', () => {
+  it('shows per document who acknowledged it and who with access has not, also as CSV', async () => {
+    const h = await start();
+    await h.repositories.training.replace(SCOPE, [
+      {
+        id: 7,
+        name: 'Clutch basics',
+        documents: [{ id: 71, description: 'Fitting a clutch', pdf: 'a.pdf', video: '' }],
+      },
+    ]);
+    await h.repositories.users.setTrainingAccess(h.users.dealer, true);
+    await h.app.inject(
+      `/kvo/api/training-update.php?${query({ ...SCOPE, userid: h.users.trainee, docid: 71, type: 'P', token: h.tokens.trainee })}`,
+    );
+    const desk = await signIn(h, 'desk');
+    expect((await call(h, desk, 'GET', '/training')).statusCode).toBe(403);
+    const who = await signIn(h, 'training');
+    const report = (await call(h, who, 'GET', '/training')).json() as TrainingReport;
+    expect(report.documents).toEqual([
+      {
+        moduleId: 7,
+        moduleName: 'Clutch basics',
+        documentId: 71,
+        documentName: 'Fitting a clutch',
+        acknowledged: [
+          {
+            userId: h.users.trainee,
+            name: TRAINEE.name,
+            email: TRAINEE.email,
+            mobile: TRAINEE.mobile,
+            type: 'P',
+            at: expect.stringMatching(/^\d{4}-/),
+          },
+        ],
+        notYet: [{ userId: h.users.dealer, name: DEALER.name, email: DEALER.email, mobile: DEALER.mobile }],
+      },
+    ]);
+    const csv = (await call(h, who, 'GET', '/training.csv')).body.trimEnd().split('\r\n');
+    expect(csv).toHaveLength(3);
+    expect(csv[1]).toMatch(/^"7","Clutch basics","71","Fitting a clutch","\d+","Leela Nair",.*"PDF","\d{4}-/);
+    expect(csv[2]).toMatch(/"Arjun Mehta".*"not yet",""$/);
+  });
+
+  it('tallies searches by their normalised text only, the ones that found nothing apart', async () => {
+    const h = await start();
+    const search = (text: string) => h.app.inject(`/kvo/api/search.php?${query({ ...SCOPE, search: text })}`);
+    await search('zzqx nothing');
+    await search('  ZZQX   nothing ');
+    await search('zzqx nothing');
+    await search('clutch');
+    await h.app.close();
+    const rows = await h.rows<{ text: string; count: number; found_nothing: number }>(
+      'SELECT text, count, found_nothing FROM search_counts ORDER BY text',
+    );
+    expect(rows.map((r) => ({ ...r, count: Number(r.count) }))).toEqual([
+      { text: 'CLUTCH', count: 1, found_nothing: 0 },
+      { text: 'ZZQX NOTHING', count: 3, found_nothing: 1 },
+    ]);
+    expect(Object.keys((await h.rows('SELECT * FROM search_counts'))[0]!).sort()).toEqual([
+      'count',
+      'day',
+      'found_nothing',
+      'last_at',
+      'text',
+    ]);
+  });
+
+  it('counts a search answered from a kept reply ahead of the framework', async () => {
+    const h = await start();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = h.app.addresses()[0]!;
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(
+        `http://127.0.0.1:${address.port}/kvo/api/search.php?${query({ ...SCOPE, search: 'qqq none' })}`,
+      );
+      await res.arrayBuffer();
+    }
+    await h.app.close();
+    const rows = await h.rows<{ count: number }>('SELECT count FROM search_counts');
+    expect(rows.map((r) => Number(r.count))).toEqual([3]);
+  });
+
+  it('lists the searches of the last 30 days, most frequent first', async () => {
+    const h = await start();
+    const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+    const put = (text: string, count: number, nothing: number, at: string) =>
+      h.rows(
+        'INSERT INTO search_counts (day, text, count, found_nothing, last_at) VALUES (?, ?, ?, ?, ?)',
+        at.slice(0, 10),
+        text,
+        count,
+        nothing,
+        at,
+      );
+    await put('OLD MISS', 50, 1, day(31));
+    await put('RARE MISS', 2, 1, day(1));
+    await put('OFTEN MISS', 3, 1, day(2));
+    await put('OFTEN MISS', 4, 1, day(0));
+    await put('CLUTCH', 9, 0, day(0));
+    const who = await signIn(h, 'catalogue');
+    const reply = (await call(h, who, 'GET', '/searches')).json() as SearchesReply;
+    expect(reply.foundNothing.map((r) => [r.text, r.count])).toEqual([
+      ['OFTEN MISS', 7],
+      ['RARE MISS', 2],
+    ]);
+    expect(reply.mostFrequent.map((r) => [r.text, r.count])).toEqual([
+      ['CLUTCH', 9],
+      ['OFTEN MISS', 7],
+      ['RARE MISS', 2],
+    ]);
+  });
+
+  it('tells an admin the catalogue version, the store, the outbox and the faults', async () => {
+    const h = await start();
+    const who = await signIn(h, 'admin');
+    await call(h, who, 'POST', `/users/${h.users.dealer}/send-reset-code`);
+    await expect
+      .poll(async () => ((await call(h, who, 'GET', '/health')).json() as HealthReply).outboxWaiting)
+      // The code by e-mail and by SMS.
+      .toBe(2);
+    const health = (await call(h, who, 'GET', '/health')).json() as HealthReply;
+    expect(health.catalogueVersion).toBeGreaterThan(0);
+    expect(health.faults).toEqual([]);
+    if (h.store.kind === 'sqlite') {
+      expect(health.store).toEqual({ kind: 'sqlite', file: h.db.name, bytes: expect.any(Number) });
+      expect((health.store as { bytes: number }).bytes).toBeGreaterThan(0);
+    } else {
+      expect(health.store).toEqual({ kind: 'postgres', description: h.store.description });
+    }
+    expect((await call(h, await signIn(h, 'catalogue'), 'GET', '/health')).statusCode).toBe(403);
   });
 });

@@ -114,3 +114,54 @@ export interface AuditRow {
   subject: string;
   detail: string;
 }
+
+export interface TrainingPerson {
+  userId: number;
+  name: string;
+  email: string;
+  mobile: string;
+}
+
+export interface TrainingAcknowledgement extends TrainingPerson {
+  /** P: the PDF was read; V: the video was watched. */
+  type: 'P' | 'V';
+  at: string;
+}
+
+export interface TrainingDocumentReport {
+  moduleId: number;
+  moduleName: string;
+  documentId: number;
+  documentName: string;
+  acknowledged: TrainingAcknowledgement[];
+  /** Users with training access who have acknowledged the document in neither way. */
+  notYet: TrainingPerson[];
+}
+
+export interface TrainingReport {
+  documents: TrainingDocumentReport[];
+}
+
+export interface SearchCountRow {
+  text: string;
+  count: number;
+  lastAt: string;
+}
+
+export interface SearchesReply {
+  /** Over the last `days` days, most frequent first. */
+  foundNothing: SearchCountRow[];
+  mostFrequent: SearchCountRow[];
+  days: number;
+}
+
+export interface HealthReply {
+  catalogueVersion: number;
+  /** When and by whom the served catalogue was loaded, where the console or a command knows it. */
+  loaded?: { at: string; by: string };
+  store: { kind: 'sqlite'; file: string; bytes: number } | { kind: 'postgres'; description: string };
+  /** Reset codes and other messages waiting in the outbox (no mail server or SMS gateway set). */
+  outboxWaiting: number;
+  /** The latest faults of this server, newest first. */
+  faults: Array<{ at: string; message: string }>;
+}

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import {
@@ -5,6 +6,9 @@ import {
   USER_ACTIONS,
   type AuditRow,
   type EnquiryRow,
+  type HealthReply,
+  type SearchesReply,
+  type TrainingReport,
   type Page,
   type SessionReply,
   type UserAction,
@@ -19,6 +23,10 @@ import type { AttemptCounts } from '../db/rate-limits.js';
 import type { ResetCodeRepository } from '../db/reset-codes.js';
 import type { StaffSession } from '../db/staff.js';
 import type { Delivery } from '../delivery.js';
+import type { ConsoleReports } from '../db/console-reports.js';
+import type { Store } from '../db/store.js';
+import type { RecentFaults } from './recent-faults.js';
+import { formatTrainingCsv } from './training-csv.js';
 import { accountSignInLimit, perAddress } from '../routes/attempt-limits.js';
 import { resetCodeMessage } from '../routes/password-reset.js';
 import { formatConsoleEnquiriesCsv } from './enquiries-csv.js';
@@ -36,6 +44,10 @@ import {
 
 export interface ConsoleDeps {
   repositories: ConsoleRepositories;
+  reports: ConsoleReports;
+  faults: RecentFaults;
+  store: Store;
+  catalogueVersion: () => Promise<number>;
   attemptCounts: AttemptCounts;
   resetCodes: ResetCodeRepository;
   delivery: Delivery;
@@ -43,6 +55,8 @@ export interface ConsoleDeps {
 }
 
 export const PAGE_SIZE = 50;
+/** The audit action of a catalogue the console loaded; the health page names the latest. */
+export const CATALOGUE_LOADED = 'catalogue loaded';
 /** A body of a change is a few fields of text. */
 const CHANGE_BODY_LIMIT = 16 * 1024;
 
@@ -200,6 +214,32 @@ export async function consoleApi(api: FastifyInstance, deps: ConsoleDeps): Promi
     },
   );
 
+  api.get('/training', { preHandler: requireStaff(staff, 'training') }, async (): Promise<TrainingReport> =>
+    deps.reports.training(),
+  );
+
+  api.get('/training.csv', { preHandler: requireStaff(staff, 'training') }, async (_request, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="training.csv"')
+      .send(formatTrainingCsv(await deps.reports.training())),
+  );
+
+  api.get('/searches', { preHandler: requireStaff(staff, 'searches') }, async (): Promise<SearchesReply> =>
+    deps.reports.searches(),
+  );
+
+  api.get('/health', { preHandler: requireStaff(staff, 'health') }, async (): Promise<HealthReply> => {
+    const loaded = await deps.reports.lastAudit(CATALOGUE_LOADED);
+    return {
+      catalogueVersion: await deps.catalogueVersion(),
+      ...(loaded === undefined ? {} : { loaded }),
+      store: await storeOf(deps.store),
+      outboxWaiting: await deps.reports.outboxWaiting(),
+      faults: deps.faults.list(),
+    };
+  });
+
   api.get('/audit', { preHandler: requireStaff(staff, 'audit') }, async (request): Promise<Page<AuditRow>> => {
     const beforeText = queryText(request, 'before');
     const before = /^[0-9]{1,15}$/.test(beforeText) ? Number(beforeText) : undefined;
@@ -208,6 +248,21 @@ export async function consoleApi(api: FastifyInstance, deps: ConsoleDeps): Promi
     const last = page.at(-1);
     return { rows: page, ...(rows.length > PAGE_SIZE && last ? { next: String(last.id) } : {}) };
   });
+}
+
+/** What the health page says of the store. */
+async function storeOf(store: Store): Promise<HealthReply['store']> {
+  if (store.kind === 'postgres') return { kind: 'postgres', description: store.description };
+  const file = store.db.name;
+  let bytes = 0;
+  for (const suffix of ['', '-wal']) {
+    try {
+      bytes += (await stat(`${file}${suffix}`)).size;
+    } catch {
+      // No write-ahead log just now.
+    }
+  }
+  return { kind: 'sqlite', file, bytes };
 }
 
 /** The page's cursor as `next` gave it: the receipt time and id of the last enquiry shown. */

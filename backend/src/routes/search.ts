@@ -3,6 +3,7 @@ import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import type { SearchRepository } from '../db/search.js';
 import { normalisedSearchText } from '../db/search-text.js';
 import type { ReplyCache } from '../reply-cache.js';
+import type { SearchRecorder } from '../console/search-recorder.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
 const SEARCH = ENDPOINTS.search;
@@ -14,12 +15,19 @@ const TOTAL = 'TOTAL' satisfies keyof typeof SEARCH.also;
  * holds the first. A search depends on the catalogue and the text alone, so its reply is kept like a catalogue
  * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
-export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
+export function searchRoutes(
+  app: FastifyInstance,
+  search: SearchRepository,
+  cache: ReplyCache,
+  recorder?: SearchRecorder,
+): void {
   app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, compress: false }, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
+    recorder?.searched(text);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {
       const { records, total, earlier } = await search.search(scopeOf(args), text);
+      recorder?.found(text, total);
       const json = `{"${SEARCH.member}":${records},"${TOTAL}":"${total}"}`;
       return earlier ? { passing: json } : json;
     });
