@@ -555,7 +555,7 @@ describe('console reports', () => {
   it('counts a search answered from a kept reply ahead of the framework', async () => {
     const h = await start();
     await h.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = h.app.addresses()[0]!;
+    const address = h.app.addresses()[0] as { port: number };
     for (let i = 0; i < 3; i++) {
       const res = await fetch(
         `http://127.0.0.1:${address.port}/kvo/api/search.php?${query({ ...SCOPE, search: 'qqq none' })}`,

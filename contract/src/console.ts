@@ -165,3 +165,33 @@ export interface HealthReply {
   /** The latest faults of this server, newest first. */
   faults: Array<{ at: string; message: string }>;
 }
+
+/** An upload or a synonyms change being checked and written, as the catalogue page follows it. */
+export interface CatalogueJob {
+  id: string;
+  state: 'running' | 'done' | 'refused';
+  /** "Checking", "Copying pictures", "Writing the catalogue". */
+  phase: string;
+  done: number;
+  total: number;
+  /** Each fault as file:line:column: reason, where the folder was refused; nothing was changed then. */
+  problems: string[];
+  /** More faults were found than listed. */
+  more: boolean;
+  /** What the staff member is told at the end. */
+  STATUS: string;
+}
+
+export interface CatalogueReply {
+  version: number;
+  loaded?: { at: string; by: string };
+  /** The largest .zip taken, in bytes. */
+  uploadMaxBytes: number;
+  /** The catalogue's scope (be/bu) the console loads and exports. */
+  scope: { be: number; bu: number };
+}
+
+export interface SynonymsReply {
+  /** Each set of words that mean the same to a search. */
+  sets: string[][];
+}

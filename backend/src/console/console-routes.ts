@@ -27,6 +27,7 @@ import type { ConsoleReports } from '../db/console-reports.js';
 import type { Store } from '../db/store.js';
 import type { RecentFaults } from './recent-faults.js';
 import { formatTrainingCsv } from './training-csv.js';
+import { CATALOGUE_LOADED, catalogueRoutes } from './catalogue-routes.js';
 import { accountSignInLimit, perAddress } from '../routes/attempt-limits.js';
 import { resetCodeMessage } from '../routes/password-reset.js';
 import { formatConsoleEnquiriesCsv } from './enquiries-csv.js';
@@ -51,12 +52,11 @@ export interface ConsoleDeps {
   attemptCounts: AttemptCounts;
   resetCodes: ResetCodeRepository;
   delivery: Delivery;
-  config: Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit'>;
+  config: Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'mediaDir' | 'consoleUploadMaxBytes'>;
 }
 
 export const PAGE_SIZE = 50;
-/** The audit action of a catalogue the console loaded; the health page names the latest. */
-export const CATALOGUE_LOADED = 'catalogue loaded';
+
 /** A body of a change is a few fields of text. */
 const CHANGE_BODY_LIMIT = 16 * 1024;
 
@@ -239,6 +239,8 @@ export async function consoleApi(api: FastifyInstance, deps: ConsoleDeps): Promi
       faults: deps.faults.list(),
     };
   });
+
+  catalogueRoutes(api, { ...deps, mediaDir: deps.config.mediaDir, uploadMaxBytes: deps.config.consoleUploadMaxBytes });
 
   api.get('/audit', { preHandler: requireStaff(staff, 'audit') }, async (request): Promise<Page<AuditRow>> => {
     const beforeText = queryText(request, 'before');
