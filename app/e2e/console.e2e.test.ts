@@ -1,5 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import yazl from 'yazl';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserOptions, startServer } from '../../scripts/real-server.mjs';
@@ -149,4 +154,111 @@ describe('staff console', () => {
       expect({ name, findings: await seriousFindings(page) }).toEqual({ name, findings: [] });
     }
   });
+
+  it('lists a searched text the app found nothing for under Searches, and offers it as a synonym', async () => {
+    const app = await phone();
+    await signIn(app, DEALER);
+    await app.waitForURL('**/home');
+    await shownPage(app).locator('.search-fab').click();
+    await app.waitForURL('**/search');
+    await shownPage(app).locator('.search-box input').fill('qzxwv jjkkx');
+    const answered = app.waitForResponse((response) => response.url().includes('/kvo/api/search.php'));
+    await shownPage(app).locator('.search-go').click();
+    await answered;
+
+    const page = await desk();
+    await consoleSignIn(page);
+    await page.getByRole('navigation').getByRole('link', { name: 'Searches', exact: true }).click();
+    await page.waitForURL('**/console/searches');
+    const row = page.locator('table.found-nothing tr', { hasText: 'QZXWV JJKKX' });
+
+    // The tallies are written once a second.
+    await expect
+      .poll(async () => {
+        await page.reload();
+        await page.locator('table.found-nothing').waitFor();
+        return row.count();
+      })
+      .toBe(1);
+    await row.getByRole('link', { name: 'Add a synonym' }).click();
+    await page.waitForURL('**/console/catalogue?synonym=*');
+    await expect.poll(() => page.locator('table.synonyms input').last().inputValue()).toBe('qzxwv jjkkx, ');
+  });
+
+  it('loads an uploaded folder: one with a fault shows where and changes nothing, a good one reaches the app', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'kvo-upload-'));
+    try {
+      const folder = join(work, 'catalogue');
+      command(['export', folder, '--no-pictures']);
+      const parts = readFileSync(join(folder, 'parts.csv'), 'utf8');
+      const fits = readFileSync(join(folder, 'fits.csv'), 'utf8');
+      const columns = parts.split('\n', 1)[0]!.split(',');
+      const newPart = columns.map(
+        (name) => ({ id: '99001', category_id: '41', code: 'KT-ZQ 4242', header: 'Upload check' })[name] ?? '',
+      );
+      const fitsLines = fits.trimEnd().split('\n').length;
+
+      writeFileSync(join(folder, 'parts.csv'), `${parts.trimEnd()}\n${newPart.join(',')}\n`);
+      writeFileSync(join(folder, 'fits.csv'), `${fits.trimEnd()}\n99001,999999\n`);
+      const faulty = await zipped(folder, join(work, 'faulty.zip'));
+      writeFileSync(join(folder, 'fits.csv'), `${fits.trimEnd()}\n99001,1\n`);
+      const good = await zipped(folder, join(work, 'good.zip'));
+
+      const page = await desk();
+      await consoleSignIn(page);
+      await page.getByRole('navigation').getByRole('link', { name: 'Catalogue', exact: true }).click();
+      const served = await page.locator('.served').innerText();
+
+      // The demo catalogue names a few pictures it does not have, as the import command is told too.
+      await page.getByLabel(/Load it even where pictures are missing/).check();
+      await page.getByLabel(/Catalogue folder as a \.zip/).setInputFiles(faulty);
+      await page.getByRole('button', { name: 'Check and load' }).click();
+      await expect.poll(() => page.locator('.job').innerText(), { timeout: 20_000 }).toMatch(/Nothing was changed/);
+      expect(await page.locator('.faults li').allInnerTexts()).toEqual([
+        expect.stringMatching(new RegExp(`^fits\\.csv:${fitsLines + 1}:2: `)),
+      ]);
+      await page.reload();
+      expect(await page.locator('.served').innerText()).toBe(served);
+
+      await page.getByLabel(/Load it even where pictures are missing/).check();
+      await page.getByLabel(/Catalogue folder as a \.zip/).setInputFiles(good);
+      await page.getByRole('button', { name: 'Check and load' }).click();
+      await expect.poll(() => page.locator('.job').innerText(), { timeout: 20_000 }).toMatch(/is served/);
+
+      await expect.poll(() => page.locator('.served').innerText()).toMatch(/loaded .* by meera\.iyer@taluvo\.example/);
+
+      const app = await phone();
+      await signIn(app, DEALER);
+      await app.waitForURL('**/home');
+      await shownPage(app).locator('.search-fab').click();
+      await shownPage(app).locator('.search-box input').fill('KT-ZQ 4242');
+      await shownPage(app).locator('.search-go').click();
+      // The server answers from its earlier index while it builds the new one: the app asks again meanwhile.
+      await expect
+        .poll(
+          async () => {
+            await shownPage(app).locator('.search-go').click();
+            await app.waitForTimeout(300);
+            return shownPage(app).locator('.search-card').first().innerText();
+          },
+          { timeout: 20_000 },
+        )
+        .toMatch(/KT-ZQ 4242/);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The folder packed as a .zip, its files under its own name. */
+async function zipped(folder: string, zipFile: string): Promise<string> {
+  const zip = new yazl.ZipFile();
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    zip.addFile(path, `catalogue/${path.slice(folder.length + 1)}`);
+  }
+  zip.end();
+  await pipeline(zip.outputStream, createWriteStream(zipFile));
+  return zipFile;
+}

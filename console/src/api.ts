@@ -32,11 +32,16 @@ export class ConsoleApi {
   }
 
   change<T>(method: 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    return this.send<T>(method, path, body);
+    return this.send<T>(method, path, json(body));
+  }
+
+  /** Sends a file as the body of a change, under its own type (a .zip). */
+  upload<T>(path: string, file: Blob, type: string): Promise<T> {
+    return this.send<T>('POST', path, { type, body: file });
   }
 
   async signIn(email: string, password: string): Promise<SessionReply> {
-    const session = await this.send<SessionReply>('POST', '/session', { email, password });
+    const session = await this.send<SessionReply>('POST', '/session', json({ email, password }));
     this.csrfToken = session.csrfToken;
     return session;
   }
@@ -46,17 +51,17 @@ export class ConsoleApi {
     return `${CONSOLE_API}${path}${queryOf(params)}`;
   }
 
-  private async send<T>(method: string, path: string, body?: unknown): Promise<T> {
+  private async send<T>(method: string, path: string, content?: Content): Promise<T> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') headers[CSRF_HEADER] = this.csrfToken;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (content !== undefined) headers['content-type'] = content.type;
     let response: Response;
     try {
       response = await this.fetchFn(`${CONSOLE_API}${path}`, {
         method,
         headers,
         credentials: 'same-origin',
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        ...(content === undefined ? {} : { body: content.body }),
       });
     } catch {
       throw new ConsoleError(0, UNREACHABLE);
@@ -74,6 +79,16 @@ export class ConsoleApi {
     }
     return parsed as T;
   }
+}
+
+/** A request's body with its type. */
+interface Content {
+  type: string;
+  body: string | Blob;
+}
+
+function json(body: unknown): Content | undefined {
+  return body === undefined ? undefined : { type: 'application/json', body: JSON.stringify(body) };
 }
 
 function statusOf(body: unknown): string | undefined {

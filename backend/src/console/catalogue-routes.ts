@@ -14,7 +14,7 @@ import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { ImportRunning } from '../db/import-lock.js';
 import { inOneSnapshot } from '../db/store.js';
 import type { ConsoleDeps } from './console-routes.js';
-import { bodyObject } from './console-input.js';
+import { bodyObject, queryText } from './console-input.js';
 import { packFolder, unpackCatalogue } from './catalogue-zip.js';
 import { ConsoleRefusal, requireStaff, sessionOf } from './staff-session.js';
 
@@ -135,12 +135,19 @@ export function catalogueRoutes(api: FastifyInstance, deps: CatalogueDeps): void
     if (!Buffer.isBuffer(zip) || zip.length === 0) {
       throw new ConsoleRefusal(415, 'Choose the catalogue folder packed as a .zip file.');
     }
+    // As the import command's --allow-missing-pictures: the app shows its fallback picture for those.
+    const allowMissingPictures = queryText(request, 'allowMissingPictures') === '1';
     const dir = temporary();
     const job = start(
       request,
       async (progress) => {
         const folder = await unpackCatalogue(zip, dir, deps.uploadMaxBytes);
-        return importFolder(deps.store, folder, { scope: CONSOLE_SCOPE, mediaDir: deps.mediaDir, progress });
+        return importFolder(deps.store, folder, {
+          scope: CONSOLE_SCOPE,
+          mediaDir: deps.mediaDir,
+          allowMissingPictures,
+          progress,
+        });
       },
       { action: CATALOGUE_LOADED, detail: (o) => `version ${o.version}, ${o.summary.parts} parts` },
       remove(dir),
