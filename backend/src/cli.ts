@@ -63,6 +63,8 @@ Settings, from the environment:
                               addresses that have not failed for it may try (20)
   TRAINING_ACCESS_RATE_LIMIT  training access checks per minute from one address (60)
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
+  CONSOLE_DIR                 the staff console, served at /console/ (console/dist)
+  CONSOLE_UPLOAD_MAX_MB       the largest catalogue .zip the console takes, packed or unpacked (100)
 `;
 
 async function seedDemoCommand(args: readonly string[]): Promise<number> {

@@ -64,7 +64,10 @@ const ACTION_TEXTS: ReadonlyMap<UserAction, string> = new Map<UserAction, string
   ['grant-training', 'Training access granted.'],
   ['revoke-training', 'Training access taken away; the app tells the user so.'],
   ['end-sign-ins', 'The user is signed out on every phone.'],
-  ['send-reset-code', 'A reset code is on its way to the user. They enter it in the app under "Forgot password".'],
+  [
+    'send-reset-code',
+    'A reset code is on its way to the user. In the app, under "Forgot password", they tap "Send code" (the same code comes again) and enter it.',
+  ],
   ['disable', 'The account is disabled and signed out on every phone.'],
   ['enable', 'The account may sign in again.'],
 ]);
