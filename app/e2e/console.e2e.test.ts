@@ -46,13 +46,13 @@ async function desk(path = '/console/'): Promise<Page> {
   return page;
 }
 
-async function phone(): Promise<Page> {
+async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<Page> {
   const context = await browser.newContext({
     baseURL: server.baseURL,
     viewport: { width: 390, height: 780 },
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -87,6 +87,15 @@ describe('staff console', () => {
     await page.waitForURL('**/console/sign-in');
     await page.goto('/console/enquiries');
     await page.waitForURL('**/console/sign-in**');
+  });
+
+  it("opens in a browser where the installed app's service worker runs", async () => {
+    const page = await phone('allow');
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto('/console/');
+    await page.waitForURL('**/console/sign-in**');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Sign in to the staff console');
   });
 
   it('shows an enquiry sent from the app, and marks it answered by whoever answered it', async () => {
