@@ -156,7 +156,7 @@ describe('staff console', () => {
     const page = await desk();
     expect(await seriousFindings(page)).toEqual([]);
     await consoleSignIn(page);
-    for (const name of ['Enquiries', 'Users', 'Training', 'Catalogue', 'Searches', 'Health', 'Changes']) {
+    for (const name of ['Enquiries', 'Users', 'Training', 'Catalogue', 'Searches', 'Health', 'Staff', 'Changes']) {
       await page.getByRole('navigation').getByRole('link', { name, exact: true }).click();
       await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe(name);
       await page.waitForLoadState('networkidle');

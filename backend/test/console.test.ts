@@ -221,6 +221,12 @@ describe('console roles', () => {
       { desk: 403, training: 403, catalogue: 403, admin: 200 },
     ],
     ['read the audit', 'GET', '/audit', { desk: 403, training: 403, catalogue: 403, admin: 200 }],
+    ['list the staff', 'GET', '/staff', { desk: 403, training: 403, catalogue: 403, admin: 200 }],
+    ['read the training report', 'GET', '/training', { desk: 403, training: 200, catalogue: 403, admin: 200 }],
+    ['list the searches', 'GET', '/searches', { desk: 403, training: 403, catalogue: 200, admin: 200 }],
+    ['read the health', 'GET', '/health', { desk: 403, training: 403, catalogue: 403, admin: 200 }],
+    ['read the catalogue', 'GET', '/catalogue', { desk: 403, training: 403, catalogue: 200, admin: 200 }],
+    ['read the synonyms', 'GET', '/catalogue/synonyms', { desk: 403, training: 403, catalogue: 200, admin: 200 }],
   ];
 
   it('lets each role do its own work only, and nobody without a session', async () => {

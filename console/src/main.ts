@@ -13,6 +13,7 @@ const PAGES: ReadonlyMap<ConsoleArea, () => Promise<unknown>> = new Map<ConsoleA
   ['catalogue', () => import('./pages/CataloguePage.vue')],
   ['searches', () => import('./pages/SearchesPage.vue')],
   ['health', () => import('./pages/HealthPage.vue')],
+  ['staff', () => import('./pages/StaffPage.vue')],
   ['audit', () => import('./pages/AuditPage.vue')],
 ]);
 

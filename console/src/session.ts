@@ -51,5 +51,6 @@ export const AREAS: ReadonlyArray<{ area: ConsoleArea; path: string; title: stri
   { area: 'catalogue', path: '/catalogue', title: 'Catalogue' },
   { area: 'searches', path: '/searches', title: 'Searches' },
   { area: 'health', path: '/health', title: 'Health' },
+  { area: 'staff', path: '/staff', title: 'Staff' },
   { area: 'audit', path: '/audit', title: 'Changes' },
 ];

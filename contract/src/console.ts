@@ -195,3 +195,10 @@ export interface SynonymsReply {
   /** Each set of words that mean the same to a search. */
   sets: string[][];
 }
+
+export interface StaffRow {
+  email: string;
+  name: string;
+  role: StaffRole;
+  addedAt: string;
+}

@@ -8,6 +8,7 @@ import {
   type EnquiryRow,
   type HealthReply,
   type SearchesReply,
+  type StaffRow,
   type TrainingReport,
   type Page,
   type SessionReply,
@@ -244,6 +245,10 @@ export async function consoleApi(api: FastifyInstance, deps: ConsoleDeps): Promi
   });
 
   catalogueRoutes(api, { ...deps, mediaDir: deps.config.mediaDir, uploadMaxBytes: deps.config.consoleUploadMaxBytes });
+
+  api.get('/staff', { preHandler: requireStaff(staff, 'staff') }, async (): Promise<StaffRow[]> =>
+    (await staff.list()).map((m) => ({ email: m.email, name: m.name, role: m.role, addedAt: m.createdAt })),
+  );
 
   api.get('/audit', { preHandler: requireStaff(staff, 'audit') }, async (request): Promise<Page<AuditRow>> => {
     const beforeText = queryText(request, 'before');
