@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   CSRF_HEADER,
@@ -7,6 +8,7 @@ import {
   type StaffRole,
   type TrainingReport,
 } from '@kvo/contract/console';
+import { runCatalogueFolderCommand } from '../src/commands/catalogue-folder.js';
 import { runStaffCommand } from '../src/commands/staff.js';
 import type { CommandIo } from '../src/commands/users.js';
 import { consoleRepositoriesOf } from '../src/db/console-repositories.js';
@@ -14,6 +16,7 @@ import { SESSION_IDLE_MS } from '../src/db/staff.js';
 import { ACCOUNT_DISABLED, TRAINING_ACCESS_REFUSALS } from '../src/routes/account.js';
 import { SESSION_TEXTS } from '../src/console/staff-session.js';
 import { hashPassword } from '../src/passwords.js';
+import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, harnessPerTest, PASSWORD, query, SCOPE, TRAINEE, type Harness } from './harness.js';
 
 const start = harnessPerTest();
@@ -623,3 +626,21 @@ describe('console reports', () => {
     expect((await call(h, await signIn(h, 'catalogue'), 'GET', '/health')).statusCode).toBe(403);
   });
 });
+
+describe('the catalogue served, as the console names it', () => {
+  it('names the import command as the loader of a catalogue it loaded, and no loader for one loaded otherwise', async () => {
+    const h = await start();
+    const who = await signIn(h, 'admin');
+    // The harness loads its catalogue without the command: nobody is named.
+    expect((await call(h, who, 'GET', '/health')).json()).not.toHaveProperty('loaded');
+    const folder = join(h.dir, 'exported');
+    await runCatalogueFolderCommand(h.config, 'export', [folder, '--no-pictures'], quiet);
+    expect(await runCatalogueFolderCommand(h.config, 'import', [folder, '--allow-missing-pictures'], quiet)).toBe(0);
+    const health = (await call(h, who, 'GET', '/health')).json() as HealthReply;
+    expect(health.loaded).toEqual({ at: expect.stringMatching(/^\d{4}-/), by: 'command line' });
+    await h.importCatalogue(fixtureCatalogue());
+    expect((await call(h, who, 'GET', '/health')).json()).not.toHaveProperty('loaded');
+  });
+});
+
+const quiet = { stdout: { write: () => true }, stderr: { write: () => true } };

@@ -13,6 +13,7 @@ import { exportFolder } from '../catalogue-files/write-folder.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { ImportRunning } from '../db/import-lock.js';
 import { inOneSnapshot } from '../db/store.js';
+import { CATALOGUE_LOADED, catalogueSubject } from '../db/console-reports.js';
 import type { ConsoleDeps } from './console-routes.js';
 import { bodyObject, queryText } from './console-input.js';
 import { packFolder, unpackCatalogue } from './catalogue-zip.js';
@@ -21,7 +22,6 @@ import { ConsoleRefusal, requireStaff, sessionOf } from './staff-session.js';
 /** The catalogue the console loads and exports: the one the import command loads unless told otherwise. */
 export const CONSOLE_SCOPE: CatalogueScope = { be: 1, bu: 2 };
 
-export const CATALOGUE_LOADED = 'catalogue loaded';
 const SYNONYMS_CHANGED = 'synonyms changed';
 
 /** Finished jobs are kept this long for the page to read their end. */
@@ -96,7 +96,7 @@ export function catalogueRoutes(api: FastifyInstance, deps: CatalogueDeps): void
         await staff.audit({
           staffEmail: author,
           action: audit.action,
-          subject: 'catalogue',
+          subject: catalogueSubject(outcome.version),
           detail: audit.detail(outcome),
         });
         finish(
@@ -121,9 +121,10 @@ export function catalogueRoutes(api: FastifyInstance, deps: CatalogueDeps): void
   const remove = (dir: string) => () => rmSync(dir, { recursive: true, force: true });
 
   api.get('/catalogue', guard, async (): Promise<CatalogueReply> => {
-    const loaded = await deps.reports.lastAudit(CATALOGUE_LOADED);
+    const version = await deps.catalogueVersion();
+    const loaded = await deps.reports.catalogueLoaded(version);
     return {
-      version: await deps.catalogueVersion(),
+      version,
       ...(loaded === undefined ? {} : { loaded }),
       uploadMaxBytes: deps.uploadMaxBytes,
       scope: CONSOLE_SCOPE,

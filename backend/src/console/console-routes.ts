@@ -28,7 +28,7 @@ import type { ConsoleReports } from '../db/console-reports.js';
 import type { Store } from '../db/store.js';
 import type { RecentFaults } from './recent-faults.js';
 import { formatTrainingCsv } from './training-csv.js';
-import { CATALOGUE_LOADED, catalogueRoutes } from './catalogue-routes.js';
+import { catalogueRoutes } from './catalogue-routes.js';
 import { accountSignInLimit, perAddress } from '../routes/attempt-limits.js';
 import { resetCodeMessage } from '../routes/password-reset.js';
 import { formatConsoleEnquiriesCsv } from './enquiries-csv.js';
@@ -234,9 +234,10 @@ export async function consoleApi(api: FastifyInstance, deps: ConsoleDeps): Promi
   );
 
   api.get('/health', { preHandler: requireStaff(staff, 'health') }, async (): Promise<HealthReply> => {
-    const loaded = await deps.reports.lastAudit(CATALOGUE_LOADED);
+    const catalogueVersion = await deps.catalogueVersion();
+    const loaded = await deps.reports.catalogueLoaded(catalogueVersion);
     return {
-      catalogueVersion: await deps.catalogueVersion(),
+      catalogueVersion,
       ...(loaded === undefined ? {} : { loaded }),
       store: await storeOf(deps.store),
       outboxWaiting: await deps.reports.outboxWaiting(),

@@ -13,9 +13,15 @@ export interface ConsoleReports {
   training(): Promise<TrainingReport>;
   searches(now?: Date): Promise<SearchesReply>;
   outboxWaiting(): Promise<number>;
-  /** The latest audit row of an action, such as a catalogue loaded. */
-  lastAudit(action: string): Promise<{ at: string; by: string } | undefined>;
+  /** When and by whom the catalogue of `version` was loaded, where the console or the import command did it. */
+  catalogueLoaded(version: number): Promise<{ at: string; by: string } | undefined>;
 }
+
+/** The audit action of a catalogue loaded by the console or the import command. */
+export const CATALOGUE_LOADED = 'catalogue loaded';
+
+/** The audit subject of a load, naming the version it made. */
+export const catalogueSubject = (version: number): string => `catalogue version ${version}`;
 
 export const SEARCH_DAYS = 30;
 const SEARCH_ROWS = 100;
@@ -83,11 +89,11 @@ export function consoleReports(store: Store): ConsoleReports {
     outboxWaiting: () =>
       inOneSnapshot(store, async (read) => Number((await read('SELECT COUNT(*) AS n FROM outbox'))[0]?.n ?? 0)),
 
-    lastAudit: (action) =>
+    catalogueLoaded: (version) =>
       inOneSnapshot(store, async (read) => {
         const [row] = await read(
-          'SELECT at, staff_email FROM staff_audit WHERE action = ? ORDER BY id DESC LIMIT 1',
-          action,
+          'SELECT at, staff_email FROM staff_audit WHERE subject = ? ORDER BY id DESC LIMIT 1',
+          catalogueSubject(version),
         );
         return row === undefined ? undefined : { at: String(row.at), by: String(row.staff_email) };
       }),
