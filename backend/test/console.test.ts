@@ -106,6 +106,18 @@ describe('console sign-in', () => {
     expect(after.json()).toMatchObject({ STATUS: SESSION_TEXTS.ended });
   });
 
+  it('keeps the session in the database, so that another server on it knows the session', async () => {
+    const h = await start();
+    const who = await signIn(h, 'desk');
+    const other = h.secondApp();
+    const res = await other.inject({ url: '/console/api/enquiries', headers: { cookie: who.cookie } });
+    expect(res.statusCode).toBe(200);
+    await call(h, who, 'DELETE', '/session');
+    expect((await other.inject({ url: '/console/api/enquiries', headers: { cookie: who.cookie } })).statusCode).toBe(
+      401,
+    );
+  });
+
   it('marks the cookie Secure when the console is reached over https', async () => {
     const h = await start({ env: { TRUST_PROXY: 'true' } });
     const email = await addStaff(h, 'admin');
