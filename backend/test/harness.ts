@@ -122,6 +122,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const config = loadConfig({
     DATA_DIR: join(dir, 'data'),
     APP_DIR: appDir,
+    CONSOLE_DIR: join(dir, 'console'),
     MEDIA_DIR: mediaDir,
     LOG_LEVEL: 'info',
     // Tests hash passwords synchronously and share the machine; load shedding has a test of its own.

@@ -38,6 +38,8 @@ export const TRAINING_ACCESS_REFUSALS = {
   withdrawn: 'Your access to the training modules has been withdrawn. Please ask your Taluvo contact.',
 } as const;
 
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask your Taluvo contact.';
+
 type Limits = Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'trainingAccessRateLimit'>;
 
 /** A reply with a user's details is for that user alone: no cache on the way may keep it. */
@@ -51,6 +53,7 @@ export function accountRoutes(
   tokens: SignInTokenRepository,
   counts: AttemptCounts,
   limits: Limits,
+  isDisabled: (userId: number) => Promise<boolean> = async () => false,
 ): void {
   const accountLimit = accountSignInLimit(counts, limits.loginAccountRateLimit);
 
@@ -72,6 +75,8 @@ export function accountRoutes(
       const user = await users.verifyCredentials(username, password);
       if (!user) return { LOGIN: [] };
       await attempt.succeeded();
+      // Said only to whoever knows the password: to anyone else the account looks like any other.
+      if (await isDisabled(user.id)) return reply.code(403).send(refusal(ACCOUNT_DISABLED, 'account disabled'));
       return { LOGIN: [loginRecord(user, await tokens.issue(user.id))] };
     },
   );
