@@ -17,6 +17,7 @@ import { MIGRATIONS } from '../src/db/migrations.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';
+import { sqliteRunner } from '../src/db/query.js';
 
 let dir: string;
 const open: Db[] = [];
@@ -247,7 +248,7 @@ describe('importing a catalogue', () => {
 describe('users', () => {
   it("stores no password and keeps a user's id when written again", async () => {
     const db = openDb();
-    const users = createUserRepository(db);
+    const users = createUserRepository(sqliteRunner(db));
     const first = await users.put(TRAINEE);
     await users.put(DEALER);
     const again = await users.put({ ...TRAINEE, name: 'Leela N.', password: 'changed' });
@@ -261,7 +262,7 @@ describe('users', () => {
   });
 
   it('gives a mobile number to the user written last', async () => {
-    const users = createUserRepository(openDb());
+    const users = createUserRepository(sqliteRunner(openDb()));
     await users.put(DEALER);
     await users.put({ ...TRAINEE, mobile: DEALER.mobile });
     expect((await users.findBySignInName(DEALER.mobile))?.email).toBe(TRAINEE.email);

@@ -12,6 +12,7 @@ import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres.js';
+import { sqliteRunner } from '../src/db/query.js';
 
 describe('reaching PostgreSQL', () => {
   it.each([
@@ -75,7 +76,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     const sqliteWithData = async () => {
       const db = openDatabase(dir);
       importCatalogue(db, fixtureCatalogue(), SCOPE);
-      const users = createUserRepository(db);
+      const users = createUserRepository(sqliteRunner(db));
       await users.put(TRAINEE);
       await users.put(DEALER);
       return db;

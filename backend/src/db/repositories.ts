@@ -1,35 +1,35 @@
-import { createCatalogueRepository, type CatalogueRepository } from './catalogue.js';
+import { createCatalogueRepository } from './catalogue.js';
 import { catalogueVersionReader } from './catalogue-version.js';
-import { createContactRepository, type ContactRepository } from './contact.js';
-import { createEnquiryRepository, type EnquiryRepository } from './enquiries.js';
-import { createNewProductRepository, type NewProductRepository } from './new-products.js';
+import { createContactRepository } from './contact.js';
+import { createEnquiryRepository } from './enquiries.js';
+import type {
+  AttemptCounts,
+  CatalogueRepository,
+  ContactRepository,
+  EnquiryRepository,
+  NewProductRepository,
+  Outbox,
+  RegistrationLists,
+  SignInTokenRepository,
+  TrainingRepository,
+  UserRepository,
+} from './interfaces.js';
+import { createNewProductRepository } from './new-products.js';
+import { createOutbox } from './outbox.js';
 import { createPostgresCatalogueRepository } from './postgres/catalogue.js';
-import { createPostgresContactRepository } from './postgres/contact.js';
-import { createPostgresEnquiryRepository } from './postgres/enquiries.js';
-import { createPostgresNewProductRepository } from './postgres/new-products.js';
-import {
-  createPostgresOutbox,
-  createPostgresResetCodeRepository,
-  createPostgresSignInTokenRepository,
-  postgresWriteProbe,
-} from './postgres/codes-and-tokens.js';
-import { postgresAttemptCounts } from './postgres/rate-limits.js';
-import { createPostgresRegistrationLists } from './postgres/registration-lists.js';
+import { createPostgresResetCodeRepository } from './postgres/codes-and-tokens.js';
 import { createPostgresSearchRepository } from './postgres/search.js';
-import { createPostgresTrainingRepository } from './postgres/training.js';
-import { createPostgresUserRepository } from './postgres/users.js';
-import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
-import { createOutbox, type Outbox } from './outbox.js';
+import { query, runnerOf, type QueryContext, type Runner } from './query.js';
+import { databaseAttemptCounts } from './rate-limits.js';
+import { createRegistrationLists } from './registration-lists.js';
 import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
-import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
-import { createRegistrationLists, type RegistrationLists } from './registration-lists.js';
 import { createSearchRepository, type SearchRepository } from './search.js';
+import { createSignInTokenRepository } from './sign-in-tokens.js';
 import type { Store } from './store.js';
-import { createTrainingRepository, type TrainingRepository } from './training.js';
-import { createUserRepository, type UserRepository } from './users.js';
-import { databaseWriteProbe } from './database.js';
+import { createTrainingRepository } from './training.js';
+import { createUserRepository } from './users.js';
 
-/** Every repository of a store, each the implementation for that store. */
+/** Every repository of a store. */
 export interface Repositories {
   users: UserRepository;
   catalogue: CatalogueRepository;
@@ -50,42 +50,56 @@ export interface Repositories {
 }
 
 export function repositoriesOf(store: Store): Repositories {
+  const runner = runnerOf(store);
+  const common = {
+    users: createUserRepository(runner),
+    newProducts: createNewProductRepository(runner),
+    contacts: createContactRepository(runner),
+    enquiries: createEnquiryRepository(runner),
+    registrationLists: createRegistrationLists(runner),
+    training: createTrainingRepository(runner),
+    attemptCounts: databaseAttemptCounts(runner),
+    tokens: createSignInTokenRepository(runner),
+    outbox: createOutbox(runner),
+    writeFault: writeProbe(runner),
+  };
   if (store.kind === 'sqlite') {
     const { db } = store;
     return {
-      users: createUserRepository(db),
+      ...common,
       catalogue: createCatalogueRepository(db),
       catalogueVersion: catalogueVersionReader(db),
       search: createSearchRepository(db),
-      newProducts: createNewProductRepository(db),
-      contacts: createContactRepository(db),
-      enquiries: createEnquiryRepository(db),
-      registrationLists: createRegistrationLists(db),
-      training: createTrainingRepository(db),
-      attemptCounts: databaseAttemptCounts(db),
-      tokens: createSignInTokenRepository(db),
       resetCodes: createResetCodeRepository(db),
-      outbox: createOutbox(db),
-      writeFault: databaseWriteProbe(db),
     };
   }
   const { pool } = store;
   return {
-    users: createPostgresUserRepository(pool),
+    ...common,
     catalogue: createPostgresCatalogueRepository(pool),
     catalogueVersion: async () =>
       (await pool.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')).rows[0]?.version ??
       0,
     search: createPostgresSearchRepository(pool),
-    newProducts: createPostgresNewProductRepository(pool),
-    contacts: createPostgresContactRepository(pool),
-    enquiries: createPostgresEnquiryRepository(pool),
-    registrationLists: createPostgresRegistrationLists(pool),
-    training: createPostgresTrainingRepository(pool),
-    attemptCounts: postgresAttemptCounts(pool),
-    tokens: createPostgresSignInTokenRepository(pool),
     resetCodes: createPostgresResetCodeRepository(pool),
-    outbox: createPostgresOutbox(pool),
-    writeFault: postgresWriteProbe(pool),
+  };
+}
+
+const touchProbe = query(({ db, arg }: QueryContext<{ now: number }>) =>
+  db
+    .updateTable('health_probe')
+    .set({ at_ms: arg('now') })
+    .where('id', '=', 1),
+);
+
+/** Writes one small row: undefined when the database took it, else what it said (full, read-only). */
+function writeProbe(runner: Runner): () => Promise<string | undefined> {
+  return async () => {
+    try {
+      await runner.write(touchProbe, { now: Date.now() });
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   };
 }

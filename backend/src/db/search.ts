@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
-import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
+import { jsonObject } from './catalogue.js';
 import type { Db } from './database.js';
 import {
   openPartSearchIndex,
@@ -16,6 +16,7 @@ import {
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
 import { isStoreUnreachable } from './store.js';
+import type { JsonList, PartRecord } from './interfaces.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
 

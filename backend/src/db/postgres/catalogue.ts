@@ -5,17 +5,19 @@ import {
   MODEL_FIELDS,
   PART_RECORD_FIELDS,
   SEGMENT_FIELDS,
-  type CatalogueRepository,
-  type CategoryRecord,
-  type JsonList,
-  type ManufacturerRecord,
-  type ModelRecord,
-  type PartRecord,
-  type SegmentRecord,
 } from '../catalogue.js';
 import type { CatalogueScope } from '../catalogue-scope.js';
 import { canName } from '../postgres.js';
 import { jsonList, jsonRecord } from './json.js';
+import type {
+  CatalogueRepository,
+  CategoryRecord,
+  JsonList,
+  ManufacturerRecord,
+  ModelRecord,
+  PartRecord,
+  SegmentRecord,
+} from '../interfaces.js';
 
 // The same lists as on SQLite, with the records built as JSON by PostgreSQL. Parameters: $1 and $2 the scope's be
 // and bu, then the ids each list names.

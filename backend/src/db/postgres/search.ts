@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { JsonList, PartRecord } from '../catalogue.js';
 import { partWireColumns } from '../part-fields.js';
 import { preparePartSearch, type PartSearchData } from '../part-search.js';
 import {
@@ -15,6 +14,7 @@ import {
   type SearchSource,
 } from '../search.js';
 import { jsonList, jsonRecord } from './json.js';
+import type { JsonList, PartRecord } from '../interfaces.js';
 
 // The same search as on SQLite: PostgreSQL gives the rows the index is built from and the records of the parts
 // found; which parts, and in which order, is worked out by the index alone (searchOver).
