@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 const makers = async (db: Db, scope = SCOPE) =>
-  (JSON.parse(await createCatalogueRepository(db).manufacturers(scope)) as { MANF_NAME: string }[]).map(
+  (JSON.parse(await createCatalogueRepository(sqliteRunner(db)).manufacturers(scope)) as { MANF_NAME: string }[]).map(
     (m) => m.MANF_NAME,
   );
 
@@ -217,7 +217,7 @@ describe('importing a catalogue', () => {
     importCatalogue(db, catalogue, SCOPE);
 
     const [record] = JSON.parse(
-      await createCatalogueRepository(db).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
+      await createCatalogueRepository(sqliteRunner(db)).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
     ) as Record<string, string>[];
     expect(record).toEqual({
       PC_DESC: 'Clutch Kits',

@@ -13,9 +13,8 @@ import { createEnquiryRepository } from '../src/db/enquiries.js';
 import { createNewProductRepository } from '../src/db/new-products.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { postgresRunner, sqliteRunner } from '../src/db/query.js';
-import { createPostgresCatalogueRepository } from '../src/db/postgres/catalogue.js';
+import { postgresStore, sqliteStore } from '../src/db/store.js';
 import { importCatalogueIntoPostgres } from '../src/db/postgres/catalogue-import.js';
-import { createPostgresSearchRepository } from '../src/db/postgres/search.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
 import { createSearchRepository, type SearchRepository } from '../src/db/search.js';
 import { createTrainingRepository } from '../src/db/training.js';
@@ -86,8 +85,8 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     database = await freshPostgresDatabase();
     pool = await openPostgres(database.url, 4);
     sqlite = {
-      catalogue: createCatalogueRepository(db),
-      search: createSearchRepository(db),
+      catalogue: createCatalogueRepository(sqliteRunner(db)),
+      search: createSearchRepository(sqliteStore(db)),
       newProducts: createNewProductRepository(sqliteRunner(db)),
       contacts: createContactRepository(sqliteRunner(db)),
       training: createTrainingRepository(sqliteRunner(db)),
@@ -95,8 +94,8 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
       enquiries: createEnquiryRepository(sqliteRunner(db)),
     };
     postgres = {
-      catalogue: createPostgresCatalogueRepository(pool),
-      search: createPostgresSearchRepository(pool),
+      catalogue: createCatalogueRepository(postgresRunner(pool)),
+      search: createSearchRepository(postgresStore(pool, database.url)),
       newProducts: createNewProductRepository(postgresRunner(pool)),
       contacts: createContactRepository(postgresRunner(pool)),
       training: createTrainingRepository(postgresRunner(pool)),

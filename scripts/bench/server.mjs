@@ -18,6 +18,7 @@ import { seedDemo } from '../../backend/dist/demo/seed.js';
 import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { sqliteRunner } from '../../backend/dist/src/db/query.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
 import { freePort, NGINX, pinned, startProxy, startServer } from '../real-server.mjs';
 import { BENCH_POSTGRES_URL, freshPostgresDatabase } from './postgres.mjs';
@@ -61,7 +62,7 @@ function choices(catalogue) {
 
 /** Every grid read from the database without the reply cache: the index lookups themselves. */
 function gridLatency(db, ids) {
-  const repo = createCatalogueRepository(db);
+  const repo = createCatalogueRepository(sqliteRunner(db));
   const grids = {
     'oem.php': () => repo.manufacturers(SCOPE),
     'oem-model.php': () => repo.categoriesOfManufacturer(SCOPE, ids.maker),

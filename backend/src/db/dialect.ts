@@ -26,10 +26,23 @@ export function jsonList(records: readonly string[]): string {
   return `[${records.join(',')}]`;
 }
 
-/** The texts of a group joined by `separator`, in the order of `order`. */
-export function joinedTexts(dialect: DialectName, text: string, separator: string, order: string): RawBuilder<string> {
-  const joined = dialect === 'sqlite' ? 'group_concat' : 'string_agg';
-  return sql<string>`${sql.raw(joined)}(${sql.raw(text)}, ${sql.lit(separator)} ORDER BY ${sql.raw(order)})`;
+/** SQL of the texts of a group joined by `separator` (no quote in it), in the order of `order`. */
+export function joinedTexts(dialect: DialectName, text: string, separator: string, order: string): string {
+  return `${dialect === 'sqlite' ? 'group_concat' : 'string_agg'}(${text}, '${separator}' ORDER BY ${order})`;
+}
+
+/**
+ * A list of ids given as one argument (`idList`), as a table of `id` and its `place` in the list: SQLite reads it
+ * from JSON text, PostgreSQL from an array.
+ */
+export function idsInOrder(dialect: DialectName, list: RawBuilder<unknown>): RawBuilder<{ id: number; place: number }> {
+  return dialect === 'sqlite'
+    ? sql`(SELECT value AS id, key AS place FROM json_each(${list}))`
+    : sql`(SELECT id, place FROM unnest(CAST(${list} AS integer[])) WITH ORDINALITY AS u (id, place))`;
+}
+
+export function idList(dialect: DialectName, ids: readonly number[]): unknown {
+  return dialect === 'sqlite' ? JSON.stringify(ids) : ids;
 }
 
 /** The column of `table` whose uniqueness a failed write would have broken, or undefined for any other fault. */

@@ -109,8 +109,8 @@ function bind(parameters: readonly unknown[], args: object): unknown[] {
   });
 }
 
-/** What a statement of a transaction gives back. */
-type Mode = 'rows' | 'row' | 'changes';
+/** What a statement of a transaction gives back; `arrays` is rows as arrays of their values, quicker in bulk. */
+type Mode = 'rows' | 'row' | 'changes' | 'arrays';
 
 interface Step {
   query: Query<object, unknown>;
@@ -130,6 +130,11 @@ export function* rows<A extends object, R>(query: Query<A, R>, args: A): Work<R[
 
 export function* row<A extends object, R>(query: Query<A, R>, args: A): Work<R | undefined> {
   return (yield { query, args, mode: 'row' } as Step) as R | undefined;
+}
+
+/** The rows as arrays of their values in the order selected, for reads of many rows. */
+export function* arrays<A extends object, R>(query: Query<A, R>, args: A): Work<R[keyof R][][]> {
+  return (yield { query, args, mode: 'arrays' } as Step) as R[keyof R][][];
 }
 
 /** Runs a statement, giving the number of rows it wrote. */
@@ -152,6 +157,8 @@ export interface Runner {
   readonly dialect: DialectName;
   rows<A extends object, R>(query: Query<A, R>, args: A): Promise<R[]>;
   row<A extends object, R>(query: Query<A, R>, args: A): Promise<R | undefined>;
+  /** Runs the reads of `work` on one snapshot: an import committed meanwhile is seen whole or not at all. */
+  snapshot<T>(work: () => Work<T>): Promise<T>;
   /** Runs `work` as one transaction, on SQLite once the write lock is free. */
   transaction<T>(work: () => Work<T>, options?: TransactionOptions): Promise<T>;
   /** One writing statement, on SQLite once the write lock is free; the number of rows it wrote. */
@@ -196,25 +203,28 @@ export function postgresRunner(pool: pg.Pool): Runner {
 }
 
 function newSqliteRunner(db: Db): SqliteRunner {
+  // A statement gives arrays or objects as it is set; one of each is kept.
   const prepared = new Map<string, BetterSqlite3.Statement>();
-  const statement = (text: string) => {
-    let found = prepared.get(text);
+  const statement = (text: string, asArrays: boolean) => {
+    const key = asArrays ? `arrays ${text}` : text;
+    let found = prepared.get(key);
     if (found === undefined) {
       found = db.prepare(text);
-      prepared.set(text, found);
+      if (asArrays) found.raw(true);
+      prepared.set(key, found);
     }
     return found;
   };
   const run = ({ query, args, mode }: Step): unknown => {
     const { sql: text, parameters } = query.compiled('sqlite');
-    const prepared = statement(text);
+    const prepared = statement(text, mode === 'arrays');
     const values = bind(parameters, args);
     if (!prepared.reader) {
       const { changes } = prepared.run(...values);
       return mode === 'changes' ? changes : undefined;
     }
     const found = prepared.all(...values);
-    return mode === 'rows' ? found : mode === 'row' ? found[0] : found.length;
+    return mode === 'row' ? found[0] : mode === 'changes' ? found.length : found;
   };
   const drive = <T>(work: Work<T>): T => {
     let next = work.next();
@@ -236,6 +246,7 @@ function newSqliteRunner(db: Db): SqliteRunner {
     dialect: 'sqlite',
     rows: async (query, args) => run({ query, args, mode: 'rows' }) as never,
     row: async (query, args) => run({ query, args, mode: 'row' }) as never,
+    snapshot: async (work) => db.transaction(() => drive(work()))(),
     transaction,
     write: (query, args, options) => transaction(() => change(query, args), options),
     writeRows: (query, args) => transaction(() => rows(query, args)),
@@ -243,12 +254,26 @@ function newSqliteRunner(db: Db): SqliteRunner {
   };
 }
 
+/** Runs a query on a PostgreSQL connection of the caller's own. */
+export async function runOnPostgres<A extends object, R>(
+  client: pg.Pool | pg.ClientBase,
+  query: Query<A, R>,
+  args: A,
+): Promise<R[]> {
+  return (await run(client, { query, args, mode: 'rows' } as Step)) as R[];
+}
+
+async function run(client: pg.Pool | pg.ClientBase, { query, args, mode }: Step): Promise<unknown> {
+  const { sql: text, parameters, name } = query.compiled('postgres');
+  const values = bind(parameters, args);
+  const result: pg.QueryResult<pg.QueryResultRow> =
+    mode === 'arrays'
+      ? await client.query({ name: `${name}a`, text, values, rowMode: 'array' })
+      : await client.query({ name, text, values });
+  return mode === 'rows' || mode === 'arrays' ? result.rows : mode === 'row' ? result.rows[0] : (result.rowCount ?? 0);
+}
+
 function newPostgresRunner(pool: pg.Pool): Runner {
-  const run = async (client: pg.Pool | pg.ClientBase, { query, args, mode }: Step): Promise<unknown> => {
-    const { sql: text, parameters, name } = query.compiled('postgres');
-    const result = await client.query({ name, text, values: bind(parameters, args) });
-    return mode === 'rows' ? result.rows : mode === 'row' ? result.rows[0] : (result.rowCount ?? 0);
-  };
   const drive = async <T>(client: pg.ClientBase, work: Work<T>): Promise<T> => {
     let next = work.next();
     while (!next.done) {
@@ -267,6 +292,19 @@ function newPostgresRunner(pool: pg.Pool): Runner {
     dialect: 'postgres',
     rows: (query, args) => run(pool, { query, args, mode: 'rows' }) as never,
     row: (query, args) => run(pool, { query, args, mode: 'row' }) as never,
+    async snapshot(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        try {
+          return await drive(client, work());
+        } finally {
+          await client.query('COMMIT');
+        }
+      } finally {
+        client.release();
+      }
+    },
     transaction: (work, options = {}) =>
       inTransaction(pool, async (client) => {
         if (options.turnsOf !== undefined) {

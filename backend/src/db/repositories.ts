@@ -16,9 +16,7 @@ import type {
 } from './interfaces.js';
 import { createNewProductRepository } from './new-products.js';
 import { createOutbox } from './outbox.js';
-import { createPostgresCatalogueRepository } from './postgres/catalogue.js';
 import { createPostgresResetCodeRepository } from './postgres/codes-and-tokens.js';
-import { createPostgresSearchRepository } from './postgres/search.js';
 import { query, runnerOf, type QueryContext, type Runner } from './query.js';
 import { databaseAttemptCounts } from './rate-limits.js';
 import { createRegistrationLists } from './registration-lists.js';
@@ -51,8 +49,11 @@ export interface Repositories {
 
 export function repositoriesOf(store: Store): Repositories {
   const runner = runnerOf(store);
-  const common = {
+  return {
     users: createUserRepository(runner),
+    catalogueVersion: catalogueVersionReader(runner),
+    catalogue: createCatalogueRepository(runner),
+    search: createSearchRepository(store),
     newProducts: createNewProductRepository(runner),
     contacts: createContactRepository(runner),
     enquiries: createEnquiryRepository(runner),
@@ -60,28 +61,11 @@ export function repositoriesOf(store: Store): Repositories {
     training: createTrainingRepository(runner),
     attemptCounts: databaseAttemptCounts(runner),
     tokens: createSignInTokenRepository(runner),
+    // Reset codes keep a form per store for now.
+    resetCodes:
+      store.kind === 'sqlite' ? createResetCodeRepository(store.db) : createPostgresResetCodeRepository(store.pool),
     outbox: createOutbox(runner),
     writeFault: writeProbe(runner),
-  };
-  if (store.kind === 'sqlite') {
-    const { db } = store;
-    return {
-      ...common,
-      catalogue: createCatalogueRepository(db),
-      catalogueVersion: catalogueVersionReader(db),
-      search: createSearchRepository(db),
-      resetCodes: createResetCodeRepository(db),
-    };
-  }
-  const { pool } = store;
-  return {
-    ...common,
-    catalogue: createPostgresCatalogueRepository(pool),
-    catalogueVersion: async () =>
-      (await pool.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')).rows[0]?.version ??
-      0,
-    search: createPostgresSearchRepository(pool),
-    resetCodes: createPostgresResetCodeRepository(pool),
   };
 }
 

@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
+import { sql } from 'kysely';
+import type { CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
-import { jsonObject } from './catalogue.js';
 import type { Db } from './database.js';
+import { idList, idsInOrder, joinedTexts, jsonList, jsonRecord } from './dialect.js';
 import {
   openPartSearchIndex,
   preparePartSearch,
@@ -15,7 +16,9 @@ import {
   type SearchResult,
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
-import { isStoreUnreachable } from './store.js';
+import { postgresRecordsOfEarlierVersions } from './postgres/search.js';
+import { arrays, canName, query, runnerOf, sqliteRunner, type QueryContext, type Runner } from './query.js';
+import { isStoreUnreachable, type Store } from './store.js';
 import type { JsonList, PartRecord } from './interfaces.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
@@ -48,24 +51,43 @@ const TEXT_FIELDS = PART_FIELD_NAMES.filter(
 );
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const RECORD = jsonObject<PartRecord>({
-  PC_DESC: 'c.description',
-  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
-  MODEL_DESC: `coalesce((
-    SELECT group_concat(v.name, ' / ' ORDER BY v.position)
+const modelsOf = (dialect: QueryContext<object>['dialect']) => `coalesce((
+    SELECT ${joinedTexts(dialect, 'v.name', ' / ', 'v.position')}
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
-  ), '')`,
-  ...partWireColumns('p'),
-});
+  ), '')`;
 
 /**
  * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so
  * no statistics can lead the planner astray however large the catalogue.
  */
-export const RECORDS_BY_ID = `
-  SELECT ${RECORD} FROM json_each(?) j
-  JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
-  ORDER BY j.key`;
+export const recordsById = query(({ db, dialect, arg }: QueryContext<{ ids: unknown }>) =>
+  db
+    .selectFrom(idsInOrder(dialect, arg('ids')).as('j'))
+    .innerJoin('parts as p', 'p.id', 'j.id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(
+      jsonRecord<PartRecord>(dialect, {
+        PC_DESC: 'c.description',
+        PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
+        MODEL_DESC: modelsOf(dialect),
+        ...partWireColumns('p'),
+      }).as('record'),
+    )
+    .orderBy('j.place'),
+);
+
+/** The records of the parts with `ids`, in that order, through `runner`. */
+export async function recordsIn(runner: Runner, ids: readonly number[]): Promise<string[]> {
+  return (await runner.rows(recordsById, { ids: idList(runner.dialect, ids) })).map((found) => found.record);
+}
+
+const servedScope = query(({ db, arg }: QueryContext<CatalogueScope>) =>
+  db
+    .selectFrom('scopes')
+    .select((eb) => eb.fn.coalesce('catalogue_id', 'id').as('id'))
+    .where('be', '=', arg('be'))
+    .where('bu', '=', arg('bu')),
+);
 
 /** What a store gives the search: the catalogue as the index reads it, and the records of the parts found. */
 export interface SearchSource {
@@ -287,41 +309,69 @@ export function fitsByPart(
   return byPart;
 }
 
+type InScope = QueryContext<{ scopeId: number }>;
+
+const categoriesOf = query(({ db, arg }: InScope) =>
+  db.selectFrom('categories').select(['id', 'description']).where('scope_id', '=', arg('scopeId')),
+);
+
+const vehiclesOf = query(({ db, arg }: InScope) =>
+  db
+    .selectFrom('vehicles as v')
+    .innerJoin('manufacturers as m', 'm.id', 'v.manufacturer_id')
+    .select(['v.id', 'v.name', 'm.name as maker'])
+    .where('v.scope_id', '=', arg('scopeId'))
+    .orderBy('v.position'),
+);
+
+const fitsOf = query(({ db, arg }: InScope) =>
+  db
+    .selectFrom('part_vehicles as pv')
+    .innerJoin('parts as p', 'p.id', 'pv.part_id')
+    .select(['pv.part_id', 'pv.vehicle_id'])
+    .where('p.scope_id', '=', arg('scopeId')),
+);
+
+const partsOf = query(
+  ({ arg }: InScope) =>
+    sql<{
+      id: number;
+      category_id: number;
+      texts: string;
+    }>`SELECT id, category_id, ${sql.raw(NUMBER_COLUMNS.join(', '))},
+      concat_ws(${sql.val(TEXT_SEPARATOR)}, ${sql.raw(TEXT_COLUMNS.join(', '))})
+    FROM parts WHERE scope_id = ${arg('scopeId')} ORDER BY position, id`,
+);
+
+// The synonyms stay with the scope that serves the catalogue, not with a generation of it.
+const synonymsOf = query(
+  ({ arg }: InScope) =>
+    sql<{ set_position: number; phrase: string }>`SELECT y.set_position, y.phrase
+    FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+    WHERE coalesce(s.catalogue_id, s.id) = ${arg('scopeId')} ORDER BY y.set_position, y.position`,
+);
+
 /**
- * The parts of a scope of a SQLite file as the index reads them, read in one transaction, so that an import
- * meanwhile gives either the old catalogue or the new one; a table in one pass and as arrays, which at 200,000
- * parts is several times quicker than a row object each.
+ * The parts of a scope as the index reads them, read on one snapshot, so that an import meanwhile gives either
+ * the old catalogue or the new one; each table in one pass and as arrays, which at 200,000 parts is several times
+ * quicker than a row object each.
  */
-export function readSearchData(db: Db, scopeId: number): PartSearchData {
-  const rows = <T>(sql: string) => db.prepare<[number], T>(sql).raw().all(scopeId);
-  return db.transaction(() => {
-    const categories = new Map(rows<[number, string]>('SELECT id, description FROM categories WHERE scope_id = ?'));
+export async function readSearchData(runner: Runner, scopeId: number): Promise<PartSearchData> {
+  return runner.snapshot(function* () {
+    const categories = new Map((yield* arrays(categoriesOf, { scopeId })) as [number, string][]);
     const fits = fitsByPart(
-      rows<[number, string, string]>(
-        `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
-         WHERE v.scope_id = ? ORDER BY v.position`,
-      ),
-      rows<[number, number]>(
-        `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
-         WHERE p.scope_id = ?`,
-      ),
+      (yield* arrays(vehiclesOf, { scopeId })) as [number, string, string][],
+      (yield* arrays(fitsOf, { scopeId })) as [number, number][],
     );
-    const parts = rows<[number, number, ...string[]]>(
-      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
-       FROM parts WHERE scope_id = ? ORDER BY position, id`,
-    ).map(([id, categoryId, ...numbers]) => {
-      const texts = numbers.pop() ?? '';
-      return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
-    });
-    const synonyms = synonymSets(
-      rows<[number, string]>(
-        // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
-        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
-         WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
-      ),
+    const parts = ((yield* arrays(partsOf, { scopeId })) as unknown as [number, number, ...string[]][]).map(
+      ([id, categoryId, ...numbers]) => {
+        const texts = numbers.pop() ?? '';
+        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+      },
     );
+    const synonyms = synonymSets((yield* arrays(synonymsOf, { scopeId })) as [number, string][]);
     return preparePartSearch(parts, synonyms);
-  })();
+  });
 }
 
 /** Builds an index on a thread of its own, so that the server goes on answering meanwhile (seconds at 200,000 parts). */
@@ -365,7 +415,7 @@ export function recordsOfEarlierVersions(db: Db): {
   keep(): void;
   recordsAsOf: NonNullable<SearchSource['recordsAsOf']>;
 } {
-  let view: { reader: Db; version: number; records: Database.Statement<[string], string> } | undefined;
+  let view: { reader: Db; version: number } | undefined;
   let spare: Db | undefined;
   let newerSince: number | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -399,7 +449,7 @@ export function recordsOfEarlierVersions(db: Db): {
     if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
       if (view !== undefined) view.reader.exec('COMMIT');
       spare = view?.reader;
-      view = { reader, version, records: reader.prepare<[string], string>(RECORDS_BY_ID).pluck() };
+      view = { reader, version };
       newerSince = undefined;
     } else {
       reader.exec('COMMIT');
@@ -414,7 +464,7 @@ export function recordsOfEarlierVersions(db: Db): {
     },
     recordsAsOf: async (version, ids) => {
       try {
-        return view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined;
+        return view?.version === version ? jsonList(await recordsIn(sqliteRunner(view.reader), ids)) : undefined;
       } catch {
         // The search then waits for the new index.
         return undefined;
@@ -423,23 +473,33 @@ export function recordsOfEarlierVersions(db: Db): {
   };
 }
 
-export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
-  const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
+/** Where a builder on its own thread can read the store, if it can. */
+function builderSource(store: Store): { file: string } | { connectionString: string } | undefined {
   // An in-memory database has no file that the builder, or a second connection, could read.
-  const ownThread = !db.memory && BUILDS_ON_ITS_OWN_THREAD;
-  const earlier = db.memory ? undefined : recordsOfEarlierVersions(db);
+  if (store.kind === 'sqlite') return store.db.memory ? undefined : { file: store.db.name };
+  const { connectionString } = store.pool.options;
+  return connectionString === undefined ? undefined : { connectionString };
+}
 
+export function createSearchRepository(store: Store): SearchRepository {
+  const runner = runnerOf(store);
+  const source = BUILDS_ON_ITS_OWN_THREAD ? builderSource(store) : undefined;
+  const earlier =
+    store.kind === 'postgres'
+      ? postgresRecordsOfEarlierVersions(store.pool)
+      : store.db.memory
+        ? undefined
+        : recordsOfEarlierVersions(store.db);
   return searchOver({
-    catalogueVersion: catalogueVersionReader(db),
-    scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
-    searchData: (scope) => {
+    catalogueVersion: catalogueVersionReader(runner),
+    scopeId: async (scope) => (canName(scope.be, scope.bu) ? (await runner.row(servedScope, scope))?.id : undefined),
+    searchData: (scopeId) => {
       earlier?.keep();
-      return ownThread
-        ? searchDataOnItsOwnThread({ file: db.name, scopeId: scope }).catch(() => readSearchData(db, scope))
-        : Promise.resolve(readSearchData(db, scope));
+      return source === undefined
+        ? readSearchData(runner, scopeId)
+        : searchDataOnItsOwnThread({ ...source, scopeId }).catch(() => readSearchData(runner, scopeId));
     },
-    records: (ids) => Promise.resolve(records.all(JSON.stringify(ids))),
+    records: (ids) => recordsIn(runner, ids),
     ...(earlier ? { recordsAsOf: earlier.recordsAsOf } : {}),
   });
 }

@@ -1,110 +1,8 @@
 import pg from 'pg';
-import { partWireColumns } from '../part-fields.js';
-import { preparePartSearch, type PartSearchData } from '../part-search.js';
-import {
-  BUILDS_ON_ITS_OWN_THREAD,
-  fitsByPart,
-  NUMBER_COLUMNS,
-  searchablePart,
-  searchDataOnItsOwnThread,
-  searchOver,
-  synonymSets,
-  TEXT_COLUMNS,
-  type SearchRepository,
-  type SearchSource,
-} from '../search.js';
-import { jsonList, jsonRecord } from './json.js';
+import { jsonList } from '../dialect.js';
 import type { JsonList, PartRecord } from '../interfaces.js';
-
-// The same search as on SQLite: PostgreSQL gives the rows the index is built from and the records of the parts
-// found; which parts, and in which order, is worked out by the index alone (searchOver).
-
-const RECORD = jsonRecord<PartRecord>({
-  PC_DESC: 'c.description',
-  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
-  MODEL_DESC: `coalesce((
-    SELECT string_agg(v.name, ' / ' ORDER BY v.position)
-    FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
-  ), '')`,
-  ...partWireColumns('p'),
-});
-
-export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository {
-  const rows = async <T extends unknown[]>(text: string, values: unknown[]): Promise<T[]> =>
-    (await pool.query<T>({ text, values, rowMode: 'array' })).rows;
-
-  const earlier = postgresRecordsOfEarlierVersions(pool);
-  return searchOver({
-    async catalogueVersion() {
-      const [row] = await rows<[number]>('SELECT version FROM catalogue_version WHERE id = 1', []);
-      return row?.[0] ?? 0;
-    },
-    async scopeId(scope) {
-      const [row] = await rows<[number]>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE be = $1 AND bu = $2', [
-        scope.be,
-        scope.bu,
-      ]);
-      return row?.[0];
-    },
-    searchData(scopeId) {
-      earlier.keep();
-      const { connectionString } = pool.options;
-      return BUILDS_ON_ITS_OWN_THREAD && connectionString !== undefined
-        ? searchDataOnItsOwnThread({ connectionString, scopeId }).catch(() => readPostgresSearchData(pool, scopeId))
-        : readPostgresSearchData(pool, scopeId);
-    },
-    records: (ids) => recordsOn(pool, ids),
-    recordsAsOf: earlier.recordsAsOf,
-  });
-}
-
-/** The index of a scope's catalogue worked out from its rows, as the search reads them (preparePartSearch). */
-export async function readPostgresSearchData(pool: pg.Pool, scopeId: number): Promise<PartSearchData> {
-  const rows = async <T extends unknown[]>(text: string, values: unknown[]): Promise<T[]> =>
-    (await pool.query<T>({ text, values, rowMode: 'array' })).rows;
-  const [parts, categories, vehicles, fits, synonyms] = await Promise.all([
-    rows<[number, number, ...string[]]>(
-      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(chr(31), ${TEXT_COLUMNS.join(', ')})
-         FROM parts WHERE scope_id = $1 ORDER BY position, id`,
-      [scopeId],
-    ),
-    rows<[number, string]>('SELECT id, description FROM categories WHERE scope_id = $1', [scopeId]),
-    rows<[number, string, string]>(
-      `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
-         WHERE v.scope_id = $1 ORDER BY v.position`,
-      [scopeId],
-    ),
-    rows<[number, number]>(
-      `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
-         WHERE p.scope_id = $1`,
-      [scopeId],
-    ),
-    rows<[number, string]>(
-      `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
-         WHERE coalesce(s.catalogue_id, s.id) = $1 ORDER BY y.set_position, y.position`,
-      [scopeId],
-    ),
-  ]);
-  const categoryNames = new Map(categories);
-  const fitted = fitsByPart(vehicles, fits);
-  return preparePartSearch(
-    parts.map(([id, categoryId, ...numbers]) => {
-      const texts = numbers.pop() ?? '';
-      return searchablePart(id, numbers, categoryNames.get(categoryId) ?? '', texts, fitted.get(id) ?? []);
-    }),
-    synonymSets(synonyms),
-  );
-}
-
-const RECORDS_BY_ID = `SELECT ${RECORD} FROM unnest($1::integer[]) WITH ORDINALITY AS j (id, n)
-  JOIN parts p ON p.id = j.id JOIN categories c ON c.id = p.category_id
-  ORDER BY j.n`;
-
-/** The record of each part with these ids, as JSON text, in this order. */
-async function recordsOn(on: pg.Pool | pg.Client, ids: readonly number[]): Promise<string[]> {
-  const found = await on.query<[string]>({ text: RECORDS_BY_ID, values: [ids], rowMode: 'array' });
-  return found.rows.map((row) => row[0]);
-}
+import { runOnPostgres } from '../query.js';
+import { recordsById, type SearchSource } from '../search.js';
 
 /** How often the records' view of the catalogue searched is begun anew while its version stays. */
 const VIEW_REFRESH_MS = 100;
@@ -180,7 +78,9 @@ export function postgresRecordsOfEarlierVersions(pool: pg.Pool): {
       const seen = view;
       if (seen?.version !== version) return undefined;
       try {
-        return jsonList(await recordsOn(seen.client, ids)) as JsonList<PartRecord>;
+        return jsonList(
+          (await runOnPostgres(seen.client, recordsById, { ids })).map((found) => found.record),
+        ) as JsonList<PartRecord>;
       } catch {
         return undefined;
       }
