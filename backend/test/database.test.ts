@@ -13,7 +13,7 @@ import {
 } from '../src/db/catalogue-import.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
 import { DATABASE_FILE, isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
-import { MIGRATIONS } from '../src/db/migrations.js';
+import { MIGRATIONS } from '../src/db/migrations/steps.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';

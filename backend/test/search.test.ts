@@ -14,7 +14,8 @@ import {
 } from '../src/db/catalogue-import.js';
 import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import { migrate, MIGRATIONS } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations.js';
+import { MIGRATIONS } from '../src/db/migrations/steps.js';
 import { createSearchRepository, recordsById, SEARCH_LIMIT } from '../src/db/search.js';
 import { sqliteStore } from '../src/db/store.js';
 import { normalisedSearchText } from '../src/db/search-text.js';
