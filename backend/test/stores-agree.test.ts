@@ -16,7 +16,7 @@ import { postgresRunner, sqliteRunner } from '../src/db/query.js';
 import { postgresStore, sqliteStore } from '../src/db/store.js';
 import { importCatalogueIntoPostgres } from '../src/db/postgres/catalogue-import.js';
 import { createRegistrationLists } from '../src/db/registration-lists.js';
-import { createSearchRepository, type SearchRepository } from '../src/db/search.js';
+import { createSearchRepository } from '../src/db/search.js';
 import { createTrainingRepository } from '../src/db/training.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { SCOPE } from './harness.js';
@@ -27,6 +27,7 @@ import type {
   EnquiryRepository,
   NewProductRepository,
   RegistrationLists,
+  SearchRepository,
   TrainingRepository,
 } from '../src/db/interfaces.js';
 

@@ -345,3 +345,24 @@ export interface CatalogueRepository {
   ): Promise<JsonList<SegmentRecord>>;
   parts(scope: CatalogueScope, choice: PartChoice): Promise<JsonList<PartRecord>>;
 }
+
+export interface SearchReply {
+  /** The records found, best first. */
+  records: JsonList<PartRecord>;
+  /** How many parts were found, of which `records` lists the first. */
+  total: number;
+  /**
+   * Found in the catalogue before an import, while the index of the new one is built: a reply that holds for now
+   * only, never to be kept for the new catalogue's version.
+   */
+  earlier?: true;
+}
+
+/**
+ * Finds parts by what people type at a parts counter (see preparePartSearch for what is found and in which
+ * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
+ * at the first search after each import; only the records found are read from the database.
+ */
+export interface SearchRepository {
+  search(scope: CatalogueScope, text: string): Promise<SearchReply>;
+}

@@ -10,6 +10,7 @@ import type {
   NewProductRepository,
   Outbox,
   RegistrationLists,
+  SearchRepository,
   SignInTokenRepository,
   TrainingRepository,
   UserRepository,
@@ -21,7 +22,7 @@ import { query, runnerOf, type QueryContext, type Runner } from './query.js';
 import { databaseAttemptCounts } from './rate-limits.js';
 import { createRegistrationLists } from './registration-lists.js';
 import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
-import { createSearchRepository, type SearchRepository } from './search.js';
+import { createSearchRepository } from './search.js';
 import { createSignInTokenRepository } from './sign-in-tokens.js';
 import type { Store } from './store.js';
 import { createTrainingRepository } from './training.js';

@@ -19,30 +19,9 @@ import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from '
 import { postgresRecordsOfEarlierVersions } from './postgres/search.js';
 import { arrays, canName, query, runnerOf, sqliteRunner, type QueryContext, type Runner } from './query.js';
 import { isStoreUnreachable, type Store } from './store.js';
-import type { JsonList, PartRecord } from './interfaces.js';
+import type { JsonList, PartRecord, SearchReply, SearchRepository } from './interfaces.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
-
-export interface SearchReply {
-  /** The records found, best first. */
-  records: JsonList<PartRecord>;
-  /** How many parts were found, of which `records` lists the first. */
-  total: number;
-  /**
-   * Found in the catalogue before an import, while the index of the new one is built: a reply that holds for now
-   * only, never to be kept for the new catalogue's version.
-   */
-  earlier?: true;
-}
-
-/**
- * Finds parts by what people type at a parts counter (see preparePartSearch for what is found and in which
- * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
- * at the first search after each import; only the records found are read from the database.
- */
-export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): Promise<SearchReply>;
-}
 
 const NUMBER_FIELDS: readonly PartField[] = ['code', 'oePartNo', 'newId'];
 /** Texts of a part besides its numbers and the vehicles it fits, each searched as written. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
-import type { SearchRepository } from '../db/search.js';
+import type { SearchRepository } from '../db/interfaces.js';
 import { normalisedSearchText } from '../db/search-text.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
