@@ -10,6 +10,9 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   type Compilable,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type QueryCompiler,
   type RawBuilder,
 } from 'kysely';
 import type pg from 'pg';
@@ -29,23 +32,24 @@ import { writeWhenLockFree } from './write-lock.js';
 export type DialectName = 'sqlite' | 'postgres';
 
 /** Builds queries only; nothing runs through it. */
+function builder(
+  adapter: DialectAdapter,
+  compiler: () => QueryCompiler,
+  introspector: new (db: Kysely<unknown>) => DatabaseIntrospector,
+) {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => adapter,
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new introspector(db),
+      createQueryCompiler: compiler,
+    },
+  });
+}
+
 const builders: Record<DialectName, Kysely<Database>> = {
-  sqlite: new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  }),
-  postgres: new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new PostgresIntrospector(db),
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-    },
-  }),
+  sqlite: builder(new SqliteAdapter(), () => new SqliteQueryCompiler(), SqliteIntrospector),
+  postgres: builder(new PostgresAdapter(), () => new PostgresQueryCompiler(), PostgresIntrospector),
 };
 
 /** Where an argument's value goes at each run. */

@@ -1,3 +1,4 @@
+import { sql, type Selectable } from 'kysely';
 import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
 import { uniqueColumnBroken } from './dialect.js';
 import type {
@@ -12,20 +13,7 @@ import type {
   UserRepository,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  user_type: string;
-  country: string;
-  state: string;
-  city: string;
-  training_access: number;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
+import type { Database } from './schema.js';
 
 const USER_COLUMNS = [
   'id',
@@ -41,6 +29,8 @@ const USER_COLUMNS = [
   'password_hash',
 ] as const;
 
+type UserRow = Pick<Selectable<Database['users']>, (typeof USER_COLUMNS)[number]>;
+
 /** Training access as its columns hold it. */
 export function trainingAccessOf(row: { training_access: number; training_withdrawn: number }): TrainingAccess {
   if (row.training_access === 1) return 'granted';
@@ -55,7 +45,8 @@ const bySignInName = query(({ db, arg }: QueryContext<{ name: string }>) =>
     .select(USER_COLUMNS)
     .where((eb) => eb.or([eb('email', '=', arg('name')), eb('mobile', '=', arg('name'))]))
     .orderBy((eb) => eb('email', '=', arg('name')), 'desc')
-    .limit(1),
+    // A literal: with a bound limit this read takes SQLite twice as long.
+    .limit(sql.lit(1)),
 );
 
 const accessOf = query(({ db, arg }: QueryContext<{ id: number }>) =>
@@ -79,18 +70,7 @@ const deleteOtherWithMobile = query(({ db, arg }: QueryContext<{ mobile: string;
   db.deleteFrom('users').where('mobile', '=', arg('mobile')).where('id', '<>', arg('id')),
 );
 
-interface UserValues {
-  name: string;
-  mobile: string;
-  email: string;
-  userType: string;
-  country: string;
-  state: string;
-  city: string;
-  trainingAccess: number;
-  salt: Buffer;
-  hash: Buffer;
-}
+type UserValues = Omit<User, 'id' | 'trainingAccess'> & { trainingAccess: number; salt: Buffer; hash: Buffer };
 
 const columnsOf = ({ arg }: QueryContext<UserValues>) => ({
   name: arg('name'),
