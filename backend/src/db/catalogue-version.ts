@@ -1,13 +1,13 @@
 import { query, type QueryContext, type Runner } from './query.js';
 import { isStoreUnreachable } from './store.js';
 
-const versionQuery = query(({ db }: QueryContext<object>) =>
+export const catalogueVersionQuery = query(({ db }: QueryContext<object>) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
 );
 
 /** The number every import raises; read fresh each time, so it is the same for every process on the store. */
 export function catalogueVersionReader(runner: Runner): () => Promise<number> {
-  return async () => (await runner.row(versionQuery, {}))?.version ?? 0;
+  return async () => (await runner.row(catalogueVersionQuery, {}))?.version ?? 0;
 }
 
 /** How long a server may go on serving the catalogue it knows after another process has imported a new one. */

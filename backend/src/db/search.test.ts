@@ -7,6 +7,7 @@ import { SERVED_CATALOGUE } from './catalogue-scope.js';
 import { importCatalogue } from './catalogue-import.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { openDatabase, type Db } from './database.js';
+import { sqliteStore } from './store.js';
 import type { PartSearchData } from './part-search.js';
 import { sqliteRunner } from './query.js';
 import { readSearchData, recordsIn, recordsOfEarlierVersions, searchOver, type SearchSource } from './search.js';
@@ -43,7 +44,7 @@ describe('a search at the switch of an import', () => {
     { timeout: 10_000 },
     async () => {
       importCatalogue(importer, fixtureCatalogue(), SCOPE);
-      const earlier = recordsOfEarlierVersions(db);
+      const earlier = recordsOfEarlierVersions(sqliteStore(db));
       const served = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
       // The build of every index after the first waits until the test lets it finish, as one of 200,000 parts takes
       // seconds on its own thread.

@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { sql } from 'kysely';
 import type { CatalogueScope } from './catalogue-scope.js';
-import { catalogueVersionReader } from './catalogue-version.js';
+import { catalogueVersionQuery, catalogueVersionReader } from './catalogue-version.js';
 import type { Db } from './database.js';
 import { idList, idsInOrder, joinedTexts, jsonList, jsonRecord } from './dialect.js';
 import {
@@ -16,8 +17,16 @@ import {
   type SearchResult,
 } from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
-import { postgresRecordsOfEarlierVersions } from './postgres/search.js';
-import { arrays, canName, query, runnerOf, sqliteRunner, type QueryContext, type Runner } from './query.js';
+import {
+  arrays,
+  canName,
+  query,
+  runnerOf,
+  runOnPostgres,
+  sqliteRunner,
+  type QueryContext,
+  type Runner,
+} from './query.js';
 import { isStoreUnreachable, type Store } from './store.js';
 import type { JsonList, PartRecord, SearchReply, SearchRepository } from './interfaces.js';
 
@@ -377,73 +386,118 @@ export function searchDataOnItsOwnThread(input: BuilderInput): Promise<PartSearc
   });
 }
 
-/** How often the records' view of the catalogue searched is brought up to date while its version stays. */
+/** How often the records' view of the catalogue searched is begun anew while its version stays. */
 const VIEW_REFRESH_MS = 100;
 
 /** How long the view stays on a catalogue after an import has replaced it: the time a new index may take. */
 const VIEW_KEPT_MS = 30_000;
 
+/** A connection of its own that holds one read snapshot of the store at a time. */
+interface ViewSession {
+  /** Begins a snapshot, giving the catalogue version it sees. */
+  begin(): Promise<number>;
+  end(): Promise<void>;
+  records(ids: readonly number[]): Promise<string[]>;
+  close(): void;
+}
+
+/** A read transaction of a read-only connection sees the file as it was when it began. */
+function sqliteSession(db: Db): ViewSession {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 1000');
+  const runner = sqliteRunner(reader);
+  return {
+    begin: () => {
+      reader.exec('BEGIN');
+      return catalogueVersionReader(runner)();
+    },
+    end: async () => void reader.exec('COMMIT'),
+    records: (ids) => recordsIn(runner, ids),
+    close: () => void (reader.open && reader.close()),
+  };
+}
+
+/** A repeatable-read transaction of a session of its own sees the database as it was when it began. */
+async function postgresSession(pool: pg.Pool): Promise<ViewSession> {
+  const client = new pg.Client(pool.options);
+  // A session lost is replaced at the next refresh; the searches read from the pool meanwhile.
+  client.on('error', () => undefined);
+  await client.connect();
+  return {
+    async begin() {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return (await runOnPostgres(client, catalogueVersionQuery, {}))[0]?.version ?? 0;
+    },
+    end: async () => void (await client.query('COMMIT')),
+    records: async (ids) =>
+      (await runOnPostgres(client, recordsById, { ids: idList('postgres', ids) })).map((found) => found.record),
+    close: () => void client.end().catch(() => undefined),
+  };
+}
+
 /**
  * The records of the catalogue of one version, still read after an import has switched to another and removed the
- * earlier rows: a read transaction of a connection of its own sees the file as it was when it began. Such a view
- * also holds back the copying of the log into the file, so it is begun anew every 100 ms while the version it
- * sees stays the same, and dropped for a new one once the new version has been seen for 30 s (or the database is
- * closed). It starts with `keep`, called as the first index is built: it must have begun before the import.
+ * earlier rows, through a snapshot of a connection of its own. Such a view holds back the copying of SQLite's log
+ * into the file and PostgreSQL's clearing of removed rows, so it is begun anew every 100 ms while the version it
+ * sees stays the same, and moved to a new version once that has been seen for 30 s; it ends with the store. It
+ * starts with `keep`, called as the first index is built: it must have begun before the import.
  */
-export function recordsOfEarlierVersions(db: Db): {
+export function recordsOfEarlierVersions(store: Store): {
   keep(): void;
   recordsAsOf: NonNullable<SearchSource['recordsAsOf']>;
 } {
-  let view: { reader: Db; version: number } | undefined;
-  let spare: Db | undefined;
+  const open = store.kind === 'sqlite' ? async () => sqliteSession(store.db) : () => postgresSession(store.pool);
+  const ended = () => (store.kind === 'sqlite' ? !store.db.open : store.pool.ending || store.pool.ended);
+  let view: { session: ViewSession; version: number } | undefined;
+  let spare: ViewSession | undefined;
   let newerSince: number | undefined;
   let timer: NodeJS.Timeout | undefined;
-  const open = () => {
-    const reader = new Database(db.name, { readonly: true, fileMustExist: true });
-    reader.pragma('busy_timeout = 1000');
-    return reader;
-  };
-  const close = () => {
-    for (const reader of [view?.reader, spare]) if (reader?.open) reader.close();
+  let refreshing = false;
+  const drop = () => {
+    for (const session of [view?.session, spare]) session?.close();
     view = spare = undefined;
   };
-  const refresh = () => {
-    if (!db.open) {
+  const refresh = async () => {
+    if (ended()) {
       clearInterval(timer);
-      return close();
+      return drop();
     }
+    if (refreshing) return;
+    refreshing = true;
     try {
-      renew();
+      const session = (spare ??= await open());
+      const version = await session.begin();
+      const now = Date.now();
+      if (view !== undefined && version !== view.version) newerSince ??= now;
+      if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
+        const before = view;
+        view = { session, version };
+        spare = before?.session;
+        newerSince = undefined;
+        // Queued after any read of the records begun on it.
+        if (before !== undefined) await before.session.end();
+      } else {
+        await session.end();
+        spare = session;
+      }
     } catch {
-      // A view that cannot be read now (the file busy being recovered, say) is begun again at the next turn.
-      close();
-    }
-  };
-  const renew = () => {
-    const reader = (spare ??= open());
-    reader.exec('BEGIN');
-    const version = reader.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
-    const now = Date.now();
-    if (view !== undefined && version !== view.version) newerSince ??= now;
-    if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
-      if (view !== undefined) view.reader.exec('COMMIT');
-      spare = view?.reader;
-      view = { reader, version };
-      newerSince = undefined;
-    } else {
-      reader.exec('COMMIT');
-      spare = reader;
+      // A view that cannot be read now (the file busy being recovered, a session lost) is begun again next time.
+      drop();
+    } finally {
+      refreshing = false;
     }
   };
   return {
     keep() {
       if (timer !== undefined) return;
-      refresh();
-      timer = setInterval(refresh, VIEW_REFRESH_MS).unref();
+      void refresh();
+      timer = setInterval(() => void refresh(), VIEW_REFRESH_MS).unref();
     },
-    recordsAsOf: async (version, ids) => {
+    async recordsAsOf(version, ids) {
+      const seen = view;
+      if (seen?.version !== version) return undefined;
       try {
-        return view?.version === version ? jsonList(await recordsIn(sqliteRunner(view.reader), ids)) : undefined;
+        return jsonList(await seen.session.records(ids)) as JsonList<PartRecord>;
       } catch {
         // The search then waits for the new index.
         return undefined;
@@ -463,12 +517,7 @@ function builderSource(store: Store): { file: string } | { connectionString: str
 export function createSearchRepository(store: Store): SearchRepository {
   const runner = runnerOf(store);
   const source = BUILDS_ON_ITS_OWN_THREAD ? builderSource(store) : undefined;
-  const earlier =
-    store.kind === 'postgres'
-      ? postgresRecordsOfEarlierVersions(store.pool)
-      : store.db.memory
-        ? undefined
-        : recordsOfEarlierVersions(store.db);
+  const earlier = store.kind === 'sqlite' && store.db.memory ? undefined : recordsOfEarlierVersions(store);
   return searchOver({
     catalogueVersion: catalogueVersionReader(runner),
     scopeId: async (scope) => (canName(scope.be, scope.bu) ? (await runner.row(servedScope, scope))?.id : undefined),
