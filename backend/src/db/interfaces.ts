@@ -94,12 +94,6 @@ export interface RegistrationListsData {
   states: readonly ListEntry[];
 }
 
-export interface RegistrationListsData {
-  userTypes: readonly ListEntry[];
-  countries: readonly ListEntry[];
-  states: readonly ListEntry[];
-}
-
 export interface RegistrationLists {
   userTypes(): Promise<ListEntry[]>;
   countries(): Promise<ListEntry[]>;
