@@ -74,12 +74,13 @@ function gridLatency(db, ids) {
     'pc-maf.php': () => repo.manufacturersInCategory(SCOPE, ids.category),
     'pc-seg.php': () => repo.segmentsOfManufacturerInCategory(SCOPE, ids.maker, ids.category),
   };
+  // On SQLite a read has run by the time its promise is returned.
   return Object.entries(grids).map(([path, read]) => {
-    for (let i = 0; i < 50; i++) read();
+    for (let i = 0; i < 50; i++) void read();
     const times = [];
     for (let i = 0; i < GRID_ROUNDS; i++) {
       const start = process.hrtime.bigint();
-      read();
+      void read();
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     times.sort((a, b) => a - b);
