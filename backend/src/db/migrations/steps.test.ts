@@ -9,7 +9,8 @@ describe('the schema steps', () => {
       .sort();
     expect(MIGRATIONS.map((step) => step.version)).toEqual(files.map((_file, i) => i + 1));
     for (const [i, file] of files.entries()) {
-      const { default: step } = (await import(`./${file.replace(/\.ts$/, '.js')}`)) as { default: unknown };
+      const url = new URL(file, import.meta.url).href;
+      const { default: step } = (await import(/* @vite-ignore */ url)) as { default: unknown };
       expect(MIGRATIONS[i], file).toBe(step);
       expect(file.startsWith(String(i + 1).padStart(3, '0'))).toBe(true);
     }
