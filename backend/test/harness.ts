@@ -12,9 +12,9 @@ import { importIntoStore } from '../src/db/import-into-store.js';
 import { repositoriesOf, type Repositories } from '../src/db/repositories.js';
 import { postgresPool } from '../src/db/postgres.js';
 import { openStore, postgresStore, sqliteStore, type Store } from '../src/db/store.js';
-import type { NewUser } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { freshPostgresDatabase } from './postgres.js';
+import type { NewUser } from '../src/db/interfaces.js';
 
 export const SCOPE = { be: 1, bu: 2 };
 

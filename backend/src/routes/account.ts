@@ -2,12 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath, type SentReply } from '@kvo/contract/endpoints';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { Config } from '../config.js';
-import type { AttemptCounts } from '../db/rate-limits.js';
-import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
-import type { User, UserRepository } from '../db/users.js';
 import { accountSignInLimit, perAddress } from './attempt-limits.js';
 import { refusal } from '../refusals.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
+import type { AttemptCounts, SignInTokenRepository, User, UserRepository } from '../db/interfaces.js';
 
 const LOGIN_ARGS = endpointArgs(ENDPOINTS.login, { ...SCOPE_ARGS, username: 'text', password: 'text' });
 const TRAINING_ACCESS_ARGS = endpointArgs(ENDPOINTS.trainingAccess, {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import { normalisedSearchText } from '@kvo/search';
-import type { SearchRepository } from '../db/search.js';
+import type { SearchRepository } from '../db/interfaces.js';
 import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import type { SearchRecorder } from '../console/search-recorder.js';

@@ -10,7 +10,8 @@ import {
   type EnquiryTableRow,
   type UserTableRow,
 } from '../console.js';
-import { canName, inTransaction } from '../postgres.js';
+import { inTransaction } from '../postgres.js';
+import { canName } from '../query.js';
 import { setTrainingAccessSql } from '../users.js';
 import { writeAudit } from './staff.js';
 
