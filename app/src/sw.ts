@@ -17,10 +17,10 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { SERVER_BASE } from './frame/constants';
 import { TAKE_OVER_MESSAGE } from './frame/update-notice';
 import {
-  isServerAddress,
+  isAppNavigation,
+  KEEP_MESSAGE,
   LIST_NETWORK_TIMEOUT_SECONDS,
   offlinePolicy,
-  KEEP_MESSAGE,
   type KeepMessage,
 } from './server/offline-rules';
 
@@ -43,8 +43,7 @@ cleanupOutdatedCaches();
 // Every screen of the app is the same page; documents and files of the server are not.
 const appPage = createHandlerBoundToURL('index.html');
 registerRoute(
-  ({ request, url }) =>
-    request.mode === 'navigate' && url.origin === self.location.origin && !isServerAddress(url, serverBase),
+  ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url, self.location.origin, serverBase),
   (options) => appPage(options),
 );
 

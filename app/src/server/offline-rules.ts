@@ -55,6 +55,16 @@ export function isServerAddress(url: URL, serverBase: URL): boolean {
   return url.origin === serverBase.origin && url.pathname.startsWith(serverBase.pathname);
 }
 
+/** The staff console's pages, served beside the app: a page of their own, never the app's. */
+export function isConsoleAddress(url: URL): boolean {
+  return url.pathname === '/console' || url.pathname.startsWith('/console/');
+}
+
+/** Whether the installed app answers a navigation to `url` with its own page. */
+export function isAppNavigation(url: URL, appOrigin: string, serverBase: URL): boolean {
+  return url.origin === appOrigin && !isServerAddress(url, serverBase) && !isConsoleAddress(url);
+}
+
 /**
  * What the page asks the service worker to keep, by their addresses, each as its policy keeps it: the kept lists
  * the page fetched before the worker first took control (a list opened in the first seconds of a first visit was
