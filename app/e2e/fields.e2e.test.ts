@@ -9,6 +9,11 @@ const openSignedIn = signedInOpener(phone, DEALER);
 /** Types the field nearly full to the server's cap, then keeps typing past it, as a user who does not watch it would. */
 async function typePast(field: Locator, cap: number): Promise<number> {
   await field.fill('k'.repeat(cap - 1));
+  // The kit hands a filled value to the screen's model a frame or two later; keys typed before that can be lost on
+  // a loaded machine, as no user types so quickly after pasting.
+  await field.evaluate(
+    () => new Promise<void>((settled) => requestAnimationFrame(() => requestAnimationFrame(() => settled()))),
+  );
   await field.pressSequentially('xyz');
   return field.evaluate((element) => (element as HTMLInputElement).value.length);
 }
