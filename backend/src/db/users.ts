@@ -146,16 +146,8 @@ const all = query(({ db }: QueryContext<object>) =>
     .orderBy('id'),
 );
 
-/**
- * The same change as `setAccess` as SQL text, for the staff console's transactions, which write it beside their
- * audit row in the store's own form.
- */
-export const setTrainingAccessSql = (access: string, id: string) =>
-  `UPDATE users SET training_withdrawn = CASE WHEN ${access} = 1 THEN 0 WHEN training_access = 1 THEN 1
-     ELSE training_withdrawn END, training_access = ${access} WHERE id = ${id}`;
-
-// A withdrawal is noted so that the user can be told of it.
-const setAccess = query(({ db, arg }: QueryContext<{ access: number; id: number }>) =>
+// A withdrawal is noted so that the user can be told of it. The staff console writes it too, beside its audit row.
+export const setTrainingAccess = query(({ db, arg }: QueryContext<{ access: number; id: number }>) =>
   db
     .updateTable('users')
     .set((eb) => ({
@@ -288,7 +280,7 @@ export function createUserRepository(runner: Runner): UserRepository {
     },
 
     async setTrainingAccess(userId, access) {
-      if (canName(userId)) await runner.write(setAccess, { access: access ? 1 : 0, id: userId });
+      if (canName(userId)) await runner.write(setTrainingAccess, { access: access ? 1 : 0, id: userId });
     },
   };
 }
