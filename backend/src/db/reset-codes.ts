@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { hashPasswordAsync, verifyPassword, type PasswordHash } from '../passwords.js';
 import type { CodeCheck, CodeRequest, ResetCodeRepository } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import type { CodeSeal } from './reset-code-seal.js';
+import type { Database } from './schema.js';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_MS = 15 * 60_000;
@@ -23,20 +25,7 @@ const REFERENCE_BYTES = 16;
  * never as sent. No live code: `code_hash` is null. The row outlives its code: it counts the comparisons of the
  * number's window.
  */
-export interface CodeRow {
-  code_salt: Buffer | null;
-  code_hash: Buffer | null;
-  code_sealed: Buffer | null;
-  expires_at_ms: number;
-  sent_at_ms: number;
-  checks: number;
-  checks_since_ms: number;
-}
-
-export interface ReferenceRow {
-  expires_at_ms: number;
-  wrong_tries: number;
-}
+type CodeRow = Omit<Selectable<Database['reset_codes']>, 'user_id'>;
 
 /** A code made ahead of the transaction that may need it: its hash takes a while to derive. */
 export interface FreshCode {
@@ -52,60 +41,13 @@ export async function freshCode(): Promise<FreshCode> {
 const isLive = (row: CodeRow | undefined, now: number): row is CodeRow & { code_salt: Buffer; code_hash: Buffer } =>
   row !== undefined && row.code_hash !== null && row.code_salt !== null && row.expires_at_ms > now;
 
-/** What a request for a code writes: the row as it is to be, and the reference to hand out. */
-export function planRequest(userId: number, row: CodeRow | undefined, fresh: FreshCode, seal: CodeSeal, now: number) {
-  const live = isLive(row, now);
-  // A live code sealed under another key (another server's own, or this one's before a restart) does not open.
-  // It is still not replaced, and the reply is still the same: its owner was sent it when it was made; it just
-  // cannot be sent again.
-  const code = live ? (row.code_sealed === null ? undefined : seal.open(userId, row.code_sealed)) : fresh.code;
-  const send = code !== undefined && (!live || row.sent_at_ms + RESEND_AFTER_MS <= now);
-  const next: CodeRow = live
-    ? { ...row, sent_at_ms: send ? now : row.sent_at_ms }
-    : {
-        code_salt: fresh.hash.salt,
-        code_hash: fresh.hash.hash,
-        code_sealed: seal.seal(userId, fresh.code),
-        expires_at_ms: now + CODE_LIFETIME_MS,
-        sent_at_ms: now,
-        checks: row?.checks ?? 0,
-        checks_since_ms: row?.checks_since_ms ?? 0,
-      };
-  const reference = newReference();
-  return { row: next, reference, referenceHash: referenceDigest(reference), send: send ? code : undefined };
-}
-
 /**
  * Whether `code` is the code `row` holds, compared in constant time; false when it holds none. Derived off the
- * event loop: on SQLite before the transaction, which cannot wait for it.
+ * event loop, before the transaction, which cannot wait for it on SQLite.
  */
-export async function matchesCode(row: CodeRow | undefined, code: string): Promise<boolean> {
+async function matchesCode(row: CodeRow | undefined, code: string): Promise<boolean> {
   if (row?.code_hash == null || row.code_salt === null) return false;
   return verifyPassword(code, { salt: row.code_salt, hash: row.code_hash });
-}
-
-/**
- * What a reset's comparison writes, decided from the rows as read inside the transaction; `matches` is what
- * `matchesCode` said of this same row.
- */
-export function planCheck(row: CodeRow | undefined, ref: ReferenceRow | undefined, matches: boolean, now: number) {
-  if (!isLive(row, now) || ref === undefined || ref.expires_at_ms <= now) {
-    return { check: { outcome: 'unknown reference' } as CodeCheck };
-  }
-  const fresh = row.checks_since_ms + CHECK_WINDOW_MS <= now;
-  const since = fresh ? now : row.checks_since_ms;
-  const checks = fresh ? 0 : row.checks;
-  if (checks >= CHECKS_PER_WINDOW) {
-    return { check: { outcome: 'over', retryAfterMs: since + CHECK_WINDOW_MS - now } as CodeCheck };
-  }
-  const counted = { checks: checks + 1, since };
-  if (matches) return { check: { outcome: 'valid' } as CodeCheck, counted, spend: true };
-  const wrongTries = ref.wrong_tries + 1;
-  return {
-    check: { outcome: 'wrong' } as CodeCheck,
-    counted,
-    reference: wrongTries >= REFERENCE_WRONG_TRIES ? ('end' as const) : wrongTries,
-  };
 }
 
 /** Whether two reads of a row hold the same code, or both none. */
@@ -135,7 +77,7 @@ const addRow = query(({ db, arg }: QueryContext<{ userId: number }>) =>
     .onConflict((conflict) => conflict.column('user_id').doNothing()),
 );
 
-const writeCode = query(({ db, arg }: QueryContext<CodeRow & { userId: number }>) =>
+const writeCode = query(({ db, arg }: QueryContext<Omit<CodeRow, 'checks' | 'checks_since_ms'> & { userId: number }>) =>
   db
     .updateTable('reset_codes')
     .set({
@@ -173,15 +115,15 @@ const countChecks = query(({ db, arg }: QueryContext<{ checks: number; since: nu
     .where('user_id', '=', arg('userId')),
 );
 
-// The row stays, with the window's counts.
-const spendCode = query(({ db, arg }: QueryContext<{ userId: number }>) =>
+/** Ends the user's live code, spent or replaced by a new password; the row stays, with the window's counts. */
+export const endCode = query(({ db, arg }: QueryContext<{ userId: number }>) =>
   db
     .updateTable('reset_codes')
     .set({ code_salt: null, code_hash: null, code_sealed: null, expires_at_ms: 0 })
     .where('user_id', '=', arg('userId')),
 );
 
-const dropReferences = query(({ db, arg }: QueryContext<{ userId: number }>) =>
+export const dropReferences = query(({ db, arg }: QueryContext<{ userId: number }>) =>
   db.deleteFrom('reset_references').where('user_id', '=', arg('userId')),
 );
 
@@ -198,16 +140,32 @@ const countWrong = query(({ db, arg }: QueryContext<{ wrongTries: number; hash: 
 
 function* request(userId: number, fresh: FreshCode, seal: CodeSeal, now: number): Work<CodeRequest> {
   yield* change(addRow, { userId });
-  const plan = planRequest(userId, yield* row(lockedByUser, { userId }), fresh, seal, now);
-  yield* change(writeCode, { ...plan.row, userId });
+  const found = yield* row(lockedByUser, { userId });
+  const live = isLive(found, now);
+  // A live code sealed under another key (another server's own, or this one's before a restart) does not open.
+  // It is still not replaced, and the reply is still the same: its owner was sent it when it was made; it just
+  // cannot be sent again.
+  const code = live ? (found.code_sealed === null ? undefined : seal.open(userId, found.code_sealed)) : fresh.code;
+  const send = code !== undefined && (!live || found.sent_at_ms + RESEND_AFTER_MS <= now);
+  const next = live
+    ? { ...found, sent_at_ms: send ? now : found.sent_at_ms }
+    : {
+        code_salt: fresh.hash.salt,
+        code_hash: fresh.hash.hash,
+        code_sealed: seal.seal(userId, fresh.code),
+        expires_at_ms: now + CODE_LIFETIME_MS,
+        sent_at_ms: now,
+      };
+  yield* change(writeCode, { ...next, userId });
   yield* change(dropOldReferences, { userId, now });
-  yield* change(addReference, { hash: plan.referenceHash, userId, expiresAt: plan.row.expires_at_ms });
-  return { reference: plan.reference, ...(plan.send === undefined ? {} : { send: plan.send }) };
+  const reference = newReference();
+  yield* change(addReference, { hash: referenceDigest(reference), userId, expiresAt: next.expires_at_ms });
+  return { reference, ...(send ? { send: code } : {}) };
 }
 
 // Two servers must not both spend one code, nor both make the window's last comparison: the row is read again in
-// the transaction (locked on PostgreSQL, under the write lock on SQLite), and the comparison stands only if it is
-// the code compared.
+// the transaction (locked on PostgreSQL, under the write lock on SQLite), and `matches`, derived before it from
+// `compared`, stands only if the row still holds that code.
 function* spend(
   userId: number,
   hash: Buffer,
@@ -217,14 +175,24 @@ function* spend(
 ): Work<CodeCheck | 'changed'> {
   const found = yield* row(lockedByUser, { userId });
   if (!sameCode(found, compared)) return 'changed';
-  const plan = planCheck(found, yield* row(referenceOf, { hash, userId }), matches, now);
-  if (plan.counted) yield* change(countChecks, { ...plan.counted, userId });
-  if (plan.spend) {
-    yield* change(spendCode, { userId });
+  const reference = yield* row(referenceOf, { hash, userId });
+  if (!isLive(found, now) || reference === undefined || reference.expires_at_ms <= now) {
+    return { outcome: 'unknown reference' };
+  }
+  const fresh = found.checks_since_ms + CHECK_WINDOW_MS <= now;
+  const since = fresh ? now : found.checks_since_ms;
+  const checks = fresh ? 0 : found.checks;
+  if (checks >= CHECKS_PER_WINDOW) return { outcome: 'over', retryAfterMs: since + CHECK_WINDOW_MS - now };
+  yield* change(countChecks, { checks: checks + 1, since, userId });
+  if (matches) {
+    yield* change(endCode, { userId });
     yield* change(dropReferences, { userId });
-  } else if (plan.reference === 'end') yield* change(endReference, { hash });
-  else if (plan.reference !== undefined) yield* change(countWrong, { wrongTries: plan.reference, hash });
-  return plan.check;
+    return { outcome: 'valid' };
+  }
+  const wrongTries = reference.wrong_tries + 1;
+  if (wrongTries >= REFERENCE_WRONG_TRIES) yield* change(endReference, { hash });
+  else yield* change(countWrong, { wrongTries, hash });
+  return { outcome: 'wrong' };
 }
 
 export function createResetCodeRepository(runner: Runner, seal: () => CodeSeal): ResetCodeRepository {

@@ -11,9 +11,9 @@ import { digest } from './sign-in-tokens.js';
 export const SESSION_IDLE_MS = 8 * 60 * 60_000;
 
 /** A session's last use is written at most this often, so that every request of a busy page is not a write. */
-export const SESSION_TOUCH_MS = 60_000;
+const SESSION_TOUCH_MS = 60_000;
 
-export const SESSION_BYTES = 32;
+const SESSION_BYTES = 32;
 
 const COLUMNS = ['id', 'email', 'name', 'role', 'created_at', 'password_salt', 'password_hash'] as const;
 
@@ -207,7 +207,9 @@ export function createStaffRepository(runner: Runner): StaffRepository {
       await runner.write(deleteSession, { hash: digest(token) });
     },
 
-    audit: (entry) => runner.transaction(() => writeAudit(entry)),
+    async audit(entry) {
+      await runner.write(insertAudit, { ...entry, detail: entry.detail ?? '' });
+    },
 
     auditLog: ({ before, limit }): Promise<AuditRow[]> =>
       before === undefined ? runner.rows(newest, { limit }) : runner.rows(newestBefore, { before, limit }),

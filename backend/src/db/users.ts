@@ -13,6 +13,7 @@ import type {
   UserRepository,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
+import { dropReferences, endCode } from './reset-codes.js';
 import type { Database } from './schema.js';
 
 const USER_COLUMNS = [
@@ -120,18 +121,6 @@ const endTokens = query(({ db, arg }: QueryContext<{ id: number }>) =>
   db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
 );
 
-// The row stays: it counts the number's comparisons of codes, which a new password does not undo.
-const endResetCode = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db
-    .updateTable('reset_codes')
-    .set({ code_salt: null, code_hash: null, code_sealed: null, expires_at_ms: 0 })
-    .where('user_id', '=', arg('id')),
-);
-
-const endResetReferences = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db.deleteFrom('reset_references').where('user_id', '=', arg('id')),
-);
-
 const insertReset = query(
   ({ db, arg }: QueryContext<{ mobile: string; userId: number | null; outcome: ResetOutcome; address: string }>) =>
     db
@@ -219,8 +208,8 @@ function* register(registration: Registration, password: PasswordHash): Work<Reg
 function* changePassword(user: User, password: PasswordHash, record: ResetRecord): Work<void> {
   yield* change(setPassword, { salt: password.salt, hash: password.hash, id: user.id });
   yield* change(endTokens, { id: user.id });
-  yield* change(endResetCode, { id: user.id });
-  yield* change(endResetReferences, { id: user.id });
+  yield* change(endCode, { userId: user.id });
+  yield* change(dropReferences, { userId: user.id });
   yield* change(insertReset, {
     mobile: record.mobile,
     userId: user.id,
