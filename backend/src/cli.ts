@@ -1,39 +1,35 @@
 #!/usr/bin/env node
-import { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } from './commands/acknowledgements.js';
 import { asksForHelp, readArguments, UsageError } from './commands/arguments.js';
-import {
-  CATALOGUE_FOLDER_USAGE,
-  oneLine,
-  runCatalogueFolderCommand,
-  type CatalogueFolderCommand,
-} from './commands/catalogue-folder.js';
-import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
-import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
-import { OUTBOX_USAGE, outboxCommand } from './commands/outbox.js';
-import { runStaffCommand, STAFF_USAGE } from './commands/staff.js';
-import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
-import { DATABASE_FILE } from './db/database.js';
-import { ImportRunning } from './db/import-lock.js';
-import { withStore } from './db/store.js';
 import { StartupError } from './startup-error.js';
 
 const SERVE_USAGE = '  serve       start the server (the default)';
 const SEED_DEMO_USAGE = `  seed-demo   write the demo catalogue and the demo users again; other data stays
               --parts N    grow (or cut) the demo catalogue to N parts, for measuring the server`;
 
-const USAGE = `Usage: kvo-server [command] [--help]
+/** The whole usage, which names every command's: the only time every command's module is loaded. */
+async function usage(): Promise<string> {
+  const [{ DATABASE_FILE }, ...commands] = await Promise.all([
+    import('./db/database.js'),
+    ...['serve', 'seed-demo', 'acknowledgements', 'import', 'copy-store', 'enquiries', 'users', 'staff', 'outbox'].map(
+      (name) => COMMANDS.get(name)!(),
+    ),
+  ]);
+  const [serve, seedDemo, acknowledgements, folder, copyStore, enquiries, users, staff, outbox] = commands.map(
+    (command) => command.usage,
+  );
+  return `Usage: kvo-server [command] [--help]
 
 Commands:
-${SERVE_USAGE}
-${SEED_DEMO_USAGE}
-${ACKNOWLEDGEMENTS_USAGE}
-${CATALOGUE_FOLDER_USAGE}
-${COPY_STORE_USAGE}
-${ENQUIRIES_USAGE}
-${USER_COMMANDS_USAGE}
-${STAFF_USAGE}
-${OUTBOX_USAGE}
+${serve}
+${seedDemo}
+${acknowledgements}
+${folder}
+${copyStore}
+${enquiries}
+${users}
+${staff}
+${outbox}
   --help      show this text; after a command, that command's usage
 
 Settings, from the environment:
@@ -66,6 +62,7 @@ Settings, from the environment:
   CONSOLE_DIR                 the staff console, served at /console/ (console/dist)
   CONSOLE_UPLOAD_MAX_MB       the largest catalogue .zip the console takes, packed or unpacked (100)
 `;
+}
 
 async function seedDemoCommand(args: readonly string[]): Promise<number> {
   const { values } = readArguments(args, { parts: { type: 'string' } });
@@ -73,7 +70,12 @@ async function seedDemoCommand(args: readonly string[]): Promise<number> {
     throw new UsageError('--parts needs a whole number');
   }
   const config = loadConfig();
-  const { DEMO_USERS, seedDemo } = await import('../demo/seed.js');
+  const [{ DEMO_USERS, seedDemo }, { withStore }, { ImportRunning }, { oneLine }] = await Promise.all([
+    import('../demo/seed.js'),
+    import('./db/store.js'),
+    import('./db/import-lock.js'),
+    import('./commands/catalogue-folder.js'),
+  ]);
   return withStore(config, async (store) => {
     const parts = values.parts === undefined ? {} : { parts: Number(values.parts) };
     let summary;
@@ -111,56 +113,90 @@ interface Command {
   run(args: string[]): number | Promise<number>;
 }
 
-async function enquiries(args: string[]): Promise<number> {
-  const options = parseEnquiriesArgs(args);
-  if ('problem' in options) throw new UsageError(options.problem);
-  await enquiriesCommand(loadConfig(), options, process.stdout);
-  return 0;
-}
-
-const userCommand = (name: string): Command => ({
-  usage: USER_COMMANDS_USAGE,
-  run: (args) => runUserCommand(loadConfig(), name, args),
-});
-
-const folderCommand = (name: CatalogueFolderCommand): Command => ({
-  usage: CATALOGUE_FOLDER_USAGE,
-  run: (args) => runCatalogueFolderCommand(loadConfig(), name, args),
-});
-
-const COMMANDS: Record<string, Command> = {
-  serve: { usage: SERVE_USAGE, run: serveCommand },
-  'seed-demo': { usage: SEED_DEMO_USAGE, run: seedDemoCommand },
-  acknowledgements: {
-    usage: ACKNOWLEDGEMENTS_USAGE,
-    run: (args) => acknowledgementsCommand(loadConfig(), args, process.stdout, process.stderr),
-  },
-  import: folderCommand('import'),
-  export: folderCommand('export'),
-  enquiries: { usage: ENQUIRIES_USAGE, run: enquiries },
-  'copy-store': {
-    usage: COPY_STORE_USAGE,
-    run: (args) => copyStoreCommand(loadConfig(), args, process.stdout, process.stderr),
-  },
-  users: userCommand('users'),
-  'grant-training': userCommand('grant-training'),
-  'revoke-training': userCommand('revoke-training'),
-  'set-password': userCommand('set-password'),
-  staff: { usage: STAFF_USAGE, run: (args) => runStaffCommand(loadConfig(), args) },
-  outbox: { usage: OUTBOX_USAGE, run: (args) => outboxCommand(loadConfig(), args, process.stdout) },
+const folderCommand = (name: 'import' | 'export') => async (): Promise<Command> => {
+  const { CATALOGUE_FOLDER_USAGE, runCatalogueFolderCommand } = await import('./commands/catalogue-folder.js');
+  return { usage: CATALOGUE_FOLDER_USAGE, run: (args) => runCatalogueFolderCommand(loadConfig(), name, args) };
 };
+
+const userCommand = (name: string) => async (): Promise<Command> => {
+  const { runUserCommand, USER_COMMANDS_USAGE } = await import('./commands/users.js');
+  return { usage: USER_COMMANDS_USAGE, run: (args) => runUserCommand(loadConfig(), name, args) };
+};
+
+// Each command's module is loaded when it runs: an import need not load what the server, the console or the
+// queries of the other commands take (tens of MB, and time at every start).
+const COMMANDS = new Map<string, () => Promise<Command>>([
+  ['serve', async () => ({ usage: SERVE_USAGE, run: serveCommand })],
+  ['seed-demo', async () => ({ usage: SEED_DEMO_USAGE, run: seedDemoCommand })],
+  [
+    'acknowledgements',
+    async () => {
+      const { ACKNOWLEDGEMENTS_USAGE, acknowledgementsCommand } = await import('./commands/acknowledgements.js');
+      return {
+        usage: ACKNOWLEDGEMENTS_USAGE,
+        run: (args) => acknowledgementsCommand(loadConfig(), args, process.stdout, process.stderr),
+      };
+    },
+  ],
+  ['import', folderCommand('import')],
+  ['export', folderCommand('export')],
+  [
+    'enquiries',
+    async () => {
+      const { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } = await import('./commands/enquiries.js');
+      return {
+        usage: ENQUIRIES_USAGE,
+        async run(args) {
+          const options = parseEnquiriesArgs(args);
+          if ('problem' in options) throw new UsageError(options.problem);
+          await enquiriesCommand(loadConfig(), options, process.stdout);
+          return 0;
+        },
+      };
+    },
+  ],
+  [
+    'copy-store',
+    async () => {
+      const { COPY_STORE_USAGE, copyStoreCommand } = await import('./commands/copy-store.js');
+      return {
+        usage: COPY_STORE_USAGE,
+        run: (args) => copyStoreCommand(loadConfig(), args, process.stdout, process.stderr),
+      };
+    },
+  ],
+  ['users', userCommand('users')],
+  ['grant-training', userCommand('grant-training')],
+  ['revoke-training', userCommand('revoke-training')],
+  ['set-password', userCommand('set-password')],
+  [
+    'staff',
+    async () => {
+      const { runStaffCommand, STAFF_USAGE } = await import('./commands/staff.js');
+      return { usage: STAFF_USAGE, run: (args) => runStaffCommand(loadConfig(), args) };
+    },
+  ],
+  [
+    'outbox',
+    async () => {
+      const { OUTBOX_USAGE, outboxCommand } = await import('./commands/outbox.js');
+      return { usage: OUTBOX_USAGE, run: (args) => outboxCommand(loadConfig(), args, process.stdout) };
+    },
+  ],
+]);
 
 async function main(args: string[]): Promise<number> {
   const [name = 'serve', ...rest] = args;
   if (name === '--help' || name === '-h' || name === 'help') {
-    console.log(USAGE);
+    console.log(await usage());
     return 0;
   }
-  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (!command) {
-    console.error(`Unknown command: ${name}\n\n${USAGE}`);
+  const load = COMMANDS.get(name);
+  if (load === undefined) {
+    console.error(`Unknown command: ${name}\n\n${await usage()}`);
     return 2;
   }
+  const command = await load();
   if (asksForHelp(rest)) {
     console.log(`Usage: kvo-server ${name} ...\n\n${command.usage}`);
     return 0;

@@ -5,12 +5,10 @@ import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { ImportRunning } from '../db/import-lock.js';
-import { consoleRepositoriesOf } from '../db/console-repositories.js';
 import { CATALOGUE_LOADED, catalogueSubject } from '../db/console-reports.js';
 import { openStore } from '../db/store.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
-import { COMMAND_LINE } from './staff.js';
 
 export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see docs/catalogue-files.md)
               --be N --bu N              which catalogue (1 and 2, the one the app shows)
@@ -119,7 +117,12 @@ export async function runCatalogueFolderCommand(
       return 1;
     }
     const { summary } = outcome;
-    // The console names who loaded the catalogue it serves.
+    // The console names who loaded the catalogue it serves. Its repositories are loaded only now, after the
+    // import, which does not hold their queries meanwhile.
+    const [{ consoleRepositoriesOf }, { COMMAND_LINE }] = await Promise.all([
+      import('../db/console-repositories.js'),
+      import('./staff.js'),
+    ]);
     await consoleRepositoriesOf(store).staff.audit({
       staffEmail: COMMAND_LINE,
       action: CATALOGUE_LOADED,

@@ -2,7 +2,7 @@ import { STAFF_ROLES, type StaffRole } from '@kvo/contract/console';
 import { isEmailAddress } from '@kvo/contract/input-rules';
 import type { Config } from '../config.js';
 import { consoleRepositoriesOf } from '../db/console-repositories.js';
-import type { StaffRepository } from '../db/staff.js';
+import type { StaffRepository } from '../db/interfaces.js';
 import { withStore } from '../db/store.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { readArguments, UsageError } from './arguments.js';

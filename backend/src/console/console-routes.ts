@@ -19,10 +19,7 @@ import {
 import { ownValue } from '@kvo/contract/own-value';
 import type { Config } from '../config.js';
 import type { ConsoleRepositories } from '../db/console-repositories.js';
-import type { EnquiryCursor } from '../db/console.js';
-import type { AttemptCounts } from '../db/interfaces.js';
-import type { ResetCodeRepository } from '../db/reset-codes.js';
-import type { StaffSession } from '../db/staff.js';
+import type { AttemptCounts, EnquiryCursor, ResetCodeRepository, StaffSession } from '../db/interfaces.js';
 import type { Delivery } from '../delivery.js';
 import type { ConsoleReports } from '../db/console-reports.js';
 import type { Store } from '../db/store.js';

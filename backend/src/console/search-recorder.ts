@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SearchCountWriter, SearchTally } from '../db/search-counts.js';
+import type { SearchCountWriter, SearchTally } from '../db/interfaces.js';
 import { normalisedSearchText } from '@kvo/search';
 
 /** Searches are tallied in memory and written this often, so that no search reply waits for a write. */

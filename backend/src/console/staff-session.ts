@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, mayUse, type ConsoleArea } from '@kvo/contract/console';
-import type { StaffRepository, StaffSession } from '../db/staff.js';
+import type { StaffRepository, StaffSession } from '../db/interfaces.js';
 
 export const SESSION_COOKIE = 'kvo_console';
 export const COOKIE_PATH = '/console';

@@ -1,14 +1,9 @@
-import type {
-  SearchCountRow,
-  SearchesReply,
-  TrainingAcknowledgement,
-  TrainingDocumentReport,
-  TrainingPerson,
-  TrainingReport,
-} from '@kvo/contract/console';
-import { inOneSnapshot, type Store } from './store.js';
+import type { SearchesReply, TrainingAcknowledgement, TrainingReport } from '@kvo/contract/console';
+import { sql } from 'kysely';
+import { query, rows, runnerOf, type QueryContext } from './query.js';
+import type { Store } from './store.js';
 
-/** The console's reports: plain reads, the same statements on both stores, each on one snapshot. */
+/** The console's reports: plain reads, each on one snapshot. */
 export interface ConsoleReports {
   training(): Promise<TrainingReport>;
   searches(now?: Date): Promise<SearchesReply>;
@@ -26,85 +21,105 @@ export const catalogueSubject = (version: number): string => `catalogue version 
 export const SEARCH_DAYS = 30;
 const SEARCH_ROWS = 100;
 
+const documentsOfTraining = query(({ db }: QueryContext<object>) =>
+  db
+    .selectFrom('training_documents as d')
+    .innerJoin('training_modules as m', 'm.id', 'd.module_id')
+    .innerJoin('scopes as s', 's.id', 'd.scope_id')
+    .select(['s.id as scopeId', 'm.ref as moduleId', 'm.name as moduleName', 'd.ref as documentId', 'd.description'])
+    .orderBy('s.be')
+    .orderBy('s.bu')
+    .orderBy('m.position')
+    .orderBy('d.position'),
+);
+
+const PERSON = ['u.id as userId', 'u.name', 'u.email', 'u.mobile'] as const;
+
+const acknowledgementsOfTraining = query(({ db }: QueryContext<object>) =>
+  db
+    .selectFrom('training_acknowledgements as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([...PERSON, 'a.scope_id as scopeId', 'a.document_ref as documentId', 'a.type', 'a.acknowledged_at as at'])
+    .orderBy('a.acknowledged_at')
+    .orderBy('u.id')
+    .orderBy('a.type'),
+);
+
+const withAccess = query(({ db }: QueryContext<object>) =>
+  db.selectFrom('users as u').select(PERSON).where('u.training_access', '=', 1).orderBy('u.name').orderBy('u.id'),
+);
+
+const searchCounts = (foundNothingOnly: boolean) =>
+  query(({ db, arg }: QueryContext<{ since: string }>) =>
+    db
+      .selectFrom('search_counts')
+      .select((eb) => ['text', eb.fn.sum<number>('count').as('count'), eb.fn.max('last_at').as('lastAt')])
+      .where('day', '>=', arg('since'))
+      .$if(foundNothingOnly, (select) => select.where('found_nothing', '=', 1))
+      .groupBy('text')
+      .orderBy((eb) => eb.fn.sum('count'), 'desc')
+      .orderBy((eb) => eb.fn.max('last_at'), 'desc')
+      .limit(sql.lit(SEARCH_ROWS)),
+  );
+const foundNothing = searchCounts(true);
+const mostFrequent = searchCounts(false);
+
+const outboxCount = query(({ db }: QueryContext<object>) =>
+  db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const lastLoad = query(({ db, arg }: QueryContext<{ subject: string }>) =>
+  db
+    .selectFrom('staff_audit')
+    .select(['at', 'staff_email as by'])
+    .where('subject', '=', arg('subject'))
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+);
+
 export function consoleReports(store: Store): ConsoleReports {
+  const runner = runnerOf(store);
   return {
     training: () =>
-      inOneSnapshot(store, async (read) => {
-        const documents = await read(
-          `SELECT s.id AS scope_id, m.ref AS module_ref, m.name AS module_name, d.ref AS document_ref,
-                  d.description AS description
-           FROM training_documents d JOIN training_modules m ON m.id = d.module_id JOIN scopes s ON s.id = d.scope_id
-           ORDER BY s.be, s.bu, m.position, d.position`,
-        );
-        const acknowledgements = await read(
-          `SELECT a.scope_id, a.document_ref, a.type, a.acknowledged_at, u.id AS user_id, u.name, u.email, u.mobile
-           FROM training_acknowledgements a JOIN users u ON u.id = a.user_id
-           ORDER BY a.acknowledged_at, u.id, a.type`,
-        );
-        const withAccess = (
-          await read('SELECT id AS user_id, name, email, mobile FROM users WHERE training_access = 1 ORDER BY name, id')
-        ).map(person);
+      runner.snapshot(function* () {
+        const documents = yield* rows(documentsOfTraining, {});
+        const acknowledgements = yield* rows(acknowledgementsOfTraining, {});
+        const people = yield* rows(withAccess, {});
         const byDocument = new Map<string, TrainingAcknowledgement[]>();
-        for (const row of acknowledgements) {
-          const key = `${Number(row.scope_id)} ${Number(row.document_ref)}`;
+        for (const { scopeId, documentId, type, at, ...person } of acknowledgements) {
+          const key = `${scopeId} ${documentId}`;
           const list = byDocument.get(key) ?? [];
-          list.push({ ...person(row), type: row.type === 'V' ? 'V' : 'P', at: String(row.acknowledged_at) });
+          list.push({ ...person, type, at });
           byDocument.set(key, list);
         }
         return {
-          documents: documents.map((row): TrainingDocumentReport => {
-            const acknowledged = byDocument.get(`${Number(row.scope_id)} ${Number(row.document_ref)}`) ?? [];
+          documents: documents.map(({ scopeId, moduleId, moduleName, documentId, description }) => {
+            const acknowledged = byDocument.get(`${scopeId} ${documentId}`) ?? [];
             const done = new Set(acknowledged.map((a) => a.userId));
             return {
-              moduleId: Number(row.module_ref),
-              moduleName: String(row.module_name),
-              documentId: Number(row.document_ref),
-              documentName: String(row.description),
+              moduleId,
+              moduleName,
+              documentId,
+              documentName: description,
               acknowledged,
-              notYet: withAccess.filter((p) => !done.has(p.userId)),
+              notYet: people.filter((p) => !done.has(p.userId)),
             };
           }),
         };
       }),
 
     searches: (now = new Date()) =>
-      inOneSnapshot(store, async (read) => {
+      runner.snapshot(function* () {
         const since = new Date(now.getTime() - (SEARCH_DAYS - 1) * 86_400_000).toISOString().slice(0, 10);
-        const summed = (foundNothingOnly: boolean) =>
-          read(
-            `SELECT text, SUM(count) AS count, MAX(last_at) AS last_at FROM search_counts
-             WHERE day >= ? ${foundNothingOnly ? 'AND found_nothing = 1' : ''}
-             GROUP BY text ORDER BY SUM(count) DESC, MAX(last_at) DESC LIMIT ${SEARCH_ROWS}`,
-            since,
-          );
-        const rows = (list: Record<string, unknown>[]): SearchCountRow[] =>
-          list.map((row) => ({ text: String(row.text), count: Number(row.count), lastAt: String(row.last_at) }));
         return {
-          foundNothing: rows(await summed(true)),
-          mostFrequent: rows(await summed(false)),
+          foundNothing: yield* rows(foundNothing, { since }),
+          mostFrequent: yield* rows(mostFrequent, { since }),
           days: SEARCH_DAYS,
         };
       }),
 
-    outboxWaiting: () =>
-      inOneSnapshot(store, async (read) => Number((await read('SELECT COUNT(*) AS n FROM outbox'))[0]?.n ?? 0)),
+    outboxWaiting: async () => (await runner.row(outboxCount, {}))?.n ?? 0,
 
-    catalogueLoaded: (version) =>
-      inOneSnapshot(store, async (read) => {
-        const [row] = await read(
-          'SELECT at, staff_email FROM staff_audit WHERE subject = ? ORDER BY id DESC LIMIT 1',
-          catalogueSubject(version),
-        );
-        return row === undefined ? undefined : { at: String(row.at), by: String(row.staff_email) };
-      }),
-  };
-}
-
-function person(row: Record<string, unknown>): TrainingPerson {
-  return {
-    userId: Number(row.user_id),
-    name: String(row.name),
-    email: String(row.email),
-    mobile: String(row.mobile),
+    catalogueLoaded: (version) => runner.row(lastLoad, { subject: catalogueSubject(version) }),
   };
 }

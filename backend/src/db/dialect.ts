@@ -45,6 +45,11 @@ export function idList(dialect: DialectName, ids: readonly number[]): unknown {
   return dialect === 'sqlite' ? JSON.stringify(ids) : ids;
 }
 
+/** Whether `column` holds the LIKE pattern (its escape `\`) in any letter case. */
+export function likeAnyCase(dialect: DialectName, column: string, pattern: RawBuilder<string>): RawBuilder<boolean> {
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(dialect === 'sqlite' ? 'LIKE' : 'ILIKE')} ${pattern} ESCAPE '\\'`;
+}
+
 /** The column of `table` whose uniqueness a failed write would have broken, or undefined for any other fault. */
 export function uniqueColumnBroken(error: unknown, table: string): string | undefined {
   const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };

@@ -1,3 +1,4 @@
+import type { AuditRow, EnquiryChange, EnquiryRow, StaffRole, UserRow } from '@kvo/contract/console';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { RateLimit } from '../config.js';
 import type { PasswordHash } from '../passwords.js';
@@ -359,4 +360,134 @@ export interface SearchReply {
  */
 export interface SearchRepository {
   search(scope: CatalogueScope, text: string): Promise<SearchReply>;
+}
+
+/** What a request for a code gets: the reference the reset must name, and the code when it is to be sent now. */
+export interface CodeRequest {
+  reference: string;
+  send?: string;
+}
+
+/** How a reset's code compared: `valid` has spent the code, `over` compared nothing. */
+export type CodeCheck =
+  { outcome: 'valid' | 'wrong' | 'unknown reference' } | { outcome: 'over'; retryAfterMs: number };
+
+export interface ResetCodeRepository {
+  /**
+   * A reference for this request, naming the user's live code, or a new code when none is live. A live code is
+   * never replaced: someone else asking for the number's code must not take the one its owner holds.
+   */
+  request(userId: number, now?: number): Promise<CodeRequest>;
+  /**
+   * Compares `code` with the code `reference` names. Only a live reference of this user leads to a comparison,
+   * so that tries without the owner's reference never reach the owner's code; each comparison is counted in the
+   * number's window before it is made, and a wrong one counts against its reference.
+   */
+  spend(userId: number, reference: string, code: string, now?: number): Promise<CodeCheck>;
+}
+
+// The staff console's.
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+  createdAt: string;
+}
+
+export interface NewStaffMember {
+  email: string;
+  name: string;
+  role: StaffRole;
+}
+
+/** A live session: whose it is, and the token its changes must carry. */
+export interface StaffSession {
+  member: StaffMember;
+  csrfToken: string;
+}
+
+/** One change by a staff member (or by the command line), as the audit table keeps it. */
+export interface AuditEntry {
+  staffEmail: string;
+  action: string;
+  subject: string;
+  detail?: string;
+}
+
+export interface StaffRepository {
+  /** Stores the member, or answers 'taken' when someone has the e-mail address already. */
+  add(member: NewStaffMember, password: PasswordHash, audit: AuditEntry): Promise<StaffMember | 'taken'>;
+  list(): Promise<StaffMember[]>;
+  findByEmail(email: string): Promise<StaffMember | undefined>;
+  /** Removes the member and ends their sessions; false when nobody has the address. */
+  remove(email: string, audit: AuditEntry): Promise<boolean>;
+  /** Replaces the password and ends the member's sessions; false when nobody has the address. */
+  setPassword(email: string, password: PasswordHash, audit: AuditEntry): Promise<boolean>;
+  /** The member when the address and password match; as slow for an unknown address as for a wrong password. */
+  verify(email: string, password: string): Promise<StaffMember | undefined>;
+  /** A new session of the member: the cookie's value (stored hashed) and its cross-site token. */
+  startSession(staffId: number, now?: number): Promise<{ token: string; csrfToken: string }>;
+  /** The live session of the cookie's value, renewed by this use; undefined once it has ended. */
+  session(token: string, now?: number): Promise<StaffSession | undefined>;
+  endSession(token: string): Promise<void>;
+  /** Writes one row; the console's changes write theirs in their own transaction, this is for the rest. */
+  audit(entry: AuditEntry): Promise<void>;
+  /** The newest first, before the row `before` when given. */
+  auditLog(options: { before?: number; limit: number }): Promise<AuditRow[]>;
+}
+
+/** Where a page of enquiries starts: after the one received at `receivedAt` with `id`. */
+export interface EnquiryCursor {
+  receivedAt: string;
+  id: number;
+}
+
+export interface EnquiryFilter {
+  /** Part of a name, mobile number, e-mail address or message; any letter case. */
+  search?: string;
+  after?: EnquiryCursor;
+  /** Undefined for every match (the export). */
+  limit?: number;
+}
+
+export interface UserFilter {
+  /** Part of a name, mobile number or e-mail address; any letter case. */
+  search?: string;
+  /** Users registered before the one with this id. */
+  before?: number;
+  limit: number;
+}
+
+/** What the console does to an account; each one ends in an audit row written with it. */
+export type AccountChange = 'grant-training' | 'revoke-training' | 'end-sign-ins' | 'disable' | 'enable';
+
+/** The staff console's reads and changes of the enquiries and the app's users. */
+export interface ConsoleRepository {
+  /** Newest first. */
+  enquiries(filter: EnquiryFilter): Promise<EnquiryRow[]>;
+  /** Marks the enquiry answered (by the author, now) or new again, and sets its note; undefined for no enquiry. */
+  changeEnquiry(id: number, change: EnquiryChange, audit: AuditEntry): Promise<EnquiryRow | undefined>;
+  /** The newest registered first. */
+  users(filter: UserFilter): Promise<UserRow[]>;
+  user(id: number): Promise<UserRow | undefined>;
+  /** Undefined for no user. Disabling ends the user's sign-ins as well. */
+  changeAccount(id: number, change: AccountChange, audit: AuditEntry): Promise<UserRow | undefined>;
+  /** Whether the user's account has been disabled; false for no user. */
+  isDisabled(userId: number): Promise<boolean>;
+}
+
+/** What was searched for in a second or so, by normalised text: never who asked or from where. */
+export interface SearchTally {
+  text: string;
+  count: number;
+  /** Undefined where this server has not worked the search out itself (it answered from a kept reply). */
+  foundNothing: boolean | undefined;
+  lastAt: string;
+}
+
+export interface SearchCountWriter {
+  /** Adds the tallies to their day's rows. */
+  add(tallies: readonly SearchTally[]): Promise<void>;
 }

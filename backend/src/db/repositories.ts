@@ -10,6 +10,7 @@ import type {
   NewProductRepository,
   Outbox,
   RegistrationLists,
+  ResetCodeRepository,
   SearchRepository,
   SignInTokenRepository,
   TrainingRepository,
@@ -17,12 +18,11 @@ import type {
 } from './interfaces.js';
 import { createNewProductRepository } from './new-products.js';
 import { createOutbox } from './outbox.js';
-import { createPostgresResetCodeRepository } from './postgres/codes-and-tokens.js';
 import { query, runnerOf, type QueryContext, type Runner } from './query.js';
 import { databaseAttemptCounts } from './rate-limits.js';
 import { createRegistrationLists } from './registration-lists.js';
 import { codeSeal, resetCodeKey as keyOfResetCodes, type CodeSeal } from './reset-code-seal.js';
-import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
+import { createResetCodeRepository } from './reset-codes.js';
 import { createSearchRepository } from './search.js';
 import { createSignInTokenRepository } from './sign-in-tokens.js';
 import type { Store } from './store.js';
@@ -69,11 +69,7 @@ export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositorie
     training: createTrainingRepository(runner),
     attemptCounts: databaseAttemptCounts(runner),
     tokens: createSignInTokenRepository(runner),
-    // Reset codes keep a form per store for now.
-    resetCodes:
-      store.kind === 'sqlite'
-        ? createResetCodeRepository(store.db, seal)
-        : createPostgresResetCodeRepository(store.pool, seal),
+    resetCodes: createResetCodeRepository(runner, seal),
     outbox: createOutbox(runner),
     writeFault: writeProbe(runner),
   };

@@ -1,3 +1,4 @@
+import type { StaffRole } from '@kvo/contract/console';
 import type { Generated } from 'kysely';
 
 // The tables as both stores hold them, for the typed queries. Ids, counts and millisecond times are integers on
@@ -145,4 +146,23 @@ export interface Database {
     answered_at: string | null;
     note: Generated<string>;
   };
+  staff: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    role: StaffRole;
+    password_salt: Buffer;
+    password_hash: Buffer;
+    created_at: Generated<string>;
+  };
+  staff_sessions: { token_hash: Buffer; staff_id: number; csrf_token: string; last_used_ms: number };
+  staff_audit: {
+    id: Generated<number>;
+    at: Generated<string>;
+    staff_email: string;
+    action: string;
+    subject: string;
+    detail: Generated<string>;
+  };
+  search_counts: { day: string; text: string; count: number; found_nothing: number; last_at: string };
 }

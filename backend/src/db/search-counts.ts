@@ -1,40 +1,55 @@
-import type { Db } from './database.js';
-import { writeWhenLockFree } from './write-lock.js';
+import { sql } from 'kysely';
+import type { SearchCountWriter } from './interfaces.js';
+import { change, query, type QueryContext, type Runner } from './query.js';
 
-/** What was searched for in a second or so, by normalised text: never who asked or from where. */
-export interface SearchTally {
+interface CountArgs {
+  day: string;
   text: string;
   count: number;
-  /** Undefined where this server has not worked the search out itself (it answered from a kept reply). */
-  foundNothing: boolean | undefined;
+  stored: number;
   lastAt: string;
-}
-
-export interface SearchCountWriter {
-  /** Adds the tallies to their day's rows. */
-  add(tallies: readonly SearchTally[]): Promise<void>;
+  /** Null where the search was not worked out here: the day's row keeps what it said. */
+  flag: number | null;
 }
 
 /** Each day's count of a text, so that "the last 30 days" is a sum of whole days. */
-export const SEARCH_COUNT_UPSERT = `
-  INSERT INTO search_counts (day, text, count, found_nothing, last_at) VALUES (?, ?, ?, ?, ?)
-  ON CONFLICT (day, text) DO UPDATE SET
-    count = search_counts.count + excluded.count,
-    found_nothing = CASE WHEN ? IS NULL THEN search_counts.found_nothing ELSE excluded.found_nothing END,
-    last_at = CASE WHEN excluded.last_at > search_counts.last_at THEN excluded.last_at ELSE search_counts.last_at END`;
+const upsert = query(({ db, arg }: QueryContext<CountArgs>) =>
+  db
+    .insertInto('search_counts')
+    .values({
+      day: arg('day'),
+      text: arg('text'),
+      count: arg('count'),
+      found_nothing: arg('stored'),
+      last_at: arg('lastAt'),
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'text']).doUpdateSet({
+        count: sql`search_counts.count + excluded.count`,
+        found_nothing: sql`CASE WHEN CAST(${arg('flag')} AS integer) IS NULL THEN search_counts.found_nothing
+          ELSE excluded.found_nothing END`,
+        last_at: sql`CASE WHEN excluded.last_at > search_counts.last_at THEN excluded.last_at
+          ELSE search_counts.last_at END`,
+      }),
+    ),
+);
 
-/** The values of SEARCH_COUNT_UPSERT for one tally. */
-export function upsertValues(tally: SearchTally): unknown[] {
-  const flag = tally.foundNothing === undefined ? null : tally.foundNothing ? 1 : 0;
-  return [tally.lastAt.slice(0, 10), tally.text, tally.count, flag ?? 0, tally.lastAt, flag];
-}
-
-export function sqliteSearchCounts(db: Db): SearchCountWriter {
-  const upsert = db.prepare(SEARCH_COUNT_UPSERT);
+export function createSearchCounts(runner: Runner): SearchCountWriter {
   return {
     add: (tallies) =>
-      writeWhenLockFree(db, () => {
-        for (const tally of tallies) upsert.run(...upsertValues(tally));
+      runner.transaction(function* () {
+        for (const tally of tallies) {
+          const flag = tally.foundNothing === undefined ? null : tally.foundNothing ? 1 : 0;
+          const day = tally.lastAt.slice(0, 10);
+          yield* change(upsert, {
+            day,
+            text: tally.text,
+            count: tally.count,
+            stored: flag ?? 0,
+            lastAt: tally.lastAt,
+            flag,
+          });
+        }
       }),
   };
 }

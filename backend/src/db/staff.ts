@@ -1,227 +1,217 @@
 import { randomBytes } from 'node:crypto';
 import type { AuditRow, StaffRole } from '@kvo/contract/console';
-import { unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
-import type { Db } from './database.js';
+import type { Selectable } from 'kysely';
+import { unknownUserHash, verifyPassword } from '../passwords.js';
+import type { AuditEntry, StaffMember, StaffRepository } from './interfaces.js';
+import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
+import type { Database } from './schema.js';
 import { digest } from './sign-in-tokens.js';
-import { promised } from './store.js';
-import { writeWhenLockFree } from './write-lock.js';
-
-export interface StaffMember {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  createdAt: string;
-}
-
-export interface NewStaffMember {
-  email: string;
-  name: string;
-  role: StaffRole;
-}
-
-/** A live session: whose it is, and the token its changes must carry. */
-export interface StaffSession {
-  member: StaffMember;
-  csrfToken: string;
-}
-
-/** One change by a staff member (or by the command line), as the audit table keeps it. */
-export interface AuditEntry {
-  staffEmail: string;
-  action: string;
-  subject: string;
-  detail?: string;
-}
 
 /** A session ends after this long unused. */
 export const SESSION_IDLE_MS = 8 * 60 * 60_000;
 
 /** A session's last use is written at most this often, so that every request of a busy page is not a write. */
-export const SESSION_TOUCH_MS = 60_000;
+const SESSION_TOUCH_MS = 60_000;
 
-export const SESSION_BYTES = 32;
+const SESSION_BYTES = 32;
 
-export interface StaffRepository {
-  /** Stores the member, or answers 'taken' when someone has the e-mail address already. */
-  add(member: NewStaffMember, password: PasswordHash, audit: AuditEntry): Promise<StaffMember | 'taken'>;
-  list(): Promise<StaffMember[]>;
-  findByEmail(email: string): Promise<StaffMember | undefined>;
-  /** Removes the member and ends their sessions; false when nobody has the address. */
-  remove(email: string, audit: AuditEntry): Promise<boolean>;
-  /** Replaces the password and ends the member's sessions; false when nobody has the address. */
-  setPassword(email: string, password: PasswordHash, audit: AuditEntry): Promise<boolean>;
-  /** The member when the address and password match; as slow for an unknown address as for a wrong password. */
-  verify(email: string, password: string): Promise<StaffMember | undefined>;
-  /** A new session of the member: the cookie's value (stored hashed) and its cross-site token. */
-  startSession(staffId: number, now?: number): Promise<{ token: string; csrfToken: string }>;
-  /** The live session of the cookie's value, renewed by this use; undefined once it has ended. */
-  session(token: string, now?: number): Promise<StaffSession | undefined>;
-  endSession(token: string): Promise<void>;
-  /** Writes one row; the console's changes write theirs in their own transaction, this is for the rest. */
-  audit(entry: AuditEntry): Promise<void>;
-  /** The newest first, before the row `before` when given. */
-  auditLog(options: { before?: number; limit: number }): Promise<AuditRow[]>;
+const COLUMNS = ['id', 'email', 'name', 'role', 'created_at', 'password_salt', 'password_hash'] as const;
+
+type StaffRow = Pick<Selectable<Database['staff']>, (typeof COLUMNS)[number]>;
+
+const byEmail = query(({ db, arg }: QueryContext<{ email: string }>) =>
+  db.selectFrom('staff').select(COLUMNS).where('email', '=', arg('email')),
+);
+
+const all = query(({ db }: QueryContext<object>) => db.selectFrom('staff').select(COLUMNS).orderBy('email'));
+
+const insert = query(
+  ({ db, arg }: QueryContext<{ email: string; name: string; role: StaffRole; salt: Buffer; hash: Buffer }>) =>
+    db
+      .insertInto('staff')
+      .values({
+        email: arg('email'),
+        name: arg('name'),
+        role: arg('role'),
+        password_salt: arg('salt'),
+        password_hash: arg('hash'),
+      })
+      .onConflict((conflict) => conflict.doNothing()),
+);
+
+const deleteMember = query(({ db, arg }: QueryContext<{ email: string }>) =>
+  db.deleteFrom('staff').where('email', '=', arg('email')),
+);
+
+const updatePassword = query(({ db, arg }: QueryContext<{ salt: Buffer; hash: Buffer; email: string }>) =>
+  db
+    .updateTable('staff')
+    .set({ password_salt: arg('salt'), password_hash: arg('hash') })
+    .where('email', '=', arg('email')),
+);
+
+const endSessionsOf = query(({ db, arg }: QueryContext<{ email: string }>) =>
+  db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', (eb) => eb.selectFrom('staff').select('id').where('email', '=', arg('email'))),
+);
+
+const insertSession = query(
+  ({ db, arg }: QueryContext<{ hash: Buffer; staffId: number; csrfToken: string; now: number }>) =>
+    db.insertInto('staff_sessions').values({
+      token_hash: arg('hash'),
+      staff_id: arg('staffId'),
+      csrf_token: arg('csrfToken'),
+      last_used_ms: arg('now'),
+    }),
+);
+
+const dropIdle = query(({ db, arg }: QueryContext<{ staffId: number; idleSince: number }>) =>
+  db.deleteFrom('staff_sessions').where('staff_id', '=', arg('staffId')).where('last_used_ms', '<=', arg('idleSince')),
+);
+
+const sessionRow = query(({ db, arg }: QueryContext<{ hash: Buffer }>) =>
+  db
+    .selectFrom('staff_sessions as x')
+    .innerJoin('staff as s', 's.id', 'x.staff_id')
+    .select([
+      's.id',
+      's.email',
+      's.name',
+      's.role',
+      's.created_at',
+      's.password_salt',
+      's.password_hash',
+      'x.csrf_token',
+      'x.last_used_ms',
+    ])
+    .where('x.token_hash', '=', arg('hash')),
+);
+
+const touch = query(({ db, arg }: QueryContext<{ now: number; hash: Buffer }>) =>
+  db
+    .updateTable('staff_sessions')
+    .set({ last_used_ms: arg('now') })
+    .where('token_hash', '=', arg('hash')),
+);
+
+const deleteSession = query(({ db, arg }: QueryContext<{ hash: Buffer }>) =>
+  db.deleteFrom('staff_sessions').where('token_hash', '=', arg('hash')),
+);
+
+const insertAudit = query(
+  ({ db, arg }: QueryContext<{ staffEmail: string; action: string; subject: string; detail: string }>) =>
+    db.insertInto('staff_audit').values({
+      staff_email: arg('staffEmail'),
+      action: arg('action'),
+      subject: arg('subject'),
+      detail: arg('detail'),
+    }),
+);
+
+const auditColumns = ['id', 'at', 'staff_email as staffEmail', 'action', 'subject', 'detail'] as const;
+
+const newest = query(({ db, arg }: QueryContext<{ limit: number }>) =>
+  db.selectFrom('staff_audit').select(auditColumns).orderBy('id', 'desc').limit(arg('limit')),
+);
+
+const newestBefore = query(({ db, arg }: QueryContext<{ before: number; limit: number }>) =>
+  db
+    .selectFrom('staff_audit')
+    .select(auditColumns)
+    .where('id', '<', arg('before'))
+    .orderBy('id', 'desc')
+    .limit(arg('limit')),
+);
+
+/** The audit row, for the console's changes, which write it in the same transaction. */
+export function* writeAudit(entry: AuditEntry): Work<void> {
+  yield* change(insertAudit, { ...entry, detail: entry.detail ?? '' });
 }
 
-export interface StaffRow {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  created_at: string;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
-
-export const STAFF_COLUMNS = 'id, email, name, role, created_at, password_salt, password_hash';
-
-export interface AuditTableRow {
-  id: number;
-  at: string;
-  staff_email: string;
-  action: string;
-  subject: string;
-  detail: string;
-}
-
-export const toStaffMember = (row: StaffRow): StaffMember => ({
-  id: row.id,
-  email: row.email,
-  name: row.name,
-  role: row.role,
-  createdAt: row.created_at,
+const toStaffMember = (found: StaffRow): StaffMember => ({
+  id: found.id,
+  email: found.email,
+  name: found.name,
+  role: found.role,
+  createdAt: found.created_at,
 });
-
-export const toAuditRow = (row: AuditTableRow): AuditRow => ({
-  id: row.id,
-  at: row.at,
-  staffEmail: row.staff_email,
-  action: row.action,
-  subject: row.subject,
-  detail: row.detail,
-});
-
-/** The cookie's value and the cross-site token of a new session: random, only the first stored hashed. */
-export function newSessionTokens(): { token: string; csrfToken: string } {
-  return {
-    token: randomBytes(SESSION_BYTES).toString('base64url'),
-    csrfToken: randomBytes(SESSION_BYTES).toString('base64url'),
-  };
-}
 
 /** Checks the password against the row, or against a decoy when there is none, so that both take as long. */
-export async function matchingMember(row: StaffRow | undefined, password: string): Promise<StaffMember | undefined> {
-  const stored = row ? { salt: row.password_salt, hash: row.password_hash } : await unknownUserHash();
+async function matchingMember(found: StaffRow | undefined, password: string): Promise<StaffMember | undefined> {
+  const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
   const matches = await verifyPassword(password, stored);
-  return row && matches && password !== '' ? toStaffMember(row) : undefined;
+  return found && matches && password !== '' ? toStaffMember(found) : undefined;
 }
 
-/** The audit insert, for the console's changes that write theirs in the same transaction. */
-export function auditInsert(db: Db): (entry: AuditEntry) => void {
-  const insert = db.prepare<[string, string, string, string]>(
-    'INSERT INTO staff_audit (staff_email, action, subject, detail) VALUES (?, ?, ?, ?)',
-  );
-  return (entry) => void insert.run(entry.staffEmail, entry.action, entry.subject, entry.detail ?? '');
-}
+export function createStaffRepository(runner: Runner): StaffRepository {
+  return {
+    add: (member, password, audit) =>
+      runner.transaction(function* () {
+        if ((yield* change(insert, { ...member, salt: password.salt, hash: password.hash })) === 0) return 'taken';
+        yield* writeAudit(audit);
+        return toStaffMember((yield* row(byEmail, member))!);
+      }),
 
-export function createStaffRepository(db: Db): StaffRepository {
-  const byEmail = db.prepare<[string], StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE email = ?`);
-  const all = db.prepare<[], StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff ORDER BY email`);
-  const insert = db.prepare<[string, string, string, Buffer, Buffer]>(
-    'INSERT INTO staff (email, name, role, password_salt, password_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const deleteMember = db.prepare<[string]>('DELETE FROM staff WHERE email = ?');
-  const updatePassword = db.prepare<[Buffer, Buffer, string]>(
-    'UPDATE staff SET password_salt = ?, password_hash = ? WHERE email = ?',
-  );
-  const endSessionsOf = db.prepare<[string]>(
-    'DELETE FROM staff_sessions WHERE staff_id = (SELECT id FROM staff WHERE email = ?)',
-  );
-  const insertSession = db.prepare<[Buffer, number, string, number]>(
-    'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, last_used_ms) VALUES (?, ?, ?, ?)',
-  );
-  const dropIdle = db.prepare<[number, number]>('DELETE FROM staff_sessions WHERE staff_id = ? AND last_used_ms <= ?');
-  const sessionRow = db.prepare<[Buffer], StaffRow & { csrf_token: string; last_used_ms: number }>(
-    `SELECT ${STAFF_COLUMNS.replace(/(\w+)/g, 's.$1')}, x.csrf_token, x.last_used_ms
-     FROM staff_sessions x JOIN staff s ON s.id = x.staff_id WHERE x.token_hash = ?`,
-  );
-  const touch = db.prepare<[number, Buffer]>('UPDATE staff_sessions SET last_used_ms = ? WHERE token_hash = ?');
-  const deleteSession = db.prepare<[Buffer]>('DELETE FROM staff_sessions WHERE token_hash = ?');
-  const writeAudit = auditInsert(db);
-  const newest = db.prepare<[number, number], AuditTableRow>(
-    'SELECT * FROM staff_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
-  );
+    list: async () => (await runner.rows(all, {})).map(toStaffMember),
 
-  return promised<StaffRepository>(
-    {
-      add(member, password, audit) {
-        return db.transaction(() => {
-          const { changes } = insert.run(member.email, member.name, member.role, password.salt, password.hash);
-          if (changes === 0) return 'taken' as const;
-          writeAudit(audit);
-          return toStaffMember(byEmail.get(member.email)!);
-        })();
-      },
-
-      list: () => all.all().map(toStaffMember),
-
-      findByEmail(email) {
-        const row = byEmail.get(email);
-        return row && toStaffMember(row);
-      },
-
-      remove(email, audit) {
-        return db.transaction(() => {
-          endSessionsOf.run(email);
-          if (deleteMember.run(email).changes === 0) return false;
-          writeAudit(audit);
-          return true;
-        })();
-      },
-
-      setPassword(email, password, audit) {
-        return db.transaction(() => {
-          if (updatePassword.run(password.salt, password.hash, email).changes === 0) return false;
-          endSessionsOf.run(email);
-          writeAudit(audit);
-          return true;
-        })();
-      },
-
-      verify: (email, password) => matchingMember(email === '' ? undefined : byEmail.get(email), password),
-
-      startSession(staffId, now = Date.now()) {
-        const tokens = newSessionTokens();
-        db.transaction(() => {
-          dropIdle.run(staffId, now - SESSION_IDLE_MS);
-          insertSession.run(digest(tokens.token), staffId, tokens.csrfToken, now);
-        })();
-        return tokens;
-      },
-
-      // A read at every request, writing only now and then: it waits for the write lock only when it writes.
-      async session(token, now = Date.now()) {
-        if (token === '') return undefined;
-        const hash = digest(token);
-        const row = sessionRow.get(hash);
-        if (row === undefined) return undefined;
-        if (row.last_used_ms <= now - SESSION_IDLE_MS) {
-          await writeWhenLockFree(db, () => deleteSession.run(hash));
-          return undefined;
-        }
-        if (now - row.last_used_ms >= SESSION_TOUCH_MS) await writeWhenLockFree(db, () => touch.run(now, hash));
-        return { member: toStaffMember(row), csrfToken: row.csrf_token };
-      },
-
-      endSession(token) {
-        deleteSession.run(digest(token));
-      },
-
-      audit: (entry) => writeAudit(entry),
-
-      auditLog: ({ before, limit }) => newest.all(before ?? Number.MAX_SAFE_INTEGER, limit).map(toAuditRow),
+    async findByEmail(email) {
+      const found = await runner.row(byEmail, { email });
+      return found && toStaffMember(found);
     },
-    { db, writes: ['add', 'remove', 'setPassword', 'startSession', 'endSession', 'audit'] },
-  );
+
+    remove: (email, audit) =>
+      runner.transaction(function* () {
+        yield* change(endSessionsOf, { email });
+        if ((yield* change(deleteMember, { email })) === 0) return false;
+        yield* writeAudit(audit);
+        return true;
+      }),
+
+    setPassword: (email, password, audit) =>
+      runner.transaction(function* () {
+        if ((yield* change(updatePassword, { salt: password.salt, hash: password.hash, email })) === 0) return false;
+        yield* change(endSessionsOf, { email });
+        yield* writeAudit(audit);
+        return true;
+      }),
+
+    verify: async (email, password) =>
+      matchingMember(email === '' ? undefined : await runner.row(byEmail, { email }), password),
+
+    async startSession(staffId, now = Date.now()) {
+      const token = randomBytes(SESSION_BYTES).toString('base64url');
+      const csrfToken = randomBytes(SESSION_BYTES).toString('base64url');
+      await runner.transaction(function* () {
+        yield* change(dropIdle, { staffId, idleSince: now - SESSION_IDLE_MS });
+        yield* change(insertSession, { hash: digest(token), staffId, csrfToken, now });
+      });
+      return { token, csrfToken };
+    },
+
+    // A read at every request, writing only now and then.
+    async session(token, now = Date.now()) {
+      if (token === '') return undefined;
+      const hash = digest(token);
+      const found = await runner.row(sessionRow, { hash });
+      if (found === undefined) return undefined;
+      if (found.last_used_ms <= now - SESSION_IDLE_MS) {
+        await runner.write(deleteSession, { hash });
+        return undefined;
+      }
+      if (now - found.last_used_ms >= SESSION_TOUCH_MS) await runner.write(touch, { now, hash });
+      return { member: toStaffMember(found), csrfToken: found.csrf_token };
+    },
+
+    async endSession(token) {
+      await runner.write(deleteSession, { hash: digest(token) });
+    },
+
+    async audit(entry) {
+      await runner.write(insertAudit, { ...entry, detail: entry.detail ?? '' });
+    },
+
+    auditLog: ({ before, limit }): Promise<AuditRow[]> =>
+      before === undefined ? runner.rows(newest, { limit }) : runner.rows(newestBefore, { before, limit }),
+  };
 }

@@ -2,7 +2,6 @@ import type pg from 'pg';
 import type { Config } from '../config.js';
 import { isUnreadableFile, openDatabase, type Db } from './database.js';
 import { describePostgres, isPostgresUnreachable, openPostgres } from './postgres.js';
-import { writeWhenLockFree } from './write-lock.js';
 
 /**
  * Where the server keeps its data: the embedded SQLite file (one machine), or a PostgreSQL database that several
@@ -103,44 +102,4 @@ export async function inOneSnapshot<T>(store: Store, work: (read: ReadRows) => P
   } finally {
     client.release();
   }
-}
-
-/** The same interface with answers given at once where they can be. */
-type AtOnceWherePossible<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : T[K];
-};
-
-/** The methods of an interface that write, and those that write synced to the disk at their commit. */
-export interface Writes<T> {
-  readonly db: Db;
-  readonly writes: readonly (keyof T)[];
-  readonly durable?: readonly (keyof T)[];
-}
-
-/**
- * The asynchronous interface over a SQLite implementation whose methods answer at once. Each method still runs
- * synchronously once it runs, so a SQLite transaction stays whole between two turns of the event loop; the ones
- * named in `writes` run once the write lock is free (writeWhenLockFree), and must answer at once.
- */
-export function promised<T extends object>(implementation: AtOnceWherePossible<T>, writes?: Writes<T>): T {
-  return Object.fromEntries(
-    Object.entries(implementation).map(([name, method]) => {
-      if (typeof method !== 'function') return [name, method];
-      const call = (args: unknown[]) => (method as (...a: unknown[]) => unknown)(...args);
-      const durable = writes?.durable?.includes(name as keyof T) ?? false;
-      if (writes !== undefined && (durable || writes.writes.includes(name as keyof T))) {
-        return [name, (...args: unknown[]) => writeWhenLockFree(writes.db, () => call(args), { durable })];
-      }
-      return [
-        name,
-        (...args: unknown[]) => {
-          try {
-            return Promise.resolve(call(args));
-          } catch (error) {
-            return Promise.reject(error as Error);
-          }
-        },
-      ];
-    }),
-  ) as T;
 }

@@ -13,6 +13,7 @@ import type {
   UserRepository,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
+import { dropReferences, endCode } from './reset-codes.js';
 import type { Database } from './schema.js';
 
 const USER_COLUMNS = [
@@ -120,18 +121,6 @@ const endTokens = query(({ db, arg }: QueryContext<{ id: number }>) =>
   db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
 );
 
-// The row stays: it counts the number's comparisons of codes, which a new password does not undo.
-const endResetCode = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db
-    .updateTable('reset_codes')
-    .set({ code_salt: null, code_hash: null, code_sealed: null, expires_at_ms: 0 })
-    .where('user_id', '=', arg('id')),
-);
-
-const endResetReferences = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db.deleteFrom('reset_references').where('user_id', '=', arg('id')),
-);
-
 const insertReset = query(
   ({ db, arg }: QueryContext<{ mobile: string; userId: number | null; outcome: ResetOutcome; address: string }>) =>
     db
@@ -146,16 +135,8 @@ const all = query(({ db }: QueryContext<object>) =>
     .orderBy('id'),
 );
 
-/**
- * The same change as `setAccess` as SQL text, for the staff console's transactions, which write it beside their
- * audit row in the store's own form.
- */
-export const setTrainingAccessSql = (access: string, id: string) =>
-  `UPDATE users SET training_withdrawn = CASE WHEN ${access} = 1 THEN 0 WHEN training_access = 1 THEN 1
-     ELSE training_withdrawn END, training_access = ${access} WHERE id = ${id}`;
-
-// A withdrawal is noted so that the user can be told of it.
-const setAccess = query(({ db, arg }: QueryContext<{ access: number; id: number }>) =>
+// A withdrawal is noted so that the user can be told of it. The staff console writes it too, beside its audit row.
+export const setTrainingAccess = query(({ db, arg }: QueryContext<{ access: number; id: number }>) =>
   db
     .updateTable('users')
     .set((eb) => ({
@@ -227,8 +208,8 @@ function* register(registration: Registration, password: PasswordHash): Work<Reg
 function* changePassword(user: User, password: PasswordHash, record: ResetRecord): Work<void> {
   yield* change(setPassword, { salt: password.salt, hash: password.hash, id: user.id });
   yield* change(endTokens, { id: user.id });
-  yield* change(endResetCode, { id: user.id });
-  yield* change(endResetReferences, { id: user.id });
+  yield* change(endCode, { userId: user.id });
+  yield* change(dropReferences, { userId: user.id });
   yield* change(insertReset, {
     mobile: record.mobile,
     userId: user.id,
@@ -288,7 +269,7 @@ export function createUserRepository(runner: Runner): UserRepository {
     },
 
     async setTrainingAccess(userId, access) {
-      if (canName(userId)) await runner.write(setAccess, { access: access ? 1 : 0, id: userId });
+      if (canName(userId)) await runner.write(setTrainingAccess, { access: access ? 1 : 0, id: userId });
     },
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { Config } from '../config.js';
-import { CODE_LIFETIME_MS, freshCode, newReference, type ResetCodeRepository } from '../db/reset-codes.js';
+import type { ResetCodeRepository } from '../db/interfaces.js';
+import { CODE_LIFETIME_MS, freshCode, newReference } from '../db/reset-codes.js';
 import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { mobileRefusal } from './person-fields.js';
