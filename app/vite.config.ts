@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconsPerKitComponent } from './build/kit-icons';
 import { checkNativeServerBase } from './build/native-target';
 import { PACKAGE_SOURCES } from './build/package-sources';
 import { precompress } from './build/precompress';
@@ -60,6 +61,7 @@ export default defineConfig(({ mode }) => {
   }
 
   const plugins: PluginOption[] = [
+    iconsPerKitComponent(),
     vue({
       template: {
         // Pictures under /assets/ are files of public/, taken as they are, not imported modules.

@@ -96,12 +96,15 @@ async function start(): Promise<void> {
   );
   whenIdle(
     () =>
-      void import('./offline/copy-handle').then(
+      void copyCode().then(
         (copy) => copy.keepCopyCurrent(ctx),
         () => undefined,
       ),
   );
 }
+
+/** The saved copy's code, in one chunk apart from the first load: its requests, and keeping it current. */
+const copyCode = () => import('./offline/copy-start');
 
 /**
  * The requests over the server and, once the catalogue is saved on the phone, its saved copy (see
@@ -109,10 +112,7 @@ async function start(): Promise<void> {
  */
 function catalogueRequests(server: GetJson, store: ProfileStore): GetJson {
   let sources: Promise<GetJson> | undefined;
-  const withCopy = () =>
-    Promise.all([import('./server/catalogue-source'), import('./offline/copy-handle')]).then(([source, copy]) =>
-      source.catalogueSources(server, copy.savedCatalogue(store)),
-    );
+  const withCopy = () => copyCode().then((copy) => copy.copySources(server, store));
   return async <Reply>(path: string, pairs?: readonly QueryPair[]): Promise<Reply> => {
     if (store.get(KEY_OFFLINE_COPY) === undefined) return server<Reply>(path, pairs);
     sources ??= withCopy().catch((error: unknown) => {
