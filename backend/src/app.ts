@@ -31,6 +31,7 @@ import { accountRoutes } from './routes/account.js';
 import { TooManyRequestsError } from './routes/attempt-limits.js';
 import { createReplyCache, QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { counterRoutes } from './routes/counter.js';
 import { healthRoutes } from './routes/health.js';
 import { newProductRoutes } from './routes/new-products.js';
 import { searchRoutes } from './routes/search.js';
@@ -116,11 +117,13 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     catalogue,
     catalogueVersion,
     search,
+    partById,
     newProducts,
     contacts,
     enquiries,
     registrationLists,
     training,
+    acknowledgedDates,
     attemptCounts,
     tokens,
     resetCodes,
@@ -263,11 +266,12 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       accountRoutes(api, users, tokens, attemptCounts, config);
       catalogueRoutes(api, catalogue, replies);
       searchRoutes(api, search, searchReplies);
+      counterRoutes(api, partById, replies);
       newProductRoutes(api, newProducts);
       contactRoutes(api, contacts, enquiries, config.enquiryRateLimit);
       registrationRoutes(api, users, registrationLists, config.registerRateLimit);
       passwordResetRoutes(api, users, resetCodes, delivery, config);
-      trainingRoutes(api, training, tokens);
+      trainingRoutes(api, training, tokens, acknowledgedDates);
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,7 @@
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import type { Db } from './database.js';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
-import { partWireColumns } from './part-fields.js';
+import { partIdOf, partWireColumns } from './part-fields.js';
 import { promised } from './store.js';
 
 // Wire records: every value is text, ids included, and fields come in the order the app's records list them.
@@ -86,6 +86,7 @@ export const PART_RECORD_FIELDS: RecordFields<PartRecord> = {
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: 'fit.models',
   ...partWireColumns('p'),
+  PROD_ID: partIdOf('p'),
 };
 
 const MANUFACTURER = jsonObject(MANUFACTURER_FIELDS);

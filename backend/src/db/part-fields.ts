@@ -49,3 +49,17 @@ export function partWireColumns(alias: string): Record<keyof PartWireValues, str
     PART_FIELD_NAMES.map((name) => [PART_FIELDS[name].wire, `${alias}.${PART_FIELDS[name].column}`]),
   ) as Record<keyof PartWireValues, string>;
 }
+
+/**
+ * The id a part is known by outside the server (PROD_ID, part.php, the part's link): its place in the catalogue's
+ * list, from 1, which is the folder's own id for a folder that numbers its parts in order, and stays the same
+ * from one import of the folder to the next. The table's row id does not: each import writes new rows.
+ */
+export function partIdOf(alias: string): string {
+  return `CAST(${alias}.position + 1 AS TEXT)`;
+}
+
+/** The condition that the parts row named `alias` is the part of id `parameter` (partIdOf). */
+export function isPartId(alias: string, parameter: string): string {
+  return `${alias}.position = ${parameter} - 1`;
+}

@@ -20,6 +20,10 @@ import { createPostgresTrainingRepository } from './postgres/training.js';
 import { createPostgresUserRepository } from './postgres/users.js';
 import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
 import { createOutbox, type Outbox } from './outbox.js';
+import { createAcknowledgedDates, type AcknowledgedDates } from './acknowledged-dates.js';
+import { createPostgresAcknowledgedDates } from './postgres/acknowledged-dates.js';
+import { createPartByIdRepository, type PartByIdRepository } from './part-by-id.js';
+import { createPostgresPartByIdRepository } from './postgres/part-by-id.js';
 import { codeSeal, resetCodeKey as keyOfResetCodes, type CodeSeal } from './reset-code-seal.js';
 import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
 import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
@@ -37,11 +41,13 @@ export interface Repositories {
   /** The number every import raises, as every server on the store sees it. */
   catalogueVersion: () => Promise<number>;
   search: SearchRepository;
+  partById: PartByIdRepository;
   newProducts: NewProductRepository;
   contacts: ContactRepository;
   enquiries: EnquiryRepository;
   registrationLists: RegistrationLists;
   training: TrainingRepository;
+  acknowledgedDates: AcknowledgedDates;
   attemptCounts: AttemptCounts;
   tokens: SignInTokenRepository;
   resetCodes: ResetCodeRepository;
@@ -64,11 +70,13 @@ export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositorie
       catalogue: createCatalogueRepository(db),
       catalogueVersion: catalogueVersionReader(db),
       search: createSearchRepository(db),
+      partById: createPartByIdRepository(db),
       newProducts: createNewProductRepository(db),
       contacts: createContactRepository(db),
       enquiries: createEnquiryRepository(db),
       registrationLists: createRegistrationLists(db),
       training: createTrainingRepository(db),
+      acknowledgedDates: createAcknowledgedDates(db),
       attemptCounts: databaseAttemptCounts(db),
       tokens: createSignInTokenRepository(db),
       resetCodes: createResetCodeRepository(db, seal),
@@ -84,11 +92,13 @@ export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositorie
       (await pool.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')).rows[0]?.version ??
       0,
     search: createPostgresSearchRepository(pool),
+    partById: createPostgresPartByIdRepository(pool),
     newProducts: createPostgresNewProductRepository(pool),
     contacts: createPostgresContactRepository(pool),
     enquiries: createPostgresEnquiryRepository(pool),
     registrationLists: createPostgresRegistrationLists(pool),
     training: createPostgresTrainingRepository(pool),
+    acknowledgedDates: createPostgresAcknowledgedDates(pool),
     attemptCounts: postgresAttemptCounts(pool),
     tokens: createPostgresSignInTokenRepository(pool),
     resetCodes: createPostgresResetCodeRepository(pool, seal),

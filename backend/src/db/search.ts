@@ -14,7 +14,7 @@ import {
   type SearchablePart,
   type SearchResult,
 } from './part-search.js';
-import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
+import { PART_FIELD_NAMES, PART_FIELDS, partIdOf, partWireColumns, type PartField } from './part-fields.js';
 import { isStoreUnreachable } from './store.js';
 
 export { SEARCH_LIMIT } from './part-search.js';
@@ -47,7 +47,7 @@ const TEXT_FIELDS = PART_FIELD_NAMES.filter(
 );
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const RECORD = jsonObject<PartRecord>({
+export const PART_RECORD = jsonObject<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: `coalesce((
@@ -55,6 +55,7 @@ const RECORD = jsonObject<PartRecord>({
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
   ), '')`,
   ...partWireColumns('p'),
+  PROD_ID: partIdOf('p'),
 });
 
 /**
@@ -62,7 +63,7 @@ const RECORD = jsonObject<PartRecord>({
  * no statistics can lead the planner astray however large the catalogue.
  */
 export const RECORDS_BY_ID = `
-  SELECT ${RECORD} FROM json_each(?) j
+  SELECT ${PART_RECORD} FROM json_each(?) j
   JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
   ORDER BY j.key`;
 

@@ -23,7 +23,8 @@ export interface ImportTrainingModule {
 }
 
 export type TrainingModuleRow = SentRecord<typeof RECORDS.TrainingModule>;
-export type TrainingDocumentRow = SentRecord<typeof RECORDS.TrainingDoc>;
+/** A document as every user is sent it; the date of a user's acknowledgement is added for that user alone. */
+export type TrainingDocumentRow = Omit<SentRecord<typeof RECORDS.TrainingDoc>, 'TRA_ACK_DATE'>;
 
 /** What became of an acknowledgement; anything but `stored` and `already` stored nothing. */
 export type AcknowledgementOutcome = 'stored' | 'already' | 'unknown-user' | 'no-access' | 'unknown-document';

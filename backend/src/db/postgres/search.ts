@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { JsonList, PartRecord } from '../catalogue.js';
-import { partWireColumns } from '../part-fields.js';
+import { partIdOf, partWireColumns } from '../part-fields.js';
 import { preparePartSearch, type PartSearchData } from '../part-search.js';
 import {
   BUILDS_ON_ITS_OWN_THREAD,
@@ -19,7 +19,7 @@ import { jsonList, jsonRecord } from './json.js';
 // The same search as on SQLite: PostgreSQL gives the rows the index is built from and the records of the parts
 // found; which parts, and in which order, is worked out by the index alone (searchOver).
 
-const RECORD = jsonRecord<PartRecord>({
+export const PART_RECORD = jsonRecord<PartRecord>({
   PC_DESC: 'c.description',
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: `coalesce((
@@ -27,6 +27,7 @@ const RECORD = jsonRecord<PartRecord>({
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
   ), '')`,
   ...partWireColumns('p'),
+  PROD_ID: partIdOf('p'),
 });
 
 export function createPostgresSearchRepository(pool: pg.Pool): SearchRepository {
@@ -96,7 +97,7 @@ export async function readPostgresSearchData(pool: pg.Pool, scopeId: number): Pr
   );
 }
 
-const RECORDS_BY_ID = `SELECT ${RECORD} FROM unnest($1::integer[]) WITH ORDINALITY AS j (id, n)
+const RECORDS_BY_ID = `SELECT ${PART_RECORD} FROM unnest($1::integer[]) WITH ORDINALITY AS j (id, n)
   JOIN parts p ON p.id = j.id JOIN categories c ON c.id = p.category_id
   ORDER BY j.n`;
 
