@@ -29,6 +29,8 @@ import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
 
 async function start(): Promise<void> {
+  // Before the router takes it: a part's link is the one address that opens its own screen.
+  const openedAt = location.pathname;
   const tell = (message: string) => ionicAlert.alert(message, CSS_TOAST_ERROR);
   // A file gone in a deploy: the recovery's code comes after the first screen, as no deploy comes that soon.
   let recover: ((event: Event) => void) | undefined;
@@ -75,7 +77,7 @@ async function start(): Promise<void> {
   // The shell chooses the first screen once the router has taken the address it was opened with,
   // and before anything is drawn, so that no other screen is built first.
   const [resume] = await Promise.all([resumed, storeLoaded, router.isReady()]);
-  shell.start(resume);
+  shell.start(resume, openedAt);
   // The screen tapped before the reload may still fail to load: the start rule then chooses, as on any start.
   if (!(await nav.settled())) {
     shell.checkPreviousAuthorization();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
+import { takeWaitingPart } from './part-link';
 import { Shell } from './shell';
 
 const signedIn = {
@@ -35,6 +36,7 @@ describe('Shell start-up', () => {
     expect([ctx.store.get('be'), ctx.store.get('bu')]).toEqual(['1', '2']);
     expect(shell.pages.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
       ['Home', '/home', 'assets/img/home.png'],
+      ['Saved parts', '/savedparts', 'assets/img/saved.png'],
       ['About Us', '/aboutus', 'assets/img/aboutus.png'],
       ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
       ['Logout', '/login', 'assets/img/logout.png'],
@@ -47,6 +49,22 @@ describe('Shell start-up', () => {
     new Shell(ctx).start({ route: 'contactussublist', params: { Region } });
     expect(ctx.nav.navigations).toEqual([{ route: 'contactussublist', params: { Region } }]);
     expect(ctx.alert.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a part link, signed in', signedIn, '/part/17', { route: 'part', params: { id: '17' } }, undefined],
+    ['a part link with a trailing slash', signedIn, '/part/17/', { route: 'part', params: { id: '17' } }, undefined],
+    ['a part link before the sign-in', {}, '/part/17', { route: 'login', params: {} }, '17'],
+    ['another address', signedIn, '/oem', { route: 'home', params: {} }, undefined],
+    ['a part address that is no id', signedIn, '/part/abc', { route: 'home', params: {} }, undefined],
+    ['a longer part address', signedIn, '/part/17/more', { route: 'home', params: {} }, undefined],
+  ])('opened at %s, opens %j', async (_case, stored: Record<string, string>, path, opened, waiting) => {
+    const ctx = await createFakeContext(stored);
+    new Shell(ctx).start(undefined, path);
+    expect(ctx.nav.navigations).toEqual([opened]);
+    // The part waits for the sign-in, and is given once.
+    expect(takeWaitingPart()).toBe(waiting);
+    expect(takeWaitingPart()).toBeUndefined();
   });
 
   it('colours the status bar when the device is ready and hides the splash 500 ms later', async () => {
@@ -69,12 +87,14 @@ describe('Shell menu', () => {
     const ctx = await createFakeContext(signedIn);
     const shell = new Shell(ctx);
     shell.start();
-    const [home, about, contact, logout] = shell.pages;
+    const [home, saved, about, contact, logout] = shell.pages;
+    shell.openPage(saved!);
     shell.openPage(about!);
     shell.openPage(contact!);
     shell.openPage(home!);
     shell.openPage(logout!);
     expect(ctx.nav.navigations.slice(1).map((navigation) => navigation.route)).toEqual([
+      'savedparts',
       'aboutus',
       'contactuslist',
       'home',

@@ -4,6 +4,7 @@ import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } f
 import { runLogoutSteps } from './logout';
 import { isPresent, readForHeader } from './profile-store';
 import type { ScreenToReopen } from './code-recovery';
+import { awaitSignIn, partOfLink } from './part-link';
 import type { RouteName, RoutePath } from './route-names';
 
 export interface MenuEntry {
@@ -26,6 +27,8 @@ export class Shell {
   Mail = '';
   pages: MenuEntry[] = [];
   private readonly watch: ConnectivityWatch;
+  /** The part whose link opened the app. */
+  private linkedPart?: string;
 
   constructor(private readonly ctx: AppContext) {
     this.watch = new ConnectivityWatch(ctx.device, ctx.alert);
@@ -35,7 +38,8 @@ export class Shell {
    * The start-up steps, in order; the device bars follow whenever the device reports ready. `resume` is the screen
    * the user tapped when the app had to load anew for a file gone in a deploy: it opens in place of home.
    */
-  start(resume?: ScreenToReopen): void {
+  start(resume?: ScreenToReopen, openedAt = ''): void {
+    this.linkedPart = partOfLink(openedAt);
     const { store } = this.ctx;
     this.User = readForHeader(store, KEY_NAME);
     this.Mail = readForHeader(store, KEY_EMAIL);
@@ -60,6 +64,7 @@ export class Shell {
     });
     this.pages = [
       { title: 'Home', url: '/home', icon: 'assets/img/home.png' },
+      { title: 'Saved parts', url: '/savedparts', icon: 'assets/img/saved.png' },
       { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
       { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
       { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
@@ -70,7 +75,11 @@ export class Shell {
 
   checkPreviousAuthorization(): void {
     const { store } = this.ctx;
-    this.ctx.nav.root(isPresent(store, KEY_MOBILE) || isPresent(store, KEY_EMAIL) ? 'home' : 'login');
+    const part = this.linkedPart;
+    if (!isPresent(store, KEY_MOBILE) && !isPresent(store, KEY_EMAIL)) {
+      if (part) awaitSignIn(part);
+      this.ctx.nav.root('login');
+    } else this.ctx.nav.root(part ? 'part' : 'home', part ? { id: part } : {});
   }
 
   openPage(entry: MenuEntry): void {

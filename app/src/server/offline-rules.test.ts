@@ -20,6 +20,7 @@ const expected: Record<string, OfflinePolicy> = {
   'productCategory.getProductSegment': 'network-first',
   'productCategory.getProductDetail': 'network-first',
   'productCategory.SearchList': 'network-only',
+  'productCategory.getPart': 'network-first',
   'newProduct.getNewProduct': 'network-first',
   'training.getTrainingModules': 'network-only',
   'training.getTrainingModulesDetails': 'network-only',
@@ -62,7 +63,7 @@ describe('the offline cache rule', () => {
 
   it('covers every request the app makes, and only those', () => {
     expect([...requests.keys()].sort()).toEqual(Object.keys(expected).sort());
-    expect(requests.size).toBe(30);
+    expect(requests.size).toBe(31);
   });
 
   it.each(Object.entries(expected))('%s is %s', (request, policy) => {

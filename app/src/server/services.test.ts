@@ -45,12 +45,13 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     (api) => api.productCategory.SearchList('a+b&c=d%e#f'),
     'api/search.php?be=1&bu=2&search=a%2Bb%26c%3Dd%25e%23f',
   ],
+  ['getPart', (api) => api.productCategory.getPart('17'), 'api/part.php?be=1&bu=2&id=17'],
   ['getNewProduct', (api) => api.newProduct.getNewProduct(), 'api/newproduct.php?be=1&bu=2'],
   ['getTrainingModules', (api) => api.training.getTrainingModules(), 'api/training.php?be=1&bu=2'],
   [
     'getTrainingModulesDetails',
     (api) => api.training.getTrainingModulesDetails(5),
-    'api/training-details.php?id=5&be=1&bu=2',
+    'api/training-details.php?id=5&be=1&bu=2&userid=42&token=t%2Bk',
   ],
   [
     'postTrainingModulesUpdate',

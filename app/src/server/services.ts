@@ -85,6 +85,8 @@ export class ProductCategoryService extends Service {
   getProductDetail = (cId: SentId, mfId: SentId, sId: SentId) =>
     this.ask('categoryPart', { c_id: cId, mf_id: mfId, s_id: sId });
   SearchList = (search: string) => this.ask('search', { search });
+  /** One part by its PROD_ID, with every row a part list shows. */
+  getPart = (id: SentId) => this.ask('part', { id });
 }
 
 export class NewProductService extends Service {
@@ -93,7 +95,9 @@ export class NewProductService extends Service {
 
 export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask('training');
-  getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id });
+  /** Sent in the signed-in user's name, so that each document says when they acknowledged it. */
+  getTrainingModulesDetails = (id: SentId) =>
+    this.ask('trainingDetails', { id, userid: storedUserId(this.store) ?? '', token: this.store.get(KEY_TOKEN) ?? '' });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
     this.ask('trainingUpdate', {
       userid: storedUserId(this.store) ?? '',

@@ -13,7 +13,8 @@ import {
   type PartListRoute,
   type PartListScreenEntry,
 } from '../screens';
-import type { RowLabels } from './product-rows';
+import { productRows, type RowLabels } from './product-rows';
+import { FILTER_FROM_CARDS, filterCards } from './card-filter';
 import { listRequests } from '../shared/opening-load';
 import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
 
@@ -37,6 +38,8 @@ export class PartListScreen extends ListScreen<PartRecord> {
   ProductDetailList?: PartRecord[];
   /** The first record's category in capitals; empty when that record names none. */
   prod_name?: string;
+  /** The text of the field that narrows a long list, as typed. */
+  filterText = '';
   private readonly screen: PartListScreenEntry;
   private readonly nextList: () => ReturnType<PartListScreenEntry['request']>;
 
@@ -68,6 +71,24 @@ export class PartListScreen extends ListScreen<PartRecord> {
 
   protected override reload(): void {
     this.getProductDetailList();
+  }
+
+  /** A list of more than 20 cards can be narrowed as the user types, at once and without a request. */
+  get offersFilter(): boolean {
+    return (this.ProductDetailList?.length ?? 0) > FILTER_FROM_CARDS;
+  }
+
+  /** The cards shown: those that show every word of the filter, or all of them. */
+  get shownList(): readonly PartRecord[] {
+    const list = this.ProductDetailList ?? [];
+    return this.offersFilter
+      ? filterCards(list, this.filterText, (record) => productRows(record, this.rowLabels))
+      : list;
+  }
+
+  /** "Showing 12 of 542" while the filter narrows the list. */
+  get filterCount(): string {
+    return `Showing ${this.shownList.length} of ${this.ProductDetailList?.length ?? 0}`;
   }
 
   /** Every card's picture opens under the same title, the header line. */
