@@ -87,6 +87,7 @@ async function start(): Promise<void> {
   warmOverlayElements();
   if (!recover) whenIdle(() => void recovery().then(watch, () => undefined));
   registerServiceWorker(ionicAlert, router);
+  whenIdle(() => void import('./frame/native-part-links').then((links) => links.openPartLinks(ctx)));
 }
 
 void start();

@@ -2,9 +2,9 @@ import type { AppContext } from './app-context';
 import { ConnectivityWatch } from './connectivity';
 import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
-import { isPresent, readForHeader } from './profile-store';
+import { readForHeader } from './profile-store';
 import type { ScreenToReopen } from './code-recovery';
-import { awaitSignIn, partOfLink } from './part-link';
+import { openStartScreen, partOfLink } from './part-link';
 import type { RouteName, RoutePath } from './route-names';
 
 export interface MenuEntry {
@@ -74,12 +74,7 @@ export class Shell {
   }
 
   checkPreviousAuthorization(): void {
-    const { store } = this.ctx;
-    const part = this.linkedPart;
-    if (!isPresent(store, KEY_MOBILE) && !isPresent(store, KEY_EMAIL)) {
-      if (part) awaitSignIn(part);
-      this.ctx.nav.root('login');
-    } else this.ctx.nav.root(part ? 'part' : 'home', part ? { id: part } : {});
+    openStartScreen(this.ctx, this.linkedPart);
   }
 
   openPage(entry: MenuEntry): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises, TEST_BASE } from '@/testing/fake-context';
-import { awaitSignIn } from '@/frame/part-link';
+import { openStartScreen } from '@/frame/part-link';
 import { HomePage } from './home.page';
 
 type Ctx = Awaited<ReturnType<typeof createFakeContext>>;
@@ -185,7 +185,9 @@ describe('HomePage', () => {
   });
 
   it('goes on to the part whose link opened the app before the sign-in, once', async () => {
-    awaitSignIn('17');
+    const start = await createFakeContext({});
+    openStartScreen(start, '17');
+    expect(start.nav.navigations).toEqual([{ route: 'login', params: {} }]);
     const { ctx } = await openHome();
     expect(ctx.nav.navigations).toEqual([{ route: 'part', params: { id: '17' } }]);
     expect(ctx.server.requests).toEqual([]);

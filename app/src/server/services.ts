@@ -60,6 +60,11 @@ abstract class Service {
     const scope = { be: this.store.get(KEY_BE), bu: this.store.get(KEY_BU) };
     return this.getJson(request.path, endpointPairs(request, { ...values, ...scope }));
   }
+
+  /** Who asks, for a request made in the signed-in user's name: the stored user id and sign-in token. */
+  protected signedIn() {
+    return { userid: storedUserId(this.store) ?? '', token: this.store.get(KEY_TOKEN) ?? '' };
+  }
 }
 
 export class OEMService extends Service {
@@ -96,15 +101,9 @@ export class NewProductService extends Service {
 export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask('training');
   /** Sent in the signed-in user's name, so that each document says when they acknowledged it. */
-  getTrainingModulesDetails = (id: SentId) =>
-    this.ask('trainingDetails', { id, userid: storedUserId(this.store) ?? '', token: this.store.get(KEY_TOKEN) ?? '' });
+  getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id, ...this.signedIn() });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
-    this.ask('trainingUpdate', {
-      userid: storedUserId(this.store) ?? '',
-      docid: docId,
-      type,
-      token: this.store.get(KEY_TOKEN) ?? '',
-    });
+    this.ask('trainingUpdate', { docid: docId, type, ...this.signedIn() });
 }
 
 export class ContactService extends Service {
@@ -150,11 +149,7 @@ export class EnquiryService extends Service {
 export class LoginService extends Service {
   getLoginDetail = (username: string, password: string) => this.ask('login', { username, password });
   /** The server is told who asks by the stored user id and sign-in token; the caller passes nothing. */
-  getCheckTMAccess = () =>
-    this.ask('trainingAccess', {
-      userid: storedUserId(this.store) ?? '',
-      token: this.store.get(KEY_TOKEN) ?? '',
-    });
+  getCheckTMAccess = () => this.ask('trainingAccess', this.signedIn());
 }
 
 export interface Api {

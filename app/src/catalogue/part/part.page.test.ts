@@ -144,7 +144,7 @@ describe('PartPage', () => {
     [{ id: '17' }, 'home', {}],
     [{ id: '17', Frompage: 'trainingmodules' }, 'home', {}],
   ])('goes back from %j to %s', async (params, route, back) => {
-    const { page, ctx } = await openPart(undefined, params);
+    const { ctx } = await openPart(undefined, params);
     ctx.device.pressBack();
     expect(ctx.nav.last).toEqual({ route, params: back });
   });

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** What became of a share: the phone's sheet took it, the link was copied instead, or neither could be done. */
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
@@ -44,7 +46,6 @@ export function createPartSharer(
 
 /** The native share sheet, loaded only inside the Android and iOS apps. */
 async function nativeSharer(): Promise<PartSharer | undefined> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return undefined;
   const { Share } = await import('@capacitor/share');
   return {
