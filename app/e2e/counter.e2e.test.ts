@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shownPage, signedInOpener, toastMessages, TRAINEE, usePhone } from './browser';
-import { openHome, partsFromServer, tap } from './catalogue-screens';
+import { partsFromServer, tap } from './catalogue-screens';
 
 const phone = usePhone({ permissions: ['clipboard-read', 'clipboard-write'] });
 const openSignedIn = signedInOpener(phone, TRAINEE);
@@ -67,9 +67,11 @@ describe('a part once found', () => {
     await shownPage(page).locator('.search-card').first().locator('.row-value').first().click();
     await partShown(page, 'KT-CP1336/B');
     const star = shownPage(page).locator('ion-button.part-save');
-    expect([await star.innerText(), await star.getAttribute('aria-pressed')]).toEqual(['Save', 'false']);
+    // The kit hands the state on to the button inside it, which is what assistive technology reads.
+    const pressed = () => star.locator('button').getAttribute('aria-pressed');
+    expect([await star.innerText(), await pressed()]).toEqual(['Save', 'false']);
     await star.click();
-    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(pressed).toBe('true');
     expect(await star.innerText()).toBe('Saved');
     await expect.poll(() => stored(page, 'Saved_Parts_1')).toContain('KT-CP1336/B');
 
@@ -117,7 +119,7 @@ describe('a part once found', () => {
   it('narrows a list of more than 500 cards as the user types, with the count beside the field', async () => {
     const parts = await partsFromServer(phone.baseURL, 'mf_id=1&c_id=45&s_id=1');
     expect(parts.length).toBeGreaterThan(500);
-    const page = await openHome(openSignedIn);
+    const page = await openSignedIn();
     const asked: string[] = [];
     for (const caption of ['Manufacturer', 'ARAVALI MOTORS', 'BRAKE PADS', 'Passenger Cars']) await tap(page, caption);
     const count = shownPage(page).locator('.list-filter-count');
