@@ -203,9 +203,15 @@ describe('search by words', () => {
     // R-5 has "disc" for "plate" through the synonym; R-3 lacks "clutch"; R-4 has neither and is not found.
     expect(await codes('clutch plate', RANKING)).toEqual(['R-2', 'R-5', 'R-1', 'R-3']);
     expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
-    // A word that no part has lowers none.
-    expect(await codes('clutch plate xqzvw', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    // A filler word that no part has lowers none; any other word that nothing matches finds nothing.
+    expect(await codes('a clutch plate please', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    // A filler word that a part has counts as any word: R-1 alone has "for" and "the".
+    expect(await codes('the clutch plate for', RANKING)).toEqual(['R-1']);
+    expect(await find('clutch plate xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+    expect(await find('xqzvw clutch', RANKING)).toEqual({ found: [], total: 0 });
     expect(await find('xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+    // Left alone afterwards, the words find what they did.
+    expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
   });
 
   // What a mechanic types at the counter, and what the demo catalogue must answer first.

@@ -52,6 +52,37 @@ interface Alternative {
 /** A word or a phrase of the query: a part matches it by any of its alternatives. */
 type Group = Alternative[];
 
+/**
+ * Words people add around what they look for, which a search may leave out when no part has them. Any other word
+ * that nothing matches (after word forms, typos and synonyms) is a thing the catalogue does not have: the search
+ * then finds nothing rather than whatever the other words match.
+ */
+const FILLER_WORDS: ReadonlySet<string> = new Set([
+  'a',
+  'an',
+  'and',
+  'any',
+  'for',
+  'from',
+  'in',
+  'is',
+  'it',
+  'me',
+  'my',
+  'near',
+  'need',
+  'not',
+  'of',
+  'on',
+  'or',
+  'pls',
+  'please',
+  'the',
+  'to',
+  'want',
+  'with',
+]);
+
 /** Numbers of a part; the endings of a number past this many characters are left out (no number is that long). */
 const NUMBERS_PER_PART = 3;
 const LONGEST_NUMBER = 64;
@@ -109,7 +140,8 @@ export function partSearchBuffers(data: PartSearchData): ArrayBuffer[] {
  *    maker's synonyms: those that have all the words in one of their texts in the order typed, then all the
  *    words, then those with one word missing, and so on down to a third of them missing (an extra word
  *    lowers a part but does not hide it); within each, those that needed no typo, start or synonym first. A
- *    word that no part has counts for none.
+ *    filler word ("for", "the") that no part has counts for none; any other word that nothing matches finds
+ *    nothing at all.
  * A text with a digit that finds a number is taken as a number and not read as words as well. Ties keep the
  * catalogue's order.
  */
@@ -338,7 +370,12 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
       }
       if (taken === 0) {
         // A word typed twice counts once.
-        if (!forms.slice(0, i).includes(forms[i] ?? '')) groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
+        // A filler word counts only where a part has the word itself: its starts and typos ("for": "front",
+        // "ford") are not what was meant.
+        const filler = FILLER_WORDS.has(typed[i] ?? '') && !wordIds.has(forms[i] ?? '');
+        if (!filler && !forms.slice(0, i).includes(forms[i] ?? '')) {
+          groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
+        }
         taken = 1;
       }
       i += taken;
@@ -450,8 +487,11 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
           }
         }
       }
-      // A word that no part has lowers every part alike, so it counts for none.
-      if (!any) continue;
+      // A word that nothing matches is something the catalogue does not hold (filler words are left out before).
+      if (!any) {
+        for (const id of lastWords) groupBits[id] = 0;
+        return 0;
+      }
       for (const { slots } of group) {
         for (const id of slots.at(-1) ?? []) {
           groupBits[id] = (groupBits[id] ?? 0) | (1 << groups);
