@@ -96,7 +96,7 @@ describe('acknowledged documents in the training details', () => {
       ['70', ''],
     ]);
     for (const pairs of [
-      {},
+      {} as Record<string, string | number>,
       { userid: trainee, token: '' },
       { userid: trainee, token: h.tokens.dealer },
       { userid: h.users.dealer, token: h.tokens.dealer },

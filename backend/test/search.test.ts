@@ -227,8 +227,13 @@ describe('search by words', () => {
     ['stabilizer link bushes', { PROD_HEADER: 'Stabiliser Link Bush Kit' }],
     ['25x52x15', { PROD_SIZE: '25 x 52 x 15' }],
     ['kavya clutch', { PC_DESC: /^Clutch/, MODEL_DESC: /Kavya/ }],
-    // A typo: one in a word of five letters or more, two in one of nine or more.
+    // A typo: one in a word of four letters or more, two in one of seven or more, "ph" read as "f".
     ['cluth plate', { PC_DESC: 'Clutch Plates' }],
+    ['hydrolic', { PROD_TYPE: 'Rear Hydraulic' }],
+    ['diafram', { PROD_TYPE: /^Diaphragm/ }],
+    ['brake shue', { PC_DESC: 'Brake Shoes' }],
+    // Filler words around what is meant.
+    ['need brake pads for the kavya', { PC_DESC: 'Brake Pads', MODEL_DESC: /Kavya/ }],
     ['cluth', { PC_DESC: /^Clutch/ }],
     ['bearnig', { PC_DESC: /Bearings$/ }],
     ['suspenshun', { PC_DESC: 'Suspension Bush Kits' }],
@@ -268,8 +273,11 @@ describe('search by words', () => {
 
   it.each([
     ['nonsense', 'xqzvw'],
-    ['two typos in a word of eight letters', 'abzorbar'],
-    ['a typo in a word of four letters', 'bsuh'],
+    ['two typos in a word of six letters', 'cluuth'],
+    ['a typo in a word of three letters', 'kut'],
+    // No part is a filter: the other word alone is not what was asked for.
+    ['a thing the catalogue does not have', 'oil filter'],
+    ['a word nothing matches beside words that do', 'brake pads xqzvw'],
   ])('finds nothing for %s', async (_case, text) => {
     expect(await find(text, DEMO)).toEqual({ found: [], total: 0 });
   });

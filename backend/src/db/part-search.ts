@@ -7,9 +7,15 @@ export const SEARCH_LIMIT = 200;
 const SHORTEST_TEXT = 3;
 /** A piece of a number is looked for from this many characters on. */
 const SHORTEST_PIECE = 3;
-/** Words of this many letters may have one typo, and of the second as many, two. */
-const ONE_TYPO = 5;
-const TWO_TYPOS = 9;
+/**
+ * Words of this many letters may have one typo, and of the second as many, two: the trade's words are often
+ * written as they sound ("hydrolic", "brake shue"), which is two edits in a word of eight letters, one in four.
+ */
+const ONE_TYPO = 4;
+const TWO_TYPOS = 7;
+
+/** A word as it sounds, for comparing misspellings: "ph" is written "f" as often ("diafram", "diaphragm"). */
+const spoken = (word: string) => word.replaceAll('ph', 'f');
 
 /** A part as the search reads it, whichever store it comes from. */
 export interface SearchablePart {
@@ -418,7 +424,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     const typos = typed.length >= TWO_TYPOS ? 2 : typed.length >= ONE_TYPO ? 1 : 0;
     for (let length = form.length - typos; typos > 0 && length <= form.length + typos; length++) {
       for (const id of lettersByLength.get(length) ?? []) {
-        if (editDistance(form, words[id] ?? '', typos) <= typos && !near.includes(id)) near.push(id);
+        if (editDistance(spoken(form), spoken(words[id] ?? ''), typos) <= typos && !near.includes(id)) near.push(id);
       }
     }
     return near.length === 0 ? [] : [{ slots: [near], exact: false }];
