@@ -242,6 +242,12 @@ describe('search by words', () => {
     ['damper', { PC_DESC: 'Shock Absorbers' }],
     ['patta', { PROD_HEADER: 'Rear Leaf Spring Bush Kit' }],
     ['clutch disc', { PC_DESC: 'Clutch Plates' }],
+    // A whole synonym phrase is what its set names, before parts that have its words apart.
+    ['clutch cover', { PC_DESC: 'Pressure Plates' }],
+    ['clutch bearing', { PC_DESC: 'Release Bearings' }],
+    // Words written together, where both are the catalogue's.
+    ['shockabsorber', { PC_DESC: 'Shock Absorbers' }],
+    ['monoshock', { PROD_TYPE: 'Rear Mono Shock' }],
     // Numbers as printed or typed, with a maker's name.
     ['KT-CP1336/B', { PROD_CODE: 'KT-CP1336/B' }],
     ['kt cp 1336 b', { PROD_CODE: 'KT-CP1336/B' }],

@@ -358,7 +358,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
 
   /** The query's words and phrases, each with the ways a part may match it. */
   function queryGroups(text: string): Group[] {
-    const typed = textWords(text);
+    const typed = textWords(text).flatMap(splitJoined);
     const forms = typed.map((word) => (isLetters(word) ? wordForm(word) : word));
     const groups: Group[] = [];
     for (let i = 0; i < forms.length;) {
@@ -368,9 +368,12 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
         const set = synonymOf.get(phrase);
         if (set === undefined) continue;
         const others = (synonymSets[set] ?? []).filter((other) => other.join(' ') !== phrase);
+        // A whole phrase of the maker's synonyms means each of its set as much as itself ("clutch cover" is a
+        // pressure plate, more than a kit that has a clutch and a cover): its others count as exact. A single
+        // word's synonyms stay behind the word itself.
         groups.push([
           ...phraseAlternatives(forms.slice(i, i + length), true),
-          ...others.flatMap((other) => phraseAlternatives(other, false)),
+          ...others.flatMap((other) => phraseAlternatives(other, length > 1)),
         ]);
         taken = length;
       }
@@ -387,6 +390,19 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
       i += taken;
     }
     return groups;
+  }
+
+  /**
+   * A word no part has, made of two that parts have ("shockabsorber", "clutchplate"), as those two; the first
+   * part as long as it can be, each of SHORTEST_TEXT letters at least. Any other word as it is.
+   */
+  function splitJoined(word: string): string[] {
+    if (!isLetters(word) || wordIds.has(wordForm(word)) || word.length < 2 * SHORTEST_TEXT) return [word];
+    for (let at = word.length - SHORTEST_TEXT; at >= SHORTEST_TEXT; at--) {
+      const [first, second] = [word.slice(0, at), word.slice(at)];
+      if (wordIds.has(wordForm(first)) && wordIds.has(wordForm(second))) return [first, second];
+    }
+    return [word];
   }
 
   /** A phrase of word forms as a row of words; none when one of its words is in no part. */
