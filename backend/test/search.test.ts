@@ -252,6 +252,10 @@ describe('search by words', () => {
     ['KT-CP1336/B', { PROD_CODE: 'KT-CP1336/B' }],
     ['kt cp 1336 b', { PROD_CODE: 'KT-CP1336/B' }],
     ['aravali cp1336', { PROD_CODE: 'KT-CP1336/B' }],
+    // A number with one character left out, or two neighbours swapped.
+    ['KT-C1336/B', { PROD_CODE: 'KT-CP1336/B' }],
+    ['KTCP1363B', { PROD_CODE: 'KT-CP1336/B' }],
+    ['kvo gs 137', { PROD_CODE: 'KVO-GS1317' }],
   ])('%j finds first %j', async (text, first) => {
     const { found, total } = await find(text, DEMO);
     expect(found[0]).toMatchObject(
@@ -284,6 +288,9 @@ describe('search by words', () => {
     // No part is a filter: the other word alone is not what was asked for.
     ['a thing the catalogue does not have', 'oil filter'],
     ['a word nothing matches beside words that do', 'brake pads xqzvw'],
+    // A number that no part has finds no part that merely shares letters with it.
+    ['a number no part has', 'KT-XW 9999'],
+    ['a number with a character typed wrong, which is as likely another number', 'KTCP1336X'],
   ])('finds nothing for %s', async (_case, text) => {
     expect(await find(text, DEMO)).toEqual({ found: [], total: 0 });
   });

@@ -7,6 +7,10 @@ export const SEARCH_LIMIT = 200;
 const SHORTEST_TEXT = 3;
 /** A piece of a number is looked for from this many characters on. */
 const SHORTEST_PIECE = 3;
+/** A number of this many letters and digits is found with one slip; a shorter one is too near too many. */
+const SHORTEST_NEAR_NUMBER = 7;
+/** A number with one slip finds the parts one edit away only when there are at most this many. */
+const FEW_NEAR_NUMBERS = 5;
 /**
  * Words of this many letters may have one typo, and of the second as many, two: the trade's words are often
  * written as they sound ("hydrolic", "brake shue"), which is two edits in a word of eight letters, one in four.
@@ -446,6 +450,27 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     return near.length === 0 ? [] : [{ slots: [near], exact: false }];
   }
 
+  /**
+   * The parts, in catalogue order, with a number that `key` is with one slip: a character left out or added, or
+   * two neighbours swapped (a character typed wrong is as likely another number). A slip leaves the key's first
+   * half or what follows its middle character as it was, so only the numbers that start with the one or hold the
+   * other are compared.
+   */
+  function nearNumbers(key: string): number[] {
+    if (key.length < SHORTEST_NEAR_NUMBER) return [];
+    const half = Math.floor(key.length / 2);
+    const parts = new Set<number>();
+    const compareSlot = (slot: number) => {
+      const other = numberKeys[slot] ?? '';
+      if (other !== '' && isSlipOf(key, other)) parts.add(Math.trunc(slot / NUMBERS_PER_PART));
+    };
+    const { from, to } = keysStartingWith(key.slice(0, half));
+    for (let i = from; i < to; i++) compareSlot(keySlots[i] ?? 0);
+    const { entries, from: start, to: end } = endings.startingWith(key.slice(half + 1));
+    for (let i = start; i < end; i++) compareSlot(Math.trunc((entries[i] ?? 0) / LONGEST_NUMBER));
+    return [...parts].sort((a, b) => a - b);
+  }
+
   function find(text: string): SearchResult {
     round++;
     const found: number[] = [];
@@ -467,6 +492,12 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     }
     if ([...trimmed].length >= SHORTEST_TEXT) {
       if (key.length >= SHORTEST_PIECE) partsHolding(key, take);
+      // A number no part has, but one or a few have with one character left out, added or swapped: the number
+      // typed with a slip. More than a few are numbers that only look alike.
+      if (total === 0 && /\p{N}/u.test(key)) {
+        const near = nearNumbers(key);
+        if (near.length <= FEW_NEAR_NUMBERS) for (const index of near) take(index);
+      }
       if (total === 0 || !/\p{N}/u.test(trimmed)) {
         total += findWords(trimmed, (index) => {
           if (found.length < SEARCH_LIMIT) found.push(index);
@@ -725,6 +756,20 @@ function sortedEndings(
 }
 
 /** A synonym as the word forms it is matched by. */
+/** Whether `typed` is `number` with one character left out or added, or two neighbours swapped. */
+function isSlipOf(typed: string, number: string): boolean {
+  const [shorter, longer] = typed.length < number.length ? [typed, number] : [number, typed];
+  if (longer.length - shorter.length === 1) {
+    let i = 0;
+    while (i < shorter.length && shorter[i] === longer[i]) i++;
+    return shorter.slice(i) === longer.slice(i + 1);
+  }
+  if (typed.length !== number.length || typed === number) return false;
+  let i = 0;
+  while (typed[i] === number[i]) i++;
+  return typed[i] === number[i + 1] && typed[i + 1] === number[i] && typed.slice(i + 2) === number.slice(i + 2);
+}
+
 function phraseWords(phrase: string): string[] {
   const key = synonymKey(phrase);
   return key === '' ? [] : key.split(' ');
