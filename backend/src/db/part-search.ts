@@ -280,6 +280,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
   const numberKeys = data.numberKeys.split(' ');
   const endings = sortedEndings(numberKeys, data);
   const sortedWords = words.map((_, id) => id).sort((a, b) => compare(words[a] ?? '', words[b] ?? ''));
+  const spokenWords = words.map(spoken);
   const lettersByLength = new Map<number, number[]>();
   words.forEach((word, id) => {
     if (!isLetters(word)) return;
@@ -442,9 +443,13 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
       }
     }
     const typos = typed.length >= TWO_TYPOS ? 2 : typed.length >= ONE_TYPO ? 1 : 0;
+    const sound = spoken(form);
     for (let length = form.length - typos; typos > 0 && length <= form.length + typos; length++) {
       for (const id of lettersByLength.get(length) ?? []) {
-        if (editDistance(spoken(form), spoken(words[id] ?? ''), typos) <= typos && !near.includes(id)) near.push(id);
+        const other = spokenWords[id] ?? '';
+        // A word misspelt twice is still begun as it is written ("hydrolic", "diafram"): the first letter holds.
+        const allowed = typos === 2 && other[0] !== sound[0] ? 1 : typos;
+        if (editDistance(sound, other, allowed) <= allowed && !near.includes(id)) near.push(id);
       }
     }
     return near.length === 0 ? [] : [{ slots: [near], exact: false }];
