@@ -10,7 +10,9 @@ import { prototypeLookups } from './scripts/lint/prototype-lookups.mjs';
  * sits above the features; a feature imports the frame, the server access, the viewer, never another
  * feature; the frame and the server access import no feature, and the server access takes from the frame
  * only its constants and the profile readers. In the server `db` imports neither the routes nor the
- * commands, and the catalogue files do not import the commands.
+ * commands, and the catalogue files do not import the commands. The search engine (`search/`) reads no store
+ * and runs in the app's web worker as well as on the server, so it imports nothing from the server, the app or a
+ * store, nor anything of Node; in the app only the catalogue and its offline copy search.
  */
 const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home'];
 
@@ -20,27 +22,44 @@ function importOf(folders, { alias = true } = {}) {
   return alias ? `^(@/|(\\.\\./)+)${names}(/|$)` : `^(\\.\\./)+${names}(/|$)`;
 }
 
-function layer(files, regex, message) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] } };
+/** The search engine, which in the app only the catalogue and its offline copy import. */
+const SEARCH_ENGINE = {
+  regex: '^@kvo/search(/|$)',
+  message: 'In the app only the catalogue and its offline copy import the search engine.',
+};
+const SEARCHING = ['catalogue', 'offline'];
+
+/** A layer's rule: no import matching `regex`, nor any of the further patterns. */
+function layer(files, regex, message, ...patterns) {
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }, ...patterns] }] } };
 }
 
 const layers = [
+  // The rest of the app; a folder with a layer of its own below has the search engine in its rule there.
+  {
+    files: ['app/src/**'],
+    ignores: SEARCHING.map((folder) => `app/src/${folder}/**`),
+    rules: { 'no-restricted-imports': ['error', { patterns: [SEARCH_ENGINE] }] },
+  },
   ...APP_FEATURES.map((feature) =>
     layer(
       [`app/src/${feature}/**`],
       importOf(APP_FEATURES.filter((other) => other !== feature)),
       'A feature imports the frame, the server access and the viewer, never another feature.',
+      ...(SEARCHING.includes(feature) ? [] : [SEARCH_ENGINE]),
     ),
   ),
   layer(
     ['app/src/frame/**', 'app/src/viewer/**'],
     importOf(APP_FEATURES),
     'The frame and the viewer import no feature; the composition root in app/ puts them together.',
+    SEARCH_ENGINE,
   ),
   layer(
     ['app/src/server/**'],
     `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!(constants|profile-store)$)`,
     'The server access imports no feature, and from the frame only its constants and the profile readers.',
+    SEARCH_ENGINE,
   ),
   layer(
     ['backend/src/db/**'],
@@ -51,6 +70,12 @@ const layers = [
     ['backend/src/catalogue-files/**'],
     importOf(['commands'], { alias: false }),
     'The catalogue files do not import the commands.',
+  ),
+  // Node's globals (Buffer, process) are kept out by its build, which has no Node typings.
+  layer(
+    ['search/**'],
+    '^((\\.\\./)+(app|backend|console|contract)(/|$)|@kvo/|node:|(better-sqlite3|pg|kysely)(/|$))',
+    'The search engine imports nothing from the server, the app or a store, nor anything of Node.',
   ),
 ];
 
@@ -108,7 +133,7 @@ export default tseslint.config(
   {
     // No look-up keyed by outside text may reach an object's prototype. Kept to the shipped code: tests, fakes
     // and the scripts look up only texts of their own, and in JavaScript every key is any text.
-    files: ['app/src/**/*.{ts,vue}', 'backend/src/**/*.ts', 'contract/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'backend/src/**/*.ts', 'contract/src/**/*.ts', 'search/src/**/*.ts'],
     ignores: ['**/*.test.ts', 'app/src/testing/**'],
     plugins: { kvo: { rules: { 'prototype-lookups': prototypeLookups } } },
     rules: { 'kvo/prototype-lookups': 'error' },

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkNativeServerBase } from './build/native-target';
-import { CONTRACT_SOURCES } from './build/contract-sources';
+import { PACKAGE_SOURCES } from './build/package-sources';
 import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
@@ -23,6 +23,11 @@ const firstScreenHelpers = [
   /[\\/]src[\\/]frame[\\/]OutletPage\.vue($|\?)/,
   /plugin-vue:export-helper$/,
 ];
+/**
+ * The chunks that the page itself links, as module preloads beside the entry: the start-up code in every build,
+ * the first screen's helpers too in the web app's (see `preloadFirstScreen`).
+ */
+const linkedByThePage = /(^|\/)(framework|rolldown-runtime|first-screen)-[\w-]+\.js$/;
 // SERVER_BASE is read at build time so that native builds know where their server is.
 const envPrefix = ['VITE_', 'SERVER_BASE'];
 
@@ -88,7 +93,7 @@ export default defineConfig(({ mode }) => {
     plugins,
     envPrefix,
     resolve: {
-      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, CONTRACT_SOURCES],
+      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, ...PACKAGE_SOURCES],
     },
     server: {
       port: 5173,
@@ -98,6 +103,14 @@ export default defineConfig(({ mode }) => {
       // Apart from the web build, which the server serves, so that neither overwrites the other.
       outDir: native ? 'dist-native' : 'dist',
       target: 'es2020',
+      modulePreload: {
+        // Each dynamic import carries the list of chunks to fetch beside it, and the lists are part of the first
+        // load; the preload helper skips, at run time, those that the page links already, so they are left out. In
+        // the phone builds, whose page does not link the first screen's helpers, the screen's own imports fetch
+        // them from the device.
+        resolveDependencies: (_file, chunks, { hostType }) =>
+          hostType === 'html' ? chunks : chunks.filter((chunk) => !linkedByThePage.test(chunk)),
+      },
       rolldownOptions: {
         treeshake: {
           // @ionic/core ships without a sideEffects field, so every component would be kept.

@@ -20,17 +20,18 @@ const STORES = [
 
 export default defineConfig({
   resolve: {
-    // The contract is tested from its sources, as the typecheck reads it.
+    // The contract and the search engine are tested from their sources, as the typecheck reads them.
     alias: [
       {
         find: /^@kvo\/contract\/(.*)$/,
         replacement: fileURLToPath(new URL('../contract/src/$1.ts', import.meta.url)),
       },
+      { find: /^@kvo\/search$/, replacement: fileURLToPath(new URL('../search/src/index.ts', import.meta.url)) },
     ],
   },
   test: {
     environment: 'node',
-    // Child processes that run the sources through tsx read the contract from its sources as well.
+    // Child processes that run the sources through tsx read the workspace packages from their sources as well.
     env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --conditions=kvo-source`.trim() },
     // better-sqlite3 is a native module; separate processes keep each test file's handles apart.
     pool: 'forks',

@@ -19,7 +19,6 @@ import { ProfileStore } from './frame/profile-store';
 import { pageTitle, type RouteName } from './frame/route-names';
 import { RouterNavigator } from './frame/router-navigator';
 import { routes } from './app/routes';
-import { registerServiceWorker } from './frame/service-worker';
 import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
 import { mayHavePlaceAfterReload } from './frame/reload-marks';
@@ -86,7 +85,15 @@ async function start(): Promise<void> {
   app.mount('#app');
   warmOverlayElements();
   if (!recover) whenIdle(() => void recovery().then(watch, () => undefined));
-  registerServiceWorker(ionicAlert, router);
+  // The service worker's own code comes after the first screen as well; one that cannot be fetched now registers
+  // on the next start.
+  whenIdle(
+    () =>
+      void import('./frame/service-worker').then(
+        (module) => module.registerServiceWorker(ionicAlert, router),
+        () => undefined,
+      ),
+  );
   whenIdle(() => void import('./frame/native-part-links').then((links) => links.openPartLinks(ctx)));
 }
 

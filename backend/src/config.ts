@@ -136,8 +136,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const raw = Object.hasOwn(env, name) ? env[name]?.trim() : undefined;
     return raw === undefined || raw === '' ? undefined : raw;
   };
+  const whole = (name: string, fallback: number, min: number, max: number) =>
+    integerSetting(value(name), fallback, name, min, max, problems);
 
-  const port = integerSetting(value('PORT'), 8100, 'PORT', 1, 65535, problems);
+  const port = whole('PORT', 8100, 1, 65535);
   const host = value('HOST') ?? '0.0.0.0';
   const dataDir = resolve(value('DATA_DIR') ?? join(backend, 'data'));
   const appDir = resolve(value('APP_DIR') ?? join(repo, 'app', 'dist'));
@@ -167,31 +169,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = (value('LOG_LEVEL') ?? 'info').toLowerCase();
   if (!isLogLevel(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
 
-  const loginMax = integerSetting(value('LOGIN_RATE_LIMIT'), 10, 'LOGIN_RATE_LIMIT', 1, 1_000_000, problems);
-  const accountMax = integerSetting(
-    value('LOGIN_ACCOUNT_RATE_LIMIT'),
-    20,
-    'LOGIN_ACCOUNT_RATE_LIMIT',
-    1,
-    1_000_000,
-    problems,
-  );
-  const trainingMax = integerSetting(
-    value('TRAINING_ACCESS_RATE_LIMIT'),
-    60,
-    'TRAINING_ACCESS_RATE_LIMIT',
-    1,
-    1_000_000,
-    problems,
-  );
-  const maxEventLoopDelayMs = integerSetting(
-    value('MAX_EVENT_LOOP_DELAY'),
-    200,
-    'MAX_EVENT_LOOP_DELAY',
-    0,
-    60_000,
-    problems,
-  );
+  const loginMax = whole('LOGIN_RATE_LIMIT', 10, 1, 1_000_000);
+  const accountMax = whole('LOGIN_ACCOUNT_RATE_LIMIT', 20, 1, 1_000_000);
+  const trainingMax = whole('TRAINING_ACCESS_RATE_LIMIT', 60, 1, 1_000_000);
+  const maxEventLoopDelayMs = whole('MAX_EVENT_LOOP_DELAY', 200, 0, 60_000);
 
   // Everything under MEDIA_DIR and APP_DIR is served to anyone: the database must not be among it.
   for (const [name, served] of [
@@ -205,14 +186,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     }
   }
-  const enquiryMax = integerSetting(value('ENQUIRY_RATE_LIMIT'), 5, 'ENQUIRY_RATE_LIMIT', 1, 1_000_000, problems);
+  const enquiryMax = whole('ENQUIRY_RATE_LIMIT', 5, 1, 1_000_000);
 
   const databaseUrl = value('DATABASE_URL');
   if (databaseUrl !== undefined) {
     const problem = databaseUrlProblem(databaseUrl);
     if (problem) problems.push(`DATABASE_URL ${problem}`);
   }
-  const databasePool = integerSetting(value('DATABASE_POOL'), 10, 'DATABASE_POOL', 1, 1000, problems);
+  const databasePool = whole('DATABASE_POOL', 10, 1, 1000);
 
   const trustProxy = trustProxySetting(value('TRUST_PROXY'), problems);
 
@@ -224,7 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } else if (!(PASSWORD_RESET_MODES as readonly string[]).includes(passwordReset)) {
     problems.push(`PASSWORD_RESET must be code or off (got "${passwordReset}")`);
   }
-  const registerMax = integerSetting(value('REGISTER_RATE_LIMIT'), 10, 'REGISTER_RATE_LIMIT', 1, 1_000_000, problems);
+  const registerMax = whole('REGISTER_RATE_LIMIT', 10, 1, 1_000_000);
   const delivery = deliverySettings(value('SMTP_URL'), value('MAIL_FROM'), value('SMS_GATEWAY_URL'), problems);
   const resetKeyText = value('RESET_CODE_KEY');
   const resetCodeKey = resetKeyText === undefined ? undefined : decodeKey(resetKeyText);

@@ -22,7 +22,8 @@ export interface ReplyCache {
   ): Promise<FastifyReply>;
   /**
    * The reply `send` gave to the same request before (status, headers and body as they went out), while its
-   * catalogue version is known to be current; undefined when the request must go the ordinary way. See `replayOf`.
+   * catalogue version is known to be current, if its route allows replays; undefined when the request must go
+   * the ordinary way. See `replayOf`.
    */
   replay(request: IncomingMessage): KeptReply | undefined;
   /** Drops every stored reply now, as when a new catalogue version is announced. */
@@ -44,6 +45,11 @@ export interface ReplyCacheOptions {
   clients?: 'revalidate' | 'no-store';
   /** Brotli's quality for a reply built once per import; a quicker one where replies are many and used less. */
   brotliQuality?: number;
+  /**
+   * Whether the reply just sent to `request` may be kept for `replay`, ahead of the framework and its hooks;
+   * none is unless the route opted in (see `routesReplayedAhead` in kept-replies.ts).
+   */
+  replayable?: (request: FastifyRequest) => boolean;
 }
 
 /** A reply's JSON text that holds only for now, not for the rest of the catalogue version. */
@@ -85,6 +91,7 @@ export function createReplyCache({
   maxBytes = 64 * 1024 * 1024,
   clients = 'revalidate',
   brotliQuality = BROTLI_QUALITY,
+  replayable = () => false,
 }: ReplyCacheOptions): ReplyCache {
   // Map order is use order: the first entry is the one used longest ago.
   const entries = new Map<string, Entry>();
@@ -100,6 +107,7 @@ export function createReplyCache({
   };
   /** Keeps the reply just sent to `request` for the next request that `replayOf` finds the same. */
   const remember = (request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry, body?: Buffer) => {
+    if (!replayable(request)) return;
     const same = replayOf(request.raw);
     // Headers still to be written (an onSend hook that waits) are not known yet: such a reply is not kept.
     if (same === undefined || !reply.raw.headersSent) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { COUNT_NOT_WRITTEN_TEXT } from '../src/app.js';
+import { COUNT_NOT_WRITTEN_TEXT } from '../src/plugins/refusals.js';
 import { REFUSED_WRITE_EVERY_MS } from '../src/db/rate-limits.js';
 import { PASSWORD, query, SCOPE, harnessPerTest, startHarness, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 

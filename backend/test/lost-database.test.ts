@@ -1,9 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { harnessPerTest, PASSWORD, query, SCOPE, TEST_STORE, TRAINEE, type Harness } from './harness.js';
 import { TEST_DATABASE_URL } from './postgres.js';
+import { handlerRuns } from './raw-client.js';
 
 const start = harnessPerTest();
 
@@ -117,11 +118,8 @@ describe('a database that cannot be reached', () => {
   it('replays kept replies ahead of the framework meanwhile, and finds an import once it is back', async () => {
     // Replays wait for no version check while the store is gone; the first check after finds it back.
     const h = await start({ versionCheckMs: 50 });
-    let framework = 0;
-    h.app.addHook('onRequest', (_request, _reply, done) => {
-      framework++;
-      done();
-    });
+    const handlers = handlerRuns();
+    onTestFinished(handlers.stop);
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const address = h.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('not listening on a port');
@@ -138,9 +136,9 @@ describe('a database that cannot be reached', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await get(MAKERS)).toEqual(kept);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const seen = framework;
+      const seen = handlers.count;
       expect(await get(MAKERS)).toEqual(kept);
-      expect(framework).toBe(seen);
+      expect(handlers.count).toBe(seen);
     } finally {
       await bringBack();
     }

@@ -12,7 +12,7 @@ import { migrate, migratePostgres, MIGRATIONS } from '../src/db/migrations.js';
 import { postgresPool } from '../src/db/postgres.js';
 import { repositoriesOf } from '../src/db/repositories.js';
 import { KEY_FILE } from '../src/db/reset-code-seal.js';
-import { registerSearchFunctions } from '../src/db/search-text.js';
+import { registerSearchFunctions } from '../src/db/search-functions.js';
 import {
   CHECKS_PER_WINDOW,
   CHECK_WINDOW_MS,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { connect, type Socket } from 'node:net';
 
 /** Makes the server listen on a free port of the loopback and tells which. */
@@ -27,3 +28,20 @@ export const within = <T>(promise: Promise<T>, ms: number) =>
     promise,
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms)),
   ]);
+
+/**
+ * Counts the requests that reach a route's handler in this process, as the framework reports them: a reply
+ * replayed ahead of the framework reaches none. Counting with a hook would stop the replays it counts.
+ */
+export function handlerRuns(): { readonly count: number; stop(): void } {
+  const started = 'tracing:fastify.request.handler:start';
+  let count = 0;
+  const counter = () => void count++;
+  subscribe(started, counter);
+  return {
+    get count() {
+      return count;
+    },
+    stop: () => void unsubscribe(started, counter),
+  };
+}

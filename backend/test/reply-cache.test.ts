@@ -1,16 +1,20 @@
-import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentCatalogueVersion, VERSION_CHECK_MS } from '../src/db/catalogue-version.js';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestHookHandler, type RouteHandlerMethod } from 'fastify';
+import { keptReplies, keptReplyCaches, REPLAYED_AHEAD, replayFront, routesReplayedAhead } from '../src/kept-replies.js';
+import { requestIds } from '../src/logging.js';
 import { chooseEncoding, createReplyCache } from '../src/reply-cache.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
-import { listen } from './raw-client.js';
+import { handlerRuns, listen } from './raw-client.js';
 
 let h: Harness | undefined;
+const stops: (() => void)[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  for (const stop of stops.splice(0)) stop();
   await h?.close();
   h = undefined;
 });
@@ -107,17 +111,19 @@ describe('kept replies replayed ahead of the framework', () => {
     });
 
   /**
-   * The harness's server listening, and how many requests reached the framework so far. Replays stop once the
-   * version has gone unchecked for `versionCheckMs`: longer than the ordinary interval, so that a slow machine
-   * between two requests does not send the second the ordinary way.
+   * The harness's server listening, and how many requests reached a route's handler so far. Replays stop once
+   * the version has gone unchecked for `versionCheckMs`: longer than the ordinary interval, so that a slow
+   * machine between two requests does not send the second the ordinary way.
    */
   const listening = async (versionCheckMs = 60_000) => {
     h = await startHarness({ versionCheckMs });
-    const seen = { framework: 0 };
-    h.app.addHook('onRequest', (_request, _reply, done) => {
-      seen.framework++;
-      done();
-    });
+    const runs = handlerRuns();
+    stops.push(runs.stop);
+    const seen = {
+      get framework() {
+        return runs.count;
+      },
+    };
     return { port: await listen(h.app), seen };
   };
 
@@ -159,7 +165,7 @@ describe('kept replies replayed ahead of the framework', () => {
       await fetchRaw(port, MAKERS, { 'x-forwarded-for': '203.0.113.9' }),
       await fetchRaw(port, MAKERS, { 'content-length': '2' }),
     ];
-    // The body is refused (413) by the framework's first hook, before the one that counts.
+    // The body is refused (413) by the framework's first hook, before any handler.
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 413]);
     expect(seen.framework).toBe(1 + 3);
   });
@@ -268,5 +274,115 @@ describe('choosing an encoding', () => {
     ['BR', 'br'],
   ])('Accept-Encoding %j gives %s', (header, encoding) => {
     expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('replays only where a route opts in', () => {
+  const fetchBody = (port: number, url: string, headers: OutgoingHttpHeaders = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: url, headers, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  const counted = () => {
+    const runs = handlerRuns();
+    stops.push(runs.stop);
+    return runs;
+  };
+
+  it('replays the catalogue and searches while the server sheds load, until a hook is added to the server', async () => {
+    for (const hooked of [false, true]) {
+      h = await startHarness({ env: { MAX_EVENT_LOOP_DELAY: '2000' }, versionCheckMs: 60_000 });
+      // A maintenance switch, as an operator might add one.
+      let closedForWork = false;
+      if (hooked) {
+        h.app.addHook('onRequest', async (_request, reply) => {
+          if (closedForWork) return reply.code(503).send({ STATUS: 'Closed for maintenance' });
+        });
+      }
+      const port = await listen(h.app);
+      const runs = counted();
+      const search = `/kvo/api/search.php?${query({ ...SCOPE, search: 'clutch' })}`;
+      for (const url of [MAKERS, search]) for (let i = 0; i < 3; i++) await fetchBody(port, url);
+      expect(runs.count).toBe(hooked ? 6 : 2);
+      closedForWork = true;
+      expect((await fetchBody(port, MAKERS)).status).toBe(hooked ? 503 : 200);
+      await h.close();
+      h = undefined;
+    }
+  });
+
+  /** A server of the kept replies alone: routes that send one kept reply each, defined by `define`. */
+  const keptServer = async (define: (app: FastifyInstance, send: RouteHandlerMethod) => void) => {
+    h = await startHarness();
+    const replayed = routesReplayedAhead({});
+    const front = replayFront();
+    const app = Fastify({
+      routerOptions: replayed.routerOptions,
+      serverFactory: (ordinary) =>
+        createServer((request, response) => {
+          if (!front.replay(request, response)) ordinary(request, response);
+        }),
+    });
+    const kept = keptReplyCaches(recentCatalogueVersion(h.repositories.catalogueVersion), replayed.allows);
+    await app.register(keptReplies, {
+      kept,
+      store: h.store,
+      front,
+      routes: replayed,
+      nextRequestId: requestIds(),
+      replyDrainTimeoutMs: 5_000,
+      shedsLoad: false,
+    });
+    define(app, async (request, reply) =>
+      kept.catalogue.send(request, reply, request.url, async () => '{"PRICE":"12"}'),
+    );
+    const port = await listen(app);
+    stops.push(() => void app.close());
+    return { port, replayed };
+  };
+
+  it.each([
+    { route: 'not marked', hooked: false, marked: false, runs: 3 },
+    { route: 'marked', hooked: false, marked: true, runs: 1 },
+    { route: 'marked, with a hook of its own', hooked: true, marked: true, runs: 3 },
+  ])('a route $route is answered by its handler $runs times in 3', async ({ marked, hooked, runs }) => {
+    const { port, replayed } = await keptServer((app, send) => {
+      const signedIn: onRequestHookHandler = (request, reply, done) => {
+        if (request.headers.authorization === 'Dealer') return done();
+        void reply.code(401).send({ STATUS: 'Sign in first' });
+      };
+      app.get(
+        '/prices',
+        { ...(marked ? { config: REPLAYED_AHEAD } : {}), ...(hooked ? { onRequest: signedIn } : {}) },
+        send,
+      );
+    });
+    const handlers = counted();
+    for (let i = 0; i < 3; i++)
+      expect(await fetchBody(port, '/prices', { authorization: 'Dealer' })).toEqual({
+        status: 200,
+        body: '{"PRICE":"12"}',
+      });
+    expect(handlers.count).toBe(runs);
+    expect(replayed.withOtherHooks).toEqual(hooked ? ['/prices'] : []);
+    // The reply a dealer was given is never handed to someone the hook refuses.
+    if (hooked) expect((await fetchBody(port, '/prices')).status).toBe(401);
+  });
+
+  it('stops the replays of a marked route when a hook is added to the server after the route', async () => {
+    let hookRuns = 0;
+    const { port, replayed } = await keptServer((app, send) => {
+      app.get('/prices', { config: REPLAYED_AHEAD }, send);
+      app.addHook('preHandler', async () => void hookRuns++);
+    });
+    const handlers = counted();
+    for (let i = 0; i < 3; i++) await fetchBody(port, '/prices');
+    expect([handlers.count, hookRuns]).toEqual([3, 3]);
+    expect(replayed.withOtherHooks).toEqual(['/prices']);
   });
 });

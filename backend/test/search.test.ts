@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { brotliDecompressSync } from 'node:zlib';
+import { normalisedSearchText, SEARCH_LIMIT } from '@kvo/search';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '../demo/catalogue.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
@@ -15,8 +16,7 @@ import {
 import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
-import { createSearchRepository, RECORDS_BY_ID, SEARCH_LIMIT } from '../src/db/search.js';
-import { normalisedSearchText } from '../src/db/search-text.js';
+import { createSearchRepository, RECORDS_BY_ID } from '../src/db/search.js';
 import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { query, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 

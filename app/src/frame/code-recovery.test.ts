@@ -1,16 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { shallowRef } from 'vue';
+import { START_LOCATION, type Router } from 'vue-router';
 import {
   MSG_SCREEN_GONE,
   MSG_SCREEN_NOT_LOADED,
   placeAfterReload,
   recoveryFor,
+  RELOAD_MARK,
   RELOAD_WINDOW_MS,
   reloadForMissingCode,
+  type NavigatorState,
   type RecoveryHost,
   type ScreenPlace,
 } from './code-recovery';
-import { PLACE_AFTER_RELOAD, RELOAD_MARK } from './reload-marks';
+import { PLACE_AFTER_RELOAD } from './reload-marks';
 
 function tab({ onLine = true, stored = {} as Record<string, string>, broken = false } = {}) {
   let time = 1_000_000;
@@ -63,9 +66,13 @@ describe('reloading for a screen file that is gone', () => {
 
   it('reloads for the screen the user is going to, tells why when it cannot, and leaves code fetched ahead alone', () => {
     const { host, reloads, stored } = tab();
-    const going: { place?: ScreenPlace } = {};
+    // Nothing on the way and no screen shown yet, as when code is fetched ahead of the first tap.
+    const going: NavigatorState & { goingTo?: ScreenPlace } = {
+      fetchesAhead: 0,
+      router: { currentRoute: shallowRef(START_LOCATION) },
+    };
     const told: string[] = [];
-    const recover = recoveryFor({ placeForMissingCode: () => going.place }, (message) => told.push(message), host);
+    const recover = recoveryFor(going, (message) => told.push(message), host);
     const fail = () => {
       const event = new Event('vite:preloadError', { cancelable: true });
       recover(event);
@@ -75,7 +82,7 @@ describe('reloading for a screen file that is gone', () => {
     expect(fail()).toBe(false);
     expect([reloads, told]).toEqual([[], []]);
 
-    going.place = REGION;
+    going.goingTo = REGION;
     expect(fail()).toBe(true);
     expect(reloads).toHaveLength(1);
     expect(JSON.parse(stored[PLACE_AFTER_RELOAD] ?? '{}')).toMatchObject(REGION);

@@ -1,6 +1,7 @@
+import { unref } from 'vue';
 import type { Router } from 'vue-router';
 import type { NavParams } from './app-context';
-import { PLACE_AFTER_RELOAD, RELOAD_MARK } from './reload-marks';
+import { PLACE_AFTER_RELOAD } from './reload-marks';
 import type { RouteName } from './route-names';
 
 /**
@@ -14,6 +15,8 @@ import type { RouteName } from './route-names';
  * This code comes after the first screen: a tab runs long before a deploy can take its files away.
  */
 export const RELOAD_WINDOW_MS = 60_000;
+/** When the tab last loaded anew for a missing file. */
+export const RELOAD_MARK = 'kvo:reloaded-for-missing-code';
 
 export const MSG_SCREEN_NOT_LOADED = 'This screen could not be loaded from the server.. Please try again later..';
 export const MSG_SCREEN_GONE = 'The app has been updated, and the screen you chose is no longer in it.';
@@ -91,13 +94,27 @@ export function placeAfterReload(
   return { route, params: Object.fromEntries(texts) };
 }
 
-/** Where a file that failed to load was wanted: the navigator knows. */
-export interface PlaceOfMissingCode {
-  /**
-   * The screen the user is going to, or the screen shown when the file belongs to it; undefined for code fetched
-   * ahead of a tap, which is fetched again when its screen is opened.
-   */
-  placeForMissingCode(): ScreenPlace | undefined;
+/** What the navigator keeps of the moves under way; see `RouterNavigator`. */
+export interface NavigatorState {
+  /** The screen asked for and not yet reached. */
+  readonly goingTo?: ScreenPlace;
+  /** How many screens are being fetched ahead of a tap. */
+  readonly fetchesAhead: number;
+  readonly router: Pick<Router, 'currentRoute'>;
+}
+
+/**
+ * Where a file that failed to load was wanted: the screen the user is going to, or the screen shown when the file
+ * belongs to it; undefined for code fetched ahead of a tap, which is fetched again when its screen is opened.
+ */
+export function placeForMissingCode(nav: NavigatorState): ScreenPlace | undefined {
+  if (nav.goingTo) return nav.goingTo;
+  if (nav.fetchesAhead > 0) return undefined;
+  // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
+  const shown = unref(nav.router.currentRoute);
+  return shown.matched.length > 0
+    ? { route: shown.path.slice(1), query: shown.query as Record<string, string> }
+    : undefined;
 }
 
 export const browserTab: RecoveryHost = {
@@ -111,12 +128,12 @@ export const browserTab: RecoveryHost = {
 
 /** What the app does on the build's own event for a file that failed to load. */
 export function recoveryFor(
-  places: PlaceOfMissingCode,
+  nav: NavigatorState,
   tell: (message: string) => void,
   host: RecoveryHost = browserTab,
 ): (event: Event) => void {
   return (event) => {
-    const place = places.placeForMissingCode();
+    const place = placeForMissingCode(nav);
     // The user's screen stays as it is, whatever was typed on it.
     if (place === undefined) return;
     if (reloadForMissingCode(host, place)) event.preventDefault();

@@ -1,8 +1,7 @@
 /**
- * What the tab keeps across the one reload made for a screen file gone in a deploy. The start reads it without
- * the recovery's own code, which comes after the first screen; see `code-recovery`.
+ * The screen the tab keeps across the one reload made for a screen file gone in a deploy. The start looks for it
+ * without the recovery's own code, which comes after the first screen; see `code-recovery`.
  */
-export const RELOAD_MARK = 'kvo:reloaded-for-missing-code';
 export const PLACE_AFTER_RELOAD = 'kvo:screen-after-reload';
 
 /** Whether this load may be the one made for a missing file. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { placeForMissingCode } from './code-recovery';
 import { RouterNavigator } from './router-navigator';
 
 const screen = { render: () => null };
@@ -100,24 +101,24 @@ describe('RouterNavigator', () => {
   it('knows where a file that failed to load was wanted: the screen on the way, else the one shown', async () => {
     let failNext = true;
     const gone = () => (failNext ? Promise.reject(new Error('gone')) : Promise.resolve(screen));
-    const seen: Array<ReturnType<RouterNavigator['placeForMissingCode']>> = [];
+    const seen: Array<ReturnType<typeof placeForMissingCode>> = [];
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
         { path: '/home', component: screen },
-        { path: '/login', component: () => (seen.push(nav.placeForMissingCode()), gone()) },
-        { path: '/contactusdetail', component: () => (seen.push(nav.placeForMissingCode()), gone()) },
+        { path: '/login', component: () => (seen.push(placeForMissingCode(nav)), gone()) },
+        { path: '/contactusdetail', component: () => (seen.push(placeForMissingCode(nav)), gone()) },
       ],
     });
     const nav = new RouterNavigator(router);
     // The address the app was opened with is no place the user chose.
     await router.push('/login').catch(() => undefined);
     await router.push('/home');
-    expect(nav.placeForMissingCode()).toEqual({ route: 'home', query: {} });
+    expect(placeForMissingCode(nav)).toEqual({ route: 'home', query: {} });
 
     nav.root('contactusdetail', { Frompage: 'RegionList' });
     expect(await nav.settled()).toBe(false);
-    expect(nav.placeForMissingCode()).toEqual({ route: 'home', query: {} });
+    expect(placeForMissingCode(nav)).toEqual({ route: 'home', query: {} });
 
     // Code fetched ahead belongs to no screen the user opened.
     nav.prefetch(['login'], 'now');

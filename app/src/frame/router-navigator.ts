@@ -1,6 +1,6 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
-import type { PlaceOfMissingCode, ScreenPlace } from './code-recovery';
+import type { NavigatorState, ScreenPlace } from './code-recovery';
 import type { NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
@@ -33,31 +33,20 @@ function sameQuery(shown: Record<string, unknown>, wanted: Record<string, string
  * before that) it replaces the router's location directly; afterwards it goes through the UI
  * kit's router, which animates and clears the stack.
  */
-export class RouterNavigator implements Navigator, PlaceOfMissingCode {
+export class RouterNavigator implements Navigator, NavigatorState {
   private navigate?: IonRouterNavigate;
   private lastDirectMove: Promise<unknown> = Promise.resolve();
-  /** The screen asked for and not yet reached. */
-  private goingTo?: ScreenPlace;
-  private fetchesAhead = 0;
+  goingTo?: ScreenPlace;
+  fetchesAhead = 0;
   moves = 0;
 
-  constructor(private readonly router: Router) {
+  constructor(readonly router: Router) {
     router.afterEach(() => {
       this.goingTo = undefined;
       // The browser's own back and forward buttons move without asking.
       this.moves++;
     });
     router.onError(() => void (this.goingTo = undefined));
-  }
-
-  placeForMissingCode(): ScreenPlace | undefined {
-    if (this.goingTo) return this.goingTo;
-    if (this.fetchesAhead > 0) return undefined;
-    // The opening address is no place the user chose: a typed or reloaded address opens home or sign-in.
-    const shown = unref(this.router.currentRoute);
-    return shown.matched.length > 0
-      ? { route: shown.path.slice(1), query: shown.query as Record<string, string> }
-      : undefined;
   }
 
   attach(navigate: IonRouterNavigate): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
+import { MENU_ENTRIES } from './menu-entries';
 import { takeWaitingPart } from './part-link';
 import { Shell } from './shell';
 
@@ -34,13 +35,6 @@ describe('Shell start-up', () => {
     expect(ctx.nav.navigations).toEqual([{ route, params: {} }]);
     expect([shell.User, shell.Mobile, shell.Mail]).toEqual(header);
     expect([ctx.store.get('be'), ctx.store.get('bu')]).toEqual(['1', '2']);
-    expect(shell.pages.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
-      ['Home', '/home', 'assets/img/home.png'],
-      ['Saved parts', '/savedparts', 'assets/img/saved.png'],
-      ['About Us', '/aboutus', 'assets/img/aboutus.png'],
-      ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
-      ['Logout', '/login', 'assets/img/logout.png'],
-    ]);
   });
 
   it('opens the screen tapped before the app loaded anew, with its context, in place of home', async () => {
@@ -87,7 +81,14 @@ describe('Shell menu', () => {
     const ctx = await createFakeContext(signedIn);
     const shell = new Shell(ctx);
     shell.start();
-    const [home, saved, about, contact, logout] = shell.pages;
+    expect(MENU_ENTRIES.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
+      ['Home', '/home', 'assets/img/home.png'],
+      ['Saved parts', '/savedparts', 'assets/img/saved.png'],
+      ['About Us', '/aboutus', 'assets/img/aboutus.png'],
+      ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
+      ['Logout', '/login', 'assets/img/logout.png'],
+    ]);
+    const [home, saved, about, contact, logout] = MENU_ENTRIES;
     shell.openPage(saved!);
     shell.openPage(about!);
     shell.openPage(contact!);

@@ -2,18 +2,11 @@ import type { AppContext } from './app-context';
 import { ConnectivityWatch } from './connectivity';
 import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
+import type { MenuEntry } from './menu-entries';
 import { readForHeader } from './profile-store';
 import type { ScreenToReopen } from './code-recovery';
 import { openStartScreen, partOfLink } from './part-link';
-import type { RouteName, RoutePath } from './route-names';
-
-export interface MenuEntry {
-  title: string;
-  url: RoutePath;
-  icon: string;
-  /** The entry signs out before it opens its screen. */
-  logout?: true;
-}
+import type { RouteName } from './route-names';
 
 const HEADER_KEYS: readonly string[] = [KEY_NAME, KEY_MOBILE, KEY_EMAIL];
 
@@ -25,7 +18,6 @@ export class Shell {
   User = '';
   Mobile = '';
   Mail = '';
-  pages: MenuEntry[] = [];
   private readonly watch: ConnectivityWatch;
   /** The part whose link opened the app. */
   private linkedPart?: string;
@@ -62,13 +54,6 @@ export class Shell {
       this.Mobile = this.ctx.store.get(KEY_MOBILE) ?? '';
       this.Mail = this.ctx.store.get(KEY_EMAIL) ?? '';
     });
-    this.pages = [
-      { title: 'Home', url: '/home', icon: 'assets/img/home.png' },
-      { title: 'Saved parts', url: '/savedparts', icon: 'assets/img/saved.png' },
-      { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
-      { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
-      { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
-    ];
     if (resume) this.ctx.nav.root(resume.route, resume.params);
     else this.checkPreviousAuthorization();
   }

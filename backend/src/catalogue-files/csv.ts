@@ -1,5 +1,12 @@
 // The CSV of the catalogue files: fields separated by commas, rows by CRLF or LF; a field in double quotes may hold
 // commas, line breaks and quotes written twice. Values are kept exactly, blanks included.
+//
+// Read here rather than through csv-parse, which was tried in its place: the import of the demo grown to 200,000
+// parts took 5.8 to 6.7 s with it, against 2.9 to 4.1 s with this reader, and held 240 MB against 150 MB (the
+// folder's 27 MB read alone, 547,590 records: 1.43 s with each record's line, 0.74 s without, against 0.16 s). Nor
+// does it read by these rules: it either refuses a quote inside an unquoted field (12" disc) or takes text after a
+// closing quote as part of the value, and it places a quoted field never closed at the end of the file rather
+// than at the line where the quote opens.
 
 export interface CsvRecord {
   /** The line the record starts on, counting from 1. */

@@ -1,5 +1,6 @@
 import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { synonymKey } from '@kvo/search';
 import {
   BATCH,
   type CatalogueSource,
@@ -25,7 +26,6 @@ import {
   VEHICLES,
   type FileFormat,
 } from './format.js';
-import { synonymKey } from '../db/search-text.js';
 import { findPicture, picturePathProblem, type CheckedPicture } from './pictures.js';
 import { Problems, ProblemsFull, type FolderProblem } from './problems.js';
 

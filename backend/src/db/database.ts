@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError } from '../startup-error.js';
 import { migrate } from './migrations.js';
-import { registerSearchFunctions } from './search-text.js';
+import { registerSearchFunctions } from './search-functions.js';
 import { writeWhenLockFree } from './write-lock.js';
 
 export type Db = Database.Database;

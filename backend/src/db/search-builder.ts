@@ -2,8 +2,8 @@
 // the SQLite file (read-only) or from PostgreSQL, works out the index and hands its arrays over to the server's
 // thread without copying them.
 import { parentPort, workerData } from 'node:worker_threads';
+import { partSearchBuffers, type PartSearchData } from '@kvo/search';
 import Database from 'better-sqlite3';
-import { partSearchBuffers, type PartSearchData } from './part-search.js';
 import { readSearchData, type BuilderInput } from './search.js';
 
 const input = workerData as BuilderInput;

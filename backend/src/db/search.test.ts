@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PartSearchData } from '@kvo/search';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureCatalogue } from '../../test/fixture-catalogue.js';
 import { SERVED_CATALOGUE } from './catalogue-scope.js';
 import { importCatalogue } from './catalogue-import.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { openDatabase, type Db } from './database.js';
-import type { PartSearchData } from './part-search.js';
 import { readSearchData, recordsOfEarlierVersions, RECORDS_BY_ID, searchOver, type SearchSource } from './search.js';
 
 const SCOPE = { be: 1, bu: 2 };

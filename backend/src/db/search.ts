@@ -2,22 +2,22 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import {
+  fitsByPart,
+  openPartSearchIndex,
+  preparePartSearch,
+  searchablePart,
+  synonymSets,
+  type PartSearchData,
+  type PartSearchIndex,
+  type SearchResult,
+} from '@kvo/search';
 import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
 import type { Db } from './database.js';
-import {
-  openPartSearchIndex,
-  preparePartSearch,
-  type PartSearchData,
-  type PartSearchIndex,
-  type SearchablePart,
-  type SearchResult,
-} from './part-search.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partIdOf, partWireColumns, type PartField } from './part-fields.js';
 import { isStoreUnreachable } from './store.js';
-
-export { SEARCH_LIMIT } from './part-search.js';
 
 export interface SearchReply {
   /** The records found, best first. */
@@ -32,7 +32,7 @@ export interface SearchReply {
 }
 
 /**
- * Finds parts by what people type at a parts counter (see preparePartSearch for what is found and in which
+ * Finds parts by what people type at a parts counter (the engine, `@kvo/search`, says what is found and in which
  * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
  * at the first search after each import; only the records found are read from the database.
  */
@@ -229,63 +229,9 @@ function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefine
   ]).finally(() => clearTimeout(timer));
 }
 
-/** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
-export function searchablePart(
-  id: number,
-  numbers: string[],
-  category: string,
-  joinedTexts: string,
-  fitted: readonly (readonly [string, string])[],
-): SearchablePart {
-  return { id, numbers, texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()] };
-}
-
-/** Joins a part's texts in one column as the stores read them: a character no text holds (unit separator). */
-export const TEXT_SEPARATOR = '\u001f';
-
 /** The columns of a part's numbers, and of its other texts (each store joins these by TEXT_SEPARATOR). */
 export const NUMBER_COLUMNS = NUMBER_FIELDS.map((f) => PART_FIELDS[f].column);
 export const TEXT_COLUMNS = TEXT_FIELDS.map((f) => PART_FIELDS[f].column);
-
-/** The sets of synonyms from their rows, ordered by set and place. */
-export function synonymSets(rows: Iterable<readonly [number, string]>): string[][] {
-  const sets = new Map<number, string[]>();
-  for (const [set, phrase] of rows) {
-    const list = sets.get(set);
-    if (list === undefined) sets.set(set, [phrase]);
-    else list.push(phrase);
-  }
-  return [...sets.values()];
-}
-
-/** For each part, the vehicles it fits in the vehicles' order, each with its maker. */
-export function fitsByPart(
-  vehicles: Iterable<readonly [number, string, string]>,
-  fits: Iterable<readonly [number, number]>,
-): Map<number, (readonly [string, string])[]> {
-  const order = new Map<number, number>();
-  const texts: (readonly [string, string])[] = [];
-  for (const [id, name, maker] of vehicles) {
-    order.set(id, texts.length);
-    texts.push([name, maker]);
-  }
-  const places = new Map<number, number[]>();
-  for (const [partId, vehicleId] of fits) {
-    const place = order.get(vehicleId) ?? 0;
-    const list = places.get(partId);
-    if (list === undefined) places.set(partId, [place]);
-    else list.push(place);
-  }
-  const byPart = new Map<number, (readonly [string, string])[]>();
-  for (const [partId, list] of places) {
-    list.sort((a, b) => a - b);
-    byPart.set(
-      partId,
-      list.flatMap((place) => texts.slice(place, place + 1)),
-    );
-  }
-  return byPart;
-}
 
 /**
  * The parts of a scope of a SQLite file as the index reads them, read in one transaction, so that an import

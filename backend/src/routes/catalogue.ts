@@ -3,6 +3,7 @@ import { ENDPOINTS, scriptPath, type Endpoint } from '@kvo/contract/endpoints';
 import type { RECORDS, RecordName, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
+import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf, type ArgKinds } from './query.js';
 
@@ -61,7 +62,9 @@ export function catalogueRoutes(app: FastifyInstance, catalogue: CatalogueReposi
     const kinds = Object.fromEntries(endpoint.keys.map((key) => [key, KINDS[key]])) as typeof KINDS;
     const args = endpointArgs(endpoint, kinds);
     // The cache stores each reply compressed already; compressing it again per request would undo the saving.
-    app.get(scriptPath(endpoint), { schema: args.schema, compress: false }, async (request, reply) => {
+    // A list is the same for every client, so it is replayed ahead of the hooks.
+    const options = { schema: args.schema, compress: false, config: REPLAYED_AHEAD } as const;
+    app.get(scriptPath(endpoint), options, async (request, reply) => {
       const q = args.read(request) as Record<'be' | 'bu' | IdKey, number>;
       // Keyed by the values as read, so "mf_id=01" and "mf_id=1" share one reply.
       const key = [endpoint.path, ...endpoint.keys.map((id) => q[id])].join(' ');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import type { PartByIdRepository } from '../db/part-by-id.js';
+import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
@@ -12,7 +13,9 @@ const PART_ARGS = endpointArgs(PART, { ...SCOPE_ARGS, id: 'number' });
  * catalogue alone, so it is kept like a part list and made again only for a new catalogue version.
  */
 export function counterRoutes(app: FastifyInstance, parts: PartByIdRepository, cache: ReplyCache): void {
-  app.get(scriptPath(PART), { schema: PART_ARGS.schema, compress: false }, async (request, reply) => {
+  // Kept compressed; the same for every client, so replayed ahead of the hooks.
+  const options = { schema: PART_ARGS.schema, compress: false, config: REPLAYED_AHEAD } as const;
+  app.get(scriptPath(PART), options, async (request, reply) => {
     const args = PART_ARGS.read(request);
     // Keyed by the values as read, so "id=07" and "id=7" share one reply.
     return cache.send(

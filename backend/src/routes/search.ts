@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
+import { normalisedSearchText } from '@kvo/search';
 import type { SearchRepository } from '../db/search.js';
-import { normalisedSearchText } from '../db/search-text.js';
+import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 
@@ -15,7 +16,9 @@ const TOTAL = 'TOTAL' satisfies keyof typeof SEARCH.also;
  * reply, under the text as the search reads it: "kt cp 1358" and " KT  CP 1358" share one. Phones keep none of it.
  */
 export function searchRoutes(app: FastifyInstance, search: SearchRepository, cache: ReplyCache): void {
-  app.get(scriptPath(SEARCH), { schema: SEARCH_ARGS.schema, compress: false }, async (request, reply) => {
+  // Kept compressed; the same for every client, so replayed ahead of the hooks.
+  const options = { schema: SEARCH_ARGS.schema, compress: false, config: REPLAYED_AHEAD } as const;
+  app.get(scriptPath(SEARCH), options, async (request, reply) => {
     const args = SEARCH_ARGS.read(request);
     const text = normalisedSearchText(args.search);
     return cache.send(request, reply, `${args.be} ${args.bu} ${text}`, async () => {

@@ -1,15 +1,12 @@
+import { fitsByPart, preparePartSearch, searchablePart, synonymSets, type PartSearchData } from '@kvo/search';
 import pg from 'pg';
 import type { JsonList, PartRecord } from '../catalogue.js';
 import { partIdOf, partWireColumns } from '../part-fields.js';
-import { preparePartSearch, type PartSearchData } from '../part-search.js';
 import {
   BUILDS_ON_ITS_OWN_THREAD,
-  fitsByPart,
   NUMBER_COLUMNS,
-  searchablePart,
   searchDataOnItsOwnThread,
   searchOver,
-  synonymSets,
   TEXT_COLUMNS,
   type SearchRepository,
   type SearchSource,

@@ -1,12 +1,41 @@
-import { editDistance, isLetters, numberKey, synonymKey, textWords, wordForm, wordPieces } from './search-text.js';
+/**
+ * The part search engine: which parts a text typed at a parts counter finds, and in which order, over a catalogue
+ * held in memory. The server and the app's offline copy run this same code, so that a text finds the same parts in
+ * the same order on both. It reads no store (each gives it the parts, `SearchablePart`, and the maker's synonyms)
+ * and uses nothing of Node, so that it runs in a web worker as well.
+ *
+ * Written here rather than taken from a search library, and kept so: measured beside MiniSearch, FlexSearch, Orama
+ * and SQLite's FTS5 on the same 200,000 parts and a held-out set of queries, it led on relevance (nDCG@10 0.94
+ * against 0.59 to 0.78) and on speed (p99 1.4 ms against 83 ms at best), with less memory (docs/benchmarks.md,
+ * "Search").
+ *
+ * What a search finds, best first:
+ * 1. parts whose part, OE or new number is the text, however it is written ("kt cp 1336 b" is "KT-CP1336/B");
+ * 2. parts with a number that starts with it, in the order of the numbers;
+ * 3. parts with a number that holds it, those where it is nearest the end first;
+ * 4. parts found by words, in any order and any form (plural and singular, British and American spellings),
+ *    with one typo in a word of four letters or more and two in one of seven or more ("ph" read as "f"), a
+ *    word's start, two words written together, or the maker's synonyms (a whole phrase of them as much as the
+ *    phrase itself): those that have all the words in one of their texts in the order typed, then all the
+ *    words, then those with one word missing, and so on down to a third of them missing (an extra word
+ *    lowers a part but does not hide it); within each, those that needed no typo, start or synonym first. A
+ *    filler word ("for", "the") that no part has counts for none; any other word that nothing matches finds
+ *    nothing at all.
+ * A number that no part has, typed with one character left out or added or two neighbours swapped, finds the
+ * one to five parts that have it so. A text with a digit that finds a number is taken as a number and not read
+ * as words as well. Ties keep the catalogue's order.
+ */
+import { LONGEST_NUMBER, NUMBERS_PER_PART, SHORTEST_PIECE, sortedEndings } from './numbers.js';
+import { compare, lowerBound } from './order.js';
+import type { PartSearchData } from './search-data.js';
+import { isLetters, numberKey, textWords, wordPieces } from './text.js';
+import { editDistance, synonymKey, wordForm } from './word-forms.js';
 
 /** A search never lists more parts than this; it counts them all. */
 export const SEARCH_LIMIT = 200;
 
 /** Shorter texts are matched as the start of a number only. */
 const SHORTEST_TEXT = 3;
-/** A piece of a number is looked for from this many characters on. */
-const SHORTEST_PIECE = 3;
 /** A number of this many letters and digits is found with one slip; a shorter one is too near too many. */
 const SHORTEST_NEAR_NUMBER = 7;
 /** A number with one slip finds the parts one edit away only when there are at most this many. */
@@ -21,49 +50,8 @@ const TWO_TYPOS = 7;
 /** A word as it sounds, for comparing misspellings: "ph" is written "f" as often ("diafram", "diaphragm"). */
 const spoken = (word: string) => word.replaceAll('ph', 'f');
 
-/** A part as the search reads it, whichever store it comes from. */
-export interface SearchablePart {
-  /** The store's id of the part, which the search answers. */
-  id: number;
-  /** Part number, OE number and new number, as written; their runs of letters ("KT", "CP") are words too. */
-  numbers: readonly string[];
-  /**
-   * The texts a part is found by, each apart, so that words in a row are looked for within one: the category,
-   * the type, the name, the sizes as written, each vehicle it fits and each vehicle's maker.
-   */
-  texts: readonly string[];
-}
-
-export interface SearchResult {
-  /** The ids of the parts found, best first, at most SEARCH_LIMIT. */
-  ids: number[];
-  /** How many parts were found in all. */
-  total: number;
-}
-
-/** The catalogue of one scope made ready to search: built once per catalogue version, then read only. */
-export interface PartSearchIndex {
-  find(text: string): SearchResult;
-}
-
-/** A place in a query that a part fills with any of these words, each a word id. */
-type Slot = readonly number[];
-
-/** One way a part matches a word (or phrase) of the query. */
-interface Alternative {
-  /** Words in a row, each from its slot; a part has them all, and for the ordered tier, in this order. */
-  slots: readonly Slot[];
-  /** Or: a number of the part holds this key. */
-  numberPiece?: string;
-  /** As typed (or its word form), rather than through a typo, a word's start or a synonym. */
-  exact: boolean;
-}
-
-/** A word or a phrase of the query: a part matches it by any of its alternatives. */
-type Group = Alternative[];
-
 /**
- * Words people add around what they look for, which a search may leave out when no part has them. Any other word
+ * Words people add around what they look for, which a search leaves out when no part has them. Any other word
  * that nothing matches (after word forms, typos and synonyms) is a thing the catalogue does not have: the search
  * then finds nothing rather than whatever the other words match.
  */
@@ -93,181 +81,33 @@ const FILLER_WORDS: ReadonlySet<string> = new Set([
   'with',
 ]);
 
-/** Numbers of a part; the endings of a number past this many characters are left out (no number is that long). */
-const NUMBERS_PER_PART = 3;
-const LONGEST_NUMBER = 64;
-
-/**
- * What an index is made of, as typed arrays and plain texts, so that it can be worked out on another thread and
- * handed over whole (`partSearchBuffers` names what moves rather than being copied).
- */
-export interface PartSearchData {
-  ids: Float64Array;
-  words: string[];
-  phraseWords: Int32Array;
-  phraseStart: Int32Array;
-  postingData: Int32Array;
-  postingStart: Int32Array;
-  phrasePartData: Int32Array;
-  phrasePartStart: Int32Array;
-  /** Every part's number keys by slot, joined by blanks (a key is letters and digits only). */
-  numberKeys: string;
-  keySlots: Int32Array;
-  endingEntries: Int32Array;
-  endingHeads: string[];
-  endingStarts: Int32Array;
-  endingSizes: Int32Array;
-  synonyms: string[][];
+export interface SearchResult {
+  /** The ids of the parts found, best first, at most SEARCH_LIMIT. */
+  ids: number[];
+  /** How many parts were found in all. */
+  total: number;
 }
 
-export function partSearchBuffers(data: PartSearchData): ArrayBuffer[] {
-  return [
-    data.ids,
-    data.phraseWords,
-    data.phraseStart,
-    data.postingData,
-    data.postingStart,
-    data.phrasePartData,
-    data.phrasePartStart,
-    data.keySlots,
-    data.endingEntries,
-    data.endingStarts,
-    data.endingSizes,
-  ].map((array) => array.buffer as ArrayBuffer);
+/** The catalogue of one scope made ready to search: built once per catalogue version, then read only. */
+export interface PartSearchIndex {
+  find(text: string): SearchResult;
 }
 
-/**
- * Works out the search of one catalogue, the heavy part of building its index (openPartSearchIndex makes it
- * ready to search). Parts come in the catalogue's order, which is the order of ties.
- * `synonyms` are sets of words and phrases that mean the same to the maker.
- *
- * What a search finds, best first:
- * 1. parts whose part, OE or new number is the text, however it is written ("kt cp 1336 b" is "KT-CP1336/B");
- * 2. parts with a number that starts with it, in the order of the numbers;
- * 3. parts with a number that holds it, those where it is nearest the end first;
- * 4. parts found by words, in any order and any form (plural and singular, British and American spellings),
- *    with one typo in a word of five letters or more and two in one of nine or more, a word's start, or the
- *    maker's synonyms: those that have all the words in one of their texts in the order typed, then all the
- *    words, then those with one word missing, and so on down to a third of them missing (an extra word
- *    lowers a part but does not hide it); within each, those that needed no typo, start or synonym first. A
- *    filler word ("for", "the") that no part has counts for none; any other word that nothing matches finds
- *    nothing at all.
- * A text with a digit that finds a number is taken as a number and not read as words as well. Ties keep the
- * catalogue's order.
- */
-export function preparePartSearch(
-  parts: readonly SearchablePart[],
-  synonyms: readonly (readonly string[])[] = [],
-): PartSearchData {
-  const count = parts.length;
+/** A place in a query that a part fills with any of these words, each a word id. */
+type Slot = readonly number[];
 
-  // Words: each form once. A part's texts are rows of words, and a catalogue repeats them (categories, types,
-  // vehicles, sizes, even the letters of its numbers, "KT-CP"), so each row is kept once, as a phrase, and a part
-  // is the list of its phrases. A number's digits are not words: they are found through its endings below.
-  const wordIds = new Map<string, number>();
-  const words: string[] = [];
-  const wordId = (word: string): number => {
-    let id = wordIds.get(word);
-    if (id === undefined) {
-      id = words.length;
-      wordIds.set(word, id);
-      words.push(word);
-    }
-    return id;
-  };
-  const phraseIds = new Map<string, number>();
-  const phraseWordList = new GrowingList();
-  const phraseStart = new GrowingList();
-  const phraseOf = (row: number[]): number => {
-    const key = row.join(' ');
-    let id = phraseIds.get(key);
-    if (id === undefined) {
-      id = phraseStart.length;
-      phraseIds.set(key, id);
-      phraseStart.push(phraseWordList.length);
-      for (const word of row) phraseWordList.push(word);
-    }
-    return id;
-  };
-  const textPhrases = new Map<string, number>();
-  const textPhrase = (text: string): number => {
-    let id = textPhrases.get(text);
-    if (id === undefined) {
-      id = phraseOf(
-        textWords(text).flatMap((word) =>
-          wordPieces(word).map((piece) => wordId(isLetters(piece) ? wordForm(piece) : piece)),
-        ),
-      );
-      textPhrases.set(text, id);
-    }
-    return id;
-  };
-  const partPhrases = new GrowingList();
-  const partStart = new Int32Array(count + 1);
-
-  // Numbers: each part's keys, by slot `part * NUMBERS_PER_PART + n`.
-  const numberKeys = new Array<string>(count * NUMBERS_PER_PART).fill('');
-
-  parts.forEach((part, index) => {
-    partStart[index] = partPhrases.length;
-    const seen = new Set<string>();
-    part.numbers.slice(0, NUMBERS_PER_PART).forEach((number, n) => {
-      partPhrases.push(textPhrase(number.replace(/\P{L}+/gu, ' ')));
-      const key = numberKey(number);
-      if (key !== '' && !seen.has(key)) {
-        seen.add(key);
-        numberKeys[index * NUMBERS_PER_PART + n] = key;
-      }
-    });
-    for (const text of part.texts) partPhrases.push(textPhrase(text));
-  });
-  partStart[count] = partPhrases.length;
-  phraseStart.push(phraseWordList.length);
-  const phrases = { words: phraseWordList.done(), start: phraseStart.done() };
-  const partPhraseList = partPhrases.done();
-  textPhrases.clear();
-  phraseIds.clear();
-
-  // For each word the parts that have it, and for each phrase the parts that have it, in catalogue order.
-  const postings = invertedLists(
-    partStart,
-    (part, visit) => {
-      const end = partStart[part + 1] ?? 0;
-      for (let at = partStart[part] ?? 0; at < end; at++) {
-        const phrase = partPhraseList[at] ?? 0;
-        const wordsEnd = phrases.start[phrase + 1] ?? 0;
-        for (let w = phrases.start[phrase] ?? 0; w < wordsEnd; w++) visit(phrases.words[w] ?? 0);
-      }
-    },
-    words.length,
-  );
-  const phraseParts = invertedLists(
-    partStart,
-    (part, visit) => {
-      const end = partStart[part + 1] ?? 0;
-      for (let at = partStart[part] ?? 0; at < end; at++) visit(partPhraseList[at] ?? 0);
-    },
-    phrases.start.length - 1,
-  );
-  const endings = numberEndings(numberKeys);
-  return {
-    ids: Float64Array.from(parts, (part) => part.id),
-    words,
-    phraseWords: phrases.words,
-    phraseStart: phrases.start,
-    postingData: postings.data,
-    postingStart: postings.start,
-    phrasePartData: phraseParts.data,
-    phrasePartStart: phraseParts.start,
-    numberKeys: numberKeys.join(' '),
-    keySlots: sortedKeySlots(numberKeys),
-    endingEntries: endings.entries,
-    endingHeads: endings.heads,
-    endingStarts: Int32Array.from(endings.starts),
-    endingSizes: Int32Array.from(endings.sizes),
-    synonyms: synonyms.map((set) => [...set]),
-  };
+/** One way a part matches a word (or phrase) of the query. */
+interface Alternative {
+  /** Words in a row, each from its slot; a part has them all, and for the ordered tier, in this order. */
+  slots: readonly Slot[];
+  /** Or: a number of the part holds this key. */
+  numberPiece?: string;
+  /** As typed (or its word form), rather than through a typo, a word's start or a synonym. */
+  exact: boolean;
 }
+
+/** A word or a phrase of the query: a part matches it by any of its alternatives. */
+type Group = Alternative[];
 
 /** The index over its data, ready to search. */
 export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
@@ -383,9 +223,8 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
         taken = length;
       }
       if (taken === 0) {
-        // A word typed twice counts once.
-        // A filler word counts only where a part has the word itself: its starts and typos ("for": "front",
-        // "ford") are not what was meant.
+        // A word typed twice counts once. A filler word counts only where a part has the word itself: its starts
+        // and typos ("for": "front", "ford") are not what was meant.
         const filler = FILLER_WORDS.has(typed[i] ?? '') && !wordIds.has(forms[i] ?? '');
         if (!filler && !forms.slice(0, i).includes(forms[i] ?? '')) {
           groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
@@ -497,8 +336,8 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     }
     if ([...trimmed].length >= SHORTEST_TEXT) {
       if (key.length >= SHORTEST_PIECE) partsHolding(key, take);
-      // A number no part has, but one or a few have with one character left out, added or swapped: the number
-      // typed with a slip. More than a few are numbers that only look alike.
+      // A number no part has, but one or a few have with one slip: the number typed with a slip. More than a few
+      // are numbers that only look alike.
       if (total === 0 && /\p{N}/u.test(key)) {
         const near = nearNumbers(key);
         if (near.length <= FEW_NEAR_NUMBERS) for (const index of near) take(index);
@@ -595,59 +434,6 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
  */
 const MOST_GROUPS = 12;
 
-/** An Int32Array filled by pushing, for lists too long to build as arrays of numbers. */
-class GrowingList {
-  private data = new Int32Array(1 << 16);
-  length = 0;
-
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const larger = new Int32Array(this.data.length * 2);
-      larger.set(this.data);
-      this.data = larger;
-    }
-    this.data[this.length++] = value;
-  }
-
-  done(): Int32Array {
-    return this.data.slice(0, this.length);
-  }
-}
-
-/**
- * For each of `size` things (words, phrases), the parts that have it, in catalogue order: the lists one after
- * another, and where each starts. `has` names each thing a part has, a thing perhaps more than once.
- */
-function invertedLists(
-  partStart: Int32Array,
-  has: (part: number, visit: (thing: number) => void) => void,
-  size: number,
-): { data: Int32Array; start: Int32Array } {
-  const start = new Int32Array(size + 1);
-  const last = new Int32Array(size);
-  const eachWord = (visit: (id: number, part: number) => void) => {
-    last.fill(-1);
-    for (let part = 0; part + 1 < partStart.length; part++) {
-      has(part, (id) => {
-        if (last[id] !== part) {
-          last[id] = part;
-          visit(id, part);
-        }
-      });
-    }
-  };
-  eachWord((id) => (start[id + 1] = (start[id + 1] ?? 0) + 1));
-  for (let id = 0; id < size; id++) start[id + 1] = (start[id + 1] ?? 0) + (start[id] ?? 0);
-  const data = new Int32Array(start[size] ?? 0);
-  const fill = start.slice(0, size);
-  eachWord((id, part) => {
-    const at = fill[id] ?? 0;
-    data[at] = part;
-    fill[id] = at + 1;
-  });
-  return { data, start };
-}
-
 /** The parts on both sorted lists. */
 function intersection(a: Int32Array, b: Int32Array): Int32Array {
   const both = new Int32Array(Math.min(a.length, b.length));
@@ -668,98 +454,6 @@ function intersection(a: Int32Array, b: Int32Array): Int32Array {
   return both.subarray(0, n);
 }
 
-/** The slots of every key, sorted by key and then slot (so equal keys keep the catalogue's order). */
-function sortedKeySlots(numberKeys: readonly string[]): Int32Array {
-  // Sorting the texts themselves, each with its slot written after a character below every letter and digit,
-  // is several times quicker than sorting slots through a comparison function.
-  const width = Math.max(1, numberKeys.length.toString(36).length);
-  const texts: string[] = [];
-  numberKeys.forEach((key, slot) => {
-    if (key !== '') texts.push(`${key}\u0001${slot.toString(36).padStart(width, '0')}`);
-  });
-  texts.sort();
-  return Int32Array.from(texts, (text) => parseInt(text.slice(-width), 36));
-}
-
-/**
- * Every ending of every key past its first character, of at least SHORTEST_PIECE characters, grouped by its first
- * SHORTEST_PIECE characters: the keys that hold a piece are those with an ending that starts with it. Entries are
- * `slot * LONGEST_NUMBER + offset`.
- */
-function numberEndings(numberKeys: readonly string[]) {
-  const groupOf = new Map<string, number>();
-  const sizes: number[] = [];
-  let entryCount = 0;
-  for (const key of numberKeys) entryCount += Math.max(0, Math.min(key.length - SHORTEST_PIECE, LONGEST_NUMBER - 1));
-  // First each ending's group, then the entries placed group by group.
-  const groups = new Int32Array(entryCount);
-  const unplaced = new Int32Array(entryCount);
-  let n = 0;
-  numberKeys.forEach((key, slot) => {
-    for (let offset = 1; offset <= key.length - SHORTEST_PIECE && offset < LONGEST_NUMBER; offset++) {
-      const head = key.slice(offset, offset + SHORTEST_PIECE);
-      let group = groupOf.get(head);
-      if (group === undefined) {
-        group = sizes.length;
-        groupOf.set(head, group);
-        sizes.push(0);
-      }
-      sizes[group] = (sizes[group] ?? 0) + 1;
-      groups[n] = group;
-      unplaced[n++] = slot * LONGEST_NUMBER + offset;
-    }
-  });
-  const starts: number[] = [];
-  sizes.reduce((at, size, group) => ((starts[group] = at), at + size), 0);
-  const entries = new Int32Array(entryCount);
-  const fill = [...starts];
-  for (let i = 0; i < entryCount; i++) {
-    const group = groups[i] ?? 0;
-    const at = fill[group] ?? 0;
-    entries[at] = unplaced[i] ?? 0;
-    fill[group] = at + 1;
-  }
-  return { entries, heads: [...groupOf.keys()], starts, sizes };
-}
-
-/** The endings made ready to look up: each group is sorted when it is first asked for, which keeps building quick. */
-function sortedEndings(
-  numberKeys: readonly string[],
-  data: Pick<PartSearchData, 'endingEntries' | 'endingHeads' | 'endingStarts' | 'endingSizes'>,
-) {
-  const { endingEntries: entries, endingStarts: starts, endingSizes: sizes } = data;
-  const groupOf = new Map(data.endingHeads.map((head, group) => [head, group]));
-  const sorted = new Uint8Array(sizes.length);
-  const ending = (entry: number) =>
-    (numberKeys[Math.trunc(entry / LONGEST_NUMBER)] ?? '').slice(entry % LONGEST_NUMBER);
-
-  return {
-    /** The run of `entries` whose endings start with `piece`. */
-    startingWith(piece: string): { entries: Int32Array; from: number; to: number } {
-      const group = groupOf.get(piece.slice(0, SHORTEST_PIECE));
-      if (group === undefined || piece.length < SHORTEST_PIECE) return { entries, from: 0, to: 0 };
-      const start = starts[group] ?? 0;
-      const end = start + (sizes[group] ?? 0);
-      if (sorted[group] === 0) {
-        const run = Array.from(
-          entries.subarray(start, end),
-          (entry) => `${ending(entry)}\u0001${entry.toString(36).padStart(8, '0')}`,
-        );
-        run.sort();
-        entries.set(
-          Int32Array.from(run, (text) => parseInt(text.slice(-8), 36)),
-          start,
-        );
-        sorted[group] = 1;
-      }
-      const at = (i: number) => ending(entries[start + i] ?? 0);
-      const from = lowerBound(end - start, (i) => compare(at(i), piece) < 0);
-      const to = lowerBound(end - start, (i) => compare(at(i), piece) < 0 || at(i).startsWith(piece));
-      return { entries, from: start + from, to: start + to };
-    },
-  };
-}
-
 /** A synonym as the word forms it is matched by. */
 /** Whether `typed` is `number` with one character left out or added, or two neighbours swapped. */
 function isSlipOf(typed: string, number: string): boolean {
@@ -778,21 +472,4 @@ function isSlipOf(typed: string, number: string): boolean {
 function phraseWords(phrase: string): string[] {
   const key = synonymKey(phrase);
   return key === '' ? [] : key.split(' ');
-}
-
-/** Compared by code unit, the same in every locale. */
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The first of `0 … length` for which `before` is false, `before` being true up to some place and false after. */
-function lowerBound(length: number, before: (index: number) => boolean): number {
-  let low = 0;
-  let high = length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (before(middle)) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }

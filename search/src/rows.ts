@@ -1,0 +1,57 @@
+// The parts and synonyms as the index reads them, from the rows a store gives: the same for every store, so that
+// each finds the same parts in the same order.
+import type { SearchablePart } from './search-data.js';
+
+/** Joins a part's texts in one column as the stores read them: a character no text holds (unit separator). */
+export const TEXT_SEPARATOR = '\u001f';
+
+/** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
+export function searchablePart(
+  id: number,
+  numbers: string[],
+  category: string,
+  joinedTexts: string,
+  fitted: readonly (readonly [string, string])[],
+): SearchablePart {
+  return { id, numbers, texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()] };
+}
+
+/** The sets of synonyms from their rows, ordered by set and place. */
+export function synonymSets(rows: Iterable<readonly [number, string]>): string[][] {
+  const sets = new Map<number, string[]>();
+  for (const [set, phrase] of rows) {
+    const list = sets.get(set);
+    if (list === undefined) sets.set(set, [phrase]);
+    else list.push(phrase);
+  }
+  return [...sets.values()];
+}
+
+/** For each part, the vehicles it fits in the vehicles' order, each with its maker. */
+export function fitsByPart(
+  vehicles: Iterable<readonly [number, string, string]>,
+  fits: Iterable<readonly [number, number]>,
+): Map<number, (readonly [string, string])[]> {
+  const order = new Map<number, number>();
+  const texts: (readonly [string, string])[] = [];
+  for (const [id, name, maker] of vehicles) {
+    order.set(id, texts.length);
+    texts.push([name, maker]);
+  }
+  const places = new Map<number, number[]>();
+  for (const [partId, vehicleId] of fits) {
+    const place = order.get(vehicleId) ?? 0;
+    const list = places.get(partId);
+    if (list === undefined) places.set(partId, [place]);
+    else list.push(place);
+  }
+  const byPart = new Map<number, (readonly [string, string])[]>();
+  for (const [partId, list] of places) {
+    list.sort((a, b) => a - b);
+    byPart.set(
+      partId,
+      list.flatMap((place) => texts.slice(place, place + 1)),
+    );
+  }
+  return byPart;
+}
