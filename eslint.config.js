@@ -29,18 +29,52 @@ const SEARCH_ENGINE = {
 };
 const SEARCHING = ['catalogue', 'offline'];
 
-/** A layer's rule: no import matching `regex`, nor any of the further patterns. */
-function layer(files, regex, message, ...patterns) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }, ...patterns] }] } };
+/**
+ * Kit components come one way: from their module in `app/src/frame/elements/`, which alone knows whether the
+ * kit's own wrapper (in the entry chunk, for what sign-in shows) or the custom element (which travels with the
+ * screens that use it) stands behind a name. The kit's hooks and types are imported from it directly.
+ */
+const KIT_ELEMENTS = 'app/src/frame/elements/**';
+const KIT_RULES = [
+  {
+    group: ['@ionic/vue'],
+    importNamePattern: '^Ion[A-Z]',
+    message: 'A kit component comes from its module in @/frame/elements/.',
+  },
+  {
+    // The toast and the loading overlay are raised by their controllers in the frame, never placed on a screen.
+    regex: '^(@ionic/core|ionicons)/components/ion-(?!toast|loading)',
+    message: 'A kit element is defined by its module in @/frame/elements/.',
+  },
+];
+
+/** The restricted imports of one folder: a later entry for the same files replaces an earlier one's. */
+function restricted(files, patterns, extra = {}) {
+  return { files, ...extra, rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
+
+/** A layer's rule: no import matching `regex`, nor any of the further patterns; in the app, the kit's rules too. */
+function layer(files, regex, message, ...patterns) {
+  const own = [{ regex, message }, ...patterns];
+  return files.every((file) => file.startsWith('app/'))
+    ? restricted(files, [...own, ...KIT_RULES], { ignores: [KIT_ELEMENTS] })
+    : restricted(files, own);
+}
+
+const FRAME_LAYER = {
+  regex: importOf(APP_FEATURES),
+  message: 'The frame and the viewer import no feature; the composition root in app/ puts them together.',
+};
 
 const layers = [
   // The rest of the app; a folder with a layer of its own below has the search engine in its rule there.
-  {
-    files: ['app/src/**'],
-    ignores: SEARCHING.map((folder) => `app/src/${folder}/**`),
-    rules: { 'no-restricted-imports': ['error', { patterns: [SEARCH_ENGINE] }] },
-  },
+  restricted(['app/src/**'], [...KIT_RULES, SEARCH_ENGINE], {
+    ignores: [KIT_ELEMENTS, ...SEARCHING.map((folder) => `app/src/${folder}/**`)],
+  }),
+  restricted(
+    SEARCHING.filter((folder) => !APP_FEATURES.includes(folder)).map((folder) => `app/src/${folder}/**`),
+    KIT_RULES,
+  ),
   ...APP_FEATURES.map((feature) =>
     layer(
       [`app/src/${feature}/**`],
@@ -49,12 +83,9 @@ const layers = [
       ...(SEARCHING.includes(feature) ? [] : [SEARCH_ENGINE]),
     ),
   ),
-  layer(
-    ['app/src/frame/**', 'app/src/viewer/**'],
-    importOf(APP_FEATURES),
-    'The frame and the viewer import no feature; the composition root in app/ puts them together.',
-    SEARCH_ENGINE,
-  ),
+  layer(['app/src/frame/**', 'app/src/viewer/**'], FRAME_LAYER.regex, FRAME_LAYER.message, SEARCH_ENGINE),
+  // The elements' own modules take the kit as they please, and stay in the frame's layer.
+  restricted([KIT_ELEMENTS], [FRAME_LAYER, SEARCH_ENGINE]),
   layer(
     ['app/src/server/**'],
     `${importOf([...APP_FEATURES, 'viewer'])}|^(@/|\\.\\./)frame/(?!(constants|profile-store)$)`,

@@ -8,6 +8,12 @@ import { precompress } from './build/precompress';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+/**
+ * The app's kit modules only make components, and nothing of them runs before a screen draws one. Those that hand
+ * on the kit's own wrappers hold nothing else: taken for side effects, each would be an empty chunk asked for by
+ * every screen that imports it.
+ */
+const kitElements = /[\\/]src[\\/]frame[\\/]elements[\\/]/;
 /** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
 const loadsScreens =
   /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training)[\\/]routes\.ts))$/;
@@ -19,7 +25,7 @@ const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\
  */
 const firstScreenHelpers = [
   startUpPluginCode,
-  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]form-checks)\.ts$/,
+  /[\\/]src[\\/](frame[\\/]screen-page|account[\\/]password-check)\.ts$/,
   /[\\/]src[\\/]frame[\\/]OutletPage\.vue($|\?)/,
   /plugin-vue:export-helper$/,
 ];
@@ -113,8 +119,9 @@ export default defineConfig(({ mode }) => {
       },
       rolldownOptions: {
         treeshake: {
-          // @ionic/core ships without a sideEffects field, so every component would be kept.
-          moduleSideEffects: (id: string) => !ionicComponents.test(id),
+          // @ionic/core ships without a sideEffects field, so every component would be kept; the app's kit modules
+          // are free of side effects as well.
+          moduleSideEffects: (id: string) => !ionicComponents.test(id) && !kitElements.test(id),
           // The kit's Vue wrappers define a few components without marking the call as free of side effects (its tab
           // bar among them), so they and the elements they define were kept, unused, in the first load.
           manualPureFunctions: ['defineComponent'],

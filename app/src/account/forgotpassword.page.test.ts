@@ -143,6 +143,16 @@ describe('ForgotpasswordPage', () => {
     expect(ctx.loading.isLoading).toBe(false);
   });
 
+  it('sends the reset once however often Submit is tapped while it is on its way', async () => {
+    const { ctx, page } = await openForgot((ctx) => ctx.server.hold(RESET));
+    page._ForgotPasswordDetails = { ...VALID };
+    page.ForgotPassword();
+    page.ForgotPassword();
+    expect(ctx.server.requests).toHaveLength(1);
+    await ctx.server.held[0]?.reply(KNOWN);
+    expect(ctx.alert.toasts).toEqual([expect.objectContaining({ message: 'Password updated successfully' })]);
+  });
+
   it('sends back the reference its own request for a code was given, for the number it was given for', async () => {
     const { ctx, page } = await openForgot((ctx) =>
       ctx.server.reply(CODE, { STATUS: 'SUCCESS', REFERENCE: REFERENCE }).reply(RESET, KNOWN),

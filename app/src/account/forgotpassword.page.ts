@@ -1,15 +1,13 @@
 import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
+import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SOMETHING_WRONG } from '@/frame/constants';
 import { isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage } from '@/frame/screen-page';
+import { FormScreenPage, type FormCheck } from '@/frame/form-screen-page';
+import { MSG_PASSWORD_MISSING } from './password-check';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
   MSG_MOBILE_MISSING,
   MSG_MOBILE_NOT_TEN,
   MSG_MOBILE_NOT_VALID,
-  MSG_PASSWORD_MISSING,
-  passesChecks,
-  type FormCheck,
 } from './form-checks';
 
 export const MSG_MOBILE_NOT_REGISTERED = 'Mobile number is not exist, Please enter valid mobile number';
@@ -26,7 +24,7 @@ export interface ForgotPasswordDetails {
   Confirm_password?: string;
 }
 
-export class ForgotpasswordPage extends ScreenPage {
+export class ForgotpasswordPage extends FormScreenPage {
   _ForgotPasswordDetails: ForgotPasswordDetails = {};
   /** Whether the last answer of the existence check said the number is not registered. */
   Mobilenoexitserror = false;
@@ -71,23 +69,12 @@ export class ForgotpasswordPage extends ScreenPage {
       this.ctx.alert.alert(MSG_MOBILE_NOT_REGISTERED, CSS_TOAST_ERROR);
       return;
     }
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.register.sendResetCode(mobile),
+    this.submit(
+      () => this.ctx.api.register.sendResetCode(mobile),
       (reply) => {
-        void this.ctx.loading.dismiss();
-        const status = reply?.STATUS;
-        if (status !== STATUS_ACCEPTED) {
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-          return;
-        }
         const reference = reply?.REFERENCE;
         if (typeof reference === 'string' && reference !== '') this.resetReferences.set(mobile, reference);
         this.ctx.alert.alert(MSG_CODE_SENT, CSS_TOAST_SUCCESS);
-      },
-      (error) => {
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
       },
     );
   }
@@ -123,29 +110,20 @@ export class ForgotpasswordPage extends ScreenPage {
       [() => isEntered(form.Confirm_password), MSG_CONFIRM_PASSWORD_MISSING],
       [() => form.password === form.Confirm_password, 'Enter same password'],
     ];
-    if (!passesChecks(this.ctx, checks)) return;
+    if (!this.passes(checks)) return;
 
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.register.updatePassword(
-        mobile,
-        form.password ?? '',
-        form.code ?? '',
-        this.resetReferences.get(mobile) ?? '',
-      ),
-      (reply) => {
-        void this.ctx.loading.dismiss();
-        if (reply?.STATUS === STATUS_ACCEPTED) {
-          this.ctx.alert.alert(MSG_PASSWORD_UPDATED, CSS_TOAST_SUCCESS);
-          this.closeModal();
-        } else {
-          // A wrong code, or the limit's wait: the user must learn which, or they keep retrying blind.
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-        }
-      },
-      (error) => {
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+    // A wrong code, or the limit's wait: the user must learn which, or they keep retrying blind.
+    this.submit(
+      () =>
+        this.ctx.api.register.updatePassword(
+          mobile,
+          form.password ?? '',
+          form.code ?? '',
+          this.resetReferences.get(mobile) ?? '',
+        ),
+      () => {
+        this.ctx.alert.alert(MSG_PASSWORD_UPDATED, CSS_TOAST_SUCCESS);
+        this.closeModal();
       },
     );
   }

@@ -15,7 +15,7 @@ import {
 } from '@/frame/constants';
 import { EntryScreenPage } from '@/frame/screen-page';
 import type { LoginRecord } from '@/server/records';
-import { MSG_PASSWORD_MISSING } from './form-checks';
+import { MSG_PASSWORD_MISSING } from './password-check';
 
 export const MSG_USERNAME_MISSING = 'Email / Mobile No. must be entered';
 export const MSG_INVALID_LOGIN = 'Invalid Email or Password';

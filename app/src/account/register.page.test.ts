@@ -173,6 +173,17 @@ describe('RegisterPage', () => {
     expect(ctx.loading.isLoading).toBe(false);
   });
 
+  it('sends the form once however often Submit is tapped while it is on its way', async () => {
+    const { ctx, page } = await openRegister((ctx) => ctx.server.hold('api/register.php'));
+    page._RegisterDetails = { ...VALID };
+    page.Register();
+    page.Register();
+    expect(ctx.server.requests.filter((address) => address.includes('api/register.php'))).toHaveLength(1);
+    await ctx.server.held.find((request) => request.address.includes('api/register.php'))?.fail();
+    page.Register();
+    expect(ctx.server.requests.filter((address) => address.includes('api/register.php'))).toHaveLength(2);
+  });
+
   it.each([
     [
       'a refusal',

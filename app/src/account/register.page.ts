@@ -1,19 +1,16 @@
-import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG, SERVER_BASE } from '@/frame/constants';
+import { CSS_TOAST_SUCCESS, SERVER_BASE } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage } from '@/frame/screen-page';
+import { FormScreenPage, type FormCheck } from '@/frame/form-screen-page';
 import type { WireId } from '@kvo/contract/records';
 import { recordsOf } from '@/frame/list-screen';
 import type { CountryRecord, RegStateRecord, SentId, UserTypeRecord } from '@/server/records';
 import type { RegisterDetails } from '@/server/services';
+import { MSG_PASSWORD_MISSING } from './password-check';
 import {
   MSG_CONFIRM_PASSWORD_MISSING,
   MSG_MOBILE_MISSING,
   MSG_MOBILE_NOT_TEN,
   MSG_MOBILE_NOT_VALID,
-  MSG_PASSWORD_MISSING,
-  passesChecks,
-  type FormCheck,
 } from './form-checks';
 
 export const PRIVACY_POLICY_FILE = 'QM-Privacy Policy.pdf';
@@ -33,7 +30,7 @@ const options = <T>(
 
 const entered = (value: WireId | undefined) => isEntered(value === undefined ? undefined : String(value));
 
-export class RegisterPage extends ScreenPage {
+export class RegisterPage extends FormScreenPage {
   _RegisterDetails: RegisterDetails = { PrivacyCheck: false };
   ButtonShow = false;
   UserTypeList?: UserTypeRecord[];
@@ -134,25 +131,14 @@ export class RegisterPage extends ScreenPage {
       [() => isEntered(form.confirm_password), MSG_CONFIRM_PASSWORD_MISSING],
       [() => form.rpassword === form.confirm_password, 'Password and Confirm password does not match'],
     ];
-    if (!passesChecks(this.ctx, checks)) return;
+    if (!this.passes(checks)) return;
 
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.register.PostRegisterDetail(form),
-      (reply) => {
-        void this.ctx.loading.dismiss();
-        const status = reply?.STATUS;
-        if (status === STATUS_ACCEPTED) {
-          this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
-          this.ctx.nav.root('login');
-        } else {
-          // The server's own refusal ("already registered") tells the user what to change; retrying would not.
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-        }
-      },
-      (error) => {
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+    // The server's own refusal ("already registered") tells the user what to change; retrying would not.
+    this.submit(
+      () => this.ctx.api.register.PostRegisterDetail(form),
+      () => {
+        this.ctx.alert.alert(MSG_REGISTERED, CSS_TOAST_SUCCESS);
+        this.ctx.nav.root('login');
       },
     );
   }

@@ -1,7 +1,8 @@
 import type { NavParams } from '@/frame/app-context';
 import type { CrumbLink } from '@/frame/list-screen';
 import type { RouteName } from '@/frame/route-names';
-import { parseRecord, type RouteParams } from '@/frame/screen-page';
+import { parseRecord } from '@/frame/route-record';
+import type { RouteParams } from '@/frame/screen-page';
 import type { CategoryRecord, ManufacturerRecord, PartRecord, SegmentRecord, SentList } from '@/server/records';
 import type { Api } from '@/server/services';
 import { PART_ROW_LABELS, SEGMENT_PATH_ROW_LABELS, type RowLabels } from './parts/product-rows';

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/frame/app-context';
 import { ListLoadingScreen } from '@/frame/list-screen';
-import { parseRecord, type RouteParams } from '@/frame/screen-page';
+import { parseRecord } from '@/frame/route-record';
+import type { RouteParams } from '@/frame/screen-page';
 import type { ContactRecord, RegionRecord, StateRecord } from '@/server/records';
 
 /** Between region and state in the banner: blank, no-break space, ">", no-break space, blank. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/frame/app-context';
 import { ListLoadingScreen } from '@/frame/list-screen';
-import { parseRecord, type RouteParams } from '@/frame/screen-page';
+import { parseRecord } from '@/frame/route-record';
+import type { RouteParams } from '@/frame/screen-page';
 import type { RegionRecord, StateRecord } from '@/server/records';
 
 /** The states of one region. */

@@ -1,8 +1,8 @@
-import { STATUS_ACCEPTED } from '@kvo/contract/endpoints';
-import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS, MSG_SERVER_UNREACHABLE, MSG_SOMETHING_WRONG } from '@/frame/constants';
+import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
-import { ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { AppContext } from '@/frame/app-context';
+import { FormScreenPage } from '@/frame/form-screen-page';
+import type { RouteParams } from '@/frame/screen-page';
 import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
@@ -29,7 +29,7 @@ export function firstEnquiryProblem(form: EnquiryDetails): string | undefined {
  * The enquiry form: blank on every entry but for a message begun by the screen that opened it (`Message`, as a
  * part's card begins one about the part), sent as typed, and left for home whichever way.
  */
-export class EnquiryPage extends ScreenPage {
+export class EnquiryPage extends FormScreenPage {
   _EnquiryDetails: EnquiryDetails = {};
   /** The message came begun: the view puts the cursor after it. */
   readonly messageBegun: boolean;
@@ -40,33 +40,15 @@ export class EnquiryPage extends ScreenPage {
     this.messageBegun = begun !== undefined && begun !== '';
     if (this.messageBegun) this._EnquiryDetails.message = begun;
   }
-  /** A submission awaiting its reply; another tap meanwhile would send the enquiry twice. */
-  private sending = false;
 
   override Enquiry(): void {
-    if (this.sending) return;
     const problem = firstEnquiryProblem(this._EnquiryDetails);
     if (problem !== undefined) return this.ctx.alert.alert(problem, CSS_TOAST_ERROR);
-
-    this.sending = true;
-    void this.ctx.loading.present();
-    this.request(
-      this.ctx.api.enquiry.PostEnquiryDetail(this._EnquiryDetails),
-      (reply) => {
-        this.sending = false;
-        void this.ctx.loading.dismiss();
-        const status = reply?.STATUS;
-        if (status === STATUS_ACCEPTED) {
-          this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
-          this.closeModal();
-        } else {
-          this.failureToast(reply, MSG_SOMETHING_WRONG);
-        }
-      },
-      (error) => {
-        this.sending = false;
-        void this.ctx.loading.dismiss();
-        this.failureToast(error, MSG_SERVER_UNREACHABLE);
+    this.submit(
+      () => this.ctx.api.enquiry.PostEnquiryDetail(this._EnquiryDetails),
+      () => {
+        this.ctx.alert.alert(MSG_ENQUIRY_SENT, CSS_TOAST_SUCCESS);
+        this.closeModal();
       },
     );
   }

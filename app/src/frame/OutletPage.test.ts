@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { IonPage } from '@ionic/vue';
+import { IonPage } from './elements/outlet';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';

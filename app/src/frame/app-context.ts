@@ -50,9 +50,20 @@ export interface LoadingService {
 /** Navigation context: records travel as JSON text, plain texts unchanged. */
 export type NavParams = Record<string, object | string | undefined>;
 
+/** What a move hands to the screen it opens, beside the parameters: what cannot travel in an address. */
+export interface HandOver {
+  /** The list request that a tap sent for the screen it opens, which that screen takes as its first load. */
+  opening?: Promise<unknown>;
+}
+
 export interface Navigator {
-  /** Root navigation: the target replaces the whole stack. */
-  root(route: RouteName, params?: NavParams): void;
+  /** Root navigation: the target replaces the whole stack, and the screen it opens is given `handOver`. */
+  root(route: RouteName, params?: NavParams, handOver?: HandOver): void;
+  /**
+   * What the last move handed to the screen it opened, for the screen at the address `at` (its full path) as it is
+   * built: given once, and only to that screen, if it is the first built after the move.
+   */
+  takeHandOver(at: string): HandOver;
   /**
    * How many moves have been asked for or made so far, the browser's back and forward included: a move that
    * waits for something compares it, to go only if the user has not gone elsewhere meanwhile.

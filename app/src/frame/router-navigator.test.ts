@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { placeForMissingCode } from './code-recovery';
+import { addressOf } from '@/testing/fake-context';
 import { RouterNavigator } from './router-navigator';
 
 const screen = { render: () => null };
@@ -131,5 +132,58 @@ describe('RouterNavigator', () => {
       undefined,
       { route: 'login', query: {} },
     ]);
+  });
+});
+
+const OPENED = addressOf('oemmodel', { OemList: { MANF_ID: '7' } });
+
+/** A navigator whose moves land, the view not being mounted: it moves the router itself. */
+async function landingNavigatorAt(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/home', '/oemmodel'].map((route) => ({ path: route, component: screen })),
+  });
+  await router.push(path);
+  const nav = new RouterNavigator(router);
+  const move = async (...args: Parameters<RouterNavigator['root']>) => {
+    nav.root(...args);
+    await nav.settled();
+  };
+  return { nav, move };
+}
+
+describe('the hand-over of a move', () => {
+  const SEGMENT = { OemList: { MANF_ID: '7' } };
+
+  it('goes to the screen the move opened, once', async () => {
+    const { nav, move } = await landingNavigatorAt('/home');
+    const opening = Promise.resolve({});
+    await move('oemmodel', SEGMENT, { opening });
+    expect(nav.takeHandOver(OPENED).opening).toBe(opening);
+    expect(nav.takeHandOver(OPENED)).toEqual({});
+  });
+
+  it.each([
+    ['another move', (nav: RouterNavigator) => nav.root('home')],
+    // The user went elsewhere (the browser's back button) before the screen was built.
+    ['a screen built elsewhere first', (nav: RouterNavigator) => nav.takeHandOver('/home')],
+    [
+      'a screen built first with other choices',
+      (nav: RouterNavigator) => nav.takeHandOver(addressOf('oemmodel', { OemList: { MANF_ID: '8' } })),
+    ],
+  ])('is dropped by %s, and never reaches a later visit', async (_case, elsewhere) => {
+    const { nav, move } = await landingNavigatorAt('/home');
+    await move('oemmodel', SEGMENT, { opening: Promise.resolve({}) });
+    elsewhere(nav);
+    await nav.settled();
+    expect(nav.takeHandOver(OPENED)).toEqual({});
+  });
+
+  it('is not given by a move to the screen already shown', async () => {
+    const { nav, move } = await landingNavigatorAt('/home');
+    await move('oemmodel', SEGMENT, { opening: Promise.resolve({}) });
+    nav.takeHandOver(OPENED);
+    await move('oemmodel', SEGMENT, { opening: Promise.resolve({}) });
+    expect(nav.takeHandOver(OPENED)).toEqual({});
   });
 });

@@ -1,7 +1,7 @@
 import { unref } from 'vue';
 import type { LocationQueryRaw, RouteComponent, Router } from 'vue-router';
 import type { NavigatorState, ScreenPlace } from './code-recovery';
-import type { NavParams, Navigator } from './app-context';
+import type { HandOver, NavParams, Navigator } from './app-context';
 import type { RouteName } from './route-names';
 import { whenIdle } from './when-idle';
 
@@ -38,6 +38,11 @@ export class RouterNavigator implements Navigator, NavigatorState {
   private lastDirectMove: Promise<unknown> = Promise.resolve();
   goingTo?: ScreenPlace;
   fetchesAhead = 0;
+  /**
+   * What the last move hands to the screen it opens, and that screen's address. The first screen built after the
+   * move takes it, or drops it if it is another (the user went elsewhere first), so that no later visit finds it.
+   */
+  private handOver?: { at: string; handOver: HandOver };
   moves = 0;
 
   constructor(readonly router: Router) {
@@ -53,7 +58,7 @@ export class RouterNavigator implements Navigator, NavigatorState {
     this.navigate = navigate;
   }
 
-  root(route: RouteName, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.moves++;
     const path = `/${route}`;
     const query = toQuery(params);
@@ -64,8 +69,15 @@ export class RouterNavigator implements Navigator, NavigatorState {
     // The screen already shown with the same context is neither rebuilt nor reloaded.
     if (shown.matched.length > 0 && shown.path === path && sameQuery(shown.query, query)) return;
     this.goingTo = { route, query };
+    this.handOver = handOver && { at: this.router.resolve({ path, query }).fullPath, handOver };
     if (this.navigate) this.navigate({ path, query }, 'root', 'replace');
     else this.lastDirectMove = this.router.replace({ path, query });
+  }
+
+  takeHandOver(at: string): HandOver {
+    const kept = this.handOver;
+    this.handOver = undefined;
+    return kept?.at === at ? kept.handOver : {};
   }
 
   /**

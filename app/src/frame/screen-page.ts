@@ -20,21 +20,6 @@ export const REFRESH_DELAY_MS = 1000;
 export const EXIT_WINDOW_MS = 3000;
 
 /**
- * Parses a record that travels as JSON text in a navigation parameter. A broken or missing one
- * gives an empty record, so a hand-edited address opens an empty screen instead of a dead one.
- */
-export function parseRecord<T extends object>(params: RouteParams, name: string): T {
-  const text = Object.hasOwn(params, name) ? params[name] : undefined;
-  if (text === undefined) return {} as T;
-  try {
-    const value: unknown = JSON.parse(text);
-    return (value !== null && typeof value === 'object' ? value : {}) as T;
-  } catch {
-    return {} as T;
-  }
-}
-
-/**
  * The app's context as one screen sees it: the shared loading overlay is raised in the screen's
  * name, so that the screen can let go of it when it goes. Frozen, so that a reactive page hands out
  * the platform services themselves rather than reactive proxies of them.

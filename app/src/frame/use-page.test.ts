@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { createFakeContext } from '@/testing/fake-context';
-import type { AppContext } from './app-context';
+import { addressOf, createFakeContext } from '@/testing/fake-context';
+import type { AppContext, HandOver } from './app-context';
 import { ScreenPage, type RouteParams } from './screen-page';
 import { APP_CONTEXT, usePage } from './use-page';
 
@@ -12,6 +12,7 @@ class ProbePage extends ScreenPage {
   constructor(
     ctx: AppContext,
     readonly params: RouteParams,
+    readonly handOver: HandOver,
   ) {
     super(ctx);
   }
@@ -30,17 +31,19 @@ class ProbePage extends ScreenPage {
 let app: App | undefined;
 afterEach(() => app?.unmount());
 
-async function mountProbe(path: string) {
+async function mountProbe(path: string, before: (ctx: AppContext) => void = () => {}) {
   const ctx = await createFakeContext();
+  before(ctx);
   let page: ProbePage | undefined;
   const Probe = defineComponent(() => {
-    page = usePage((context, params) => new ProbePage(context, params));
+    page = usePage((context, params, handOver) => new ProbePage(context, params, handOver));
     return () => h('p', page?.calls.join(','));
   });
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/probe', component: Probe },
+      { path: '/oemmodel', component: Probe },
       { path: '/other', component: { render: () => null } },
     ],
   });
@@ -66,5 +69,13 @@ describe('usePage', () => {
     await router.push('/other');
     expect(page()?.calls).toEqual(['init', 'destroy']);
     expect(ctx.device.backHandlers.map((entry) => entry.active)).toEqual([false]);
+  });
+
+  it('hands the page what the move that opened it handed over', async () => {
+    const opening = Promise.resolve({});
+    const { page } = await mountProbe(addressOf('oemmodel', { OemList: { MANF_ID: '7' } }), (ctx) =>
+      ctx.nav.root('oemmodel', { OemList: { MANF_ID: '7' } }, { opening }),
+    );
+    expect(page()?.handOver.opening).toBe(opening);
   });
 });

@@ -1,6 +1,6 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
-import type { AppContext } from './app-context';
+import type { AppContext, HandOver } from './app-context';
 import type { RouteParams, ScreenPage } from './screen-page';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
@@ -23,11 +23,14 @@ export function useRouteParams(): RouteParams {
 }
 
 /**
- * Makes a page class reactive for its view: built from the context and the route's parameters,
- * initialised when mounted, destroyed when the screen goes.
+ * Makes a page class reactive for its view: built from the context, the route's parameters and what the move
+ * that opened it handed over, initialised when mounted, destroyed when the screen goes.
  */
-export function usePage<Page extends ScreenPage>(create: (ctx: AppContext, params: RouteParams) => Page): Page {
-  const page = reactive(create(useAppContext(), useRouteParams())) as Page;
+export function usePage<Page extends ScreenPage>(
+  create: (ctx: AppContext, params: RouteParams, handOver: HandOver) => Page,
+): Page {
+  const ctx = useAppContext();
+  const page = reactive(create(ctx, useRouteParams(), ctx.nav.takeHandOver(useRoute().fullPath))) as Page;
   onMounted(() => page.init());
   onUnmounted(() => page.destroy());
   return page;

@@ -2,6 +2,7 @@ import type {
   AlertService,
   AppContext,
   Device,
+  HandOver,
   ImageViewer,
   LoadingHolder,
   LoadingService,
@@ -12,6 +13,8 @@ import type {
 } from '@/frame/app-context';
 import { ProfileStore, type KeyValueBackend } from '@/frame/profile-store';
 import type { RouteName } from '@/frame/route-names';
+import { toQuery } from '@/frame/router-navigator';
+import { stringifyQuery } from 'vue-router';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
 import { RequestFailure, type GetJson } from '@/server/get-json';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
@@ -88,17 +91,31 @@ export interface Navigation {
   params: NavParams;
 }
 
+/** The address a move to `route` with `params` lands at, as the router writes it. */
+export function addressOf(route: RouteName, params: NavParams = {}): string {
+  const query = stringifyQuery(toQuery(params));
+  return query === '' ? `/${route}` : `/${route}?${query}`;
+}
+
+/** Every move lands at once, and hands over to the screen it opens as the router's navigator does. */
 export class FakeNavigator implements Navigator {
   navigations: Navigation[] = [];
   prefetched: RouteName[] = [];
+  private handedOver?: { at: string; handOver: HandOver };
   prefetch(routes: readonly RouteName[]): void {
     this.prefetched.push(...routes);
   }
   get moves(): number {
     return this.navigations.length;
   }
-  root(route: RouteName, params: NavParams = {}): void {
+  root(route: RouteName, params: NavParams = {}, handOver?: HandOver): void {
     this.navigations.push({ route, params });
+    this.handedOver = handOver && { at: addressOf(route, params), handOver };
+  }
+  takeHandOver(at: string): HandOver {
+    const kept = this.handedOver;
+    this.handedOver = undefined;
+    return kept?.at === at ? kept.handOver : {};
   }
   get last(): Navigation | undefined {
     return this.navigations.at(-1);

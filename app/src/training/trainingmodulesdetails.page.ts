@@ -1,6 +1,7 @@
 import { ListScreen } from '@/frame/list-screen';
 import type { AppContext } from '@/frame/app-context';
-import { parseRecord, type RouteParams } from '@/frame/screen-page';
+import { parseRecord } from '@/frame/route-record';
+import type { RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
 import { hasPdf, hasVideo, prepareDocument } from './training-records';
 

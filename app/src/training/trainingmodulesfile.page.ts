@@ -10,7 +10,8 @@ import {
 } from '@/frame/constants';
 import { TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { storedUserId } from '@/frame/profile-store';
-import { parseRecord, ScreenPage, type RouteParams } from '@/frame/screen-page';
+import { parseRecord } from '@/frame/route-record';
+import { ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { TrainingDocRecord, TrainingModuleRecord } from '@/server/records';
 import { documentFileAddress, documentFrameAddress, videoFrameAddress } from './frame-address';
 

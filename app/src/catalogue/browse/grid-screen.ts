@@ -31,12 +31,14 @@ export class GridScreen extends ListScreen<object> {
     ctx: AppContext,
     params: RouteParams,
     readonly route: GridRoute,
+    /** The list request of the tap that opened this screen, if one did. */
+    opening?: Promise<unknown>,
   ) {
     super(ctx);
     this.screen = gridScreen(route);
     this.title = this.screen.title;
     this.chosen = readChoices(route, params);
-    this.nextList = listRequests(ctx.api, route, this.chosen, () => this.screen.request(ctx.api, this.chosen));
+    this.nextList = listRequests(opening, () => this.screen.request(ctx.api, this.chosen));
   }
 
   override init(): void {

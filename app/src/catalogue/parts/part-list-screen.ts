@@ -47,13 +47,15 @@ export class PartListScreen extends ListScreen<PartRecord> {
     ctx: AppContext,
     params: RouteParams,
     readonly route: PartListRoute,
+    /** The list request of the tap that opened this screen, if one did. */
+    opening?: Promise<unknown>,
   ) {
     super(ctx);
     this.screen = partListScreen(route);
     this.title = this.screen.title;
     this.rowLabels = this.screen.rowLabels;
     this.chosen = readChoices(route, params);
-    this.nextList = listRequests(ctx.api, route, this.chosen, () => this.screen.request(ctx.api, this.chosen));
+    this.nextList = listRequests(opening, () => this.screen.request(ctx.api, this.chosen));
   }
 
   get crumbs() {

@@ -2,7 +2,7 @@ import { ENDPOINTS, type Endpoint } from '@kvo/contract/endpoints';
 import type { NavParams } from '@/frame/app-context';
 import { SERVER_BASE } from '@/frame/constants';
 import { toQuery } from '@/frame/router-navigator';
-import { createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
+import { addressOf, createFakeContext, flushPromises, type FakeContext } from '@/testing/fake-context';
 import { GridScreen } from '../browse/grid-screen';
 import { PartListScreen } from '../parts/part-list-screen';
 import { isPartList, type CatalogueRoute, type PartListRoute } from '../screens';
@@ -63,14 +63,20 @@ export async function openScreen<Route extends CatalogueRoute>(
   return { ctx, page: await buildScreen(ctx, route, params) };
 }
 
-/** Builds and initialises a screen in a context that a test already holds, as its route does. */
+/**
+ * Builds and initialises a screen in a context that a test already holds, as its route does: with what the last
+ * move handed to it, if that move opened it.
+ */
 export async function buildScreen<Route extends CatalogueRoute>(
   ctx: FakeContext,
   route: Route,
   params: NavParams = CONTEXT[route],
 ): Promise<Route extends PartListRoute ? PartListScreen : GridScreen> {
   const query = toQuery(params);
-  const page = isPartList(route) ? new PartListScreen(ctx, query, route) : new GridScreen(ctx, query, route);
+  const { opening } = ctx.nav.takeHandOver(addressOf(route, params));
+  const page = isPartList(route)
+    ? new PartListScreen(ctx, query, route, opening)
+    : new GridScreen(ctx, query, route, opening);
   page.init();
   await flushPromises();
   return page as never;

@@ -183,6 +183,8 @@ describe('catalogue list loading', () => {
         tap(page as GridScreen, next, choice);
         expect(ctx.server.requests.slice(1)).toEqual([`${TEST_BASE}${REQUESTS[next].path}?${query(next)}`]);
 
+        // A server slower than the wait: the screen opens, and is built, while the tap's request is under way.
+        await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
         const opened = await buildScreen(ctx, next);
         expect(ctx.server.requests).toHaveLength(2);
         // Its overlay stays up until the tap's reply is in.
@@ -201,12 +203,14 @@ describe('catalogue list loading', () => {
       const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
       ctx.server.reply(parts.path, { [parts.member]: [{ PC_DESC: 'disc pads', PROD_CODE: 'P-1' }] });
       tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(0);
       const opened = await buildScreen(ctx, 'oemproductdetail');
       expect(opened.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['P-1']);
       expect(opened.prod_name).toBe('DISC PADS');
 
       ctx.server.fail(parts.path);
       tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(0);
       const failed = await buildScreen(ctx, 'oemproductdetail');
       expect(failed.ProductDetailList).toBeUndefined();
       expect(ctx.alert.messages).toEqual(['Failed to load.. Please try again later..']);
@@ -253,6 +257,30 @@ describe('catalogue list loading', () => {
       expect(later.ProductDetailList).toBeUndefined();
       await ctx.server.held[2]?.reply({ [parts.member]: [{ PROD_CODE: 'FRESH' }] });
       expect(later.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['FRESH']);
+    });
+
+    it('is handed by the move to the screen it opens, taken once, and dropped by another screen built first', async () => {
+      const parts = REQUESTS.oemproductdetail;
+      const { ctx, page } = await openScreen('oemsegment', (fake) => fake.server.reply(REQUESTS.oemsegment.path, {}));
+      ctx.server.hold(parts.path);
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
+      expect(ctx.nav.last?.route).toBe('oemproductdetail');
+      const opened = await buildScreen(ctx, 'oemproductdetail');
+      const again = await buildScreen(ctx, 'oemproductdetail');
+      expect(ctx.server.requests).toHaveLength(3);
+      await ctx.server.held[0]?.reply({ [parts.member]: [{ PROD_CODE: 'TAPPED' }] });
+      expect(opened.ProductDetailList?.map((part) => part.PROD_CODE)).toEqual(['TAPPED']);
+      expect(again.ProductDetailList).toBeUndefined();
+
+      // The user went elsewhere before the screen was built: the screen built first drops the tap's request.
+      tap(page as GridScreen, 'oemproductdetail', 'SegList');
+      await vi.advanceTimersByTimeAsync(OPENING_WAIT_MS);
+      await buildScreen(ctx, 'oemproductdetail', { ...CONTEXT.oemproductdetail, SegList: { VS_ID: '9' } });
+      const later = await buildScreen(ctx, 'oemproductdetail');
+      expect(ctx.server.requests).toHaveLength(6);
+      await ctx.server.held[2]?.reply({ [parts.member]: [{ PROD_CODE: 'STALE' }] });
+      expect(later.ProductDetailList).toBeUndefined();
     });
   });
 });
