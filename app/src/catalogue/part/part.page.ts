@@ -4,7 +4,7 @@ import { recordsOf } from '@/frame/list-screen';
 import type { RouteName } from '@/frame/route-names';
 import { ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { PartRecord } from '@/server/records';
-import { preparePart } from '../parts/part-list-screen';
+import { preparePart } from '../shared/record-prep';
 import { productRows, type CardRow } from '../parts/product-rows';
 import { inCapitals } from '../shared/record-prep';
 import { SavedParts } from './saved-parts';

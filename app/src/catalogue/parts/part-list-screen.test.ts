@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
 import type { PartRecord } from '@/server/records';
 import { openScreen } from '../shared/catalogue-fixtures';
-import { preparePart } from './part-list-screen';
 import { PART_ROW_LABELS, SEGMENT_PATH_ROW_LABELS } from './product-rows';
-import { pictureSource } from '../shared/record-prep';
+import { pictureSource, preparePart } from '../shared/record-prep';
 
 const BASE = 'http://server.test/kvo/';
 

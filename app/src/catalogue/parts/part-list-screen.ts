@@ -2,7 +2,6 @@ import type { AppContext } from '@/frame/app-context';
 import { ListScreen } from '@/frame/list-screen';
 import type { RouteName } from '@/frame/route-names';
 import type { RouteParams } from '@/frame/screen-page';
-import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
 import type { PartRecord } from '@/server/records';
 import {
   paramsFor,
@@ -16,16 +15,7 @@ import {
 import { productRows, type RowLabels } from './product-rows';
 import { FILTER_FROM_CARDS, filterCards } from './card-filter';
 import { listRequests } from '../shared/opening-load';
-import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
-
-/** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
-export function preparePart(record: PartRecord, base: string): void {
-  // Every record gets the prefix, one that sent no path included.
-  record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, base);
-  for (const field of PART_DETAIL_FIELDS) {
-    if (isEmptyValue(record[field])) record[field] = null;
-  }
-}
+import { inCapitals, preparePart } from '../shared/record-prep';
 
 /**
  * The end of every browse path: the parts of the three choices made on the way down, one card
