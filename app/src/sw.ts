@@ -16,7 +16,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { SERVER_BASE } from './frame/constants';
 import { TAKE_OVER_MESSAGE } from './frame/update-notice';
-import { isServerAddress, LIST_NETWORK_TIMEOUT_SECONDS, offlinePolicy } from './server/offline-rules';
+import { isAppNavigation, LIST_NETWORK_TIMEOUT_SECONDS, offlinePolicy } from './server/offline-rules';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -35,8 +35,7 @@ cleanupOutdatedCaches();
 // Every screen of the app is the same page; documents and files of the server are not.
 const appPage = createHandlerBoundToURL('index.html');
 registerRoute(
-  ({ request, url }) =>
-    request.mode === 'navigate' && url.origin === self.location.origin && !isServerAddress(url, serverBase),
+  ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url, self.location.origin, serverBase),
   (options) => appPage(options),
 );
 

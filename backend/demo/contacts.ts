@@ -1,4 +1,4 @@
-import type { ContactDirectory } from '../src/db/contact.js';
+import type { ContactDirectory } from '../src/db/interfaces.js';
 
 /** The demo sales directory: fictional people, example.com addresses, numbers that reach nobody. */
 export function demoContacts(): ContactDirectory {

@@ -1,4 +1,4 @@
-import type { RegistrationListsData } from '../src/db/registration-lists.js';
+import type { RegistrationListsData } from '../src/db/interfaces.js';
 
 /** What the demo offers at registration. The demo users' type, country and state are among them. */
 export const DEMO_REGISTRATION_LISTS: RegistrationListsData = {

@@ -1,21 +1,23 @@
 import { importCatalogue, type CatalogueImport, type ImportSummary } from '../src/db/catalogue-import.js';
 import type { CatalogueScope } from '../src/db/catalogue-scope.js';
-import { syncContactRepository } from '../src/db/contact.js';
+import { replaceContactDirectory } from '../src/db/contact.js';
 import { isDatabaseEmpty, type Db } from '../src/db/database.js';
 import { importIntoStore } from '../src/db/import-into-store.js';
 import { ImportRunning, withImportLock } from '../src/db/import-lock.js';
 import { isPostgresEmpty, withAdvisoryLock } from '../src/db/postgres.js';
 import { repositoriesOf } from '../src/db/repositories.js';
 import type { Store } from '../src/db/store.js';
-import { syncRegistrationLists } from '../src/db/registration-lists.js';
-import { syncTrainingRepository } from '../src/db/training.js';
-import { syncUserRepository, type NewUser } from '../src/db/users.js';
+import { sqliteRunner } from '../src/db/query.js';
+import { putRegistrationLists } from '../src/db/registration-lists.js';
+import { replaceTraining } from '../src/db/training.js';
+import { putUser } from '../src/db/users.js';
 import type { Seeder } from '../src/server.js';
 import { demoCatalogue } from './catalogue.js';
 import { demoContacts } from './contacts.js';
 import { grownCatalogue } from './grown-catalogue.js';
 import { DEMO_REGISTRATION_LISTS } from './registration-lists.js';
 import { DEMO_TRAINING } from './training.js';
+import type { NewUser } from '../src/db/interfaces.js';
 
 /** The scope the app asks for (be=1, bu=2). */
 export const DEMO_SCOPE: CatalogueScope = { be: 1, bu: 2 };
@@ -75,13 +77,13 @@ export async function seedDemo(store: Store, options: { demoPassword: string; pa
 }
 
 function seedSqlite(db: Db, catalogue: CatalogueImport, demoPassword: string): SeedSummary {
-  const users = syncUserRepository(db);
+  const run = sqliteRunner(db).now;
   return db.transaction(() => {
     const summary = importCatalogue(db, catalogue, DEMO_SCOPE);
-    syncRegistrationLists(db).put(DEMO_REGISTRATION_LISTS);
-    const training = syncTrainingRepository(db).replace(DEMO_SCOPE, DEMO_TRAINING);
-    for (const user of DEMO_USERS) users.put({ ...user, password: demoPassword });
-    const directory = syncContactRepository(db).replaceDirectory(DEMO_SCOPE, demoContacts());
+    run(putRegistrationLists(DEMO_REGISTRATION_LISTS));
+    const training = run(replaceTraining(DEMO_SCOPE, DEMO_TRAINING));
+    for (const user of DEMO_USERS) run(putUser({ ...user, password: demoPassword }));
+    const directory = run(replaceContactDirectory(DEMO_SCOPE, demoContacts()));
     return summarise(summary, directory.contacts, training);
   })();
 }

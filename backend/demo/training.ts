@@ -1,8 +1,7 @@
+import type { ImportTrainingModule } from '../src/db/interfaces.js';
 // The demo training material: a few modules whose documents cover every way a document can look in the app
 // (a PDF and a video, only a PDF, only a video, neither), and one module that has no documents yet. The PDFs are
 // written by `npm run documents` into public/training/.
-
-import type { ImportTrainingModule } from '../src/db/training.js';
 
 export const DEMO_TRAINING: readonly ImportTrainingModule[] = [
   {

@@ -37,6 +37,12 @@ import { QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { healthRoutes } from './routes/health.js';
 import { securityHeaders } from './security.js';
 import { storeHealth } from './store-health.js';
+import { consolePlugin, takesBody } from './console/console-plugin.js';
+import { recentFaults } from './console/recent-faults.js';
+import { countingKeptSearches, searchRecorder } from './console/search-recorder.js';
+import { consoleRepositoriesOf, searchCountsOf } from './db/console-repositories.js';
+import { consoleReports } from './db/console-reports.js';
+import { createDelivery } from './delivery.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -94,6 +100,13 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   const health = storeHealth(app.log, repositories.writeFault);
   const knownVersion = recentCatalogueVersion(repositories.catalogueVersion, options.versionCheckMs, health);
   const kept = keptReplyCaches(knownVersion, replayed.allows);
+  const consoleRepositories = consoleRepositoriesOf(store);
+  // What the app searched for, counted for the staff console (never who asked), replayed searches included.
+  const searches = searchRecorder(searchCountsOf(store), app.log);
+  app.addHook('onClose', async () => searches.flush());
+  const faults = recentFaults();
+  const delivery = createDelivery(config.delivery, repositories.outbox);
+  app.addHook('onClose', async () => delivery.close());
   const security = securityHeaders(config);
   // Read now, so that the server serves the build that was there at start.
   const appFiles = readAppFiles(config.appDir, security.page);
@@ -101,7 +114,11 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   app.addHook('onReady', async () => void (await unknownUserHash()));
 
   void app
-    .register(everyRequest, { everyReply: security.everyReply, replyDrainTimeoutMs: limits.replyDrainTimeoutMs })
+    .register(everyRequest, {
+      everyReply: security.everyReply,
+      replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
+      takesBody,
+    })
     .register(keptReplies, {
       kept,
       store,
@@ -110,8 +127,9 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       nextRequestId,
       replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
       shedsLoad,
+      counted: (replay) => countingKeptSearches(replay, searches),
     })
-    .register(refusals, { health })
+    .register(refusals, { health, faults })
     .register(loadShedding, { maxEventLoopDelayMs: config.maxEventLoopDelayMs })
     // Replies built per request (look-ups, pictures and documents) are compressed as they go, at a quality quick
     // enough for that, where the library's default, the maximum, is meant for files compressed once. Below about
@@ -125,7 +143,15 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
     .register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD'] })
     // A limit never fails open: a count that cannot be written refuses the request (see the refusals).
     .register(rateLimit, { global: false, store: rateLimitStore(repositories.attemptCounts), skipOnError: false })
-    .register(apiRoutes, { prefix: API_PREFIX, config, repositories, kept })
+    .register(apiRoutes, {
+      prefix: API_PREFIX,
+      config,
+      repositories,
+      kept,
+      delivery,
+      searches,
+      isDisabled: consoleRepositories.console.isDisabled,
+    })
     .register(async (scope) =>
       healthRoutes(scope, {
         catalogueVersion: repositories.catalogueVersion,
@@ -133,6 +159,19 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
         keptVersion: () => knownVersion.last(),
       }),
     )
+    .register(consolePlugin, {
+      repositories: consoleRepositories,
+      reports: consoleReports(store),
+      faults,
+      store,
+      catalogueVersion: repositories.catalogueVersion,
+      attemptCounts: repositories.attemptCounts,
+      resetCodes: repositories.resetCodes,
+      delivery,
+      config,
+      consoleDir: config.consoleDir,
+      pageHeaders: security.page,
+    })
     .register(mediaFiles, { mediaDir: config.mediaDir })
     .register(appPages, { appFiles });
   return app;

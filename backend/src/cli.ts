@@ -10,6 +10,7 @@ import {
 import { COPY_STORE_USAGE, copyStoreCommand } from './commands/copy-store.js';
 import { ENQUIRIES_USAGE, enquiriesCommand, parseEnquiriesArgs } from './commands/enquiries.js';
 import { OUTBOX_USAGE, outboxCommand } from './commands/outbox.js';
+import { runStaffCommand, STAFF_USAGE } from './commands/staff.js';
 import { runUserCommand, USER_COMMANDS_USAGE } from './commands/users.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DATABASE_FILE } from './db/database.js';
@@ -31,6 +32,7 @@ ${CATALOGUE_FOLDER_USAGE}
 ${COPY_STORE_USAGE}
 ${ENQUIRIES_USAGE}
 ${USER_COMMANDS_USAGE}
+${STAFF_USAGE}
 ${OUTBOX_USAGE}
   --help      show this text; after a command, that command's usage
 
@@ -61,6 +63,8 @@ Settings, from the environment:
                               addresses that have not failed for it may try (20)
   TRAINING_ACCESS_RATE_LIMIT  training access checks per minute from one address (60)
   MAX_EVENT_LOOP_DELAY        event-loop lag in ms past which requests get 503 at once; 0 never (200)
+  CONSOLE_DIR                 the staff console, served at /console/ (console/dist)
+  CONSOLE_UPLOAD_MAX_MB       the largest catalogue .zip the console takes, packed or unpacked (100)
 `;
 
 async function seedDemoCommand(args: readonly string[]): Promise<number> {
@@ -142,6 +146,7 @@ const COMMANDS: Record<string, Command> = {
   'grant-training': userCommand('grant-training'),
   'revoke-training': userCommand('revoke-training'),
   'set-password': userCommand('set-password'),
+  staff: { usage: STAFF_USAGE, run: (args) => runStaffCommand(loadConfig(), args) },
   outbox: { usage: OUTBOX_USAGE, run: (args) => outboxCommand(loadConfig(), args, process.stdout) },
 };
 

@@ -80,6 +80,10 @@ export interface Config {
    * makes one of its own.
    */
   resetCodeKey: Buffer | undefined;
+  /** The staff console's build, served at `/console/`. */
+  consoleDir: string;
+  /** The largest catalogue folder, as a .zip, that the console takes. */
+  consoleUploadMaxBytes: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -174,10 +178,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const trainingMax = whole('TRAINING_ACCESS_RATE_LIMIT', 60, 1, 1_000_000);
   const maxEventLoopDelayMs = whole('MAX_EVENT_LOOP_DELAY', 200, 0, 60_000);
 
-  // Everything under MEDIA_DIR and APP_DIR is served to anyone: the database must not be among it.
+  // The staff console.
+  const consoleDir = resolve(value('CONSOLE_DIR') ?? join(repo, 'console', 'dist'));
+  const consoleUploadMaxBytes = whole('CONSOLE_UPLOAD_MAX_MB', 100, 1, 10_000) * 1024 * 1024;
+
+  // Everything under MEDIA_DIR, APP_DIR and CONSOLE_DIR is served to anyone: the database must not be among it.
   for (const [name, served] of [
     ['MEDIA_DIR', mediaDir],
     ['APP_DIR', appDir],
+    ['CONSOLE_DIR', consoleDir],
   ] as const) {
     if (isInside(realPath(dataDir), realPath(served))) {
       problems.push(
@@ -241,6 +250,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxEventLoopDelayMs,
     trustProxy,
     resetCodeKey,
+    consoleDir,
+    consoleUploadMaxBytes,
   };
 }
 

@@ -1,7 +1,7 @@
 import { createTransport } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeliverySettings } from './config.js';
-import type { Outbox } from './db/outbox.js';
+import type { Outbox } from './db/interfaces.js';
 
 /** A message to one user, by every way the server has of reaching them. */
 export interface Message {

@@ -61,7 +61,8 @@ export function limitedServer(limits: ConnectionLimits, listener: RequestListene
 
 /**
  * What every request goes through first, in one step (each hook of its own costs a turn of the request's
- * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once;
+ * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once,
+ * but where `takesBody` allows one (the staff console's changes, each with a limit of its own);
  * a request for a range loses its accepted encodings; a reply that has not left within its time closes the
  * connection.
  *
@@ -73,13 +74,15 @@ export function limitedServer(limits: ConnectionLimits, listener: RequestListene
 export function checkEveryRequest(
   everyReply: Readonly<Record<string, string>>,
   replyDrainTimeoutMs: number,
+  takesBody: (url: string) => boolean = () => false,
 ): onRequestHookHandler {
   return (request, reply, done) => {
     void reply.headers(everyReply);
     closeUndrained(request.raw.socket, reply.raw, replyDrainTimeoutMs);
     const { headers } = request;
     const length = headers['content-length'];
-    if ((length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined) {
+    const hasBody = (length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined;
+    if (hasBody && !takesBody(request.url)) {
       void reply
         .code(413)
         .header('connection', 'close')

@@ -227,11 +227,13 @@ export interface KeptRepliesOptions {
   replyDrainTimeoutMs: number;
   /** Whether the server sheds load (under-pressure is registered): nothing is replayed while it does. */
   shedsLoad: boolean;
+  /** What else a replay does: the searches replayed are counted as the route counts the others. */
+  counted?: (replay: Replay) => Replay;
 }
 
 /** The kept replies: emptied when another server announces an import, replayed ahead of the framework. */
 export const keptReplies = fp<KeptRepliesOptions>(
-  async (app, { kept, store, front, routes, nextRequestId, replyDrainTimeoutMs, shedsLoad }) => {
+  async (app, { kept, store, front, routes, nextRequestId, replyDrainTimeoutMs, shedsLoad, counted = (r) => r }) => {
     if (store.kind === 'postgres') {
       // An import by any server or command is announced when it commits: the kept replies go at once, not at the
       // next version check.
@@ -265,13 +267,15 @@ export const keptReplies = fp<KeptRepliesOptions>(
       }
     });
     front.start(
-      keptReplyReplayer({
-        caches: [kept.catalogue, kept.search],
-        log: app.log,
-        nextRequestId,
-        replyDrainTimeoutMs,
-        refusing: () => closing || (shedsLoad && app.isUnderPressure()),
-      }),
+      counted(
+        keptReplyReplayer({
+          caches: [kept.catalogue, kept.search],
+          log: app.log,
+          nextRequestId,
+          replyDrainTimeoutMs,
+          refusing: () => closing || (shedsLoad && app.isUnderPressure()),
+        }),
+      ),
     );
   },
   { name: 'kept-replies' },

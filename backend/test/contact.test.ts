@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ContactDirectory } from '../src/db/contact.js';
 import { repositoriesOf } from '../src/db/repositories.js';
 import { ENQUIRY_LIMITED } from '../src/routes/contact.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
+import type { ContactDirectory } from '../src/db/interfaces.js';
 
 const DIRECTORY: ContactDirectory = {
   regions: [

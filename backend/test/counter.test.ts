@@ -31,6 +31,8 @@ describe('one part by its id', () => {
   it.each([
     ['0', SCOPE],
     ['6', SCOPE],
+    // Past what an integer column holds on PostgreSQL, yet a number a request may carry.
+    ['3000000000', SCOPE],
     ['99999999999999999999', SCOPE],
     ['1', { be: 1, bu: 9 }],
   ])('answers an empty list for id %j in scope %j', async (id, scope) => {

@@ -13,10 +13,11 @@ import {
 } from '../src/db/catalogue-import.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
 import { DATABASE_FILE, isDatabaseEmpty, openDatabase, type Db } from '../src/db/database.js';
-import { MIGRATIONS } from '../src/db/migrations.js';
+import { MIGRATIONS } from '../src/db/migrations/steps.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';
+import { sqliteRunner } from '../src/db/query.js';
 
 let dir: string;
 const open: Db[] = [];
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 const makers = async (db: Db, scope = SCOPE) =>
-  (JSON.parse(await createCatalogueRepository(db).manufacturers(scope)) as { MANF_NAME: string }[]).map(
+  (JSON.parse(await createCatalogueRepository(sqliteRunner(db)).manufacturers(scope)) as { MANF_NAME: string }[]).map(
     (m) => m.MANF_NAME,
   );
 
@@ -216,7 +217,7 @@ describe('importing a catalogue', () => {
     importCatalogue(db, catalogue, SCOPE);
 
     const [record] = JSON.parse(
-      await createCatalogueRepository(db).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
+      await createCatalogueRepository(sqliteRunner(db)).parts(SCOPE, { manufacturer: 7, segment: 1, category: 44 }),
     ) as Record<string, string>[];
     expect(record).toEqual({
       PC_DESC: 'Clutch Kits',
@@ -249,7 +250,7 @@ describe('importing a catalogue', () => {
 describe('users', () => {
   it("stores no password and keeps a user's id when written again", async () => {
     const db = openDb();
-    const users = createUserRepository(db);
+    const users = createUserRepository(sqliteRunner(db));
     const first = await users.put(TRAINEE);
     await users.put(DEALER);
     const again = await users.put({ ...TRAINEE, name: 'Leela N.', password: 'changed' });
@@ -263,7 +264,7 @@ describe('users', () => {
   });
 
   it('gives a mobile number to the user written last', async () => {
-    const users = createUserRepository(openDb());
+    const users = createUserRepository(sqliteRunner(openDb()));
     await users.put(DEALER);
     await users.put({ ...TRAINEE, mobile: DEALER.mobile });
     expect((await users.findBySignInName(DEALER.mobile))?.email).toBe(TRAINEE.email);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enquiriesCommand, parseEnquiriesArgs } from '../src/commands/enquiries.js';
 import { csvField, csvRow } from '../src/csv.js';
-import type { EnquiryFields } from '../src/db/enquiries.js';
 import { SCOPE, startHarness, type Harness } from './harness.js';
+import type { EnquiryFields } from '../src/db/interfaces.js';
 
 describe('csv', () => {
   it.each([

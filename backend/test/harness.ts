@@ -12,9 +12,9 @@ import { importIntoStore } from '../src/db/import-into-store.js';
 import { repositoriesOf, type Repositories } from '../src/db/repositories.js';
 import { postgresPool } from '../src/db/postgres.js';
 import { openStore, postgresStore, sqliteStore, type Store } from '../src/db/store.js';
-import type { NewUser } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { freshPostgresDatabase } from './postgres.js';
+import type { NewUser } from '../src/db/interfaces.js';
 
 export const SCOPE = { be: 1, bu: 2 };
 
@@ -122,6 +122,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const config = loadConfig({
     DATA_DIR: join(dir, 'data'),
     APP_DIR: appDir,
+    CONSOLE_DIR: join(dir, 'console'),
     MEDIA_DIR: mediaDir,
     LOG_LEVEL: 'info',
     // Tests hash passwords synchronously and share the machine; load shedding has a test of its own.

@@ -6,12 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyStore, CopyStoreError } from '../src/commands/copy-store.js';
 import { importCatalogue } from '../src/db/catalogue-import.js';
 import { openDatabase } from '../src/db/database.js';
-import { MIGRATIONS, migratePostgres } from '../src/db/migrations.js';
+import { migratePostgres } from '../src/db/migrations.js';
+import { MIGRATIONS } from '../src/db/migrations/steps.js';
 import { openPostgres, postgresPool } from '../src/db/postgres.js';
 import { createUserRepository } from '../src/db/users.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { DEALER, SCOPE, TRAINEE } from './harness.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres.js';
+import { sqliteRunner } from '../src/db/query.js';
 
 describe('reaching PostgreSQL', () => {
   it.each([
@@ -75,7 +77,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => 
     const sqliteWithData = async () => {
       const db = openDatabase(dir);
       importCatalogue(db, fixtureCatalogue(), SCOPE);
-      const users = createUserRepository(db);
+      const users = createUserRepository(sqliteRunner(db));
       await users.put(TRAINEE);
       await users.put(DEALER);
       return db;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresRecordsOfEarlierVersions } from '../src/db/postgres/search.js';
 import { recordsOfEarlierVersions } from '../src/db/search.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { startHarness, type Harness } from './harness.js';
@@ -18,8 +17,7 @@ describe('the records of the catalogue searched before an import', () => {
 
   it('are still read once the import has replaced them, and only as of their own version', async () => {
     const { store } = h;
-    const earlier =
-      store.kind === 'sqlite' ? recordsOfEarlierVersions(store.db) : postgresRecordsOfEarlierVersions(store.pool);
+    const earlier = recordsOfEarlierVersions(store);
     const version = await h.repositories.catalogueVersion();
     const ids = (await h.rows<{ id: number }>('SELECT id FROM parts ORDER BY position')).map((r) => r.id);
     const served = (await h.rows<{ header: string }>('SELECT header FROM parts ORDER BY position')).map(

@@ -15,8 +15,10 @@ import {
 } from '../src/db/catalogue-import.js';
 import type { CatalogueScope } from '../src/db/catalogue-scope.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.js';
-import { migrate, MIGRATIONS } from '../src/db/migrations.js';
-import { createSearchRepository, RECORDS_BY_ID } from '../src/db/search.js';
+import { migrate } from '../src/db/migrations.js';
+import { MIGRATIONS } from '../src/db/migrations/steps.js';
+import { createSearchRepository, recordsById } from '../src/db/search.js';
+import { sqliteStore } from '../src/db/store.js';
 import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { query, SCOPE, startHarness, TEST_STORE, type Harness } from './harness.js';
 
@@ -347,7 +349,7 @@ describe.skipIf(TEST_STORE !== 'sqlite')('search on a database written before it
       old.close();
 
       const db = openDatabase(dir);
-      const search = createSearchRepository(db);
+      const search = createSearchRepository(sqliteStore(db));
       const found = async (text: string) =>
         (JSON.parse((await search.search(SCOPE, text)).records) as { PROD_CODE: string }[]).map((r) => r.PROD_CODE);
       expect(await Promise.all(['ktcp1336', 'p1336', '961336', 'kavya clutch'].map(found))).toEqual([
@@ -430,18 +432,20 @@ describe.skipIf(TEST_STORE !== 'sqlite')('search at 200,000 parts', () => {
       // The import writes the statistics (ANALYZE) that once led the planner to walk every part of a scope.
       importCatalogue(db, grownCatalogue(200_000), SCOPE);
       const plan = db
-        .prepare<[string], { detail: string }>(`EXPLAIN QUERY PLAN ${RECORDS_BY_ID}`)
+        .prepare<[string], { detail: string }>(`EXPLAIN QUERY PLAN ${recordsById.compiled('sqlite').sql}`)
         .all('[1, 2, 3]')
         .map((row) => row.detail);
       // Only the list of ids is walked; every table is reached through a key from it.
-      expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([expect.stringMatching(/^SCAN j VIRTUAL TABLE/)]);
+      expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([
+        expect.stringMatching(/^SCAN json_each VIRTUAL TABLE/),
+      ]);
       for (const table of ['p', 'c', 'pv', 'v']) {
         expect(
           plan.find((step) => step.startsWith(`SEARCH ${table} `)),
           table,
         ).toMatch(/PRIMARY KEY|USING INDEX/);
       }
-      const { records, total } = await createSearchRepository(db).search(SCOPE, 'front brake pads');
+      const { records, total } = await createSearchRepository(sqliteStore(db)).search(SCOPE, 'front brake pads');
       expect(JSON.parse(records)).toHaveLength(SEARCH_LIMIT);
       expect(total).toBeGreaterThan(SEARCH_LIMIT);
       db.close();

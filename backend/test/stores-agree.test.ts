@@ -5,27 +5,31 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
 import { SEARCH_QUERIES } from '../demo/search-queries.js';
-import { createCatalogueRepository, type CatalogueRepository } from '../src/db/catalogue.js';
+import { createCatalogueRepository } from '../src/db/catalogue.js';
 import { importCatalogue, type CatalogueImport } from '../src/db/catalogue-import.js';
-import { createContactRepository, type ContactRepository } from '../src/db/contact.js';
+import { createContactRepository } from '../src/db/contact.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { createEnquiryRepository, type EnquiryRepository } from '../src/db/enquiries.js';
-import { createNewProductRepository, type NewProductRepository } from '../src/db/new-products.js';
+import { createEnquiryRepository } from '../src/db/enquiries.js';
+import { createNewProductRepository } from '../src/db/new-products.js';
 import { openPostgres } from '../src/db/postgres.js';
-import { createPostgresCatalogueRepository } from '../src/db/postgres/catalogue.js';
+import { postgresRunner, sqliteRunner } from '../src/db/query.js';
+import { postgresStore, sqliteStore } from '../src/db/store.js';
 import { importCatalogueIntoPostgres } from '../src/db/postgres/catalogue-import.js';
-import { createPostgresContactRepository } from '../src/db/postgres/contact.js';
-import { createPostgresEnquiryRepository } from '../src/db/postgres/enquiries.js';
-import { createPostgresNewProductRepository } from '../src/db/postgres/new-products.js';
-import { createPostgresRegistrationLists } from '../src/db/postgres/registration-lists.js';
-import { createPostgresSearchRepository } from '../src/db/postgres/search.js';
-import { createPostgresTrainingRepository } from '../src/db/postgres/training.js';
-import { createRegistrationLists, type RegistrationLists } from '../src/db/registration-lists.js';
-import { createSearchRepository, type SearchRepository } from '../src/db/search.js';
-import { createTrainingRepository, type TrainingRepository } from '../src/db/training.js';
+import { createRegistrationLists } from '../src/db/registration-lists.js';
+import { createSearchRepository } from '../src/db/search.js';
+import { createTrainingRepository } from '../src/db/training.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { SCOPE } from './harness.js';
 import { freshPostgresDatabase, TEST_DATABASE_URL, type TestDatabase } from './postgres.js';
+import type {
+  CatalogueRepository,
+  ContactRepository,
+  EnquiryRepository,
+  NewProductRepository,
+  RegistrationLists,
+  SearchRepository,
+  TrainingRepository,
+} from '../src/db/interfaces.js';
 
 /** Texts that JSON writers are known to escape differently: quotes, backslashes, control characters, non-ASCII. */
 const AWKWARD = 'Zénith "Ultra" \\ 1/2\ttab\nline\u0001\u001f\u007f \u2028 🚚 <b>&amp;</b>';
@@ -82,22 +86,22 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     database = await freshPostgresDatabase();
     pool = await openPostgres(database.url, 4);
     sqlite = {
-      catalogue: createCatalogueRepository(db),
-      search: createSearchRepository(db),
-      newProducts: createNewProductRepository(db),
-      contacts: createContactRepository(db),
-      training: createTrainingRepository(db),
-      lists: createRegistrationLists(db),
-      enquiries: createEnquiryRepository(db),
+      catalogue: createCatalogueRepository(sqliteRunner(db)),
+      search: createSearchRepository(sqliteStore(db)),
+      newProducts: createNewProductRepository(sqliteRunner(db)),
+      contacts: createContactRepository(sqliteRunner(db)),
+      training: createTrainingRepository(sqliteRunner(db)),
+      lists: createRegistrationLists(sqliteRunner(db)),
+      enquiries: createEnquiryRepository(sqliteRunner(db)),
     };
     postgres = {
-      catalogue: createPostgresCatalogueRepository(pool),
-      search: createPostgresSearchRepository(pool),
-      newProducts: createPostgresNewProductRepository(pool),
-      contacts: createPostgresContactRepository(pool),
-      training: createPostgresTrainingRepository(pool),
-      lists: createPostgresRegistrationLists(pool),
-      enquiries: createPostgresEnquiryRepository(pool),
+      catalogue: createCatalogueRepository(postgresRunner(pool)),
+      search: createSearchRepository(postgresStore(pool, database.url)),
+      newProducts: createNewProductRepository(postgresRunner(pool)),
+      contacts: createContactRepository(postgresRunner(pool)),
+      training: createTrainingRepository(postgresRunner(pool)),
+      lists: createRegistrationLists(postgresRunner(pool)),
+      enquiries: createEnquiryRepository(postgresRunner(pool)),
     };
     await fill(sqlite, async (c, scope) => importCatalogue(db, c, scope));
     await fill(postgres, (c, scope) => importCatalogueIntoPostgres(pool, c, scope));

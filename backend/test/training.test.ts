@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { acknowledgementsCommand } from '../src/commands/acknowledgements.js';
-import type { ImportTrainingModule } from '../src/db/training.js';
 import { REFUSALS } from '../src/routes/training.js';
 import { query, SCOPE, startHarness, type Harness } from './harness.js';
+import type { ImportTrainingModule } from '../src/db/interfaces.js';
 
 const MODULES: ImportTrainingModule[] = [
   {

@@ -17,6 +17,7 @@ import { seedDemo } from '../../backend/dist/demo/seed.js';
 import { createCatalogueRepository } from '../../backend/dist/src/db/catalogue.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
+import { sqliteRunner } from '../../backend/dist/src/db/query.js';
 import { sqliteStore } from '../../backend/dist/src/db/store.js';
 import { freePort, pinned, startServer } from '../real-server.mjs';
 import { BENCH_POSTGRES_URL, freshPostgresDatabase } from './postgres.mjs';
@@ -61,7 +62,7 @@ function choices(catalogue) {
 
 /** Every grid read from the database without the reply cache: the index lookups themselves. */
 function gridLatency(db, ids) {
-  const repo = createCatalogueRepository(db);
+  const repo = createCatalogueRepository(sqliteRunner(db));
   const grids = {
     'oem.php': () => repo.manufacturers(SCOPE),
     'oem-model.php': () => repo.categoriesOfManufacturer(SCOPE, ids.maker),
@@ -73,12 +74,13 @@ function gridLatency(db, ids) {
     'pc-maf.php': () => repo.manufacturersInCategory(SCOPE, ids.category),
     'pc-seg.php': () => repo.segmentsOfManufacturerInCategory(SCOPE, ids.maker, ids.category),
   };
+  // On SQLite a read has run by the time its promise is returned.
   return Object.entries(grids).map(([path, read]) => {
-    for (let i = 0; i < 50; i++) read();
+    for (let i = 0; i < 50; i++) void read();
     const times = [];
     for (let i = 0; i < GRID_ROUNDS; i++) {
       const start = process.hrtime.bigint();
-      read();
+      void read();
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     times.sort((a, b) => a - b);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildAddress, type QueryPair } from '@kvo/contract/request-address';
-import { offlinePolicy, type OfflinePolicy } from './offline-rules';
+import { isAppNavigation, offlinePolicy, type OfflinePolicy } from './offline-rules';
 import { createApi, type Api } from './services';
 
 const BASE = 'https://catalogue.example.com/kvo/';
@@ -83,5 +83,21 @@ describe('the offline cache rule', () => {
     ['https://catalogue.example.com/kvo/api/pictures/a.png', 'network-only'],
   ])('%s is %s', (address, policy) => {
     expect(offlinePolicy(new URL(address), new URL(BASE))).toBe(policy);
+  });
+});
+
+describe('navigations the installed app answers with its page', () => {
+  it.each<[string, boolean]>([
+    ['https://catalogue.example.com/home', true],
+    ['https://catalogue.example.com/oem?x=1', true],
+    ['https://catalogue.example.com/kvo/documents/a.pdf', false],
+    // The staff console is a page of its own on the same server.
+    ['https://catalogue.example.com/console/', false],
+    ['https://catalogue.example.com/console/enquiries', false],
+    ['https://catalogue.example.com/console', false],
+    ['https://catalogue.example.com/consoles', true],
+    ['https://elsewhere.example.com/home', false],
+  ])('%s: %s', (address, answered) => {
+    expect(isAppNavigation(new URL(address), 'https://catalogue.example.com', new URL(BASE))).toBe(answered);
   });
 });

@@ -55,3 +55,13 @@ export function offlinePolicy(url: URL, serverBase: URL): OfflinePolicy {
 export function isServerAddress(url: URL, serverBase: URL): boolean {
   return url.origin === serverBase.origin && url.pathname.startsWith(serverBase.pathname);
 }
+
+/** The staff console's pages, served beside the app: a page of their own, never the app's. */
+export function isConsoleAddress(url: URL): boolean {
+  return url.pathname === '/console' || url.pathname.startsWith('/console/');
+}
+
+/** Whether the installed app answers a navigation to `url` with its own page. */
+export function isAppNavigation(url: URL, appOrigin: string, serverBase: URL): boolean {
+  return url.origin === appOrigin && !isServerAddress(url, serverBase) && !isConsoleAddress(url);
+}

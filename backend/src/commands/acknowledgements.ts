@@ -2,8 +2,8 @@ import type { Config } from '../config.js';
 import { csvRow } from '../csv.js';
 import { repositoriesOf } from '../db/repositories.js';
 import { withStore } from '../db/store.js';
-import type { Acknowledgement, AcknowledgementFilter } from '../db/training.js';
 import { readArguments, UsageError } from './arguments.js';
+import type { Acknowledgement, AcknowledgementFilter } from '../db/interfaces.js';
 
 export const ACKNOWLEDGEMENTS_USAGE = `  acknowledgements [--user <id, e-mail or mobile>] [--module <id>] [--csv]
               list who acknowledged which training document (P: read the PDF, V: watched the video) and

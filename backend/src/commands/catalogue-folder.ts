@@ -5,9 +5,12 @@ import { ExportError, exportFolder } from '../catalogue-files/write-folder.js';
 import type { Config } from '../config.js';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
 import { ImportRunning } from '../db/import-lock.js';
+import { consoleRepositoriesOf } from '../db/console-repositories.js';
+import { CATALOGUE_LOADED, catalogueSubject } from '../db/console-reports.js';
 import { openStore } from '../db/store.js';
 import { readArguments, UsageError } from './arguments.js';
 import { terminalProgress } from './progress.js';
+import { COMMAND_LINE } from './staff.js';
 
 export const CATALOGUE_FOLDER_USAGE = `  import <folder>   replace the catalogue by the CSV files and pictures of <folder> (see docs/catalogue-files.md)
               --be N --bu N              which catalogue (1 and 2, the one the app shows)
@@ -116,6 +119,13 @@ export async function runCatalogueFolderCommand(
       return 1;
     }
     const { summary } = outcome;
+    // The console names who loaded the catalogue it serves.
+    await consoleRepositoriesOf(store).staff.audit({
+      staffEmail: COMMAND_LINE,
+      action: CATALOGUE_LOADED,
+      subject: catalogueSubject(outcome.version),
+      detail: `${summary.parts} parts from ${folder}`,
+    });
     out.stdout.write(
       `Catalogue be=${be} bu=${bu} replaced from ${folder}: ${summary.manufacturers} manufacturers, ` +
         `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +

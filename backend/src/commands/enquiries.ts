@@ -1,9 +1,9 @@
 import { csvRow } from '../csv.js';
 import { readArguments, UsageError } from './arguments.js';
 import type { Config } from '../config.js';
-import type { StoredEnquiry } from '../db/enquiries.js';
 import { repositoriesOf } from '../db/repositories.js';
 import { withStore } from '../db/store.js';
+import type { StoredEnquiry } from '../db/interfaces.js';
 
 export const ENQUIRIES_USAGE = `  enquiries   list the enquiries received, newest first
               --csv        write them as CSV instead (for a spreadsheet)

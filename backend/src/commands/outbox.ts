@@ -1,8 +1,8 @@
 import type { Config } from '../config.js';
 import { readArguments } from './arguments.js';
-import type { OutboxMessage } from '../db/outbox.js';
 import { repositoriesOf } from '../db/repositories.js';
 import { withStore } from '../db/store.js';
+import type { OutboxMessage } from '../db/interfaces.js';
 
 export const OUTBOX_USAGE = `  outbox      list the messages kept for users where no mail server or SMS gateway is set
               (reset codes, for the demo and development), newest first`;

@@ -1,9 +1,9 @@
 import type { Config } from '../config.js';
 import { repositoriesOf } from '../db/repositories.js';
 import { withStore } from '../db/store.js';
-import type { User, UserListing, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { readArguments, UsageError } from './arguments.js';
+import type { User, UserListing, UserRepository } from '../db/interfaces.js';
 
 export const USER_COMMANDS_USAGE = `  users       list the users (never their passwords)
   grant-training <mobile or e-mail>

@@ -1,22 +1,25 @@
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { Db } from './database.js';
-import { promised } from './store.js';
-
-/** When a user first acknowledged each training document of a scope they acknowledged, by the document's id. */
-export interface AcknowledgedDates {
-  of(scope: CatalogueScope, userId: number): Promise<Map<number, string>>;
-}
+import type { AcknowledgedDates } from './interfaces.js';
+import { canName, query, type QueryContext, type Runner } from './query.js';
 
 // The first time of either kind (the PDF read, the video watched): the document was acknowledged from then.
-const DATES = `
-  SELECT a.document_ref, min(a.acknowledged_at) FROM training_acknowledgements a
-  JOIN scopes s ON s.id = a.scope_id
-  WHERE a.user_id = ? AND s.be = ? AND s.bu = ?
-  GROUP BY a.document_ref`;
+const dates = query(({ db, arg }: QueryContext<CatalogueScope & { userId: number }>) =>
+  db
+    .selectFrom('training_acknowledgements as a')
+    .innerJoin('scopes as s', 's.id', 'a.scope_id')
+    .select((eb) => ['a.document_ref', eb.fn.min('a.acknowledged_at').as('at')])
+    .where('a.user_id', '=', arg('userId'))
+    .where('s.be', '=', arg('be'))
+    .where('s.bu', '=', arg('bu'))
+    .groupBy('a.document_ref'),
+);
 
-export function createAcknowledgedDates(db: Db): AcknowledgedDates {
-  const dates = db.prepare<[number, number, number], [number, string]>(DATES).raw();
-  return promised<AcknowledgedDates>({
-    of: (scope, userId) => new Map(dates.all(userId, scope.be, scope.bu)),
-  });
+export function createAcknowledgedDates(runner: Runner): AcknowledgedDates {
+  return {
+    async of(scope, userId) {
+      if (!canName(scope.be, scope.bu, userId)) return new Map();
+      const found = await runner.rows(dates, { ...scope, userId });
+      return new Map(found.map((date) => [date.document_ref, date.at]));
+    },
+  };
 }

@@ -1,10 +1,13 @@
-import type { Db } from './database.js';
+import { query, type QueryContext, type Runner } from './query.js';
 import { isStoreUnreachable } from './store.js';
 
-/** The number every import raises; read fresh each time, so it is the same for every process on the file. */
-export function catalogueVersionReader(db: Db): () => Promise<number> {
-  const statement = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-  return () => Promise.resolve(statement.get() ?? 0);
+export const catalogueVersionQuery = query(({ db }: QueryContext<object>) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
+/** The number every import raises; read fresh each time, so it is the same for every process on the store. */
+export function catalogueVersionReader(runner: Runner): () => Promise<number> {
+  return async () => (await runner.row(catalogueVersionQuery, {}))?.version ?? 0;
 }
 
 /** How long a server may go on serving the catalogue it knows after another process has imported a new one. */

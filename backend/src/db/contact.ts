@@ -1,99 +1,112 @@
-import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { Db } from './database.js';
-import { promised, type Synchronous } from './store.js';
+import type {
+  ContactDirectory,
+  ContactRecord,
+  ContactRepository,
+  DirectorySummary,
+  RegionRecord,
+  StateRecord,
+} from './interfaces.js';
+import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
+import { scopeIdOf, scopeRowId } from './scopes.js';
 
-// Wire records: every value is text, ids included.
-export type RegionRecord = SentRecord<typeof RECORDS.Region>;
-export type StateRecord = SentRecord<typeof RECORDS.State>;
-export type ContactRecord = SentRecord<typeof RECORDS.Contact>;
+type InScope<A = object> = QueryContext<CatalogueScope & A>;
 
-/** A scope's whole contact directory, in the order the lists show it. */
-export interface ContactDirectory {
-  regions: Array<{
-    id: number;
-    name: string;
-    states: Array<{
-      /** Unique within the scope: the contact request names a state by it alone. */
-      id: number;
-      name: string;
-      contacts: Array<{ person: string; mobile: string; email: string }>;
-    }>;
-  }>;
+const regions = query((q: InScope) =>
+  q.db
+    .selectFrom('regions')
+    .select((eb) => [eb.cast<string>('ref', 'text').as('RN_ID'), 'name as RN_NAME'])
+    .where('scope_id', '=', scopeIdOf(q))
+    .orderBy('position')
+    .$castTo<RegionRecord>(),
+);
+
+const states = query((q: InScope<{ region: number }>) =>
+  q.db
+    .selectFrom('contact_states as s')
+    .innerJoin('regions as r', 'r.id', 's.region_id')
+    .select((eb) => [eb.cast<string>('s.ref', 'text').as('CT_SID'), 's.name as CT_STATE'])
+    .where('r.scope_id', '=', scopeIdOf(q))
+    .where('r.ref', '=', q.arg('region'))
+    .orderBy('s.position')
+    .$castTo<StateRecord>(),
+);
+
+const contacts = query((q: InScope<{ state: number }>) =>
+  q.db
+    .selectFrom('contacts as c')
+    .innerJoin('contact_states as s', 's.id', 'c.state_id')
+    .select(['c.person as CT_PERSON', 'c.mobile as CT_MOB_NO', 'c.email as CT_EMAIL'])
+    .where('s.scope_id', '=', scopeIdOf(q))
+    .where('s.ref', '=', q.arg('state'))
+    .orderBy('c.position')
+    .$castTo<ContactRecord>(),
+);
+
+const clearRegions = query(({ db, arg }: QueryContext<{ scopeId: number }>) =>
+  db.deleteFrom('regions').where('scope_id', '=', arg('scopeId')),
+);
+
+const insertRegion = query(
+  ({ db, arg }: QueryContext<{ scopeId: number; ref: number; name: string; position: number }>) =>
+    db
+      .insertInto('regions')
+      .values({ scope_id: arg('scopeId'), ref: arg('ref'), name: arg('name'), position: arg('position') })
+      .returning('id'),
+);
+
+const insertState = query(
+  ({ db, arg }: QueryContext<{ scopeId: number; regionId: number; ref: number; name: string; position: number }>) =>
+    db
+      .insertInto('contact_states')
+      .values({
+        scope_id: arg('scopeId'),
+        region_id: arg('regionId'),
+        ref: arg('ref'),
+        name: arg('name'),
+        position: arg('position'),
+      })
+      .returning('id'),
+);
+
+const insertContact = query(
+  ({ db, arg }: QueryContext<{ stateId: number; person: string; mobile: string; email: string; position: number }>) =>
+    db.insertInto('contacts').values({
+      state_id: arg('stateId'),
+      person: arg('person'),
+      mobile: arg('mobile'),
+      email: arg('email'),
+      position: arg('position'),
+    }),
+);
+
+/** Replaces the directory of `scope`, within a transaction of the caller's. */
+export function* replaceContactDirectory(scope: CatalogueScope, directory: ContactDirectory): Work<DirectorySummary> {
+  const scopeId = yield* scopeRowId(scope);
+  yield* change(clearRegions, { scopeId });
+  const summary = { regions: directory.regions.length, states: 0, contacts: 0 };
+  for (const [r, region] of directory.regions.entries()) {
+    const regionId = (yield* row(insertRegion, { scopeId, ref: region.id, name: region.name, position: r }))!.id;
+    for (const [s, state] of region.states.entries()) {
+      const stateId = (yield* row(insertState, { scopeId, regionId, ref: state.id, name: state.name, position: s }))!
+        .id;
+      for (const [i, c] of state.contacts.entries()) {
+        yield* change(insertContact, { stateId, person: c.person, mobile: c.mobile, email: c.email, position: i });
+      }
+      summary.contacts += state.contacts.length;
+    }
+    summary.states += region.states.length;
+  }
+  return summary;
 }
 
-export interface DirectorySummary {
-  regions: number;
-  states: number;
-  contacts: number;
-}
-
-/** An unknown scope, region or state gives an empty list. */
-export interface ContactRepository {
-  regions(scope: CatalogueScope): Promise<RegionRecord[]>;
-  states(scope: CatalogueScope, region: number): Promise<StateRecord[]>;
-  contacts(scope: CatalogueScope, state: number): Promise<ContactRecord[]>;
-  /** Replaces the directory of `scope` in one transaction; other scopes stay. */
-  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): Promise<DirectorySummary>;
-}
-
-const SCOPE_ID = '(SELECT id FROM scopes WHERE be = :be AND bu = :bu)';
-
-/** The asynchronous interface over syncContactRepository. */
-export function createContactRepository(db: Db): ContactRepository {
-  return promised<ContactRepository>(syncContactRepository(db), { db, writes: ['replaceDirectory'] });
-}
-
-/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
-export function syncContactRepository(db: Db): Synchronous<ContactRepository> {
-  const regions = db.prepare<[CatalogueScope], RegionRecord>(
-    `SELECT CAST(ref AS TEXT) AS RN_ID, name AS RN_NAME FROM regions WHERE scope_id = ${SCOPE_ID} ORDER BY position`,
-  );
-  const states = db.prepare<[CatalogueScope & { region: number }], StateRecord>(
-    `SELECT CAST(s.ref AS TEXT) AS CT_SID, s.name AS CT_STATE
-     FROM contact_states s JOIN regions r ON r.id = s.region_id
-     WHERE r.scope_id = ${SCOPE_ID} AND r.ref = :region ORDER BY s.position`,
-  );
-  const contacts = db.prepare<[CatalogueScope & { state: number }], ContactRecord>(
-    `SELECT c.person AS CT_PERSON, c.mobile AS CT_MOB_NO, c.email AS CT_EMAIL
-     FROM contacts c JOIN contact_states s ON s.id = c.state_id
-     WHERE s.scope_id = ${SCOPE_ID} AND s.ref = :state ORDER BY c.position`,
-  );
-
-  const findScope = db.prepare<[CatalogueScope], number>(`SELECT ${SCOPE_ID}`).pluck();
-  const insertScope = db.prepare<[CatalogueScope]>('INSERT INTO scopes (be, bu) VALUES (:be, :bu)');
-  const clearRegions = db.prepare<[number]>('DELETE FROM regions WHERE scope_id = ?');
-  const insertRegion = db.prepare<[number, number, string, number]>(
-    'INSERT INTO regions (scope_id, ref, name, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertState = db.prepare<[number, number | bigint, number, string, number]>(
-    'INSERT INTO contact_states (scope_id, region_id, ref, name, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertContact = db.prepare<[number | bigint, string, string, string, number]>(
-    'INSERT INTO contacts (state_id, person, mobile, email, position) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  const replace = db.transaction((scope: CatalogueScope, directory: ContactDirectory): DirectorySummary => {
-    const scopeId = findScope.get(scope) ?? Number(insertScope.run(scope).lastInsertRowid);
-    clearRegions.run(scopeId);
-    const summary = { regions: 0, states: 0, contacts: 0 };
-    directory.regions.forEach((region, r) => {
-      const regionId = insertRegion.run(scopeId, region.id, region.name, r).lastInsertRowid;
-      region.states.forEach((state, s) => {
-        const stateId = insertState.run(scopeId, regionId, state.id, state.name, s).lastInsertRowid;
-        state.contacts.forEach((c, i) => insertContact.run(stateId, c.person, c.mobile, c.email, i));
-        summary.contacts += state.contacts.length;
-      });
-      summary.states += region.states.length;
-    });
-    summary.regions = directory.regions.length;
-    return summary;
-  });
-
+export function createContactRepository(runner: Runner): ContactRepository {
   return {
-    regions: (scope) => regions.all(scope),
-    states: (scope, region) => states.all({ ...scope, region }),
-    contacts: (scope, state) => contacts.all({ ...scope, state }),
-    replaceDirectory: (scope, directory) => replace(scope, directory),
+    regions: async (scope) => (canName(scope.be, scope.bu) ? runner.rows(regions, scope) : []),
+    states: async (scope, region) =>
+      canName(scope.be, scope.bu, region) ? runner.rows(states, { ...scope, region }) : [],
+    contacts: async (scope, state) =>
+      canName(scope.be, scope.bu, state) ? runner.rows(contacts, { ...scope, state }) : [],
+    replaceDirectory: (scope, directory) => runner.transaction(() => replaceContactDirectory(scope, directory)),
   };
 }

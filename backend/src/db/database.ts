@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { StartupError } from '../startup-error.js';
 import { migrate } from './migrations.js';
 import { registerSearchFunctions } from './search-functions.js';
-import { writeWhenLockFree } from './write-lock.js';
 
 export type Db = Database.Database;
 
@@ -156,17 +155,4 @@ export function isDatabaseEmpty(db: Db): boolean {
   return (
     db.prepare('SELECT NOT EXISTS (SELECT 1 FROM scopes) AND NOT EXISTS (SELECT 1 FROM users)').pluck().get() === 1
   );
-}
-
-/** Writes one small row: undefined when the database took it, else what it said (full, read-only). */
-export function databaseWriteProbe(db: Db): () => Promise<string | undefined> {
-  const touch = db.prepare<[number]>('UPDATE health_probe SET at_ms = ? WHERE id = 1');
-  return async () => {
-    try {
-      await writeWhenLockFree(db, () => touch.run(Date.now()));
-      return undefined;
-    } catch (error) {
-      return error instanceof Error ? error.message : String(error);
-    }
-  };
 }

@@ -1,95 +1,68 @@
-import type { RateLimit } from '../config.js';
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { Db } from './database.js';
-import { promised } from './store.js';
+import type { EnquiryFields, EnquiryLimit, EnquiryRepository, StoredEnquiry } from './interfaces.js';
+import { query, row, type QueryContext, type Runner, type Work } from './query.js';
 
-export interface EnquiryFields {
-  name: string;
-  phone: string;
-  email: string;
-  location: string;
-  message: string;
+const COLUMNS = [
+  'id',
+  'received_at as receivedAt',
+  'sender_address as senderAddress',
+  'be',
+  'bu',
+  'name',
+  'phone',
+  'email',
+  'location',
+  'message',
+] as const;
+
+const recentFrom = query(({ db, arg }: QueryContext<{ sender: string; since: string }>) =>
+  db
+    .selectFrom('enquiries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sender_address', '=', arg('sender'))
+    .where('received_at', '>', arg('since')),
+);
+
+const insert = query(({ db, arg }: QueryContext<Omit<StoredEnquiry, 'id'>>) =>
+  db
+    .insertInto('enquiries')
+    .values({
+      received_at: arg('receivedAt'),
+      sender_address: arg('senderAddress'),
+      be: arg('be'),
+      bu: arg('bu'),
+      name: arg('name'),
+      phone: arg('phone'),
+      email: arg('email'),
+      location: arg('location'),
+      message: arg('message'),
+    })
+    .returning(COLUMNS),
+);
+
+const newestFirst = ({ db }: QueryContext<object>) =>
+  db.selectFrom('enquiries').select(COLUMNS).orderBy('received_at', 'desc').orderBy('id', 'desc');
+const all = query(newestFirst);
+const newest = query((q: QueryContext<{ limit: number }>) => newestFirst(q).limit(q.arg('limit')));
+
+function* add(
+  scope: CatalogueScope,
+  senderAddress: string,
+  fields: EnquiryFields,
+  limit: EnquiryLimit,
+  now: Date,
+): Work<StoredEnquiry | 'limited'> {
+  const since = new Date(now.getTime() - limit.timeWindowMs).toISOString();
+  if ((yield* row(recentFrom, { sender: senderAddress, since }))!.n >= limit.max) return 'limited';
+  const stored = { receivedAt: now.toISOString(), senderAddress, be: scope.be, bu: scope.bu, ...fields };
+  return (yield* row(insert, stored))!;
 }
 
-export interface StoredEnquiry extends EnquiryFields {
-  id: number;
-  /** ISO 8601, UTC. */
-  receivedAt: string;
-  senderAddress: string;
-  be: number;
-  bu: number;
-}
-
-/** Enquiries one sender address may leave within the window. */
-export type EnquiryLimit = RateLimit;
-
-export interface EnquiryRepository {
-  /**
-   * Stores the enquiry unless its sender has already left `limit.max` within the window; the count and the insert
-   * are one transaction, so two enquiries arriving together cannot both slip under the limit.
-   */
-  add(
-    scope: CatalogueScope,
-    senderAddress: string,
-    fields: EnquiryFields,
-    limit: EnquiryLimit,
-    now?: Date,
-  ): Promise<StoredEnquiry | 'limited'>;
-  /** The newest first. */
-  list(options?: { limit?: number }): Promise<StoredEnquiry[]>;
-}
-
-interface EnquiryRow {
-  id: number;
-  received_at: string;
-  sender_address: string;
-  be: number;
-  bu: number;
-  name: string;
-  phone: string;
-  email: string;
-  location: string;
-  message: string;
-}
-
-const fromRow = (row: EnquiryRow): StoredEnquiry => ({
-  id: row.id,
-  receivedAt: row.received_at,
-  senderAddress: row.sender_address,
-  be: row.be,
-  bu: row.bu,
-  name: row.name,
-  phone: row.phone,
-  email: row.email,
-  location: row.location,
-  message: row.message,
-});
-
-export function createEnquiryRepository(db: Db): EnquiryRepository {
-  const recentFrom = db
-    .prepare<[string, string], number>('SELECT count(*) FROM enquiries WHERE sender_address = ? AND received_at > ?')
-    .pluck();
-  const insert = db.prepare<[Omit<EnquiryRow, 'id'>]>(
-    `INSERT INTO enquiries (received_at, sender_address, be, bu, name, phone, email, location, message)
-     VALUES (@received_at, @sender_address, @be, @bu, @name, @phone, @email, @location, @message)`,
-  );
-  const newest = db.prepare<[number], EnquiryRow>('SELECT * FROM enquiries ORDER BY received_at DESC, id DESC LIMIT ?');
-
-  const add = db.transaction(
-    (scope: CatalogueScope, sender: string, fields: EnquiryFields, limit: EnquiryLimit, now: Date) => {
-      const since = new Date(now.getTime() - limit.timeWindowMs).toISOString();
-      if (recentFrom.get(sender, since)! >= limit.max) return 'limited' as const;
-      const row = { received_at: now.toISOString(), sender_address: sender, ...scope, ...fields };
-      return fromRow({ id: Number(insert.run(row).lastInsertRowid), ...row });
-    },
-  );
-
-  return promised<EnquiryRepository>(
-    {
-      // Immediate: the write lock is taken before counting, so no other writer can add in between.
-      add: (scope, sender, fields, limit, now = new Date()) => add.immediate(scope, sender, fields, limit, now),
-      list: (options = {}) => newest.all(options.limit ?? -1).map(fromRow),
-    },
-    { db, writes: ['add'] },
-  );
+export function createEnquiryRepository(runner: Runner): EnquiryRepository {
+  return {
+    // One sender's enquiries are counted and stored one at a time, whichever server they reach.
+    add: (scope, sender, fields, limit, now = new Date()) =>
+      runner.transaction(() => add(scope, sender, fields, limit, now), { turnsOf: `enquiry ${sender}` }),
+    list: ({ limit } = {}) => (limit === undefined ? runner.rows(all, {}) : runner.rows(newest, { limit })),
+  };
 }

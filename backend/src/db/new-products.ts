@@ -1,26 +1,23 @@
-import type { RECORDS, SentRecord } from '@kvo/contract/records';
-import type { CatalogueScope } from './catalogue-scope.js';
-import { jsonObject, type JsonList } from './catalogue.js';
-import type { Db } from './database.js';
-import { promised } from './store.js';
+import { jsonList, jsonRecord } from './dialect.js';
+import type { NewProductRecord, NewProductRepository } from './interfaces.js';
+import { canName, query, type QueryContext, type Runner } from './query.js';
 
-export type NewProductRecord = SentRecord<typeof RECORDS.NewProduct>;
+const list = query(({ db, dialect, arg }: QueryContext<{ be: number; bu: number }>) =>
+  db
+    .selectFrom('new_products as n')
+    .innerJoin('scopes as s', 's.id', 'n.scope_id')
+    .select(jsonRecord<NewProductRecord>(dialect, { NP_IMAGE_PATH: 'n.picture' }).as('record'))
+    .where('s.be', '=', arg('be'))
+    .where('s.bu', '=', arg('bu'))
+    .orderBy('n.position')
+    .orderBy('n.id'),
+);
 
-/** The new products show of a scope: one picture per product, in the order the show plays them. */
-export interface NewProductRepository {
-  newProducts(scope: CatalogueScope): Promise<JsonList<NewProductRecord>>;
-}
-
-export function createNewProductRepository(db: Db): NewProductRepository {
-  const list = db
-    .prepare<[number, number], string>(
-      `SELECT ${jsonObject<NewProductRecord>({ NP_IMAGE_PATH: 'n.picture' })}
-       FROM new_products n JOIN scopes s ON s.id = n.scope_id
-       WHERE s.be = ? AND s.bu = ?
-       ORDER BY n.position, n.id`,
-    )
-    .pluck();
-  return promised<NewProductRepository>({
-    newProducts: (scope) => `[${list.all(scope.be, scope.bu).join(',')}]`,
-  });
+export function createNewProductRepository(runner: Runner): NewProductRepository {
+  return {
+    async newProducts(scope) {
+      if (!canName(scope.be, scope.bu)) return '[]';
+      return jsonList((await runner.rows(list, scope)).map((r) => r.record));
+    },
+  };
 }

@@ -1,33 +1,22 @@
-import type { Db } from './database.js';
-import { promised } from './store.js';
+import type { Outbox, OutboxChannel, OutboxMessage } from './interfaces.js';
+import { query, type QueryContext, type Runner } from './query.js';
 
-export type OutboxChannel = 'email' | 'sms';
+const insert = query(({ db, arg }: QueryContext<{ recipient: string; channel: OutboxChannel; text: string }>) =>
+  db.insertInto('outbox').values({ recipient: arg('recipient'), channel: arg('channel'), text: arg('text') }),
+);
 
-export interface OutboxMessage {
-  recipient: string;
-  channel: OutboxChannel;
-  text: string;
-  at: string;
-}
+const newest = query(({ db, arg }: QueryContext<{ limit: number }>) =>
+  db
+    .selectFrom('outbox')
+    .select(['recipient', 'channel', 'text', 'at'])
+    .orderBy('id', 'desc')
+    .limit(arg('limit'))
+    .$castTo<OutboxMessage>(),
+);
 
-export interface Outbox {
-  put(recipient: string, channel: OutboxChannel, text: string): Promise<void>;
-  /** Newest first. */
-  list(limit: number): Promise<OutboxMessage[]>;
-}
-
-export function createOutbox(db: Db): Outbox {
-  const insert = db.prepare<[string, OutboxChannel, string]>(
-    'INSERT INTO outbox (recipient, channel, text) VALUES (?, ?, ?)',
-  );
-  const newest = db.prepare<[number], OutboxMessage>(
-    'SELECT recipient, channel, text, at FROM outbox ORDER BY id DESC LIMIT ?',
-  );
-  return promised<Outbox>(
-    {
-      put: (recipient, channel, text) => void insert.run(recipient, channel, text),
-      list: (limit) => newest.all(limit),
-    },
-    { db, writes: ['put'] },
-  );
+export function createOutbox(runner: Runner): Outbox {
+  return {
+    put: async (recipient, channel, text) => void (await runner.write(insert, { recipient, channel, text })),
+    list: (limit) => runner.rows(newest, { limit }),
+  };
 }

@@ -1,4 +1,5 @@
 import type { RECORDS } from '@kvo/contract/records';
+import { sql, type RawBuilder } from 'kysely';
 
 /**
  * The fields a part carries as the catalogue gives them, in the order the part lists send them: the name an import
@@ -59,7 +60,7 @@ export function partIdOf(alias: string): string {
   return `CAST(${alias}.position + 1 AS TEXT)`;
 }
 
-/** The condition that the parts row named `alias` is the part of id `parameter` (partIdOf). */
-export function isPartId(alias: string, parameter: string): string {
-  return `${alias}.position = ${parameter} - 1`;
+/** The position of the part of id `id` (partIdOf); as a bigint, so that no id a request may carry is out of range. */
+export function positionOfPartId(id: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`CAST(${id} AS bigint) - 1`;
 }

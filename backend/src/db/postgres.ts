@@ -138,14 +138,6 @@ export async function scopeRowId(client: pg.ClientBase, scope: { be: number; bu:
   return rows[0]!.id;
 }
 
-/**
- * Whether ids as the requests carry them can name a row at all. A number past the safe integers names none (every
- * stored id is one), and PostgreSQL would refuse it as out of range, where SQLite merely finds nothing.
- */
-export function canName(...ids: number[]): boolean {
-  return ids.every((id) => Number.isSafeInteger(id));
-}
-
 /** Runs `work` holding the advisory lock `key` on a connection of its own; other holders of the key wait. */
 export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
   const client = await pool.connect();

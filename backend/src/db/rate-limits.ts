@@ -1,30 +1,10 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from './database.js';
-import { promised } from './store.js';
-import { writeWhenLockFree } from './write-lock.js';
+import type { AttemptCounts } from './interfaces.js';
+import { query, type QueryContext, type Runner } from './query.js';
 
 /** Counts older than this are of no window any more and are dropped now and then. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY = 1000;
-
-/** The attempts in the current window of one client, and how long until that window ends. */
-export interface Count {
-  current: number;
-  ttlMs: number;
-}
-
-/**
- * Attempt counts by bucket (what is limited) and client (who or what is counted). A count that cannot be written
- * throws `CountNotWrittenError`: the limits built on it refuse rather than let the attempt through uncounted.
- */
-export interface AttemptCounts {
-  /** Counts one more attempt. */
-  hit(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
-  /** The count as it stands, adding nothing. */
-  peek(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
-  /** Adds `hits` to the count of the window that began at `windowStartMs`, if that window is still the one kept. */
-  addToWindow(bucket: string, client: string, windowStartMs: number, hits: number): Promise<void>;
-}
 
 /** A count could not be written (a full or read-only disk): the attempt is refused, never let through uncounted. */
 export class CountNotWrittenError extends Error {
@@ -34,60 +14,89 @@ export class CountNotWrittenError extends Error {
   }
 }
 
-/** The counts in the SQLite file, shared by every server process on it. */
-export function databaseAttemptCounts(db: Db): AttemptCounts {
-  const hit = db.prepare<
-    { bucket: string; client: string; now: number; window: number },
-    { hits: number; since: number }
-  >(`
-    INSERT INTO rate_limit_counts (bucket, client, window_start_ms, hits) VALUES (@bucket, @client, @now, 1)
-    ON CONFLICT (bucket, client) DO UPDATE SET
-      hits = CASE WHEN window_start_ms + @window <= @now THEN 1 ELSE hits + 1 END,
-      window_start_ms = CASE WHEN window_start_ms + @window <= @now THEN @now ELSE window_start_ms END
-    RETURNING hits, window_start_ms AS since`);
-  const peek = db.prepare<[string, string], { hits: number; since: number }>(
-    'SELECT hits, window_start_ms AS since FROM rate_limit_counts WHERE bucket = ? AND client = ?',
-  );
-  const addToWindow = db.prepare(
-    'UPDATE rate_limit_counts SET hits = hits + ? WHERE bucket = ? AND client = ? AND window_start_ms = ?',
-  );
-  const prune = db.prepare('DELETE FROM rate_limit_counts WHERE window_start_ms < ?');
+const hitQuery = query(({ db, arg }: QueryContext<{ bucket: string; client: string; now: number; window: number }>) =>
+  db
+    .insertInto('rate_limit_counts')
+    .values({ bucket: arg('bucket'), client: arg('client'), window_start_ms: arg('now'), hits: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['bucket', 'client']).doUpdateSet((eb) => {
+        const ended = eb(eb('rate_limit_counts.window_start_ms', '+', arg('window')), '<=', arg('now'));
+        return {
+          hits: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rate_limit_counts.hits', '+', 1))
+            .end(),
+          window_start_ms: eb
+            .case()
+            .when(ended)
+            .then(arg('now'))
+            .else(eb.ref('rate_limit_counts.window_start_ms'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['hits', 'window_start_ms as since']),
+);
+
+const peekQuery = query(({ db, arg }: QueryContext<{ bucket: string; client: string }>) =>
+  db
+    .selectFrom('rate_limit_counts')
+    .select(['hits', 'window_start_ms as since'])
+    .where('bucket', '=', arg('bucket'))
+    .where('client', '=', arg('client')),
+);
+
+const addQuery = query(
+  ({ db, arg }: QueryContext<{ hits: number; bucket: string; client: string; windowStartMs: number }>) =>
+    db
+      .updateTable('rate_limit_counts')
+      .set((eb) => ({ hits: eb('hits', '+', arg('hits')) }))
+      .where('bucket', '=', arg('bucket'))
+      .where('client', '=', arg('client'))
+      .where('window_start_ms', '=', arg('windowStartMs')),
+);
+
+const pruneQuery = query(({ db, arg }: QueryContext<{ before: number }>) =>
+  db.deleteFrom('rate_limit_counts').where('window_start_ms', '<', arg('before')),
+);
+
+/** The counts in the database, shared by every server on it: one upsert per attempt. */
+export function databaseAttemptCounts(runner: Runner): AttemptCounts {
   let sincePrune = 0;
 
   /** A count not written, also for a lock that stayed taken, refuses the attempt. */
-  const count = async <T>(write: () => T): Promise<T> => {
+  const count = async <T>(write: () => Promise<T>): Promise<T> => {
     try {
-      return await writeWhenLockFree(db, write);
+      return await write();
     } catch (error) {
       throw new CountNotWrittenError(error);
     }
   };
 
-  return promised<AttemptCounts>({
+  return {
     hit: (bucket, client, window, now = Date.now()) =>
-      count(() => {
+      count(async () => {
         if (++sincePrune >= PRUNE_EVERY) {
           sincePrune = 0;
-          prune.run(now - FORGET_AFTER_MS);
+          await runner.write(pruneQuery, { before: now - FORGET_AFTER_MS });
         }
-        const row = hit.get({ bucket, client, now, window });
+        const [row] = await runner.writeRows(hitQuery, { bucket, client, now, window });
         if (row === undefined) throw new Error('no count returned');
         return { current: row.hits, ttlMs: row.since + window - now };
       }),
 
     addToWindow: (bucket, client, windowStartMs, hits) =>
-      count(() => void addToWindow.run(hits, bucket, client, windowStartMs)),
+      count(async () => void (await runner.write(addQuery, { hits, bucket, client, windowStartMs }))),
 
-    peek(bucket, client, window, now = Date.now()) {
-      const row = peek.get(bucket, client);
+    async peek(bucket, client, window, now = Date.now()) {
+      const row = await runner.row(peekQuery, { bucket, client });
       if (row === undefined || row.since + window <= now) return { current: 0, ttlMs: 0 };
       return { current: row.hits, ttlMs: row.since + window - now };
     },
-  });
+  };
 }
-
-/** Counts older than this are dropped now and then, by whichever store keeps them. */
-export const COUNTS_FORGOTTEN_AFTER_MS = FORGET_AFTER_MS;
 
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,55 +1,46 @@
-import type { Db } from './database.js';
-import { promised, type Synchronous } from './store.js';
-
-/** One choice of a registration list: the id the app sends back and the name it shows. */
-export interface ListEntry {
-  id: number;
-  name: string;
-}
-
-export interface RegistrationListsData {
-  userTypes: readonly ListEntry[];
-  countries: readonly ListEntry[];
-  states: readonly ListEntry[];
-}
-
-export interface RegistrationLists {
-  userTypes(): Promise<ListEntry[]>;
-  countries(): Promise<ListEntry[]>;
-  states(): Promise<ListEntry[]>;
-  /** Writes the entries under their ids in the given order; entries of other ids stay. */
-  put(data: RegistrationListsData): Promise<void>;
-}
+import type { ListEntry, RegistrationLists, RegistrationListsData } from './interfaces.js';
+import { change, query, type QueryContext, type Runner, type Work } from './query.js';
 
 const TABLES = { userTypes: 'user_types', countries: 'reg_countries', states: 'reg_states' } as const;
+type List = keyof typeof TABLES;
 
-/** The asynchronous interface over syncRegistrationLists. */
-export function createRegistrationLists(db: Db): RegistrationLists {
-  return promised<RegistrationLists>(syncRegistrationLists(db), { db, writes: ['put'] });
+const LISTS = Object.keys(TABLES) as List[];
+
+const select = (list: List) =>
+  query(({ db }: QueryContext<object>) =>
+    db.selectFrom(TABLES[list]).select(['id', 'name']).orderBy('position').orderBy('id').$castTo<ListEntry>(),
+  );
+
+const upsert = (list: List) =>
+  query(({ db, arg }: QueryContext<ListEntry & { position: number }>) =>
+    db
+      .insertInto(TABLES[list])
+      .values({ id: arg('id'), name: arg('name'), position: arg('position') })
+      .onConflict((conflict) =>
+        conflict
+          .column('id')
+          .doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })),
+      ),
+  );
+
+const selects = new Map(LISTS.map((list) => [list, select(list)]));
+const upserts = new Map(LISTS.map((list) => [list, upsert(list)]));
+
+/** Writes the entries under their ids in the given order, within a transaction of the caller's. */
+export function* putRegistrationLists(data: RegistrationListsData): Work<void> {
+  for (const list of LISTS) {
+    for (const [position, entry] of data[list].entries()) {
+      yield* change(upserts.get(list)!, { id: entry.id, name: entry.name, position });
+    }
+  }
 }
 
-/** The SQLite implementation, answering at once: for writers that run inside a transaction of their own. */
-export function syncRegistrationLists(db: Db): Synchronous<RegistrationLists> {
-  const select = (table: string) => db.prepare<[], ListEntry>(`SELECT id, name FROM ${table} ORDER BY position, id`);
-  const upsert = (table: string) =>
-    db.prepare<[number, string, number]>(
-      `INSERT INTO ${table} (id, name, position) VALUES (?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position`,
-    );
-  const lists = Object.fromEntries(
-    Object.entries(TABLES).map(([key, table]) => [key, { select: select(table), upsert: upsert(table) }]),
-  ) as Record<keyof typeof TABLES, { select: ReturnType<typeof select>; upsert: ReturnType<typeof upsert> }>;
-
+export function createRegistrationLists(runner: Runner): RegistrationLists {
+  const rows = (list: List) => () => runner.rows(selects.get(list)!, {});
   return {
-    userTypes: () => lists.userTypes.select.all(),
-    countries: () => lists.countries.select.all(),
-    states: () => lists.states.select.all(),
-    put(data) {
-      db.transaction(() => {
-        for (const key of Object.keys(TABLES) as (keyof typeof TABLES)[]) {
-          data[key].forEach((entry, position) => lists[key].upsert.run(entry.id, entry.name, position));
-        }
-      })();
-    },
+    userTypes: rows('userTypes'),
+    countries: rows('countries'),
+    states: rows('states'),
+    put: (data) => runner.transaction(() => putRegistrationLists(data)),
   };
 }

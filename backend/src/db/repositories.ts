@@ -1,40 +1,39 @@
-import { createCatalogueRepository, type CatalogueRepository } from './catalogue.js';
+import { createAcknowledgedDates } from './acknowledged-dates.js';
+import { createCatalogueRepository } from './catalogue.js';
 import { catalogueVersionReader } from './catalogue-version.js';
-import { createContactRepository, type ContactRepository } from './contact.js';
-import { createEnquiryRepository, type EnquiryRepository } from './enquiries.js';
-import { createNewProductRepository, type NewProductRepository } from './new-products.js';
-import { createPostgresCatalogueRepository } from './postgres/catalogue.js';
-import { createPostgresContactRepository } from './postgres/contact.js';
-import { createPostgresEnquiryRepository } from './postgres/enquiries.js';
-import { createPostgresNewProductRepository } from './postgres/new-products.js';
-import {
-  createPostgresOutbox,
-  createPostgresResetCodeRepository,
-  createPostgresSignInTokenRepository,
-  postgresWriteProbe,
-} from './postgres/codes-and-tokens.js';
-import { postgresAttemptCounts } from './postgres/rate-limits.js';
-import { createPostgresRegistrationLists } from './postgres/registration-lists.js';
-import { createPostgresSearchRepository } from './postgres/search.js';
-import { createPostgresTrainingRepository } from './postgres/training.js';
-import { createPostgresUserRepository } from './postgres/users.js';
-import { databaseAttemptCounts, type AttemptCounts } from './rate-limits.js';
-import { createOutbox, type Outbox } from './outbox.js';
-import { createAcknowledgedDates, type AcknowledgedDates } from './acknowledged-dates.js';
-import { createPostgresAcknowledgedDates } from './postgres/acknowledged-dates.js';
-import { createPartByIdRepository, type PartByIdRepository } from './part-by-id.js';
-import { createPostgresPartByIdRepository } from './postgres/part-by-id.js';
+import { createContactRepository } from './contact.js';
+import { createEnquiryRepository } from './enquiries.js';
+import type {
+  AcknowledgedDates,
+  AttemptCounts,
+  CatalogueRepository,
+  ContactRepository,
+  EnquiryRepository,
+  NewProductRepository,
+  Outbox,
+  PartByIdRepository,
+  RegistrationLists,
+  SearchRepository,
+  SignInTokenRepository,
+  TrainingRepository,
+  UserRepository,
+} from './interfaces.js';
+import { createNewProductRepository } from './new-products.js';
+import { createOutbox } from './outbox.js';
+import { createPartByIdRepository } from './part-by-id.js';
+import { createPostgresResetCodeRepository } from './postgres/codes-and-tokens.js';
+import { query, runnerOf, type QueryContext, type Runner } from './query.js';
+import { databaseAttemptCounts } from './rate-limits.js';
+import { createRegistrationLists } from './registration-lists.js';
 import { codeSeal, resetCodeKey as keyOfResetCodes, type CodeSeal } from './reset-code-seal.js';
 import { createResetCodeRepository, type ResetCodeRepository } from './reset-codes.js';
-import { createSignInTokenRepository, type SignInTokenRepository } from './sign-in-tokens.js';
-import { createRegistrationLists, type RegistrationLists } from './registration-lists.js';
-import { createSearchRepository, type SearchRepository } from './search.js';
+import { createSearchRepository } from './search.js';
+import { createSignInTokenRepository } from './sign-in-tokens.js';
 import type { Store } from './store.js';
-import { createTrainingRepository, type TrainingRepository } from './training.js';
-import { createUserRepository, type UserRepository } from './users.js';
-import { databaseWriteProbe } from './database.js';
+import { createTrainingRepository } from './training.js';
+import { createUserRepository } from './users.js';
 
-/** Every repository of a store, each the implementation for that store. */
+/** Every repository of a store. */
 export interface Repositories {
   users: UserRepository;
   catalogue: CatalogueRepository;
@@ -61,48 +60,48 @@ export interface Repositories {
  * compared, so that a command that reads other things leaves the data folder as it is.
  */
 export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositories {
+  const runner = runnerOf(store);
   let sealer: CodeSeal | undefined;
   const seal = () => (sealer ??= codeSeal(keyOfResetCodes(store, resetCodeKey).key));
-  if (store.kind === 'sqlite') {
-    const { db } = store;
-    return {
-      users: createUserRepository(db),
-      catalogue: createCatalogueRepository(db),
-      catalogueVersion: catalogueVersionReader(db),
-      search: createSearchRepository(db),
-      partById: createPartByIdRepository(db),
-      newProducts: createNewProductRepository(db),
-      contacts: createContactRepository(db),
-      enquiries: createEnquiryRepository(db),
-      registrationLists: createRegistrationLists(db),
-      training: createTrainingRepository(db),
-      acknowledgedDates: createAcknowledgedDates(db),
-      attemptCounts: databaseAttemptCounts(db),
-      tokens: createSignInTokenRepository(db),
-      resetCodes: createResetCodeRepository(db, seal),
-      outbox: createOutbox(db),
-      writeFault: databaseWriteProbe(db),
-    };
-  }
-  const { pool } = store;
   return {
-    users: createPostgresUserRepository(pool),
-    catalogue: createPostgresCatalogueRepository(pool),
-    catalogueVersion: async () =>
-      (await pool.query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')).rows[0]?.version ??
-      0,
-    search: createPostgresSearchRepository(pool),
-    partById: createPostgresPartByIdRepository(pool),
-    newProducts: createPostgresNewProductRepository(pool),
-    contacts: createPostgresContactRepository(pool),
-    enquiries: createPostgresEnquiryRepository(pool),
-    registrationLists: createPostgresRegistrationLists(pool),
-    training: createPostgresTrainingRepository(pool),
-    acknowledgedDates: createPostgresAcknowledgedDates(pool),
-    attemptCounts: postgresAttemptCounts(pool),
-    tokens: createPostgresSignInTokenRepository(pool),
-    resetCodes: createPostgresResetCodeRepository(pool, seal),
-    outbox: createPostgresOutbox(pool),
-    writeFault: postgresWriteProbe(pool),
+    users: createUserRepository(runner),
+    catalogueVersion: catalogueVersionReader(runner),
+    catalogue: createCatalogueRepository(runner),
+    search: createSearchRepository(store),
+    partById: createPartByIdRepository(runner),
+    newProducts: createNewProductRepository(runner),
+    contacts: createContactRepository(runner),
+    enquiries: createEnquiryRepository(runner),
+    registrationLists: createRegistrationLists(runner),
+    training: createTrainingRepository(runner),
+    acknowledgedDates: createAcknowledgedDates(runner),
+    attemptCounts: databaseAttemptCounts(runner),
+    tokens: createSignInTokenRepository(runner),
+    // Reset codes keep a form per store for now.
+    resetCodes:
+      store.kind === 'sqlite'
+        ? createResetCodeRepository(store.db, seal)
+        : createPostgresResetCodeRepository(store.pool, seal),
+    outbox: createOutbox(runner),
+    writeFault: writeProbe(runner),
+  };
+}
+
+const touchProbe = query(({ db, arg }: QueryContext<{ now: number }>) =>
+  db
+    .updateTable('health_probe')
+    .set({ at_ms: arg('now') })
+    .where('id', '=', 1),
+);
+
+/** Writes one small row: undefined when the database took it, else what it said (full, read-only). */
+function writeProbe(runner: Runner): () => Promise<string | undefined> {
+  return async () => {
+    try {
+      await runner.write(touchProbe, { now: Date.now() });
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   };
 }

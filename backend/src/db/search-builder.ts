@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { partSearchBuffers, type PartSearchData } from '@kvo/search';
 import Database from 'better-sqlite3';
+import { postgresRunner, sqliteRunner } from './query.js';
 import { readSearchData, type BuilderInput } from './search.js';
 
 const input = workerData as BuilderInput;
@@ -12,18 +13,15 @@ async function read(): Promise<PartSearchData> {
   if ('file' in input) {
     const db = new Database(input.file, { readonly: true, fileMustExist: true });
     try {
-      return readSearchData(db, input.scopeId);
+      return await readSearchData(sqliteRunner(db), input.scopeId);
     } finally {
       db.close();
     }
   }
-  const [{ default: pg }, { readPostgresSearchData }] = await Promise.all([
-    import('pg'),
-    import('./postgres/search.js'),
-  ]);
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: input.connectionString, max: 5 });
   try {
-    return await readPostgresSearchData(pool, input.scopeId);
+    return await readSearchData(postgresRunner(pool), input.scopeId);
   } finally {
     await pool.end();
   }

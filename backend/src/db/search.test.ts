@@ -8,7 +8,9 @@ import { SERVED_CATALOGUE } from './catalogue-scope.js';
 import { importCatalogue } from './catalogue-import.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { openDatabase, type Db } from './database.js';
-import { readSearchData, recordsOfEarlierVersions, RECORDS_BY_ID, searchOver, type SearchSource } from './search.js';
+import { sqliteStore } from './store.js';
+import { sqliteRunner } from './query.js';
+import { readSearchData, recordsIn, recordsOfEarlierVersions, searchOver, type SearchSource } from './search.js';
 
 const SCOPE = { be: 1, bu: 2 };
 
@@ -42,23 +44,22 @@ describe('a search at the switch of an import', () => {
     { timeout: 10_000 },
     async () => {
       importCatalogue(importer, fixtureCatalogue(), SCOPE);
-      const earlier = recordsOfEarlierVersions(db);
-      const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
+      const earlier = recordsOfEarlierVersions(sqliteStore(db));
       const served = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
       // The build of every index after the first waits until the test lets it finish, as one of 200,000 parts takes
       // seconds on its own thread.
       let builds = 0;
       let finishBuild: () => void = () => undefined;
       const source: SearchSource = {
-        catalogueVersion: catalogueVersionReader(db),
+        catalogueVersion: catalogueVersionReader(sqliteRunner(db)),
         scopeId: (scope) => Promise.resolve(served.get(scope.be, scope.bu)),
         searchData: async (scopeId): Promise<PartSearchData> => {
           earlier.keep();
-          const data = readSearchData(db, scopeId);
+          const data = await readSearchData(sqliteRunner(db), scopeId);
           if (builds++ > 0) await new Promise<void>((resolve) => (finishBuild = resolve));
           return data;
         },
-        records: (ids) => Promise.resolve(records.all(JSON.stringify(ids))),
+        records: (ids) => recordsIn(sqliteRunner(db), ids),
         recordsAsOf: earlier.recordsAsOf,
       };
       const search = searchOver(source);

@@ -2,43 +2,38 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { sql } from 'kysely';
+import type { CatalogueScope } from './catalogue-scope.js';
+import { catalogueVersionQuery, catalogueVersionReader } from './catalogue-version.js';
+import type { Db } from './database.js';
+import { idList, idsInOrder, joinedTexts, jsonList, jsonRecord } from './dialect.js';
 import {
   fitsByPart,
   openPartSearchIndex,
   preparePartSearch,
   searchablePart,
   synonymSets,
+  TEXT_SEPARATOR,
   type PartSearchData,
   type PartSearchIndex,
   type SearchResult,
 } from '@kvo/search';
-import { SERVED_CATALOGUE, type CatalogueScope } from './catalogue-scope.js';
-import { catalogueVersionReader } from './catalogue-version.js';
-import { jsonObject, type JsonList, type PartRecord } from './catalogue.js';
-import type { Db } from './database.js';
 import { PART_FIELD_NAMES, PART_FIELDS, partIdOf, partWireColumns, type PartField } from './part-fields.js';
-import { isStoreUnreachable } from './store.js';
-
-export interface SearchReply {
-  /** The records found, best first. */
-  records: JsonList<PartRecord>;
-  /** How many parts were found, of which `records` lists the first. */
-  total: number;
-  /**
-   * Found in the catalogue before an import, while the index of the new one is built: a reply that holds for now
-   * only, never to be kept for the new catalogue's version.
-   */
-  earlier?: true;
-}
-
-/**
- * Finds parts by what people type at a parts counter (the engine, `@kvo/search`, says what is found and in which
- * order). The search itself runs over the catalogue held in memory, one index per scope, built from the database
- * at the first search after each import; only the records found are read from the database.
- */
-export interface SearchRepository {
-  search(scope: CatalogueScope, text: string): Promise<SearchReply>;
-}
+import {
+  arrays,
+  canName,
+  query,
+  runnerOf,
+  runOnPostgres,
+  sqliteRunner,
+  type DialectName,
+  type QueryContext,
+  type Runner,
+} from './query.js';
+import { servedCatalogueOf } from './scopes.js';
+import { isStoreUnreachable, type Store } from './store.js';
+import type { JsonList, PartRecord, SearchReply, SearchRepository } from './interfaces.js';
 
 const NUMBER_FIELDS: readonly PartField[] = ['code', 'oePartNo', 'newId'];
 /** Texts of a part besides its numbers and the vehicles it fits, each searched as written. */
@@ -47,25 +42,40 @@ const TEXT_FIELDS = PART_FIELD_NAMES.filter(
 );
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-export const PART_RECORD = jsonObject<PartRecord>({
-  PC_DESC: 'c.description',
-  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
-  MODEL_DESC: `coalesce((
-    SELECT group_concat(v.name, ' / ' ORDER BY v.position)
+const modelsOf = (dialect: DialectName) => `coalesce((
+    SELECT ${joinedTexts(dialect, 'v.name', ' / ', 'v.position')}
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
-  ), '')`,
-  ...partWireColumns('p'),
-  PROD_ID: partIdOf('p'),
-});
+  ), '')`;
+
+/** The record of a part as the search finds it, of the parts row `p` and its categories row `c`. */
+export const foundPartRecord = (dialect: DialectName) =>
+  jsonRecord<PartRecord>(dialect, {
+    PC_DESC: 'c.description',
+    PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
+    MODEL_DESC: modelsOf(dialect),
+    ...partWireColumns('p'),
+    PROD_ID: partIdOf('p'),
+  });
 
 /**
  * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so
  * no statistics can lead the planner astray however large the catalogue.
  */
-export const RECORDS_BY_ID = `
-  SELECT ${PART_RECORD} FROM json_each(?) j
-  JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id
-  ORDER BY j.key`;
+export const recordsById = query(({ db, dialect, arg }: QueryContext<{ ids: unknown }>) =>
+  db
+    .selectFrom(idsInOrder(dialect, arg('ids')).as('j'))
+    .innerJoin('parts as p', 'p.id', 'j.id')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(foundPartRecord(dialect).as('record'))
+    .orderBy('j.place'),
+);
+
+/** The records of the parts with `ids`, in that order, through `runner`. */
+export async function recordsIn(runner: Runner, ids: readonly number[]): Promise<string[]> {
+  return (await runner.rows(recordsById, { ids: idList(runner.dialect, ids) })).map((found) => found.record);
+}
+
+const servedScope = query((q: QueryContext<CatalogueScope>) => servedCatalogueOf(q));
 
 /** What a store gives the search: the catalogue as the index reads it, and the records of the parts found. */
 export interface SearchSource {
@@ -233,41 +243,69 @@ function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefine
 export const NUMBER_COLUMNS = NUMBER_FIELDS.map((f) => PART_FIELDS[f].column);
 export const TEXT_COLUMNS = TEXT_FIELDS.map((f) => PART_FIELDS[f].column);
 
+type InScope = QueryContext<{ scopeId: number }>;
+
+const categoriesOf = query(({ db, arg }: InScope) =>
+  db.selectFrom('categories').select(['id', 'description']).where('scope_id', '=', arg('scopeId')),
+);
+
+const vehiclesOf = query(({ db, arg }: InScope) =>
+  db
+    .selectFrom('vehicles as v')
+    .innerJoin('manufacturers as m', 'm.id', 'v.manufacturer_id')
+    .select(['v.id', 'v.name', 'm.name as maker'])
+    .where('v.scope_id', '=', arg('scopeId'))
+    .orderBy('v.position'),
+);
+
+const fitsOf = query(({ db, arg }: InScope) =>
+  db
+    .selectFrom('part_vehicles as pv')
+    .innerJoin('parts as p', 'p.id', 'pv.part_id')
+    .select(['pv.part_id', 'pv.vehicle_id'])
+    .where('p.scope_id', '=', arg('scopeId')),
+);
+
+const partsOf = query(
+  ({ arg }: InScope) =>
+    sql<{
+      id: number;
+      category_id: number;
+      texts: string;
+    }>`SELECT id, category_id, ${sql.raw(NUMBER_COLUMNS.join(', '))},
+      concat_ws(${sql.val(TEXT_SEPARATOR)}, ${sql.raw(TEXT_COLUMNS.join(', '))})
+    FROM parts WHERE scope_id = ${arg('scopeId')} ORDER BY position, id`,
+);
+
+// The synonyms stay with the scope that serves the catalogue, not with a generation of it.
+const synonymsOf = query(
+  ({ arg }: InScope) =>
+    sql<{ set_position: number; phrase: string }>`SELECT y.set_position, y.phrase
+    FROM synonyms y JOIN scopes s ON s.id = y.scope_id
+    WHERE coalesce(s.catalogue_id, s.id) = ${arg('scopeId')} ORDER BY y.set_position, y.position`,
+);
+
 /**
- * The parts of a scope of a SQLite file as the index reads them, read in one transaction, so that an import
- * meanwhile gives either the old catalogue or the new one; a table in one pass and as arrays, which at 200,000
- * parts is several times quicker than a row object each.
+ * The parts of a scope as the index reads them, read on one snapshot, so that an import meanwhile gives either
+ * the old catalogue or the new one; each table in one pass and as arrays, which at 200,000 parts is several times
+ * quicker than a row object each.
  */
-export function readSearchData(db: Db, scopeId: number): PartSearchData {
-  const rows = <T>(sql: string) => db.prepare<[number], T>(sql).raw().all(scopeId);
-  return db.transaction(() => {
-    const categories = new Map(rows<[number, string]>('SELECT id, description FROM categories WHERE scope_id = ?'));
+export async function readSearchData(runner: Runner, scopeId: number): Promise<PartSearchData> {
+  return runner.snapshot(function* () {
+    const categories = new Map((yield* arrays(categoriesOf, { scopeId })) as [number, string][]);
     const fits = fitsByPart(
-      rows<[number, string, string]>(
-        `SELECT v.id, v.name, m.name FROM vehicles v JOIN manufacturers m ON m.id = v.manufacturer_id
-         WHERE v.scope_id = ? ORDER BY v.position`,
-      ),
-      rows<[number, number]>(
-        `SELECT pv.part_id, pv.vehicle_id FROM part_vehicles pv JOIN parts p ON p.id = pv.part_id
-         WHERE p.scope_id = ?`,
-      ),
+      (yield* arrays(vehiclesOf, { scopeId })) as [number, string, string][],
+      (yield* arrays(fitsOf, { scopeId })) as [number, number][],
     );
-    const parts = rows<[number, number, ...string[]]>(
-      `SELECT id, category_id, ${NUMBER_COLUMNS.join(', ')}, concat_ws(char(31), ${TEXT_COLUMNS.join(', ')})
-       FROM parts WHERE scope_id = ? ORDER BY position, id`,
-    ).map(([id, categoryId, ...numbers]) => {
-      const texts = numbers.pop() ?? '';
-      return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
-    });
-    const synonyms = synonymSets(
-      rows<[number, string]>(
-        // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
-        `SELECT y.set_position, y.phrase FROM synonyms y JOIN scopes s ON s.id = y.scope_id
-         WHERE coalesce(s.catalogue_id, s.id) = ? ORDER BY y.set_position, y.position`,
-      ),
+    const parts = ((yield* arrays(partsOf, { scopeId })) as unknown as [number, number, ...string[]][]).map(
+      ([id, categoryId, ...numbers]) => {
+        const texts = numbers.pop() ?? '';
+        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+      },
     );
+    const synonyms = synonymSets((yield* arrays(synonymsOf, { scopeId })) as [number, string][]);
     return preparePartSearch(parts, synonyms);
-  })();
+  });
 }
 
 /** Builds an index on a thread of its own, so that the server goes on answering meanwhile (seconds at 200,000 parts). */
@@ -294,73 +332,118 @@ export function searchDataOnItsOwnThread(input: BuilderInput): Promise<PartSearc
   });
 }
 
-/** How often the records' view of the catalogue searched is brought up to date while its version stays. */
+/** How often the records' view of the catalogue searched is begun anew while its version stays. */
 const VIEW_REFRESH_MS = 100;
 
 /** How long the view stays on a catalogue after an import has replaced it: the time a new index may take. */
 const VIEW_KEPT_MS = 30_000;
 
+/** A connection of its own that holds one read snapshot of the store at a time. */
+interface ViewSession {
+  /** Begins a snapshot, giving the catalogue version it sees. */
+  begin(): Promise<number>;
+  end(): Promise<void>;
+  records(ids: readonly number[]): Promise<string[]>;
+  close(): void;
+}
+
+/** A read transaction of a read-only connection sees the file as it was when it began. */
+function sqliteSession(db: Db): ViewSession {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 1000');
+  const runner = sqliteRunner(reader);
+  return {
+    begin: () => {
+      reader.exec('BEGIN');
+      return catalogueVersionReader(runner)();
+    },
+    end: async () => void reader.exec('COMMIT'),
+    records: (ids) => recordsIn(runner, ids),
+    close: () => void (reader.open && reader.close()),
+  };
+}
+
+/** A repeatable-read transaction of a session of its own sees the database as it was when it began. */
+async function postgresSession(pool: pg.Pool): Promise<ViewSession> {
+  const client = new pg.Client(pool.options);
+  // A session lost is replaced at the next refresh; the searches read from the pool meanwhile.
+  client.on('error', () => undefined);
+  await client.connect();
+  return {
+    async begin() {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return (await runOnPostgres(client, catalogueVersionQuery, {}))[0]?.version ?? 0;
+    },
+    end: async () => void (await client.query('COMMIT')),
+    records: async (ids) =>
+      (await runOnPostgres(client, recordsById, { ids: idList('postgres', ids) })).map((found) => found.record),
+    close: () => void client.end().catch(() => undefined),
+  };
+}
+
 /**
  * The records of the catalogue of one version, still read after an import has switched to another and removed the
- * earlier rows: a read transaction of a connection of its own sees the file as it was when it began. Such a view
- * also holds back the copying of the log into the file, so it is begun anew every 100 ms while the version it
- * sees stays the same, and dropped for a new one once the new version has been seen for 30 s (or the database is
- * closed). It starts with `keep`, called as the first index is built: it must have begun before the import.
+ * earlier rows, through a snapshot of a connection of its own. Such a view holds back the copying of SQLite's log
+ * into the file and PostgreSQL's clearing of removed rows, so it is begun anew every 100 ms while the version it
+ * sees stays the same, and moved to a new version once that has been seen for 30 s; it ends with the store. It
+ * starts with `keep`, called as the first index is built: it must have begun before the import.
  */
-export function recordsOfEarlierVersions(db: Db): {
+export function recordsOfEarlierVersions(store: Store): {
   keep(): void;
   recordsAsOf: NonNullable<SearchSource['recordsAsOf']>;
 } {
-  let view: { reader: Db; version: number; records: Database.Statement<[string], string> } | undefined;
-  let spare: Db | undefined;
+  const open = store.kind === 'sqlite' ? async () => sqliteSession(store.db) : () => postgresSession(store.pool);
+  const ended = () => (store.kind === 'sqlite' ? !store.db.open : store.pool.ending || store.pool.ended);
+  let view: { session: ViewSession; version: number } | undefined;
+  let spare: ViewSession | undefined;
   let newerSince: number | undefined;
   let timer: NodeJS.Timeout | undefined;
-  const open = () => {
-    const reader = new Database(db.name, { readonly: true, fileMustExist: true });
-    reader.pragma('busy_timeout = 1000');
-    return reader;
-  };
-  const close = () => {
-    for (const reader of [view?.reader, spare]) if (reader?.open) reader.close();
+  let refreshing = false;
+  const drop = () => {
+    for (const session of [view?.session, spare]) session?.close();
     view = spare = undefined;
   };
-  const refresh = () => {
-    if (!db.open) {
+  const refresh = async () => {
+    if (ended()) {
       clearInterval(timer);
-      return close();
+      return drop();
     }
+    if (refreshing) return;
+    refreshing = true;
     try {
-      renew();
+      const session = (spare ??= await open());
+      const version = await session.begin();
+      const now = Date.now();
+      if (view !== undefined && version !== view.version) newerSince ??= now;
+      if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
+        const before = view;
+        view = { session, version };
+        spare = before?.session;
+        newerSince = undefined;
+        // Queued after any read of the records begun on it.
+        if (before !== undefined) await before.session.end();
+      } else {
+        await session.end();
+        spare = session;
+      }
     } catch {
-      // A view that cannot be read now (the file busy being recovered, say) is begun again at the next turn.
-      close();
-    }
-  };
-  const renew = () => {
-    const reader = (spare ??= open());
-    reader.exec('BEGIN');
-    const version = reader.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() ?? 0;
-    const now = Date.now();
-    if (view !== undefined && version !== view.version) newerSince ??= now;
-    if (view === undefined || version === view.version || now - (newerSince ?? now) >= VIEW_KEPT_MS) {
-      if (view !== undefined) view.reader.exec('COMMIT');
-      spare = view?.reader;
-      view = { reader, version, records: reader.prepare<[string], string>(RECORDS_BY_ID).pluck() };
-      newerSince = undefined;
-    } else {
-      reader.exec('COMMIT');
-      spare = reader;
+      // A view that cannot be read now (the file busy being recovered, a session lost) is begun again next time.
+      drop();
+    } finally {
+      refreshing = false;
     }
   };
   return {
     keep() {
       if (timer !== undefined) return;
-      refresh();
-      timer = setInterval(refresh, VIEW_REFRESH_MS).unref();
+      void refresh();
+      timer = setInterval(() => void refresh(), VIEW_REFRESH_MS).unref();
     },
-    recordsAsOf: async (version, ids) => {
+    async recordsAsOf(version, ids) {
+      const seen = view;
+      if (seen?.version !== version) return undefined;
       try {
-        return view?.version === version ? `[${view.records.all(JSON.stringify(ids)).join(',')}]` : undefined;
+        return jsonList(await seen.session.records(ids)) as JsonList<PartRecord>;
       } catch {
         // The search then waits for the new index.
         return undefined;
@@ -369,23 +452,28 @@ export function recordsOfEarlierVersions(db: Db): {
   };
 }
 
-export function createSearchRepository(db: Db): SearchRepository {
-  const scopeId = db.prepare<[number, number], number>(SERVED_CATALOGUE).pluck();
-  const records = db.prepare<[string], string>(RECORDS_BY_ID).pluck();
+/** Where a builder on its own thread can read the store, if it can. */
+function builderSource(store: Store): { file: string } | { connectionString: string } | undefined {
   // An in-memory database has no file that the builder, or a second connection, could read.
-  const ownThread = !db.memory && BUILDS_ON_ITS_OWN_THREAD;
-  const earlier = db.memory ? undefined : recordsOfEarlierVersions(db);
+  if (store.kind === 'sqlite') return store.db.memory ? undefined : { file: store.db.name };
+  const { connectionString } = store.pool.options;
+  return connectionString === undefined ? undefined : { connectionString };
+}
 
+export function createSearchRepository(store: Store): SearchRepository {
+  const runner = runnerOf(store);
+  const source = BUILDS_ON_ITS_OWN_THREAD ? builderSource(store) : undefined;
+  const earlier = store.kind === 'sqlite' && store.db.memory ? undefined : recordsOfEarlierVersions(store);
   return searchOver({
-    catalogueVersion: catalogueVersionReader(db),
-    scopeId: (scope) => Promise.resolve(scopeId.get(scope.be, scope.bu)),
-    searchData: (scope) => {
+    catalogueVersion: catalogueVersionReader(runner),
+    scopeId: async (scope) => (canName(scope.be, scope.bu) ? (await runner.row(servedScope, scope))?.id : undefined),
+    searchData: (scopeId) => {
       earlier?.keep();
-      return ownThread
-        ? searchDataOnItsOwnThread({ file: db.name, scopeId: scope }).catch(() => readSearchData(db, scope))
-        : Promise.resolve(readSearchData(db, scope));
+      return source === undefined
+        ? readSearchData(runner, scopeId)
+        : searchDataOnItsOwnThread({ ...source, scopeId }).catch(() => readSearchData(runner, scopeId));
     },
-    records: (ids) => Promise.resolve(records.all(JSON.stringify(ids))),
+    records: (ids) => recordsIn(runner, ids),
     ...(earlier ? { recordsAsOf: earlier.recordsAsOf } : {}),
   });
 }

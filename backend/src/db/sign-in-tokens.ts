@@ -1,48 +1,55 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './database.js';
-import { promised } from './store.js';
+import type { SignInTokenRepository } from './interfaces.js';
+import { canName, change, query, type QueryContext, type Runner, type Work } from './query.js';
 
 /** How long a token lasts since its last use: a user who opens the app now and then stays signed in. */
 export const TOKEN_LIFETIME_MS = 180 * 24 * 60 * 60_000;
 export const TOKEN_BYTES = 32;
 
-export interface SignInTokenRepository {
-  /** A new token for the user; only its hash is stored. */
-  issue(userId: number, now?: number): Promise<string>;
-  /** Whether `token` is a live token of the user; a live one is renewed for another lifetime. */
-  holds(userId: number, token: string, now?: number): Promise<boolean>;
+const insert = query(({ db, arg }: QueryContext<{ hash: Buffer; userId: number; expiresAtMs: number }>) =>
+  db
+    .insertInto('sign_in_tokens')
+    .values({ hash: arg('hash'), user_id: arg('userId'), expires_at_ms: arg('expiresAtMs') }),
+);
+
+const dropExpired = query(({ db, arg }: QueryContext<{ userId: number; now: number }>) =>
+  db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('userId')).where('expires_at_ms', '<=', arg('now')),
+);
+
+const renew = query(({ db, arg }: QueryContext<{ expiresAtMs: number; hash: Buffer; userId: number; now: number }>) =>
+  db
+    .updateTable('sign_in_tokens')
+    .set({ expires_at_ms: arg('expiresAtMs') })
+    .where('hash', '=', arg('hash'))
+    .where('user_id', '=', arg('userId'))
+    .where('expires_at_ms', '>', arg('now')),
+);
+
+function* issue(userId: number, token: string, now: number): Work<void> {
+  // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
+  yield* change(dropExpired, { userId, now });
+  yield* change(insert, { hash: digest(token), userId, expiresAtMs: now + TOKEN_LIFETIME_MS });
 }
 
-export function createSignInTokenRepository(db: Db): SignInTokenRepository {
-  const insert = db.prepare<[Buffer, number, number]>(
-    'INSERT INTO sign_in_tokens (hash, user_id, expires_at_ms) VALUES (?, ?, ?)',
-  );
-  const dropExpired = db.prepare<[number, number]>(
-    'DELETE FROM sign_in_tokens WHERE user_id = ? AND expires_at_ms <= ?',
-  );
-  const renew = db.prepare<[number, Buffer, number, number]>(
-    'UPDATE sign_in_tokens SET expires_at_ms = ? WHERE hash = ? AND user_id = ? AND expires_at_ms > ?',
-  );
-
-  return promised<SignInTokenRepository>(
-    {
-      issue(userId, now = Date.now()) {
-        const token = randomBytes(TOKEN_BYTES).toString('base64url');
-        // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
-        db.transaction(() => {
-          dropExpired.run(userId, now);
-          insert.run(digest(token), userId, now + TOKEN_LIFETIME_MS);
-        })();
-        return token;
-      },
-
-      holds(userId, token, now = Date.now()) {
-        if (token === '') return false;
-        return renew.run(now + TOKEN_LIFETIME_MS, digest(token), userId, now).changes === 1;
-      },
+export function createSignInTokenRepository(runner: Runner): SignInTokenRepository {
+  return {
+    async issue(userId, now = Date.now()) {
+      const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      await runner.transaction(() => issue(userId, token, now));
+      return token;
     },
-    { db, writes: ['issue', 'holds'] },
-  );
+
+    async holds(userId, token, now = Date.now()) {
+      if (token === '' || !canName(userId)) return false;
+      const renewed = await runner.write(renew, {
+        expiresAtMs: now + TOKEN_LIFETIME_MS,
+        hash: digest(token),
+        userId,
+        now,
+      });
+      return renewed === 1;
+    },
+  };
 }
 
 /** The token carries 256 random bits, so a plain hash keeps it as safe as a slow one would. */

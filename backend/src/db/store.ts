@@ -105,15 +105,6 @@ export async function inOneSnapshot<T>(store: Store, work: (read: ReadRows) => P
   }
 }
 
-/** The same interface with answers given at once, but for the methods named `Waiting` (work off the thread). */
-export type Synchronous<T, Waiting extends keyof T = never> = {
-  [K in keyof T]: K extends Waiting
-    ? T[K]
-    : T[K] extends (...args: infer A) => Promise<infer R>
-      ? (...args: A) => R
-      : T[K];
-};
-
 /** The same interface with answers given at once where they can be. */
 type AtOnceWherePossible<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : T[K];

@@ -1,77 +1,35 @@
+import { sql, type Selectable } from 'kysely';
 import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
-import type { Db } from './database.js';
-import { END_CODE } from './reset-codes.js';
-import { promised, type Synchronous } from './store.js';
+import { uniqueColumnBroken } from './dialect.js';
+import type {
+  NewUser,
+  Registration,
+  RegistrationOutcome,
+  RegistrationRefusal,
+  ResetOutcome,
+  ResetRecord,
+  TrainingAccess,
+  User,
+  UserRepository,
+} from './interfaces.js';
+import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
+import type { Database } from './schema.js';
 
-export interface User {
-  id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  userType: string;
-  country: string;
-  state: string;
-  city: string;
-  trainingAccess: boolean;
-}
+const USER_COLUMNS = [
+  'id',
+  'name',
+  'mobile',
+  'email',
+  'user_type',
+  'country',
+  'state',
+  'city',
+  'training_access',
+  'password_salt',
+  'password_hash',
+] as const;
 
-export type NewUser = Omit<User, 'id'> & { password: string };
-
-/** A registration as the form sends it: the user type, country and state by the ids of their lists. */
-export interface Registration {
-  name: string;
-  mobile: string;
-  email: string;
-  userTypeId: number;
-  countryId: number;
-  stateId: number;
-  city: string;
-}
-
-/** Why a registration was not stored: an id not in its list, or a mobile or e-mail someone already has. */
-export type RegistrationRefusal = 'userType' | 'country' | 'state' | 'mobile' | 'email';
-
-export type RegistrationOutcome = { user: User } | { refused: RegistrationRefusal };
-
-/**
- * How a password change by mobile number ended; "operator" is a change from the command line, "limited" one
- * refused by the reset limits before anything else was looked at.
- */
-export type ResetOutcome = 'reset' | 'unknown' | 'off' | 'operator' | 'wrong code' | 'limited';
-
-export interface ResetRecord {
-  mobile: string;
-  outcome: ResetOutcome;
-  /** Where the change came from: the client's address, or "command line". */
-  address: string;
-}
-
-export interface UserListing extends User {
-  createdAt: string;
-}
-
-export interface UserRow {
-  id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  user_type: string;
-  country: string;
-  state: string;
-  city: string;
-  training_access: number;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
-
-export const USER_COLUMNS = `id, name, mobile, email, user_type, country, state, city, training_access,
-  password_salt, password_hash`;
-
-/**
- * A user's training access: `withdrawn` is no access after it had been granted, which the user is told of,
- * where a user who never had it simply does not see the modules.
- */
-export type TrainingAccess = 'granted' | 'none' | 'withdrawn';
+type UserRow = Pick<Selectable<Database['users']>, (typeof USER_COLUMNS)[number]>;
 
 /** Training access as its columns hold it. */
 export function trainingAccessOf(row: { training_access: number; training_withdrawn: number }): TrainingAccess {
@@ -79,194 +37,258 @@ export function trainingAccessOf(row: { training_access: number; training_withdr
   return row.training_withdrawn === 1 ? 'withdrawn' : 'none';
 }
 
-/** Grants or takes away training access, noting a withdrawal so that the user can be told of it. */
+// An e-mail match (any letter case: the column ignores it on both stores) wins over a mobile match, should one
+// user's mobile be spelled like another's e-mail.
+const bySignInName = query(({ db, arg }: QueryContext<{ name: string }>) =>
+  db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where((eb) => eb.or([eb('email', '=', arg('name')), eb('mobile', '=', arg('name'))]))
+    .orderBy((eb) => eb('email', '=', arg('name')), 'desc')
+    // A literal: with a bound limit this read takes SQLite twice as long.
+    .limit(sql.lit(1)),
+);
+
+const accessOf = query(({ db, arg }: QueryContext<{ id: number }>) =>
+  db.selectFrom('users').select(['training_access', 'training_withdrawn']).where('id', '=', arg('id')),
+);
+
+const byMobile = query(({ db, arg }: QueryContext<{ mobile: string }>) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('mobile', '=', arg('mobile')),
+);
+
+const byEmail = query(({ db, dialect, arg }: QueryContext<{ email: string }>) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', arg('email'))
+    // SQLite has no row locks: its writing transaction holds the whole file.
+    .$if(dialect === 'postgres', (select) => select.forUpdate()),
+);
+
+const deleteOtherWithMobile = query(({ db, arg }: QueryContext<{ mobile: string; id: number }>) =>
+  db.deleteFrom('users').where('mobile', '=', arg('mobile')).where('id', '<>', arg('id')),
+);
+
+type UserValues = Omit<User, 'id' | 'trainingAccess'> & { trainingAccess: number; salt: Buffer; hash: Buffer };
+
+const columnsOf = ({ arg }: QueryContext<UserValues>) => ({
+  name: arg('name'),
+  mobile: arg('mobile'),
+  email: arg('email'),
+  user_type: arg('userType'),
+  country: arg('country'),
+  state: arg('state'),
+  city: arg('city'),
+  training_access: arg('trainingAccess'),
+  password_salt: arg('salt'),
+  password_hash: arg('hash'),
+});
+
+const insert = query((q: QueryContext<UserValues>) => q.db.insertInto('users').values(columnsOf(q)).returning('id'));
+
+const update = query((q: QueryContext<UserValues & { id: number }>) =>
+  q.db.updateTable('users').set(columnsOf(q)).where('id', '=', q.arg('id')),
+);
+
+const LISTS = { userType: 'user_types', country: 'reg_countries', state: 'reg_states' } as const;
+const nameIn = new Map(
+  (Object.keys(LISTS) as (keyof typeof LISTS)[]).map((list) => [
+    list,
+    query(({ db, arg }: QueryContext<{ id: number }>) =>
+      db.selectFrom(LISTS[list]).select('name').where('id', '=', arg('id')),
+    ),
+  ]),
+);
+
+const mobileTaken = query(({ db, arg }: QueryContext<{ mobile: string }>) =>
+  db.selectFrom('users').select('id').where('mobile', '=', arg('mobile')),
+);
+
+const emailTaken = query(({ db, arg }: QueryContext<{ email: string }>) =>
+  db.selectFrom('users').select('id').where('email', '=', arg('email')),
+);
+
+const setPassword = query(({ db, arg }: QueryContext<{ salt: Buffer; hash: Buffer; id: number }>) =>
+  db
+    .updateTable('users')
+    .set({ password_salt: arg('salt'), password_hash: arg('hash') })
+    .where('id', '=', arg('id')),
+);
+
+const endTokens = query(({ db, arg }: QueryContext<{ id: number }>) =>
+  db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
+);
+
+// The row stays: it counts the number's comparisons of codes, which a new password does not undo.
+const endResetCode = query(({ db, arg }: QueryContext<{ id: number }>) =>
+  db
+    .updateTable('reset_codes')
+    .set({ code_salt: null, code_hash: null, code_sealed: null, expires_at_ms: 0 })
+    .where('user_id', '=', arg('id')),
+);
+
+const endResetReferences = query(({ db, arg }: QueryContext<{ id: number }>) =>
+  db.deleteFrom('reset_references').where('user_id', '=', arg('id')),
+);
+
+const insertReset = query(
+  ({ db, arg }: QueryContext<{ mobile: string; userId: number | null; outcome: ResetOutcome; address: string }>) =>
+    db
+      .insertInto('password_resets')
+      .values({ mobile: arg('mobile'), user_id: arg('userId'), outcome: arg('outcome'), address: arg('address') }),
+);
+
+const all = query(({ db }: QueryContext<object>) =>
+  db
+    .selectFrom('users')
+    .select([...USER_COLUMNS, 'created_at'])
+    .orderBy('id'),
+);
+
+/**
+ * The same change as `setAccess` as SQL text, for the staff console's transactions, which write it beside their
+ * audit row in the store's own form.
+ */
 export const setTrainingAccessSql = (access: string, id: string) =>
   `UPDATE users SET training_withdrawn = CASE WHEN ${access} = 1 THEN 0 WHEN training_access = 1 THEN 1
      ELSE training_withdrawn END, training_access = ${access} WHERE id = ${id}`;
 
-export interface UserRepository {
-  /** The user whose e-mail (any letter case) or mobile number is `signInName`. */
-  findBySignInName(signInName: string): Promise<User | undefined>;
-  /** The user when the name and password match, otherwise undefined. */
-  verifyCredentials(signInName: string, password: string): Promise<User | undefined>;
-  /** Whether the user may open the training modules; undefined for an unknown user. */
-  trainingAccess(userId: number): Promise<TrainingAccess | undefined>;
-  /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
-  put(user: NewUser): Promise<User>;
-  /**
-   * Stores a new user without training access, in one transaction with the checks that its list ids exist and
-   * that nobody has its mobile number or e-mail address yet.
-   */
-  register(registration: Registration, password: PasswordHash): Promise<RegistrationOutcome>;
-  findByMobile(mobile: string): Promise<User | undefined>;
-  /**
-   * Replaces the user's password and records the change, both or neither. The user's sign-in tokens and reset
-   * code end with it: whoever held the old password is signed out everywhere.
-   */
-  changePassword(user: User, password: PasswordHash, record: ResetRecord): Promise<void>;
-  /** Records a password change by mobile number that was not made. */
-  recordRefusedReset(record: ResetRecord): Promise<void>;
-  /** Every user in the order they were added, without password data. */
-  list(): Promise<UserListing[]>;
-  setTrainingAccess(userId: number, access: boolean): Promise<void>;
+// A withdrawal is noted so that the user can be told of it.
+const setAccess = query(({ db, arg }: QueryContext<{ access: number; id: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      training_withdrawn: eb
+        .case()
+        .when(eb(eb.cast(arg('access'), 'integer'), '=', 1))
+        .then(0)
+        .when('training_access', '=', 1)
+        .then(1)
+        .else(eb.ref('training_withdrawn'))
+        .end(),
+      training_access: eb.cast(arg('access'), 'integer'),
+    }))
+    .where('id', '=', arg('id')),
+);
+
+/** Writes the user under its e-mail address within a transaction of the caller's, replacing whoever holds it. */
+export function* putUser(user: NewUser): Work<User> {
+  const { salt, hash } = hashPassword(user.password);
+  const values: UserValues = {
+    name: user.name,
+    mobile: user.mobile,
+    email: user.email,
+    userType: user.userType,
+    country: user.country,
+    state: user.state,
+    city: user.city,
+    trainingAccess: user.trainingAccess ? 1 : 0,
+    salt,
+    hash,
+  };
+  const existing = yield* row(byEmail, { email: user.email });
+  yield* change(deleteOtherWithMobile, { mobile: user.mobile, id: existing?.id ?? 0 });
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    yield* change(update, { ...values, id });
+  } else {
+    id = (yield* row(insert, values))!.id;
+  }
+  const { password: _password, ...rest } = user;
+  return { id, ...rest };
 }
 
-/** The asynchronous interface over syncUserRepository. */
-export function createUserRepository(db: Db): UserRepository {
-  return promised<UserRepository>(syncUserRepository(db), {
-    db,
-    writes: ['put', 'register', 'changePassword', 'recordRefusedReset', 'setTrainingAccess'],
+function* register(registration: Registration, password: PasswordHash): Work<RegistrationOutcome> {
+  const names: Partial<Record<keyof typeof LISTS, string>> = {};
+  const ids = { userType: registration.userTypeId, country: registration.countryId, state: registration.stateId };
+  for (const list of Object.keys(LISTS) as (keyof typeof LISTS)[]) {
+    const found = canName(ids[list]) ? yield* row(nameIn.get(list)!, { id: ids[list] }) : undefined;
+    if (found === undefined) return { refused: list };
+    names[list] = found.name;
+  }
+  if (yield* row(mobileTaken, registration)) return { refused: 'mobile' };
+  if (yield* row(emailTaken, registration)) return { refused: 'email' };
+  const user: Omit<User, 'id'> = {
+    name: registration.name,
+    mobile: registration.mobile,
+    email: registration.email,
+    userType: names.userType!,
+    country: names.country!,
+    state: names.state!,
+    city: registration.city,
+    trainingAccess: false,
+  };
+  const { id } = (yield* row(insert, { ...user, trainingAccess: 0, salt: password.salt, hash: password.hash }))!;
+  return { user: { id, ...user } };
+}
+
+function* changePassword(user: User, password: PasswordHash, record: ResetRecord): Work<void> {
+  yield* change(setPassword, { salt: password.salt, hash: password.hash, id: user.id });
+  yield* change(endTokens, { id: user.id });
+  yield* change(endResetCode, { id: user.id });
+  yield* change(endResetReferences, { id: user.id });
+  yield* change(insertReset, {
+    mobile: record.mobile,
+    userId: user.id,
+    outcome: record.outcome,
+    address: record.address,
   });
 }
 
-/** The SQLite implementation, answering at once where it can: for writers inside a transaction of their own. */
-export function syncUserRepository(db: Db): Synchronous<UserRepository, 'verifyCredentials'> {
-  // An e-mail match wins over a mobile match, should one user's mobile be spelled like another's e-mail.
-  const bySignInName = db.prepare<[{ name: string }], UserRow>(
-    `SELECT ${USER_COLUMNS} FROM users WHERE email = @name OR mobile = @name ORDER BY email = @name DESC LIMIT 1`,
-  );
-  const byId = db.prepare<[number], { training_access: number; training_withdrawn: number }>(
-    'SELECT training_access, training_withdrawn FROM users WHERE id = ?',
-  );
-  const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
-  const deleteOtherWithMobile = db.prepare<[string, number]>('DELETE FROM users WHERE mobile = ? AND id <> ?');
-  const insert = db.prepare(
-    `INSERT INTO users (name, mobile, email, user_type, country, state, city, training_access, password_salt, password_hash)
-     VALUES (@name, @mobile, @email, @userType, @country, @state, @city, @trainingAccess, @salt, @hash)`,
-  );
-  const update = db.prepare(
-    `UPDATE users SET name = @name, mobile = @mobile, email = @email, user_type = @userType, country = @country,
-       state = @state, city = @city, training_access = @trainingAccess, password_salt = @salt, password_hash = @hash
-     WHERE id = @id`,
-  );
-
-  const byMobile = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`);
-  const mobileTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE mobile = ?').pluck();
-  const emailTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE email = ?').pluck();
-  const userTypeName = db.prepare<[number], string>('SELECT name FROM user_types WHERE id = ?').pluck();
-  const countryName = db.prepare<[number], string>('SELECT name FROM reg_countries WHERE id = ?').pluck();
-  const stateName = db.prepare<[number], string>('SELECT name FROM reg_states WHERE id = ?').pluck();
-  const setPassword = db.prepare<[Buffer, Buffer, number]>(
-    'UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?',
-  );
-  const endTokens = db.prepare<[number]>('DELETE FROM sign_in_tokens WHERE user_id = ?');
-  // The row stays: it counts the number's comparisons of codes, which a new password does not undo.
-  const endResetCode = db.prepare<[number]>(`UPDATE reset_codes SET ${END_CODE} WHERE user_id = ?`);
-  const endResetReferences = db.prepare<[number]>('DELETE FROM reset_references WHERE user_id = ?');
-  const insertReset = db.prepare<[string, number | null, ResetOutcome, string]>(
-    'INSERT INTO password_resets (mobile, user_id, outcome, address) VALUES (?, ?, ?, ?)',
-  );
-  const all = db.prepare<[], UserRow & { created_at: string }>(
-    `SELECT ${USER_COLUMNS}, created_at FROM users ORDER BY id`,
-  );
-  const setAccess = db.prepare<[{ access: number; id: number }]>(setTrainingAccessSql('@access', '@id'));
-
-  const find = (signInName: string): UserRow | undefined =>
-    signInName === '' ? undefined : bySignInName.get({ name: signInName });
-
+export function createUserRepository(runner: Runner): UserRepository {
+  const find = async (signInName: string) =>
+    signInName === '' ? undefined : runner.row(bySignInName, { name: signInName });
   return {
-    findBySignInName: (signInName) => {
-      const row = find(signInName);
-      return row && toUser(row);
+    findBySignInName: async (signInName) => {
+      const found = await find(signInName);
+      return found && toUser(found);
     },
 
     async verifyCredentials(signInName, password) {
-      const row = find(signInName);
-      const stored = row ? { salt: row.password_salt, hash: row.password_hash } : await unknownUserHash();
+      const found = await find(signInName);
+      const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
       const matches = await verifyPassword(password, stored);
-      return row && matches && password !== '' ? toUser(row) : undefined;
+      return found && matches && password !== '' ? toUser(found) : undefined;
     },
 
-    trainingAccess(userId) {
-      const row = byId.get(userId);
-      return row && trainingAccessOf(row);
+    async trainingAccess(userId) {
+      if (!canName(userId)) return undefined;
+      const found = await runner.row(accessOf, { id: userId });
+      return found && trainingAccessOf(found);
     },
 
-    put(user) {
-      const { salt, hash } = hashPassword(user.password);
-      const values = {
-        name: user.name,
-        mobile: user.mobile,
-        email: user.email,
-        userType: user.userType,
-        country: user.country,
-        state: user.state,
-        city: user.city,
-        trainingAccess: user.trainingAccess ? 1 : 0,
-        salt,
-        hash,
-      };
-      return db.transaction(() => {
-        const existing = byEmail.get(user.email);
-        deleteOtherWithMobile.run(user.mobile, existing?.id ?? 0);
-        let id: number;
-        if (existing) {
-          id = existing.id;
-          update.run({ ...values, id });
-        } else {
-          id = Number(insert.run(values).lastInsertRowid);
-        }
-        return { id, ...omitPassword(user) };
-      })();
+    put: (user) => runner.transaction(() => putUser(user)),
+
+    async register(registration, password) {
+      try {
+        return await runner.transaction(() => register(registration, password));
+      } catch (error) {
+        // Two servers registering the same number or address at once: the unique constraint decides.
+        const column = uniqueColumnBroken(error, 'users');
+        if (column === 'mobile' || column === 'email') return { refused: column satisfies RegistrationRefusal };
+        throw error;
+      }
     },
 
-    register(registration, password) {
-      return db
-        .transaction((): RegistrationOutcome => {
-          const userType = userTypeName.get(registration.userTypeId);
-          if (userType === undefined) return { refused: 'userType' };
-          const country = countryName.get(registration.countryId);
-          if (country === undefined) return { refused: 'country' };
-          const state = stateName.get(registration.stateId);
-          if (state === undefined) return { refused: 'state' };
-          if (mobileTaken.get(registration.mobile) !== undefined) return { refused: 'mobile' };
-          if (emailTaken.get(registration.email) !== undefined) return { refused: 'email' };
-          const user = {
-            name: registration.name,
-            mobile: registration.mobile,
-            email: registration.email,
-            userType,
-            country,
-            state,
-            city: registration.city,
-            trainingAccess: false,
-          };
-          const { lastInsertRowid } = insert.run({
-            ...user,
-            trainingAccess: 0,
-            salt: password.salt,
-            hash: password.hash,
-          });
-          return { user: { id: Number(lastInsertRowid), ...user } };
-        })
-        .immediate();
+    async findByMobile(mobile) {
+      const found = await runner.row(byMobile, { mobile });
+      return found && toUser(found);
     },
 
-    findByMobile(mobile) {
-      const row = byMobile.get(mobile);
-      return row && toUser(row);
+    changePassword: (user, password, record) => runner.transaction(() => changePassword(user, password, record)),
+
+    async recordRefusedReset(record) {
+      await runner.write(insertReset, { ...record, userId: null });
     },
 
-    changePassword(user, password, record) {
-      db.transaction(() => {
-        setPassword.run(password.salt, password.hash, user.id);
-        endTokens.run(user.id);
-        endResetCode.run(user.id);
-        endResetReferences.run(user.id);
-        insertReset.run(record.mobile, user.id, record.outcome, record.address);
-      }).immediate();
+    async list() {
+      return (await runner.rows(all, {})).map((found) => ({ ...toUser(found), createdAt: found.created_at }));
     },
 
-    recordRefusedReset(record) {
-      insertReset.run(record.mobile, null, record.outcome, record.address);
-    },
-
-    list() {
-      return all.all().map((row) => ({ ...toUser(row), createdAt: row.created_at }));
-    },
-
-    setTrainingAccess(userId, access) {
-      setAccess.run({ access: access ? 1 : 0, id: userId });
+    async setTrainingAccess(userId, access) {
+      if (canName(userId)) await runner.write(setAccess, { access: access ? 1 : 0, id: userId });
     },
   };
 }
@@ -283,8 +305,4 @@ export function toUser(row: UserRow): User {
     city: row.city,
     trainingAccess: row.training_access === 1,
   };
-}
-
-function omitPassword({ password: _password, ...user }: NewUser): Omit<User, 'id'> {
-  return user;
 }

@@ -6,6 +6,7 @@ import { isStoreUnreachable } from '../db/store.js';
 import { REFUSAL_TEXTS, refusal } from '../refusals.js';
 import { TooManyRequestsError } from '../routes/attempt-limits.js';
 import { queryRefusal } from '../routes/query.js';
+import type { RecentFaults } from '../console/recent-faults.js';
 import { STORAGE_RETRY_AFTER_S, type StoreHealth } from '../store-health.js';
 
 export const SERVER_BUSY_TEXT = 'The server is busy; try again shortly';
@@ -22,9 +23,10 @@ const UNREACHABLE_RETRY_AFTER_S = 10;
  * Every failure and refusal of the whole server answered as the app reads a refusal, with a `STATUS` it shows;
  * registered on the server itself, so that every route has them.
  */
-export const refusals = fp<{ health: StoreHealth }>(
-  async (app, { health }) => {
+export const refusals = fp<{ health: StoreHealth; faults?: RecentFaults }>(
+  async (app, { health, faults }) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      faults?.note(request, error);
       const refused = queryRefusal(error, request);
       if (refused !== undefined) return reply.code(400).send(refused);
       // Before the disk's faults, which a file that cannot be read also raises.

@@ -2,12 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath, type SentReply } from '@kvo/contract/endpoints';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { Config } from '../config.js';
-import type { AttemptCounts } from '../db/rate-limits.js';
-import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
-import type { User, UserRepository } from '../db/users.js';
 import { accountSignInLimit, perAddress } from './attempt-limits.js';
 import { refusal } from '../refusals.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
+import type { AttemptCounts, SignInTokenRepository, User, UserRepository } from '../db/interfaces.js';
 
 const LOGIN_ARGS = endpointArgs(ENDPOINTS.login, { ...SCOPE_ARGS, username: 'text', password: 'text' });
 const TRAINING_ACCESS_ARGS = endpointArgs(ENDPOINTS.trainingAccess, {
@@ -38,6 +36,8 @@ export const TRAINING_ACCESS_REFUSALS = {
   withdrawn: 'Your access to the training modules has been withdrawn. Please ask your Taluvo contact.',
 } as const;
 
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask your Taluvo contact.';
+
 type Limits = Pick<Config, 'loginRateLimit' | 'loginAccountRateLimit' | 'trainingAccessRateLimit'>;
 
 /** A reply with a user's details is for that user alone: no cache on the way may keep it. */
@@ -51,6 +51,7 @@ export function accountRoutes(
   tokens: SignInTokenRepository,
   counts: AttemptCounts,
   limits: Limits,
+  isDisabled: (userId: number) => Promise<boolean> = async () => false,
 ): void {
   const accountLimit = accountSignInLimit(counts, limits.loginAccountRateLimit);
 
@@ -72,6 +73,8 @@ export function accountRoutes(
       const user = await users.verifyCredentials(username, password);
       if (!user) return { LOGIN: [] };
       await attempt.succeeded();
+      // Said only to whoever knows the password: to anyone else the account looks like any other.
+      if (await isDisabled(user.id)) return reply.code(403).send(refusal(ACCOUNT_DISABLED, 'account disabled'));
       return { LOGIN: [loginRecord(user, await tokens.issue(user.id))] };
     },
   );

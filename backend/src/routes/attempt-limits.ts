@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AddressAndMobileLimits, RateLimit } from '../config.js';
-import type { AttemptCounts } from '../db/rate-limits.js';
+import type { AttemptCounts } from '../db/interfaces.js';
 
 /** A request over one of the limits: answered 429 with the readable text and a Retry-After. */
 export class TooManyRequestsError extends Error {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, type Endpoint } from '@kvo/contract/endpoints';
 import type { RECORDS, RecordName, SentRecord } from '@kvo/contract/records';
 import type { CatalogueScope } from '../db/catalogue-scope.js';
-import type { CatalogueRepository, JsonList } from '../db/catalogue.js';
 import { REPLAYED_AHEAD } from '../kept-replies.js';
 import type { ReplyCache } from '../reply-cache.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf, type ArgKinds } from './query.js';
+import type { CatalogueRepository, JsonList } from '../db/interfaces.js';
 
 type IdKey = 'mf_id' | 'c_id' | 's_id';
 type Ids = Record<IdKey, number>;

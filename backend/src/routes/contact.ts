@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import { TEXT_CAPS } from '@kvo/contract/input-rules';
 import { ownValue } from '@kvo/contract/own-value';
-import type { ContactRepository } from '../db/contact.js';
-import type { EnquiryFields, EnquiryLimit, EnquiryRepository } from '../db/enquiries.js';
 import { emailRefusal, MAX_EMAIL_LENGTH, mobileRefusal } from './person-fields.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
+import type { ContactRepository, EnquiryFields, EnquiryLimit, EnquiryRepository } from '../db/interfaces.js';
 
 const REGION_ARGS = endpointArgs(ENDPOINTS.region, SCOPE_ARGS);
 const STATE_ARGS = endpointArgs(ENDPOINTS.state, { ...SCOPE_ARGS, rg: 'number' });

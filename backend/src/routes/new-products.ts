@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { NewProductRepository } from '../db/new-products.js';
 import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
+import type { NewProductRepository } from '../db/interfaces.js';
 
 const NEW_PRODUCT = ENDPOINTS.newProduct;
 const NEW_PRODUCT_ARGS = endpointArgs(NEW_PRODUCT, SCOPE_ARGS);

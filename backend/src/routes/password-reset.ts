@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED } from '@kvo/contract/endpoints';
 import type { Config } from '../config.js';
 import { CODE_LIFETIME_MS, freshCode, newReference, type ResetCodeRepository } from '../db/reset-codes.js';
-import type { UserRepository } from '../db/users.js';
 import type { Delivery } from '../delivery.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { mobileRefusal } from './person-fields.js';
 import { endpointArgs, SCOPE_ARGS } from './query.js';
 import { limitByAddressAndMobile, mobileOf, TooManyRequestsError } from './attempt-limits.js';
+import type { UserRepository } from '../db/interfaces.js';
 
 export const RESET_OFF = 'Password reset is turned off on this server';
 export const NOT_REGISTERED = 'Mobile number is not registered';

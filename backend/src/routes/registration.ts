@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import { idOf, TEXT_CAPS } from '@kvo/contract/input-rules';
 import type { RateLimit } from '../config.js';
-import type { RegistrationLists } from '../db/registration-lists.js';
-import type { Registration, RegistrationRefusal, UserRepository } from '../db/users.js';
 import { hashPasswordAsync, MAX_PASSWORD_LENGTH } from '../passwords.js';
 import { perAddress } from './attempt-limits.js';
 import { emailRefusal, mobileRefusal } from './person-fields.js';
 import { endpointArgs } from './query.js';
+import type { Registration, RegistrationLists, RegistrationRefusal, UserRepository } from '../db/interfaces.js';
 
 export const MAX_NAME_LENGTH = TEXT_CAPS.personName;
 export const MAX_CITY_LENGTH = TEXT_CAPS.city;

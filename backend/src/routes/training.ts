@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { AcknowledgedDates } from '../db/acknowledged-dates.js';
-import type { SignInTokenRepository } from '../db/sign-in-tokens.js';
-import type { AcknowledgementOutcome, AcknowledgementType, TrainingRepository } from '../db/training.js';
 import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/contract/endpoints';
 import { idOf } from '@kvo/contract/input-rules';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
+import type {
+  AcknowledgedDates,
+  AcknowledgementOutcome,
+  AcknowledgementType,
+  SignInTokenRepository,
+  TrainingRepository,
+} from '../db/interfaces.js';
 
 /** The refusals, short enough for a toast; nothing is stored for any of them. */
 export const REFUSALS = {

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { Outbox } from '../outbox.js';
 import { inTransaction } from '../postgres.js';
 import type { CodeSeal } from '../reset-code-seal.js';
 import {
@@ -16,12 +14,6 @@ import {
   type ReferenceRow,
   type ResetCodeRepository,
 } from '../reset-codes.js';
-import {
-  digest as tokenDigest,
-  TOKEN_BYTES,
-  TOKEN_LIFETIME_MS,
-  type SignInTokenRepository,
-} from '../sign-in-tokens.js';
 
 export function createPostgresResetCodeRepository(pool: pg.Pool, seal: () => CodeSeal): ResetCodeRepository {
   /** The user's row, locked: requests and resets of one number take their turns, on every server. */
@@ -90,57 +82,5 @@ export function createPostgresResetCodeRepository(pool: pg.Pool, seal: () => Cod
         }
         return plan.check;
       }),
-  };
-}
-
-export function createPostgresSignInTokenRepository(pool: pg.Pool): SignInTokenRepository {
-  return {
-    issue: (userId, now = Date.now()) =>
-      inTransaction(pool, async (client) => {
-        const token = randomBytes(TOKEN_BYTES).toString('base64url');
-        await client.query('DELETE FROM sign_in_tokens WHERE user_id = $1 AND expires_at_ms <= $2', [userId, now]);
-        await client.query('INSERT INTO sign_in_tokens (hash, user_id, expires_at_ms) VALUES ($1, $2, $3)', [
-          tokenDigest(token),
-          userId,
-          now + TOKEN_LIFETIME_MS,
-        ]);
-        return token;
-      }),
-
-    async holds(userId, token, now = Date.now()) {
-      if (token === '' || !Number.isSafeInteger(userId)) return false;
-      const { rowCount } = await pool.query(
-        'UPDATE sign_in_tokens SET expires_at_ms = $1 WHERE hash = $2 AND user_id = $3 AND expires_at_ms > $4',
-        [now + TOKEN_LIFETIME_MS, tokenDigest(token), userId, now],
-      );
-      return rowCount === 1;
-    },
-  };
-}
-
-export function createPostgresOutbox(pool: pg.Pool): Outbox {
-  return {
-    async put(recipient, channel, text) {
-      await pool.query('INSERT INTO outbox (recipient, channel, text) VALUES ($1, $2, $3)', [recipient, channel, text]);
-    },
-    async list(limit) {
-      const { rows } = await pool.query<{ recipient: string; channel: 'email' | 'sms'; text: string; at: string }>(
-        'SELECT recipient, channel, text, at FROM outbox ORDER BY id DESC LIMIT $1',
-        [limit],
-      );
-      return rows;
-    },
-  };
-}
-
-/** Writes one small row: undefined when the database took it, else what it said. */
-export function postgresWriteProbe(pool: pg.Pool): () => Promise<string | undefined> {
-  return async () => {
-    try {
-      await pool.query('UPDATE health_probe SET at_ms = $1 WHERE id = 1', [Date.now()]);
-      return undefined;
-    } catch (error) {
-      return error instanceof Error ? error.message : String(error);
-    }
   };
 }
