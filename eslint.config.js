@@ -14,7 +14,7 @@ import { prototypeLookups } from './scripts/lint/prototype-lookups.mjs';
  * and runs in the app's web worker as well as on the server, so it imports nothing from the server, the app or a
  * store, nor anything of Node; in the app only the catalogue and its offline copy search.
  */
-const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home'];
+const APP_FEATURES = ['catalogue', 'account', 'training', 'contact', 'home', 'offline'];
 
 /** An import of one of the folders, by the `@/` alias or by a relative path. */
 function importOf(folders, { alias = true } = {}) {
@@ -71,9 +71,9 @@ const layers = [
   restricted(['app/src/**'], [...KIT_RULES, SEARCH_ENGINE], {
     ignores: [KIT_ELEMENTS, ...SEARCHING.map((folder) => `app/src/${folder}/**`)],
   }),
-  restricted(
-    SEARCHING.filter((folder) => !APP_FEATURES.includes(folder)).map((folder) => `app/src/${folder}/**`),
-    KIT_RULES,
+  // A searching folder that is no feature (none now: the catalogue and the offline copy both are) has the kit's rules.
+  ...SEARCHING.filter((folder) => !APP_FEATURES.includes(folder)).map((folder) =>
+    restricted([`app/src/${folder}/**`], KIT_RULES),
   ),
   ...APP_FEATURES.map((feature) =>
     layer(

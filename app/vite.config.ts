@@ -16,7 +16,7 @@ const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 const kitElements = /[\\/]src[\\/]frame[\\/]elements[\\/]/;
 /** The page, the start-up module and the route tables: the only modules that name the screens' chunks. */
 const loadsScreens =
-  /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training)[\\/]routes\.ts))$/;
+  /[\\/]app[\\/](index\.html|src[\\/](main\.ts|(app|account|catalogue|contact|training|offline)[\\/]routes\.ts))$/;
 /** On the web, the plugins' code that start-up waits for: the stored profile's and the network state's. */
 const startUpPluginCode = /[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
 /**
@@ -101,6 +101,10 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }, ...PACKAGE_SOURCES],
     },
+    // The saved copy's worker loads SQLite's WebAssembly by an address next to its own module: a module worker
+    // keeps that, and the development server must hand the package over untouched.
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: {
       port: 5173,
       proxy: { '/kvo': 'http://localhost:8100' },

@@ -101,6 +101,48 @@ describe('a first visit', () => {
     });
     expect(kept).toContain('/kvo/api/sg.php');
   });
+
+  it('keeps the lists fetched before the worker took control, which the page hands to it', async () => {
+    const page = await phone.open('/');
+    // At once after the page loaded: the worker installs only once the page is idle.
+    const before = await page.evaluate(async () => {
+      await fetch('/kvo/api/pc.php?be=1&bu=2');
+      return navigator.serviceWorker.controller !== null;
+    });
+    expect(before).toBe(false);
+    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kvo-lists');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+    await expect.poll(kept, { timeout: 15_000 }).toContain('/kvo/api/pc.php');
+  });
+
+  it('keeps the pictures of the makers, segments and categories once the catalogue is saved on the phone', async () => {
+    const page = await phone.open('/');
+    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    await signIn(page, DEALER);
+    await page.waitForURL('**/home');
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'Offline catalogue' }).click();
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await expect
+      .poll(() => shownPage(page).locator('.offline-saved').textContent(), { timeout: 30_000 })
+      .toMatch(/^Saved: /);
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kvo-pictures');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').slice(0, 4).join('/'));
+      });
+    await expect.poll(kept, { timeout: 15_000 }).toEqual(expect.arrayContaining(['/kvo/pictures/segments']));
+    expect(await kept()).not.toContain('/kvo/pictures/parts');
+    // A category's part pictures, saved from the screen.
+    const category = shownPage(page).locator('.offline-picture-category').first();
+    await category.locator('ion-button').click();
+    await expect.poll(() => category.locator('ion-button').textContent()).toMatch(/Saved/);
+    await expect.poll(kept, { timeout: 15_000 }).toContain('/kvo/pictures/parts');
+  });
 });
 
 describe('a new version while the app is open', () => {

@@ -23,9 +23,11 @@ import { Shell } from './frame/shell';
 import { APP_CONTEXT } from './frame/use-page';
 import { mayHavePlaceAfterReload } from './frame/reload-marks';
 import { whenIdle } from './frame/when-idle';
-import { CSS_TOAST_ERROR } from './frame/constants';
+import { CSS_TOAST_ERROR, KEY_OFFLINE_COPY } from './frame/constants';
 import { createGetJson } from './server/get-json';
 import { createApi } from './server/services';
+import type { GetJson } from './server/get-json';
+import type { QueryPair } from '@kvo/contract/request-address';
 
 async function start(): Promise<void> {
   // Before the router takes it: a part's link is the one address that opens its own screen.
@@ -60,7 +62,7 @@ async function start(): Promise<void> {
     alert: ionicAlert,
     loading: new OverlayLoadingService(ionicLoadingKit),
     nav,
-    api: createApi(createGetJson(), store),
+    api: createApi(catalogueRequests(createGetJson(), store), store),
     device,
     viewer: createImageViewer(device),
     menu: ionicMenu,
@@ -95,6 +97,33 @@ async function start(): Promise<void> {
       ),
   );
   whenIdle(() => void import('./frame/native-part-links').then((links) => links.openPartLinks(ctx)));
+  whenIdle(
+    () =>
+      void import('./offline/copy-handle').then(
+        (copy) => copy.keepCopyCurrent(ctx),
+        () => undefined,
+      ),
+  );
+}
+
+/**
+ * The requests over the server and, once the catalogue is saved on the phone, its saved copy (see
+ * `catalogueSources`): a phone without a copy sends them as ever, and loads none of the copy's code.
+ */
+function catalogueRequests(server: GetJson, store: ProfileStore): GetJson {
+  let sources: Promise<GetJson> | undefined;
+  const withCopy = () =>
+    Promise.all([import('./server/catalogue-source'), import('./offline/copy-handle')]).then(([source, copy]) =>
+      source.catalogueSources(server, copy.savedCatalogue(store)),
+    );
+  return async <Reply>(path: string, pairs?: readonly QueryPair[]): Promise<Reply> => {
+    if (store.get(KEY_OFFLINE_COPY) === undefined) return server<Reply>(path, pairs);
+    sources ??= withCopy().catch((error: unknown) => {
+      sources = undefined;
+      throw error;
+    });
+    return (await sources)<Reply>(path, pairs);
+  };
 }
 
 void start();

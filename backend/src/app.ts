@@ -30,7 +30,8 @@ import { API_PREFIX, apiRoutes } from './plugins/api-routes.js';
 import { appPages } from './plugins/app-pages.js';
 import { EVERY_REQUEST_HOOK, everyRequest } from './plugins/every-request.js';
 import { loadShedding } from './plugins/load-shedding.js';
-import { mediaFiles } from './plugins/media-files.js';
+import { MEDIA_PREFIX, mediaFiles } from './plugins/media-files.js';
+import { offlineCopy } from './routes/offline-copy.js';
 import { refusals } from './plugins/refusals.js';
 import { REFUSAL_TEXTS, refusal } from './refusals.js';
 import { QUICK_BROTLI_QUALITY } from './reply-cache.js';
@@ -152,6 +153,7 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
       searches,
       isDisabled: consoleRepositories.console.isDisabled,
     })
+    .register(offlineCopy, { store, dataDir: config.dataDir, prefixes: { api: API_PREFIX, media: MEDIA_PREFIX } })
     .register(async (scope) =>
       healthRoutes(scope, {
         catalogueVersion: repositories.catalogueVersion,

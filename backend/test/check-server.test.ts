@@ -28,14 +28,27 @@ type Reply = Record<string, unknown>;
 async function faultyProxy(script: string, change: (reply: Reply) => void): Promise<{ base: string; server: Server }> {
   const server = createServer((request, response) => {
     void (async () => {
-      const upstream = await fetch(new URL(request.url ?? '/', base.replace(/kvo\/$/, '')));
-      let body = await upstream.text();
+      // The range and the headers that go with it, for the saved copy's snapshot.
+      const { range } = request.headers;
+      const upstream = await fetch(new URL(request.url ?? '/', base.replace(/kvo\/$/, '')), {
+        headers: range === undefined ? {} : { range },
+      });
+      let body: string | Buffer = Buffer.from(await upstream.arrayBuffer());
       if (new URL(request.url ?? '/', 'http://proxy').pathname.endsWith(`/${script}`)) {
-        const reply = JSON.parse(body) as Reply;
+        const reply = JSON.parse(body.toString()) as Reply;
         change(reply);
         body = JSON.stringify(reply);
       }
-      response.writeHead(upstream.status, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+      const passed = ['etag', 'content-range'].flatMap((name) => {
+        const value = upstream.headers.get(name);
+        return value === null ? [] : [[name, value] as const];
+      });
+      response
+        .writeHead(upstream.status, {
+          'content-type': 'application/json; charset=utf-8',
+          ...Object.fromEntries(passed),
+        })
+        .end(body);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -56,6 +56,9 @@ export const REQUESTS = {
   newProduct: { path: 'api/newproduct.php', keys: SCOPE },
   /** One part by its PROD_ID, with every field a part list shows. */
   part: { path: 'api/part.php', keys: [...SCOPE, 'id'] },
+  // The saved copy of the catalogue
+  offlineCopy: { path: 'api/offline-copy.php', keys: SCOPE },
+  offlineChanges: { path: 'api/offline-changes.php', keys: [...SCOPE, 'since'] },
   // Training
   training: { path: 'api/training.php', keys: SCOPE },
   /** With the sign-in `userid` and `token`, each document says when that user acknowledged it (TRA_ACK_DATE). */
@@ -120,6 +123,14 @@ export const REPLIES = {
   newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
   /** The one part, or an empty list when the catalogue has no part of that id. */
   part: { member: 'PART', record: 'Part' },
+  /** The catalogue version served and its snapshot; empty while the scope has no catalogue. */
+  offlineCopy: { member: 'OFFLINECOPY', record: 'OfflineCopy' },
+  /**
+   * The rows that changed since version `since`, to apply in one transaction; `VERSION` is the version they lead
+   * to. `WHOLE` is "1" when the changes are not kept that far back (or would weigh about as much as the snapshot):
+   * the copy is then downloaded again.
+   */
+  offlineChanges: { member: 'CHANGES', record: 'OfflineChange', also: { VERSION: 'detail', WHOLE: 'optional text' } },
   training: { member: 'TRAINING', record: 'TrainingModule' },
   trainingDetails: { member: 'TRADETAILS', record: 'TrainingDoc' },
   trainingUpdate: { member: 'STATUS' },

@@ -59,6 +59,19 @@ export const RECORDS = {
     PROD_ID: 'optional text',
   },
   NewProduct: { NP_IMAGE_PATH: 'text' },
+  /**
+   * A catalogue version and its snapshot: the path under the server's base address, its size as a file and as
+   * sent (compressed), and when the version was imported (ISO 8601, UTC).
+   */
+  OfflineCopy: {
+    VERSION: 'id',
+    CATALOGUE_DATE: 'text',
+    SNAPSHOT_PATH: 'text',
+    SNAPSHOT_SIZE: 'id',
+    SNAPSHOT_SENT_SIZE: 'detail',
+  },
+  /** A row of a table of the saved copy to write ("put") or remove ("delete"); ROW_VALUES is a JSON array. */
+  OfflineChange: { TABLE_NAME: 'text', CHANGE: 'text', ROW_VALUES: 'text' },
   TrainingModule: { PC_ID: 'id', PC_DESC: 'text' },
   /** An empty TRA_PDF or TRA_VIDEO means the item has no document or no video. */
   TrainingDoc: {

@@ -66,13 +66,14 @@ function rawInsert(catalogue) {
       ),
     );
     const part = db.prepare(
-      `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
-       VALUES (?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
+      `INSERT INTO parts (scope_id, ref, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+       VALUES (?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
     );
     const fit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
     catalogue.parts.forEach((p, i) => {
       const id = part.run(
         scope,
+        i + 1,
         rows.get('categories').get(p.categoryId),
         i,
         ...PART_FIELD_NAMES.map((f) => p[f]),

@@ -55,3 +55,34 @@ export function fitsByPart(
   }
   return byPart;
 }
+
+/** A catalogue's rows as the index is made from them, each as an array in the order given. */
+export interface CatalogueRows {
+  /** id, description. */
+  categories: Iterable<readonly [number, string]>;
+  /** id, name, maker's name; in the vehicles' order. */
+  vehicles: Iterable<readonly [number, string, string]>;
+  /** part id, vehicle id. */
+  fits: Iterable<readonly [number, number]>;
+  /** id, category id, the numbers, then the other texts joined by TEXT_SEPARATOR; in the catalogue's order. */
+  parts: Iterable<readonly (number | string)[]>;
+  /** set, phrase; in the order of the sets and of their phrases. */
+  synonyms: Iterable<readonly [number, string]>;
+}
+
+/** The parts and synonyms of a catalogue as the index reads them, from its rows (a store's, or a saved copy's). */
+export function searchableRows(rows: CatalogueRows): { parts: SearchablePart[]; synonyms: string[][] } {
+  const categories = new Map(rows.categories);
+  const fits = fitsByPart(rows.vehicles, rows.fits);
+  const parts = [...rows.parts].map(([id, categoryId, ...rest]) => {
+    const numbers = rest.slice(0, -1).map(String);
+    return searchablePart(
+      Number(id),
+      numbers,
+      categories.get(Number(categoryId)) ?? '',
+      String(rest.at(-1) ?? ''),
+      fits.get(Number(id)) ?? [],
+    );
+  });
+  return { parts, synonyms: synonymSets(rows.synonyms) };
+}

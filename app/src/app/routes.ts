@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { accountRoutes } from '@/account/routes';
 import { catalogueRoutes } from '@/catalogue/routes';
 import { contactRoutes } from '@/contact/routes';
+import { offlineRoutes } from '@/offline/routes';
 import { trainingRoutes } from '@/training/routes';
 import { screenRoute } from '@/frame/route-names';
 
@@ -13,5 +14,6 @@ export const routes: RouteRecordRaw[] = [
   ...catalogueRoutes,
   ...contactRoutes,
   ...trainingRoutes,
+  ...offlineRoutes,
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

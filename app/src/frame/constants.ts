@@ -37,6 +37,10 @@ export const KEY_CITY = 'City';
 export const KEY_PASSWORD = 'Password';
 /** The sign-in token the server hands out, sent back with what the user does in their own name. */
 export const KEY_TOKEN = 'Token';
+/** The facts of the catalogue saved on the phone, so that whether there is one is known without loading it. */
+export const KEY_OFFLINE_COPY = 'Offline_Copy';
+/** "0" where the user lets a phone update its copy over the mobile network as well; on Wi-Fi only otherwise. */
+export const KEY_OFFLINE_WIFI_ONLY = 'Offline_Wifi_Only';
 
 /** The catalogue scope this app always asks for. */
 export const SCOPE_BE = APP_SCOPE.be;

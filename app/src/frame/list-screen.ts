@@ -1,4 +1,5 @@
 import { MSG_LOAD_FAILED, SERVER_BASE } from './constants';
+import { offlineCopyLine } from '@/server/catalogue-source';
 import { ScreenPage } from './screen-page';
 
 /** Keeps what can be a record: a reply without its member, or with something else in it, shows nothing. */
@@ -18,6 +19,9 @@ export interface CrumbLink {
  * list as a whole, and only the reply to the latest load is shown; a failed load is told by one toast.
  */
 export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
+  /** Set while the list shown came from the saved copy, the server being out of reach. */
+  offlineLine?: string;
+
   protected loadList(call: Promise<unknown>, show: (records: R[]) => void): void {
     void this.ctx.loading.present();
     this.requestLatest(
@@ -25,6 +29,7 @@ export abstract class ListLoadingScreen<R extends object> extends ScreenPage {
       call,
       (list) => {
         try {
+          this.offlineLine = offlineCopyLine(list);
           show(recordsOf<R>(list));
         } finally {
           void this.ctx.loading.dismiss();

@@ -14,5 +14,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Saved parts', url: '/savedparts', icon: 'assets/img/saved.png' },
   { title: 'About Us', url: '/aboutus', icon: 'assets/img/aboutus.png' },
   { title: 'Contact Us', url: '/contactuslist', icon: 'assets/img/contact.png' },
+  { title: 'Offline catalogue', url: '/offline', icon: 'assets/img/category.png' },
   { title: 'Logout', url: '/login', icon: 'assets/img/logout.png', logout: true },
 ];

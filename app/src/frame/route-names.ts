@@ -30,6 +30,7 @@ export const ROUTE_NAMES = [
   'trainingmodules',
   'trainingmodulesdetails',
   'trainingmodulesfile',
+  'offline',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -64,6 +65,7 @@ export const SCREEN_TITLES: Record<RouteName, string> = {
   trainingmodules: 'Training Modules',
   trainingmodulesdetails: 'Training Module Details',
   trainingmodulesfile: 'Training Document',
+  offline: 'Offline Catalogue',
 };
 
 export const APP_TITLE = 'KVO Parts Catalogue';

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
+import { KEEP_MESSAGE, offlinePolicy, type KeepMessage } from '@/server/offline-rules';
 import type { AlertService } from './app-context';
+import { SERVER_BASE } from './constants';
 import { whenIdle } from './when-idle';
 
 /**
@@ -13,6 +15,10 @@ export function registerServiceWorker(alert: AlertService, router: Pick<Router, 
   if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
   if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   const container = navigator.serviceWorker;
+  // A first install takes control of this page: it is told which lists the page fetched before it could see them.
+  if (container.controller === null) {
+    container.addEventListener('controllerchange', () => handOverSeenLists(), { once: true });
+  }
   const register = () =>
     void container
       .register(`${import.meta.env.BASE_URL}sw.js`)
@@ -30,4 +36,25 @@ export function registerServiceWorker(alert: AlertService, router: Pick<Router, 
   const whenLoaded = () => whenIdle(register);
   if (document.readyState === 'complete') whenLoaded();
   else window.addEventListener('load', whenLoaded, { once: true });
+}
+
+/** The kept lists this page fetched so far, by their addresses, handed to the worker that now controls it. */
+function handOverSeenLists(): void {
+  const base = new URL(SERVER_BASE, location.href);
+  const urls = new Set<string>();
+  for (const entry of performance.getEntriesByType('resource')) {
+    try {
+      if (offlinePolicy(new URL(entry.name), base) === 'network-first') urls.add(entry.name);
+    } catch {
+      // Not an address the worker would keep.
+    }
+  }
+  if (urls.size > 0) askToKeep([...urls]);
+}
+
+/** Asks the service worker that controls the page, where there is one, to keep these addresses. */
+export function askToKeep(urls: string[]): void {
+  if (!('serviceWorker' in navigator) || urls.length === 0) return;
+  const message: KeepMessage = { kind: KEEP_MESSAGE, urls };
+  navigator.serviceWorker.controller?.postMessage(message);
 }

@@ -86,18 +86,21 @@ describe('Shell menu', () => {
       ['Saved parts', '/savedparts', 'assets/img/saved.png'],
       ['About Us', '/aboutus', 'assets/img/aboutus.png'],
       ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
+      ['Offline catalogue', '/offline', 'assets/img/category.png'],
       ['Logout', '/login', 'assets/img/logout.png'],
     ]);
-    const [home, saved, about, contact, logout] = MENU_ENTRIES;
+    const [home, saved, about, contact, offline, logout] = MENU_ENTRIES;
     shell.openPage(saved!);
     shell.openPage(about!);
     shell.openPage(contact!);
+    shell.openPage(offline!);
     shell.openPage(home!);
     shell.openPage(logout!);
     expect(ctx.nav.navigations.slice(1).map((navigation) => navigation.route)).toEqual([
       'savedparts',
       'aboutus',
       'contactuslist',
+      'offline',
       'home',
       'login',
     ]);

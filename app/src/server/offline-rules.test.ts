@@ -22,6 +22,9 @@ const expected: Record<string, OfflinePolicy> = {
   'productCategory.SearchList': 'network-only',
   'productCategory.getPart': 'network-first',
   'newProduct.getNewProduct': 'network-first',
+  // The saved copy asks the server what is served now: an old answer would hide an update.
+  'offline.getOfflineCopy': 'network-only',
+  'offline.getOfflineChanges': 'network-only',
   'training.getTrainingModules': 'network-only',
   'training.getTrainingModulesDetails': 'network-only',
   'training.postTrainingModulesUpdate': 'network-only',
@@ -63,7 +66,7 @@ describe('the offline cache rule', () => {
 
   it('covers every request the app makes, and only those', () => {
     expect([...requests.keys()].sort()).toEqual(Object.keys(expected).sort());
-    expect(requests.size).toBe(31);
+    expect(requests.size).toBe(33);
   });
 
   it.each(Object.entries(expected))('%s is %s', (request, policy) => {

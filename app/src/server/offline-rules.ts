@@ -65,3 +65,16 @@ export function isConsoleAddress(url: URL): boolean {
 export function isAppNavigation(url: URL, appOrigin: string, serverBase: URL): boolean {
   return url.origin === appOrigin && !isServerAddress(url, serverBase) && !isConsoleAddress(url);
 }
+
+/**
+ * What the page asks the service worker to keep, by their addresses, each as its policy keeps it: the kept lists
+ * the page fetched before the worker first took control (a list opened in the first seconds of a first visit was
+ * fetched before any worker could see it), and the pictures of the saved catalogue's makers, segments, categories
+ * and new products.
+ */
+export const KEEP_MESSAGE = 'kvo:keep';
+
+export interface KeepMessage {
+  kind: typeof KEEP_MESSAGE;
+  urls: string[];
+}

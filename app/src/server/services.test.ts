@@ -47,6 +47,8 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
   ],
   ['getPart', (api) => api.productCategory.getPart('17'), 'api/part.php?be=1&bu=2&id=17'],
   ['getNewProduct', (api) => api.newProduct.getNewProduct(), 'api/newproduct.php?be=1&bu=2'],
+  ['getOfflineCopy', (api) => api.offline.getOfflineCopy(), 'api/offline-copy.php?be=1&bu=2'],
+  ['getOfflineChanges', (api) => api.offline.getOfflineChanges('17'), 'api/offline-changes.php?be=1&bu=2&since=17'],
   ['getTrainingModules', (api) => api.training.getTrainingModules(), 'api/training.php?be=1&bu=2'],
   [
     'getTrainingModulesDetails',

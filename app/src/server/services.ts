@@ -98,6 +98,12 @@ export class NewProductService extends Service {
   getNewProduct = () => this.ask('newProduct');
 }
 
+/** What the saved copy of the catalogue asks: the version served and its snapshot, and the changes since a version. */
+export class OfflineCopyService extends Service {
+  getOfflineCopy = () => this.ask('offlineCopy');
+  getOfflineChanges = (since: SentId) => this.ask('offlineChanges', { since });
+}
+
 export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask('training');
   /** Sent in the signed-in user's name, so that each document says when they acknowledged it. */
@@ -157,6 +163,7 @@ export interface Api {
   segment: SegmentService;
   productCategory: ProductCategoryService;
   newProduct: NewProductService;
+  offline: OfflineCopyService;
   training: TrainingModulesService;
   contact: ContactService;
   register: RegisterService;
@@ -170,6 +177,7 @@ export function createApi(getJson: GetJson, store: ScopeReader): Api {
     segment: new SegmentService(getJson, store),
     productCategory: new ProductCategoryService(getJson, store),
     newProduct: new NewProductService(getJson, store),
+    offline: new OfflineCopyService(getJson, store),
     training: new TrainingModulesService(getJson, store),
     contact: new ContactService(getJson, store),
     register: new RegisterService(getJson, store),

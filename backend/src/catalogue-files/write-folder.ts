@@ -43,7 +43,8 @@ type Values = Record<string, string | number>;
 
 /**
  * Writes the catalogue of a scope as the CSV files an import reads, into a new or empty folder, with the pictures
- * it names. Part ids are the parts' places in the list, counting from 1. Reading happens in one transaction, so
+ * it names. Every id is the one the catalogue was imported with, so that the saved copies on phones see the same
+ * part as the same part after the folder is imported again. Reading happens in one transaction, so
  * an import by another process meanwhile gives either the old catalogue or the new one, never a mix.
  */
 export async function exportFolder(store: Store, folder: string, options: ExportOptions): Promise<ExportSummary> {
@@ -79,19 +80,16 @@ export async function exportFolder(store: Store, folder: string, options: Export
       ],
       [
         PARTS,
-        await ofScope(`SELECT row_number() OVER (ORDER BY p.position) AS id, c.ref AS category_id,
+        await ofScope(`SELECT p.ref AS id, c.ref AS category_id,
                ${PART_FIELD_NAMES.map((f) => `p.${PART_FIELDS[f].column}`).join(', ')}
              FROM parts p JOIN categories c ON c.id = p.category_id
              WHERE p.scope_id = ? ORDER BY p.position`),
       ],
       [
         FITS,
-        await ofScope(`WITH numbered AS (
-               SELECT id, row_number() OVER (ORDER BY position) AS n FROM parts WHERE scope_id = ?
-             )
-             SELECT numbered.n AS part_id, v.ref AS vehicle_id
-             FROM numbered JOIN part_vehicles pv ON pv.part_id = numbered.id JOIN vehicles v ON v.id = pv.vehicle_id
-             ORDER BY numbered.n, v.position`),
+        await ofScope(`SELECT p.ref AS part_id, v.ref AS vehicle_id
+             FROM parts p JOIN part_vehicles pv ON pv.part_id = p.id JOIN vehicles v ON v.id = pv.vehicle_id
+             WHERE p.scope_id = ? ORDER BY p.position, v.position`),
       ],
       // The show belongs to the scope itself, not to a generation of its catalogue.
       [

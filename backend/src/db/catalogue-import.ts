@@ -29,6 +29,8 @@ export interface ImportVehicle {
 
 /** A part as an import gives it: its fields, the category it is listed under and the vehicles it fits. */
 export interface ImportPart extends PartFieldValues {
+  /** The part's own id, which stays the same from one import to the next; its place in the list (from 1) if left out. */
+  id?: number;
   categoryId: number;
   vehicleIds: number[];
 }
@@ -99,7 +101,10 @@ export interface CatalogueSource extends Omit<CatalogueImport, 'parts'> {
 /** Rows given, and written, a transaction at a time: each about 10 ms of writing. */
 export const BATCH = { parts: 2000, fits: 4000 } as const;
 
-/** A catalogue held whole as a source, once its links are checked: a part's own id is its place in the list. */
+/**
+ * A catalogue held whole as a source, once its links are checked: a part's own id is its place in the list,
+ * counting from 1, as a catalogue folder numbers its parts.
+ */
 export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
   checkReferences(catalogue);
   const { parts } = catalogue;
@@ -108,13 +113,13 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
     size: { parts: parts.length, fits: parts.reduce((sum, p) => sum + p.vehicleIds.length, 0) },
     *parts() {
       for (let i = 0; i < parts.length; i += BATCH.parts) {
-        yield parts.slice(i, i + BATCH.parts).map((part, j) => ({ ...part, id: i + j }));
+        yield parts.slice(i, i + BATCH.parts).map((part, j) => ({ ...part, id: part.id ?? i + j + 1 }));
       }
     },
     *fits() {
       let batch: SourceFit[] = [];
       for (const [i, part] of parts.entries()) {
-        for (const vehicleId of part.vehicleIds) batch.push([i, vehicleId]);
+        for (const vehicleId of part.vehicleIds) batch.push([part.id ?? i + 1, vehicleId]);
         if (batch.length >= BATCH.fits) {
           yield batch;
           batch = [];
@@ -291,8 +296,8 @@ export function startCatalogueGeneration(
     'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertPart = db.prepare(
-    `INSERT INTO parts (scope_id, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
-     VALUES (?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
+    `INSERT INTO parts (scope_id, ref, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
+     VALUES (?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
   // The row of each part by its own id, and its category's row, for its fits.
@@ -316,7 +321,7 @@ export function startCatalogueGeneration(
           const category = categories.rows.get(p.categoryId) ?? 0;
           const row = rowId(
             // By position: a named-parameter object per part costs seconds at 200,000 parts.
-            insertPart.run(generationId, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
+            insertPart.run(generationId, p.id, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
           );
           partRows.set(p.id, { row, category });
         }
@@ -369,7 +374,9 @@ export function startCatalogueGeneration(
           );
           synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
         }
-        db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
+        db.prepare(
+          "UPDATE catalogue_version SET version = version + 1, changed_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = 1",
+        ).run();
         return before;
       });
 
@@ -513,6 +520,10 @@ export function checkReferences(catalogue: CatalogueImport): void {
   const segments = ids('segment', catalogue.segments);
   const categories = ids('category', catalogue.categories);
   const vehicles = ids('vehicle', catalogue.vehicles);
+  ids(
+    'part',
+    catalogue.parts.map((p, i) => ({ id: p.id ?? i + 1 })),
+  );
 
   for (const v of catalogue.vehicles) {
     if (!manufacturers.has(v.manufacturerId)) {

@@ -1,7 +1,6 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import { jsonList } from './dialect.js';
 import type { PartByIdRepository } from './interfaces.js';
-import { positionOfPartId } from './part-fields.js';
 import { canName, query, type QueryContext, type Runner } from './query.js';
 import { servedCatalogueOf } from './scopes.js';
 import { foundPartRecord } from './search.js';
@@ -12,7 +11,7 @@ const partById = query((q: QueryContext<CatalogueScope & { id: number }>) =>
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .select(foundPartRecord(q.dialect).as('record'))
     .where('p.scope_id', '=', servedCatalogueOf(q))
-    .where('p.position', '=', positionOfPartId(q.arg('id'))),
+    .where('p.ref', '=', q.arg('id')),
 );
 
 export function createPartByIdRepository(runner: Runner): PartByIdRepository {

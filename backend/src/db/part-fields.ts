@@ -1,5 +1,4 @@
 import type { RECORDS } from '@kvo/contract/records';
-import { sql, type RawBuilder } from 'kysely';
 
 /**
  * The fields a part carries as the catalogue gives them, in the order the part lists send them: the name an import
@@ -52,15 +51,10 @@ export function partWireColumns(alias: string): Record<keyof PartWireValues, str
 }
 
 /**
- * The id a part is known by outside the server (PROD_ID, part.php, the part's link): its place in the catalogue's
- * list, from 1, which is the folder's own id for a folder that numbers its parts in order, and stays the same
- * from one import of the folder to the next. The table's row id does not: each import writes new rows.
+ * The id a part is known by outside the server (PROD_ID, part.php, the part's link, the saved copy): the one its
+ * catalogue folder gives it, which stays the same from one import of the folder to the next. The table's row id
+ * does not: each import writes new rows.
  */
 export function partIdOf(alias: string): string {
-  return `CAST(${alias}.position + 1 AS TEXT)`;
-}
-
-/** The position of the part of id `id` (partIdOf); as a bigint, so that no id a request may carry is out of range. */
-export function positionOfPartId(id: RawBuilder<number>): RawBuilder<number> {
-  return sql<number>`CAST(${id} AS bigint) - 1`;
+  return `CAST(${alias}.ref AS TEXT)`;
 }

@@ -37,10 +37,18 @@ export interface Database {
     name: string;
     position: number;
   };
-  parts: { id: Generated<number>; scope_id: number; category_id: number; position: number; code: string };
+  parts: {
+    id: Generated<number>;
+    scope_id: number;
+    /** The part's own id, as its catalogue folder gives it. */
+    ref: Generated<number>;
+    category_id: number;
+    position: number;
+    code: string;
+  };
   part_vehicles: { part_id: number; vehicle_id: number };
   catalogue_paths: { scope_id: number; manufacturer_id: number; segment_id: number; category_id: number };
-  catalogue_version: { id: number; version: number };
+  catalogue_version: { id: number; version: number; changed_at: string | null };
   new_products: { id: Generated<number>; scope_id: number; picture: string; position: number };
   users: {
     id: Generated<number>;

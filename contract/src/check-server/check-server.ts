@@ -91,7 +91,7 @@ const PATHS: ReadonlyArray<ReadonlyArray<readonly [EndpointName, key?: string, f
 class Probe {
   private readonly reports = new Map<EndpointName, EndpointReport>();
   private slowest?: CheckReport['slowest'];
-  private readonly fetch: typeof fetch;
+  readonly fetch: typeof fetch;
   /** Part numbers seen in part lists, with the list that held each, and the part's own id where it was sent. */
   readonly partNumbers: Array<{ code: string | number; from: string; id?: string | number }> = [];
 
@@ -219,6 +219,38 @@ async function checkPartById(probe: Probe): Promise<void> {
   if ((await probe.list('part', { id: '0' })).length > 0) probe.fault('part', 'gives a part for id 0, which none has');
 }
 
+/** The saved copy's requests: the version and its snapshot, and no changes since the version itself. */
+async function checkOfflineCopy(probe: Probe, options: CheckOptions): Promise<void> {
+  const [copy] = await probe.list('offlineCopy');
+  const version = sendable(copy?.VERSION);
+  if (copy === undefined || version === undefined) {
+    probe.skip('offlineChanges', 'offline-copy.php named no catalogue version');
+    return;
+  }
+  const path = copy.SNAPSHOT_PATH;
+  if (typeof path === 'string' && path !== '') {
+    try {
+      // The first bytes, as a download that resumes asks for them.
+      const response = await probe.fetch(new URL(path, options.base).href, {
+        headers: { range: 'bytes=0-15' },
+        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+      });
+      const start = new TextDecoder().decode(await response.arrayBuffer());
+      if (response.status !== 206)
+        probe.fault('offlineCopy', `the snapshot answered HTTP ${response.status} to a range`);
+      else if (!start.startsWith('SQLite format 3')) probe.fault('offlineCopy', 'the snapshot is not a SQLite file');
+      if (!response.headers.has('etag')) probe.fault('offlineCopy', 'the snapshot has no ETag');
+    } catch (error) {
+      probe.fault('offlineCopy', `no snapshot (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+  const reply = await probe.reply('offlineChanges', { since: version });
+  const changes = reply?.CHANGES;
+  if (reply !== undefined && (reply.WHOLE === '1' || (Array.isArray(changes) && changes.length > 0))) {
+    probe.fault('offlineChanges', 'the changes since the version served are not empty');
+  }
+}
+
 function redacted(address: string): string {
   return address.replace(SECRET_VALUES, '$1$2=***');
 }
@@ -266,6 +298,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   await checkPartById(probe);
 
   await probe.list('newProduct');
+  await checkOfflineCopy(probe, options);
 
   const documents: Item[] = [];
   for (const module of spread(await probe.list('training'), sample)) {

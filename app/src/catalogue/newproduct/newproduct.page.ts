@@ -3,6 +3,7 @@ import { ScreenPage } from '@/frame/screen-page';
 import type { NewProductRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
+import { offlineCopyLine } from '@/server/catalogue-source';
 
 export const NEW_PRODUCTS_TITLE = 'New Products';
 
@@ -28,6 +29,8 @@ export class NewproductPage extends ScreenPage {
   readonly slideOptions: SlideOptions = { initialSlide: 0, speed: 50 };
   NewProductList?: NewProductRecord[];
   readonly imageurl: string = SERVER_BASE;
+  /** Set while the show came from the saved copy, the server being out of reach. */
+  offlineLine?: string;
 
   override init(): void {
     super.init();
@@ -44,6 +47,7 @@ export class NewproductPage extends ScreenPage {
           // A reply without a list leaves the card empty, as a failure does, only without the toast.
           if (!Array.isArray(list)) return;
           const records = recordsOf<NewProductRecord>(list);
+          this.offlineLine = offlineCopyLine(list);
           this.NewProductList = records;
           this.slides =
             records.length === 0

@@ -6,6 +6,7 @@ import type { PartRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
 import { searchTextOfCode } from './scanned-text';
+import { offlineCopyLine } from '@/server/catalogue-source';
 import { RecentSearches } from './recent-searches';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
@@ -78,6 +79,9 @@ export class SearchPage extends ScreenPage {
     this.Recent = [];
   }
 
+  /** Set while the results came from the saved copy, the server being out of reach. */
+  offlineLine?: string;
+
   search(): void {
     const text = this.Search_item;
     if (text === undefined || text === '') {
@@ -98,6 +102,7 @@ export class SearchPage extends ScreenPage {
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;
+          this.offlineLine = offlineCopyLine(reply);
           this.SearchTotal = typeof total === 'string' ? total : undefined;
         } finally {
           void this.ctx.loading.dismiss();

@@ -16,6 +16,7 @@ import trainingAccessWithdrawn from './014-training-access-withdrawn.js';
 import resetsRefusedByTheLimits from './015-resets-refused-by-the-limits.js';
 import sealedResetCodes from './016-sealed-reset-codes.js';
 import staffConsole from './017-staff-console.js';
+import partIdsKeptAcrossImports from './018-part-ids-kept-across-imports.js';
 
 /**
  * Every step of the schema, in order, each in a file of its own: applied in order, each once, on either store. A
@@ -39,4 +40,5 @@ export const MIGRATIONS: readonly Migration[] = [
   resetsRefusedByTheLimits,
   sealedResetCodes,
   staffConsole,
+  partIdsKeptAcrossImports,
 ];

@@ -57,6 +57,7 @@ async function idsByRef(client: pg.ClientBase, table: string, scopeId: number): 
 
 const PART_COLUMNS: readonly Column[] = [
   ['scope_id', 'integer'],
+  ['ref', 'bigint'],
   ['category_id', 'integer'],
   ['position', 'integer'],
   ...PART_FIELD_NAMES.map((f) => [PART_FIELDS[f].column, 'text'] as const),
@@ -156,6 +157,7 @@ export async function importCatalogueIntoPostgres(
         PART_COLUMNS,
         batch.map((p, i) => [
           scopeId,
+          p.id,
           categories.get(p.categoryId),
           position + i,
           ...PART_FIELD_NAMES.map((f) => p[f]),
@@ -212,7 +214,9 @@ export async function importCatalogueIntoPostgres(
       [scopeId],
     );
     const { rows } = await client.query<{ version: number }>(
-      'UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version',
+      `UPDATE catalogue_version SET version = version + 1,
+         changed_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"')
+       WHERE id = 1 RETURNING version`,
     );
     const version = rows[0]!.version;
     // Delivered at the commit, and only if it commits.

@@ -1,0 +1,71 @@
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { SERVER_BASE } from '@/frame/constants';
+import type { ProfileStore } from '@/frame/profile-store';
+import { updatesOnWifiOnly } from './copy-handle';
+import { savedCopy } from './saved-copy';
+import type { Api } from '@/server/services';
+import type { CopyFacts } from './copy-protocol';
+import type { SavedCopy } from './saved-copy';
+
+/** The catalogue version the server serves now, and where its snapshot is. */
+export interface ServedCopy {
+  version: number;
+  date: string;
+  url: string;
+  size: number;
+}
+
+export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
+  const reply = await api.offline.getOfflineCopy();
+  const [record] = reply?.OFFLINECOPY ?? [];
+  const version = Number(record?.VERSION);
+  const size = Number(record?.SNAPSHOT_SIZE);
+  const path = record?.SNAPSHOT_PATH;
+  if (!Number.isSafeInteger(version) || !Number.isSafeInteger(size) || typeof path !== 'string' || path === '') {
+    return undefined;
+  }
+  return { version, date: record?.CATALOGUE_DATE ?? '', url: SERVER_BASE + path, size };
+}
+
+export type UpdateOutcome = 'current' | 'changes' | 'whole';
+
+/**
+ * Brings the copy to the version served: by the changes since its own version, applied in one transaction, or by
+ * the whole snapshot where the server no longer has the changes that far back. A copy half-updated is never
+ * served: the changes hold all together or not at all, and a new snapshot replaces the copy once it is whole.
+ */
+export async function updateCopy(
+  api: Api,
+  copy: SavedCopy,
+  progress: (bytes: number, total: number) => void = () => undefined,
+): Promise<{ outcome: UpdateOutcome; facts: CopyFacts | undefined }> {
+  const facts = await copy.facts();
+  const served = await servedCopy(api);
+  if (facts === undefined || served === undefined || served.version === facts.version) {
+    return { outcome: 'current', facts };
+  }
+  const reply = await api.offline.getOfflineChanges(facts.version);
+  if (reply?.WHOLE === '1') {
+    const saved = await copy.save(served.url, served.size, (bytes) => progress(bytes, served.size));
+    return { outcome: 'whole', facts: saved };
+  }
+  const changes = (reply?.CHANGES ?? []).map((c) => ({
+    table: c.TABLE_NAME ?? '',
+    change: c.CHANGE ?? '',
+    values: c.ROW_VALUES ?? '',
+  }));
+  return { outcome: 'changes', facts: await copy.apply(changes) };
+}
+
+/**
+ * The update of start and resume: on a phone only over Wi-Fi unless the user lets it use the mobile network (the
+ * web has no such choice: it updates whenever online). A failure waits for the next start or resume.
+ */
+export async function updateQuietly(api: Api, store: ProfileStore): Promise<void> {
+  if (Capacitor.isNativePlatform() && updatesOnWifiOnly(store)) {
+    const status = await Network.getStatus();
+    if (status.connectionType !== 'wifi') return;
+  }
+  await updateCopy(api, savedCopy(store)).catch(() => undefined);
+}

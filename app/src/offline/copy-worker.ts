@@ -1,0 +1,208 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
+import { REQUESTS } from '@kvo/contract/endpoints';
+import { COPY_CATEGORY_PICTURES, COPY_PICTURE_CATEGORIES, COPY_PICTURES } from '@kvo/contract/offline-copy';
+import { answerList, applyChanges, copyFacts } from './copy-store';
+import { CopySearch } from './copy-search';
+
+/**
+ * The worker that holds the saved copy: SQLite compiled to WebAssembly, over a pool of files of the origin's
+ * private file system that it opens once and keeps (the "opfs-sahpool" storage), which needs no cross-origin
+ * isolation of the page. Everything it does happens here, off the page's thread: the download, the import of the
+ * file, the updates and the queries.
+ */
+
+/** The two names a copy takes turns in: a new one is written beside the one served, which goes once it is whole. */
+const NAMES = ['/catalogue-a.sqlite', '/catalogue-b.sqlite'] as const;
+
+/** Tries after a dropped connection before the download gives up, each after a longer pause. */
+const RESUME_TRIES = 6;
+
+interface Open {
+  pool: SAHPoolUtil;
+  db?: Database;
+  name?: string;
+  facts?: CopyFacts;
+  search?: CopySearch;
+}
+
+class Unsupported extends Error {}
+class Cancelled extends Error {}
+
+let opening: Promise<Open> | undefined;
+let download: AbortController | undefined;
+
+async function open(): Promise<Open> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (typeof storage?.getDirectory !== 'function' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    throw new Unsupported('this browser has no private file system with synchronous access');
+  }
+  const sqlite3 = await sqlite3InitModule();
+  let pool: SAHPoolUtil;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kvo-catalogue', initialCapacity: 6 });
+  } catch (error) {
+    throw new Unsupported(String(error));
+  }
+  const state: Open = { pool };
+  // The newest whole copy of the two; one left by an update cut short goes.
+  const found: { name: string; db: Database; facts: CopyFacts }[] = [];
+  for (const name of pool.getFileNames()) {
+    if (!(NAMES as readonly string[]).includes(name)) continue;
+    try {
+      const db = new pool.OpfsSAHPoolDb(name);
+      const facts = copyFacts(db, fileBytes(db));
+      if (facts === undefined) db.close();
+      else found.push({ name, db, facts });
+    } catch {
+      pool.unlink(name);
+    }
+  }
+  found.sort((a, b) => b.facts.version - a.facts.version);
+  const [newest, ...older] = found;
+  for (const copy of older) {
+    copy.db.close();
+    pool.unlink(copy.name);
+  }
+  if (newest !== undefined) Object.assign(state, newest);
+  return state;
+}
+
+function fileBytes(db: Database): number {
+  const pages = Number(db.selectValue('PRAGMA page_count'));
+  const size = Number(db.selectValue('PRAGMA page_size'));
+  return pages * size;
+}
+
+/**
+ * Downloads the snapshot into the name not in use, then serves it in place of the earlier copy. A connection that
+ * drops is taken up again where it stopped, by a range of the file's bytes that must be of the same file (its
+ * ETag); the bytes come compressed where the server sends them so, and are counted as the file's.
+ */
+async function save(state: Open, url: string, size: number, progress: (bytes: number) => void): Promise<CopyFacts> {
+  const controller = new AbortController();
+  download = controller;
+  const name = state.name === NAMES[0] ? NAMES[1] : NAMES[0];
+  let received = 0;
+  let etag: string | undefined;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let tries = 0;
+
+  const connect = async (): Promise<void> => {
+    const headers: Record<string, string> = {};
+    if (received > 0) {
+      headers.range = `bytes=${received}-`;
+      if (etag !== undefined) headers['if-range'] = etag;
+    }
+    const response = await fetch(url, { headers, signal: controller.signal, cache: 'no-store' });
+    if (received > 0 && response.status !== 206) {
+      // The file changed meanwhile: start again, from its first byte.
+      throw new Error('the catalogue changed during the download; save it again');
+    }
+    if (!response.ok || response.body === null) throw new Error(`the server answered ${response.status}`);
+    etag ??= response.headers.get('etag')?.replace(/-br"$/, '"') ?? undefined;
+    reader = response.body.getReader();
+  };
+
+  const next = async (): Promise<Uint8Array | undefined> => {
+    for (;;) {
+      if (controller.signal.aborted) throw new Cancelled('cancelled');
+      try {
+        if (reader === undefined) await connect();
+        const chunk = await reader!.read();
+        if (chunk.done) return undefined;
+        received += chunk.value.byteLength;
+        tries = 0;
+        progress(received);
+        return chunk.value;
+      } catch (error) {
+        if (controller.signal.aborted) throw new Cancelled('cancelled');
+        reader = undefined;
+        if (++tries > RESUME_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** tries));
+      }
+    }
+  };
+
+  try {
+    await state.pool.importDb(name, next);
+    if (received !== size) throw new Error(`the download ended after ${received} of ${size} bytes`);
+    const db = new state.pool.OpfsSAHPoolDb(name);
+    const facts = copyFacts(db, fileBytes(db));
+    if (facts === undefined || db.selectValue('PRAGMA quick_check') !== 'ok') {
+      db.close();
+      throw new Error('the file downloaded is not a whole catalogue');
+    }
+    const earlier = state.name;
+    state.db?.close();
+    if (earlier !== undefined) state.pool.unlink(earlier);
+    Object.assign(state, { db, name, facts, search: undefined });
+    return facts;
+  } catch (error) {
+    state.pool.unlink(name);
+    throw error;
+  } finally {
+    if (download === controller) download = undefined;
+  }
+}
+
+async function handle(request: CopyRequest, progress: (bytes: number) => void): Promise<unknown> {
+  if (request.kind === 'cancel') {
+    download?.abort();
+    return undefined;
+  }
+  opening ??= open();
+  opening.catch(() => (opening = undefined));
+  const state = await opening;
+  switch (request.kind) {
+    case 'open':
+      return state.facts;
+    case 'list': {
+      if (state.db === undefined || state.facts === undefined) return undefined;
+      if (request.path !== REQUESTS.search.path) return answerList(state.db, request.path, request.pairs);
+      state.search ??= new CopySearch(state.db);
+      const text = request.pairs.find(([key]) => key === 'search')?.[1] ?? '';
+      return state.search.search(state.facts.version, text);
+    }
+    case 'save':
+      return save(state, request.url, request.size, progress);
+    case 'apply': {
+      if (state.db === undefined) throw new Error('there is no saved copy to update');
+      applyChanges(state.db, request.changes);
+      state.facts = copyFacts(state.db, fileBytes(state.db));
+      return state.facts;
+    }
+    case 'pictures':
+      return state.db === undefined ? [] : (state.db.selectValues(COPY_PICTURES) as string[]);
+    case 'pictureCategories':
+      return state.db === undefined ? [] : state.db.selectArrays(COPY_PICTURE_CATEGORIES);
+    case 'categoryPictures':
+      return state.db === undefined
+        ? []
+        : (state.db.selectValues(COPY_CATEGORY_PICTURES, [request.category]) as string[]);
+    case 'remove': {
+      state.db?.close();
+      await state.pool.wipeFiles();
+      Object.assign(state, { db: undefined, name: undefined, facts: undefined, search: undefined });
+      return undefined;
+    }
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = (event: MessageEvent<{ id: number; request: CopyRequest }>) => {
+  const { id, request } = event.data;
+  const post = (answer: CopyAnswer) => scope.postMessage(answer);
+  handle(request, (bytes) => post({ id, progress: bytes })).then(
+    (value) => post({ id, ok: true, value }),
+    (error: unknown) =>
+      post({
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        ...(error instanceof Unsupported ? { unsupported: true } : {}),
+        ...(error instanceof Cancelled ? { cancelled: true } : {}),
+      }),
+  );
+};

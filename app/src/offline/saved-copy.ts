@@ -1,0 +1,110 @@
+import type { QueryPair } from '@kvo/contract/request-address';
+import type { ProfileStore } from '@/frame/profile-store';
+import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange, PictureCategory } from './copy-protocol';
+import { KEY_OFFLINE_COPY } from '@/frame/constants';
+
+/** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
+export class CopyFailure extends Error {
+  constructor(
+    message: string,
+    readonly unsupported = false,
+    readonly cancelled = false,
+  ) {
+    super(message);
+    this.name = 'CopyFailure';
+  }
+}
+
+/** The saved copy, held by its worker; one per page, made when the copy is first needed. */
+export class SavedCopy {
+  private worker?: Worker;
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void; progress?(bytes: number): void }
+  >();
+
+  constructor(private readonly store: ProfileStore) {}
+
+  private ask<T>(request: CopyRequest, progress?: (bytes: number) => void): Promise<T> {
+    if (this.worker === undefined) {
+      this.worker = new Worker(new URL('./copy-worker.ts', import.meta.url), { type: 'module', name: 'saved-copy' });
+      this.worker.onmessage = (event: MessageEvent<CopyAnswer>) => {
+        const answer = event.data;
+        const waiting = this.waiting.get(answer.id);
+        if (waiting === undefined) return;
+        if ('progress' in answer) return waiting.progress?.(answer.progress);
+        this.waiting.delete(answer.id);
+        if (answer.ok) waiting.resolve(answer.value);
+        else waiting.reject(new CopyFailure(answer.error, answer.unsupported, answer.cancelled));
+      };
+    }
+    const id = ++this.next;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
+      this.worker!.postMessage({ id, request });
+    });
+  }
+
+  /** What is saved, as the worker finds it; the profile store follows (a copy the browser cleared is gone). */
+  async facts(): Promise<CopyFacts | undefined> {
+    const facts = await this.ask<CopyFacts | undefined>({ kind: 'open' });
+    this.remember(facts);
+    return facts;
+  }
+
+  async answer(path: string, pairs: readonly QueryPair[]): Promise<{ reply: object; date: string } | undefined> {
+    const facts = await this.facts();
+    if (facts === undefined) return undefined;
+    const plain = pairs.flatMap((pair) => (typeof pair === 'string' ? [] : [[pair[0], String(pair[1])] as const]));
+    const reply = await this.ask<object | undefined>({ kind: 'list', path, pairs: plain });
+    return reply === undefined ? undefined : { reply, date: facts.date };
+  }
+
+  async save(url: string, size: number, progress: (bytes: number) => void): Promise<CopyFacts> {
+    const facts = await this.ask<CopyFacts>({ kind: 'save', url, size }, progress);
+    this.remember(facts);
+    return facts;
+  }
+
+  cancel(): void {
+    void this.ask({ kind: 'cancel' });
+  }
+
+  async apply(changes: readonly CopyRowChange[]): Promise<CopyFacts> {
+    const facts = await this.ask<CopyFacts>({ kind: 'apply', changes });
+    this.remember(facts);
+    return facts;
+  }
+
+  /** The paths of the pictures saved with the copy, under the server's base address. */
+  pictures(): Promise<string[]> {
+    return this.ask<string[]>({ kind: 'pictures' });
+  }
+
+  /** The categories whose parts have pictures, with how many. */
+  pictureCategories(): Promise<PictureCategory[]> {
+    return this.ask<PictureCategory[]>({ kind: 'pictureCategories' });
+  }
+
+  /** The paths of the pictures of one category's parts. */
+  categoryPictures(category: number): Promise<string[]> {
+    return this.ask<string[]>({ kind: 'categoryPictures', category });
+  }
+
+  async remove(): Promise<void> {
+    await this.ask({ kind: 'remove' });
+    this.remember(undefined);
+  }
+
+  private remember(facts: CopyFacts | undefined): void {
+    if (facts === undefined) this.store.remove(KEY_OFFLINE_COPY);
+    else this.store.set(KEY_OFFLINE_COPY, JSON.stringify(facts));
+  }
+}
+
+let copy: SavedCopy | undefined;
+
+export function savedCopy(store: ProfileStore): SavedCopy {
+  return (copy ??= new SavedCopy(store));
+}
