@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
 import { MENU_ENTRIES } from './menu-entries';
-import { takeWaitingPart } from './part-link';
+import { linkStartRule, takeWaitingPart } from './part-link';
 import { Shell } from './shell';
 
 const signedIn = {
@@ -54,7 +54,7 @@ describe('Shell start-up', () => {
     ['a longer part address', signedIn, '/part/17/more', { route: 'home', params: {} }, undefined],
   ])('opened at %s, opens %j', async (_case, stored: Record<string, string>, path, opened, waiting) => {
     const ctx = await createFakeContext(stored);
-    new Shell(ctx).start(undefined, path);
+    new Shell(ctx).start(undefined, linkStartRule(path));
     expect(ctx.nav.navigations).toEqual([opened]);
     // The part waits for the sign-in, and is given once.
     expect(takeWaitingPart()).toBe(waiting);
