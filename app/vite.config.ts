@@ -151,6 +151,19 @@ export default defineConfig(({ mode }) => {
                 test: (id: string) => firstScreenHelpers.some((module) => module.test(id)),
                 includeDependenciesRecursively: false,
               },
+              // A part's card and the saved parts open each other: one chunk, one name in the entry's route table.
+              {
+                name: 'part-screens',
+                test: /[\\/]src[\\/]catalogue[\\/]part[\\/]/,
+                includeDependenciesRecursively: false,
+              },
+              // The card and the list of cards, which the part lists and the search both show: one chunk, so that
+              // the part's own screen, which shows the card alone, adds no name to the entry's route table.
+              {
+                name: 'part-cards',
+                test: /[\\/]src[\\/]catalogue[\\/]parts[\\/](ProductCard|ChunkedList)\.vue/,
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },

@@ -31,6 +31,7 @@ export const PLUGINS = [
   '@capacitor/browser',
   'capacitor-email-composer',
   '@capacitor/haptics',
+  '@capacitor/share',
 ];
 
 /**
@@ -92,6 +93,70 @@ export function pluginProblems(readFile = read) {
     problems.push(`iOS: capacitor.config.json lists ${classes.length} plugin classes, fewer than ${PLUGINS.length}`);
   }
   return problems;
+}
+
+const ANDROID_MANIFEST = 'app/android/app/src/main/AndroidManifest.xml';
+const IOS_ENTITLEMENTS = 'app/ios/App/App/App.entitlements';
+const PART_LINKS_MARK =
+  '<!-- The links of parts (/part/<id>) on the server, written by native:sync from SERVER_BASE. -->';
+
+/** The host whose part links the phone apps open: the server's, as SERVER_BASE names it at sync time. */
+export function appLinkHost(serverBase) {
+  return new URL(serverBase).host;
+}
+
+/**
+ * The manifest, the entitlements and the Xcode project with the app's links declared for `host`: an Android
+ * intent filter verified against the server's /.well-known/assetlinks.json, and the iOS associated domain checked
+ * against its apple-app-site-association. Written anew at each sync, so that the host is always SERVER_BASE's.
+ */
+export function withAppLinks(readFile, host) {
+  const filter = [
+    PART_LINKS_MARK,
+    '            <intent-filter android:autoVerify="true">',
+    '                <action android:name="android.intent.action.VIEW" />',
+    '                <category android:name="android.intent.category.DEFAULT" />',
+    '                <category android:name="android.intent.category.BROWSABLE" />',
+    `                <data android:scheme="https" android:host="${host}" android:pathPrefix="/part/" />`,
+    '            </intent-filter>',
+  ].join('\n');
+  const manifest = readFile(ANDROID_MANIFEST);
+  // The block written before goes first, so that a sync for another host leaves one.
+  const withoutOld = manifest.replace(
+    new RegExp(`\\n\\n *${escapeRegExp(PART_LINKS_MARK)}[\\s\\S]*?</intent-filter>`),
+    '',
+  );
+  const entitlements = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
+    '<plist version="1.0">',
+    '<dict>',
+    '\t<key>com.apple.developer.associated-domains</key>',
+    '\t<array>',
+    `\t\t<string>applinks:${host}</string>`,
+    '\t</array>',
+    '</dict>',
+    '</plist>',
+    '',
+  ].join('\n');
+  const project = readFile(IOS_PROJECT).replace(
+    /(\t+)INFOPLIST_FILE = App\/Info\.plist;\n(?!\t+CODE_SIGN_ENTITLEMENTS)/g,
+    '$1INFOPLIST_FILE = App/Info.plist;\n$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n',
+  );
+  return {
+    [ANDROID_MANIFEST]: withoutOld.replace('</intent-filter>\n', `</intent-filter>\n\n            ${filter}\n`),
+    [IOS_ENTITLEMENTS]: entitlements,
+    [IOS_PROJECT]: project,
+  };
+}
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function writeAppLinks(env) {
+  const base = env.SERVER_BASE ?? env.VITE_SERVER_BASE ?? EXAMPLE_BASE;
+  for (const [rel, text] of Object.entries(withAppLinks(read, appLinkHost(base)))) writeFileSync(join(repo, rel), text);
 }
 
 const ANDROID_BUILD = 'app/android/app/build.gradle';
@@ -158,6 +223,7 @@ function check() {
   buildForPhones(env);
   cap(['sync']);
   writeVersion();
+  writeAppLinks(env);
   const problems = [...pluginProblems(), ...settingProblems()];
   const stale = changedNativeFiles().filter((line) => !before.has(line));
   if (stale.length > 0) {
@@ -183,6 +249,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     buildForPhones(process.env);
     cap(['sync', ...rest]);
     writeVersion();
+    writeAppLinks(process.env);
   } else if (command === 'check') {
     check();
   } else if (command === 'cap') {

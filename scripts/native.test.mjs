@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import {
   ANDROID_ONLY_PLUGINS,
+  appLinkHost,
+  withAppLinks,
   nativeVersion,
   pluginProblems,
   PLUGINS,
@@ -100,5 +103,27 @@ describe('the settings of the phone projects', () => {
       'iOS: not portrait only',
       'Capacitor core, android, ios and cli differ: 8.7.1, 8.6.2, 8.6.2, 8.6.2',
     ]);
+  });
+});
+
+describe('the app links of parts', () => {
+  const committed = (rel) => readFileSync(new URL(`../${rel}`, import.meta.url), 'utf8');
+
+  it('declares the server of SERVER_BASE in both projects, once, whatever host a sync wrote before', () => {
+    const host = appLinkHost('https://parts.taluvo.example:8443/kvo/');
+    expect(host).toBe('parts.taluvo.example:8443');
+    const first = withAppLinks(committed, 'catalogue.example.com');
+    const written = withAppLinks((rel) => first[rel] ?? committed(rel), 'parts.taluvo.example');
+    const manifest = written['app/android/app/src/main/AndroidManifest.xml'];
+    expect(manifest.match(/android:autoVerify="true"/g)).toHaveLength(1);
+    expect(manifest).toContain('android:host="parts.taluvo.example" android:pathPrefix="/part/"');
+    expect(manifest).not.toContain('catalogue.example.com');
+    expect(written['app/ios/App/App/App.entitlements']).toContain('<string>applinks:parts.taluvo.example</string>');
+    const project = written['app/ios/App/App.xcodeproj/project.pbxproj'];
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    // What the committed projects hold is what a sync for the documented example host makes.
+    expect(first['app/android/app/src/main/AndroidManifest.xml']).toBe(
+      committed('app/android/app/src/main/AndroidManifest.xml'),
+    );
   });
 });

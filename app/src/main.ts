@@ -30,6 +30,8 @@ import type { GetJson } from './server/get-json';
 import type { QueryPair } from '@kvo/contract/request-address';
 
 async function start(): Promise<void> {
+  // Before the router takes it: a part's link is the one address that opens its own screen.
+  const openedAt = location.pathname;
   const tell = (message: string) => ionicAlert.alert(message, CSS_TOAST_ERROR);
   // A file gone in a deploy: the recovery's code comes after the first screen, as no deploy comes that soon.
   let recover: ((event: Event) => void) | undefined;
@@ -75,8 +77,16 @@ async function start(): Promise<void> {
 
   // The shell chooses the first screen once the router has taken the address it was opened with,
   // and before anything is drawn, so that no other screen is built first.
-  const [resume] = await Promise.all([resumed, storeLoaded, router.isReady()]);
-  shell.start(resume);
+  // A part's link has a start rule of its own, whose code only such a start loads.
+  const linkRule = openedAt.startsWith('/part/')
+    ? import('./frame/part-link').then(
+        (link) => link.linkStartRule(openedAt),
+        // Its code gone in a deploy: the app opens as from any other address.
+        () => undefined,
+      )
+    : undefined;
+  const [resume, rule] = await Promise.all([resumed, linkRule, storeLoaded, router.isReady()]);
+  shell.start(resume, rule);
   // The screen tapped before the reload may still fail to load: the start rule then chooses, as on any start.
   if (!(await nav.settled())) {
     shell.checkPreviousAuthorization();
@@ -94,6 +104,7 @@ async function start(): Promise<void> {
         () => undefined,
       ),
   );
+  whenIdle(() => void import('./frame/part-link').then((links) => links.openPartLinks(ctx)));
   whenIdle(
     () =>
       void copyCode().then(

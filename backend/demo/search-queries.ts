@@ -1,20 +1,26 @@
+import type { FieldTest } from './search-held-out.js';
+
+const CP1336: FieldTest = { PROD_CODE: 'KT-CP1336/B' };
+
 /**
- * [kind, text]: what people type, every kind the search knows, all of it in the demo catalogue and so in the
- * grown one: the search benchmark times them, and both stores must find the same parts for them.
+ * [kind, text, first]: what people type, every kind the search knows, all of it in the demo catalogue and so in
+ * the grown one: the search benchmark times them, both stores must find the same parts for them, and
+ * `npm run bench:relevance` tells how many give the first result they should (`first`: the fields it has, or
+ * null where nothing should be found).
  */
-export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string])[] = [
-  ['number', 'KT-CP1336/B'],
-  ['number', 'kt cp 1336 b'],
-  ['number', 'KTCP1336B'],
-  ['number', '71633-ZG096'],
-  ['number', '71633zg096'],
-  ['number', 'KVO-CP1343'],
+export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string, first?: FieldTest | null])[] = [
+  ['number', 'KT-CP1336/B', CP1336],
+  ['number', 'kt cp 1336 b', CP1336],
+  ['number', 'KTCP1336B', CP1336],
+  ['number', '71633-ZG096', CP1336],
+  ['number', '71633zg096', CP1336],
+  ['number', 'KVO-CP1343', { PROD_CODE: 'KVO-CP1343' }],
   ['piece of a number', 'cp1336'],
   ['piece of a number', 'kt-cp13'],
   ['piece of a number', '1336'],
   ['piece of a number', 'KVO'],
-  ['words', 'front brake pads'],
-  ['words', 'brake pads front'],
+  ['words', 'front brake pads', { PC_DESC: 'Brake Pads', PROD_TYPE: /^Disc Pad Front/ }],
+  ['words', 'brake pads front', { PC_DESC: 'Brake Pads', PROD_TYPE: /^Disc Pad Front/ }],
   ['words', 'disc pad'],
   ['words', 'taper roller bearing'],
   ['words', 'kavya clutch'],
@@ -26,17 +32,17 @@ export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string])[] 
   ['word forms', 'decarbonizing'],
   ['word forms', 'stabilisers'],
   ['word forms', 'bushes'],
-  ['typos', 'cluth plate'],
+  ['typos', 'cluth plate', { PC_DESC: 'Clutch Plates' }],
   ['typos', 'bearnig'],
   ['typos', 'suspenshun bush'],
   ['typos', 'shock absorbr'],
   ['typos', 'gaskit set'],
-  ['synonyms', 'shocker'],
+  ['synonyms', 'shocker', { PC_DESC: 'Shock Absorbers' }],
   ['synonyms', 'clutch disc'],
   ['synonyms', 'patta'],
   ['synonyms', 'damper front'],
   ['synonyms', 'thrust bearing'],
-  ['extra words', 'front brake pads xqzvw'],
+  ['extra words', 'front brake pads xqzvw', null],
   ['extra words', 'kavya clutch plate heavy duty'],
   ['extra words', 'ceramic pads for sarika'],
   [
@@ -51,4 +57,21 @@ export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string])[] 
   ['nonsense', 'xqzvw'],
   ['nonsense', 'qqqqqqqqqqqqqqqq'],
   ['nonsense', '%%% ***'],
+  ['number, one edit', 'KT-C1336/B', CP1336],
+  ['number, one edit', 'KTCP1363B', CP1336],
+  ['number, one edit', 'kvo cp 1334', { PROD_CODE: 'KVO-CP1343' }],
+  ['no such number', 'KT-XW 9999', null],
+  ['no such number', 'KVO-ZZ0000', null],
+  ['synonym phrase', 'friction plate', { PC_DESC: 'Clutch Plates' }],
+  ['synonym phrase', 'cylinder head gasket', { PROD_HEADER: /^Head Gasket Set/ }],
+  ['synonym phrase', 'anti roll bar link', { PROD_HEADER: 'Stabiliser Link Bush Kit' }],
+  ['joined words', 'shockabsorber', { PC_DESC: 'Shock Absorbers' }],
+  ['joined words', 'clutchplate', { PC_DESC: 'Clutch Plates' }],
+  ['joined words', 'monoshock', { PROD_TYPE: 'Rear Mono Shock' }],
+  ['unmatched words', 'oil filter', null],
+  ['unmatched words', 'brake pads xqzvw', null],
+  ['filler words', 'pads for the kavya', { PC_DESC: 'Brake Pads', MODEL_DESC: /Kavya/ }],
+  ['two typos', 'hydrolic', { PROD_TYPE: 'Rear Hydraulic' }],
+  ['two typos', 'diafram', { PROD_TYPE: /^Diaphragm/ }],
+  ['two typos', 'brake shue', { PC_DESC: 'Brake Shoes' }],
 ];

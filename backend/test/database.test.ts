@@ -241,6 +241,8 @@ describe('importing a catalogue', () => {
       PROD_PIECES: '<pieces>',
       PROD_MRP: '<mrp>',
       PROD_IMAGE_PATH: '<picture>',
+      // The part's own id: its place in the catalogue, from 1.
+      PROD_ID: '1',
     });
   });
 });

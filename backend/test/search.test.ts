@@ -205,9 +205,15 @@ describe('search by words', () => {
     // R-5 has "disc" for "plate" through the synonym; R-3 lacks "clutch"; R-4 has neither and is not found.
     expect(await codes('clutch plate', RANKING)).toEqual(['R-2', 'R-5', 'R-1', 'R-3']);
     expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
-    // A word that no part has lowers none.
-    expect(await codes('clutch plate xqzvw', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    // A filler word that no part has lowers none; any other word that nothing matches finds nothing.
+    expect(await codes('a clutch plate please', RANKING)).toEqual(await codes('clutch plate', RANKING));
+    // A filler word that a part has counts as any word: R-1 alone has "for" and "the".
+    expect(await codes('the clutch plate for', RANKING)).toEqual(['R-1']);
+    expect(await find('clutch plate xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+    expect(await find('xqzvw clutch', RANKING)).toEqual({ found: [], total: 0 });
     expect(await find('xqzvw', RANKING)).toEqual({ found: [], total: 0 });
+    // Left alone afterwards, the words find what they did.
+    expect(await codes('plate clutch', RANKING)).toEqual(['R-1', 'R-2', 'R-5', 'R-3']);
   });
 
   // What a mechanic types at the counter, and what the demo catalogue must answer first.
@@ -223,8 +229,13 @@ describe('search by words', () => {
     ['stabilizer link bushes', { PROD_HEADER: 'Stabiliser Link Bush Kit' }],
     ['25x52x15', { PROD_SIZE: '25 x 52 x 15' }],
     ['kavya clutch', { PC_DESC: /^Clutch/, MODEL_DESC: /Kavya/ }],
-    // A typo: one in a word of five letters or more, two in one of nine or more.
+    // A typo: one in a word of four letters or more, two in one of seven or more, "ph" read as "f".
     ['cluth plate', { PC_DESC: 'Clutch Plates' }],
+    ['hydrolic', { PROD_TYPE: 'Rear Hydraulic' }],
+    ['diafram', { PROD_TYPE: /^Diaphragm/ }],
+    ['brake shue', { PC_DESC: 'Brake Shoes' }],
+    // Filler words around what is meant.
+    ['need brake pads for the kavya', { PC_DESC: 'Brake Pads', MODEL_DESC: /Kavya/ }],
     ['cluth', { PC_DESC: /^Clutch/ }],
     ['bearnig', { PC_DESC: /Bearings$/ }],
     ['suspenshun', { PC_DESC: 'Suspension Bush Kits' }],
@@ -233,10 +244,20 @@ describe('search by words', () => {
     ['damper', { PC_DESC: 'Shock Absorbers' }],
     ['patta', { PROD_HEADER: 'Rear Leaf Spring Bush Kit' }],
     ['clutch disc', { PC_DESC: 'Clutch Plates' }],
+    // A whole synonym phrase is what its set names, before parts that have its words apart.
+    ['clutch cover', { PC_DESC: 'Pressure Plates' }],
+    ['clutch bearing', { PC_DESC: 'Release Bearings' }],
+    // Words written together, where both are the catalogue's.
+    ['shockabsorber', { PC_DESC: 'Shock Absorbers' }],
+    ['monoshock', { PROD_TYPE: 'Rear Mono Shock' }],
     // Numbers as printed or typed, with a maker's name.
     ['KT-CP1336/B', { PROD_CODE: 'KT-CP1336/B' }],
     ['kt cp 1336 b', { PROD_CODE: 'KT-CP1336/B' }],
     ['aravali cp1336', { PROD_CODE: 'KT-CP1336/B' }],
+    // A number with one character left out, or two neighbours swapped.
+    ['KT-C1336/B', { PROD_CODE: 'KT-CP1336/B' }],
+    ['KTCP1363B', { PROD_CODE: 'KT-CP1336/B' }],
+    ['kvo gs 137', { PROD_CODE: 'KVO-GS1317' }],
   ])('%j finds first %j', async (text, first) => {
     const { found, total } = await find(text, DEMO);
     expect(found[0]).toMatchObject(
@@ -264,8 +285,14 @@ describe('search by words', () => {
 
   it.each([
     ['nonsense', 'xqzvw'],
-    ['two typos in a word of eight letters', 'abzorbar'],
-    ['a typo in a word of four letters', 'bsuh'],
+    ['two typos in a word of six letters', 'cluuth'],
+    ['a typo in a word of three letters', 'kut'],
+    // No part is a filter: the other word alone is not what was asked for.
+    ['a thing the catalogue does not have', 'oil filter'],
+    ['a word nothing matches beside words that do', 'brake pads xqzvw'],
+    // A number that no part has finds no part that merely shares letters with it.
+    ['a number no part has', 'KT-XW 9999'],
+    ['a number with a character typed wrong, which is as likely another number', 'KTCP1336X'],
   ])('finds nothing for %s', async (_case, text) => {
     expect(await find(text, DEMO)).toEqual({ found: [], total: 0 });
   });

@@ -156,10 +156,13 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     expect(compared).toBeGreaterThan(3);
   });
 
-  it.each(SEARCH_QUERIES)('finds the same parts in the same order for %s: %j', async (_kind, text) => {
-    const answer = await sqlite.search.search(OTHER_SCOPE, text);
-    expect(await postgres.search.search(OTHER_SCOPE, text)).toEqual(answer);
-  });
+  it.each(SEARCH_QUERIES.map(([kind, text]) => [kind, text]))(
+    'finds the same parts in the same order for %s: %j',
+    async (_kind, text) => {
+      const answer = await sqlite.search.search(OTHER_SCOPE, text);
+      expect(await postgres.search.search(OTHER_SCOPE, text)).toEqual(answer);
+    },
+  );
 
   it.each(['KT-CK 100', 'ultra', 'ZENITH "ULTRA"', 'z coupe', 'é', 'clutch kit 3'])(
     'finds the same parts in the same order for the text %j',

@@ -99,6 +99,7 @@ describe('training modules and documents', () => {
           TRA_PDF: 'training/clutch.pdf',
           TRA_VIDEO: 'abcDEF12345',
           PC_DESC: 'Clutch basics',
+          TRA_ACK_DATE: '',
         },
         {
           TRA_DOC: '70',
@@ -106,6 +107,7 @@ describe('training modules and documents', () => {
           TRA_PDF: 'training/bearing.pdf',
           TRA_VIDEO: '',
           PC_DESC: 'Clutch basics',
+          TRA_ACK_DATE: '',
         },
       ],
     });

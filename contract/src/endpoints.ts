@@ -54,12 +54,19 @@ export const REQUESTS = {
   categoryPart: { path: 'api/pc-part.php', keys: [...SCOPE, 'c_id', 'mf_id', 's_id'] },
   search: { path: 'api/search.php', keys: [...SCOPE, 'search'] },
   newProduct: { path: 'api/newproduct.php', keys: SCOPE },
+  /** One part by its PROD_ID, with every field a part list shows. */
+  part: { path: 'api/part.php', keys: [...SCOPE, 'id'] },
   // The saved copy of the catalogue
   offlineCopy: { path: 'api/offline-copy.php', keys: SCOPE },
   offlineChanges: { path: 'api/offline-changes.php', keys: [...SCOPE, 'since'] },
   // Training
   training: { path: 'api/training.php', keys: SCOPE },
-  trainingDetails: { path: 'api/training-details.php', keys: ['id', ...SCOPE] },
+  /** With the sign-in `userid` and `token`, each document says when that user acknowledged it (TRA_ACK_DATE). */
+  trainingDetails: {
+    path: 'api/training-details.php',
+    keys: ['id', ...SCOPE, 'userid', 'token'],
+    optional: ['userid', 'token'],
+  },
   trainingUpdate: {
     path: 'api/training-update.php',
     keys: [...SCOPE, 'userid', 'docid', 'type', 'token'],
@@ -114,6 +121,8 @@ export const REPLIES = {
   /** At most 200 parts, best first; TOTAL says how many were found in all. */
   search: { member: 'SEARCH', record: 'Part', also: { TOTAL: 'detail' } },
   newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
+  /** The one part, or an empty list when the catalogue has no part of that id. */
+  part: { member: 'PART', record: 'Part' },
   /** The catalogue version served and its snapshot; empty while the scope has no catalogue. */
   offlineCopy: { member: 'OFFLINECOPY', record: 'OfflineCopy' },
   /**

@@ -92,6 +92,7 @@ const PART = json({
   PROD_CATEGORY: 'CAST(c.id AS TEXT)',
   MODEL_DESC: 'fit.models',
   ...Object.fromEntries(PART_COLUMNS.map(([wire, column]) => [wire, `p.${column}`])),
+  PROD_ID: 'CAST(p.id AS TEXT)',
 });
 
 const PATH = 'SELECT 1 FROM catalogue_paths cp WHERE';
@@ -145,6 +146,7 @@ export const COPY_SEARCH = {
     MODEL_DESC: `coalesce((SELECT group_concat(v.name, ' / ' ORDER BY v.position)
       FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id), '')`,
     ...Object.fromEntries(PART_COLUMNS.map(([wire, column]) => [wire, `p.${column}`])),
+    PROD_ID: 'CAST(p.id AS TEXT)',
   })} FROM json_each(?) j JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id ORDER BY j.key`,
 } as const;
 

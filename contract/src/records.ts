@@ -55,6 +55,8 @@ export const RECORDS = {
       'detail'
     >),
     PROD_IMAGE_PATH: 'text',
+    /** The part's own id, for part.php and the part's link; servers of the first form send none. */
+    PROD_ID: 'optional text',
   },
   NewProduct: { NP_IMAGE_PATH: 'text' },
   /**
@@ -78,6 +80,11 @@ export const RECORDS = {
     TRA_PDF: 'optional text',
     TRA_VIDEO: 'optional text',
     PC_DESC: 'text',
+    /**
+     * When the signed-in user acknowledged the document (ISO 8601, UTC, the first time), sent only to a request
+     * that carries the user's sign-in token; empty or missing when they have not.
+     */
+    TRA_ACK_DATE: 'optional text',
   },
   Region: { RN_ID: 'id', RN_NAME: 'text' },
   State: { CT_SID: 'id', CT_STATE: 'text' },

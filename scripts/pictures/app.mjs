@@ -138,7 +138,7 @@ export const drawApp = (out) => {
   app('logo', logo);
   out.write(`${SVG}/logo.svg`, out.build(logo));
 
-  for (const name of ['home', 'aboutus', 'contact', 'logout', 'back']) app(name, () => iconSvg(name, 64));
+  for (const name of ['home', 'saved', 'aboutus', 'contact', 'logout', 'back']) app(name, () => iconSvg(name, 64));
   for (const name of ['newproduct', 'enquiry', 'phonemail', 'lockoutline']) app(name, () => iconSvg(name, 48));
 
   app('manuf', manufCard);

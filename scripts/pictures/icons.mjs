@@ -29,6 +29,14 @@ export const ICONS = {
     circle(20.5, 35, 2.4, { fill: C.blue }),
     line('M31 32H57M48 23L57 32L48 41', C.blue, 5),
   ],
+  saved: () => [
+    pathEl(starD(32, 33, 26, 11, 5, -90), {
+      fill: 'none',
+      stroke: C.blue,
+      'stroke-width': 5,
+      'stroke-linejoin': 'round',
+    }),
+  ],
   back: () => [
     circle(32, 32, 27, { fill: 'none', stroke: C.white, 'stroke-width': 4 }),
     line('M45 32H20M31 20L19 32L31 44', C.white, 5),

@@ -49,6 +49,15 @@ describe('the search engine, from the rows a store gives', () => {
     ['zenith clutch', [7, 3]],
     ['cluth', [7, 3]],
     ['xqzvw', []],
+    // A word nothing matches finds nothing; a filler word no part has is left out.
+    ['clutch xqzvw', []],
+    ['clutch plate please', [3, 7, 9, 5]],
+    // A number with a character left out or two neighbours swapped; one typed wrong is another number.
+    ['KTCP136B', [7]],
+    ['KTCP1363B', [7]],
+    ['KTCP1337B', []],
+    // Words written together, where both are words of the catalogue.
+    ['clutchplate', [3, 7, 9, 5]],
   ])('%j finds %j', (text, ids) => {
     expect(index.find(text)).toEqual({ ids, total: ids.length });
   });
@@ -60,5 +69,27 @@ describe('the search engine, from the rows a store gives', () => {
     const elsewhere = openPartSearchIndex(moved);
     for (const text of ['1336', 'clutch plate', 'sarika', 'cluth'])
       expect(elsewhere.find(text)).toEqual(index.find(text));
+  });
+});
+
+describe('a number typed with a slip', () => {
+  const row = (id: number, number: string) => searchablePart(id, [number, '', ''], 'Clutch Parts', '', []);
+
+  it('finds the few parts one slip away, in catalogue order, and none when too many are', () => {
+    const few = openPartSearchIndex(preparePartSearch([row(1, 'KT-AB1234'), row(2, 'KT-AB1243'), row(3, 'KT-AB134')]));
+    // Exactly KT-AB1243; KT-AB1234 with "2" and "3" swapped, and KT-AB134 with a "2" added, alike.
+    expect(few.find('ktab1243').ids).toEqual([2]);
+    expect(few.find('ktab1324').ids).toEqual([1, 3]);
+    expect(few.find('ktab12344').ids).toEqual([1]);
+    const many = openPartSearchIndex(
+      preparePartSearch(
+        ['KT-AB12340', 'KT-AB12341', 'KT-AB12342', 'KT-AB12343', 'KT-AB12344', 'KT-AB12345'].map((n, i) =>
+          row(i + 1, n),
+        ),
+      ),
+    );
+    // Six parts have the number with one more character: it names none of them.
+    expect(many.find('ktab1234').ids).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(many.find('ktab2134').ids).toEqual([]);
   });
 });

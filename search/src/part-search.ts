@@ -14,13 +14,16 @@
  * 2. parts with a number that starts with it, in the order of the numbers;
  * 3. parts with a number that holds it, those where it is nearest the end first;
  * 4. parts found by words, in any order and any form (plural and singular, British and American spellings),
- *    with one typo in a word of five letters or more and two in one of nine or more, a word's start, or the
- *    maker's synonyms: those that have all the words in one of their texts in the order typed, then all the
+ *    with one typo in a word of four letters or more and two in one of seven or more ("ph" read as "f"), a
+ *    word's start, two words written together, or the maker's synonyms (a whole phrase of them as much as the
+ *    phrase itself): those that have all the words in one of their texts in the order typed, then all the
  *    words, then those with one word missing, and so on down to a third of them missing (an extra word
  *    lowers a part but does not hide it); within each, those that needed no typo, start or synonym first. A
- *    word that no part has counts for none.
- * A text with a digit that finds a number is taken as a number and not read as words as well. Ties keep the
- * catalogue's order.
+ *    filler word ("for", "the") that no part has counts for none; any other word that nothing matches finds
+ *    nothing at all.
+ * A number that no part has, typed with one character left out or added or two neighbours swapped, finds the
+ * one to five parts that have it so. A text with a digit that finds a number is taken as a number and not read
+ * as words as well. Ties keep the catalogue's order.
  */
 import { LONGEST_NUMBER, NUMBERS_PER_PART, SHORTEST_PIECE, sortedEndings } from './numbers.js';
 import { compare, lowerBound } from './order.js';
@@ -33,9 +36,50 @@ export const SEARCH_LIMIT = 200;
 
 /** Shorter texts are matched as the start of a number only. */
 const SHORTEST_TEXT = 3;
-/** Words of this many letters may have one typo, and of the second as many, two. */
-const ONE_TYPO = 5;
-const TWO_TYPOS = 9;
+/** A number of this many letters and digits is found with one slip; a shorter one is too near too many. */
+const SHORTEST_NEAR_NUMBER = 7;
+/** A number with one slip finds the parts one edit away only when there are at most this many. */
+const FEW_NEAR_NUMBERS = 5;
+/**
+ * Words of this many letters may have one typo, and of the second as many, two: the trade's words are often
+ * written as they sound ("hydrolic", "brake shue"), which is two edits in a word of eight letters, one in four.
+ */
+const ONE_TYPO = 4;
+const TWO_TYPOS = 7;
+
+/** A word as it sounds, for comparing misspellings: "ph" is written "f" as often ("diafram", "diaphragm"). */
+const spoken = (word: string) => word.replaceAll('ph', 'f');
+
+/**
+ * Words people add around what they look for, which a search leaves out when no part has them. Any other word
+ * that nothing matches (after word forms, typos and synonyms) is a thing the catalogue does not have: the search
+ * then finds nothing rather than whatever the other words match.
+ */
+const FILLER_WORDS: ReadonlySet<string> = new Set([
+  'a',
+  'an',
+  'and',
+  'any',
+  'for',
+  'from',
+  'in',
+  'is',
+  'it',
+  'me',
+  'my',
+  'near',
+  'need',
+  'not',
+  'of',
+  'on',
+  'or',
+  'pls',
+  'please',
+  'the',
+  'to',
+  'want',
+  'with',
+]);
 
 export interface SearchResult {
   /** The ids of the parts found, best first, at most SEARCH_LIMIT. */
@@ -76,6 +120,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
   const numberKeys = data.numberKeys.split(' ');
   const endings = sortedEndings(numberKeys, data);
   const sortedWords = words.map((_, id) => id).sort((a, b) => compare(words[a] ?? '', words[b] ?? ''));
+  const spokenWords = words.map(spoken);
   const lettersByLength = new Map<number, number[]>();
   words.forEach((word, id) => {
     if (!isLetters(word)) return;
@@ -158,7 +203,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
 
   /** The query's words and phrases, each with the ways a part may match it. */
   function queryGroups(text: string): Group[] {
-    const typed = textWords(text);
+    const typed = textWords(text).flatMap(splitJoined);
     const forms = typed.map((word) => (isLetters(word) ? wordForm(word) : word));
     const groups: Group[] = [];
     for (let i = 0; i < forms.length;) {
@@ -168,20 +213,40 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
         const set = synonymOf.get(phrase);
         if (set === undefined) continue;
         const others = (synonymSets[set] ?? []).filter((other) => other.join(' ') !== phrase);
+        // A whole phrase of the maker's synonyms means each of its set as much as itself ("clutch cover" is a
+        // pressure plate, more than a kit that has a clutch and a cover): its others count as exact. A single
+        // word's synonyms stay behind the word itself.
         groups.push([
           ...phraseAlternatives(forms.slice(i, i + length), true),
-          ...others.flatMap((other) => phraseAlternatives(other, false)),
+          ...others.flatMap((other) => phraseAlternatives(other, length > 1)),
         ]);
         taken = length;
       }
       if (taken === 0) {
-        // A word typed twice counts once.
-        if (!forms.slice(0, i).includes(forms[i] ?? '')) groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
+        // A word typed twice counts once. A filler word counts only where a part has the word itself: its starts
+        // and typos ("for": "front", "ford") are not what was meant.
+        const filler = FILLER_WORDS.has(typed[i] ?? '') && !wordIds.has(forms[i] ?? '');
+        if (!filler && !forms.slice(0, i).includes(forms[i] ?? '')) {
+          groups.push(wordAlternatives(typed[i] ?? '', forms[i] ?? ''));
+        }
         taken = 1;
       }
       i += taken;
     }
     return groups;
+  }
+
+  /**
+   * A word no part has, made of two that parts have ("shockabsorber", "clutchplate"), as those two; the first
+   * part as long as it can be, each of SHORTEST_TEXT letters at least. Any other word as it is.
+   */
+  function splitJoined(word: string): string[] {
+    if (!isLetters(word) || wordIds.has(wordForm(word)) || word.length < 2 * SHORTEST_TEXT) return [word];
+    for (let at = word.length - SHORTEST_TEXT; at >= SHORTEST_TEXT; at--) {
+      const [first, second] = [word.slice(0, at), word.slice(at)];
+      if (wordIds.has(wordForm(first)) && wordIds.has(wordForm(second))) return [first, second];
+    }
+    return [word];
   }
 
   /** A phrase of word forms as a row of words; none when one of its words is in no part. */
@@ -217,12 +282,37 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
       }
     }
     const typos = typed.length >= TWO_TYPOS ? 2 : typed.length >= ONE_TYPO ? 1 : 0;
+    const sound = spoken(form);
     for (let length = form.length - typos; typos > 0 && length <= form.length + typos; length++) {
       for (const id of lettersByLength.get(length) ?? []) {
-        if (editDistance(form, words[id] ?? '', typos) <= typos && !near.includes(id)) near.push(id);
+        const other = spokenWords[id] ?? '';
+        // A word misspelt twice is still begun as it is written ("hydrolic", "diafram"): the first letter holds.
+        const allowed = typos === 2 && other[0] !== sound[0] ? 1 : typos;
+        if (editDistance(sound, other, allowed) <= allowed && !near.includes(id)) near.push(id);
       }
     }
     return near.length === 0 ? [] : [{ slots: [near], exact: false }];
+  }
+
+  /**
+   * The parts, in catalogue order, with a number that `key` is with one slip: a character left out or added, or
+   * two neighbours swapped (a character typed wrong is as likely another number). A slip leaves the key's first
+   * half or what follows its middle character as it was, so only the numbers that start with the one or hold the
+   * other are compared.
+   */
+  function nearNumbers(key: string): number[] {
+    if (key.length < SHORTEST_NEAR_NUMBER) return [];
+    const half = Math.floor(key.length / 2);
+    const parts = new Set<number>();
+    const compareSlot = (slot: number) => {
+      const other = numberKeys[slot] ?? '';
+      if (other !== '' && isSlipOf(key, other)) parts.add(Math.trunc(slot / NUMBERS_PER_PART));
+    };
+    const { from, to } = keysStartingWith(key.slice(0, half));
+    for (let i = from; i < to; i++) compareSlot(keySlots[i] ?? 0);
+    const { entries, from: start, to: end } = endings.startingWith(key.slice(half + 1));
+    for (let i = start; i < end; i++) compareSlot(Math.trunc((entries[i] ?? 0) / LONGEST_NUMBER));
+    return [...parts].sort((a, b) => a - b);
   }
 
   function find(text: string): SearchResult {
@@ -246,6 +336,12 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     }
     if ([...trimmed].length >= SHORTEST_TEXT) {
       if (key.length >= SHORTEST_PIECE) partsHolding(key, take);
+      // A number no part has, but one or a few have with one slip: the number typed with a slip. More than a few
+      // are numbers that only look alike.
+      if (total === 0 && /\p{N}/u.test(key)) {
+        const near = nearNumbers(key);
+        if (near.length <= FEW_NEAR_NUMBERS) for (const index of near) take(index);
+      }
       if (total === 0 || !/\p{N}/u.test(trimmed)) {
         total += findWords(trimmed, (index) => {
           if (found.length < SEARCH_LIMIT) found.push(index);
@@ -288,8 +384,11 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
           }
         }
       }
-      // A word that no part has lowers every part alike, so it counts for none.
-      if (!any) continue;
+      // A word that nothing matches is something the catalogue does not hold (filler words are left out before).
+      if (!any) {
+        for (const id of lastWords) groupBits[id] = 0;
+        return 0;
+      }
       for (const { slots } of group) {
         for (const id of slots.at(-1) ?? []) {
           groupBits[id] = (groupBits[id] ?? 0) | (1 << groups);
@@ -356,6 +455,20 @@ function intersection(a: Int32Array, b: Int32Array): Int32Array {
 }
 
 /** A synonym as the word forms it is matched by. */
+/** Whether `typed` is `number` with one character left out or added, or two neighbours swapped. */
+function isSlipOf(typed: string, number: string): boolean {
+  const [shorter, longer] = typed.length < number.length ? [typed, number] : [number, typed];
+  if (longer.length - shorter.length === 1) {
+    let i = 0;
+    while (i < shorter.length && shorter[i] === longer[i]) i++;
+    return shorter.slice(i) === longer.slice(i + 1);
+  }
+  if (typed.length !== number.length || typed === number) return false;
+  let i = 0;
+  while (typed[i] === number[i]) i++;
+  return typed[i] === number[i + 1] && typed[i + 1] === number[i] && typed.slice(i + 2) === number.slice(i + 2);
+}
+
 function phraseWords(phrase: string): string[] {
   const key = synonymKey(phrase);
   return key === '' ? [] : key.split(' ');

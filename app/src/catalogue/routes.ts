@@ -21,9 +21,14 @@ const browseViews: Record<CatalogueRoute, typeof gridView | typeof partListView>
   productdetail: partListView,
 };
 
-/** The browse paths (nine grid screens over one view, three part lists over another), search and the new products show. */
+/**
+ * The browse paths (nine grid screens over one view, three part lists over another), search, the new products show,
+ * one part's whole card and the saved parts.
+ */
 export const catalogueRoutes: RouteRecordRaw[] = [
   ...Object.entries(browseViews).map(([screen, view]) => screenRoute(screen as CatalogueRoute, view, { screen })),
   screenRoute('search', () => import('./search/SearchView.vue')),
   screenRoute('newproduct', () => import('./newproduct/NewproductView.vue')),
+  screenRoute('part', () => import('./part/PartView.vue')),
+  screenRoute('savedparts', () => import('./part/SavedPartsView.vue')),
 ];

@@ -117,4 +117,16 @@ describe('EnquiryPage', () => {
       { route: 'home', params: {} },
     ]);
   });
+
+  it('begins the message where the screen that opened it says, and checks it as typed', async () => {
+    const ctx = await createFakeContext();
+    const page = new EnquiryPage(ctx, { Message: 'About KVO-CP1343 (Clutch Plates): ' });
+    expect([page.messageBegun, page._EnquiryDetails]).toEqual([
+      true,
+      { message: 'About KVO-CP1343 (Clutch Plates): ' },
+    ]);
+    expect(new EnquiryPage(ctx, {}).messageBegun).toBe(false);
+    Object.assign(page._EnquiryDetails, { ...VALID, message: page._EnquiryDetails.message });
+    expect(firstEnquiryProblem(page._EnquiryDetails)).toBeUndefined();
+  });
 });

@@ -1,6 +1,8 @@
 import { CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/frame/constants';
 import { isEmailAddress, isEntered, isNumericText, MOBILE_LENGTH, textLength } from '@kvo/contract/input-rules';
+import type { AppContext } from '@/frame/app-context';
 import { FormScreenPage } from '@/frame/form-screen-page';
+import type { RouteParams } from '@/frame/screen-page';
 import type { EnquiryDetails } from '@/server/services';
 
 export const MSG_ENQUIRY_SENT = 'Enquiry send successfully';
@@ -23,9 +25,21 @@ export function firstEnquiryProblem(form: EnquiryDetails): string | undefined {
   return ENQUIRY_CHECKS.find(([passes]) => !passes(form))?.[1];
 }
 
-/** The enquiry form: blank on every entry, sent as typed, and left for home whichever way. */
+/**
+ * The enquiry form: blank on every entry but for a message begun by the screen that opened it (`Message`, as a
+ * part's card begins one about the part), sent as typed, and left for home whichever way.
+ */
 export class EnquiryPage extends FormScreenPage {
   _EnquiryDetails: EnquiryDetails = {};
+  /** The message came begun: the view puts the cursor after it. */
+  readonly messageBegun: boolean;
+
+  constructor(ctx: AppContext, params: RouteParams = {}) {
+    super(ctx);
+    const begun = Object.hasOwn(params, 'Message') ? params.Message : undefined;
+    this.messageBegun = begun !== undefined && begun !== '';
+    if (this.messageBegun) this._EnquiryDetails.message = begun;
+  }
 
   override Enquiry(): void {
     const problem = firstEnquiryProblem(this._EnquiryDetails);

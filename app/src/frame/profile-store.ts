@@ -1,4 +1,4 @@
-import { KEY_USER_ID } from './constants';
+import { KEY_EMAIL, KEY_MOBILE, KEY_USER_ID } from './constants';
 
 /**
  * The phone's persistent key-value storage, made synchronous: the whole store is read into memory
@@ -84,6 +84,11 @@ export function isPresent(store: ProfileStore, key: string): boolean {
  * The signed-in user's id. A sign-in record without one leaves the text "undefined" (or "null") behind,
  * which is no id at all: read that way, the user is asked to sign in again instead of sending it.
  */
+/** Whether someone has signed in on this phone: the start rule opens home rather than sign-in. */
+export function isSignedIn(store: ProfileStore): boolean {
+  return isPresent(store, KEY_MOBILE) || isPresent(store, KEY_EMAIL);
+}
+
 export function storedUserId(store: Pick<ProfileStore, 'get'>): string | undefined {
   const value = store.get(KEY_USER_ID);
   return value === undefined || value === '' || value === 'undefined' || value === 'null' ? undefined : value;

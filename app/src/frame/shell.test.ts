@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises } from '@/testing/fake-context';
 import { MENU_ENTRIES } from './menu-entries';
+import { linkStartRule, takeWaitingPart } from './part-link';
 import { Shell } from './shell';
 
 const signedIn = {
@@ -44,6 +45,22 @@ describe('Shell start-up', () => {
     expect(ctx.alert.messages).toEqual([]);
   });
 
+  it.each([
+    ['a part link, signed in', signedIn, '/part/17', { route: 'part', params: { id: '17' } }, undefined],
+    ['a part link with a trailing slash', signedIn, '/part/17/', { route: 'part', params: { id: '17' } }, undefined],
+    ['a part link before the sign-in', {}, '/part/17', { route: 'login', params: {} }, '17'],
+    ['another address', signedIn, '/oem', { route: 'home', params: {} }, undefined],
+    ['a part address that is no id', signedIn, '/part/abc', { route: 'home', params: {} }, undefined],
+    ['a longer part address', signedIn, '/part/17/more', { route: 'home', params: {} }, undefined],
+  ])('opened at %s, opens %j', async (_case, stored: Record<string, string>, path, opened, waiting) => {
+    const ctx = await createFakeContext(stored);
+    new Shell(ctx).start(undefined, linkStartRule(path));
+    expect(ctx.nav.navigations).toEqual([opened]);
+    // The part waits for the sign-in, and is given once.
+    expect(takeWaitingPart()).toBe(waiting);
+    expect(takeWaitingPart()).toBeUndefined();
+  });
+
   it('colours the status bar when the device is ready and hides the splash 500 ms later', async () => {
     const ctx = await createFakeContext();
     new Shell(ctx).start();
@@ -66,18 +83,21 @@ describe('Shell menu', () => {
     shell.start();
     expect(MENU_ENTRIES.map((entry) => [entry.title, entry.url, entry.icon])).toEqual([
       ['Home', '/home', 'assets/img/home.png'],
+      ['Saved parts', '/savedparts', 'assets/img/saved.png'],
       ['About Us', '/aboutus', 'assets/img/aboutus.png'],
       ['Contact Us', '/contactuslist', 'assets/img/contact.png'],
       ['Offline catalogue', '/offline', 'assets/img/category.png'],
       ['Logout', '/login', 'assets/img/logout.png'],
     ]);
-    const [home, about, contact, offline, logout] = MENU_ENTRIES;
+    const [home, saved, about, contact, offline, logout] = MENU_ENTRIES;
+    shell.openPage(saved!);
     shell.openPage(about!);
     shell.openPage(contact!);
     shell.openPage(offline!);
     shell.openPage(home!);
     shell.openPage(logout!);
     expect(ctx.nav.navigations.slice(1).map((navigation) => navigation.route)).toEqual([
+      'savedparts',
       'aboutus',
       'contactuslist',
       'offline',

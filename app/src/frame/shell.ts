@@ -3,7 +3,7 @@ import { ConnectivityWatch } from './connectivity';
 import { KEY_BE, KEY_BU, KEY_EMAIL, KEY_MOBILE, KEY_NAME, SCOPE_BE, SCOPE_BU } from './constants';
 import { runLogoutSteps } from './logout';
 import type { MenuEntry } from './menu-entries';
-import { isPresent, readForHeader } from './profile-store';
+import { isSignedIn, readForHeader } from './profile-store';
 import type { ScreenToReopen } from './code-recovery';
 import type { RouteName } from './route-names';
 
@@ -13,11 +13,16 @@ export const STATUS_BAR_COLOR = '#195eac';
 export const SPLASH_DELAY_MS = 500;
 
 /** The one object that lives for the whole run: start-up, the side menu and its user header. */
+/** Opens the first screen. */
+export type StartRule = (ctx: Pick<AppContext, 'store' | 'nav'>) => void;
+
 export class Shell {
   User = '';
   Mobile = '';
   Mail = '';
   private readonly watch: ConnectivityWatch;
+  /** The start rule of the address the app was opened at, where it is not home's. */
+  private linkRule?: StartRule;
 
   constructor(private readonly ctx: AppContext) {
     this.watch = new ConnectivityWatch(ctx.device, ctx.alert);
@@ -27,7 +32,8 @@ export class Shell {
    * The start-up steps, in order; the device bars follow whenever the device reports ready. `resume` is the screen
    * the user tapped when the app had to load anew for a file gone in a deploy: it opens in place of home.
    */
-  start(resume?: ScreenToReopen): void {
+  start(resume?: ScreenToReopen, linkRule?: StartRule): void {
+    this.linkRule = linkRule;
     const { store } = this.ctx;
     this.User = readForHeader(store, KEY_NAME);
     this.Mail = readForHeader(store, KEY_EMAIL);
@@ -55,8 +61,8 @@ export class Shell {
   }
 
   checkPreviousAuthorization(): void {
-    const { store } = this.ctx;
-    this.ctx.nav.root(isPresent(store, KEY_MOBILE) || isPresent(store, KEY_EMAIL) ? 'home' : 'login');
+    if (this.linkRule) this.linkRule(this.ctx);
+    else this.ctx.nav.root(isSignedIn(this.ctx.store) ? 'home' : 'login');
   }
 
   openPage(entry: MenuEntry): void {

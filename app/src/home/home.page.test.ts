@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flushPromises, TEST_BASE } from '@/testing/fake-context';
+import { openStartScreen } from '@/frame/part-link';
 import { HomePage } from './home.page';
 
 type Ctx = Awaited<ReturnType<typeof createFakeContext>>;
@@ -181,5 +182,16 @@ describe('HomePage', () => {
     ctx.device.pressBack();
     expect(ctx.device.networkWatchers).toBe(0);
     expect(ctx.alert.toasts).toEqual([]);
+  });
+
+  it('goes on to the part whose link opened the app before the sign-in, once', async () => {
+    const start = await createFakeContext({});
+    openStartScreen(start, '17');
+    expect(start.nav.navigations).toEqual([{ route: 'login', params: {} }]);
+    const { ctx } = await openHome();
+    expect(ctx.nav.navigations).toEqual([{ route: 'part', params: { id: '17' } }]);
+    expect(ctx.server.requests).toEqual([]);
+    const again = await openHome();
+    expect(again.ctx.nav.navigations).toEqual([]);
   });
 });

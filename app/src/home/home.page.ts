@@ -3,6 +3,7 @@ import { ConnectivityWatch } from '@/frame/connectivity';
 import { CSS_TOAST_ERROR, KEY_NAME, KEY_TOKEN } from '@/frame/constants';
 import { runLogoutSteps, TOAST_LOGIN_AGAIN } from '@/frame/logout';
 import { EntryScreenPage } from '@/frame/screen-page';
+import { takeWaitingPart } from '@/frame/part-link';
 import { sameNumber, type WireText } from '@kvo/contract/records';
 import { RequestFailure, serverWordsOf } from '@/server/get-json';
 
@@ -29,6 +30,9 @@ export class HomePage extends EntryScreenPage {
 
   override init(): void {
     super.init();
+    // A part's link opened the app before the sign-in: the sign-in leads here, and on to the part.
+    const part = takeWaitingPart();
+    if (part !== undefined) return this.ctx.nav.root('part', { id: part });
     this.watch.start();
     this.onDestroy(() => this.watch.stop());
     this.UserName = this.ctx.store.get(KEY_NAME);

@@ -20,6 +20,7 @@ const expected: Record<string, OfflinePolicy> = {
   'productCategory.getProductSegment': 'network-first',
   'productCategory.getProductDetail': 'network-first',
   'productCategory.SearchList': 'network-only',
+  'productCategory.getPart': 'network-first',
   'newProduct.getNewProduct': 'network-first',
   // The saved copy asks the server what is served now: an old answer would hide an update.
   'offline.getOfflineCopy': 'network-only',
@@ -65,7 +66,7 @@ describe('the offline cache rule', () => {
 
   it('covers every request the app makes, and only those', () => {
     expect([...requests.keys()].sort()).toEqual(Object.keys(expected).sort());
-    expect(requests.size).toBe(32);
+    expect(requests.size).toBe(33);
   });
 
   it.each(Object.entries(expected))('%s is %s', (request, policy) => {

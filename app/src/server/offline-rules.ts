@@ -5,8 +5,8 @@ import { REQUESTS, type EndpointName } from '@kvo/contract/endpoints';
  * the service worker routes requests by `offlinePolicy` and nothing else.
  *
  * Every request to the server is a GET, submissions included, so the method tells nothing: the
- * replies that may be kept are named one by one. They are the catalogue's lists and the new
- * products, which are the same for every user and harmless when a little old. Everything else
+ * replies that may be kept are named one by one. They are the catalogue's lists, one part by its id and
+ * the new products, which are the same for every user and harmless when a little old. Everything else
  * (sign-in, the training access check, search, registration, password reset, enquiries,
  * acknowledgements, training and contact lists, look-ups) always goes to the server, so that a
  * failure is reported as one and a submission is never answered by an old reply.
@@ -26,6 +26,7 @@ export const REPLIES_KEPT_FOR_OFFLINE: readonly string[] = (
     'categorySegment',
     'categoryPart',
     'newProduct',
+    'part',
   ] as const satisfies readonly EndpointName[]
 ).map((name) => REQUESTS[name].path);
 

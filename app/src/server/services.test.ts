@@ -45,6 +45,7 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
     (api) => api.productCategory.SearchList('a+b&c=d%e#f'),
     'api/search.php?be=1&bu=2&search=a%2Bb%26c%3Dd%25e%23f',
   ],
+  ['getPart', (api) => api.productCategory.getPart('17'), 'api/part.php?be=1&bu=2&id=17'],
   ['getNewProduct', (api) => api.newProduct.getNewProduct(), 'api/newproduct.php?be=1&bu=2'],
   ['getOfflineCopy', (api) => api.offline.getOfflineCopy(), 'api/offline-copy.php?be=1&bu=2'],
   ['getOfflineChanges', (api) => api.offline.getOfflineChanges('17'), 'api/offline-changes.php?be=1&bu=2&since=17'],
@@ -52,7 +53,7 @@ const addresses: Array<[name: string, call: Call, address: string]> = [
   [
     'getTrainingModulesDetails',
     (api) => api.training.getTrainingModulesDetails(5),
-    'api/training-details.php?id=5&be=1&bu=2',
+    'api/training-details.php?id=5&be=1&bu=2&userid=42&token=t%2Bk',
   ],
   [
     'postTrainingModulesUpdate',

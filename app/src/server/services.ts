@@ -60,6 +60,11 @@ abstract class Service {
     const scope = { be: this.store.get(KEY_BE), bu: this.store.get(KEY_BU) };
     return this.getJson(request.path, endpointPairs(request, { ...values, ...scope }));
   }
+
+  /** Who asks, for a request made in the signed-in user's name: the stored user id and sign-in token. */
+  protected signedIn() {
+    return { userid: storedUserId(this.store) ?? '', token: this.store.get(KEY_TOKEN) ?? '' };
+  }
 }
 
 export class OEMService extends Service {
@@ -85,6 +90,8 @@ export class ProductCategoryService extends Service {
   getProductDetail = (cId: SentId, mfId: SentId, sId: SentId) =>
     this.ask('categoryPart', { c_id: cId, mf_id: mfId, s_id: sId });
   SearchList = (search: string) => this.ask('search', { search });
+  /** One part by its PROD_ID, with every row a part list shows. */
+  getPart = (id: SentId) => this.ask('part', { id });
 }
 
 export class NewProductService extends Service {
@@ -99,14 +106,10 @@ export class OfflineCopyService extends Service {
 
 export class TrainingModulesService extends Service {
   getTrainingModules = () => this.ask('training');
-  getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id });
+  /** Sent in the signed-in user's name, so that each document says when they acknowledged it. */
+  getTrainingModulesDetails = (id: SentId) => this.ask('trainingDetails', { id, ...this.signedIn() });
   postTrainingModulesUpdate = (docId: SentId, type: 'P' | 'V') =>
-    this.ask('trainingUpdate', {
-      userid: storedUserId(this.store) ?? '',
-      docid: docId,
-      type,
-      token: this.store.get(KEY_TOKEN) ?? '',
-    });
+    this.ask('trainingUpdate', { docid: docId, type, ...this.signedIn() });
 }
 
 export class ContactService extends Service {
@@ -152,11 +155,7 @@ export class EnquiryService extends Service {
 export class LoginService extends Service {
   getLoginDetail = (username: string, password: string) => this.ask('login', { username, password });
   /** The server is told who asks by the stored user id and sign-in token; the caller passes nothing. */
-  getCheckTMAccess = () =>
-    this.ask('trainingAccess', {
-      userid: storedUserId(this.store) ?? '',
-      token: this.store.get(KEY_TOKEN) ?? '',
-    });
+  getCheckTMAccess = () => this.ask('trainingAccess', this.signedIn());
 }
 
 export interface Api {

@@ -32,7 +32,7 @@ describe('TrainingmodulesdetailsPage', () => {
     const { ctx, page } = await openDetails({
       TRADETAILS: [trainingDocument, { ...trainingDocument, TRA_DOC: '201', PC_DESC: 'other name' }],
     });
-    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-details.php?id=2&be=1&bu=2`]);
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-details.php?id=2&be=1&bu=2&userid=&token=`]);
     expect(page.prod_cat_name).toBe('BRAKE SERVICE');
     expect(page.TMDetailsList?.map((record) => record.TRA_DOC)).toEqual(['202', '201']);
     expect(page.noDocuments).toBe(false);
@@ -82,8 +82,8 @@ describe('TrainingmodulesdetailsPage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await flushPromises();
     expect(ctx.server.requests).toEqual([
-      `${TEST_BASE}api/training-details.php?id=2&be=1&bu=2`,
-      `${TEST_BASE}api/training-details.php?id=2&be=1&bu=2`,
+      `${TEST_BASE}api/training-details.php?id=2&be=1&bu=2&userid=&token=`,
+      `${TEST_BASE}api/training-details.php?id=2&be=1&bu=2&userid=&token=`,
     ]);
     expect(page.TMDetailsList).toHaveLength(1);
     expect(ctx.alert.toasts).toEqual([
@@ -107,6 +107,30 @@ describe('TrainingmodulesdetailsPage', () => {
     expect(ctx.nav.navigations).toEqual([
       ...Array(3).fill({ route: 'trainingmodules', params: {} }),
       ...Array(2).fill({ route: 'home', params: {} }),
+    ]);
+  });
+
+  it("says when the signed-in user acknowledged a document, asking in the user's name", async () => {
+    const { ctx, page } = await openTraining(
+      'trainingmodulesdetails',
+      { TMList: trainingModule },
+      (fake) =>
+        fake.server.reply('api/training-details.php', {
+          TRADETAILS: [
+            { ...trainingDocument, TRA_ACK_DATE: '2027-01-03T09:15:00.000Z' },
+            { ...trainingDocument, TRA_DOC: '201', TRA_ACK_DATE: '' },
+            { ...trainingDocument, TRA_DOC: '200', TRA_ACK_DATE: 'not a time' },
+            { ...trainingDocument, TRA_DOC: '199' },
+          ],
+        }),
+      { be: '1', bu: '2', User_Id: '42', Token: 't+k' },
+    );
+    expect(ctx.server.requests).toEqual([`${TEST_BASE}api/training-details.php?id=2&be=1&bu=2&userid=42&token=t%2Bk`]);
+    expect(page.TMDetailsList?.map((record) => page.acknowledgedText(record))).toEqual([
+      'Acknowledged on 3 Jan 2027',
+      undefined,
+      undefined,
+      undefined,
     ]);
   });
 });

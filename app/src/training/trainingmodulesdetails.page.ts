@@ -7,6 +7,16 @@ import { hasPdf, hasVideo, prepareDocument } from './training-records';
 
 export type TrainingFileType = 'PDF' | 'Video';
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day of an acknowledgement's time (ISO 8601) on the phone's calendar, as "3 Jan 2027"; undefined for none. */
+export function acknowledgedDay(at: unknown): string | undefined {
+  if (typeof at !== 'string' || at === '') return undefined;
+  const time = new Date(at);
+  if (Number.isNaN(time.getTime())) return undefined;
+  return `${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
+}
+
 /** The documents of one module: a description each, and where there are any, a PDF and a video to open. */
 export class TrainingmodulesdetailsPage extends ListScreen<TrainingDocRecord> {
   readonly title = 'Training Module Details';
@@ -31,6 +41,12 @@ export class TrainingmodulesdetailsPage extends ListScreen<TrainingDocRecord> {
   /** True once a reply has said that the module has no documents. */
   get noDocuments(): boolean {
     return this.TMDetailsList !== undefined && this.TMDetailsList.length === 0;
+  }
+
+  /** "Acknowledged on 3 Jan 2027" for a document the signed-in user acknowledged, as the server says. */
+  acknowledgedText(record: TrainingDocRecord): string | undefined {
+    const day = acknowledgedDay(record.TRA_ACK_DATE);
+    return day === undefined ? undefined : `Acknowledged on ${day}`;
   }
 
   readonly hasPdf = hasPdf;

@@ -10,8 +10,9 @@ import type {
   PartRecord,
   SegmentRecord,
 } from './interfaces.js';
-import { partWireColumns } from './part-fields.js';
+import { partIdOf, partWireColumns } from './part-fields.js';
 import { canName, query, type Query, type QueryContext, type Runner } from './query.js';
+import { servedCatalogueOf } from './scopes.js';
 
 const MANUFACTURER_FIELDS: RecordFields<ManufacturerRecord> = {
   MANF_ID: 'CAST(m.ref AS TEXT)',
@@ -39,19 +40,12 @@ const PART_RECORD_FIELDS: RecordFields<PartRecord> = {
   PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
   MODEL_DESC: 'fit.models',
   ...partWireColumns('p'),
+  PROD_ID: partIdOf('p'),
 };
 
 /** The scope, and the ids of the wire each list names. */
 type ListArgs = CatalogueScope & { manufacturer?: number; segment?: number; category?: number };
 type Context = QueryContext<ListArgs>;
-
-/** The scope's current catalogue generation: every list reads through it, so an import's switch is seen at once. */
-const servedCatalogue = ({ db, arg }: Context) =>
-  db
-    .selectFrom('scopes')
-    .select((eb) => eb.fn.coalesce('catalogue_id', 'id').as('id'))
-    .where('be', '=', arg('be'))
-    .where('bu', '=', arg('bu'));
 
 const LEVELS = { manufacturer: 'manufacturers', segment: 'segments', category: 'categories' } as const;
 type Level = keyof typeof LEVELS;
@@ -61,7 +55,7 @@ const rowOf = (q: Context, level: Level) =>
   q.db
     .selectFrom(LEVELS[level])
     .select('id')
-    .where('scope_id', '=', servedCatalogue(q))
+    .where('scope_id', '=', servedCatalogueOf(q))
     .where('ref', '=', q.arg(level));
 
 // The paths that lead to a part, kept by the import: a part that fits no vehicle is unreachable from the part
@@ -82,7 +76,7 @@ const manufacturerList = (...through: Level[]) =>
     q.db
       .selectFrom('manufacturers as m')
       .select(jsonRecord(q.dialect, MANUFACTURER_FIELDS).as('record'))
-      .where('m.scope_id', '=', servedCatalogue(q))
+      .where('m.scope_id', '=', servedCatalogueOf(q))
       .where(leadsToAPart(q, 'm.id', 'manufacturer', through))
       .orderBy('m.position'),
   );
@@ -92,7 +86,7 @@ const categoryList = <T>(fields: RecordFields<T>, ...through: Level[]) =>
     q.db
       .selectFrom('categories as c')
       .select(jsonRecord(q.dialect, fields).as('record'))
-      .where('c.scope_id', '=', servedCatalogue(q))
+      .where('c.scope_id', '=', servedCatalogueOf(q))
       .where(leadsToAPart(q, 'c.id', 'category', through))
       .orderBy('c.position'),
   );
@@ -102,7 +96,7 @@ const segmentList = (...through: Level[]) =>
     q.db
       .selectFrom('segments as s')
       .select(jsonRecord(q.dialect, SEGMENT_FIELDS).as('record'))
-      .where('s.scope_id', '=', servedCatalogue(q))
+      .where('s.scope_id', '=', servedCatalogueOf(q))
       .where(leadsToAPart(q, 's.id', 'segment', through))
       .orderBy('s.position'),
   );

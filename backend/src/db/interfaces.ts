@@ -138,7 +138,8 @@ export interface ImportTrainingModule {
 }
 
 export type TrainingModuleRow = SentRecord<typeof RECORDS.TrainingModule>;
-export type TrainingDocumentRow = SentRecord<typeof RECORDS.TrainingDoc>;
+/** A document as every user is sent it; the date of a user's acknowledgement is added for that user alone. */
+export type TrainingDocumentRow = Omit<SentRecord<typeof RECORDS.TrainingDoc>, 'TRA_ACK_DATE'>;
 
 /** What became of an acknowledgement; anything but `stored` and `already` stored nothing. */
 export type AcknowledgementOutcome = 'stored' | 'already' | 'unknown-user' | 'no-access' | 'unknown-document';
@@ -165,6 +166,11 @@ export interface AcknowledgementFilter {
   user?: string;
   /** The module's id, as the app sends it. */
   moduleId?: number;
+}
+
+/** When a user first acknowledged each training document of a scope they acknowledged, by the document's id. */
+export interface AcknowledgedDates {
+  of(scope: CatalogueScope, userId: number): Promise<Map<number, string>>;
 }
 
 export interface TrainingRepository {
@@ -339,6 +345,12 @@ export interface CatalogueRepository {
     category: number,
   ): Promise<JsonList<SegmentRecord>>;
   parts(scope: CatalogueScope, choice: PartChoice): Promise<JsonList<PartRecord>>;
+}
+
+/** One part by its own id (PROD_ID), with the record a search sends: every vehicle it fits. */
+export interface PartByIdRepository {
+  /** A list of the one part, or an empty one when the scope's catalogue has no part of that id. */
+  part(scope: CatalogueScope, id: number): Promise<JsonList<PartRecord>>;
 }
 
 export interface SearchReply {

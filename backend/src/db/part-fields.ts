@@ -49,3 +49,12 @@ export function partWireColumns(alias: string): Record<keyof PartWireValues, str
     PART_FIELD_NAMES.map((name) => [PART_FIELDS[name].wire, `${alias}.${PART_FIELDS[name].column}`]),
   ) as Record<keyof PartWireValues, string>;
 }
+
+/**
+ * The id a part is known by outside the server (PROD_ID, part.php, the part's link, the saved copy): the one its
+ * catalogue folder gives it, which stays the same from one import of the folder to the next. The table's row id
+ * does not: each import writes new rows.
+ */
+export function partIdOf(alias: string): string {
+  return `CAST(${alias}.ref AS TEXT)`;
+}

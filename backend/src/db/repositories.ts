@@ -1,14 +1,17 @@
+import { createAcknowledgedDates } from './acknowledged-dates.js';
 import { createCatalogueRepository } from './catalogue.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { createContactRepository } from './contact.js';
 import { createEnquiryRepository } from './enquiries.js';
 import type {
+  AcknowledgedDates,
   AttemptCounts,
   CatalogueRepository,
   ContactRepository,
   EnquiryRepository,
   NewProductRepository,
   Outbox,
+  PartByIdRepository,
   RegistrationLists,
   ResetCodeRepository,
   SearchRepository,
@@ -18,6 +21,7 @@ import type {
 } from './interfaces.js';
 import { createNewProductRepository } from './new-products.js';
 import { createOutbox } from './outbox.js';
+import { createPartByIdRepository } from './part-by-id.js';
 import { query, runnerOf, type QueryContext, type Runner } from './query.js';
 import { databaseAttemptCounts } from './rate-limits.js';
 import { createRegistrationLists } from './registration-lists.js';
@@ -36,11 +40,13 @@ export interface Repositories {
   /** The number every import raises, as every server on the store sees it. */
   catalogueVersion: () => Promise<number>;
   search: SearchRepository;
+  partById: PartByIdRepository;
   newProducts: NewProductRepository;
   contacts: ContactRepository;
   enquiries: EnquiryRepository;
   registrationLists: RegistrationLists;
   training: TrainingRepository;
+  acknowledgedDates: AcknowledgedDates;
   attemptCounts: AttemptCounts;
   tokens: SignInTokenRepository;
   resetCodes: ResetCodeRepository;
@@ -62,11 +68,13 @@ export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositorie
     catalogueVersion: catalogueVersionReader(runner),
     catalogue: createCatalogueRepository(runner),
     search: createSearchRepository(store),
+    partById: createPartByIdRepository(runner),
     newProducts: createNewProductRepository(runner),
     contacts: createContactRepository(runner),
     enquiries: createEnquiryRepository(runner),
     registrationLists: createRegistrationLists(runner),
     training: createTrainingRepository(runner),
+    acknowledgedDates: createAcknowledgedDates(runner),
     attemptCounts: databaseAttemptCounts(runner),
     tokens: createSignInTokenRepository(runner),
     resetCodes: createResetCodeRepository(runner, seal),

@@ -19,7 +19,7 @@ import {
   type PartSearchIndex,
   type SearchResult,
 } from '@kvo/search';
-import { PART_FIELD_NAMES, PART_FIELDS, partWireColumns, type PartField } from './part-fields.js';
+import { PART_FIELD_NAMES, PART_FIELDS, partIdOf, partWireColumns, type PartField } from './part-fields.js';
 import {
   arrays,
   canName,
@@ -27,9 +27,11 @@ import {
   runnerOf,
   runOnPostgres,
   sqliteRunner,
+  type DialectName,
   type QueryContext,
   type Runner,
 } from './query.js';
+import { servedCatalogueOf } from './scopes.js';
 import { isStoreUnreachable, type Store } from './store.js';
 import type { JsonList, PartRecord, SearchReply, SearchRepository } from './interfaces.js';
 
@@ -40,10 +42,20 @@ const TEXT_FIELDS = PART_FIELD_NAMES.filter(
 );
 
 // MODEL_DESC names every vehicle the part fits, as the part lists do for one maker and segment.
-const modelsOf = (dialect: QueryContext<object>['dialect']) => `coalesce((
+const modelsOf = (dialect: DialectName) => `coalesce((
     SELECT ${joinedTexts(dialect, 'v.name', ' / ', 'v.position')}
     FROM part_vehicles pv JOIN vehicles v ON v.id = pv.vehicle_id WHERE pv.part_id = p.id
   ), '')`;
+
+/** The record of a part as the search finds it, of the parts row `p` and its categories row `c`. */
+export const foundPartRecord = (dialect: DialectName) =>
+  jsonRecord<PartRecord>(dialect, {
+    PC_DESC: 'c.description',
+    PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
+    MODEL_DESC: modelsOf(dialect),
+    ...partWireColumns('p'),
+    PROD_ID: partIdOf('p'),
+  });
 
 /**
  * The record of each part found, in the order given. Every table is reached by its primary key from the ids, so
@@ -54,14 +66,7 @@ export const recordsById = query(({ db, dialect, arg }: QueryContext<{ ids: unkn
     .selectFrom(idsInOrder(dialect, arg('ids')).as('j'))
     .innerJoin('parts as p', 'p.id', 'j.id')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select(
-      jsonRecord<PartRecord>(dialect, {
-        PC_DESC: 'c.description',
-        PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
-        MODEL_DESC: modelsOf(dialect),
-        ...partWireColumns('p'),
-      }).as('record'),
-    )
+    .select(foundPartRecord(dialect).as('record'))
     .orderBy('j.place'),
 );
 
@@ -70,13 +75,7 @@ export async function recordsIn(runner: Runner, ids: readonly number[]): Promise
   return (await runner.rows(recordsById, { ids: idList(runner.dialect, ids) })).map((found) => found.record);
 }
 
-const servedScope = query(({ db, arg }: QueryContext<CatalogueScope>) =>
-  db
-    .selectFrom('scopes')
-    .select((eb) => eb.fn.coalesce('catalogue_id', 'id').as('id'))
-    .where('be', '=', arg('be'))
-    .where('bu', '=', arg('bu')),
-);
+const servedScope = query((q: QueryContext<CatalogueScope>) => servedCatalogueOf(q));
 
 /** What a store gives the search: the catalogue as the index reads it, and the records of the parts found. */
 export interface SearchSource {

@@ -3,6 +3,7 @@ import { ENDPOINTS, scriptPath, STATUS_ACCEPTED, type SentReply } from '@kvo/con
 import { idOf } from '@kvo/contract/input-rules';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
 import type {
+  AcknowledgedDates,
   AcknowledgementOutcome,
   AcknowledgementType,
   SignInTokenRepository,
@@ -21,7 +22,12 @@ export const REFUSALS = {
 const MODULES_ARGS = endpointArgs(ENDPOINTS.training, SCOPE_ARGS);
 // The ids are read as texts: one that is not a number names no module or document, which is an answer, not an
 // error.
-const DOCUMENTS_ARGS = endpointArgs(ENDPOINTS.trainingDetails, { id: 'text', ...SCOPE_ARGS });
+const DOCUMENTS_ARGS = endpointArgs(ENDPOINTS.trainingDetails, {
+  id: 'text',
+  ...SCOPE_ARGS,
+  userid: 'text',
+  token: 'text',
+});
 const ACKNOWLEDGE_ARGS = endpointArgs(ENDPOINTS.trainingUpdate, {
   ...SCOPE_ARGS,
   userid: 'text',
@@ -38,6 +44,7 @@ export function trainingRoutes(
   app: FastifyInstance,
   training: TrainingRepository,
   tokens: SignInTokenRepository,
+  acknowledgedDates: AcknowledgedDates,
 ): void {
   app.get(
     scriptPath(ENDPOINTS.training),
@@ -53,7 +60,20 @@ export function trainingRoutes(
     async (request): Promise<SentReply<typeof ENDPOINTS.trainingDetails>> => {
       const args = DOCUMENTS_ARGS.read(request);
       const moduleId = idOf(args.id);
-      return { TRADETAILS: moduleId === undefined ? [] : await training.documents(scopeOf(args), moduleId) };
+      const scope = scopeOf(args);
+      const documents = moduleId === undefined ? [] : await training.documents(scope, moduleId);
+      const userId = idOf(args.userid);
+      // Only the user's own sign-in may learn what they acknowledged; without it the list is everyone's.
+      if (documents.length === 0 || userId === undefined || !(await tokens.holds(userId, args.token))) {
+        return { TRADETAILS: documents.map((document) => ({ ...document, TRA_ACK_DATE: '' })) };
+      }
+      const dates = await acknowledgedDates.of(scope, userId);
+      return {
+        TRADETAILS: documents.map((document) => ({
+          ...document,
+          TRA_ACK_DATE: dates.get(Number(document.TRA_DOC)) ?? '',
+        })),
+      };
     },
   );
 

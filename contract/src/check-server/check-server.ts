@@ -92,8 +92,8 @@ class Probe {
   private readonly reports = new Map<EndpointName, EndpointReport>();
   private slowest?: CheckReport['slowest'];
   readonly fetch: typeof fetch;
-  /** Part numbers seen in part lists, with the list that held each. */
-  readonly partNumbers: Array<{ code: string | number; from: string }> = [];
+  /** Part numbers seen in part lists, with the list that held each, and the part's own id where it was sent. */
+  readonly partNumbers: Array<{ code: string | number; from: string; id?: string | number }> = [];
 
   constructor(private readonly options: CheckOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -208,6 +208,17 @@ class Probe {
   }
 }
 
+/** part.php gives the part a list named by its id; a server that sends no ids is not asked. */
+async function checkPartById(probe: Probe): Promise<void> {
+  const listed = probe.partNumbers.find((part) => part.id !== undefined);
+  if (listed?.id === undefined) return probe.skip('part', 'no part list sent a PROD_ID to ask for');
+  const [part, ...more] = await probe.list('part', { id: listed.id });
+  if (part === undefined || more.length > 0 || part.PROD_CODE !== listed.code) {
+    probe.fault('part', `does not give part ${listed.id} alone, as ${listed.from} lists it ("${listed.code}")`);
+  }
+  if ((await probe.list('part', { id: '0' })).length > 0) probe.fault('part', 'gives a part for id 0, which none has');
+}
+
 /** The saved copy's requests: the version and its snapshot, and no changes since the version itself. */
 async function checkOfflineCopy(probe: Probe, options: CheckOptions): Promise<void> {
   const [copy] = await probe.list('offlineCopy');
@@ -260,7 +271,9 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     if (key === undefined || field === undefined) {
       for (const item of items) {
         const code = sendable(item.PROD_CODE);
-        if (code !== undefined) probe.partNumbers.push({ code, from: script(name) });
+        const id = sendable(item.PROD_ID);
+        if (code !== undefined)
+          probe.partNumbers.push({ code, from: script(name), ...(id === undefined ? {} : { id }) });
       }
       return;
     }
@@ -281,6 +294,8 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       probe.fault('search', `finds no part "${seen.code}", a part number that ${seen.from} lists`);
     }
   }
+
+  await checkPartById(probe);
 
   await probe.list('newProduct');
   await checkOfflineCopy(probe, options);

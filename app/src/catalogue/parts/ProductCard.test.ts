@@ -59,4 +59,18 @@ describe('the product card', () => {
     const card = mount(ProductCard, { props: { record: { PROD_CODE: 'KT-1', PROD_IMAGE_PATH: path }, rows: [] } });
     expect(card.get('img.part-picture').attributes('src')).toBe(NO_IMAGE);
   });
+
+  it('opens the part by a tap on the card or its button when it opens, never by a tap on its picture', async () => {
+    const rows = productRows(clutchPlate);
+    const opening = mount(ProductCard, { props: { record: clutchPlate, rows, opens: true } });
+    await opening.get('.row-value').trigger('click');
+    await opening.get('button.card-open').trigger('click');
+    await opening.get('img.part-picture').trigger('click');
+    expect(opening.emitted('open')).toHaveLength(2);
+    expect(opening.emitted('openPicture')).toHaveLength(1);
+
+    const plain = mount(ProductCard, { props: { record: clutchPlate, rows } });
+    await plain.get('.row-value').trigger('click');
+    expect([plain.emitted('open'), plain.find('button.card-open').exists()]).toEqual([undefined, false]);
+  });
 });

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
 import type { PartRecord } from '@/server/records';
 import { openScreen } from '../shared/catalogue-fixtures';
-import { preparePart } from './part-list-screen';
 import { PART_ROW_LABELS, SEGMENT_PATH_ROW_LABELS } from './product-rows';
-import { pictureSource } from '../shared/record-prep';
+import { pictureSource, preparePart } from '../shared/record-prep';
 
 const BASE = 'http://server.test/kvo/';
 
@@ -98,5 +97,36 @@ describe('PartListScreen', () => {
   ] as const)('%s labels its cards with its own path labels', async (route, labels) => {
     const { page } = await openScreen(route);
     expect(page.rowLabels).toBe(labels);
+  });
+
+  it("offers a filter above 20 cards, which narrows them at once, on the screen's own rows, and counts them", async () => {
+    const many = Array.from({ length: 21 }, (_, i) => ({ PC_DESC: 'Clutch Plates', PROD_CODE: `KT-${100 + i}` }));
+    const short = await openScreen('oemproductdetail', (fake) =>
+      fake.server.reply('api/oem-part.php', { OEMPART: many.slice(0, 20) }),
+    );
+    expect(short.page.offersFilter).toBe(false);
+    short.page.filterText = 'kt-101';
+    expect(short.page.shownList).toHaveLength(20);
+
+    const { ctx, page } = await openScreen('oemproductdetail', (fake) =>
+      fake.server.reply('api/oem-part.php', { OEMPART: many }),
+    );
+    const asked = ctx.server.requests.length;
+    expect([page.offersFilter, page.filterCount]).toEqual([true, 'Showing 21 of 21']);
+    page.filterText = 'kt 11';
+    expect(page.shownList.map((part) => part.PROD_CODE)).toEqual([
+      'KT-110',
+      'KT-111',
+      'KT-112',
+      'KT-113',
+      'KT-114',
+      'KT-115',
+      'KT-116',
+      'KT-117',
+      'KT-118',
+      'KT-119',
+    ]);
+    expect(page.filterCount).toBe('Showing 10 of 21');
+    expect(ctx.server.requests).toHaveLength(asked);
   });
 });

@@ -2,7 +2,6 @@ import type { AppContext } from '@/frame/app-context';
 import { ListScreen } from '@/frame/list-screen';
 import type { RouteName } from '@/frame/route-names';
 import type { RouteParams } from '@/frame/screen-page';
-import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
 import type { PartRecord } from '@/server/records';
 import {
   paramsFor,
@@ -13,18 +12,10 @@ import {
   type PartListRoute,
   type PartListScreenEntry,
 } from '../screens';
-import type { RowLabels } from './product-rows';
+import { productRows, type RowLabels } from './product-rows';
+import { FILTER_FROM_CARDS, filterCards } from './card-filter';
 import { listRequests } from '../shared/opening-load';
-import { inCapitals, isEmptyValue, withServerBase } from '../shared/record-prep';
-
-/** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
-export function preparePart(record: PartRecord, base: string): void {
-  // Every record gets the prefix, one that sent no path included.
-  record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, base);
-  for (const field of PART_DETAIL_FIELDS) {
-    if (isEmptyValue(record[field])) record[field] = null;
-  }
-}
+import { inCapitals, preparePart } from '../shared/record-prep';
 
 /**
  * The end of every browse path: the parts of the three choices made on the way down, one card
@@ -37,6 +28,8 @@ export class PartListScreen extends ListScreen<PartRecord> {
   ProductDetailList?: PartRecord[];
   /** The first record's category in capitals; empty when that record names none. */
   prod_name?: string;
+  /** The text of the field that narrows a long list, as typed. */
+  filterText = '';
   private readonly screen: PartListScreenEntry;
   private readonly nextList: () => ReturnType<PartListScreenEntry['request']>;
 
@@ -70,6 +63,24 @@ export class PartListScreen extends ListScreen<PartRecord> {
 
   protected override reload(): void {
     this.getProductDetailList();
+  }
+
+  /** A list of more than 20 cards can be narrowed as the user types, at once and without a request. */
+  get offersFilter(): boolean {
+    return (this.ProductDetailList?.length ?? 0) > FILTER_FROM_CARDS;
+  }
+
+  /** The cards shown: those that show every word of the filter, or all of them. */
+  get shownList(): readonly PartRecord[] {
+    const list = this.ProductDetailList ?? [];
+    return this.offersFilter
+      ? filterCards(list, this.filterText, (record) => productRows(record, this.rowLabels))
+      : list;
+  }
+
+  /** "Showing 12 of 542" while the filter narrows the list. */
+  get filterCount(): string {
+    return `Showing ${this.shownList.length} of ${this.ProductDetailList?.length ?? 0}`;
   }
 
   /** Every card's picture opens under the same title, the header line. */

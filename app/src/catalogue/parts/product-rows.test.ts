@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
 import type { PartRecord } from '@/server/records';
-import { preparePart } from './part-list-screen';
+import { preparePart } from '../shared/record-prep';
 import { PART_ROW_LABELS, productRows, SEGMENT_PATH_ROW_LABELS } from './product-rows';
 
 /** A colon, a blank and two non-breaking spaces stand before every value. */

@@ -245,4 +245,47 @@ describe('searchRows', () => {
       expect(ctx.server.requests).toEqual([]);
     });
   });
+
+  describe('recent searches and the whole card', () => {
+    it('offers the last ten searches of this user, newest first, while the box is focused and empty', async () => {
+      const { ctx, page } = await openSearch();
+      ctx.server.reply('api/search.php', { SEARCH: [] });
+      for (let i = 1; i <= 11; i++) await searchFor(page, `q${i}`);
+      await searchFor(page, 'q5');
+      expect(page.Recent).toEqual(['q5', 'q11', 'q10', 'q9', 'q8', 'q7', 'q6', 'q4', 'q3', 'q2']);
+      expect(page.showRecent).toBe(false);
+      page.boxFocused = true;
+      expect(page.showRecent).toBe(false);
+      page.Search_item = '';
+      expect(page.showRecent).toBe(true);
+      page.searchAgain('q9');
+      await flushPromises();
+      expect(ctx.server.requests.at(-1)).toBe(`${TEST_BASE}api/search.php?be=1&bu=2&search=q9`);
+      // Another user of the phone has searches of their own; clearing forgets this user's.
+      ctx.store.set('User_Id', '8');
+      const other = new SearchPage(ctx, new FakeScanner());
+      other.init();
+      expect(other.Recent).toEqual([]);
+      ctx.store.set('User_Id', '');
+      page.clearRecent();
+      expect(new SearchPage(ctx, new FakeScanner()).Recent).toEqual([]);
+    });
+
+    it('opens the whole card of a result that carries its id, and makes the search again on the way back', async () => {
+      const { ctx, page } = await openSearch();
+      ctx.server.reply('api/search.php', { SEARCH: [{ ...HIT, PROD_ID: '17' }, HIT] });
+      await searchFor(page, 'kt cp');
+      const [withId, withoutId] = page.SearchProductDetailList!;
+      expect([page.opens(withId!), page.opens(withoutId!)]).toEqual([true, false]);
+      page.openPart(withoutId!);
+      expect(ctx.nav.navigations).toEqual([]);
+      page.openPart(withId!);
+      expect(ctx.nav.last).toEqual({ route: 'part', params: { id: '17', Frompage: 'search', Search: 'kt cp' } });
+
+      const back = new SearchPage(ctx, new FakeScanner(), { Search: 'kt cp' });
+      back.init();
+      await flushPromises();
+      expect([back.Search_item, back.SearchProductDetailList?.length]).toEqual(['kt cp', 2]);
+    });
+  });
 });

@@ -1,12 +1,13 @@
 import type { AppContext } from '@/frame/app-context';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
-import { ScreenPage } from '@/frame/screen-page';
+import { ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
 import type { PartRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
 import { searchTextOfCode } from './scanned-text';
 import { offlineCopyLine } from '@/server/catalogue-source';
+import { RecentSearches } from './recent-searches';
 
 export const TOAST_EMPTY_SEARCH = 'Please enter something to search..';
 export const TOAST_NO_CAMERA = 'No camera could be opened. You can choose a photo of the label instead.';
@@ -32,13 +33,50 @@ export class SearchPage extends ScreenPage {
    */
   SearchTotal?: string;
   readonly imageurl: string = SERVER_BASE;
+  /** The user's last searches, offered under the box while it is focused and empty. */
+  Recent: string[] = [];
+  /** Whether the search box has the focus. */
+  boxFocused = false;
+  private readonly recentSearches: RecentSearches;
 
   /** The camera serves this screen alone, so its scanner comes with the screen rather than with the app. */
   constructor(
     ctx: AppContext,
     private readonly scanner: BarcodeScanner,
+    params: RouteParams = {},
   ) {
     super(ctx);
+    this.recentSearches = new RecentSearches(ctx.store);
+    this.returnedTo = Object.hasOwn(params, 'Search') ? params.Search : undefined;
+  }
+
+  /** The search a part's card was opened from, made again when its back action returns here. */
+  private readonly returnedTo?: string;
+
+  override init(): void {
+    super.init();
+    this.Recent = this.recentSearches.list();
+    if (this.returnedTo !== undefined && this.returnedTo !== '') {
+      this.Search_item = this.returnedTo;
+      this.search();
+    }
+  }
+
+  /** The recent searches show while the box is focused and empty. */
+  get showRecent(): boolean {
+    return this.boxFocused && (this.Search_item === undefined || this.Search_item === '') && this.Recent.length > 0;
+  }
+
+  /** A tap on a recent search searches it again. */
+  searchAgain(text: string): void {
+    this.Search_item = text;
+    this.boxFocused = false;
+    this.search();
+  }
+
+  clearRecent(): void {
+    this.recentSearches.clear();
+    this.Recent = [];
   }
 
   /** Set while the results came from the saved copy, the server being out of reach. */
@@ -50,6 +88,8 @@ export class SearchPage extends ScreenPage {
       this.ctx.alert.alert(TOAST_EMPTY_SEARCH, CSS_TOAST_ERROR);
       return;
     }
+    this.recentSearches.add(text);
+    this.Recent = this.recentSearches.list();
     void this.ctx.loading.present();
     // The reply to an earlier text never replaces the results of a later one.
     this.requestLatest(
@@ -124,6 +164,17 @@ export class SearchPage extends ScreenPage {
     super.destroy();
     // A camera left open would go on filming over the next screen.
     this.scanner.close();
+  }
+
+  /** Whether a result can open its whole card: it came with the part's id. */
+  opens(record: PartRecord): boolean {
+    return typeof record.PROD_ID === 'string' && record.PROD_ID !== '';
+  }
+
+  /** A tap on a result opens the part's whole card. */
+  openPart(record: PartRecord): void {
+    if (!this.opens(record)) return;
+    this.ctx.nav.root('part', { id: record.PROD_ID ?? '', Frompage: 'search', Search: this.Search_item });
   }
 
   /** A result's picture, full screen and without a title. */

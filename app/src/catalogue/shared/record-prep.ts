@@ -1,4 +1,6 @@
+import { PART_DETAIL_FIELDS } from '@kvo/contract/records';
 import { NO_IMAGE, SERVER_BASE } from '@/frame/constants';
+import type { PartRecord } from '@/server/records';
 
 /** A server picture path as the screens show it: the base address directly followed by the path as sent. */
 export function withServerBase(path: unknown, base: string = SERVER_BASE): string {
@@ -25,4 +27,13 @@ export function inCapitals(value: unknown): string | undefined {
 /** The empty text, and the number 0 or false where a text was expected, count as no value. */
 export function isEmptyValue(value: unknown): boolean {
   return value === '' || value === 0 || value === false;
+}
+
+/** Prepares a part record in place: the picture under the server base, empty display fields made absent. */
+export function preparePart(record: PartRecord, base: string): void {
+  // Every record gets the prefix, one that sent no path included.
+  record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, base);
+  for (const field of PART_DETAIL_FIELDS) {
+    if (isEmptyValue(record[field])) record[field] = null;
+  }
 }

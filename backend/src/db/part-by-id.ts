@@ -1,0 +1,24 @@
+import type { CatalogueScope } from './catalogue-scope.js';
+import { jsonList } from './dialect.js';
+import type { PartByIdRepository } from './interfaces.js';
+import { canName, query, type QueryContext, type Runner } from './query.js';
+import { servedCatalogueOf } from './scopes.js';
+import { foundPartRecord } from './search.js';
+
+const partById = query((q: QueryContext<CatalogueScope & { id: number }>) =>
+  q.db
+    .selectFrom('parts as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(foundPartRecord(q.dialect).as('record'))
+    .where('p.scope_id', '=', servedCatalogueOf(q))
+    .where('p.ref', '=', q.arg('id')),
+);
+
+export function createPartByIdRepository(runner: Runner): PartByIdRepository {
+  return {
+    async part(scope, id) {
+      if (!canName(scope.be, scope.bu, id)) return '[]';
+      return jsonList((await runner.rows(partById, { ...scope, id })).map((found) => found.record));
+    },
+  };
+}
