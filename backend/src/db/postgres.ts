@@ -51,6 +51,9 @@ export function postgresPool(url: string, size: number): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: 10_000 });
   // A pooled connection that drops while idle is replaced at the next query; it must not end the process.
   pool.on('error', () => undefined);
+  // Nor one that drops while lent out (a transaction, a snapshot, the once-a-second counts): the pool listens to
+  // a connection only while it is idle, and the query under way fails with the same fault, which its caller meets.
+  pool.on('connect', (client) => void client.on('error', () => undefined));
   return pool;
 }
 
