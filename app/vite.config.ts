@@ -133,6 +133,9 @@ export default defineConfig(({ mode }) => {
           manualPureFunctions: ['defineComponent'],
         },
         output: {
+          // The kit names its shared modules by a hash of their own ("p-DVHC9GYb"); the build's hash is enough.
+          chunkFileNames: (chunk) =>
+            /^p-[\w-]{8}$/.test(chunk.name) ? 'assets/p-[hash].js' : 'assets/[name]-[hash].js',
           // A chunk's name carries a hash of its content and of the names of the chunks it refers to. The entry
           // names every screen chunk, so if the screens imported the shared code from the entry, every name
           // would depend on every other and a one-word change would rename nearly the whole app. What the
