@@ -381,7 +381,7 @@ describe('reset limits', () => {
       }
     }
     expect(made).toBe(CHECKS_PER_WINDOW + 1);
-    expect(refused.json()).toEqual({ STATUS: `${TOO_MANY_CHECKS}. Try again in 1440 minutes.` });
+    expect(refused.json()).toEqual({ STATUS: `${TOO_MANY_CHECKS}. Try again in 24 hours.` });
     expect(await signsIn(TRAINEE.email, PASSWORD)).toBe(true);
   });
 

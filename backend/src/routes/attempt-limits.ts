@@ -9,7 +9,7 @@ export class TooManyRequestsError extends Error {
     what: string,
     readonly retryAfterSeconds: number,
   ) {
-    super(`${what}. Try again in ${minutes(retryAfterSeconds)}.`);
+    super(`${what}. Try again in ${howLong(retryAfterSeconds)}.`);
   }
 }
 
@@ -140,7 +140,9 @@ export function mobileOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
-function minutes(seconds: number): string {
+/** A wait as people say it: in minutes up to an hour and a half ("60 minutes"), then in hours ("24 hours"). */
+function howLong(seconds: number): string {
   const count = Math.max(1, Math.ceil(seconds / 60));
+  if (count > 90) return `${Math.ceil(count / 60)} hours`;
   return count === 1 ? '1 minute' : `${count} minutes`;
 }
