@@ -16,6 +16,7 @@ import {
   type CopyListName,
   type CopyParams,
 } from '@kvo/contract/offline-copy';
+import { withCompetitorNumber } from '@kvo/contract/records';
 import { exportFolder } from '../src/catalogue-files/write-folder.js';
 import { OfflineSnapshots } from '../src/offline-copy/snapshots.js';
 import { importFolder } from '../src/catalogue-files/import-folder.js';
@@ -274,13 +275,17 @@ describe('the saved copy of the catalogue', () => {
       fits: rows(COPY_SEARCH.fits),
       parts: rows(COPY_SEARCH.parts),
       synonyms: rows(COPY_SEARCH.synonyms),
+      competitors: rows(COPY_SEARCH.competitors),
     });
     const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
     const records = db.prepare(COPY_SEARCH.records).pluck();
     for (const [kind, text] of SEARCH_QUERIES) {
       const server = await json(`/kvo/api/search.php?${scopePairs}&search=${encodeURIComponent(text)}`);
-      const { ids, total } = index.find(normalisedSearchText(text));
+      const { ids, total, competitors } = index.find(normalisedSearchText(text));
       const found = ids.length === 0 ? [] : (records.all(JSON.stringify(ids)) as string[]);
+      competitors?.forEach((competitor, i) => {
+        if (competitor !== undefined) found[i] = withCompetitorNumber(found[i] ?? '', competitor);
+      });
       expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
     }
   });
