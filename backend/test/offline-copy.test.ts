@@ -150,6 +150,7 @@ function nextCatalogue(): CatalogueImport {
   catalogue.vehicles.push({ id: 21, manufacturerId: 3, segmentId: 2, name: 'A Lorry' });
   catalogue.parts.splice(2, 1);
   catalogue.parts.push({ ...EMPTY_PART_DETAILS, id: 6, categoryId: 45, code: 'KT-BP 600', vehicleIds: [21] });
+  catalogue.interchange = [{ brand: 'ACME', number: '12-345', partId: 6 }];
   return catalogue;
 }
 
@@ -188,6 +189,7 @@ describe('the saved copy of the catalogue', () => {
     expect(changed).toContain('vehicles put');
     expect(changed).toContain('catalogue_paths put');
     expect(changed).toContain('part_vehicles delete');
+    expect(changed).toContain('interchange put');
     await walk(db);
     const fresh = await saveCopy();
     expect(tableRows(db)).toEqual(tableRows(fresh.db));
@@ -288,6 +290,29 @@ describe('the saved copy of the catalogue', () => {
       });
       expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
     }
+  });
+
+  it('makes anew a snapshot an earlier server made without the tables added since, and sends a copy of one whole', async () => {
+    h = await startHarness();
+    const folder = join(dir, `snapshots-${++saved}`);
+    const asAnEarlierServer = (file: string) => {
+      const db = new Database(file);
+      db.exec('DROP TABLE interchange');
+      db.close();
+    };
+    const first = (await new OfflineSnapshots(h.store, folder).current(SCOPE))!;
+    asAnEarlierServer(first.file);
+    // After a restart on the same catalogue version.
+    const restarted = new OfflineSnapshots(h.store, folder);
+    const again = (await restarted.current(SCOPE))!;
+    expect(again.version).toBe(first.version);
+    const made = new Database(again.file, { readonly: true });
+    expect(made.prepare('SELECT count(*) FROM interchange').pluck().get()).toBe(0);
+    made.close();
+    asAnEarlierServer(again.file);
+    await h.importCatalogue(nextCatalogue());
+    await restarted.current(SCOPE);
+    expect(await restarted.changesSince(SCOPE, first.version, 0)).toMatchObject({ whole: true, changes: [] });
   });
 
   it('answers at once while a snapshot is made: with the one made before, or that it is being prepared', async () => {
