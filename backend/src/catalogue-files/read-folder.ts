@@ -323,11 +323,12 @@ const fitReader: RowReader<SourceFit> = (columns) => {
 
 /** The competitor numbers of a checked interchange file as they are written, without the blanks around them. */
 const competitorReader: RowReader<ImportCompetitorNumber> = (columns) => {
-  const [brand, number, partId] = ['brand', 'number', 'part_id'].map((column) => columns.get(column) ?? -1);
+  const at = (column: string) => columns.get(column) ?? -1;
+  const [brand, number, partId] = [at('brand'), at('number'), at('part_id')];
   return (fields) => ({
-    brand: (fields[brand!] ?? '').trim(),
-    number: (fields[number!] ?? '').trim(),
-    partId: Number(fields[partId!]),
+    brand: (fields[brand] ?? '').trim(),
+    number: (fields[number] ?? '').trim(),
+    partId: Number(fields[partId]),
   });
 };
 
