@@ -212,7 +212,7 @@ describe('the offline catalogue', () => {
     expect(await shownPage(page).locator('ion-button.offline-save').count()).toBe(0);
   });
 
-  it('finds offline, from the copy, the same first part as online, by words and by a part number', async () => {
+  it("finds offline, from the copy, the same first part as online, by words, a part number and another brand's", async () => {
     const page = await openHome(openSignedIn);
     await openOfflineScreen(page);
     await shownPage(page).locator('ion-button.offline-save').click();
@@ -225,13 +225,17 @@ describe('the offline catalogue', () => {
     const firstFound = async (text: string): Promise<string> => {
       await shownPage(page).locator('.search-box input').fill(text);
       await shownPage(page).locator('.search-go').click();
-      const first = shownPage(page).locator('.search-card .row-value[data-field="PROD_CODE"]').first();
-      await first.waitFor();
-      return (await first.textContent()) ?? '';
+      const card = shownPage(page).locator('.search-card').first();
+      const code = card.locator('.row-value[data-field="PROD_CODE"]');
+      await code.waitFor();
+      const line =
+        (await card.locator('.card-line').count()) === 0 ? '' : await card.locator('.card-line').textContent();
+      return `${await code.textContent()} ${line}`;
     };
-    const queries = ['front brake pads', 'kt cp 1336 b'];
+    const queries = ['front brake pads', 'kt cp 1336 b', 'ov 4471'];
     const online: string[] = [];
     for (const text of queries) online.push(await firstFound(text));
+    expect(online[2]).toBe(':\u00a0\u00a0KT-CP1336/B Replaces ORVANTA OV-4471');
     expect(await offlineLine(page).count()).toBe(0);
 
     await page.context().setOffline(true);

@@ -75,6 +75,19 @@ describe('search', () => {
     expect(page.url()).toMatch(/\/search$/);
   });
 
+  it("finds a part first by another brand's number it replaces, and its card says which", async () => {
+    const page = await openSearch();
+    await searchFor(page, 'ks20 4410');
+    const card = shownPage(page).locator('.search-card').first();
+    await card.locator('.card-line').waitFor();
+    expect(await card.locator('.row-value[data-field="PROD_CODE"]').textContent()).toBe(':\u00a0\u00a0KT-CP1336/B');
+    expect(await card.locator('.card-line').textContent()).toBe('Replaces Kestrume KS 20-4410');
+    // Found by its own number, the same part's card has no such line.
+    await searchFor(page, 'KT-CP1336/B');
+    await expect.poll(() => shownPage(page).locator('.search-card .card-line').count()).toBe(0);
+    expect(await shownPage(page).locator('.search-card').count()).toBe(1);
+  });
+
   it('asks for a text before searching, says when nothing is found, and goes back home', async () => {
     const page = await openSearch();
     let searched = 0;

@@ -29,12 +29,13 @@ describe('the demo catalogue folder', () => {
     const reading = readCatalogueFolder(DEMO_FOLDER, { mediaDir: DEMO_MEDIA, allowMissingPictures: true });
     if (!reading.ok) throw new Error(JSON.stringify(reading.problems));
     // The parts as the catalogue holds them: with the vehicles they fit, in the order of the fits.
-    const { parts, fits, size: _size, ...lists } = reading.source;
+    const { parts, fits, interchange, size: _size, ...lists } = reading.source;
     const fitted = new Map<number, number[]>();
     for (const [part, vehicle] of [...fits()].flat()) fitted.set(part, [...(fitted.get(part) ?? []), vehicle]);
     const catalogue = {
       ...lists,
       parts: [...parts()].flat().map(({ id, ...part }) => ({ ...part, vehicleIds: fitted.get(id) ?? [] })),
+      interchange: [...interchange()].flat(),
     };
     expect(catalogue).toEqual(demoCatalogue());
     expect(reading.copies).toEqual([]);

@@ -5,6 +5,7 @@ import {
   EMPTY_PART_DETAILS,
   type CatalogueImport,
   type ImportCategory,
+  type ImportCompetitorNumber,
   type ImportManufacturer,
   type ImportPart,
   type ImportSegment,
@@ -765,8 +766,32 @@ export function demoCatalogue(): CatalogueImport {
   // The new products show: five slides drawn for it, in the order it plays them.
   const newProducts = [1, 2, 3, 4, 5].map((n) => ({ picture: `pictures/new-products/new-product-${n}.jpg` }));
 
-  return { manufacturers, segments, categories, vehicles, parts, newProducts, synonyms: DEMO_SYNONYMS };
+  return {
+    manufacturers,
+    segments,
+    categories,
+    vehicles,
+    parts,
+    newProducts,
+    synonyms: DEMO_SYNONYMS,
+    interchange: DEMO_INTERCHANGE,
+  };
 }
+
+/**
+ * Numbers of three fictional competitor brands, each written in its own style, and the demo part (by its place,
+ * from 1) that replaces each: KT-CP1336/B replaces two brands' numbers.
+ */
+export const DEMO_INTERCHANGE: ImportCompetitorNumber[] = [
+  { brand: 'ORVANTA', number: 'OV-4471', partId: 1 },
+  { brand: 'Kestrume', number: 'KS 20-4410', partId: 1 },
+  { brand: 'Pelvaro', number: 'PV/CP-880', partId: 2 },
+  { brand: 'ORVANTA', number: 'OV-5120', partId: 357 },
+  { brand: 'Pelvaro', number: 'PV/BP-224', partId: 913 },
+  { brand: 'Kestrume', number: 'KS 31-0914', partId: 914 },
+  { brand: 'ORVANTA', number: 'OV-7702', partId: 2009 },
+  { brand: 'Kestrume', number: 'KS 48-2575', partId: 2575 },
+];
 
 // A few parts whose every shown field is empty, so the card holds nothing but its picture. They are kept out of
 // the kit categories, whose cards always show the product-name row.

@@ -14,7 +14,14 @@ export function grownCatalogue(count: number): CatalogueImport {
   const demo = demoCatalogue();
   const makerStep = Math.max(...demo.manufacturers.map((m) => m.id)) + 1;
   const vehicleStep = Math.max(...demo.vehicles.map((v) => v.id)) + 1;
-  const grown: CatalogueImport = { ...demo, manufacturers: [], vehicles: [], parts: [] };
+  // The competitor numbers stay with the first copy's parts, those it has.
+  const grown: CatalogueImport = {
+    ...demo,
+    manufacturers: [],
+    vehicles: [],
+    parts: [],
+    interchange: (demo.interchange ?? []).filter((c) => c.partId <= count),
+  };
 
   for (let copy = 0; grown.parts.length < count; copy++) {
     const set = Math.floor(copy / COPIES_PER_MAKER_SET);

@@ -15,6 +15,10 @@ export const SEARCH_QUERIES: readonly (readonly [kind: string, text: string, fir
   ['number', '71633-ZG096', CP1336],
   ['number', '71633zg096', CP1336],
   ['number', 'KVO-CP1343', { PROD_CODE: 'KVO-CP1343' }],
+  // Other brands' numbers that a part replaces (interchange.csv).
+  ['competitor number', 'ov 4471', CP1336],
+  ['competitor number', 'KS20-4410', CP1336],
+  ['competitor number', 'pv bp 224', { PROD_CODE: 'KT-BP 1318' }],
   ['piece of a number', 'cp1336'],
   ['piece of a number', 'kt-cp13'],
   ['piece of a number', '1336'],

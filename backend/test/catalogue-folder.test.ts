@@ -223,6 +223,20 @@ describe('import', () => {
       ],
     ],
     [
+      'competitor numbers a search could not tell apart or find',
+      {
+        'interchange.csv':
+          'brand,number,part_id\nACME,12-345,1\nacme,12345,2\n ,99,1\nACME,--,1\nBOLT,77,9\nBOLT, ,1\n',
+      },
+      [
+        'interchange.csv:3:2: number: acme 12345 is also on line 2',
+        'interchange.csv:4:1: brand: is empty',
+        'interchange.csv:5:2: number: "--" has no letters or digits',
+        'interchange.csv:6:3: part_id: no part has id 9 in parts.csv',
+        'interchange.csv:7:2: number: is empty',
+      ],
+    ],
+    [
       'faults in several files at once',
       {
         'segments.csv': 'id,description,picture\n1,Cars,\n',
@@ -245,6 +259,29 @@ describe('import', () => {
     );
     expect(await version(h)).toBe(before);
     expect(await get(h, 'oem.php?be=1&bu=2')).toEqual(served);
+  });
+
+  it("finds a part first by another brand's number it replaces, however typed, and says which", async () => {
+    const interchange = 'brand,number,part_id\nACME,12-345,2\nBolt Co, KT-CK 100/A ,2\nACME,99-1,1\n';
+    const search = async (text: string) =>
+      (
+        (await get(h, `search.php?be=1&bu=2&search=${encodeURIComponent(text)}`)) as {
+          SEARCH: Record<string, string>[];
+        }
+      ).SEARCH;
+    expect((await run(h, ['import', folderOf({ 'interchange.csv': interchange })])).code).toBe(0);
+    const found = await search('12345');
+    expect(found.map((p) => [p.PROD_CODE, p.PROD_COMP_BRAND, p.PROD_COMP_PARTNO])).toEqual([
+      ['KT-CP 200', 'ACME', '12-345'],
+    ]);
+    // Its own number, and the one that starts with it, come before the other brand's number that holds it.
+    expect((await search('kt ck 100')).map((p) => [p.PROD_CODE, p.PROD_COMP_PARTNO])).toEqual([
+      ['KT-CK 100', undefined],
+      ['KT-CP 200', 'KT-CK 100/A'],
+    ]);
+    // A folder without the file has none.
+    expect((await run(h, ['import', folderOf()])).code).toBe(0);
+    expect(await search('12-345')).toEqual([]);
   });
 
   describe('a file many times the piece it is read by', () => {
@@ -536,6 +573,8 @@ describe('export', () => {
         JOIN manufacturers m ON m.id = cp.manufacturer_id JOIN segments s ON s.id = cp.segment_id
         JOIN categories c ON c.id = cp.category_id ORDER BY 1, 2, 3`),
       synonyms: rows('SELECT set_position, position, phrase FROM synonyms ORDER BY set_position, position'),
+      interchange: rows(`SELECT p.ref, i.position, i.brand, i.number FROM interchange i JOIN parts p ON p.id = i.part_id
+        ORDER BY p.position, i.position`),
     };
   };
 
@@ -569,6 +608,7 @@ describe('export', () => {
       'newproduct.php?be=1&bu=2',
       'oem-part.php?be=1&bu=2&mf_id=1&c_id=45&s_id=1',
       'search.php?be=1&bu=2&search=kt%20cp',
+      'search.php?be=1&bu=2&search=ov%204471',
     ]) {
       expect(await get(target, path), path).toEqual(await get(source, path));
     }

@@ -16,6 +16,7 @@ import {
   type CopyListName,
   type CopyParams,
 } from '@kvo/contract/offline-copy';
+import { withCompetitorNumber } from '@kvo/contract/records';
 import { exportFolder } from '../src/catalogue-files/write-folder.js';
 import { OfflineSnapshots } from '../src/offline-copy/snapshots.js';
 import { importFolder } from '../src/catalogue-files/import-folder.js';
@@ -149,6 +150,7 @@ function nextCatalogue(): CatalogueImport {
   catalogue.vehicles.push({ id: 21, manufacturerId: 3, segmentId: 2, name: 'A Lorry' });
   catalogue.parts.splice(2, 1);
   catalogue.parts.push({ ...EMPTY_PART_DETAILS, id: 6, categoryId: 45, code: 'KT-BP 600', vehicleIds: [21] });
+  catalogue.interchange = [{ brand: 'ACME', number: '12-345', partId: 6 }];
   return catalogue;
 }
 
@@ -187,6 +189,7 @@ describe('the saved copy of the catalogue', () => {
     expect(changed).toContain('vehicles put');
     expect(changed).toContain('catalogue_paths put');
     expect(changed).toContain('part_vehicles delete');
+    expect(changed).toContain('interchange put');
     await walk(db);
     const fresh = await saveCopy();
     expect(tableRows(db)).toEqual(tableRows(fresh.db));
@@ -274,15 +277,42 @@ describe('the saved copy of the catalogue', () => {
       fits: rows(COPY_SEARCH.fits),
       parts: rows(COPY_SEARCH.parts),
       synonyms: rows(COPY_SEARCH.synonyms),
+      competitors: rows(COPY_SEARCH.competitors),
     });
     const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
     const records = db.prepare(COPY_SEARCH.records).pluck();
     for (const [kind, text] of SEARCH_QUERIES) {
       const server = await json(`/kvo/api/search.php?${scopePairs}&search=${encodeURIComponent(text)}`);
-      const { ids, total } = index.find(normalisedSearchText(text));
+      const { ids, total, competitors } = index.find(normalisedSearchText(text));
       const found = ids.length === 0 ? [] : (records.all(JSON.stringify(ids)) as string[]);
+      competitors?.forEach((competitor, i) => {
+        if (competitor !== undefined) found[i] = withCompetitorNumber(found[i] ?? '', competitor);
+      });
       expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
     }
+  });
+
+  it('makes anew a snapshot an earlier server made without the tables added since, and sends a copy of one whole', async () => {
+    h = await startHarness();
+    const folder = join(dir, `snapshots-${++saved}`);
+    const asAnEarlierServer = (file: string) => {
+      const db = new Database(file);
+      db.exec('DROP TABLE interchange');
+      db.close();
+    };
+    const first = (await new OfflineSnapshots(h.store, folder).current(SCOPE))!;
+    asAnEarlierServer(first.file);
+    // After a restart on the same catalogue version.
+    const restarted = new OfflineSnapshots(h.store, folder);
+    const again = (await restarted.current(SCOPE))!;
+    expect(again.version).toBe(first.version);
+    const made = new Database(again.file, { readonly: true });
+    expect(made.prepare('SELECT count(*) FROM interchange').pluck().get()).toBe(0);
+    made.close();
+    asAnEarlierServer(again.file);
+    await h.importCatalogue(nextCatalogue());
+    await restarted.current(SCOPE);
+    expect(await restarted.changesSince(SCOPE, first.version, 0)).toMatchObject({ whole: true, changes: [] });
   });
 
   it('answers at once while a snapshot is made: with the one made before, or that it is being prepared', async () => {

@@ -3,8 +3,8 @@ import { recordsOfEarlierVersions } from '../src/db/search.js';
 import { fixtureCatalogue } from './fixture-catalogue.js';
 import { startHarness, type Harness } from './harness.js';
 
-const headers = (records: string | undefined) =>
-  records === undefined ? undefined : (JSON.parse(records) as { PROD_HEADER: string }[]).map((r) => r.PROD_HEADER);
+const headers = (records: string[] | undefined) =>
+  records?.map((record) => (JSON.parse(record) as { PROD_HEADER: string }).PROD_HEADER);
 
 describe('the records of the catalogue searched before an import', () => {
   let h: Harness;

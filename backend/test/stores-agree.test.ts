@@ -51,6 +51,10 @@ function awkwardCatalogue(): CatalogueImport {
   catalogue.parts[0]!.header = AWKWARD;
   catalogue.vehicles[0]!.name = AWKWARD;
   catalogue.newProducts = [{ picture: 'pictures/new/b.png' }, { picture: AWKWARD }];
+  catalogue.interchange = [
+    { brand: AWKWARD, number: 'ZX-99 "1"', partId: 2 },
+    { brand: 'Bolt', number: AWKWARD, partId: 1 },
+  ];
   return catalogue;
 }
 
@@ -164,7 +168,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('the same data on SQLite and Po
     },
   );
 
-  it.each(['KT-CK 100', 'ultra', 'ZENITH "ULTRA"', 'z coupe', 'é', 'clutch kit 3'])(
+  it.each(['KT-CK 100', 'ultra', 'ZENITH "ULTRA"', 'z coupe', 'é', 'clutch kit 3', 'zx 99 1', 'zenith ultra 1 2'])(
     'finds the same parts in the same order for the text %j',
     async (text) => {
       expect(await postgres.search.search(SCOPE, text)).toEqual(await sqlite.search.search(SCOPE, text));

@@ -119,7 +119,7 @@ export const REPLIES = {
   categorySegment: { member: 'PCSEG', record: 'Segment' },
   categoryPart: { member: 'PCPART', record: 'Part' },
   /** At most 200 parts, best first; TOTAL says how many were found in all. */
-  search: { member: 'SEARCH', record: 'Part', also: { TOTAL: 'detail' } },
+  search: { member: 'SEARCH', record: 'SearchPart', also: { TOTAL: 'detail' } },
   newProduct: { member: 'NEWPRODUCT', record: 'NewProduct' },
   /** The one part, or an empty list when the catalogue has no part of that id. */
   part: { member: 'PART', record: 'Part' },

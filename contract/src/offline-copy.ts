@@ -33,6 +33,8 @@ export const COPY_TABLES: readonly CopyTable[] = [
     keyColumns: 1,
   },
   { name: 'part_vehicles', columns: ['part_id', 'vehicle_id'], keyColumns: 2 },
+  // Other brands' numbers a part replaces, by the part and their place among its own.
+  { name: 'interchange', columns: ['part_id', 'position', 'brand', 'number'], keyColumns: 2 },
   { name: 'catalogue_paths', columns: ['manufacturer_id', 'segment_id', 'category_id'], keyColumns: 3 },
   { name: 'new_products', columns: ['position', 'picture'], keyColumns: 1 },
   { name: 'synonyms', columns: ['set_position', 'position', 'phrase'], keyColumns: 2 },
@@ -48,8 +50,18 @@ export const COPY_FACTS = { version: 'version', date: 'date', be: 'be', bu: 'bu'
 
 const text = (column: string) => `${column} TEXT NOT NULL`;
 
+/**
+ * The tables a copy saved from an earlier server may lack, made empty where it does, so that it reads as a
+ * catalogue without them until it is next downloaded whole (the server sends the whole snapshot to a copy whose
+ * tables differ).
+ */
+export const COPY_LATER_TABLES = `
+  CREATE TABLE IF NOT EXISTS interchange (part_id INTEGER NOT NULL, position INTEGER NOT NULL, brand TEXT NOT NULL,
+    number TEXT NOT NULL, PRIMARY KEY (part_id, position)) WITHOUT ROWID;
+`;
+
 /** The schema of the copy; the indexes are those the queries below walk. */
-export const COPY_SCHEMA = `
+export const COPY_SCHEMA = `${COPY_LATER_TABLES}
   CREATE TABLE catalogue (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE manufacturers (id INTEGER PRIMARY KEY, name TEXT NOT NULL, picture TEXT NOT NULL, position INTEGER NOT NULL);
   CREATE TABLE segments (id INTEGER PRIMARY KEY, description TEXT NOT NULL, picture TEXT NOT NULL, position INTEGER NOT NULL);
@@ -139,6 +151,7 @@ export const COPY_SEARCH = {
   parts: `SELECT id, category_id, ${SEARCH_NUMBERS.join(', ')}, concat_ws(char(31), ${SEARCH_TEXTS.join(', ')})
     FROM parts ORDER BY position, id`,
   synonyms: 'SELECT set_position, phrase FROM synonyms ORDER BY set_position, position',
+  competitors: 'SELECT part_id, brand, number FROM interchange ORDER BY part_id, position',
   // MODEL_DESC names every vehicle the part fits, as the server's search records do.
   records: `SELECT ${json({
     PC_DESC: 'c.description',

@@ -39,6 +39,34 @@ export const PART_DETAIL_FIELDS = [
 
 export type PartDetailField = (typeof PART_DETAIL_FIELDS)[number];
 
+const PART = {
+  PC_DESC: 'text',
+  PROD_CATEGORY: 'id',
+  // Marked pure, so that a bundle reading only the field list leaves this table out.
+  .../* @__PURE__ */ (Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, 'detail'])) as Record<
+    PartDetailField,
+    'detail'
+  >),
+  PROD_IMAGE_PATH: 'text',
+  /** The part's own id, for part.php and the part's link; servers of the first form send none. */
+  PROD_ID: 'optional text',
+} as const;
+
+/**
+ * A search record's keys for the other brand's number that found the part (interchange.csv), as the catalogue
+ * writes them: the card then says which number the part replaces.
+ */
+export const COMPETITOR_FIELDS = { brand: 'PROD_COMP_BRAND', number: 'PROD_COMP_PARTNO' } as const;
+
+/**
+ * The record of a part found by another brand's number, as JSON text: the part's record, as the part lists send it,
+ * with the brand and the number after its own fields. Every server and the saved copy make it alike.
+ */
+export function withCompetitorNumber(record: string, competitor: { brand: string; number: string }): string {
+  const { brand, number } = COMPETITOR_FIELDS;
+  return `${record.slice(0, -1)},"${brand}":${JSON.stringify(competitor.brand)},"${number}":${JSON.stringify(competitor.number)}}`;
+}
+
 export const RECORDS = {
   Manufacturer: { MANF_ID: 'id', MANF_NAME: 'text', MANF_IMAGE_PATH: 'optional text' },
   /** A category of the category path: its id travels as PC_ID. */
@@ -46,17 +74,12 @@ export const RECORDS = {
   /** A category reached through a manufacturer (and segment): its id travels as PROD_CATEGORY. */
   ModelCategory: { PROD_CATEGORY: 'id', ...CATEGORY_CAPTION },
   Segment: { VS_ID: 'id', VS_DESCRIPTION: 'text', VS_IMG_PATH: 'text' },
-  Part: {
-    PC_DESC: 'text',
-    PROD_CATEGORY: 'id',
-    // Marked pure, so that a bundle reading only the field list leaves this table out.
-    .../* @__PURE__ */ (Object.fromEntries(PART_DETAIL_FIELDS.map((field) => [field, 'detail'])) as Record<
-      PartDetailField,
-      'detail'
-    >),
-    PROD_IMAGE_PATH: 'text',
-    /** The part's own id, for part.php and the part's link; servers of the first form send none. */
-    PROD_ID: 'optional text',
+  Part: PART,
+  /** A part a search found: the other brand's number that found it, where one did (COMPETITOR_FIELDS). */
+  SearchPart: {
+    ...PART,
+    PROD_COMP_BRAND: 'optional text',
+    PROD_COMP_PARTNO: 'optional text',
   },
   NewProduct: { NP_IMAGE_PATH: 'text' },
   /**

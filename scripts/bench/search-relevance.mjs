@@ -12,7 +12,9 @@ import { grade, HELD_OUT_QUERIES } from '../../backend/dist/demo/search-held-out
 import { SEARCH_QUERIES } from '../../backend/dist/demo/search-queries.js';
 import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
-import { createSearchRepository, RECORDS_BY_ID } from '../../backend/dist/src/db/search.js';
+import { sqliteRunner } from '../../backend/dist/src/db/query.js';
+import { createSearchRepository, recordsIn } from '../../backend/dist/src/db/search.js';
+import { sqliteStore } from '../../backend/dist/src/db/store.js';
 
 const SCOPE = { be: 1, bu: 2 };
 const heldOut = process.argv.includes('--held-out');
@@ -21,7 +23,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kvo-relevance-'));
 try {
   const db = openDatabase(dataDir);
   importCatalogue(db, demoCatalogue(), SCOPE);
-  const search = createSearchRepository(db);
+  const search = createSearchRepository(sqliteStore(db));
   const find = async (text) => JSON.parse((await search.search(SCOPE, text)).records);
   const matches = (record, test) =>
     Object.entries(test).every(([field, expected]) =>
@@ -46,7 +48,7 @@ try {
 
   if (heldOut) {
     const ids = db.prepare('SELECT id FROM parts ORDER BY position').pluck().all();
-    const catalogue = JSON.parse(`[${db.prepare(RECORDS_BY_ID).pluck().all(JSON.stringify(ids)).join(',')}]`);
+    const catalogue = JSON.parse(`[${(await recordsIn(sqliteRunner(db), ids)).join(',')}]`);
     const dcg = (grades) => grades.reduce((sum, g, i) => sum + (2 ** g - 1) / Math.log2(i + 2), 0);
     let total = 0;
     let firstRight = 0;

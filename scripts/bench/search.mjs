@@ -19,6 +19,7 @@ import { importCatalogue } from '../../backend/dist/src/db/catalogue-import.js';
 import { openDatabase } from '../../backend/dist/src/db/database.js';
 import { SEARCH_QUERIES as QUERIES } from '../../backend/dist/demo/search-queries.js';
 import { createSearchRepository } from '../../backend/dist/src/db/search.js';
+import { sqliteStore } from '../../backend/dist/src/db/store.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const PARTS = Number(process.env.BENCH_PARTS ?? 200_000);
@@ -38,7 +39,7 @@ async function measure(catalogue, dataDir) {
   const importStart = Date.now();
   importCatalogue(db, catalogue, SCOPE);
   const importSeconds = (Date.now() - importStart) / 1000;
-  const search = createSearchRepository(db);
+  const search = createSearchRepository(sqliteStore(db));
   // The index is held on the heap and, for its arrays, beside it (they come from the thread that builds it).
   const held = () => {
     const { heapUsed, arrayBuffers } = process.memoryUsage();

@@ -93,3 +93,49 @@ describe('a number typed with a slip', () => {
     expect(many.find('ktab2134').ids).toEqual([]);
   });
 });
+
+describe("other brands' numbers a part replaces", () => {
+  const row = (id: number, number: string, competitors: [string, string][] = []) =>
+    searchablePart(
+      id,
+      [number, '', ''],
+      'Clutch Parts',
+      '',
+      [],
+      competitors.map(([brand, n]) => ({ brand, number: n })),
+    );
+  const catalogue = () => [
+    row(1, 'KT-CP1336', [['ACME', '12-345']]),
+    row(2, '12345-X'),
+    row(3, 'AB12345'),
+    row(4, '12345'),
+    row(5, 'KT-CP2000', [
+      ['Bolt', '12345'],
+      ['Bolt', 'ZX-7788991'],
+    ]),
+    // The part's own number again, under another brand: found as its own.
+    row(6, 'KT-CP3000', [['ACME', 'kt cp 3000']]),
+  ];
+  const acme = { brand: 'ACME', number: '12-345' };
+  const bolt = { brand: 'Bolt', number: '12345' };
+
+  it.each<[string, number[], ({ brand: string; number: string } | undefined)[] | undefined]>([
+    // Typed exactly, however written: after the parts whose own number it is, before those it only starts or is in.
+    ['12 345', [4, 1, 5, 2, 3], [undefined, acme, bolt, undefined, undefined]],
+    // The numbers it starts, own and other brands' alike, in the numbers' order.
+    ['1234', [4, 1, 5, 2, 3], [undefined, acme, bolt, undefined, undefined]],
+    // With one slip, as an own number is.
+    ['zx778991', [5], [{ brand: 'Bolt', number: 'ZX-7788991' }]],
+    ['KTCP3000', [6], undefined],
+    ['KTCP1336', [1], undefined],
+  ])('%j finds %j', (text, ids, competitors) => {
+    const found = openPartSearchIndex(preparePartSearch(catalogue())).find(text);
+    expect(found).toEqual({ ids, total: ids.length, ...(competitors ? { competitors } : {}) });
+  });
+
+  it('finds them the same after the data is moved to another thread', () => {
+    const data = preparePartSearch(catalogue());
+    const moved = structuredClone(data, { transfer: partSearchBuffers(data) });
+    expect(openPartSearchIndex(moved).find('12-345').competitors?.[1]).toEqual(acme);
+  });
+});

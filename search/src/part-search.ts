@@ -10,8 +10,10 @@
  * "Search").
  *
  * What a search finds, best first:
- * 1. parts whose part, OE or new number is the text, however it is written ("kt cp 1336 b" is "KT-CP1336/B");
- * 2. parts with a number that starts with it, in the order of the numbers;
+ * 1. parts whose part, OE or new number is the text, however it is written ("kt cp 1336 b" is "KT-CP1336/B"),
+ *    then parts that replace another brand's number that is the text: a counter is asked for the part that
+ *    takes the place of the one in the customer's hand, and no part that merely starts with that number is it;
+ * 2. parts with a number (their own or one they replace) that starts with it, in the order of the numbers;
  * 3. parts with a number that holds it, those where it is nearest the end first;
  * 4. parts found by words, in any order and any form (plural and singular, British and American spellings),
  *    with one typo in a word of four letters or more and two in one of seven or more ("ph" read as "f"), a
@@ -22,12 +24,13 @@
  *    filler word ("for", "the") that no part has counts for none; any other word that nothing matches finds
  *    nothing at all.
  * A number that no part has, typed with one character left out or added or two neighbours swapped, finds the
- * one to five parts that have it so. A text with a digit that finds a number is taken as a number and not read
+ * one to five parts that have it so, another brand's number as much as a part's own: it is copied off a box
+ * or a worn label alike. A text with a digit that finds a number is taken as a number and not read
  * as words as well. Ties keep the catalogue's order.
  */
 import { LONGEST_NUMBER, NUMBERS_PER_PART, SHORTEST_PIECE, sortedEndings } from './numbers.js';
 import { compare, lowerBound } from './order.js';
-import type { PartSearchData } from './search-data.js';
+import type { CompetitorNumber, PartSearchData } from './search-data.js';
 import { isLetters, numberKey, textWords, wordPieces } from './text.js';
 import { editDistance, synonymKey, wordForm } from './word-forms.js';
 
@@ -86,6 +89,11 @@ export interface SearchResult {
   ids: number[];
   /** How many parts were found in all. */
   total: number;
+  /**
+   * For each part listed, the other brand's number it was found by, where it was found by one rather than by a
+   * number of its own or by words; left out when no part was.
+   */
+  competitors?: (CompetitorNumber | undefined)[];
 }
 
 /** The catalogue of one scope made ready to search: built once per catalogue version, then read only. */
@@ -118,6 +126,11 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
   const postings = { data: data.postingData, start: data.postingStart };
   const phraseParts = { data: data.phrasePartData, start: data.phrasePartStart };
   const numberKeys = data.numberKeys.split(' ');
+  // Slots past the parts' own are the competitor numbers'.
+  const ownSlots = count * NUMBERS_PER_PART;
+  const { competitorParts } = data;
+  const partOf = (slot: number) =>
+    slot < ownSlots ? Math.trunc(slot / NUMBERS_PER_PART) : (competitorParts[slot - ownSlots] ?? 0);
   const endings = sortedEndings(numberKeys, data);
   const sortedWords = words.map((_, id) => id).sort((a, b) => compare(words[a] ?? '', words[b] ?? ''));
   const spokenWords = words.map(spoken);
@@ -150,19 +163,24 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
   // Per word, the groups of the query whose last word it is, one bit each.
   const groupBits = new Uint32Array(words.length);
 
-  /** The run of sorted key slots whose keys start with `key`, and where those equal to it end. */
+  /** The run of sorted key slots whose keys start with `key`: those equal to it first. */
   const keysStartingWith = (key: string) => {
     const keyAt = (i: number) => numberKeys[keySlots[i] ?? 0] ?? '';
     const from = lowerBound(keySlots.length, (i) => compare(keyAt(i), key) < 0);
-    const equalTo = lowerBound(keySlots.length, (i) => compare(keyAt(i), key) <= 0);
     const to = lowerBound(keySlots.length, (i) => compare(keyAt(i), key) < 0 || keyAt(i).startsWith(key));
-    return { from, equalTo, to };
+    return { from, to };
   };
 
-  /** Calls `visit` with each part that has a number holding `piece` past its start, nearest its end first. */
-  const partsHolding = (piece: string, visit: (index: number) => void) => {
+  /**
+   * Calls `visit` with each part that has a number holding `piece` past its start, nearest its end first, and
+   * the number's slot.
+   */
+  const partsHolding = (piece: string, visit: (index: number, slot: number) => void) => {
     const { entries, from, to } = endings.startingWith(piece);
-    for (let i = from; i < to; i++) visit(Math.trunc((entries[i] ?? 0) / LONGEST_NUMBER / NUMBERS_PER_PART));
+    for (let i = from; i < to; i++) {
+      const slot = Math.trunc((entries[i] ?? 0) / LONGEST_NUMBER);
+      visit(partOf(slot), slot);
+    }
   };
 
   const postingsOf = (id: number) => postings.data.subarray(postings.start[id] ?? 0, postings.start[id + 1] ?? 0);
@@ -173,7 +191,7 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
     if (numberPiece !== undefined) {
       const holding: number[] = [];
       const { from, to } = keysStartingWith(numberPiece);
-      for (let i = from; i < to; i++) holding.push(Math.trunc((keySlots[i] ?? 0) / NUMBERS_PER_PART));
+      for (let i = from; i < to; i++) holding.push(partOf(keySlots[i] ?? 0));
       partsHolding(numberPiece, (index) => holding.push(index));
       return [Int32Array.from(holding)];
     }
@@ -300,39 +318,52 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
    * half or what follows its middle character as it was, so only the numbers that start with the one or hold the
    * other are compared.
    */
-  function nearNumbers(key: string): number[] {
+  function nearNumbers(key: string): [index: number, slot: number][] {
     if (key.length < SHORTEST_NEAR_NUMBER) return [];
     const half = Math.floor(key.length / 2);
-    const parts = new Set<number>();
+    // Each part by the first of its numbers so near: its own before those it replaces.
+    const parts = new Map<number, number>();
     const compareSlot = (slot: number) => {
       const other = numberKeys[slot] ?? '';
-      if (other !== '' && isSlipOf(key, other)) parts.add(Math.trunc(slot / NUMBERS_PER_PART));
+      if (other === '' || !isSlipOf(key, other)) return;
+      const index = partOf(slot);
+      if (slot < (parts.get(index) ?? Infinity)) parts.set(index, slot);
     };
     const { from, to } = keysStartingWith(key.slice(0, half));
     for (let i = from; i < to; i++) compareSlot(keySlots[i] ?? 0);
     const { entries, from: start, to: end } = endings.startingWith(key.slice(half + 1));
     for (let i = start; i < end; i++) compareSlot(Math.trunc((entries[i] ?? 0) / LONGEST_NUMBER));
-    return [...parts].sort((a, b) => a - b);
+    return [...parts].sort((a, b) => a[0] - b[0]);
   }
 
   function find(text: string): SearchResult {
     round++;
     const found: number[] = [];
+    // For each part listed, the competitor number it was found by, or -1.
+    const foundBy: number[] = [];
+    let byCompetitor = false;
     let total = 0;
-    const take = (index: number) => {
+    const take = (index: number, slot: number) => {
       if (marked[index] === round) return;
       marked[index] = round;
       total++;
-      if (found.length < SEARCH_LIMIT) found.push(index);
+      if (found.length < SEARCH_LIMIT) {
+        found.push(index);
+        foundBy.push(slot < ownSlots ? -1 : slot - ownSlots);
+        if (slot >= ownSlots) byCompetitor = true;
+      }
     };
 
     const trimmed = text.trim();
     const key = numberKey(trimmed);
     if (key !== '') {
-      const { from, equalTo, to } = keysStartingWith(key);
-      // The same number as part and OE number is one part; equal keys are in catalogue order.
-      for (let i = from; i < equalTo; i++) take(Math.trunc((keySlots[i] ?? 0) / NUMBERS_PER_PART));
-      for (let i = equalTo; i < to; i++) take(Math.trunc((keySlots[i] ?? 0) / NUMBERS_PER_PART));
+      const { from, to } = keysStartingWith(key);
+      // The same number as part and OE number is one part. Equal keys are in slot order: the parts' own in
+      // catalogue order, then the competitor numbers in theirs.
+      for (let i = from; i < to; i++) {
+        const slot = keySlots[i] ?? 0;
+        take(partOf(slot), slot);
+      }
     }
     if ([...trimmed].length >= SHORTEST_TEXT) {
       if (key.length >= SHORTEST_PIECE) partsHolding(key, take);
@@ -340,15 +371,24 @@ export function openPartSearchIndex(data: PartSearchData): PartSearchIndex {
       // are numbers that only look alike.
       if (total === 0 && /\p{N}/u.test(key)) {
         const near = nearNumbers(key);
-        if (near.length <= FEW_NEAR_NUMBERS) for (const index of near) take(index);
+        if (near.length <= FEW_NEAR_NUMBERS) for (const [index, slot] of near) take(index, slot);
       }
       if (total === 0 || !/\p{N}/u.test(trimmed)) {
         total += findWords(trimmed, (index) => {
-          if (found.length < SEARCH_LIMIT) found.push(index);
+          if (found.length < SEARCH_LIMIT) {
+            found.push(index);
+            foundBy.push(-1);
+          }
         });
       }
     }
-    return { ids: found.map((index) => ids[index] ?? 0), total };
+    const result: SearchResult = { ids: found.map((index) => ids[index] ?? 0), total };
+    if (byCompetitor) {
+      result.competitors = foundBy.map((n) =>
+        n < 0 ? undefined : { brand: data.competitorBrands[n] ?? '', number: data.competitorNumbers[n] ?? '' },
+      );
+    }
+    return result;
   }
 
   /** Lists the parts the words find, best first, those not found by a number; answers how many there are. */

@@ -1,19 +1,40 @@
 // The parts and synonyms as the index reads them, from the rows a store gives: the same for every store, so that
 // each finds the same parts in the same order.
-import type { SearchablePart } from './search-data.js';
+import type { CompetitorNumber, SearchablePart } from './search-data.js';
 
 /** Joins a part's texts in one column as the stores read them: a character no text holds (unit separator). */
 export const TEXT_SEPARATOR = '\u001f';
 
-/** The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits. */
+/**
+ * The texts of a part as the index reads them, from its row: numbers, category, the texts joined, its fits, and
+ * the other brands' numbers it replaces.
+ */
 export function searchablePart(
   id: number,
   numbers: string[],
   category: string,
   joinedTexts: string,
   fitted: readonly (readonly [string, string])[],
+  competitors?: readonly CompetitorNumber[],
 ): SearchablePart {
-  return { id, numbers, texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()] };
+  const part: SearchablePart = {
+    id,
+    numbers,
+    texts: [category, ...joinedTexts.split(TEXT_SEPARATOR), ...fitted.flat()],
+  };
+  if (competitors !== undefined) part.competitors = competitors;
+  return part;
+}
+
+/** For each part, the other brands' numbers it replaces, from rows of part id, brand and number in their order. */
+export function competitorsByPart(rows: Iterable<readonly [number, string, string]>): Map<number, CompetitorNumber[]> {
+  const byPart = new Map<number, CompetitorNumber[]>();
+  for (const [partId, brand, number] of rows) {
+    const list = byPart.get(partId);
+    if (list === undefined) byPart.set(partId, [{ brand, number }]);
+    else list.push({ brand, number });
+  }
+  return byPart;
 }
 
 /** The sets of synonyms from their rows, ordered by set and place. */
@@ -68,12 +89,15 @@ export interface CatalogueRows {
   parts: Iterable<readonly (number | string)[]>;
   /** set, phrase; in the order of the sets and of their phrases. */
   synonyms: Iterable<readonly [number, string]>;
+  /** part id, brand, number: the other brands' numbers parts replace, each part's in their order. */
+  competitors?: Iterable<readonly [number, string, string]>;
 }
 
 /** The parts and synonyms of a catalogue as the index reads them, from its rows (a store's, or a saved copy's). */
 export function searchableRows(rows: CatalogueRows): { parts: SearchablePart[]; synonyms: string[][] } {
   const categories = new Map(rows.categories);
   const fits = fitsByPart(rows.vehicles, rows.fits);
+  const competitors = competitorsByPart(rows.competitors ?? []);
   const parts = [...rows.parts].map(([id, categoryId, ...rest]) => {
     const numbers = rest.slice(0, -1).map(String);
     return searchablePart(
@@ -82,6 +106,7 @@ export function searchableRows(rows: CatalogueRows): { parts: SearchablePart[]; 
       categories.get(Number(categoryId)) ?? '',
       String(rest.at(-1) ?? ''),
       fits.get(Number(id)) ?? [],
+      competitors.get(Number(id)),
     );
   });
   return { parts, synonyms: synonymSets(rows.synonyms) };

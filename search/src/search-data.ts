@@ -15,6 +15,14 @@ export interface SearchablePart {
    * the type, the name, the sizes as written, each vehicle it fits and each vehicle's maker.
    */
   texts: readonly string[];
+  /** Other brands' numbers that the part replaces, in the catalogue's order; found as its own numbers are. */
+  competitors?: readonly CompetitorNumber[];
+}
+
+/** A number of another brand (a competitor's, or the vehicle maker's), as the catalogue writes them. */
+export interface CompetitorNumber {
+  brand: string;
+  number: string;
 }
 
 /**
@@ -30,8 +38,15 @@ export interface PartSearchData {
   postingStart: Int32Array;
   phrasePartData: Int32Array;
   phrasePartStart: Int32Array;
-  /** Every part's number keys by slot, joined by blanks (a key is letters and digits only). */
+  /**
+   * Every part's number keys by slot, joined by blanks (a key is letters and digits only): NUMBERS_PER_PART slots
+   * per part, then one slot per competitor number.
+   */
   numberKeys: string;
+  /** For each competitor number, in slot order, the part that replaces it, and the brand and number as written. */
+  competitorParts: Int32Array;
+  competitorBrands: string[];
+  competitorNumbers: string[];
   keySlots: Int32Array;
   endingEntries: Int32Array;
   endingHeads: string[];
@@ -50,6 +65,7 @@ export function partSearchBuffers(data: PartSearchData): ArrayBuffer[] {
     data.phrasePartData,
     data.phrasePartStart,
     data.keySlots,
+    data.competitorParts,
     data.endingEntries,
     data.endingStarts,
     data.endingSizes,
@@ -111,8 +127,12 @@ export function preparePartSearch(
   const partPhrases = new GrowingList();
   const partStart = new Int32Array(count + 1);
 
-  // Numbers: each part's keys, by slot `part * NUMBERS_PER_PART + n`.
+  // Numbers: each part's keys, by slot `part * NUMBERS_PER_PART + n`; the competitor numbers' after them all.
   const numberKeys = new Array<string>(count * NUMBERS_PER_PART).fill('');
+  const competitorKeys: string[] = [];
+  const competitorParts: number[] = [];
+  const competitorBrands: string[] = [];
+  const competitorNumbers: string[] = [];
 
   parts.forEach((part, index) => {
     partStart[index] = partPhrases.length;
@@ -125,6 +145,15 @@ export function preparePartSearch(
         numberKeys[index * NUMBERS_PER_PART + n] = key;
       }
     });
+    // A competitor number that is also one of the part's own (or one before it) finds the part as that one.
+    for (const { brand, number } of part.competitors ?? []) {
+      const key = numberKey(number);
+      competitorKeys.push(seen.has(key) ? '' : key);
+      seen.add(key);
+      competitorParts.push(index);
+      competitorBrands.push(brand);
+      competitorNumbers.push(number);
+    }
     for (const text of part.texts) partPhrases.push(textPhrase(text));
   });
   partStart[count] = partPhrases.length;
@@ -155,7 +184,8 @@ export function preparePartSearch(
     },
     phrases.start.length - 1,
   );
-  const endings = numberEndings(numberKeys);
+  const keys = competitorKeys.length === 0 ? numberKeys : numberKeys.concat(competitorKeys);
+  const endings = numberEndings(keys);
   return {
     ids: Float64Array.from(parts, (part) => part.id),
     words,
@@ -165,8 +195,11 @@ export function preparePartSearch(
     postingStart: postings.start,
     phrasePartData: phraseParts.data,
     phrasePartStart: phraseParts.start,
-    numberKeys: numberKeys.join(' '),
-    keySlots: sortedKeySlots(numberKeys),
+    numberKeys: keys.join(' '),
+    keySlots: sortedKeySlots(keys),
+    competitorParts: Int32Array.from(competitorParts),
+    competitorBrands,
+    competitorNumbers,
     endingEntries: endings.entries,
     endingHeads: endings.heads,
     endingStarts: Int32Array.from(endings.starts),

@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { REPLIES } from '@kvo/contract/endpoints';
 import { COPY_SEARCH } from '@kvo/contract/offline-copy';
+import { withCompetitorNumber } from '@kvo/contract/records';
 import {
   normalisedSearchText,
   openPartSearchIndex,
@@ -28,6 +29,7 @@ export class CopySearch {
       fits: rows(COPY_SEARCH.fits),
       parts: rows(COPY_SEARCH.parts),
       synonyms: rows(COPY_SEARCH.synonyms),
+      competitors: rows(COPY_SEARCH.competitors),
     });
     const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
     this.index = { version, index };
@@ -36,9 +38,12 @@ export class CopySearch {
 
   /** The reply of search.php for `text`: the records found, best first, and how many there are in all. */
   search(version: number, text: string): object {
-    const { ids, total } = this.indexOf(version).find(normalisedSearchText(text));
+    const { ids, total, competitors } = this.indexOf(version).find(normalisedSearchText(text));
     const records =
       ids.length === 0 ? [] : (this.db.selectValues(COPY_SEARCH.records, [JSON.stringify(ids)]) as string[]);
+    competitors?.forEach((competitor, i) => {
+      if (competitor !== undefined) records[i] = withCompetitorNumber(records[i] ?? '{}', competitor);
+    });
     return JSON.parse(`{"${REPLIES.search.member}":[${records.join(',')}],"TOTAL":"${total}"}`) as object;
   }
 }

@@ -2,7 +2,12 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
-import { COPY_CATEGORY_PICTURES, COPY_PICTURE_CATEGORIES, COPY_PICTURES } from '@kvo/contract/offline-copy';
+import {
+  COPY_CATEGORY_PICTURES,
+  COPY_LATER_TABLES,
+  COPY_PICTURE_CATEGORIES,
+  COPY_PICTURES,
+} from '@kvo/contract/offline-copy';
 import { answerList, applyChanges, copyFacts } from './copy-store';
 import { CopySearch } from './copy-search';
 
@@ -54,7 +59,11 @@ async function open(): Promise<Open> {
       const db = new pool.OpfsSAHPoolDb(name);
       const facts = copyFacts(db, fileBytes(db));
       if (facts === undefined) db.close();
-      else found.push({ name, db, facts });
+      else {
+        // A copy saved from an earlier server reads as one without the tables added since.
+        db.exec(COPY_LATER_TABLES);
+        found.push({ name, db, facts });
+      }
     } catch {
       pool.unlink(name);
     }
@@ -134,6 +143,7 @@ async function save(state: Open, url: string, size: number, progress: (bytes: nu
       db.close();
       throw new Error('the file downloaded is not a whole catalogue');
     }
+    db.exec(COPY_LATER_TABLES);
     const earlier = state.name;
     state.db?.close();
     if (earlier !== undefined) state.pool.unlink(earlier);

@@ -18,6 +18,8 @@ export type ManufacturerRecord = ReceivedRecord<Records['Manufacturer']>;
 export type CategoryRecord = ReceivedRecord<Records['Category']> & ReceivedRecord<Records['ModelCategory']>;
 export type SegmentRecord = ReceivedRecord<Records['Segment']>;
 export type PartRecord = ReceivedRecord<Records['Part']>;
+/** A part a search found, with the other brand's number that found it where one did. */
+export type SearchPartRecord = ReceivedRecord<Records['SearchPart']>;
 export type NewProductRecord = ReceivedRecord<Records['NewProduct']>;
 export type TrainingModuleRecord = ReceivedRecord<Records['TrainingModule']>;
 /** The details screen turns an empty description, PDF path or video id into null: the item has none. */

@@ -44,6 +44,17 @@ export const NEW_PRODUCTS: FileFormat = {
   mayBeAbsent: true,
 };
 
+/**
+ * Other brands' numbers (a competitor's, a vehicle maker's) and the part of this catalogue that replaces each: a
+ * search for one finds that part.
+ */
+export const INTERCHANGE: FileFormat = {
+  file: 'interchange.csv',
+  columns: ['brand', 'number', 'part_id'],
+  optional: [],
+  mayBeAbsent: true,
+};
+
 /** Words that mean the same to a search: each line a set, each cell a word or phrase ("shocker,shock absorber"). */
 export const SYNONYMS: FileFormat = {
   file: 'synonyms.csv',

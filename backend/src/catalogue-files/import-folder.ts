@@ -67,7 +67,7 @@ async function importFolderHolding(
   });
 
   const { source } = reading;
-  progress.phase('Writing the catalogue', source.size.parts + source.size.fits);
+  progress.phase('Writing the catalogue', source.size.parts + source.size.fits + source.size.interchange);
   try {
     const { version, ...summary } = await importIntoStore(store, source, options.scope, {
       lock,

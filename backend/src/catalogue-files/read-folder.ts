@@ -1,10 +1,11 @@
 import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { synonymKey } from '@kvo/search';
+import { numberKey, synonymKey } from '@kvo/search';
 import {
   BATCH,
   type CatalogueSource,
   type ImportCategory,
+  type ImportCompetitorNumber,
   type ImportManufacturer,
   type ImportNewProduct,
   type ImportSegment,
@@ -18,6 +19,7 @@ import {
   allColumns,
   CATEGORIES,
   FITS,
+  INTERCHANGE,
   MANUFACTURERS,
   NEW_PRODUCTS,
   PARTS,
@@ -55,7 +57,7 @@ export class FolderChanged extends Error {
 }
 
 /** The files of a folder in the order they are read: each names only ids of the files before it. */
-const FILE_ORDER = [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, NEW_PRODUCTS, SYNONYMS];
+const FILE_ORDER = [MANUFACTURERS, SEGMENTS, CATEGORIES, VEHICLES, PARTS, FITS, INTERCHANGE, NEW_PRODUCTS, SYNONYMS];
 
 /** A row of a file: its values by column name, and where each is, for the faults. */
 class Row {
@@ -242,6 +244,26 @@ function checkAll(
     vehicleIds.named(row, 'vehicle_id');
   });
 
+  // Another brand's number is one number however it is written, as a search reads it: given twice, the search
+  // could not tell which part replaces it.
+  const competitorLines = new Map<string, number>();
+  const interchange = check(INTERCHANGE, (row) => {
+    partIds.named(row, 'part_id');
+    const brand = nonEmpty(row, 'brand');
+    const number = nonEmpty(row, 'number');
+    if (brand.trim() === '' || number.trim() === '') return;
+    const key = numberKey(number);
+    if (key === '') {
+      problems.add(row.at('number', `"${number}" has no letters or digits`));
+      return;
+    }
+    const both = `${numberKey(brand)} ${key}`;
+    const earlier = competitorLines.get(both);
+    if (earlier !== undefined) problems.add(row.at('number', `${brand} ${number} is also on line ${earlier}`));
+    else competitorLines.set(ownCopy(both), row.line);
+  });
+  competitorLines.clear();
+
   const newProducts: ImportNewProduct[] = [];
   const showTable = check(NEW_PRODUCTS, (row) => {
     nonEmpty(row, 'picture');
@@ -260,9 +282,14 @@ function checkAll(
       // A file left out keeps what the scope has.
       ...(showTable ? { newProducts } : {}),
       ...(synonymsTable ? { synonyms: synonyms.sets } : {}),
-      size: { parts: parts.rows, fits: fits.rows },
+      size: { parts: parts.rows, fits: fits.rows, interchange: interchange?.rows ?? 0 },
       parts: () => inBatches(readAgain(folder, PARTS, parts, partReader), BATCH.parts),
       fits: () => inBatches(readAgain(folder, FITS, fits, fitReader), BATCH.fits),
+      // A folder without the file has no competitor numbers.
+      interchange: () =>
+        interchange === undefined
+          ? []
+          : inBatches(readAgain(folder, INTERCHANGE, interchange, competitorReader), BATCH.interchange),
     },
     copies: [...copies.values()],
     missingPictures: [...missing],
@@ -292,6 +319,17 @@ const partReader: RowReader<SourcePart> = (columns) => {
 const fitReader: RowReader<SourceFit> = (columns) => {
   const [partId, vehicleId] = [columns.get('part_id') ?? -1, columns.get('vehicle_id') ?? -1];
   return (fields) => [Number(fields[partId]), Number(fields[vehicleId])];
+};
+
+/** The competitor numbers of a checked interchange file as they are written, without the blanks around them. */
+const competitorReader: RowReader<ImportCompetitorNumber> = (columns) => {
+  const at = (column: string) => columns.get(column) ?? -1;
+  const [brand, number, partId] = [at('brand'), at('number'), at('part_id')];
+  return (fields) => ({
+    brand: (fields[brand] ?? '').trim(),
+    number: (fields[number] ?? '').trim(),
+    partId: Number(fields[partId]),
+  });
 };
 
 function* inBatches<T>(items: Iterable<T>, size: number): Generator<T[]> {

@@ -9,6 +9,7 @@ import {
   allColumns,
   CATEGORIES,
   FITS,
+  INTERCHANGE,
   MANUFACTURERS,
   NEW_PRODUCTS,
   PARTS,
@@ -32,6 +33,8 @@ export interface ExportSummary {
   vehicles: number;
   parts: number;
   fits: number;
+  /** Other brands' numbers the parts replace. */
+  interchange: number;
   picturesCopied: number;
   /** Pictures the catalogue names that MEDIA_DIR does not have (or whose path is not one an import takes). */
   missingPictures: string[];
@@ -90,6 +93,12 @@ export async function exportFolder(store: Store, folder: string, options: Export
         await ofScope(`SELECT p.ref AS part_id, v.ref AS vehicle_id
              FROM parts p JOIN part_vehicles pv ON pv.part_id = p.id JOIN vehicles v ON v.id = pv.vehicle_id
              WHERE p.scope_id = ? ORDER BY p.position, v.position`),
+      ],
+      [
+        INTERCHANGE,
+        await ofScope(`SELECT i.brand, i.number, p.ref AS part_id
+             FROM parts p JOIN interchange i ON i.part_id = p.id
+             WHERE p.scope_id = ? ORDER BY p.position, i.position`),
       ],
       // The show belongs to the scope itself, not to a generation of its catalogue.
       [
@@ -153,6 +162,7 @@ export async function exportFolder(store: Store, folder: string, options: Export
       vehicles: count(VEHICLES),
       parts: count(PARTS),
       fits: count(FITS),
+      interchange: count(INTERCHANGE),
       picturesCopied,
       missingPictures,
     };

@@ -92,7 +92,8 @@ export async function runCatalogueFolderCommand(
       out.stdout.write(
         `Catalogue be=${be} bu=${bu} written to ${folder}: ${summary.manufacturers} manufacturers, ` +
           `${summary.segments} segments, ${summary.categories} categories, ${summary.vehicles} vehicles, ` +
-          `${summary.parts} parts, ${summary.fits} fits, ${summary.picturesCopied} pictures.\n`,
+          `${summary.parts} parts, ${summary.fits} fits, ${summary.interchange} competitor numbers, ` +
+          `${summary.picturesCopied} pictures.\n`,
       );
       if (summary.missingPictures.length > 0) {
         out.stderr.write(

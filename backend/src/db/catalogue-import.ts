@@ -45,6 +45,13 @@ export interface ImportNewProduct {
   picture: string;
 }
 
+/** Another brand's number, as written, and the part (by its own id) that replaces it. */
+export interface ImportCompetitorNumber {
+  brand: string;
+  number: string;
+  partId: number;
+}
+
 /** A whole catalogue of one scope; every array is in the order the lists show it. */
 export interface CatalogueImport {
   manufacturers: ImportManufacturer[];
@@ -59,6 +66,8 @@ export interface CatalogueImport {
    * scope's synonyms stay as they were.
    */
   synonyms?: string[][];
+  /** Other brands' numbers the parts replace, each part's in their order; none when left out. */
+  interchange?: ImportCompetitorNumber[];
 }
 
 export interface ImportSummary {
@@ -89,17 +98,19 @@ export type SourceFit = readonly [partId: number, vehicleId: number];
  * A whole catalogue of one scope as an import writes it: the lists whole, the parts and the fits a batch at a
  * time, so that a catalogue read from files is never held whole. Every id named is known: the source was checked.
  */
-export interface CatalogueSource extends Omit<CatalogueImport, 'parts'> {
-  /** How many parts and fits the batches hold. */
-  size: { parts: number; fits: number };
+export interface CatalogueSource extends Omit<CatalogueImport, 'parts' | 'interchange'> {
+  /** How many parts, fits and competitor numbers the batches hold. */
+  size: { parts: number; fits: number; interchange: number };
   /** The parts in the order the lists show them. */
   parts(): Iterable<readonly SourcePart[]>;
   /** A pair given twice is kept once. */
   fits(): Iterable<readonly SourceFit[]>;
+  /** Other brands' numbers, each part's in their order. */
+  interchange(): Iterable<readonly ImportCompetitorNumber[]>;
 }
 
 /** Rows given, and written, a transaction at a time: each about 10 ms of writing. */
-export const BATCH = { parts: 2000, fits: 4000 } as const;
+export const BATCH = { parts: 2000, fits: 4000, interchange: 4000 } as const;
 
 /**
  * A catalogue held whole as a source, once its links are checked: a part's own id is its place in the list,
@@ -107,10 +118,14 @@ export const BATCH = { parts: 2000, fits: 4000 } as const;
  */
 export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
   checkReferences(catalogue);
-  const { parts } = catalogue;
+  const { parts, interchange = [], ...lists } = catalogue;
   return {
-    ...catalogue,
-    size: { parts: parts.length, fits: parts.reduce((sum, p) => sum + p.vehicleIds.length, 0) },
+    ...lists,
+    size: {
+      parts: parts.length,
+      fits: parts.reduce((sum, p) => sum + p.vehicleIds.length, 0),
+      interchange: interchange.length,
+    },
     *parts() {
       for (let i = 0; i < parts.length; i += BATCH.parts) {
         yield parts.slice(i, i + BATCH.parts).map((part, j) => ({ ...part, id: part.id ?? i + j + 1 }));
@@ -126,6 +141,9 @@ export function catalogueSource(catalogue: CatalogueImport): CatalogueSource {
         }
       }
       if (batch.length > 0) yield batch;
+    },
+    *interchange() {
+      for (let i = 0; i < interchange.length; i += BATCH.interchange) yield interchange.slice(i, i + BATCH.interchange);
     },
   };
 }
@@ -185,7 +203,7 @@ function writeTurns(db: Db): WriteTurns {
 const REMOVAL_GRACE_MS = 100;
 
 export interface ImportProgress {
-  /** Rows of parts and fits written so far, of `size.parts + size.fits`. */
+  /** Rows of parts, fits and competitor numbers written so far, of their sizes added up. */
   onProgress?(rowsWritten: number): void;
 }
 
@@ -196,7 +214,7 @@ export interface ImportProgress {
  * process stop before the switch, the scope still serves its earlier catalogue whole, and the next import removes
  * what was left half-written.
  *
- * Lists come first, in their order; then parts in their order; then the fits.
+ * Lists come first, in their order; then parts in their order; then the fits and the competitor numbers.
  */
 export interface CatalogueGeneration {
   addManufacturers(list: readonly ImportManufacturer[]): void;
@@ -205,6 +223,7 @@ export interface CatalogueGeneration {
   addVehicles(list: readonly ImportVehicle[]): void;
   addParts(parts: readonly SourcePart[]): void;
   addFits(fits: readonly SourceFit[]): void;
+  addInterchange(numbers: readonly ImportCompetitorNumber[]): void;
   /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
   finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
   /** Removes what was written; the scope keeps serving its earlier catalogue. */
@@ -233,6 +252,7 @@ export function importCatalogue(
       generation.addVehicles(source.vehicles);
       for (const batch of source.parts()) generation.addParts(batch);
       for (const batch of source.fits()) generation.addFits(batch);
+      for (const batch of source.interchange()) generation.addInterchange(batch);
       return generation.finish(source);
     } catch (error) {
       // What stopped the import is what to tell; rows that could not be removed now are removed by the next import.
@@ -300,8 +320,9 @@ export function startCatalogueGeneration(
      VALUES (?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
   );
   const insertFit = db.prepare('INSERT OR IGNORE INTO part_vehicles (part_id, vehicle_id) VALUES (?, ?)');
-  // The row of each part by its own id, and its category's row, for its fits.
-  const partRows = new Map<number, { row: number; category: number }>();
+  const insertCompetitor = db.prepare('INSERT INTO interchange (part_id, position, brand, number) VALUES (?, ?, ?, ?)');
+  // The row of each part by its own id, its category's row, for its fits, and how many competitor numbers it has.
+  const partRows = new Map<number, { row: number; category: number; competitors: number }>();
   let rowsWritten = 0;
 
   return {
@@ -323,7 +344,7 @@ export function startCatalogueGeneration(
             // By position: a named-parameter object per part costs seconds at 200,000 parts.
             insertPart.run(generationId, p.id, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
           );
-          partRows.set(p.id, { row, category });
+          partRows.set(p.id, { row, category, competitors: 0 });
         }
       });
       options.onProgress?.((rowsWritten += parts.length));
@@ -338,6 +359,16 @@ export function startCatalogueGeneration(
         }
       });
       options.onProgress?.((rowsWritten += fits.length));
+    },
+    addInterchange(numbers) {
+      turn(() => {
+        for (const { partId, brand, number } of numbers) {
+          const part = partRows.get(partId);
+          if (part === undefined) throw new CatalogueImportError(`no part has id ${partId} for ${brand} ${number}`);
+          insertCompetitor.run(part.row, part.competitors++, brand, number);
+        }
+      });
+      options.onProgress?.((rowsWritten += numbers.length));
     },
 
     finish({ newProducts, synonyms } = {}) {
@@ -442,15 +473,24 @@ function removeCatalogue(db: Db, catalogueId: number, dropRow: boolean, turn: Wr
     )
     .pluck();
   const deleteRangeFits = db.prepare<[number, number]>('DELETE FROM part_vehicles WHERE part_id BETWEEN ? AND ?');
+  const deleteCompetitors = db.prepare<[number, number, number]>(
+    `DELETE FROM interchange WHERE part_id IN (SELECT id FROM parts WHERE ${inRange})`,
+  );
+  const deleteRangeCompetitors = db.prepare<[number, number]>('DELETE FROM interchange WHERE part_id BETWEEN ? AND ?');
   // The fits of a range of parts, then the parts, with this connection's checks of references off: each part's
-  // own removal of its fits took twice as long. Nothing but its fits refers to a part.
+  // own removal of its fits took twice as long. Nothing but its fits and competitor numbers refers to a part.
   db.pragma('foreign_keys = OFF');
   try {
     for (let from = first ?? 0; last !== null && from <= last; from += REMOVAL_PARTS) {
       const to = from + REMOVAL_PARTS - 1;
       turn(() => {
-        if (otherCatalogueIn.get(from, to, catalogueId) === undefined) deleteRangeFits.run(from, to);
-        else deleteFits.run(from, to, catalogueId);
+        if (otherCatalogueIn.get(from, to, catalogueId) === undefined) {
+          deleteRangeFits.run(from, to);
+          deleteRangeCompetitors.run(from, to);
+        } else {
+          deleteFits.run(from, to, catalogueId);
+          deleteCompetitors.run(from, to, catalogueId);
+        }
         deleteParts.run(from, to, catalogueId);
       });
     }
@@ -520,7 +560,7 @@ export function checkReferences(catalogue: CatalogueImport): void {
   const segments = ids('segment', catalogue.segments);
   const categories = ids('category', catalogue.categories);
   const vehicles = ids('vehicle', catalogue.vehicles);
-  ids(
+  const parts = ids(
     'part',
     catalogue.parts.map((p, i) => ({ id: p.id ?? i + 1 })),
   );
@@ -539,5 +579,8 @@ export function checkReferences(catalogue: CatalogueImport): void {
     }
     const unknown = p.vehicleIds.find((id) => !vehicles.has(id));
     if (unknown !== undefined) throw new CatalogueImportError(`part ${p.code} names unknown vehicle ${unknown}`);
+  }
+  for (const { brand, number, partId } of catalogue.interchange ?? []) {
+    if (!parts.has(partId)) throw new CatalogueImportError(`${brand} ${number} names unknown part ${partId}`);
   }
 }

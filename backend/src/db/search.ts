@@ -7,8 +7,10 @@ import { sql } from 'kysely';
 import type { CatalogueScope } from './catalogue-scope.js';
 import { catalogueVersionQuery, catalogueVersionReader } from './catalogue-version.js';
 import type { Db } from './database.js';
-import { idList, idsInOrder, joinedTexts, jsonList, jsonRecord } from './dialect.js';
+import { idList, idsInOrder, joinedTexts, jsonRecord } from './dialect.js';
+import { withCompetitorNumber } from '@kvo/contract/records';
 import {
+  competitorsByPart,
   fitsByPart,
   openPartSearchIndex,
   preparePartSearch,
@@ -95,7 +97,7 @@ export interface SearchSource {
    * when the store can no longer tell. Where it can, a search just after an import answers from the index it has
    * while the new one is built.
    */
-  recordsAsOf?(version: number, ids: readonly number[]): Promise<JsonList<PartRecord> | undefined>;
+  recordsAsOf?(version: number, ids: readonly number[]): Promise<string[] | undefined>;
 }
 
 /** Room for the records of parts found before, which answer searches while the store cannot be reached. */
@@ -182,7 +184,7 @@ export function searchOver(source: SearchSource): SearchRepository {
   };
   // The earlier catalogue's records of the searches answered from its index, by version and ids: a store may read
   // them through one connection, and searches after an import come many at once.
-  const earlierRecords = new Map<string, Promise<JsonList<PartRecord> | undefined>>();
+  const earlierRecords = new Map<string, Promise<string[] | undefined>>();
   const recordsAsOf = (from: number, ids: number[]) => {
     const key = `${from} ${ids.join(' ')}`;
     let records = earlierRecords.get(key);
@@ -194,9 +196,9 @@ export function searchOver(source: SearchSource): SearchRepository {
     }
     return records;
   };
-  const found = async ({ ids, total }: SearchResult): Promise<SearchReply> => ({
-    records: ids.length === 0 ? '[]' : (`[${(await recordsOf(ids)).join(',')}]` as JsonList<PartRecord>),
-    total,
+  const found = async (result: SearchResult): Promise<SearchReply> => ({
+    records: listOf(await recordsOf(result.ids), result),
+    total: result.total,
   });
   return {
     async search(scope, text) {
@@ -223,11 +225,26 @@ export function searchOver(source: SearchSource): SearchRepository {
       }
       const ready = await settledWithin(building, SWITCH_WAIT_MS);
       if (ready !== undefined) return found(ready.find(text));
-      const { ids, total } = before.index.find(text);
-      const records = ids.length === 0 ? '[]' : await recordsAsOf(before.version, ids);
-      return records === undefined ? found((await building).find(text)) : { records, total, earlier: true };
+      const result = before.index.find(text);
+      const records = result.ids.length === 0 ? [] : await recordsAsOf(before.version, result.ids);
+      return records === undefined
+        ? found((await building).find(text))
+        : { records: listOf(records, result), total: result.total, earlier: true };
     },
   };
+}
+
+/** The records of a search's parts as its reply lists them, each found by another brand's number saying which. */
+function listOf(records: readonly string[], { competitors }: SearchResult): JsonList<PartRecord> {
+  if (records.length === 0) return '[]' as JsonList<PartRecord>;
+  const listed =
+    competitors === undefined
+      ? records
+      : records.map((record, i) => {
+          const competitor = competitors[i];
+          return competitor === undefined ? record : withCompetitorNumber(record, competitor);
+        });
+  return `[${listed.join(',')}]` as JsonList<PartRecord>;
 }
 
 /** What `promise` resolves to if it does within `ms`; undefined if not (or if it fails: the caller awaits it again). */
@@ -277,6 +294,13 @@ const partsOf = query(
     FROM parts WHERE scope_id = ${arg('scopeId')} ORDER BY position, id`,
 );
 
+const competitorsOf = query(
+  ({ arg }: InScope) =>
+    sql<{ part_id: number; brand: string; number: string }>`SELECT i.part_id, i.brand, i.number
+    FROM interchange i JOIN parts p ON p.id = i.part_id
+    WHERE p.scope_id = ${arg('scopeId')} ORDER BY i.part_id, i.position`,
+);
+
 // The synonyms stay with the scope that serves the catalogue, not with a generation of it.
 const synonymsOf = query(
   ({ arg }: InScope) =>
@@ -297,10 +321,18 @@ export async function readSearchData(runner: Runner, scopeId: number): Promise<P
       (yield* arrays(vehiclesOf, { scopeId })) as [number, string, string][],
       (yield* arrays(fitsOf, { scopeId })) as [number, number][],
     );
+    const competitors = competitorsByPart((yield* arrays(competitorsOf, { scopeId })) as [number, string, string][]);
     const parts = ((yield* arrays(partsOf, { scopeId })) as unknown as [number, number, ...string[]][]).map(
       ([id, categoryId, ...numbers]) => {
         const texts = numbers.pop() ?? '';
-        return searchablePart(id, numbers, categories.get(categoryId) ?? '', texts, fits.get(id) ?? []);
+        return searchablePart(
+          id,
+          numbers,
+          categories.get(categoryId) ?? '',
+          texts,
+          fits.get(id) ?? [],
+          competitors.get(id),
+        );
       },
     );
     const synonyms = synonymSets((yield* arrays(synonymsOf, { scopeId })) as [number, string][]);
@@ -443,7 +475,7 @@ export function recordsOfEarlierVersions(store: Store): {
       const seen = view;
       if (seen?.version !== version) return undefined;
       try {
-        return jsonList(await seen.session.records(ids)) as JsonList<PartRecord>;
+        return await seen.session.records(ids);
       } catch {
         // The search then waits for the new index.
         return undefined;

@@ -171,6 +171,8 @@ export class OfflineSnapshots {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     let date: string;
     try {
+      // Made by an earlier server without the tables added since: made again.
+      if (!hasEveryTable(db, 'main')) return undefined;
       date = String(db.prepare('SELECT value FROM catalogue WHERE key = ?').pluck().get(COPY_FACTS.date) ?? '');
     } finally {
       db.close();
@@ -340,6 +342,15 @@ async function writeSnapshot(
         Number(last.position),
       );
       write('part_vehicles', values(fits, ['part_id', 'vehicle_id']));
+      const competitors = await read(
+        `SELECT p.ref AS part_id, i.position, i.brand, i.number
+         FROM parts p JOIN interchange i ON i.part_id = p.id
+         WHERE p.scope_id = ? AND p.position BETWEEN ? AND ?`,
+        catalogueId,
+        from,
+        Number(last.position),
+      );
+      write('interchange', values(competitors, ['part_id', 'position', 'brand', 'number']));
       from = Number(last.position) + 1;
       await breathe();
     }
@@ -375,11 +386,19 @@ async function writeSnapshot(
   }
 }
 
+/** Whether the snapshot attached as `schema` has every table of the copy (a snapshot of an earlier server may not). */
+function hasEveryTable(db: Database.Database, schema: string): boolean {
+  const names = new Set(db.prepare(`SELECT name FROM ${schema}.sqlite_schema WHERE type = 'table'`).pluck().all());
+  return COPY_TABLES.every((table) => names.has(table.name));
+}
+
 /** The rows of `current` that `earlier` lacks or holds otherwise, and the keys `earlier` has and `current` lacks. */
 function diffSnapshots(earlier: string, current: string, version: number): CopyChanges {
   const db = new Database(current, { readonly: true, fileMustExist: true });
   try {
     db.prepare('ATTACH DATABASE ? AS earlier').run(earlier);
+    // A snapshot made by an earlier server, without the tables added since: a copy saved from it is made anew.
+    if (!hasEveryTable(db, 'earlier')) return { version, whole: true, changes: [] };
     const changes: CopyChanges['changes'] = [];
     let rows = 0;
     for (const table of COPY_TABLES) {

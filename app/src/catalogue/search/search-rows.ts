@@ -1,5 +1,5 @@
 import type { PartDetailField } from '@kvo/contract/records';
-import type { PartRecord } from '@/server/records';
+import type { PartRecord, SearchPartRecord } from '@/server/records';
 import { VALUE_PREFIX, type CardRow } from '../parts/product-rows';
 
 /** The four rows of a search result, in their fixed order; the OE number has a label of its own here. */
@@ -9,6 +9,17 @@ const SEARCH_ROWS: readonly (readonly [PartDetailField, string])[] = [
   ['PROD_OE_PARTNO', 'OE Part Code'],
   ['PROD_MRP', 'MRP'],
 ];
+
+/**
+ * The line under the rows of a part found by another brand's number: "Replaces ACME 12-345". None for a part found
+ * otherwise, or when the server sends only half of it.
+ */
+export function competitorLine(record: SearchPartRecord): string | undefined {
+  const { PROD_COMP_BRAND: brand, PROD_COMP_PARTNO: number } = record;
+  return typeof brand === 'string' && brand !== '' && typeof number === 'string' && number !== ''
+    ? `Replaces ${brand} ${number}`
+    : undefined;
+}
 
 /**
  * The rows of a search result card. Unlike a part list, search keeps a row whose value is the empty text

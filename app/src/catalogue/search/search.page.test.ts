@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
-import type { PartRecord } from '@/server/records';
+import type { PartRecord, SearchPartRecord } from '@/server/records';
 import { createFakeContext, FakeScanner, flushPromises, TEST_BASE, type FakeContext } from '@/testing/fake-context';
 import {
   CHOOSE_PHOTO,
@@ -10,7 +10,7 @@ import {
   TOAST_NO_CAMERA,
   TOAST_NO_CODE,
 } from './search.page';
-import { searchRows } from './search-rows';
+import { competitorLine, searchRows } from './search-rows';
 
 const HIT = { MODEL_DESC: 'Kavya 1.2', PROD_CODE: 'KT-CP 1336', PROD_OE_PARTNO: '96-1336', PROD_MRP: '1,450.00' };
 
@@ -145,6 +145,17 @@ describe('SearchPage', () => {
     page.closeModal();
     ctx.device.pressBack();
     expect(ctx.nav.navigations.map((n) => n.route)).toEqual(['home', 'home']);
+  });
+});
+
+describe('competitorLine', () => {
+  it.each<[SearchPartRecord, string | undefined]>([
+    [{ ...HIT, PROD_COMP_BRAND: 'ACME', PROD_COMP_PARTNO: '12-345' }, 'Replaces ACME 12-345'],
+    [HIT, undefined],
+    [{ ...HIT, PROD_COMP_BRAND: 'ACME', PROD_COMP_PARTNO: null }, undefined],
+    [{ ...HIT, PROD_COMP_BRAND: '', PROD_COMP_PARTNO: '12-345' }, undefined],
+  ])('of %j is %j', (record, line) => {
+    expect(competitorLine(record)).toBe(line);
   });
 });
 

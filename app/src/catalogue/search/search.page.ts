@@ -2,7 +2,7 @@ import type { AppContext } from '@/frame/app-context';
 import { CSS_TOAST_ERROR, MSG_LOAD_FAILED, SERVER_BASE } from '@/frame/constants';
 import { ScreenPage, type RouteParams } from '@/frame/screen-page';
 import type { BarcodeScanner, ScanResult } from '@/scanner/barcode-scanner';
-import type { PartRecord } from '@/server/records';
+import type { PartRecord, SearchPartRecord } from '@/server/records';
 import { recordsOf } from '@/frame/list-screen';
 import { withServerBase } from '../shared/record-prep';
 import { searchTextOfCode } from './scanned-text';
@@ -26,7 +26,7 @@ export class SearchPage extends ScreenPage {
   /** The text of the search box, updated on every keystroke. */
   Search_item?: string;
   /** The parts of the last search answered; not set before the first, or after a reply without a list. */
-  SearchProductDetailList?: PartRecord[];
+  SearchProductDetailList?: SearchPartRecord[];
   /**
    * How many parts the server found in all (its TOTAL, as sent), of which the list holds the first; not set when
    * the server does not say.
@@ -98,7 +98,7 @@ export class SearchPage extends ScreenPage {
       (reply) => {
         try {
           const { SEARCH: list, TOTAL: total } = (reply as { SEARCH?: unknown; TOTAL?: unknown } | null) ?? {};
-          const records = Array.isArray(list) ? recordsOf<PartRecord>(list) : undefined;
+          const records = Array.isArray(list) ? recordsOf<SearchPartRecord>(list) : undefined;
           for (const record of records ?? [])
             record.PROD_IMAGE_PATH = withServerBase(record.PROD_IMAGE_PATH, this.imageurl);
           this.SearchProductDetailList = records;

@@ -17,6 +17,7 @@ import resetsRefusedByTheLimits from './015-resets-refused-by-the-limits.js';
 import sealedResetCodes from './016-sealed-reset-codes.js';
 import staffConsole from './017-staff-console.js';
 import partIdsKeptAcrossImports from './018-part-ids-kept-across-imports.js';
+import competitorNumbers from './019-competitor-numbers.js';
 
 /**
  * Every step of the schema, in order, each in a file of its own: applied in order, each once, on either store. A
@@ -41,4 +42,5 @@ export const MIGRATIONS: readonly Migration[] = [
   sealedResetCodes,
   staffConsole,
   partIdsKeptAcrossImports,
+  competitorNumbers,
 ];

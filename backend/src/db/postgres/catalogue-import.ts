@@ -87,7 +87,7 @@ export async function importCatalogueIntoPostgres(
       scopeId,
       served[0]?.id ?? null,
     ]);
-    // Their part links and paths go with them.
+    // Their part links, competitor numbers and paths go with them.
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
     }
@@ -176,6 +176,26 @@ export async function importCatalogueIntoPostgres(
           ['vehicle_id', 'integer'],
         ],
         batch.map(([part, vehicle]) => [partRows.get(part), vehicles.get(vehicle)]),
+      );
+      options.onProgress?.((rowsWritten += batch.length));
+    }
+    // Each part's competitor numbers are numbered in their order.
+    const competitors = new Map<number, number>();
+    for (const batch of source.interchange()) {
+      await insertRows(
+        client,
+        'interchange',
+        [
+          ['part_id', 'integer'],
+          ['position', 'integer'],
+          ['brand', 'text'],
+          ['number', 'text'],
+        ],
+        batch.map(({ partId, brand, number }) => {
+          const position = competitors.get(partId) ?? 0;
+          competitors.set(partId, position + 1);
+          return [partRows.get(partId), position, brand, number];
+        }),
       );
       options.onProgress?.((rowsWritten += batch.length));
     }
