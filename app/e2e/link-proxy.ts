@@ -20,6 +20,8 @@ export class LinkProxy {
   readonly downloads: SnapshotDownload[] = [];
   /** Connections refused while the link was down. */
   refused = 0;
+  /** Whether the link passes a request's Range on: some proxies drop it, and answer with the whole file. */
+  passRanges = true;
   private down = false;
   private holdAt: number | undefined;
   private holding: (() => void) | undefined;
@@ -100,6 +102,10 @@ export class LinkProxy {
         download = { range: header('range'), ifRange: header('if-range'), status: undefined, bodyBytes: 0 };
         this.downloads.push(download);
         head = '';
+        if (!this.passRanges) {
+          upstream.write(Buffer.from(text.replace(/^(?:if-)?range:[^\r\n]*\r\n/gim, ''), 'latin1'));
+          return;
+        }
       }
       upstream.write(chunk);
     });

@@ -122,4 +122,29 @@ describe('saving the catalogue over a link that stops and drops', () => {
       .poll(() => shownPage(page).locator('.offline-copy-line').textContent())
       .toMatch(/^Offline copy of \d{1,2} [A-Z][a-z]{2} \d{4}$/);
   });
+
+  it('starts again from the first byte where the link answers a resume with the whole file', async () => {
+    const page = await openHome(openSignedIn);
+    await openOfflineScreen(page);
+    await expect.poll(() => savedLine(page).textContent()).toBe(NOT_SAVED);
+    const before = link.downloads.length;
+    link.passRanges = false;
+    try {
+      const held = link.holdNextDownload(HELD_AFTER);
+      await shownPage(page).locator('ion-button.offline-save').click();
+      await held;
+      await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
+      link.cut();
+      link.restore();
+      await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(SAVED);
+    } finally {
+      link.passRanges = true;
+    }
+    // Asked for the rest and given the whole file, it drops what it wrote and asks for the file again.
+    expect(link.downloads.slice(before).map(({ range, status }) => [range?.replace(/\d+/, 'N'), status])).toEqual([
+      [undefined, 200],
+      ['bytes=N-', 200],
+      [undefined, 200],
+    ]);
+  });
 });
