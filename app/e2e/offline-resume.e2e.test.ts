@@ -15,8 +15,10 @@ afterAll(async () => {
 // The app is loaded through the link, so that everything it asks, the snapshot too, goes the link's way.
 const openSignedIn = signedInOpener({ open: (path = '/') => phone.open(new URL(path, link.baseURL).href) }, DEALER);
 
-/** Bytes of the snapshot's body passed before the link holds it: a part of the demo's, compressed or not. */
+/** Bytes of the snapshot's body passed before the link holds it early: a part of the demo's, compressed or not. */
 const HELD_AFTER = 40_000;
+/** Bytes short of the whole compressed snapshot where the link holds it late: the rest of the file weighs less. */
+const HELD_SHORT_OF_END = 2_000;
 
 const savedLine = (page: Page) => shownPage(page).locator('.offline-saved');
 const progressLine = (page: Page) => shownPage(page).locator('.offline-progress-line');
@@ -30,10 +32,12 @@ async function openOfflineScreen(page: Page): Promise<void> {
 }
 
 /** The snapshot the server serves now, as the app is told of it. */
-async function servedSnapshot(): Promise<{ size: number }> {
+async function servedSnapshot(): Promise<{ size: number; sentSize: number }> {
   const reply = await fetch(`${phone.baseURL}/kvo/api/offline-copy.php?be=1&bu=2`);
-  const { OFFLINECOPY } = (await reply.json()) as { OFFLINECOPY: { SNAPSHOT_SIZE: string }[] };
-  return { size: Number(OFFLINECOPY[0]?.SNAPSHOT_SIZE) };
+  const { OFFLINECOPY } = (await reply.json()) as {
+    OFFLINECOPY: { SNAPSHOT_SIZE: string; SNAPSHOT_SENT_SIZE: string }[];
+  };
+  return { size: Number(OFFLINECOPY[0]?.SNAPSHOT_SIZE), sentSize: Number(OFFLINECOPY[0]?.SNAPSHOT_SENT_SIZE) };
 }
 
 /** Taps down the maker path to one part list, and answers its first part number once its cards are shown. */
@@ -91,10 +95,10 @@ describe('saving the catalogue over a link that stops and drops', () => {
     await expectScreen(page, HOME);
     await openOfflineScreen(page);
     await expect.poll(() => savedLine(page).textContent()).toBe(NOT_SAVED);
-    const { size } = await servedSnapshot();
+    const { size, sentSize } = await servedSnapshot();
     const before = link.downloads.length;
 
-    const held = link.holdNextDownload(HELD_AFTER);
+    const held = link.holdNextDownload(sentSize - HELD_SHORT_OF_END);
     await shownPage(page).locator('ion-button.offline-save').click();
     await held;
     await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
@@ -106,12 +110,13 @@ describe('saving the catalogue over a link that stops and drops', () => {
 
     const [first, resumed, ...more] = link.downloads.slice(before);
     expect(more).toEqual([]);
-    expect(first).toMatchObject({ range: undefined, status: 200, bodyBytes: HELD_AFTER });
+    expect(first).toMatchObject({ range: undefined, status: 200, bodyBytes: sentSize - HELD_SHORT_OF_END });
     const start = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
     expect(start).toBeGreaterThan(0);
     expect(resumed).toMatchObject({ status: 206, ifRange: expect.stringMatching(/^"[^"]+"$/) as unknown });
     expect(resumed?.bodyBytes).toBe(size - start);
-    expect(resumed?.bodyBytes).toBeLessThan(size);
+    // Fewer bytes than the whole file, even compressed: what taking it up again is for.
+    expect(resumed?.bodyBytes).toBeLessThan(sentSize);
     await expect.poll(() => toastMessages(page, 'toast-success')).toContain('The catalogue is saved on this phone.');
 
     await page.context().setOffline(true);
@@ -128,9 +133,10 @@ describe('saving the catalogue over a link that stops and drops', () => {
     await openOfflineScreen(page);
     await expect.poll(() => savedLine(page).textContent()).toBe(NOT_SAVED);
     const before = link.downloads.length;
+    const { sentSize } = await servedSnapshot();
     link.passRanges = false;
     try {
-      const held = link.holdNextDownload(HELD_AFTER);
+      const held = link.holdNextDownload(sentSize - HELD_SHORT_OF_END);
       await shownPage(page).locator('ion-button.offline-save').click();
       await held;
       await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
@@ -145,6 +151,25 @@ describe('saving the catalogue over a link that stops and drops', () => {
       [undefined, 200],
       ['bytes=N-', 200],
       [undefined, 200],
+    ]);
+  });
+
+  it('starts again, compressed, where the rest of the file would weigh more than the whole file compressed', async () => {
+    const page = await openHome(openSignedIn);
+    await openOfflineScreen(page);
+    await expect.poll(() => savedLine(page).textContent()).toBe(NOT_SAVED);
+    const { sentSize } = await servedSnapshot();
+    const before = link.downloads.length;
+    const held = link.holdNextDownload(HELD_AFTER);
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await held;
+    await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
+    link.cut();
+    link.restore();
+    await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(SAVED);
+    expect(link.downloads.slice(before).map(({ range, status, bodyBytes }) => [range, status, bodyBytes])).toEqual([
+      [undefined, 200, HELD_AFTER],
+      [undefined, 200, sentSize],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { MSG_SERVER_UNREACHABLE } from '@/frame/constants';
 import { serverWordsOf } from '@/server/get-json';
+import type { SnapshotFile } from './copy-protocol';
 
 /** Tries after a dropped connection before the download gives up, each after a longer pause. */
 export const RESUME_TRIES = 6;
@@ -30,17 +31,23 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 /**
  * The download of a snapshot, read chunk by chunk by the import of the copy. A connection that drops is taken up
  * again where it stopped, by a range of the file's bytes that must be of the same file (its ETag); the bytes come
- * compressed where the server sends them so, and are counted as the file's. A resume answered with the whole file
- * or refused as a range the file lacks starts over (`StartOver`); any other refusal ends the download at once.
+ * compressed where the server sends them so, and are counted as the file's. A range is of the file's own bytes,
+ * several times what they weigh compressed: where the rest would weigh more than the whole file compressed, the
+ * download starts over instead (`StartOver`), once, so that a link that keeps dropping still gets there. A resume
+ * answered with the whole file or refused as a range the file lacks starts over too; any other refusal ends the
+ * download at once.
  */
 export class SnapshotDownload {
   received = 0;
   private etag: string | undefined;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private tries = 0;
+  /** Whether the bytes come compressed: the first answer's length is then the compressed file's. */
+  private compressed = false;
+  private startedOver = false;
 
   constructor(
-    private readonly url: string,
+    private readonly file: SnapshotFile,
     private readonly signal: AbortSignal,
     private readonly progress: (bytes: number) => void,
     private readonly fetch: Fetch = (url, init) => globalThis.fetch(url, init),
@@ -69,19 +76,20 @@ export class SnapshotDownload {
   }
 
   private async connect(): Promise<void> {
+    const { url, size, sentSize } = this.file;
+    if (this.received > 0 && this.compressed && !this.startedOver && size - this.received > sentSize) {
+      this.startOver();
+    }
     const headers: Record<string, string> = {};
     if (this.received > 0) {
       headers.range = `bytes=${this.received}-`;
       if (this.etag !== undefined) headers['if-range'] = this.etag;
     }
-    const response = await this.fetch(this.url, { headers, signal: this.signal, cache: 'no-store' });
+    const response = await this.fetch(url, { headers, signal: this.signal, cache: 'no-store' });
     if (this.received > 0 && (response.status === 200 || response.status === 416)) {
       // The whole file in place of the rest (a link that does not pass ranges), or a range the file no longer has.
       void response.body?.cancel().catch(() => undefined);
-      this.received = 0;
-      this.etag = undefined;
-      this.progress(0);
-      throw new StartOver('the download starts again from the first byte');
+      this.startOver();
     }
     if (response.status >= 400 && response.status < 500) {
       // A refusal stays one however often it is asked: the server's words say what to do.
@@ -91,7 +99,19 @@ export class SnapshotDownload {
     if (!(response.status === 200 || response.status === 206) || response.body === null) {
       throw new Error(`the server answered ${response.status}`);
     }
+    if (this.received === 0) {
+      this.compressed = sentSize > 0 && sentSize < size && Number(response.headers.get('content-length')) === sentSize;
+    }
     this.etag ??= response.headers.get('etag')?.replace(/-br"$/, '"') ?? undefined;
     this.reader = response.body.getReader();
+  }
+
+  private startOver(): never {
+    this.startedOver = true;
+    this.received = 0;
+    this.etag = undefined;
+    this.compressed = false;
+    this.progress(0);
+    throw new StartOver('the download starts again from the first byte');
   }
 }

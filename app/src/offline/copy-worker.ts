@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
+import type { CopyAnswer, CopyFacts, CopyRequest, SnapshotFile } from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
 import { COPY_CATEGORY_PICTURES, COPY_PICTURE_CATEGORIES, COPY_PICTURES } from '@kvo/contract/offline-copy';
 import { answerList, applyChanges, copyFacts } from './copy-store';
@@ -73,11 +73,12 @@ function fileBytes(db: Database): number {
 }
 
 /** Downloads the snapshot into the name not in use, then serves it in place of the earlier copy. */
-async function save(state: Open, url: string, size: number, progress: (bytes: number) => void): Promise<CopyFacts> {
+async function save(state: Open, snapshot: SnapshotFile, progress: (bytes: number) => void): Promise<CopyFacts> {
   const controller = new AbortController();
   download = controller;
   const name = state.name === NAMES[0] ? NAMES[1] : NAMES[0];
-  const file = new SnapshotDownload(url, controller.signal, progress);
+  const { size } = snapshot;
+  const file = new SnapshotDownload(snapshot, controller.signal, progress);
 
   try {
     for (;;) {
@@ -130,7 +131,7 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
       return state.search.search(state.facts.version, text);
     }
     case 'save':
-      return save(state, request.url, request.size, progress);
+      return save(state, request, progress);
     case 'apply': {
       if (state.db === undefined) throw new Error('there is no saved copy to update');
       applyChanges(state.db, request.changes);
