@@ -22,6 +22,11 @@ const HELD_SHORT_OF_END = 2_000;
 
 const savedLine = (page: Page) => shownPage(page).locator('.offline-saved');
 const progressLine = (page: Page) => shownPage(page).locator('.offline-progress-line');
+/** The share of the file the phone has, as its progress bar shows it. */
+const progressShown = (page: Page) =>
+  shownPage(page)
+    .locator('ion-progress-bar')
+    .evaluate((bar) => (bar as HTMLElement & { value: number }).value);
 const SAVED = /^Saved: catalogue of \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/;
 const NOT_SAVED = 'The catalogue is not saved on this phone.';
 
@@ -101,7 +106,8 @@ describe('saving the catalogue over a link that stops and drops', () => {
     const held = link.holdNextDownload(sentSize - HELD_SHORT_OF_END);
     await shownPage(page).locator('ion-button.offline-save').click();
     await held;
-    await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
+    // What the link passed has reached the phone: a reset connection loses what the phone had not read yet.
+    await expect.poll(() => progressShown(page), { timeout: 10_000 }).toBeGreaterThan(0.9);
     link.cut();
     // Back once the app has found the link gone at least once more.
     await expect.poll(() => link.refused, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -139,7 +145,7 @@ describe('saving the catalogue over a link that stops and drops', () => {
       const held = link.holdNextDownload(sentSize - HELD_SHORT_OF_END);
       await shownPage(page).locator('ion-button.offline-save').click();
       await held;
-      await expect.poll(() => progressLine(page).textContent()).toMatch(/^(?!0\.0 )[\d.]+ MB of /);
+      await expect.poll(() => progressShown(page), { timeout: 10_000 }).toBeGreaterThan(0.9);
       link.cut();
       link.restore();
       await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(SAVED);
