@@ -95,6 +95,26 @@ describe.runIf(TEST_DATABASE_URL !== undefined && NGINX !== undefined)('two serv
     expect((await attempt(servers[1]!)).status).toBe(429);
   });
 
+  it("passes a console catalogue upload past the proxy's own 1 MB to a server, and refuses one past 100 MB in words", async () => {
+    const upload = (bytes: number) =>
+      fetch(`${proxy.baseURL}/console/api/catalogue/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/zip' },
+        body: new Uint8Array(bytes),
+      });
+    // Answered by a server: it asks for the console's sign-in.
+    const passed = await upload(2_000_000);
+    expect([passed.status, await passed.json()]).toEqual([
+      401,
+      expect.objectContaining({ STATUS: expect.any(String) }),
+    ]);
+    const refused = await upload(101 * 1024 * 1024);
+    expect([refused.status, await refused.json()]).toEqual([
+      413,
+      { STATUS: 'The catalogue is larger than the 100 MB the console takes; load it with the import command instead.' },
+    ]);
+  });
+
   it('costs the phone nothing but one asked-again request when a server is killed', async () => {
     const context = await browser.newContext({ baseURL: proxy.baseURL, viewport: { width: 390, height: 780 } });
     try {

@@ -38,7 +38,7 @@ import { QUICK_BROTLI_QUALITY } from './reply-cache.js';
 import { healthRoutes } from './routes/health.js';
 import { securityHeaders } from './security.js';
 import { storeHealth } from './store-health.js';
-import { consolePlugin, takesBody } from './console/console-plugin.js';
+import { bodyKind, consolePlugin } from './console/console-plugin.js';
 import { recentFaults } from './console/recent-faults.js';
 import { countingKeptSearches, searchRecorder } from './console/search-recorder.js';
 import { consoleRepositoriesOf, searchCountsOf } from './db/console-repositories.js';
@@ -48,8 +48,8 @@ import { createDelivery } from './delivery.js';
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
-  /** Shorter connection limits, for tests that wait for them. */
-  connectionLimits?: ConnectionLimits;
+  /** Shorter connection limits, for tests that wait for them; the upload's time is the setting's unless given. */
+  connectionLimits?: Omit<ConnectionLimits, 'uploadTimeoutMs'> & Partial<Pick<ConnectionLimits, 'uploadTimeoutMs'>>;
   /** How often the reply caches look for a new catalogue version. */
   versionCheckMs?: number;
 }
@@ -61,7 +61,10 @@ export interface AppOptions {
  * shedding, then the libraries and the routes.
  */
 export function buildApp(config: Config, given?: Store | Db, options: AppOptions = {}): FastifyInstance {
-  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    uploadTimeoutMs: config.consoleUploadTimeoutMs,
+    ...(options.connectionLimits ?? CONNECTION_LIMITS),
+  };
   const nextRequestId = requestIds();
   const shedsLoad = config.maxEventLoopDelayMs > 0;
   const replayed = routesReplayedAhead(hooksReplayedAlike(shedsLoad));
@@ -117,8 +120,8 @@ export function buildApp(config: Config, given?: Store | Db, options: AppOptions
   void app
     .register(everyRequest, {
       everyReply: security.everyReply,
-      replyDrainTimeoutMs: limits.replyDrainTimeoutMs,
-      takesBody,
+      limits,
+      bodyKind,
     })
     .register(keptReplies, {
       kept,

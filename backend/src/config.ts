@@ -84,6 +84,8 @@ export interface Config {
   consoleDir: string;
   /** The largest catalogue folder, as a .zip, that the console takes. */
   consoleUploadMaxBytes: number;
+  /** How long the console's catalogue upload may take to arrive, where every other request has 10 s. */
+  consoleUploadTimeoutMs: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -181,6 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // The staff console.
   const consoleDir = resolve(value('CONSOLE_DIR') ?? join(repo, 'console', 'dist'));
   const consoleUploadMaxBytes = whole('CONSOLE_UPLOAD_MAX_MB', 100, 1, 10_000) * 1024 * 1024;
+  // 100 MB in 10 minutes is a link of about 1.4 Mbit/s up, as an office's or a phone's shared line gives.
+  const consoleUploadTimeoutMs = whole('CONSOLE_UPLOAD_MINUTES', 10, 1, 240) * MINUTE_MS;
 
   // Everything under MEDIA_DIR, APP_DIR and CONSOLE_DIR is served to anyone: the database must not be among it.
   for (const [name, served] of [
@@ -252,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetCodeKey,
     consoleDir,
     consoleUploadMaxBytes,
+    consoleUploadTimeoutMs,
   };
 }
 

@@ -1,4 +1,11 @@
-import { createServer, STATUS_CODES, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { REFUSAL_TEXTS, refusal } from './refusals.js';
@@ -6,10 +13,13 @@ import { REFUSAL_TEXTS, refusal } from './refusals.js';
 /**
  * How long one client may hold a connection. Every request of this API is a GET without a body, answered from
  * the database in milliseconds, so a client that is still sending after these times is broken or hostile; the
- * limits keep a few thousand such clients from using up the process's file descriptors.
+ * limits keep a few thousand such clients from using up the process's file descriptors. The one exception is the
+ * staff console's catalogue upload, which may take minutes over a slow link.
  */
 export interface ConnectionLimits {
   requestTimeoutMs: number;
+  /** The body of the console's catalogue upload must arrive within this time of its headers (a setting). */
+  uploadTimeoutMs: number;
   headersTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -17,8 +27,8 @@ export interface ConnectionLimits {
   bodyLimitBytes: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = {
-  /** The whole request, headers included, must arrive within this time. */
+export const CONNECTION_LIMITS: Omit<ConnectionLimits, 'uploadTimeoutMs'> = {
+  /** The whole request, headers included, must arrive within this time (but for the upload's body). */
   requestTimeoutMs: 10_000,
   /** The headers must arrive within this time (at most the request time). */
   headersTimeoutMs: 10_000,
@@ -38,7 +48,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 /** The Fastify options that apply the limits. */
 export function connectionOptions(limits: ConnectionLimits) {
   return {
-    requestTimeout: limits.requestTimeoutMs,
+    requestTimeout: nodeRequestTimeout(limits),
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     bodyLimit: limits.bodyLimitBytes,
@@ -50,39 +60,58 @@ export function connectionOptions(limits: ConnectionLimits) {
   };
 }
 
+/**
+ * Node has one time for every request of a server; it is the upload's, the longest. A request without a body is
+ * whole once its headers are (which keep their own time); a body is held to its route's time by `checkEveryRequest`.
+ */
+function nodeRequestTimeout(limits: ConnectionLimits): number {
+  return Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs);
+}
+
 /** The HTTP server with the limits applied, as Fastify makes its own, answering each request with `listener`. */
 export function limitedServer(limits: ConnectionLimits, listener: RequestListener): Server {
   const server = createServer(connectionOptions(limits).http, listener);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
+  server.requestTimeout = nodeRequestTimeout(limits);
   server.setTimeout(limits.idleTimeoutMs);
   return server;
 }
 
+/** The body a request may carry: none (every request of the app), a change of the console, or its catalogue upload. */
+export type BodyKind = 'none' | 'change' | 'upload';
+
 /**
  * What every request goes through first, in one step (each hook of its own costs a turn of the request's
  * lifecycle): the security headers of every reply are set; a request that carries a body is refused at once,
- * but where `takesBody` allows one (the staff console's changes, each with a limit of its own);
+ * but where `bodyKind` allows one (the staff console's changes, each with a limit of its own);
  * a request for a range loses its accepted encodings; a reply that has not left within its time closes the
  * connection.
  *
  * Nothing here reads a body, so one is never waited for: the reply goes at once and the connection closes,
- * which also ends a client that announces a large body and then trickles it. A range of a compressed body
- * cannot be spliced into the file by the client, so a range is answered from the plain file: compression never
- * sees an encoding it may use.
+ * which also ends a client that announces a large body and then trickles it. A body that is allowed must arrive
+ * within its time (the upload's or any request's), and the reply's time starts once it has. A range of a
+ * compressed body cannot be spliced into the file by the client, so a range is answered from the plain file:
+ * compression never sees an encoding it may use.
  */
 export function checkEveryRequest(
   everyReply: Readonly<Record<string, string>>,
-  replyDrainTimeoutMs: number,
-  takesBody: (url: string) => boolean = () => false,
+  limits: Pick<ConnectionLimits, 'requestTimeoutMs' | 'uploadTimeoutMs' | 'replyDrainTimeoutMs'>,
+  bodyKind: (url: string) => BodyKind = () => 'none',
 ): onRequestHookHandler {
   return (request, reply, done) => {
     void reply.headers(everyReply);
-    closeUndrained(request.raw.socket, reply.raw, replyDrainTimeoutMs);
     const { headers } = request;
     const length = headers['content-length'];
     const hasBody = (length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined;
-    if (hasBody && !takesBody(request.url)) {
+    const kind = hasBody ? bodyKind(request.url) : 'none';
+    if (kind === 'none') closeUndrained(request.raw.socket, reply.raw, limits.replyDrainTimeoutMs);
+    else {
+      const ms = kind === 'upload' ? limits.uploadTimeoutMs : limits.requestTimeoutMs;
+      closeUnarrived(request.raw, reply.raw, ms, () =>
+        closeUndrained(request.raw.socket, reply.raw, limits.replyDrainTimeoutMs),
+      );
+    }
+    if (hasBody && kind === 'none') {
       void reply
         .code(413)
         .header('connection', 'close')
@@ -92,6 +121,33 @@ export function checkEveryRequest(
     if (headers.range !== undefined) delete headers['accept-encoding'];
     done();
   };
+}
+
+/**
+ * Refuses a request whose body has not arrived whole within `ms`, as Node refuses one that is late (408 with its
+ * `STATUS`), and closes its connection; `arrived` runs once it has.
+ */
+function closeUnarrived(request: IncomingMessage, response: ServerResponse, ms: number, arrived: () => void): void {
+  const { socket } = request;
+  const timer = setTimeout(() => {
+    clear();
+    // Refused already (a change without its session) while the body still comes: the request goes, and its
+    // connection with it.
+    if (response.headersSent) request.destroy();
+    else refuseRaw(socket, 408);
+  }, ms);
+  timer.unref();
+  const clear = () => {
+    clearTimeout(timer);
+    request.off('end', ended);
+    socket.off('close', clear);
+  };
+  const ended = () => {
+    clear();
+    arrived();
+  };
+  request.once('end', ended);
+  socket.once('close', clear);
 }
 
 /** Closes the connection of a reply that has not been handed over whole within `ms`. */
@@ -117,6 +173,11 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   this.log.debug({ code: error.code ?? 'unknown', status }, 'refused a request that is not readable HTTP');
+  refuseRaw(socket, status);
+}
+
+/** Writes a refusal onto the connection itself, past the framework, and closes it. */
+function refuseRaw(socket: Socket, status: 400 | 408 | 431): void {
   if (socket.writable) {
     const words =
       status === 431

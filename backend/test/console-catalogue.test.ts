@@ -5,7 +5,10 @@ import { CSRF_HEADER, type CatalogueJob, type SessionReply, type SynonymsReply }
 import { consoleRepositoriesOf } from '../src/db/console-repositories.js';
 import { takeImportLock } from '../src/db/import-lock.js';
 import { hashPassword } from '../src/passwords.js';
+import { CONNECTION_LIMITS } from '../src/http-limits.js';
+import { REFUSAL_TEXTS } from '../src/refusals.js';
 import { harnessPerTest, query, SCOPE, type Harness } from './harness.js';
+import { listen, rawClient, within } from './raw-client.js';
 
 const start = harnessPerTest();
 
@@ -221,6 +224,75 @@ describe('catalogue uploads', () => {
       payload: folderZip(),
     });
     expect(crossSite.statusCode).toBe(403);
+  });
+});
+
+/** Limits short enough to wait for: a request in 300 ms, an upload in 3 s, a reply gone within 1 s. */
+const SLOW_LINK_LIMITS = {
+  ...CONNECTION_LIMITS,
+  requestTimeoutMs: 300,
+  headersTimeoutMs: 300,
+  replyDrainTimeoutMs: 1000,
+  uploadTimeoutMs: 3000,
+};
+
+/**
+ * Sends a console request over a slow link: its headers at once, its body in ten pieces `gapMs` apart; where it
+ * announces more bytes than `body` holds, the pieces go on until the server answers. Resolves with what it sent.
+ */
+async function overSlowLink(
+  port: number,
+  url: string,
+  who: Signed,
+  body: Buffer,
+  gapMs: number,
+  announced = body.length,
+) {
+  const client = rawClient(port);
+  const type = url.endsWith('/upload') ? 'application/zip' : 'application/json';
+  client.socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: x\r\nCookie: ${who.cookie}\r\n${CSRF_HEADER}: ${who.csrf}\r\n` +
+      `Content-Type: ${type}\r\nContent-Length: ${announced}\r\nConnection: close\r\n\r\n`,
+  );
+  const piece = Math.ceil(body.length / 10);
+  let sent = 0;
+  const drip = setInterval(() => {
+    if (client.socket.destroyed || sent >= announced) return clearInterval(drip);
+    const from = sent % body.length;
+    client.socket.write(body.subarray(from, Math.min(from + piece, from + announced - sent)));
+    sent += Math.min(piece, body.length - from, announced - sent);
+  }, gapMs);
+  try {
+    await within(client.closed, 15_000);
+  } finally {
+    clearInterval(drip);
+  }
+  return client.text();
+}
+
+const bodyOf = (answer: string): unknown => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+
+// Each case waits for the server's own timers; a loaded machine may take longer than they say.
+describe('catalogue uploads over a slow link', { timeout: 20_000 }, () => {
+  it('takes an upload that arrives over longer than any other request may, within the upload time', async () => {
+    const h = await start({ connectionLimits: SLOW_LINK_LIMITS });
+    const who = await signIn(h);
+    const answer = await overSlowLink(await listen(h.app), '/console/api/catalogue/upload', who, folderZip(), 120);
+    expect(answer).toMatch(/^HTTP\/1\.1 202 /);
+    const job = bodyOf(answer) as CatalogueJob;
+    expect((await finished(h, who, job)).state).toBe('done');
+  });
+
+  it.each([
+    ['an upload past the upload time', '/console/api/catalogue/upload', folderZip(), 10_000_000, 3000],
+    // With an upload time longer than the test waits, the refusal is the request time's.
+    ['a sign-in past the request time', '/console/api/session', Buffer.from('{"email":"a@b.example"}'), 1000, 60_000],
+  ])('refuses %s as too slow, with a STATUS', async (_, url, body, announced, uploadTimeoutMs) => {
+    const h = await start({ connectionLimits: { ...SLOW_LINK_LIMITS, uploadTimeoutMs } });
+    const who = await signIn(h);
+    const answer = await overSlowLink(await listen(h.app), url, who, body, 100, announced);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bodyOf(answer)).toMatchObject({ STATUS: REFUSAL_TEXTS.tooSlow });
   });
 });
 

@@ -7,6 +7,13 @@ export interface CopyFacts {
   bytes: number;
 }
 
+/** The snapshot to download: its address, its bytes, and its bytes as sent compressed (0 where not known). */
+export interface SnapshotFile {
+  url: string;
+  size: number;
+  sentSize: number;
+}
+
 /** One change of the changes reply, as the worker applies it. */
 export interface CopyRowChange {
   table: string;
@@ -17,7 +24,7 @@ export interface CopyRowChange {
 export type CopyRequest =
   | { kind: 'open' }
   | { kind: 'list'; path: string; pairs: readonly (readonly [string, string])[] }
-  | { kind: 'save'; url: string; size: number }
+  | ({ kind: 'save' } & SnapshotFile)
   | { kind: 'cancel' }
   | { kind: 'apply'; changes: readonly CopyRowChange[] }
   | { kind: 'pictures' }

@@ -14,6 +14,8 @@ export interface ServedCopy {
   date: string;
   url: string;
   size: number;
+  /** Bytes of the snapshot as sent compressed; 0 where the server does not say. */
+  sentSize: number;
 }
 
 export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
@@ -25,7 +27,14 @@ export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
   if (!Number.isSafeInteger(version) || !Number.isSafeInteger(size) || typeof path !== 'string' || path === '') {
     return undefined;
   }
-  return { version, date: record?.CATALOGUE_DATE ?? '', url: SERVER_BASE + path, size };
+  const sentSize = Number(record?.SNAPSHOT_SENT_SIZE);
+  return {
+    version,
+    date: record?.CATALOGUE_DATE ?? '',
+    url: SERVER_BASE + path,
+    size,
+    sentSize: Number.isSafeInteger(sentSize) ? sentSize : 0,
+  };
 }
 
 export type UpdateOutcome = 'current' | 'changes' | 'whole';
@@ -47,7 +56,7 @@ export async function updateCopy(
   }
   const reply = await api.offline.getOfflineChanges(facts.version);
   if (reply?.WHOLE === '1') {
-    const saved = await copy.save(served.url, served.size, (bytes) => progress(bytes, served.size));
+    const saved = await copy.save(served, (bytes) => progress(bytes, served.size));
     return { outcome: 'whole', facts: saved };
   }
   const changes = (reply?.CHANGES ?? []).map((c) => ({

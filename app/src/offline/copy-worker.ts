@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { CopyAnswer, CopyFacts, CopyRequest } from './copy-protocol';
+import type { CopyAnswer, CopyFacts, CopyRequest, SnapshotFile } from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
 import {
   COPY_CATEGORY_PICTURES,
@@ -10,6 +10,7 @@ import {
 } from '@kvo/contract/offline-copy';
 import { answerList, applyChanges, copyFacts } from './copy-store';
 import { CopySearch } from './copy-search';
+import { Cancelled, SnapshotDownload, StartOver } from './copy-download';
 
 /**
  * The worker that holds the saved copy: SQLite compiled to WebAssembly, over a pool of files of the origin's
@@ -21,9 +22,6 @@ import { CopySearch } from './copy-search';
 /** The two names a copy takes turns in: a new one is written beside the one served, which goes once it is whole. */
 const NAMES = ['/catalogue-a.sqlite', '/catalogue-b.sqlite'] as const;
 
-/** Tries after a dropped connection before the download gives up, each after a longer pause. */
-const RESUME_TRIES = 6;
-
 interface Open {
   pool: SAHPoolUtil;
   db?: Database;
@@ -33,7 +31,6 @@ interface Open {
 }
 
 class Unsupported extends Error {}
-class Cancelled extends Error {}
 
 let opening: Promise<Open> | undefined;
 let download: AbortController | undefined;
@@ -84,59 +81,27 @@ function fileBytes(db: Database): number {
   return pages * size;
 }
 
-/**
- * Downloads the snapshot into the name not in use, then serves it in place of the earlier copy. A connection that
- * drops is taken up again where it stopped, by a range of the file's bytes that must be of the same file (its
- * ETag); the bytes come compressed where the server sends them so, and are counted as the file's.
- */
-async function save(state: Open, url: string, size: number, progress: (bytes: number) => void): Promise<CopyFacts> {
+/** Downloads the snapshot into the name not in use, then serves it in place of the earlier copy. */
+async function save(state: Open, snapshot: SnapshotFile, progress: (bytes: number) => void): Promise<CopyFacts> {
   const controller = new AbortController();
   download = controller;
   const name = state.name === NAMES[0] ? NAMES[1] : NAMES[0];
-  let received = 0;
-  let etag: string | undefined;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  let tries = 0;
-
-  const connect = async (): Promise<void> => {
-    const headers: Record<string, string> = {};
-    if (received > 0) {
-      headers.range = `bytes=${received}-`;
-      if (etag !== undefined) headers['if-range'] = etag;
-    }
-    const response = await fetch(url, { headers, signal: controller.signal, cache: 'no-store' });
-    if (received > 0 && response.status !== 206) {
-      // The file changed meanwhile: start again, from its first byte.
-      throw new Error('the catalogue changed during the download; save it again');
-    }
-    if (!response.ok || response.body === null) throw new Error(`the server answered ${response.status}`);
-    etag ??= response.headers.get('etag')?.replace(/-br"$/, '"') ?? undefined;
-    reader = response.body.getReader();
-  };
-
-  const next = async (): Promise<Uint8Array | undefined> => {
-    for (;;) {
-      if (controller.signal.aborted) throw new Cancelled('cancelled');
-      try {
-        if (reader === undefined) await connect();
-        const chunk = await reader!.read();
-        if (chunk.done) return undefined;
-        received += chunk.value.byteLength;
-        tries = 0;
-        progress(received);
-        return chunk.value;
-      } catch (error) {
-        if (controller.signal.aborted) throw new Cancelled('cancelled');
-        reader = undefined;
-        if (++tries > RESUME_TRIES) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 500 * 2 ** tries));
-      }
-    }
-  };
+  const { size } = snapshot;
+  const file = new SnapshotDownload(snapshot, controller.signal, progress);
 
   try {
-    await state.pool.importDb(name, next);
-    if (received !== size) throw new Error(`the download ended after ${received} of ${size} bytes`);
+    for (;;) {
+      try {
+        await state.pool.importDb(name, () => file.next());
+        break;
+      } catch (error) {
+        // The import drops what it wrote, and takes the file again from its first byte.
+        if (!(error instanceof StartOver)) throw error;
+      }
+    }
+    if (file.received !== size) {
+      throw new Error(`the download ended after ${file.received} of ${size} bytes`);
+    }
     const db = new state.pool.OpfsSAHPoolDb(name);
     const facts = copyFacts(db, fileBytes(db));
     if (facts === undefined || db.selectValue('PRAGMA quick_check') !== 'ok') {
@@ -176,7 +141,7 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
       return state.search.search(state.facts.version, text);
     }
     case 'save':
-      return save(state, request.url, request.size, progress);
+      return save(state, request, progress);
     case 'apply': {
       if (state.db === undefined) throw new Error('there is no saved copy to update');
       applyChanges(state.db, request.changes);

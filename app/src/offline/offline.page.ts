@@ -109,7 +109,7 @@ export class OfflinePage extends ScreenPage {
     const saving = servedCopy(this.ctx.api).then(async (served) => {
       if (served === undefined) throw new Error('the server has no catalogue to save');
       this.progress = { received: 0, total: served.size };
-      return this.copy.save(served.url, served.size, (received) => {
+      return this.copy.save(served, (received) => {
         if (!this.gone) this.progress = { received, total: served.size };
       });
     });

@@ -1,6 +1,6 @@
 import type { QueryPair } from '@kvo/contract/request-address';
 import type { ProfileStore } from '@/frame/profile-store';
-import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange, PictureCategory } from './copy-protocol';
+import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange, PictureCategory, SnapshotFile } from './copy-protocol';
 import { KEY_OFFLINE_COPY } from '@/frame/constants';
 
 /** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
@@ -61,8 +61,9 @@ export class SavedCopy {
     return reply === undefined ? undefined : { reply, date: facts.date };
   }
 
-  async save(url: string, size: number, progress: (bytes: number) => void): Promise<CopyFacts> {
-    const facts = await this.ask<CopyFacts>({ kind: 'save', url, size }, progress);
+  async save(file: SnapshotFile, progress: (bytes: number) => void): Promise<CopyFacts> {
+    const { url, size, sentSize } = file;
+    const facts = await this.ask<CopyFacts>({ kind: 'save', url, size, sentSize }, progress);
     this.remember(facts);
     return facts;
   }

@@ -34,6 +34,9 @@ export interface CatalogueDeps extends ConsoleDeps {
   uploadMaxBytes: number;
 }
 
+/** Where a catalogue folder is uploaded, under the console's API: its body has a time of its own. */
+export const UPLOAD_PATH = '/catalogue/upload';
+
 /** The catalogue page: the version served, uploads of a folder as a .zip, the export, the synonyms. */
 export function catalogueRoutes(api: FastifyInstance, deps: CatalogueDeps): void {
   const { staff } = deps.repositories;
@@ -131,7 +134,7 @@ export function catalogueRoutes(api: FastifyInstance, deps: CatalogueDeps): void
     };
   });
 
-  api.post('/catalogue/upload', { ...guard, bodyLimit: deps.uploadMaxBytes }, async (request, reply) => {
+  api.post(UPLOAD_PATH, { ...guard, bodyLimit: deps.uploadMaxBytes }, async (request, reply) => {
     const zip = request.body;
     if (!Buffer.isBuffer(zip) || zip.length === 0) {
       throw new ConsoleRefusal(415, 'Choose the catalogue folder packed as a .zip file.');

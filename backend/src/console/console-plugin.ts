@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '@kvo/contract/console';
 import { readAppFiles, sendAppFile } from '../app-files.js';
+import type { BodyKind } from '../http-limits.js';
+import { UPLOAD_PATH } from './catalogue-routes.js';
 import { consoleApi, type ConsoleDeps } from './console-routes.js';
 
 export const CONSOLE_PREFIX = '/console';
@@ -32,9 +34,10 @@ export const CONSOLE_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join(';');
 
-/** Whether a request may carry a body: only the console's changes do. */
-export function takesBody(url: string): boolean {
-  return url.startsWith(`${CONSOLE_API}/`);
+/** The body a request may carry: only the console's changes take one, and its catalogue upload has its own time. */
+export function bodyKind(url: string): BodyKind {
+  if (!url.startsWith(`${CONSOLE_API}/`)) return 'none';
+  return url.split('?', 1)[0] === `${CONSOLE_API}${UPLOAD_PATH}` ? 'upload' : 'change';
 }
 
 /** The staff console: its API under /console/api/ and its built page and files under /console/. */
