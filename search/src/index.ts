@@ -4,3 +4,10 @@ export { fitsByPart, searchablePart, searchableRows, synonymSets, TEXT_SEPARATOR
 export { partSearchBuffers, preparePartSearch, type PartSearchData, type SearchablePart } from './search-data.js';
 export { normalisedSearchText, numberKey } from './text.js';
 export { synonymKey } from './word-forms.js';
+export {
+  cutPieces,
+  PART_SEARCH_FORMAT,
+  partSearchFromPieces,
+  partSearchPieces,
+  type FieldPieces,
+} from './search-pieces.js';
