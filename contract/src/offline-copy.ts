@@ -166,6 +166,7 @@ export const COPY_INDEX = {
   putList: 'INSERT OR REPLACE INTO search_index (id, list) VALUES (1, ?)',
   dropList: 'DELETE FROM search_index',
   names: 'SELECT name FROM search_pieces',
+  pieces: 'SELECT name, bytes FROM search_pieces',
   piece: 'SELECT bytes FROM search_pieces WHERE name = ?',
   putPiece: 'INSERT OR IGNORE INTO search_pieces (name, bytes) VALUES (?, ?)',
   // The pieces no list names any more (`?` is the JSON array of the names the list names).

@@ -67,6 +67,10 @@ function wholeNumbers<T extends Int32Array | Float64Array>(make: new (length: nu
   };
 }
 
+// Both are there in Node and in workers; the engine is typed without either's library.
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
+declare const TextDecoder: new (label: 'utf-8', options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 

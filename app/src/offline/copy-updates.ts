@@ -14,6 +14,8 @@ export interface ServedCopy {
   date: string;
   url: string;
   size: number;
+  /** The address of its search index's list of pieces; none from a server that sends no index. */
+  index?: string;
 }
 
 export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
@@ -25,7 +27,14 @@ export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
   if (!Number.isSafeInteger(version) || !Number.isSafeInteger(size) || typeof path !== 'string' || path === '') {
     return undefined;
   }
-  return { version, date: record?.CATALOGUE_DATE ?? '', url: SERVER_BASE + path, size };
+  const index = record?.INDEX_PATH;
+  return {
+    version,
+    date: record?.CATALOGUE_DATE ?? '',
+    url: SERVER_BASE + path,
+    size,
+    ...(typeof index === 'string' && index !== '' ? { index: SERVER_BASE + index } : {}),
+  };
 }
 
 export type UpdateOutcome = 'current' | 'changes' | 'whole';
@@ -55,7 +64,9 @@ export async function updateCopy(
     change: c.CHANGE ?? '',
     values: c.ROW_VALUES ?? '',
   }));
-  return { outcome: 'changes', facts: await copy.apply(changes) };
+  // The pieces of the new index the copy lacks come with the changes; without them the search is built anew.
+  const index = served.index === undefined ? undefined : { url: served.index, base: SERVER_BASE };
+  return { outcome: 'changes', facts: await copy.apply(changes, index) };
 }
 
 /**
