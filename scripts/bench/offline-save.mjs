@@ -88,12 +88,13 @@ try {
     stdio: 'ignore',
   });
   // The snapshot is made once per version: the bench times a phone that asks once it is there.
-  const asked = () =>
+  // Until then the server answers with the snapshot it made before, of the demo it started with.
+  const served = () =>
     fetch(`${server.baseURL}/kvo/api/offline-copy.php?be=1&bu=2`).then(
-      (response) => response.status,
+      async (response) => (response.status === 200 ? Number((await response.json()).OFFLINECOPY[0]?.SNAPSHOT_SIZE) : 0),
       () => 0,
     );
-  while ((await asked()) !== 200) await new Promise((resolve) => setTimeout(resolve, 1000));
+  while ((await served()) < PARTS * 100) await new Promise((resolve) => setTimeout(resolve, 1000));
 
   const { page } = await slowPhone(browser);
   await page.goto(`${server.baseURL}/login`);
