@@ -96,7 +96,8 @@ try {
     );
   while ((await served()) < PARTS * 100) await new Promise((resolve) => setTimeout(resolve, 1000));
 
-  const { page } = await slowPhone(browser);
+  const { context, page: saving } = await slowPhone(browser);
+  let page = saving;
   await page.goto(`${server.baseURL}/login`);
   await page.locator('ion-input.username-field input').fill('dealer@example.com');
   await page.locator('ion-input.password-field input').fill('demo1234');
@@ -131,7 +132,12 @@ try {
   });
   const size = await shown().locator('.offline-size').textContent();
 
-  // The app started again, offline: its first search starts the worker, opens the copy and its index.
+  // The app started again, offline: its first search starts the worker, opens the copy and its index. The page
+  // that saved goes first, and its worker with it, which holds the copy's files until it has ended.
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  page = await context.newPage();
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${server.baseURL}/home`);
   await page.context().setOffline(true);
   await shown().locator('.search-fab').click();
@@ -142,6 +148,20 @@ try {
   await shown().locator('.search-go').click();
   await shown().locator('.search-card').first().waitFor({ timeout: 120_000 });
   const firstSearch = (Date.now() - tapped) / 1000;
+  // Another search, the index open: what the screen itself takes to ask the copy and show the parts found.
+  const firstCode = shown().locator('.search-card .row-value[data-field="PROD_CODE"]').first();
+  const shownFirst = await firstCode.textContent();
+  await shown().locator('.search-box input').fill('brake pads front');
+  const again = Date.now();
+  await shown().locator('.search-go').click();
+  await page.waitForFunction(
+    (before) =>
+      document.querySelector('.ion-page:not(.ion-page-hidden) .search-card .row-value[data-field="PROD_CODE"]')
+        ?.textContent !== before,
+    shownFirst,
+    { timeout: 60_000, polling: 20 },
+  );
+  const nextSearch = (Date.now() - again) / 1000;
   const rssAfter = await renderersRss(browser);
   const memory = await workerMemory(browser, 'saved-copy');
   console.log(`\nSaving the catalogue of ${PARTS.toLocaleString('en')} parts, CPU ${CPU_SLOWDOWN}x slower\n`);
@@ -149,6 +169,7 @@ try {
   console.log(`| saved, from the tap to "Saved: ..." (${size}) | ${seconds.toFixed(1)} s | at most 30 s |`);
   console.log(`| longest gap between two frames meanwhile | ${Math.round(longest)} ms | at most 100 ms |`);
   console.log(`| first search after the app starts, offline | ${firstSearch.toFixed(1)} s | at most 2 s |`);
+  console.log(`| another search after it | ${nextSearch.toFixed(1)} s | |`);
   console.log(`| the page's process then, grown by the first search | ${mb(rssAfter - rssBefore)} | |`);
   console.log(`| the copy's worker then: JS heap and buffers | ${mb(memory.heap + memory.buffers)} | |`);
   console.log(`|   of which buffers (the index's arrays) | ${mb(memory.buffers)} | |`);
