@@ -308,7 +308,12 @@ export class OfflineSnapshots {
       if ('ready' in facts) return facts.ready;
       const file = join(this.dir, facts.name);
       // Made off the server's thread, after the store's transaction has ended: it reads the snapshot alone.
-      const made = await copyIndexOfSnapshot(temporary, join(this.dir, PIECES_FOLDER), SNAPSHOT_FOLDER + PIECES_FOLDER);
+      // A snapshot whose index could not be made is still whole: phones build the index from its rows.
+      const made = await copyIndexOfSnapshot(
+        temporary,
+        join(this.dir, PIECES_FOLDER),
+        SNAPSHOT_FOLDER + PIECES_FOLDER,
+      ).catch(() => undefined);
       await pipeline(
         createReadStream(temporary),
         createBrotliCompress({ params: BROTLI_PARAMS }),
@@ -316,7 +321,7 @@ export class OfflineSnapshots {
       );
       renameSync(`${temporary}.br`, `${file}.br`);
       renameSync(temporary, file);
-      const index = this.describeIndex(facts.name, JSON.stringify(made.list));
+      const index = made === undefined ? undefined : this.describeIndex(facts.name, JSON.stringify(made.list));
       const snapshot = {
         ...describe(scope, facts.version, facts.date, file),
         ...(index === undefined ? {} : { index }),
