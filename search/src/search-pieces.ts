@@ -48,15 +48,16 @@ function wholeNumbers<T extends Int32Array | Float64Array>(make: new (length: nu
       const value = new make(count);
       let at = 0;
       let previous = 0;
+      const end = bytes.length;
       for (let i = 0; i < count; i++) {
-        let zigzag = 0;
-        let scale = 1;
-        for (;;) {
-          if (at >= bytes.length) throw new Error('a field ends early');
-          const byte = bytes[at++] ?? 0;
+        if (at >= end) throw new Error('a field ends early');
+        let byte = bytes[at++] ?? 0;
+        let zigzag = byte & 0x7f;
+        // Most steps take one byte; a longer one is read in whole numbers beyond 32 bits.
+        for (let scale = 0x80; byte >= 0x80; scale *= 0x80) {
+          if (at >= end) throw new Error('a field ends early');
+          byte = bytes[at++] ?? 0;
           zigzag += (byte & 0x7f) * scale;
-          if (byte < 0x80) break;
-          scale *= 0x80;
         }
         previous += zigzag % 2 === 0 ? zigzag / 2 : -(zigzag + 1) / 2;
         value[i] = previous;
