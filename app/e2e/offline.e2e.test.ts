@@ -189,7 +189,11 @@ describe('the offline catalogue', () => {
       .poll(() => toastMessages(page, 'toast-success'), { timeout: 15_000 })
       .toContain('The saved catalogue is up to date.');
     expect(asked).toContain('/kvo/api/offline-changes.php');
-    expect(asked.filter((path) => path.startsWith('/kvo/offline/'))).toEqual([]);
+    // Not the snapshot, nor any piece of the index: a price is not searched, so only the new version's list of
+    // pieces came, and named none the copy lacked.
+    expect(asked.filter((path) => path.startsWith('/kvo/offline/'))).toEqual([
+      expect.stringMatching(/^\/kvo\/offline\/catalogue-1-2-\d+\.index\.json$/),
+    ]);
 
     await page.context().setOffline(true);
     await shownPage(page).locator('.back-button').click();

@@ -120,6 +120,14 @@ describe('the server check', () => {
       },
       /^VS_DESCRIPTION is a number, the app reads text$/,
     ],
+    [
+      'a search index that is not there',
+      'offline-copy.php',
+      (reply: Reply) => {
+        for (const copy of reply.OFFLINECOPY as Reply[]) copy.INDEX_PATH = 'offline/catalogue-0-0-0.index.json';
+      },
+      /^the search index's list answered HTTP 404$/,
+    ],
   ])('fails a server that sends %s, naming the endpoint and the field', async (_case, script, change, fault) => {
     const proxy = await faultyProxy(script, change);
     try {

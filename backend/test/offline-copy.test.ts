@@ -5,9 +5,20 @@ import { brotliDecompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '@kvo/contract/endpoints';
-import { normalisedSearchText, openPartSearchIndex, preparePartSearch, searchableRows } from '@kvo/search';
+import {
+  normalisedSearchText,
+  openPartSearchIndex,
+  partSearchFromPieces,
+  preparePartSearch,
+  searchableRows,
+  type PartSearchIndex,
+} from '@kvo/search';
 import {
   changeStatement,
+  COPY_INDEX,
+  copyIndexList,
+  copyIndexPieces,
+  type CopyIndexList,
   COPY_LIST_KEYS,
   COPY_SEARCH,
   COPY_LISTS,
@@ -49,6 +60,9 @@ interface CopyRecord {
   SNAPSHOT_PATH: string;
   SNAPSHOT_SIZE: string;
   SNAPSHOT_SENT_SIZE: string;
+  INDEX_PATH: string;
+  INDEX_SIZE: string;
+  INDEX_SENT_SIZE: string;
 }
 
 async function copyRecord(): Promise<CopyRecord> {
@@ -85,6 +99,51 @@ async function update(db: Database.Database, since: string): Promise<Record<stri
     }
   })();
   return reply;
+}
+
+/** The list of the index served with the snapshot, as the phone reads it. */
+async function servedList(record: CopyRecord): Promise<CopyIndexList> {
+  const response = await h.app.inject({ url: `/kvo/${record.INDEX_PATH}`, headers: { 'accept-encoding': 'br' } });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['cache-control']).toContain('immutable');
+  const list = copyIndexList(brotliDecompressSync(response.rawPayload).toString());
+  expect(list?.version).toBe(Number(record.VERSION));
+  return list!;
+}
+
+/** A piece of an index by its name, as an update fetches it. */
+async function servedPiece(list: CopyIndexList, name: string): Promise<Buffer> {
+  const response = await h.app.inject({ url: `/kvo/${list.path}${name}`, headers: { 'accept-encoding': 'br' } });
+  expect(response.statusCode, name).toBe(200);
+  expect(response.headers.etag).toBe(`"${name}-br"`);
+  return brotliDecompressSync(response.rawPayload);
+}
+
+/** The index as the phone opens it: its list, each field's pieces in order from `piece`. */
+function openedIndex(list: CopyIndexList, piece: (name: string) => Uint8Array): PartSearchIndex {
+  const fields = list.fields.map((field) => ({ ...field, pieces: field.pieces.map(piece) }));
+  return openPartSearchIndex(partSearchFromPieces(fields));
+}
+
+/** The index as the phone builds it where it has none to open (offline/copy-search.ts): the copy's rows. */
+function builtIndex(db: Database.Database): PartSearchIndex {
+  const rows = <T>(sql: string) => db.prepare(sql).raw().all() as T[];
+  const { parts, synonyms } = searchableRows({
+    categories: rows(COPY_SEARCH.categories),
+    vehicles: rows(COPY_SEARCH.vehicles),
+    fits: rows(COPY_SEARCH.fits),
+    parts: rows(COPY_SEARCH.parts),
+    synonyms: rows(COPY_SEARCH.synonyms),
+    competitors: rows(COPY_SEARCH.competitors),
+  });
+  return openPartSearchIndex(preparePartSearch(parts, synonyms));
+}
+
+/** The index the copy holds in its own tables (the snapshot's, or as an update left it). */
+function heldIndex(db: Database.Database): { list: CopyIndexList; index: PartSearchIndex } {
+  const list = copyIndexList(String(db.prepare(COPY_INDEX.list).pluck().get()))!;
+  const piece = db.prepare(COPY_INDEX.piece).pluck();
+  return { list, index: openedIndex(list, (name) => piece.get(name) as Buffer) };
 }
 
 const copyList = (db: Database.Database, name: CopyListName, params: CopyParams) =>
@@ -266,30 +325,82 @@ describe('the saved copy of the catalogue', () => {
     expect(unknown.json().STATUS).toBeTruthy();
   });
 
-  it('finds with the search engine over the copy the same parts in the same order as the server', async () => {
+  it('finds with the index sent, and with one built from the copy, the same parts in the same order as the server', async () => {
     h = await startHarness({ catalogue: demoCatalogue() });
-    const { db } = await saveCopy();
-    // As the phone's worker does it (offline/copy-search.ts): the copy's rows, the server's engine.
-    const rows = <T>(sql: string) => db.prepare(sql).raw().all() as T[];
-    const { parts, synonyms } = searchableRows({
-      categories: rows(COPY_SEARCH.categories),
-      vehicles: rows(COPY_SEARCH.vehicles),
-      fits: rows(COPY_SEARCH.fits),
-      parts: rows(COPY_SEARCH.parts),
-      synonyms: rows(COPY_SEARCH.synonyms),
-      competitors: rows(COPY_SEARCH.competitors),
-    });
-    const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
+    const { db, record } = await saveCopy();
+    const built = builtIndex(db);
+    // The index inside the snapshot, and the same from the pieces served one by one.
+    const held = heldIndex(db);
+    const list = await servedList(record);
+    expect(list).toEqual(held.list);
+    const pieces = new Map<string, Uint8Array>();
+    for (const name of copyIndexPieces(list)) pieces.set(name, await servedPiece(list, name));
+    expect(String([...pieces.values()].reduce((sum, bytes) => sum + bytes.length, 0))).toBe(record.INDEX_SIZE);
+    const served = openedIndex(list, (name) => pieces.get(name)!);
     const records = db.prepare(COPY_SEARCH.records).pluck();
     for (const [kind, text] of SEARCH_QUERIES) {
       const server = await json(`/kvo/api/search.php?${scopePairs}&search=${encodeURIComponent(text)}`);
-      const { ids, total, competitors } = index.find(normalisedSearchText(text));
-      const found = ids.length === 0 ? [] : (records.all(JSON.stringify(ids)) as string[]);
-      competitors?.forEach((competitor, i) => {
-        if (competitor !== undefined) found[i] = withCompetitorNumber(found[i] ?? '', competitor);
+      const found = built.find(normalisedSearchText(text));
+      expect(held.index.find(normalisedSearchText(text)), `${kind}: ${text}`).toEqual(found);
+      expect(served.find(normalisedSearchText(text)), `${kind}: ${text}`).toEqual(found);
+      const listed = found.ids.length === 0 ? [] : (records.all(JSON.stringify(found.ids)) as string[]);
+      found.competitors?.forEach((competitor, i) => {
+        if (competitor !== undefined) listed[i] = withCompetitorNumber(listed[i] ?? '', competitor);
       });
-      expect(`{"SEARCH":[${found.join(',')}],"TOTAL":"${total}"}`, `${kind}: ${text}`).toBe(JSON.stringify(server));
+      const reply = `{"SEARCH":[${listed.join(',')}],"TOTAL":"${found.total}"}`;
+      expect(reply, `${kind}: ${text}`).toBe(JSON.stringify(server));
     }
+    const unknown = await h.app.inject({ url: `/kvo/${list.path}AAAAAAAAAAAAAAAAAAAAAA` });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('keeps the addresses of the index pieces a new version did not change, and an update fetches only the others', async () => {
+    const catalogue = grownCatalogue(12_000);
+    catalogue.parts.forEach((part, i) => (part.id = i + 1));
+    h = await startHarness({ catalogue });
+    const { db, record: first } = await saveCopy();
+    const firstList = await servedList(first);
+
+    // Prices are not searched: the index is the same, piece for piece, under the new version's list.
+    for (const part of catalogue.parts.slice(1000, 1100)) part.mrp = `${part.mrp}1`;
+    await h.importCatalogue(catalogue);
+    const priced = await copyRecord();
+    expect(priced.INDEX_PATH).not.toBe(first.INDEX_PATH);
+    const pricedList = await servedList(priced);
+    expect(pricedList.fields).toEqual(firstList.fields);
+
+    // Names that changed change a few pieces of the words' fields; the numbers' pieces stay.
+    for (const part of catalogue.parts.slice(1000, 1100)) part.header = `${part.header} revised`;
+    await h.importCatalogue(catalogue);
+    const named = await copyRecord();
+    const namedList = await servedList(named);
+    const had = new Set(copyIndexPieces(firstList));
+    const lacking = copyIndexPieces(namedList).filter((name) => !had.has(name));
+    expect(lacking.length).toBeGreaterThan(0);
+    expect(lacking.length).toBeLessThan(copyIndexPieces(namedList).length / 2);
+    const byField = new Map(firstList.fields.map((field) => [field.name, field.pieces]));
+    for (const name of ['ids', 'numberKeys', 'keySlots', 'endingEntries']) {
+      expect(namedList.fields.find((field) => field.name === name)?.pieces, name).toEqual(byField.get(name));
+    }
+
+    // The update as the phone makes it: the rows and the pieces it lacks, with the new list, in one transaction.
+    const fetched = new Map<string, Buffer>();
+    for (const name of lacking) fetched.set(name, await servedPiece(namedList, name));
+    const reply = await json(`/kvo/api/offline-changes.php?${scopePairs}&since=${first.VERSION}`);
+    db.transaction(() => {
+      for (const change of reply.CHANGES as { TABLE_NAME: string; CHANGE: string; ROW_VALUES: string }[]) {
+        db.prepare(changeStatement(change.TABLE_NAME, change.CHANGE)!.sql).run(...rowValues(change.ROW_VALUES)!);
+      }
+      for (const [name, bytes] of fetched) db.prepare(COPY_INDEX.putPiece).run(name, bytes);
+      db.prepare(COPY_INDEX.putList).run(JSON.stringify(namedList));
+      db.prepare(COPY_INDEX.dropOthers).run(JSON.stringify(copyIndexPieces(namedList)));
+    })();
+    const updated = heldIndex(db);
+    const fresh = builtIndex(db);
+    for (const text of ['revised', 'clutch plate revised', ...SEARCH_QUERIES.map(([, text]) => text)]) {
+      expect(updated.index.find(normalisedSearchText(text)), text).toEqual(fresh.find(normalisedSearchText(text)));
+    }
+    expect(updated.index.find('revised').total).toBe(100);
   });
 
   it('makes anew a snapshot an earlier server made without the tables added since, and sends a copy of one whole', async () => {

@@ -163,6 +163,72 @@ export const COPY_SEARCH = {
   })} FROM json_each(?) j JOIN parts p ON p.id = j.value JOIN categories c ON c.id = p.category_id ORDER BY j.key`,
 } as const;
 
+/**
+ * The search index sent with the copy, made by the server from the copy's own rows (COPY_SEARCH) so that the phone
+ * opens it rather than builds it. Its fields' bytes are kept in pieces named by their content; the list names a
+ * version's pieces. Both tables travel inside the snapshot, and neither is among COPY_TABLES: an update brings the
+ * pieces the phone lacks by their names, and writes them, the new list and the changed rows in one transaction.
+ */
+export const COPY_INDEX_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS search_pieces (name TEXT PRIMARY KEY, bytes BLOB NOT NULL);
+  CREATE TABLE IF NOT EXISTS search_index (id INTEGER PRIMARY KEY CHECK (id = 1), list TEXT NOT NULL);
+`;
+
+export const COPY_INDEX = {
+  list: 'SELECT list FROM search_index WHERE id = 1',
+  putList: 'INSERT OR REPLACE INTO search_index (id, list) VALUES (1, ?)',
+  dropList: 'DELETE FROM search_index',
+  names: 'SELECT name FROM search_pieces',
+  pieces: 'SELECT name, bytes FROM search_pieces',
+  piece: 'SELECT bytes FROM search_pieces WHERE name = ?',
+  putPiece: 'INSERT OR IGNORE INTO search_pieces (name, bytes) VALUES (?, ?)',
+  // The pieces no list names any more (`?` is the JSON array of the names the list names).
+  dropOthers: 'DELETE FROM search_pieces WHERE name NOT IN (SELECT value FROM json_each(?))',
+} as const;
+
+/** The list of a version's index: how its fields are written, and each field's pieces by name, in order. */
+export interface CopyIndexList {
+  /** The search engine's PART_SEARCH_FORMAT the pieces are written in. */
+  format: number;
+  /** The catalogue version the index was made of: it serves a copy of that version only. */
+  version: number;
+  /** Where a piece is, under the server's base address: this, then its name. */
+  path: string;
+  fields: { name: string; count: number; pieces: string[] }[];
+}
+
+/** The list as its JSON text holds it; undefined where it is not one. */
+export function copyIndexList(text: string): CopyIndexList | undefined {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof list !== 'object' || list === null) return undefined;
+  const { format, version, path, fields } = list as Partial<Record<keyof CopyIndexList, unknown>>;
+  const sound =
+    typeof format === 'number' &&
+    typeof version === 'number' &&
+    typeof path === 'string' &&
+    Array.isArray(fields) &&
+    fields.every((field: unknown) => {
+      const { name, count, pieces } = (field ?? {}) as Record<string, unknown>;
+      return (
+        typeof name === 'string' &&
+        typeof count === 'number' &&
+        Array.isArray(pieces) &&
+        pieces.every((piece) => typeof piece === 'string' && /^[\w-]+$/.test(piece))
+      );
+    });
+  return sound ? (list as CopyIndexList) : undefined;
+}
+
+/** The names of the pieces a list names, each once. */
+export function copyIndexPieces(list: CopyIndexList): string[] {
+  return [...new Set(list.fields.flatMap((field) => field.pieces))];
+}
+
 /** The pictures saved with the copy: the makers', segments', categories' and the new products', each once. */
 export const COPY_PICTURES = `
   SELECT picture FROM manufacturers WHERE picture <> '' UNION SELECT picture FROM segments WHERE picture <> ''

@@ -84,7 +84,9 @@ export const RECORDS = {
   NewProduct: { NP_IMAGE_PATH: 'text' },
   /**
    * A catalogue version and its snapshot: the path under the server's base address, its size as a file and as
-   * sent (compressed), and when the version was imported (ISO 8601, UTC).
+   * sent (compressed), and when the version was imported (ISO 8601, UTC). Servers that send the search index
+   * with the snapshot add the address of its list of pieces (`CopyIndexList`), the bytes of its pieces (held
+   * inside the snapshot, and counted in its size) and their bytes as sent one by one; older ones send none.
    */
   OfflineCopy: {
     VERSION: 'id',
@@ -92,6 +94,9 @@ export const RECORDS = {
     SNAPSHOT_PATH: 'text',
     SNAPSHOT_SIZE: 'id',
     SNAPSHOT_SENT_SIZE: 'detail',
+    INDEX_PATH: 'optional text',
+    INDEX_SIZE: 'detail',
+    INDEX_SENT_SIZE: 'detail',
   },
   /** A row of a table of the saved copy to write ("put") or remove ("delete"); ROW_VALUES is a JSON array. */
   OfflineChange: { TABLE_NAME: 'text', CHANGE: 'text', ROW_VALUES: 'text' },

@@ -18,3 +18,10 @@ export {
 } from './search-data.js';
 export { normalisedSearchText, numberKey } from './text.js';
 export { synonymKey } from './word-forms.js';
+export {
+  cutPieces,
+  PART_SEARCH_FORMAT,
+  partSearchFromPieces,
+  partSearchPieces,
+  type FieldPieces,
+} from './search-pieces.js';

@@ -21,12 +21,18 @@ export interface CopyRowChange {
   values: string;
 }
 
+/** Where the index of the version the changes lead to is: its list's address, and the server's base address. */
+export interface CopyIndexSource {
+  url: string;
+  base: string;
+}
+
 export type CopyRequest =
   | { kind: 'open' }
   | { kind: 'list'; path: string; pairs: readonly (readonly [string, string])[] }
   | ({ kind: 'save' } & SnapshotFile)
   | { kind: 'cancel' }
-  | { kind: 'apply'; changes: readonly CopyRowChange[] }
+  | { kind: 'apply'; changes: readonly CopyRowChange[]; index?: CopyIndexSource }
   | { kind: 'pictures' }
   | { kind: 'pictureCategories' }
   | { kind: 'categoryPictures'; category: number }

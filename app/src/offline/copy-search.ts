@@ -1,19 +1,23 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { REPLIES } from '@kvo/contract/endpoints';
-import { COPY_SEARCH } from '@kvo/contract/offline-copy';
+import { COPY_INDEX, COPY_SEARCH, copyIndexList } from '@kvo/contract/offline-copy';
 import { withCompetitorNumber } from '@kvo/contract/records';
 import {
   normalisedSearchText,
   openPartSearchIndex,
+  PART_SEARCH_FORMAT,
+  partSearchFromPieces,
   preparePartSearch,
   searchableRows,
   type PartSearchIndex,
 } from '@kvo/search';
 
 /**
- * The search of the saved copy: the server's engine over the copy's rows, read as the server reads its own, so
- * that a search finds the same parts in the same order. The index is made at the first search after the copy is
- * opened or changed, and kept while it stays the same.
+ * The search of the saved copy: the server's engine over the copy's rows, so that a search finds the same parts in
+ * the same order. At the first search after the copy is opened or changed, the index the server made of the same
+ * rows is opened from the copy's tables; where the copy has none of its version and form (a copy saved before the
+ * server sent one, an update whose pieces could not be had), it is built from the rows, read as the server reads
+ * its own. Either is kept while the copy stays the same.
  */
 export class CopySearch {
   private index?: { version: number; index: PartSearchIndex };
@@ -22,6 +26,33 @@ export class CopySearch {
 
   private indexOf(version: number): PartSearchIndex {
     if (this.index?.version === version) return this.index.index;
+    const index = this.opened(version) ?? this.built();
+    this.index = { version, index };
+    return index;
+  }
+
+  /** The index held in the copy, where it is of this version and of a form this engine reads. */
+  private opened(version: number): PartSearchIndex | undefined {
+    try {
+      const text = this.db.selectValue(COPY_INDEX.list) as string | undefined;
+      const list = text === undefined ? undefined : copyIndexList(text);
+      if (list?.version !== version || list.format !== PART_SEARCH_FORMAT) return undefined;
+      const pieces = new Map(this.db.selectArrays(COPY_INDEX.pieces) as [string, Uint8Array][]);
+      const piece = (name: string) => {
+        const bytes = pieces.get(name);
+        if (bytes === undefined) throw new Error(`the copy lacks the piece ${name}`);
+        return bytes;
+      };
+      const fields = list.fields.map((field) => ({ ...field, pieces: field.pieces.map(piece) }));
+      pieces.clear();
+      return openPartSearchIndex(partSearchFromPieces(fields));
+    } catch {
+      // No tables for it (a copy saved before), or a piece missing or spoilt: built from the rows instead.
+      return undefined;
+    }
+  }
+
+  private built(): PartSearchIndex {
     const rows = <T>(sql: string) => this.db.selectArrays(sql) as unknown as T[];
     const { parts, synonyms } = searchableRows({
       categories: rows(COPY_SEARCH.categories),
@@ -31,9 +62,7 @@ export class CopySearch {
       synonyms: rows(COPY_SEARCH.synonyms),
       competitors: rows(COPY_SEARCH.competitors),
     });
-    const index = openPartSearchIndex(preparePartSearch(parts, synonyms));
-    this.index = { version, index };
-    return index;
+    return openPartSearchIndex(preparePartSearch(parts, synonyms));
   }
 
   /** The reply of search.php for `text`: the records found, best first, and how many there are in all. */

@@ -16,6 +16,8 @@ export interface ServedCopy {
   size: number;
   /** Bytes of the snapshot as sent compressed; 0 where the server does not say. */
   sentSize: number;
+  /** The address of its search index's list of pieces; none from a server that sends no index. */
+  index?: string;
 }
 
 export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
@@ -28,12 +30,14 @@ export async function servedCopy(api: Api): Promise<ServedCopy | undefined> {
     return undefined;
   }
   const sentSize = Number(record?.SNAPSHOT_SENT_SIZE);
+  const index = record?.INDEX_PATH;
   return {
     version,
     date: record?.CATALOGUE_DATE ?? '',
     url: SERVER_BASE + path,
     size,
     sentSize: Number.isSafeInteger(sentSize) ? sentSize : 0,
+    ...(typeof index === 'string' && index !== '' ? { index: SERVER_BASE + index } : {}),
   };
 }
 
@@ -64,7 +68,9 @@ export async function updateCopy(
     change: c.CHANGE ?? '',
     values: c.ROW_VALUES ?? '',
   }));
-  return { outcome: 'changes', facts: await copy.apply(changes) };
+  // The pieces of the new index the copy lacks come with the changes; without them the search is built anew.
+  const index = served.index === undefined ? undefined : { url: served.index, base: SERVER_BASE };
+  return { outcome: 'changes', facts: await copy.apply(changes, index) };
 }
 
 /**

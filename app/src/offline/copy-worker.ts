@@ -8,7 +8,7 @@ import {
   COPY_PICTURE_CATEGORIES,
   COPY_PICTURES,
 } from '@kvo/contract/offline-copy';
-import { answerList, applyChanges, copyFacts } from './copy-store';
+import { answerList, applyChanges, copyFacts, fetchIndexUpdate } from './copy-store';
 import { CopySearch } from './copy-search';
 import { Cancelled, SnapshotDownload, StartOver } from './copy-download';
 
@@ -144,7 +144,14 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
       return save(state, request, progress);
     case 'apply': {
       if (state.db === undefined) throw new Error('there is no saved copy to update');
-      applyChanges(state.db, request.changes);
+      const { db, facts } = state;
+      // An index that cannot be had now is built from the rows at the next search, and fetched with the next update.
+      const index =
+        request.index === undefined
+          ? undefined
+          : await fetchIndexUpdate(db, request.index.url, request.index.base).catch(() => undefined);
+      if (state.db !== db || state.facts !== facts) throw new Error('the copy changed during its update');
+      applyChanges(db, request.changes, index);
       state.facts = copyFacts(state.db, fileBytes(state.db));
       return state.facts;
     }

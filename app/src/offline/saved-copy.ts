@@ -1,6 +1,14 @@
 import type { QueryPair } from '@kvo/contract/request-address';
 import type { ProfileStore } from '@/frame/profile-store';
-import type { CopyAnswer, CopyFacts, CopyRequest, CopyRowChange, PictureCategory, SnapshotFile } from './copy-protocol';
+import type {
+  CopyAnswer,
+  CopyFacts,
+  CopyIndexSource,
+  CopyRequest,
+  CopyRowChange,
+  PictureCategory,
+  SnapshotFile,
+} from './copy-protocol';
 import { KEY_OFFLINE_COPY } from '@/frame/constants';
 
 /** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
@@ -72,8 +80,8 @@ export class SavedCopy {
     void this.ask({ kind: 'cancel' });
   }
 
-  async apply(changes: readonly CopyRowChange[]): Promise<CopyFacts> {
-    const facts = await this.ask<CopyFacts>({ kind: 'apply', changes });
+  async apply(changes: readonly CopyRowChange[], index?: CopyIndexSource): Promise<CopyFacts> {
+    const facts = await this.ask<CopyFacts>({ kind: 'apply', changes, ...(index === undefined ? {} : { index }) });
     this.remember(facts);
     return facts;
   }

@@ -9,30 +9,56 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { constants as zlib, createBrotliCompress } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, createBrotliCompress } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { ownValue } from '@kvo/contract/own-value';
-import { COPY_FACTS, COPY_SCHEMA, COPY_TABLES, PART_COLUMNS, type CopyChange } from '@kvo/contract/offline-copy';
+import {
+  COPY_FACTS,
+  COPY_INDEX,
+  COPY_SCHEMA,
+  COPY_TABLES,
+  copyIndexList,
+  copyIndexPieces,
+  PART_COLUMNS,
+  type CopyChange,
+} from '@kvo/contract/offline-copy';
 import { SERVED_CATALOGUE, type CatalogueScope } from '../db/catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../db/part-fields.js';
 import { inOneSnapshot, sqliteStore, type ReadRows, type Store } from '../db/store.js';
+import { copyIndexOfSnapshot } from './copy-index.js';
+
+/** A file served for good under its name: its bytes, and the same compressed with brotli. */
+export interface ServedFile {
+  file: string;
+  size: number;
+  etag: string;
+  compressed: { file: string; size: number; etag: string };
+}
+
+/** The search index a snapshot carries: its list of pieces as a file, and what its pieces weigh. */
+export interface SnapshotIndex extends ServedFile {
+  /** The list's file name, which is also its address under /kvo/offline/. */
+  name: string;
+  /** The bytes of its pieces, held inside the snapshot (and counted in its size). */
+  pieceBytes: number;
+  /** The same, as sent one by one compressed, as an update fetches them. */
+  pieceSentBytes: number;
+}
 
 /** One catalogue version of a scope as a file a phone downloads whole. */
-export interface Snapshot {
+export interface Snapshot extends ServedFile {
   scope: CatalogueScope;
   version: number;
   /** When the version was imported, ISO 8601 in UTC. */
   date: string;
   /** Its file name, which is also its address under /kvo/offline/. */
   name: string;
-  file: string;
-  size: number;
-  etag: string;
-  /** The same bytes compressed with brotli, as most clients take them. */
-  compressed: { file: string; size: number; etag: string };
+  /** Its search index; none in a snapshot an earlier server made before it sent one. */
+  index?: SnapshotIndex;
 }
 
 export interface CopyChanges {
@@ -66,6 +92,20 @@ const BROTLI_PARAMS = { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_LGWIN
 const FILE_NAME = /^catalogue-(\d+)-(\d+)-(\d+)\.sqlite$/;
 
 const fileName = (scope: CatalogueScope, version: number) => `catalogue-${scope.be}-${scope.bu}-${version}.sqlite`;
+
+/** A snapshot's list of index pieces, beside it. */
+const indexName = (name: string) => name.replace(/\.sqlite$/, '.index.json');
+
+/** Where the snapshots are served, under the server's base address (the folder of pictures and documents). */
+export const SNAPSHOT_FOLDER = 'offline/';
+
+/** The index pieces of every version, named by their content, in this folder of the snapshots' and under it. */
+export const PIECES_FOLDER = 'pieces/';
+
+const PIECE_NAME = /^[\w-]{22}(\.br)?$/;
+
+/** A piece no list names is removed once it is this old: one just written may belong to a list being made. */
+const UNUSED_PIECE_MS = 10 * 60_000;
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -126,6 +166,29 @@ export class OfflineSnapshots {
     return this.made.get(name);
   }
 
+  /** The list of a snapshot's index pieces, by its file name. */
+  indexByName(name: string): SnapshotIndex | undefined {
+    const snapshot = this.made.get(name.replace(/\.index\.json$/, '.sqlite'));
+    return snapshot?.index?.name === name ? snapshot.index : undefined;
+  }
+
+  /** A piece of any kept version's index, as a file, by its name. */
+  piece(name: string): ServedFile | undefined {
+    if (!PIECE_NAME.test(name) || name.endsWith('.br')) return undefined;
+    const file = join(this.dir, PIECES_FOLDER, name);
+    try {
+      const compressed = `${file}.br`;
+      return {
+        file,
+        size: statSync(file).size,
+        etag: `"${name}"`,
+        compressed: { file: compressed, size: statSync(compressed).size, etag: `"${name}-br"` },
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * The rows that changed between the scope's snapshot of `since` and its current one (or the newest made, while
    * the current one is being made: see `soon`).
@@ -163,23 +226,61 @@ export class OfflineSnapshots {
     return Number(rows[0]?.version ?? 0);
   }
 
-  /** A snapshot this server made before it started, still in the folder. */
-  private found(scope: CatalogueScope, version: number): Snapshot | undefined {
+  /**
+   * A snapshot this server made before it started, still in the folder. One to serve as the current version must
+   * carry its index (one an earlier server made without is made again); one to work out changes from need not.
+   */
+  private found(scope: CatalogueScope, version: number, toServe = false): Snapshot | undefined {
     const name = fileName(scope, version);
     const file = join(this.dir, name);
     if (!existsSync(file) || !existsSync(`${file}.br`)) return undefined;
     const db = new Database(file, { readonly: true, fileMustExist: true });
     let date: string;
+    let list: string | undefined;
     try {
       // Made by an earlier server without the tables added since: made again.
       if (!hasEveryTable(db, 'main')) return undefined;
       date = String(db.prepare('SELECT value FROM catalogue WHERE key = ?').pluck().get(COPY_FACTS.date) ?? '');
+      const hasIndex = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'search_index'").get() !== undefined;
+      list = hasIndex ? (db.prepare(COPY_INDEX.list).pluck().get() as string | undefined) : undefined;
     } finally {
       db.close();
     }
-    const snapshot = describe(scope, version, date, file);
+    const index = list === undefined ? undefined : this.describeIndex(name, list);
+    if (toServe && index === undefined) return undefined;
+    const snapshot = { ...describe(scope, version, date, file), ...(index === undefined ? {} : { index }) };
     this.made.set(name, snapshot);
     return snapshot;
+  }
+
+  /** The list of a snapshot's index written beside it, with what its pieces weigh; undefined where a piece is gone. */
+  private describeIndex(snapshotName: string, list: string): SnapshotIndex | undefined {
+    const parsed = copyIndexList(list);
+    if (parsed === undefined) return undefined;
+    const name = indexName(snapshotName);
+    const file = join(this.dir, name);
+    if (!existsSync(file) || !existsSync(`${file}.br`)) {
+      writeFileSync(`${file}.br`, brotliCompressSync(list));
+      writeFileSync(file, list);
+    }
+    let pieceBytes = 0;
+    let pieceSentBytes = 0;
+    for (const piece of copyIndexPieces(parsed)) {
+      const served = this.piece(piece);
+      if (served === undefined) return undefined;
+      pieceBytes += served.size;
+      pieceSentBytes += served.compressed.size;
+    }
+    const tag = createHash('sha256').update(list).digest('base64url').slice(0, 22);
+    return {
+      name,
+      file,
+      size: statSync(file).size,
+      etag: `"${tag}"`,
+      compressed: { file: `${file}.br`, size: statSync(`${file}.br`).size, etag: `"${tag}-br"` },
+      pieceBytes,
+      pieceSentBytes,
+    };
   }
 
   private async make(scope: CatalogueScope): Promise<Snapshot | undefined> {
@@ -200,7 +301,7 @@ export class OfflineSnapshots {
         const date = String(row?.changed_at ?? '');
         if (catalogueId === undefined) return undefined;
         const name = fileName(scope, version);
-        const ready = this.made.get(name) ?? this.found(scope, version);
+        const ready = this.made.get(name) ?? this.found(scope, version, true);
         if (ready !== undefined) return { ready };
         await writeSnapshot(temporary, read, catalogueId, scope, version, date);
         return { version, date, name };
@@ -208,6 +309,13 @@ export class OfflineSnapshots {
       if (facts === undefined) return undefined;
       if ('ready' in facts) return facts.ready;
       const file = join(this.dir, facts.name);
+      // Made off the server's thread, after the store's transaction has ended: it reads the snapshot alone.
+      // A snapshot whose index could not be made is still whole: phones build the index from its rows.
+      const made = await copyIndexOfSnapshot(
+        temporary,
+        join(this.dir, PIECES_FOLDER),
+        SNAPSHOT_FOLDER + PIECES_FOLDER,
+      ).catch(() => undefined);
       await pipeline(
         createReadStream(temporary),
         createBrotliCompress({ params: BROTLI_PARAMS }),
@@ -215,7 +323,11 @@ export class OfflineSnapshots {
       );
       renameSync(`${temporary}.br`, `${file}.br`);
       renameSync(temporary, file);
-      const snapshot = describe(scope, facts.version, facts.date, file);
+      const index = made === undefined ? undefined : this.describeIndex(facts.name, JSON.stringify(made.list));
+      const snapshot = {
+        ...describe(scope, facts.version, facts.date, file),
+        ...(index === undefined ? {} : { index }),
+      };
       this.made.set(facts.name, snapshot);
       this.forgetOld(scope);
       return snapshot;
@@ -236,8 +348,28 @@ export class OfflineSnapshots {
     for (const version of versions.slice(KEPT_VERSIONS)) {
       const name = fileName(scope, version);
       this.made.delete(name);
-      rmSync(join(this.dir, name), { force: true });
-      rmSync(join(this.dir, `${name}.br`), { force: true });
+      for (const kept of [name, indexName(name)]) {
+        rmSync(join(this.dir, kept), { force: true });
+        rmSync(join(this.dir, `${kept}.br`), { force: true });
+      }
+    }
+    this.forgetUnusedPieces();
+  }
+
+  /** Removes the pieces that no list of any scope names, once they are old enough not to be one being made. */
+  private forgetUnusedPieces(): void {
+    const used = new Set<string>();
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith('.index.json')) continue;
+      const list = copyIndexList(readFileSync(join(this.dir, name), 'utf8'));
+      for (const piece of list === undefined ? [] : copyIndexPieces(list)) used.add(piece);
+    }
+    const folder = join(this.dir, PIECES_FOLDER);
+    const old = Date.now() - UNUSED_PIECE_MS;
+    for (const name of existsSync(folder) ? readdirSync(folder) : []) {
+      const file = join(folder, name);
+      if (!PIECE_NAME.test(name) || used.has(name.replace(/\.br$/, ''))) continue;
+      if (statSync(file).mtimeMs < old) rmSync(file, { force: true });
     }
   }
 }

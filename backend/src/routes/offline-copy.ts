@@ -4,7 +4,7 @@ import { ENDPOINTS, scriptPath } from '@kvo/contract/endpoints';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import { join } from 'node:path';
 import type { Store } from '../db/store.js';
-import { OfflineSnapshots, type Snapshot } from '../offline-copy/snapshots.js';
+import { OfflineSnapshots, PIECES_FOLDER, SNAPSHOT_FOLDER, type ServedFile } from '../offline-copy/snapshots.js';
 import { APP_SCOPE } from '@kvo/contract/endpoints';
 import { refusal } from '../refusals.js';
 import { endpointArgs, SCOPE_ARGS, scopeOf } from './query.js';
@@ -13,9 +13,6 @@ const COPY = ENDPOINTS.offlineCopy;
 const CHANGES = ENDPOINTS.offlineChanges;
 const COPY_ARGS = endpointArgs(COPY, SCOPE_ARGS);
 const CHANGES_ARGS = endpointArgs(CHANGES, { ...SCOPE_ARGS, since: 'number' });
-
-/** Where the snapshots are served, under the server's base address (the folder of pictures and documents). */
-export const SNAPSHOT_FOLDER = 'offline/';
 
 type OfflineCopyRecord = SentRecord<typeof RECORDS.OfflineCopy>;
 type OfflineChangeRecord = SentRecord<typeof RECORDS.OfflineChange>;
@@ -49,6 +46,10 @@ export function offlineCopyRoutes(app: FastifyInstance, snapshots: OfflineSnapsh
               SNAPSHOT_PATH: SNAPSHOT_FOLDER + snapshot.name,
               SNAPSHOT_SIZE: String(snapshot.size),
               SNAPSHOT_SENT_SIZE: String(snapshot.compressed.size),
+              // Empty where the snapshot carries no index (one made before the server sent them).
+              INDEX_PATH: snapshot.index === undefined ? '' : SNAPSHOT_FOLDER + snapshot.index.name,
+              INDEX_SIZE: String(snapshot.index?.pieceBytes ?? ''),
+              INDEX_SENT_SIZE: String(snapshot.index?.pieceSentBytes ?? ''),
             },
           ];
     return reply.header('cache-control', 'no-cache').send({ [COPY.member]: records });
@@ -103,46 +104,54 @@ export const offlineCopy: FastifyPluginAsync<OfflineCopyOptions> = async (app, {
 };
 
 /**
- * The snapshots themselves, under /kvo/offline/: a file never changes under its name, so it is kept for good by
- * any cache. Sent compressed to a client that takes brotli; a range (a download resuming) is of the file's own
- * bytes, which are what the phone counted as it received the compressed ones.
+ * The snapshots themselves, under /kvo/offline/, with the lists of their index pieces beside them, and the pieces
+ * under /kvo/offline/pieces/: a file never changes under its name, so it is kept for good by any cache. Sent
+ * compressed to a client that takes brotli; a range (a download resuming) is of the file's own bytes, which are
+ * what the phone counted as it received the compressed ones.
  */
 export function snapshotFileRoutes(app: FastifyInstance, prefix: string, snapshots: OfflineSnapshots): void {
   app.get(`${prefix}${SNAPSHOT_FOLDER}:name`, { compress: false }, async (request, reply) => {
     const { name } = request.params as { name: string };
     const snapshot = snapshots.byName(name);
-    if (snapshot === undefined) return reply.callNotFound();
-    return sendSnapshot(request, reply, snapshot);
+    if (snapshot !== undefined) return sendFile(request, reply, snapshot, 'application/vnd.sqlite3');
+    const list = snapshots.indexByName(name);
+    if (list !== undefined) return sendFile(request, reply, list, 'application/json; charset=utf-8');
+    return reply.callNotFound();
+  });
+  app.get(`${prefix}${SNAPSHOT_FOLDER}${PIECES_FOLDER}:name`, { compress: false }, async (request, reply) => {
+    const piece = snapshots.piece((request.params as { name: string }).name);
+    if (piece === undefined) return reply.callNotFound();
+    return sendFile(request, reply, piece, 'application/octet-stream');
   });
 }
 
-function sendSnapshot(request: FastifyRequest, reply: FastifyReply, snapshot: Snapshot) {
+function sendFile(request: FastifyRequest, reply: FastifyReply, served: ServedFile, type: string) {
   void reply
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('accept-ranges', 'bytes')
     .header('vary', 'accept-encoding')
-    .type('application/vnd.sqlite3');
+    .type(type);
   const range = request.headers.range;
   const ifRange = request.headers['if-range'];
   // A range of another form (several at once) is answered with the whole file, as HTTP allows.
-  const bytes = range === undefined ? null : parseRange(range, snapshot.size);
-  if (bytes !== null && (ifRange === undefined || ifRange === snapshot.etag)) {
+  const bytes = range === undefined ? null : parseRange(range, served.size);
+  if (bytes !== null && (ifRange === undefined || ifRange === served.etag)) {
     if (bytes === undefined) {
       return reply
         .code(416)
-        .header('content-range', `bytes */${snapshot.size}`)
+        .header('content-range', `bytes */${served.size}`)
         .type('application/json; charset=utf-8')
         .send(refusal(RANGE_NOT_SATISFIABLE, 'Range not satisfiable'));
     }
     return reply
       .code(206)
-      .header('etag', snapshot.etag)
-      .header('content-range', `bytes ${bytes.start}-${bytes.end}/${snapshot.size}`)
+      .header('etag', served.etag)
+      .header('content-range', `bytes ${bytes.start}-${bytes.end}/${served.size}`)
       .header('content-length', bytes.end - bytes.start + 1)
-      .send(createReadStream(snapshot.file, bytes));
+      .send(createReadStream(served.file, bytes));
   }
   const brotli = /\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''));
-  const sent = brotli ? snapshot.compressed : snapshot;
+  const sent = brotli ? served.compressed : served;
   const match = request.headers['if-none-match'];
   if (match !== undefined && match.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === sent.etag)) {
     return reply.code(304).header('etag', sent.etag).send();

@@ -1,5 +1,6 @@
 import { APP_SCOPE, ENDPOINTS, type EndpointName } from '../endpoints.js';
 import { ownValue } from '../own-value.js';
+import { copyIndexList, copyIndexPieces } from '../offline-copy.js';
 import { buildAddress, endpointPairs } from '../request-address.js';
 import { refusalFault, replyFaults } from './reply-faults.js';
 
@@ -244,10 +245,38 @@ async function checkOfflineCopy(probe: Probe, options: CheckOptions): Promise<vo
       probe.fault('offlineCopy', `no snapshot (${error instanceof Error ? error.message : String(error)})`);
     }
   }
+  const index = copy.INDEX_PATH;
+  if (typeof index === 'string' && index !== '') await checkCopyIndex(probe, options, index, Number(version));
   const reply = await probe.reply('offlineChanges', { since: version });
   const changes = reply?.CHANGES;
   if (reply !== undefined && (reply.WHOLE === '1' || (Array.isArray(changes) && changes.length > 0))) {
     probe.fault('offlineChanges', 'the changes since the version served are not empty');
+  }
+}
+
+/** The list of the search index sent with the snapshot, of the version served, and its first piece. */
+async function checkCopyIndex(probe: Probe, options: CheckOptions, path: string, version: number): Promise<void> {
+  const get = (address: string) =>
+    probe.fetch(new URL(address, options.base).href, { signal: AbortSignal.timeout(options.timeoutMs ?? 15_000) });
+  try {
+    const response = await get(path);
+    if (response.status !== 200) {
+      return probe.fault('offlineCopy', `the search index's list answered HTTP ${response.status}`);
+    }
+    const list = copyIndexList(await response.text());
+    if (list === undefined) return probe.fault('offlineCopy', "the search index's list is not one");
+    if (list.version !== version) {
+      probe.fault('offlineCopy', `the search index's list is of version ${list.version}, not ${version}`);
+    }
+    const [piece] = copyIndexPieces(list);
+    if (piece === undefined) return;
+    const answer = await get(list.path + piece);
+    await answer.arrayBuffer();
+    if (answer.status !== 200 || !answer.headers.has('etag')) {
+      probe.fault('offlineCopy', `a piece of the search index answered HTTP ${answer.status}, or without an ETag`);
+    }
+  } catch (error) {
+    probe.fault('offlineCopy', `no search index (${error instanceof Error ? error.message : String(error)})`);
   }
 }
 
