@@ -1,5 +1,4 @@
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { AcknowledgedDates } from './interfaces.js';
 import { canName, query, type QueryContext, type Runner } from './query.js';
 
 // The first time of either kind (the PDF read, the video watched): the document was acknowledged from then.
@@ -14,9 +13,9 @@ const dates = query(({ db, arg }: QueryContext<CatalogueScope & { userId: number
     .groupBy('a.document_ref'),
 );
 
-export function createAcknowledgedDates(runner: Runner): AcknowledgedDates {
+export function createAcknowledgedDates(runner: Runner) {
   return {
-    async of(scope, userId) {
+    async of(scope: CatalogueScope, userId: number): Promise<Map<number, string>> {
       if (!canName(scope.be, scope.bu, userId)) return new Map();
       const found = await runner.rows(dates, { ...scope, userId });
       return new Map(found.map((date) => [date.document_ref, date.at]));

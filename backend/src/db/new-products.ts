@@ -1,5 +1,6 @@
 import { jsonList, jsonRecord } from './dialect.js';
-import type { NewProductRecord, NewProductRepository } from './interfaces.js';
+import type { CatalogueScope } from './catalogue-scope.js';
+import type { JsonList, NewProductRecord } from './interfaces.js';
 import { canName, query, type QueryContext, type Runner } from './query.js';
 
 const list = query(({ db, dialect, arg }: QueryContext<{ be: number; bu: number }>) =>
@@ -13,9 +14,9 @@ const list = query(({ db, dialect, arg }: QueryContext<{ be: number; bu: number 
     .orderBy('n.id'),
 );
 
-export function createNewProductRepository(runner: Runner): NewProductRepository {
+export function createNewProductRepository(runner: Runner) {
   return {
-    async newProducts(scope) {
+    async newProducts(scope: CatalogueScope): Promise<JsonList<NewProductRecord>> {
       if (!canName(scope.be, scope.bu)) return '[]';
       return jsonList((await runner.rows(list, scope)).map((r) => r.record));
     },

@@ -3,11 +3,11 @@ import type { CatalogueScope } from './catalogue-scope.js';
 import type {
   Acknowledgement,
   AcknowledgementOutcome,
+  AcknowledgementFilter,
   AcknowledgementType,
   ImportTrainingModule,
   TrainingDocumentRow,
   TrainingModuleRow,
-  TrainingRepository,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import { scopeRowId } from './scopes.js';
@@ -188,14 +188,23 @@ export function* replaceTraining(
   return { modules: list.length, documents: documentCount };
 }
 
-export function createTrainingRepository(runner: Runner): TrainingRepository {
+export function createTrainingRepository(runner: Runner) {
   return {
-    modules: async (scope) => (canName(scope.be, scope.bu) ? runner.rows(modules, scope) : []),
+    modules: async (scope: CatalogueScope) => (canName(scope.be, scope.bu) ? runner.rows(modules, scope) : []),
 
-    documents: async (scope, moduleId) =>
+    documents: async (scope: CatalogueScope, moduleId: number) =>
       canName(scope.be, scope.bu, moduleId) ? runner.rows(documents, { ...scope, moduleId }) : [],
 
-    async acknowledge(scope, userId, documentId, type) {
+    /**
+     * Records that the user read (P) or watched (V) the document, once: a repeated report keeps the first time.
+     * The row is committed before this returns.
+     */
+    async acknowledge(
+      scope: CatalogueScope,
+      userId: number,
+      documentId: number,
+      type: AcknowledgementType,
+    ): Promise<AcknowledgementOutcome> {
       if (!canName(userId)) return 'unknown-user';
       if (!canName(scope.be, scope.bu, documentId)) return 'unknown-document';
       // An answered acknowledgement must survive a power cut: on SQLite the connection's usual setting syncs only
@@ -203,7 +212,8 @@ export function createTrainingRepository(runner: Runner): TrainingRepository {
       return runner.transaction(() => acknowledge(scope, userId, documentId, type), { durable: true });
     },
 
-    acknowledgements(filter = {}) {
+    /** Oldest first. */
+    acknowledgements(filter: AcknowledgementFilter = {}) {
       const user = filter.user?.trim() || null;
       return runner.rows(acknowledgements, {
         user,
@@ -213,6 +223,8 @@ export function createTrainingRepository(runner: Runner): TrainingRepository {
       });
     },
 
-    replace: (scope, list) => runner.transaction(() => replaceTraining(scope, list)),
+    /** Replaces the training material of `scope`; acknowledgements stay. */
+    replace: (scope: CatalogueScope, list: readonly ImportTrainingModule[]) =>
+      runner.transaction(() => replaceTraining(scope, list)),
   };
 }
