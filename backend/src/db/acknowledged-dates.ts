@@ -1,15 +1,14 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import { canName, query, type QueryContext, type Runner } from './query.js';
+import { scopeIdOf } from './scopes.js';
 
 // The first time of either kind (the PDF read, the video watched): the document was acknowledged from then.
-const dates = query(({ db, arg }: QueryContext<CatalogueScope & { userId: number }>) =>
-  db
+const dates = query((q: QueryContext<CatalogueScope & { userId: number }>) =>
+  q.db
     .selectFrom('training_acknowledgements as a')
-    .innerJoin('scopes as s', 's.id', 'a.scope_id')
     .select((eb) => ['a.document_ref', eb.fn.min('a.acknowledged_at').as('at')])
-    .where('a.user_id', '=', arg('userId'))
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
+    .where('a.user_id', '=', q.arg('userId'))
+    .where('a.scope_id', '=', scopeIdOf(q))
     .groupBy('a.document_ref'),
 );
 

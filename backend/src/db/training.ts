@@ -10,27 +10,24 @@ import type {
   TrainingModuleRow,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
-import { scopeRowId } from './scopes.js';
+import { scopeIdOf, scopeRowId } from './scopes.js';
 
 type InScope<A = object> = QueryContext<CatalogueScope & A>;
 
-const modules = query(({ db, arg }: InScope) =>
-  db
+const modules = query((q: InScope) =>
+  q.db
     .selectFrom('training_modules as m')
-    .innerJoin('scopes as s', 's.id', 'm.scope_id')
     .select((eb) => [eb.cast<string>('m.ref', 'text').as('PC_ID'), 'm.name as PC_DESC'])
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
+    .where('m.scope_id', '=', scopeIdOf(q))
     .orderBy('m.position')
     .orderBy('m.id')
     .$castTo<TrainingModuleRow>(),
 );
 
-const documents = query(({ db, arg }: InScope<{ moduleId: number }>) =>
-  db
+const documents = query((q: InScope<{ moduleId: number }>) =>
+  q.db
     .selectFrom('training_documents as d')
     .innerJoin('training_modules as m', 'm.id', 'd.module_id')
-    .innerJoin('scopes as s', 's.id', 'm.scope_id')
     .select((eb) => [
       eb.cast<string>('d.ref', 'text').as('TRA_DOC'),
       'd.description as TRA_DESC',
@@ -38,9 +35,8 @@ const documents = query(({ db, arg }: InScope<{ moduleId: number }>) =>
       'd.video as TRA_VIDEO',
       'm.name as PC_DESC',
     ])
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
-    .where('m.ref', '=', arg('moduleId'))
+    .where('m.scope_id', '=', scopeIdOf(q))
+    .where('m.ref', '=', q.arg('moduleId'))
     .orderBy('d.position')
     .orderBy('d.id')
     .$castTo<TrainingDocumentRow>(),
@@ -50,14 +46,12 @@ const userAccess = query(({ db, arg }: QueryContext<{ userId: number }>) =>
   db.selectFrom('users').select('training_access').where('id', '=', arg('userId')),
 );
 
-const documentScope = query(({ db, arg }: InScope<{ documentId: number }>) =>
-  db
+const documentScope = query((q: InScope<{ documentId: number }>) =>
+  q.db
     .selectFrom('training_documents as d')
-    .innerJoin('scopes as s', 's.id', 'd.scope_id')
     .select('d.scope_id')
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
-    .where('d.ref', '=', arg('documentId')),
+    .where('d.scope_id', '=', scopeIdOf(q))
+    .where('d.ref', '=', q.arg('documentId')),
 );
 
 const insertAcknowledgement = query(

@@ -8,7 +8,9 @@ import {
 } from '../catalogue-import.js';
 import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
-import { inTransaction, scopeRowId } from '../postgres.js';
+import { inTransaction } from '../postgres.js';
+import { runOnPostgres } from '../query.js';
+import { upsertScope } from '../scopes.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
@@ -91,7 +93,7 @@ export async function importCatalogueIntoPostgres(
 ): Promise<ImportSummary & { version: number }> {
   const source = 'size' in catalogue ? catalogue : catalogueSource(catalogue);
   return inTransaction(pool, async (client) => {
-    const scopeId = await scopeRowId(client, scope);
+    const scopeId = (await runOnPostgres(client, upsertScope, { be: scope.be, bu: scope.bu }))[0]!.id;
     // A catalogue copied from the embedded store is served from a generation row of its own (see the migration
     // of catalogue generations); this one is written under the scope itself, and the generations go with their rows.
     const { rows: served } = await client.query<{ id: number | null }>(
