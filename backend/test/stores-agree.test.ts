@@ -31,8 +31,11 @@ import type {
   TrainingRepository,
 } from '../src/db/interfaces.js';
 
-/** Texts that JSON writers are known to escape differently: quotes, backslashes, control characters, non-ASCII. */
-const AWKWARD = 'Zénith "Ultra" \\ 1/2\ttab\nline\u0001\u001f\u007f \u2028 🚚 <b>&amp;</b>';
+/**
+ * Texts that JSON writers are known to escape differently: quotes, backslashes, control characters, non-ASCII; and
+ * what an array's text form reads as its own (braces, commas, NULL).
+ */
+const AWKWARD = 'Zénith "Ultra" \\ 1/2\ttab\nline\u0001\u001f\u007f \u2028 🚚 <b>&amp;</b> {NULL, x}';
 const OTHER_SCOPE = { be: 1, bu: 7 };
 
 interface Repositories {
@@ -49,6 +52,9 @@ function awkwardCatalogue(): CatalogueImport {
   const catalogue = fixtureCatalogue();
   catalogue.manufacturers[0]!.name = AWKWARD;
   catalogue.parts[0]!.header = AWKWARD;
+  catalogue.parts[1]!.header = 'NULL';
+  // A fit given twice is kept once.
+  catalogue.parts[0]!.vehicleIds.push(catalogue.parts[0]!.vehicleIds[0]!);
   catalogue.vehicles[0]!.name = AWKWARD;
   catalogue.newProducts = [{ picture: 'pictures/new/b.png' }, { picture: AWKWARD }];
   catalogue.interchange = [

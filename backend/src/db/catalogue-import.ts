@@ -14,11 +14,8 @@ export interface ImportSegment {
   picture: string;
 }
 
-export interface ImportCategory {
-  id: number;
-  description: string;
-  picture: string;
-}
+/** A category is listed as a segment is. */
+export type ImportCategory = ImportSegment;
 
 export interface ImportVehicle {
   id: number;

@@ -2,11 +2,11 @@ import { sql, type SqlBool } from 'kysely';
 import type { CatalogueScope } from './catalogue-scope.js';
 import { joinedTexts, jsonList, jsonRecord, type RecordFields } from './dialect.js';
 import type {
-  CatalogueRepository,
   CategoryRecord,
   JsonList,
   ManufacturerRecord,
   ModelRecord,
+  PartChoice,
   PartRecord,
   SegmentRecord,
 } from './interfaces.js';
@@ -133,7 +133,7 @@ const LISTS = {
   parts: partList,
 };
 
-export function createCatalogueRepository(runner: Runner): CatalogueRepository {
+export function createCatalogueRepository(runner: Runner) {
   const list =
     <T>(listed: Query<ListArgs, { record: string }>) =>
     async (args: ListArgs): Promise<JsonList<T>> => {
@@ -151,16 +151,18 @@ export function createCatalogueRepository(runner: Runner): CatalogueRepository {
   const segmentsOfManufacturerInCategory = list<SegmentRecord>(LISTS.segmentsOfManufacturerInCategory);
   const parts = list<PartRecord>(LISTS.parts);
   return {
-    manufacturers: (scope) => manufacturers(scope),
-    manufacturersInSegment: (scope, segment) => manufacturersInSegment({ ...scope, segment }),
-    manufacturersInCategory: (scope, category) => manufacturersInCategory({ ...scope, category }),
-    categories: (scope) => categories(scope),
-    categoriesOfManufacturer: (scope, manufacturer) => categoriesOfManufacturer({ ...scope, manufacturer }),
-    categoriesOfManufacturerInSegment: (scope, manufacturer, segment) =>
+    manufacturers: (scope: CatalogueScope) => manufacturers(scope),
+    manufacturersInSegment: (scope: CatalogueScope, segment: number) => manufacturersInSegment({ ...scope, segment }),
+    manufacturersInCategory: (scope: CatalogueScope, category: number) =>
+      manufacturersInCategory({ ...scope, category }),
+    categories: (scope: CatalogueScope) => categories(scope),
+    categoriesOfManufacturer: (scope: CatalogueScope, manufacturer: number) =>
+      categoriesOfManufacturer({ ...scope, manufacturer }),
+    categoriesOfManufacturerInSegment: (scope: CatalogueScope, manufacturer: number, segment: number) =>
       categoriesOfManufacturerInSegment({ ...scope, manufacturer, segment }),
-    segments: (scope) => segments(scope),
-    segmentsOfManufacturerInCategory: (scope, manufacturer, category) =>
+    segments: (scope: CatalogueScope) => segments(scope),
+    segmentsOfManufacturerInCategory: (scope: CatalogueScope, manufacturer: number, category: number) =>
       segmentsOfManufacturerInCategory({ ...scope, manufacturer, category }),
-    parts: (scope, choice) => parts({ ...scope, ...choice }),
+    parts: (scope: CatalogueScope, choice: PartChoice) => parts({ ...scope, ...choice }),
   };
 }

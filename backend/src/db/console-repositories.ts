@@ -1,17 +1,14 @@
 import { createConsoleRepository } from './console.js';
-import type { ConsoleRepository, SearchCountWriter, StaffRepository } from './interfaces.js';
+import type { SearchCountWriter } from './interfaces.js';
 import { runnerOf } from './query.js';
 import { createSearchCounts } from './search-counts.js';
 import { createStaffRepository } from './staff.js';
 import type { Store } from './store.js';
 
 /** The staff console's repositories of a store. */
-export interface ConsoleRepositories {
-  staff: StaffRepository;
-  console: ConsoleRepository;
-}
+export type ConsoleRepositories = ReturnType<typeof consoleRepositoriesOf>;
 
-export function consoleRepositoriesOf(store: Store): ConsoleRepositories {
+export function consoleRepositoriesOf(store: Store) {
   const runner = runnerOf(store);
   return { staff: createStaffRepository(runner), console: createConsoleRepository(runner) };
 }

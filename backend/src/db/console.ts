@@ -1,7 +1,8 @@
 import type { UserRow as ConsoleUserRow, EnquiryRow } from '@kvo/contract/console';
 import { sql, type Selectable } from 'kysely';
 import { likeAnyCase } from './dialect.js';
-import type { AccountChange, ConsoleRepository } from './interfaces.js';
+import type { EnquiryChange } from '@kvo/contract/console';
+import type { AccountChange, AuditEntry, EnquiryFilter, UserFilter } from './interfaces.js';
 import { canName, change, query, row, type Query, type QueryContext, type Runner } from './query.js';
 import type { Database } from './schema.js';
 import { writeAudit } from './staff.js';
@@ -176,9 +177,11 @@ const disabledOf = query(({ db, arg }: QueryContext<{ id: number }>) =>
   db.selectFrom('users').select('disabled').where('id', '=', arg('id')),
 );
 
-export function createConsoleRepository(runner: Runner): ConsoleRepository {
+/** The staff console's reads and changes of the enquiries and the app's users. */
+export function createConsoleRepository(runner: Runner) {
   return {
-    async enquiries({ search, after, limit }) {
+    /** Newest first. */
+    async enquiries({ search, after, limit }: EnquiryFilter): Promise<EnquiryRow[]> {
       const text = searchedText(search);
       const args: Partial<EnquiryArgs> = {
         ...(text !== undefined ? { pattern: containsPattern(text) } : {}),
@@ -192,7 +195,8 @@ export function createConsoleRepository(runner: Runner): ConsoleRepository {
       return found.map(toEnquiryRow);
     },
 
-    changeEnquiry: async (id, { answered, note }, audit) =>
+    /** Marks the enquiry answered (by the author, now) or new again, and sets its note; undefined for no enquiry. */
+    changeEnquiry: async (id: number, { answered, note }: EnquiryChange, audit: AuditEntry) =>
       canName(id)
         ? runner.transaction(function* () {
             const before = yield* row(enquiryById, { id });
@@ -208,7 +212,8 @@ export function createConsoleRepository(runner: Runner): ConsoleRepository {
           })
         : undefined,
 
-    async users({ search, before, limit }) {
+    /** The newest registered first. */
+    async users({ search, before, limit }: UserFilter): Promise<ConsoleUserRow[]> {
       const text = searchedText(search);
       const args: Partial<UserArgs> = {
         limit,
@@ -219,12 +224,13 @@ export function createConsoleRepository(runner: Runner): ConsoleRepository {
       return found.map(toUserRow);
     },
 
-    async user(id) {
+    async user(id: number) {
       const found = canName(id) ? await runner.row(userById, { id }) : undefined;
       return found && toUserRow(found);
     },
 
-    changeAccount: async (id, account: AccountChange, audit) =>
+    /** Undefined for no user. Disabling ends the user's sign-ins as well. */
+    changeAccount: async (id: number, account: AccountChange, audit: AuditEntry) =>
       canName(id)
         ? runner.transaction(function* () {
             if ((yield* row(userById, { id })) === undefined) return undefined;
@@ -241,6 +247,8 @@ export function createConsoleRepository(runner: Runner): ConsoleRepository {
           })
         : undefined,
 
-    isDisabled: async (userId) => canName(userId) && (await runner.row(disabledOf, { id: userId }))?.disabled === 1,
+    /** Whether the user's account has been disabled; false for no user. */
+    isDisabled: async (userId: number) =>
+      canName(userId) && (await runner.row(disabledOf, { id: userId }))?.disabled === 1,
   };
 }

@@ -1,12 +1,5 @@
 import type { CatalogueScope } from './catalogue-scope.js';
-import type {
-  ContactDirectory,
-  ContactRecord,
-  ContactRepository,
-  DirectorySummary,
-  RegionRecord,
-  StateRecord,
-} from './interfaces.js';
+import type { ContactDirectory, ContactRecord, DirectorySummary, RegionRecord, StateRecord } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import { scopeIdOf, scopeRowId } from './scopes.js';
 
@@ -100,13 +93,16 @@ export function* replaceContactDirectory(scope: CatalogueScope, directory: Conta
   return summary;
 }
 
-export function createContactRepository(runner: Runner): ContactRepository {
+/** An unknown scope, region or state gives an empty list. */
+export function createContactRepository(runner: Runner) {
   return {
-    regions: async (scope) => (canName(scope.be, scope.bu) ? runner.rows(regions, scope) : []),
-    states: async (scope, region) =>
+    regions: async (scope: CatalogueScope) => (canName(scope.be, scope.bu) ? runner.rows(regions, scope) : []),
+    states: async (scope: CatalogueScope, region: number) =>
       canName(scope.be, scope.bu, region) ? runner.rows(states, { ...scope, region }) : [],
-    contacts: async (scope, state) =>
+    contacts: async (scope: CatalogueScope, state: number) =>
       canName(scope.be, scope.bu, state) ? runner.rows(contacts, { ...scope, state }) : [],
-    replaceDirectory: (scope, directory) => runner.transaction(() => replaceContactDirectory(scope, directory)),
+    /** Replaces the directory of `scope` in one transaction; other scopes stay. */
+    replaceDirectory: (scope: CatalogueScope, directory: ContactDirectory) =>
+      runner.transaction(() => replaceContactDirectory(scope, directory)),
   };
 }

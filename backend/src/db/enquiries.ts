@@ -1,5 +1,5 @@
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { EnquiryFields, EnquiryLimit, EnquiryRepository, StoredEnquiry } from './interfaces.js';
+import type { EnquiryFields, EnquiryLimit, StoredEnquiry } from './interfaces.js';
 import { query, row, type QueryContext, type Runner, type Work } from './query.js';
 
 const COLUMNS = [
@@ -58,11 +58,17 @@ function* add(
   return (yield* row(insert, stored))!;
 }
 
-export function createEnquiryRepository(runner: Runner): EnquiryRepository {
+export function createEnquiryRepository(runner: Runner) {
   return {
-    // One sender's enquiries are counted and stored one at a time, whichever server they reach.
-    add: (scope, sender, fields, limit, now = new Date()) =>
+    /**
+     * Stores the enquiry unless its sender has already left `limit.max` within the window; the count and the
+     * insert are one transaction, so two enquiries arriving together cannot both slip under the limit. One
+     * sender's enquiries are counted and stored one at a time, whichever server they reach.
+     */
+    add: (scope: CatalogueScope, sender: string, fields: EnquiryFields, limit: EnquiryLimit, now = new Date()) =>
       runner.transaction(() => add(scope, sender, fields, limit, now), { turnsOf: `enquiry ${sender}` }),
-    list: ({ limit } = {}) => (limit === undefined ? runner.rows(all, {}) : runner.rows(newest, { limit })),
+    /** The newest first. */
+    list: ({ limit }: { limit?: number } = {}) =>
+      limit === undefined ? runner.rows(all, {}) : runner.rows(newest, { limit }),
   };
 }

@@ -1,8 +1,22 @@
-import type { AuditRow, EnquiryChange, EnquiryRow, StaffRole, UserRow } from '@kvo/contract/console';
+import type { StaffRole } from '@kvo/contract/console';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { RateLimit } from '../config.js';
-import type { PasswordHash } from '../passwords.js';
+import type { createAcknowledgedDates } from './acknowledged-dates.js';
+import type { createCatalogueRepository } from './catalogue.js';
 import type { CatalogueScope } from './catalogue-scope.js';
+import type { createContactRepository } from './contact.js';
+import type { createEnquiryRepository } from './enquiries.js';
+import type { createNewProductRepository } from './new-products.js';
+import type { createOutbox } from './outbox.js';
+import type { createPartByIdRepository } from './part-by-id.js';
+import type { databaseAttemptCounts } from './rate-limits.js';
+import type { createRegistrationLists } from './registration-lists.js';
+import type { createResetCodeRepository } from './reset-codes.js';
+import type { createSearchCounts } from './search-counts.js';
+import type { createSignInTokenRepository } from './sign-in-tokens.js';
+import type { createStaffRepository } from './staff.js';
+import type { createTrainingRepository } from './training.js';
+import type { createUserRepository } from './users.js';
 
 // The repositories as routes, commands and tests see them, the same over both stores.
 
@@ -31,14 +45,7 @@ export interface DirectorySummary {
   contacts: number;
 }
 
-/** An unknown scope, region or state gives an empty list. */
-export interface ContactRepository {
-  regions(scope: CatalogueScope): Promise<RegionRecord[]>;
-  states(scope: CatalogueScope, region: number): Promise<StateRecord[]>;
-  contacts(scope: CatalogueScope, state: number): Promise<ContactRecord[]>;
-  /** Replaces the directory of `scope` in one transaction; other scopes stay. */
-  replaceDirectory(scope: CatalogueScope, directory: ContactDirectory): Promise<DirectorySummary>;
-}
+export type ContactRepository = ReturnType<typeof createContactRepository>;
 
 export interface EnquiryFields {
   name: string;
@@ -60,28 +67,12 @@ export interface StoredEnquiry extends EnquiryFields {
 /** Enquiries one sender address may leave within the window. */
 export type EnquiryLimit = RateLimit;
 
-export interface EnquiryRepository {
-  /**
-   * Stores the enquiry unless its sender has already left `limit.max` within the window; the count and the insert
-   * are one transaction, so two enquiries arriving together cannot both slip under the limit.
-   */
-  add(
-    scope: CatalogueScope,
-    senderAddress: string,
-    fields: EnquiryFields,
-    limit: EnquiryLimit,
-    now?: Date,
-  ): Promise<StoredEnquiry | 'limited'>;
-  /** The newest first. */
-  list(options?: { limit?: number }): Promise<StoredEnquiry[]>;
-}
+export type EnquiryRepository = ReturnType<typeof createEnquiryRepository>;
 
 export type NewProductRecord = SentRecord<typeof RECORDS.NewProduct>;
 
 /** The new products show of a scope: one picture per product, in the order the show plays them. */
-export interface NewProductRepository {
-  newProducts(scope: CatalogueScope): Promise<JsonList<NewProductRecord>>;
-}
+export type NewProductRepository = ReturnType<typeof createNewProductRepository>;
 
 /** One choice of a registration list: the id the app sends back and the name it shows. */
 export interface ListEntry {
@@ -95,13 +86,7 @@ export interface RegistrationListsData {
   states: readonly ListEntry[];
 }
 
-export interface RegistrationLists {
-  userTypes(): Promise<ListEntry[]>;
-  countries(): Promise<ListEntry[]>;
-  states(): Promise<ListEntry[]>;
-  /** Writes the entries under their ids in the given order; entries of other ids stay. */
-  put(data: RegistrationListsData): Promise<void>;
-}
+export type RegistrationLists = ReturnType<typeof createRegistrationLists>;
 
 export type OutboxChannel = 'email' | 'sms';
 
@@ -112,11 +97,7 @@ export interface OutboxMessage {
   at: string;
 }
 
-export interface Outbox {
-  put(recipient: string, channel: OutboxChannel, text: string): Promise<void>;
-  /** Newest first. */
-  list(limit: number): Promise<OutboxMessage[]>;
-}
+export type Outbox = ReturnType<typeof createOutbox>;
 
 /** The two ways a user takes in a document: read its PDF, watch its video. */
 export type AcknowledgementType = 'P' | 'V';
@@ -169,31 +150,9 @@ export interface AcknowledgementFilter {
 }
 
 /** When a user first acknowledged each training document of a scope they acknowledged, by the document's id. */
-export interface AcknowledgedDates {
-  of(scope: CatalogueScope, userId: number): Promise<Map<number, string>>;
-}
+export type AcknowledgedDates = ReturnType<typeof createAcknowledgedDates>;
 
-export interface TrainingRepository {
-  modules(scope: CatalogueScope): Promise<TrainingModuleRow[]>;
-  documents(scope: CatalogueScope, moduleId: number): Promise<TrainingDocumentRow[]>;
-  /**
-   * Records that the user read (P) or watched (V) the document, once: a repeated report keeps the first time. The
-   * row is committed before this returns.
-   */
-  acknowledge(
-    scope: CatalogueScope,
-    userId: number,
-    documentId: number,
-    type: AcknowledgementType,
-  ): Promise<AcknowledgementOutcome>;
-  /** Oldest first. */
-  acknowledgements(filter?: AcknowledgementFilter): Promise<Acknowledgement[]>;
-  /** Replaces the training material of `scope`; acknowledgements stay. */
-  replace(
-    scope: CatalogueScope,
-    modules: readonly ImportTrainingModule[],
-  ): Promise<{ modules: number; documents: number }>;
-}
+export type TrainingRepository = ReturnType<typeof createTrainingRepository>;
 
 export interface User {
   id: number;
@@ -248,39 +207,9 @@ export interface UserListing extends User {
  */
 export type TrainingAccess = 'granted' | 'none' | 'withdrawn';
 
-export interface UserRepository {
-  /** The user whose e-mail (any letter case) or mobile number is `signInName`. */
-  findBySignInName(signInName: string): Promise<User | undefined>;
-  /** The user when the name and password match, otherwise undefined. */
-  verifyCredentials(signInName: string, password: string): Promise<User | undefined>;
-  /** Whether the user may open the training modules; undefined for an unknown user. */
-  trainingAccess(userId: number): Promise<TrainingAccess | undefined>;
-  /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
-  put(user: NewUser): Promise<User>;
-  /**
-   * Stores a new user without training access, in one transaction with the checks that its list ids exist and
-   * that nobody has its mobile number or e-mail address yet.
-   */
-  register(registration: Registration, password: PasswordHash): Promise<RegistrationOutcome>;
-  findByMobile(mobile: string): Promise<User | undefined>;
-  /**
-   * Replaces the user's password and records the change, both or neither. The user's sign-in tokens and reset
-   * code end with it: whoever held the old password is signed out everywhere.
-   */
-  changePassword(user: User, password: PasswordHash, record: ResetRecord): Promise<void>;
-  /** Records a password change by mobile number that was not made. */
-  recordRefusedReset(record: ResetRecord): Promise<void>;
-  /** Every user in the order they were added, without password data. */
-  list(): Promise<UserListing[]>;
-  setTrainingAccess(userId: number, access: boolean): Promise<void>;
-}
+export type UserRepository = ReturnType<typeof createUserRepository>;
 
-export interface SignInTokenRepository {
-  /** A new token for the user; only its hash is stored. */
-  issue(userId: number, now?: number): Promise<string>;
-  /** Whether `token` is a live token of the user; a live one is renewed for another lifetime. */
-  holds(userId: number, token: string, now?: number): Promise<boolean>;
-}
+export type SignInTokenRepository = ReturnType<typeof createSignInTokenRepository>;
 
 /** The attempts in the current window of one client, and how long until that window ends. */
 export interface Count {
@@ -292,14 +221,7 @@ export interface Count {
  * Attempt counts by bucket (what is limited) and client (who or what is counted). A count that cannot be written
  * throws `CountNotWrittenError`: the limits built on it refuse rather than let the attempt through uncounted.
  */
-export interface AttemptCounts {
-  /** Counts one more attempt. */
-  hit(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
-  /** The count as it stands, adding nothing. */
-  peek(bucket: string, client: string, windowMs: number, now?: number): Promise<Count>;
-  /** Adds `hits` to the count of the window that began at `windowStartMs`, if that window is still the one kept. */
-  addToWindow(bucket: string, client: string, windowStartMs: number, hits: number): Promise<void>;
-}
+export type AttemptCounts = ReturnType<typeof databaseAttemptCounts>;
 
 // Wire records of the catalogue: every value is text, ids included, and fields come in the order the app's records
 // list them. The lists are built as JSON by the database (dialect.ts).
@@ -327,31 +249,10 @@ export type JsonList<T> = string & { readonly [items]?: T };
  * The drill-down lists. A level lists only what leads to at least one part below it, in import order; an
  * unknown scope or id gives an empty list.
  */
-export interface CatalogueRepository {
-  manufacturers(scope: CatalogueScope): Promise<JsonList<ManufacturerRecord>>;
-  manufacturersInSegment(scope: CatalogueScope, segment: number): Promise<JsonList<ManufacturerRecord>>;
-  manufacturersInCategory(scope: CatalogueScope, category: number): Promise<JsonList<ManufacturerRecord>>;
-  categories(scope: CatalogueScope): Promise<JsonList<CategoryRecord>>;
-  categoriesOfManufacturer(scope: CatalogueScope, manufacturer: number): Promise<JsonList<ModelRecord>>;
-  categoriesOfManufacturerInSegment(
-    scope: CatalogueScope,
-    manufacturer: number,
-    segment: number,
-  ): Promise<JsonList<ModelRecord>>;
-  segments(scope: CatalogueScope): Promise<JsonList<SegmentRecord>>;
-  segmentsOfManufacturerInCategory(
-    scope: CatalogueScope,
-    manufacturer: number,
-    category: number,
-  ): Promise<JsonList<SegmentRecord>>;
-  parts(scope: CatalogueScope, choice: PartChoice): Promise<JsonList<PartRecord>>;
-}
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
 
 /** One part by its own id (PROD_ID), with the record a search sends: every vehicle it fits. */
-export interface PartByIdRepository {
-  /** A list of the one part, or an empty one when the scope's catalogue has no part of that id. */
-  part(scope: CatalogueScope, id: number): Promise<JsonList<PartRecord>>;
-}
+export type PartByIdRepository = ReturnType<typeof createPartByIdRepository>;
 
 export interface SearchReply {
   /** The records found, best first. */
@@ -384,19 +285,7 @@ export interface CodeRequest {
 export type CodeCheck =
   { outcome: 'valid' | 'wrong' | 'unknown reference' } | { outcome: 'over'; retryAfterMs: number };
 
-export interface ResetCodeRepository {
-  /**
-   * A reference for this request, naming the user's live code, or a new code when none is live. A live code is
-   * never replaced: someone else asking for the number's code must not take the one its owner holds.
-   */
-  request(userId: number, now?: number): Promise<CodeRequest>;
-  /**
-   * Compares `code` with the code `reference` names. Only a live reference of this user leads to a comparison,
-   * so that tries without the owner's reference never reach the owner's code; each comparison is counted in the
-   * number's window before it is made, and a wrong one counts against its reference.
-   */
-  spend(userId: number, reference: string, code: string, now?: number): Promise<CodeCheck>;
-}
+export type ResetCodeRepository = ReturnType<typeof createResetCodeRepository>;
 
 // The staff console's.
 
@@ -428,27 +317,7 @@ export interface AuditEntry {
   detail?: string;
 }
 
-export interface StaffRepository {
-  /** Stores the member, or answers 'taken' when someone has the e-mail address already. */
-  add(member: NewStaffMember, password: PasswordHash, audit: AuditEntry): Promise<StaffMember | 'taken'>;
-  list(): Promise<StaffMember[]>;
-  findByEmail(email: string): Promise<StaffMember | undefined>;
-  /** Removes the member and ends their sessions; false when nobody has the address. */
-  remove(email: string, audit: AuditEntry): Promise<boolean>;
-  /** Replaces the password and ends the member's sessions; false when nobody has the address. */
-  setPassword(email: string, password: PasswordHash, audit: AuditEntry): Promise<boolean>;
-  /** The member when the address and password match; as slow for an unknown address as for a wrong password. */
-  verify(email: string, password: string): Promise<StaffMember | undefined>;
-  /** A new session of the member: the cookie's value (stored hashed) and its cross-site token. */
-  startSession(staffId: number, now?: number): Promise<{ token: string; csrfToken: string }>;
-  /** The live session of the cookie's value, renewed by this use; undefined once it has ended. */
-  session(token: string, now?: number): Promise<StaffSession | undefined>;
-  endSession(token: string): Promise<void>;
-  /** Writes one row; the console's changes write theirs in their own transaction, this is for the rest. */
-  audit(entry: AuditEntry): Promise<void>;
-  /** The newest first, before the row `before` when given. */
-  auditLog(options: { before?: number; limit: number }): Promise<AuditRow[]>;
-}
+export type StaffRepository = ReturnType<typeof createStaffRepository>;
 
 /** Where a page of enquiries starts: after the one received at `receivedAt` with `id`. */
 export interface EnquiryCursor {
@@ -475,21 +344,6 @@ export interface UserFilter {
 /** What the console does to an account; each one ends in an audit row written with it. */
 export type AccountChange = 'grant-training' | 'revoke-training' | 'end-sign-ins' | 'disable' | 'enable';
 
-/** The staff console's reads and changes of the enquiries and the app's users. */
-export interface ConsoleRepository {
-  /** Newest first. */
-  enquiries(filter: EnquiryFilter): Promise<EnquiryRow[]>;
-  /** Marks the enquiry answered (by the author, now) or new again, and sets its note; undefined for no enquiry. */
-  changeEnquiry(id: number, change: EnquiryChange, audit: AuditEntry): Promise<EnquiryRow | undefined>;
-  /** The newest registered first. */
-  users(filter: UserFilter): Promise<UserRow[]>;
-  user(id: number): Promise<UserRow | undefined>;
-  /** Undefined for no user. Disabling ends the user's sign-ins as well. */
-  changeAccount(id: number, change: AccountChange, audit: AuditEntry): Promise<UserRow | undefined>;
-  /** Whether the user's account has been disabled; false for no user. */
-  isDisabled(userId: number): Promise<boolean>;
-}
-
 /** What was searched for in a second or so, by normalised text: never who asked or from where. */
 export interface SearchTally {
   text: string;
@@ -499,7 +353,4 @@ export interface SearchTally {
   lastAt: string;
 }
 
-export interface SearchCountWriter {
-  /** Adds the tallies to their day's rows. */
-  add(tallies: readonly SearchTally[]): Promise<void>;
-}
+export type SearchCountWriter = ReturnType<typeof createSearchCounts>;

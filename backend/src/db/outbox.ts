@@ -1,4 +1,4 @@
-import type { Outbox, OutboxChannel, OutboxMessage } from './interfaces.js';
+import type { OutboxChannel, OutboxMessage } from './interfaces.js';
 import { query, type QueryContext, type Runner } from './query.js';
 
 const insert = query(({ db, arg }: QueryContext<{ recipient: string; channel: OutboxChannel; text: string }>) =>
@@ -14,9 +14,11 @@ const newest = query(({ db, arg }: QueryContext<{ limit: number }>) =>
     .$castTo<OutboxMessage>(),
 );
 
-export function createOutbox(runner: Runner): Outbox {
+export function createOutbox(runner: Runner) {
   return {
-    put: async (recipient, channel, text) => void (await runner.write(insert, { recipient, channel, text })),
-    list: (limit) => runner.rows(newest, { limit }),
+    put: async (recipient: string, channel: OutboxChannel, text: string) =>
+      void (await runner.write(insert, { recipient, channel, text })),
+    /** Newest first. */
+    list: (limit: number) => runner.rows(newest, { limit }),
   };
 }

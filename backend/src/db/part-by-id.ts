@@ -1,6 +1,6 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import { jsonList } from './dialect.js';
-import type { PartByIdRepository } from './interfaces.js';
+import type { JsonList, PartRecord } from './interfaces.js';
 import { canName, query, type QueryContext, type Runner } from './query.js';
 import { servedCatalogueOf } from './scopes.js';
 import { foundPartRecord } from './search.js';
@@ -14,9 +14,10 @@ const partById = query((q: QueryContext<CatalogueScope & { id: number }>) =>
     .where('p.ref', '=', q.arg('id')),
 );
 
-export function createPartByIdRepository(runner: Runner): PartByIdRepository {
+export function createPartByIdRepository(runner: Runner) {
   return {
-    async part(scope, id) {
+    /** A list of the one part, or an empty one when the scope's catalogue has no part of that id. */
+    async part(scope: CatalogueScope, id: number): Promise<JsonList<PartRecord>> {
       if (!canName(scope.be, scope.bu, id)) return '[]';
       return jsonList((await runner.rows(partById, { ...scope, id })).map((found) => found.record));
     },

@@ -132,13 +132,19 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   }
 }
 
-/** The row id of a catalogue scope, made when it is new; safe when two servers make it at once. */
-export async function scopeRowId(client: pg.ClientBase, scope: { be: number; bu: number }): Promise<number> {
-  const { rows } = await client.query<{ id: number }>(
-    `INSERT INTO scopes (be, bu) VALUES ($1, $2) ON CONFLICT (be, bu) DO UPDATE SET be = excluded.be RETURNING id`,
-    [scope.be, scope.bu],
-  );
-  return rows[0]!.id;
+/** Runs `work`'s reads on one connection of the pool and one snapshot of the database. */
+export async function inSnapshot<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    try {
+      return await work(client);
+    } finally {
+      await client.query('COMMIT');
+    }
+  } finally {
+    client.release();
+  }
 }
 
 /** Runs `work` holding the advisory lock `key` on a connection of its own; other holders of the key wait. */

@@ -17,7 +17,7 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 import type { Db } from './database.js';
-import { inTransaction } from './postgres.js';
+import { inSnapshot, inTransaction } from './postgres.js';
 import type { Database } from './schema.js';
 import type { Store } from './store.js';
 import { writeWhenLockFree } from './write-lock.js';
@@ -180,31 +180,26 @@ export interface SqliteRunner extends Runner {
   now<T>(work: Work<T>): T;
 }
 
-const sqliteRunners = new WeakMap<Db, SqliteRunner>();
-const postgresRunners = new WeakMap<pg.Pool, Runner>();
+const runners = new WeakMap<Db | pg.Pool, Runner>();
+
+/** The runner of `on`, made by `make` the first time. */
+function runnerFor<K extends Db | pg.Pool, R extends Runner>(on: K, make: (on: K) => R): R {
+  let runner = runners.get(on) as R | undefined;
+  if (runner === undefined) {
+    runner = make(on);
+    runners.set(on, runner);
+  }
+  return runner;
+}
 
 /** The store's runner, made once per connection or pool, with the statements it prepared. */
 export function runnerOf(store: Store): Runner {
   return store.kind === 'sqlite' ? sqliteRunner(store.db) : postgresRunner(store.pool);
 }
 
-export function sqliteRunner(db: Db): SqliteRunner {
-  let runner = sqliteRunners.get(db);
-  if (runner === undefined) {
-    runner = newSqliteRunner(db);
-    sqliteRunners.set(db, runner);
-  }
-  return runner;
-}
+export const sqliteRunner = (db: Db): SqliteRunner => runnerFor(db, newSqliteRunner);
 
-export function postgresRunner(pool: pg.Pool): Runner {
-  let runner = postgresRunners.get(pool);
-  if (runner === undefined) {
-    runner = newPostgresRunner(pool);
-    postgresRunners.set(pool, runner);
-  }
-  return runner;
-}
+export const postgresRunner = (pool: pg.Pool): Runner => runnerFor(pool, newPostgresRunner);
 
 function newSqliteRunner(db: Db): SqliteRunner {
   // A statement gives arrays or objects as it is set; one of each is kept.
@@ -296,19 +291,7 @@ function newPostgresRunner(pool: pg.Pool): Runner {
     dialect: 'postgres',
     rows: (query, args) => run(pool, { query, args, mode: 'rows' }) as never,
     row: (query, args) => run(pool, { query, args, mode: 'row' }) as never,
-    async snapshot(work) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        try {
-          return await drive(client, work());
-        } finally {
-          await client.query('COMMIT');
-        }
-      } finally {
-        client.release();
-      }
-    },
+    snapshot: (work) => inSnapshot(pool, (client) => drive(client, work())),
     transaction: (work, options = {}) =>
       inTransaction(pool, async (client) => {
         if (options.turnsOf !== undefined) {

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { AttemptCounts } from './interfaces.js';
+import type { AttemptCounts, Count } from './interfaces.js';
 import { query, type QueryContext, type Runner } from './query.js';
 
 /** Counts older than this are of no window any more and are dropped now and then. */
@@ -63,7 +63,7 @@ const pruneQuery = query(({ db, arg }: QueryContext<{ before: number }>) =>
 );
 
 /** The counts in the database, shared by every server on it: one upsert per attempt. */
-export function databaseAttemptCounts(runner: Runner): AttemptCounts {
+export function databaseAttemptCounts(runner: Runner) {
   let sincePrune = 0;
 
   /** A count not written, also for a lock that stayed taken, refuses the attempt. */
@@ -76,7 +76,8 @@ export function databaseAttemptCounts(runner: Runner): AttemptCounts {
   };
 
   return {
-    hit: (bucket, client, window, now = Date.now()) =>
+    /** Counts one more attempt. */
+    hit: (bucket: string, client: string, window: number, now = Date.now()): Promise<Count> =>
       count(async () => {
         if (++sincePrune >= PRUNE_EVERY) {
           sincePrune = 0;
@@ -87,10 +88,12 @@ export function databaseAttemptCounts(runner: Runner): AttemptCounts {
         return { current: row.hits, ttlMs: row.since + window - now };
       }),
 
-    addToWindow: (bucket, client, windowStartMs, hits) =>
+    /** Adds `hits` to the count of the window that began at `windowStartMs`, if that window is still the one kept. */
+    addToWindow: (bucket: string, client: string, windowStartMs: number, hits: number) =>
       count(async () => void (await runner.write(addQuery, { hits, bucket, client, windowStartMs }))),
 
-    async peek(bucket, client, window, now = Date.now()) {
+    /** The count as it stands, adding nothing. */
+    async peek(bucket: string, client: string, window: number, now = Date.now()): Promise<Count> {
       const row = await runner.row(peekQuery, { bucket, client });
       if (row === undefined || row.since + window <= now) return { current: 0, ttlMs: 0 };
       return { current: row.hits, ttlMs: row.since + window - now };

@@ -1,4 +1,4 @@
-import type { ListEntry, RegistrationLists, RegistrationListsData } from './interfaces.js';
+import type { ListEntry, RegistrationListsData } from './interfaces.js';
 import { change, query, type QueryContext, type Runner, type Work } from './query.js';
 
 const TABLES = { userTypes: 'user_types', countries: 'reg_countries', states: 'reg_states' } as const;
@@ -35,12 +35,13 @@ export function* putRegistrationLists(data: RegistrationListsData): Work<void> {
   }
 }
 
-export function createRegistrationLists(runner: Runner): RegistrationLists {
+export function createRegistrationLists(runner: Runner) {
   const rows = (list: List) => () => runner.rows(selects.get(list)!, {});
   return {
     userTypes: rows('userTypes'),
     countries: rows('countries'),
     states: rows('states'),
-    put: (data) => runner.transaction(() => putRegistrationLists(data)),
+    /** Writes the entries under their ids in the given order; entries of other ids stay. */
+    put: (data: RegistrationListsData) => runner.transaction(() => putRegistrationLists(data)),
   };
 }

@@ -3,22 +3,6 @@ import { createCatalogueRepository } from './catalogue.js';
 import { catalogueVersionReader } from './catalogue-version.js';
 import { createContactRepository } from './contact.js';
 import { createEnquiryRepository } from './enquiries.js';
-import type {
-  AcknowledgedDates,
-  AttemptCounts,
-  CatalogueRepository,
-  ContactRepository,
-  EnquiryRepository,
-  NewProductRepository,
-  Outbox,
-  PartByIdRepository,
-  RegistrationLists,
-  ResetCodeRepository,
-  SearchRepository,
-  SignInTokenRepository,
-  TrainingRepository,
-  UserRepository,
-} from './interfaces.js';
 import { createNewProductRepository } from './new-products.js';
 import { createOutbox } from './outbox.js';
 import { createPartByIdRepository } from './part-by-id.js';
@@ -34,37 +18,19 @@ import { createTrainingRepository } from './training.js';
 import { createUserRepository } from './users.js';
 
 /** Every repository of a store. */
-export interface Repositories {
-  users: UserRepository;
-  catalogue: CatalogueRepository;
-  /** The number every import raises, as every server on the store sees it. */
-  catalogueVersion: () => Promise<number>;
-  search: SearchRepository;
-  partById: PartByIdRepository;
-  newProducts: NewProductRepository;
-  contacts: ContactRepository;
-  enquiries: EnquiryRepository;
-  registrationLists: RegistrationLists;
-  training: TrainingRepository;
-  acknowledgedDates: AcknowledgedDates;
-  attemptCounts: AttemptCounts;
-  tokens: SignInTokenRepository;
-  resetCodes: ResetCodeRepository;
-  outbox: Outbox;
-  /** Why the store takes no write now (full, read-only), or undefined while it does. */
-  writeFault: () => Promise<string | undefined>;
-}
+export type Repositories = ReturnType<typeof repositoriesOf>;
 
 /**
  * `resetCodeKey`: the RESET_CODE_KEY setting, if set. The key is found when a reset code is first asked for or
  * compared, so that a command that reads other things leaves the data folder as it is.
  */
-export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositories {
+export function repositoriesOf(store: Store, resetCodeKey?: Buffer) {
   const runner = runnerOf(store);
   let sealer: CodeSeal | undefined;
   const seal = () => (sealer ??= codeSeal(keyOfResetCodes(store, resetCodeKey).key));
   return {
     users: createUserRepository(runner),
+    /** The number every import raises, as every server on the store sees it. */
     catalogueVersion: catalogueVersionReader(runner),
     catalogue: createCatalogueRepository(runner),
     search: createSearchRepository(store),
@@ -79,6 +45,7 @@ export function repositoriesOf(store: Store, resetCodeKey?: Buffer): Repositorie
     tokens: createSignInTokenRepository(runner),
     resetCodes: createResetCodeRepository(runner, seal),
     outbox: createOutbox(runner),
+    /** Why the store takes no write now (full, read-only), or undefined while it does. */
     writeFault: writeProbe(runner),
   };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { hashPasswordAsync, verifyPassword, type PasswordHash } from '../passwords.js';
-import type { CodeCheck, CodeRequest, ResetCodeRepository } from './interfaces.js';
+import type { CodeCheck, CodeRequest } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import type { CodeSeal } from './reset-code-seal.js';
 import type { Database } from './schema.js';
@@ -195,19 +195,28 @@ function* spend(
   return { outcome: 'wrong' };
 }
 
-export function createResetCodeRepository(runner: Runner, seal: () => CodeSeal): ResetCodeRepository {
+export function createResetCodeRepository(runner: Runner, seal: () => CodeSeal) {
   return {
-    async request(userId, now = Date.now()) {
+    /**
+     * A reference for this request, naming the user's live code, or a new code when none is live. A live code is
+     * never replaced: someone else asking for the number's code must not take the one its owner holds.
+     */
+    async request(userId: number, now = Date.now()): Promise<CodeRequest> {
       // Derived before the transaction, which cannot wait for it on SQLite, and so that other requests for the
       // number do not queue behind it on PostgreSQL.
       const fresh = await freshCode();
       return runner.transaction(() => request(userId, fresh, seal(), now));
     },
 
-    // The comparison is derived before the transaction too: one that finds another code than the one compared
-    // gives way, and is made again.
-    async spend(userId, given, code, now = Date.now()) {
-      const hash = referenceDigest(given);
+    /**
+     * Compares `code` with the code `reference` names. Only a live reference of this user leads to a comparison,
+     * so that tries without the owner's reference never reach the owner's code; each comparison is counted in the
+     * number's window before it is made, and a wrong one counts against its reference.
+     */
+    async spend(userId: number, reference: string, code: string, now = Date.now()): Promise<CodeCheck> {
+      const hash = referenceDigest(reference);
+      // The comparison is derived before the transaction too: one that finds another code than the one compared
+      // gives way, and is made again.
       for (;;) {
         const compared = await runner.row(byUser, { userId });
         const matches = await matchesCode(compared, code);

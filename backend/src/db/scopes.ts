@@ -1,7 +1,7 @@
 import type { CatalogueScope } from './catalogue-scope.js';
 import { query, row, type QueryContext, type Work } from './query.js';
 
-const upsertScope = query(({ db, arg }: QueryContext<CatalogueScope>) =>
+export const upsertScope = query(({ db, arg }: QueryContext<CatalogueScope>) =>
   db
     .insertInto('scopes')
     .values({ be: arg('be'), bu: arg('bu') })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SearchCountWriter } from './interfaces.js';
+import type { SearchTally } from './interfaces.js';
 import { change, query, type QueryContext, type Runner } from './query.js';
 
 interface CountArgs {
@@ -34,9 +34,10 @@ const upsert = query(({ db, arg }: QueryContext<CountArgs>) =>
     ),
 );
 
-export function createSearchCounts(runner: Runner): SearchCountWriter {
+export function createSearchCounts(runner: Runner) {
   return {
-    add: (tallies) =>
+    /** Adds the tallies to their day's rows. */
+    add: (tallies: readonly SearchTally[]) =>
       runner.transaction(function* () {
         for (const tally of tallies) {
           const flag = tally.foundNothing === undefined ? null : tally.foundNothing ? 1 : 0;

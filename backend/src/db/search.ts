@@ -10,12 +10,9 @@ import type { Db } from './database.js';
 import { idList, idsInOrder, joinedTexts, jsonRecord } from './dialect.js';
 import { withCompetitorNumber } from '@kvo/contract/records';
 import {
-  competitorsByPart,
-  fitsByPart,
   openPartSearchIndex,
   preparePartSearch,
-  searchablePart,
-  synonymSets,
+  searchableRows,
   TEXT_SEPARATOR,
   type PartSearchData,
   type PartSearchIndex,
@@ -316,26 +313,14 @@ const synonymsOf = query(
  */
 export async function readSearchData(runner: Runner, scopeId: number): Promise<PartSearchData> {
   return runner.snapshot(function* () {
-    const categories = new Map((yield* arrays(categoriesOf, { scopeId })) as [number, string][]);
-    const fits = fitsByPart(
-      (yield* arrays(vehiclesOf, { scopeId })) as [number, string, string][],
-      (yield* arrays(fitsOf, { scopeId })) as [number, number][],
-    );
-    const competitors = competitorsByPart((yield* arrays(competitorsOf, { scopeId })) as [number, string, string][]);
-    const parts = ((yield* arrays(partsOf, { scopeId })) as unknown as [number, number, ...string[]][]).map(
-      ([id, categoryId, ...numbers]) => {
-        const texts = numbers.pop() ?? '';
-        return searchablePart(
-          id,
-          numbers,
-          categories.get(categoryId) ?? '',
-          texts,
-          fits.get(id) ?? [],
-          competitors.get(id),
-        );
-      },
-    );
-    const synonyms = synonymSets((yield* arrays(synonymsOf, { scopeId })) as [number, string][]);
+    const { parts, synonyms } = searchableRows({
+      categories: (yield* arrays(categoriesOf, { scopeId })) as [number, string][],
+      vehicles: (yield* arrays(vehiclesOf, { scopeId })) as [number, string, string][],
+      fits: (yield* arrays(fitsOf, { scopeId })) as [number, number][],
+      parts: yield* arrays(partsOf, { scopeId }),
+      synonyms: (yield* arrays(synonymsOf, { scopeId })) as [number, string][],
+      competitors: (yield* arrays(competitorsOf, { scopeId })) as [number, string, string][],
+    });
     return preparePartSearch(parts, synonyms);
   });
 }

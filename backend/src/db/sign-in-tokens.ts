@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { SignInTokenRepository } from './interfaces.js';
 import { canName, change, query, type QueryContext, type Runner, type Work } from './query.js';
 
 /** How long a token lasts since its last use: a user who opens the app now and then stays signed in. */
@@ -31,15 +30,17 @@ function* issue(userId: number, token: string, now: number): Work<void> {
   yield* change(insert, { hash: digest(token), userId, expiresAtMs: now + TOKEN_LIFETIME_MS });
 }
 
-export function createSignInTokenRepository(runner: Runner): SignInTokenRepository {
+export function createSignInTokenRepository(runner: Runner) {
   return {
-    async issue(userId, now = Date.now()) {
+    /** A new token for the user; only its hash is stored. */
+    async issue(userId: number, now = Date.now()) {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       await runner.transaction(() => issue(userId, token, now));
       return token;
     },
 
-    async holds(userId, token, now = Date.now()) {
+    /** Whether `token` is a live token of the user; a live one is renewed for another lifetime. */
+    async holds(userId: number, token: string, now = Date.now()) {
       if (token === '' || !canName(userId)) return false;
       const renewed = await runner.write(renew, {
         expiresAtMs: now + TOKEN_LIFETIME_MS,

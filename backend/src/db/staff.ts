@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { AuditRow, StaffRole } from '@kvo/contract/console';
 import type { Selectable } from 'kysely';
 import { unknownUserHash, verifyPassword } from '../passwords.js';
-import type { AuditEntry, StaffMember, StaffRepository } from './interfaces.js';
+import type { PasswordHash } from '../passwords.js';
+import type { AuditEntry, NewStaffMember, StaffMember, StaffSession } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import type { Database } from './schema.js';
 import { digest } from './sign-in-tokens.js';
@@ -144,23 +145,27 @@ async function matchingMember(found: StaffRow | undefined, password: string): Pr
   return found && matches && password !== '' ? toStaffMember(found) : undefined;
 }
 
-export function createStaffRepository(runner: Runner): StaffRepository {
+export function createStaffRepository(runner: Runner) {
   return {
-    add: (member, password, audit) =>
+    /** Stores the member, or answers 'taken' when someone has the e-mail address already. */
+    add: (member: NewStaffMember, password: PasswordHash, audit: AuditEntry) =>
       runner.transaction(function* () {
-        if ((yield* change(insert, { ...member, salt: password.salt, hash: password.hash })) === 0) return 'taken';
+        if ((yield* change(insert, { ...member, salt: password.salt, hash: password.hash })) === 0) {
+          return 'taken' as const;
+        }
         yield* writeAudit(audit);
         return toStaffMember((yield* row(byEmail, member))!);
       }),
 
     list: async () => (await runner.rows(all, {})).map(toStaffMember),
 
-    async findByEmail(email) {
+    async findByEmail(email: string) {
       const found = await runner.row(byEmail, { email });
       return found && toStaffMember(found);
     },
 
-    remove: (email, audit) =>
+    /** Removes the member and ends their sessions; false when nobody has the address. */
+    remove: (email: string, audit: AuditEntry) =>
       runner.transaction(function* () {
         yield* change(endSessionsOf, { email });
         if ((yield* change(deleteMember, { email })) === 0) return false;
@@ -168,7 +173,8 @@ export function createStaffRepository(runner: Runner): StaffRepository {
         return true;
       }),
 
-    setPassword: (email, password, audit) =>
+    /** Replaces the password and ends the member's sessions; false when nobody has the address. */
+    setPassword: (email: string, password: PasswordHash, audit: AuditEntry) =>
       runner.transaction(function* () {
         if ((yield* change(updatePassword, { salt: password.salt, hash: password.hash, email })) === 0) return false;
         yield* change(endSessionsOf, { email });
@@ -176,10 +182,12 @@ export function createStaffRepository(runner: Runner): StaffRepository {
         return true;
       }),
 
-    verify: async (email, password) =>
+    /** The member when the address and password match; as slow for an unknown address as for a wrong password. */
+    verify: async (email: string, password: string) =>
       matchingMember(email === '' ? undefined : await runner.row(byEmail, { email }), password),
 
-    async startSession(staffId, now = Date.now()) {
+    /** A new session of the member: the cookie's value (stored hashed) and its cross-site token. */
+    async startSession(staffId: number, now = Date.now()) {
       const token = randomBytes(SESSION_BYTES).toString('base64url');
       const csrfToken = randomBytes(SESSION_BYTES).toString('base64url');
       await runner.transaction(function* () {
@@ -189,8 +197,9 @@ export function createStaffRepository(runner: Runner): StaffRepository {
       return { token, csrfToken };
     },
 
-    // A read at every request, writing only now and then.
-    async session(token, now = Date.now()) {
+    /** The live session of the cookie's value, renewed by this use; undefined once it has ended. */
+    async session(token: string, now = Date.now()): Promise<StaffSession | undefined> {
+      // A read at every request, writing only now and then.
       if (token === '') return undefined;
       const hash = digest(token);
       const found = await runner.row(sessionRow, { hash });
@@ -203,15 +212,17 @@ export function createStaffRepository(runner: Runner): StaffRepository {
       return { member: toStaffMember(found), csrfToken: found.csrf_token };
     },
 
-    async endSession(token) {
+    async endSession(token: string) {
       await runner.write(deleteSession, { hash: digest(token) });
     },
 
-    async audit(entry) {
+    /** Writes one row; the console's changes write theirs in their own transaction, this is for the rest. */
+    async audit(entry: AuditEntry) {
       await runner.write(insertAudit, { ...entry, detail: entry.detail ?? '' });
     },
 
-    auditLog: ({ before, limit }): Promise<AuditRow[]> =>
+    /** The newest first, before the row `before` when given. */
+    auditLog: ({ before, limit }: { before?: number; limit: number }): Promise<AuditRow[]> =>
       before === undefined ? runner.rows(newest, { limit }) : runner.rows(newestBefore, { before, limit }),
   };
 }

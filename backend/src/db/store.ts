@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Config } from '../config.js';
 import { isUnreadableFile, openDatabase, type Db } from './database.js';
-import { describePostgres, isPostgresUnreachable, openPostgres } from './postgres.js';
+import { describePostgres, inSnapshot, isPostgresUnreachable, openPostgres } from './postgres.js';
 
 /**
  * Where the server keeps its data: the embedded SQLite file (one machine), or a PostgreSQL database that several
@@ -83,23 +83,15 @@ export async function inOneSnapshot<T>(store: Store, work: (read: ReadRows) => P
       db.exec('COMMIT');
     }
   }
-  const client = await store.pool.connect();
-  try {
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    try {
-      return await work(async (sql, ...params) => {
-        let n = 0;
-        return (
-          await client.query(
-            sql.replace(/\?/g, () => `$${++n}`),
-            params,
-          )
-        ).rows as Record<string, unknown>[];
-      });
-    } finally {
-      await client.query('COMMIT');
-    }
-  } finally {
-    client.release();
-  }
+  return inSnapshot(store.pool, (client) =>
+    work(async (sql, ...params) => {
+      let n = 0;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Record<string, unknown>[];
+    }),
+  );
 }

@@ -3,34 +3,31 @@ import type { CatalogueScope } from './catalogue-scope.js';
 import type {
   Acknowledgement,
   AcknowledgementOutcome,
+  AcknowledgementFilter,
   AcknowledgementType,
   ImportTrainingModule,
   TrainingDocumentRow,
   TrainingModuleRow,
-  TrainingRepository,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
-import { scopeRowId } from './scopes.js';
+import { scopeIdOf, scopeRowId } from './scopes.js';
 
 type InScope<A = object> = QueryContext<CatalogueScope & A>;
 
-const modules = query(({ db, arg }: InScope) =>
-  db
+const modules = query((q: InScope) =>
+  q.db
     .selectFrom('training_modules as m')
-    .innerJoin('scopes as s', 's.id', 'm.scope_id')
     .select((eb) => [eb.cast<string>('m.ref', 'text').as('PC_ID'), 'm.name as PC_DESC'])
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
+    .where('m.scope_id', '=', scopeIdOf(q))
     .orderBy('m.position')
     .orderBy('m.id')
     .$castTo<TrainingModuleRow>(),
 );
 
-const documents = query(({ db, arg }: InScope<{ moduleId: number }>) =>
-  db
+const documents = query((q: InScope<{ moduleId: number }>) =>
+  q.db
     .selectFrom('training_documents as d')
     .innerJoin('training_modules as m', 'm.id', 'd.module_id')
-    .innerJoin('scopes as s', 's.id', 'm.scope_id')
     .select((eb) => [
       eb.cast<string>('d.ref', 'text').as('TRA_DOC'),
       'd.description as TRA_DESC',
@@ -38,9 +35,8 @@ const documents = query(({ db, arg }: InScope<{ moduleId: number }>) =>
       'd.video as TRA_VIDEO',
       'm.name as PC_DESC',
     ])
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
-    .where('m.ref', '=', arg('moduleId'))
+    .where('m.scope_id', '=', scopeIdOf(q))
+    .where('m.ref', '=', q.arg('moduleId'))
     .orderBy('d.position')
     .orderBy('d.id')
     .$castTo<TrainingDocumentRow>(),
@@ -50,14 +46,12 @@ const userAccess = query(({ db, arg }: QueryContext<{ userId: number }>) =>
   db.selectFrom('users').select('training_access').where('id', '=', arg('userId')),
 );
 
-const documentScope = query(({ db, arg }: InScope<{ documentId: number }>) =>
-  db
+const documentScope = query((q: InScope<{ documentId: number }>) =>
+  q.db
     .selectFrom('training_documents as d')
-    .innerJoin('scopes as s', 's.id', 'd.scope_id')
     .select('d.scope_id')
-    .where('s.be', '=', arg('be'))
-    .where('s.bu', '=', arg('bu'))
-    .where('d.ref', '=', arg('documentId')),
+    .where('d.scope_id', '=', scopeIdOf(q))
+    .where('d.ref', '=', q.arg('documentId')),
 );
 
 const insertAcknowledgement = query(
@@ -188,14 +182,23 @@ export function* replaceTraining(
   return { modules: list.length, documents: documentCount };
 }
 
-export function createTrainingRepository(runner: Runner): TrainingRepository {
+export function createTrainingRepository(runner: Runner) {
   return {
-    modules: async (scope) => (canName(scope.be, scope.bu) ? runner.rows(modules, scope) : []),
+    modules: async (scope: CatalogueScope) => (canName(scope.be, scope.bu) ? runner.rows(modules, scope) : []),
 
-    documents: async (scope, moduleId) =>
+    documents: async (scope: CatalogueScope, moduleId: number) =>
       canName(scope.be, scope.bu, moduleId) ? runner.rows(documents, { ...scope, moduleId }) : [],
 
-    async acknowledge(scope, userId, documentId, type) {
+    /**
+     * Records that the user read (P) or watched (V) the document, once: a repeated report keeps the first time.
+     * The row is committed before this returns.
+     */
+    async acknowledge(
+      scope: CatalogueScope,
+      userId: number,
+      documentId: number,
+      type: AcknowledgementType,
+    ): Promise<AcknowledgementOutcome> {
       if (!canName(userId)) return 'unknown-user';
       if (!canName(scope.be, scope.bu, documentId)) return 'unknown-document';
       // An answered acknowledgement must survive a power cut: on SQLite the connection's usual setting syncs only
@@ -203,7 +206,8 @@ export function createTrainingRepository(runner: Runner): TrainingRepository {
       return runner.transaction(() => acknowledge(scope, userId, documentId, type), { durable: true });
     },
 
-    acknowledgements(filter = {}) {
+    /** Oldest first. */
+    acknowledgements(filter: AcknowledgementFilter = {}) {
       const user = filter.user?.trim() || null;
       return runner.rows(acknowledgements, {
         user,
@@ -213,6 +217,8 @@ export function createTrainingRepository(runner: Runner): TrainingRepository {
       });
     },
 
-    replace: (scope, list) => runner.transaction(() => replaceTraining(scope, list)),
+    /** Replaces the training material of `scope`; acknowledgements stay. */
+    replace: (scope: CatalogueScope, list: readonly ImportTrainingModule[]) =>
+      runner.transaction(() => replaceTraining(scope, list)),
   };
 }

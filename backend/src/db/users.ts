@@ -10,7 +10,7 @@ import type {
   ResetRecord,
   TrainingAccess,
   User,
-  UserRepository,
+  UserListing,
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import { dropReferences, endCode } from './reset-codes.js';
@@ -218,31 +218,39 @@ function* changePassword(user: User, password: PasswordHash, record: ResetRecord
   });
 }
 
-export function createUserRepository(runner: Runner): UserRepository {
+export function createUserRepository(runner: Runner) {
   const find = async (signInName: string) =>
     signInName === '' ? undefined : runner.row(bySignInName, { name: signInName });
   return {
-    findBySignInName: async (signInName) => {
+    /** The user whose e-mail (any letter case) or mobile number is `signInName`. */
+    findBySignInName: async (signInName: string) => {
       const found = await find(signInName);
       return found && toUser(found);
     },
 
-    async verifyCredentials(signInName, password) {
+    /** The user when the name and password match, otherwise undefined. */
+    async verifyCredentials(signInName: string, password: string) {
       const found = await find(signInName);
       const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
       const matches = await verifyPassword(password, stored);
       return found && matches && password !== '' ? toUser(found) : undefined;
     },
 
-    async trainingAccess(userId) {
+    /** Whether the user may open the training modules; undefined for an unknown user. */
+    async trainingAccess(userId: number) {
       if (!canName(userId)) return undefined;
       const found = await runner.row(accessOf, { id: userId });
       return found && trainingAccessOf(found);
     },
 
-    put: (user) => runner.transaction(() => putUser(user)),
+    /** Writes the user under its e-mail address, replacing whoever holds that e-mail or mobile number. */
+    put: (user: NewUser) => runner.transaction(() => putUser(user)),
 
-    async register(registration, password) {
+    /**
+     * Stores a new user without training access, in one transaction with the checks that its list ids exist and
+     * that nobody has its mobile number or e-mail address yet.
+     */
+    async register(registration: Registration, password: PasswordHash): Promise<RegistrationOutcome> {
       try {
         return await runner.transaction(() => register(registration, password));
       } catch (error) {
@@ -253,22 +261,29 @@ export function createUserRepository(runner: Runner): UserRepository {
       }
     },
 
-    async findByMobile(mobile) {
+    async findByMobile(mobile: string) {
       const found = await runner.row(byMobile, { mobile });
       return found && toUser(found);
     },
 
-    changePassword: (user, password, record) => runner.transaction(() => changePassword(user, password, record)),
+    /**
+     * Replaces the user's password and records the change, both or neither. The user's sign-in tokens and reset
+     * code end with it: whoever held the old password is signed out everywhere.
+     */
+    changePassword: (user: User, password: PasswordHash, record: ResetRecord) =>
+      runner.transaction(() => changePassword(user, password, record)),
 
-    async recordRefusedReset(record) {
+    /** Records a password change by mobile number that was not made. */
+    async recordRefusedReset(record: ResetRecord) {
       await runner.write(insertReset, { ...record, userId: null });
     },
 
-    async list() {
+    /** Every user in the order they were added, without password data. */
+    async list(): Promise<UserListing[]> {
       return (await runner.rows(all, {})).map((found) => ({ ...toUser(found), createdAt: found.created_at }));
     },
 
-    async setTrainingAccess(userId, access) {
+    async setTrainingAccess(userId: number, access: boolean) {
       if (canName(userId)) await runner.write(setTrainingAccess, { access: access ? 1 : 0, id: userId });
     },
   };

@@ -8,41 +8,50 @@ import {
 } from '../catalogue-import.js';
 import type { CatalogueScope } from '../catalogue-scope.js';
 import { PART_FIELD_NAMES, PART_FIELDS } from '../part-fields.js';
-import { inTransaction, scopeRowId } from '../postgres.js';
+import { inTransaction } from '../postgres.js';
+import { runOnPostgres } from '../query.js';
+import { upsertScope } from '../scopes.js';
 
 /** The channel on which every import announces the new catalogue version, so that servers drop their replies. */
 export const CATALOGUE_VERSION_CHANNEL = 'kvo_catalogue_version';
 
-/** Rows per INSERT: each column travels as one array, so a chunk is a handful of parameters whatever its size. */
-const CHUNK = 5000;
-
 type Column = readonly [name: string, type: 'integer' | 'bigint' | 'text'];
 
+/** A value as an element of an array's text form: numbers as written, texts quoted, null and undefined as NULL. */
+const element = (value: unknown): string =>
+  value === null || value === undefined
+    ? 'NULL'
+    : typeof value === 'number'
+      ? String(value)
+      : `"${String(value).replace(/["\\]/g, '\\$&')}"`;
+
 /**
- * Inserts `rows` (values in the order of `columns`) with one statement per chunk of rows; answers the rows of
- * `returning` for each row written.
+ * Writes the rows of one table, each batch as one INSERT of unnested arrays (a handful of parameters whatever the
+ * batch's size). The next batch's arrays are read and written out as text while the database still writes the
+ * one before, so that the import's own work and the database's overlap rather than take turns.
  */
-async function insertRows(
-  client: pg.ClientBase,
-  table: string,
-  columns: readonly Column[],
-  rows: readonly unknown[][],
-  returning?: string,
-): Promise<unknown[][]> {
+function tableWriter(client: pg.ClientBase, table: string, columns: readonly Column[], tail = '') {
   const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-  const text = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays})
-    ON CONFLICT DO NOTHING${returning === undefined ? '' : ` RETURNING ${returning}`}`;
-  const returned: unknown[][] = [];
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const chunk = rows.slice(start, start + CHUNK);
-    const result = await client.query<unknown[]>({
-      text,
-      values: columns.map((_column, i) => chunk.map((row) => row[i])),
-      rowMode: 'array',
-    });
-    returned.push(...result.rows);
-  }
-  return returned;
+  const text = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays}) ${tail}`;
+  let writing: Promise<unknown> = Promise.resolve();
+  return {
+    /** Sends `rows` once the batch before is written; `onWritten` gets the rows of a RETURNING `tail`. */
+    async add(rows: readonly unknown[][], onWritten?: (returned: unknown[][]) => void): Promise<void> {
+      const values = columns.map((_column, i) => `{${rows.map((row) => element(row[i])).join(',')}}`);
+      await writing;
+      const sent = client.query<unknown[]>({ text, values, rowMode: 'array' });
+      writing = sent.then((result) => onWritten?.(result.rows));
+      // Met at the next batch or at `done`; meanwhile a failure must not count as unhandled.
+      writing.catch(() => undefined);
+    },
+    done: () => writing,
+  };
+}
+
+async function insertRows(client: pg.ClientBase, table: string, columns: readonly Column[], rows: unknown[][]) {
+  const writer = tableWriter(client, table, columns);
+  await writer.add(rows);
+  await writer.done();
 }
 
 /** The row ids of a scope's rows of `table` by their catalogue id. */
@@ -54,6 +63,14 @@ async function idsByRef(client: pg.ClientBase, table: string, scopeId: number): 
   });
   return new Map(rows);
 }
+
+const LISTED = (name: string): readonly Column[] => [
+  ['scope_id', 'integer'],
+  ['ref', 'bigint'],
+  [name, 'text'],
+  ['picture', 'text'],
+  ['position', 'integer'],
+];
 
 const PART_COLUMNS: readonly Column[] = [
   ['scope_id', 'integer'],
@@ -76,7 +93,7 @@ export async function importCatalogueIntoPostgres(
 ): Promise<ImportSummary & { version: number }> {
   const source = 'size' in catalogue ? catalogue : catalogueSource(catalogue);
   return inTransaction(pool, async (client) => {
-    const scopeId = await scopeRowId(client, scope);
+    const scopeId = (await runOnPostgres(client, upsertScope, { be: scope.be, bu: scope.bu }))[0]!.id;
     // A catalogue copied from the embedded store is served from a generation row of its own (see the migration
     // of catalogue generations); this one is written under the scope itself, and the generations go with their rows.
     const { rows: served } = await client.query<{ id: number | null }>(
@@ -91,18 +108,11 @@ export async function importCatalogueIntoPostgres(
     for (const table of ['parts', 'vehicles', 'categories', 'segments', 'manufacturers']) {
       await client.query(`DELETE FROM ${table} WHERE scope_id = $1`, [scopeId]);
     }
-    /** Makers, segments and categories: a catalogue id, a name, a picture, in list order. */
-    const listed = (table: string, nameColumn: string, rows: readonly [number, string, string][]) =>
+    const listed = (table: string, name: string, rows: readonly [number, string, string][]) =>
       insertRows(
         client,
         table,
-        [
-          ['scope_id', 'integer'],
-          ['ref', 'bigint'],
-          [nameColumn, 'text'],
-          ['picture', 'text'],
-          ['position', 'integer'],
-        ],
+        LISTED(name),
         rows.map((row, i) => [scopeId, ...row, i]),
       );
     await listed(
@@ -144,41 +154,80 @@ export async function importCatalogueIntoPostgres(
         i,
       ]),
     );
-    const vehicles = await idsByRef(client, 'vehicles', scopeId);
+    // The row of each vehicle by its own id, the rows of its maker and segment, and its place in the list.
+    const vehicleRows = await idsByRef(client, 'vehicles', scopeId);
+    const vehicles = new Map(
+      source.vehicles.map((v, place) => [
+        v.id,
+        {
+          row: vehicleRows.get(v.id),
+          path: `${manufacturers.get(v.manufacturerId)} ${segments.get(v.segmentId)}`,
+          place,
+        },
+      ]),
+    );
 
-    // The row of each part by its own id, for its fits.
-    const partRows = new Map<number, number>();
+    // The row of each part by its own id, its category's row and its place in the list, for its fits.
+    const partRows = new Map<number, { row: number; category: number; place: number }>();
     let rowsWritten = 0;
+    let position = 0;
+    const parts = tableWriter(client, 'parts', PART_COLUMNS, 'RETURNING ref, id, category_id');
     for (const batch of source.parts()) {
-      const position = partRows.size;
-      const written = await insertRows(
-        client,
-        'parts',
-        PART_COLUMNS,
-        batch.map((p, i) => [
+      await parts.add(
+        batch.map((p) => [
           scopeId,
           p.id,
           categories.get(p.categoryId),
-          position + i,
+          position++,
           ...PART_FIELD_NAMES.map((f) => p[f]),
         ]),
-        'position, id',
+        (written) => {
+          for (const [ref, row, category] of written as [number, number, number][]) {
+            partRows.set(ref, { row, category, place: partRows.size });
+          }
+        },
       );
-      for (const [at, id] of written as [number, number][]) partRows.set(batch[at - position]!.id, id);
       options.onProgress?.((rowsWritten += batch.length));
     }
+    await parts.done();
+    // Which maker, segment and category lead to a part is gathered from the fits as they are written, rather than
+    // read back from them.
+    const paths = new Set<string>();
+    // A pair given twice is kept once, by the places of its part and vehicle: plain INSERTs, as for every table,
+    // since ON CONFLICT's check before each row took a tenth of the import.
+    const pairs = new Set<number>();
+    const fits = tableWriter(client, 'part_vehicles', [
+      ['part_id', 'integer'],
+      ['vehicle_id', 'integer'],
+    ]);
     for (const batch of source.fits()) {
-      await insertRows(
-        client,
-        'part_vehicles',
-        [
-          ['part_id', 'integer'],
-          ['vehicle_id', 'integer'],
-        ],
-        batch.map(([part, vehicle]) => [partRows.get(part), vehicles.get(vehicle)]),
-      );
+      const rows: unknown[][] = [];
+      for (const [partId, vehicleId] of batch) {
+        const part = partRows.get(partId);
+        const vehicle = vehicles.get(vehicleId);
+        if (part && vehicle) {
+          const pair = part.place * vehicles.size + vehicle.place;
+          if (pairs.has(pair)) continue;
+          pairs.add(pair);
+          paths.add(`${vehicle.path} ${part.category}`);
+        }
+        rows.push([part?.row, vehicle?.row]);
+      }
+      await fits.add(rows);
       options.onProgress?.((rowsWritten += batch.length));
     }
+    await fits.done();
+    await insertRows(
+      client,
+      'catalogue_paths',
+      [
+        ['scope_id', 'integer'],
+        ['manufacturer_id', 'integer'],
+        ['segment_id', 'integer'],
+        ['category_id', 'integer'],
+      ],
+      [...paths].map((path) => [scopeId, ...path.split(' ').map(Number)]),
+    );
     // Each part's competitor numbers are numbered in their order.
     const competitors = new Map<number, number>();
     for (const batch of source.interchange()) {
@@ -194,7 +243,7 @@ export async function importCatalogueIntoPostgres(
         batch.map(({ partId, brand, number }) => {
           const position = competitors.get(partId) ?? 0;
           competitors.set(partId, position + 1);
-          return [partRows.get(partId), position, brand, number];
+          return [partRows.get(partId)?.row, position, brand, number];
         }),
       );
       options.onProgress?.((rowsWritten += batch.length));
@@ -226,13 +275,6 @@ export async function importCatalogueIntoPostgres(
         source.synonyms.flatMap((set, i) => set.map((phrase, j) => [scopeId, i, j, phrase])),
       );
     }
-    await client.query(
-      `INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id)
-       SELECT DISTINCT v.scope_id, v.manufacturer_id, v.segment_id, p.category_id
-       FROM vehicles v JOIN part_vehicles pv ON pv.vehicle_id = v.id JOIN parts p ON p.id = pv.part_id
-       WHERE v.scope_id = $1`,
-      [scopeId],
-    );
     const { rows } = await client.query<{ version: number }>(
       `UPDATE catalogue_version SET version = version + 1,
          changed_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"')
