@@ -236,9 +236,14 @@ describe('the offline catalogue', () => {
         (await card.locator('.card-line').count()) === 0 ? '' : await card.locator('.card-line').textContent();
       return `${await code.textContent()} ${line}`;
     };
-    const queries = ['front brake pads', 'kt cp 1336 b', 'ov 4471'];
+    // Each finds another first part than the one before, so that the cards of the one before are seen to go.
+    const queries = ['kt cp 1336 b', 'front brake pads', 'ov 4471'];
     const online: string[] = [];
-    for (const text of queries) online.push(await firstFound(text));
+    for (const text of queries) {
+      const before = online.at(-1);
+      await expect.poll(() => firstFound(text)).not.toBe(before);
+      online.push(await firstFound(text));
+    }
     expect(online[2]).toBe(':\u00a0\u00a0KT-CP1336/B Replaces ORVANTA OV-4471');
     expect(await offlineLine(page).count()).toBe(0);
 
