@@ -41,11 +41,27 @@ export function savedCatalogue(store: ProfileStore): SavedCatalogue {
  */
 export function keepCopyCurrent(ctx: Pick<AppContext, 'api' | 'store'>): void {
   const check = () => {
-    if (storedCopyFacts(ctx.store) === undefined || !navigator.onLine) return;
-    void import('./copy-updates').then((updates) => updates.updateQuietly(ctx.api, ctx.store)).catch(() => undefined);
+    if (storedCopyFacts(ctx.store) === undefined) return;
+    if (navigator.onLine) {
+      void import('./copy-updates').then((updates) => updates.updateQuietly(ctx.api, ctx.store)).catch(() => undefined);
+    } else {
+      readyOffline(ctx.store);
+    }
   };
   check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });
+  window.addEventListener('offline', () => {
+    if (storedCopyFacts(ctx.store) !== undefined) readyOffline(ctx.store);
+  });
+}
+
+/**
+ * Offline, the copy is what answers every catalogue screen and search: its worker starts and opens it with its
+ * search index now, while the user finds the screen and types, rather than at the first search. Online it stays
+ * unloaded (its index holds some tens of MB), and a failed request or a slow server waits for it as before.
+ */
+function readyOffline(store: ProfileStore): void {
+  void import('./saved-copy').then(({ savedCopy }) => savedCopy(store).ready()).catch(() => undefined);
 }

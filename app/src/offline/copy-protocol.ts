@@ -29,6 +29,7 @@ export interface CopyIndexSource {
 
 export type CopyRequest =
   | { kind: 'open' }
+  | { kind: 'ready' }
   | { kind: 'list'; path: string; pairs: readonly (readonly [string, string])[] }
   | ({ kind: 'save' } & SnapshotFile)
   | { kind: 'cancel' }

@@ -24,6 +24,11 @@ export class CopySearch {
 
   constructor(private readonly db: Database) {}
 
+  /** Opens the index of this version ahead of the first search, which then finds at once. */
+  ready(version: number): void {
+    this.indexOf(version);
+  }
+
   private indexOf(version: number): PartSearchIndex {
     if (this.index?.version === version) return this.index.index;
     const index = this.opened(version) ?? this.built();

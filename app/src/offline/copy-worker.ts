@@ -133,6 +133,11 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
   switch (request.kind) {
     case 'open':
       return state.facts;
+    case 'ready':
+      if (state.db !== undefined && state.facts !== undefined) {
+        (state.search ??= new CopySearch(state.db)).ready(state.facts.version);
+      }
+      return undefined;
     case 'list': {
       if (state.db === undefined || state.facts === undefined) return undefined;
       if (request.path !== REQUESTS.search.path) return answerList(state.db, request.path, request.pairs);

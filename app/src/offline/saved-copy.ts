@@ -61,6 +61,11 @@ export class SavedCopy {
     return facts;
   }
 
+  /** Opens the copy and its search index in the worker, so that the first answer from it does not wait for them. */
+  async ready(): Promise<void> {
+    await this.ask({ kind: 'ready' });
+  }
+
   async answer(path: string, pairs: readonly QueryPair[]): Promise<{ reply: object; date: string } | undefined> {
     const facts = await this.facts();
     if (facts === undefined) return undefined;
