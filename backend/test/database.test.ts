@@ -8,7 +8,6 @@ import {
   CatalogueImportError,
   catalogueSource,
   importCatalogue,
-  startCatalogueGeneration,
   type CatalogueImport,
 } from '../src/db/catalogue-import.js';
 import { grownCatalogue } from '../demo/grown-catalogue.js';
@@ -95,19 +94,21 @@ describe('importing a catalogue', () => {
     // catalogue removed below no longer make one range of their own.
     const source = catalogueSource(fixtureCatalogue());
     const [parts = []] = [...source.parts()];
-    const generation = startCatalogueGeneration(db, SCOPE);
-    generation.addManufacturers(source.manufacturers);
-    generation.addSegments(source.segments);
-    generation.addCategories(source.categories);
-    generation.addVehicles(source.vehicles);
-    generation.addParts(parts.slice(0, 2));
-    db.exec(`INSERT INTO parts (scope_id, category_id, position, code)
-               SELECT scope_id, category_id, 99, 'AMONG-1' FROM parts ORDER BY id LIMIT 1;
-             INSERT INTO part_vehicles (part_id, vehicle_id)
-               SELECT last_insert_rowid(), vehicle_id FROM part_vehicles ORDER BY part_id LIMIT 1`);
-    generation.addParts(parts.slice(2));
-    for (const fits of source.fits()) generation.addFits(fits);
-    generation.finish();
+    importCatalogue(
+      db,
+      {
+        ...source,
+        *parts() {
+          yield parts.slice(0, 2);
+          db.exec(`INSERT INTO parts (scope_id, category_id, position, code)
+                     SELECT scope_id, category_id, 99, 'AMONG-1' FROM parts ORDER BY id LIMIT 1;
+                   INSERT INTO part_vehicles (part_id, vehicle_id)
+                     SELECT last_insert_rowid(), vehicle_id FROM part_vehicles ORDER BY part_id LIMIT 1`);
+          yield parts.slice(2);
+        },
+      },
+      SCOPE,
+    );
     const before = rowsOf(other);
     expect(before?.parts).toBe(fixtureRows!.parts + 1);
 
@@ -148,9 +149,13 @@ describe('importing a catalogue', () => {
   it('removes what a stopped import left, and the file does not grow from one import of a catalogue to the next', async () => {
     const db = openDb();
     const catalogue = grownCatalogue(6000);
-    const stopped = startCatalogueGeneration(db, SCOPE);
-    stopped.addManufacturers(catalogue.manufacturers);
-    stopped.addParts([]);
+    // What an import that stopped after its makers leaves: a generation row and the makers under it.
+    const scope = db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(SCOPE.be, SCOPE.bu).lastInsertRowid;
+    const stopped = db.prepare('INSERT INTO scopes (be, bu, generation_of) VALUES (-1, 0, ?)').run(scope);
+    const addMaker = db.prepare(
+      'INSERT INTO manufacturers (scope_id, ref, name, picture, position) VALUES (?, ?, ?, ?, ?)',
+    );
+    catalogue.manufacturers.forEach((m, i) => addMaker.run(stopped.lastInsertRowid, m.id, m.name, m.picture, i));
     importCatalogue(db, fixtureCatalogue(), SCOPE);
     expect(await makers(db)).toEqual(['Zenith', 'Aster']);
 

@@ -205,31 +205,14 @@ export interface ImportProgress {
 }
 
 /**
- * A new catalogue of a scope, written beside the one served in short transactions. Nothing of it is seen until
- * `finish()` switches the scope to it in one short transaction (which also raises the catalogue version); the
- * earlier catalogue is then removed the same way, and the pages it held given back to the file system. Should the
- * process stop before the switch, the scope still serves its earlier catalogue whole, and the next import removes
- * what was left half-written.
- *
- * Lists come first, in their order; then parts in their order; then the fits and the competitor numbers.
- */
-export interface CatalogueGeneration {
-  addManufacturers(list: readonly ImportManufacturer[]): void;
-  addSegments(list: readonly ImportSegment[]): void;
-  addCategories(list: readonly ImportCategory[]): void;
-  addVehicles(list: readonly ImportVehicle[]): void;
-  addParts(parts: readonly SourcePart[]): void;
-  addFits(fits: readonly SourceFit[]): void;
-  addInterchange(numbers: readonly ImportCompetitorNumber[]): void;
-  /** Switches the scope to the new catalogue; the show and the synonyms are replaced when given. */
-  finish(extras?: Pick<CatalogueImport, 'newProducts' | 'synonyms'>): ImportSummary;
-  /** Removes what was written; the scope keeps serving its earlier catalogue. */
-  abandon(): void;
-}
-
-/**
  * Replaces the whole catalogue of `scope` by `catalogue`: either all of it is served, from one moment on, or the
  * earlier catalogue stays as it was.
+ *
+ * The new catalogue is written beside the one served, in short transactions: lists first, in their order; then
+ * parts in their order; then the fits and the competitor numbers. Nothing of it is seen until one short transaction
+ * switches the scope to it (and raises the catalogue version); the earlier catalogue is then removed the same way,
+ * and the pages it held given back to the file system. Should the process stop before the switch, the scope still
+ * serves its earlier catalogue whole, and the next import removes what was left half-written.
  */
 export function importCatalogue(
   db: Db,
@@ -241,20 +224,44 @@ export function importCatalogue(
   const usualLogPages = Number(db.pragma('wal_autocheckpoint', { simple: true }));
   db.pragma(`wal_autocheckpoint = ${IMPORT_LOG_PAGES}`);
   try {
-    const generation = startCatalogueGeneration(db, scope, options);
+    const turn = writeTurns(db);
+    removeLeftovers(db, turn);
+    const { scopeId, generationId } = turn(() => {
+      const found = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
+      const scopeId =
+        found.get(scope.be, scope.bu) ??
+        Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(scope.be, scope.bu).lastInsertRowid);
+      // A be below zero, unique among the rows: no request names a generation.
+      const generationId = Number(
+        db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
+          .lastInsertRowid,
+      );
+      return { scopeId, generationId };
+    });
+    // Only while the row is still this import's generation: should it have been taken for another (an import that
+    // ran meanwhile without the lock), that one's catalogue may be the one served.
+    const stillOurs = () =>
+      db.prepare<[number], number | null>('SELECT generation_of FROM scopes WHERE id = ?').pluck().get(generationId) ===
+      scopeId;
     try {
-      generation.addManufacturers(source.manufacturers);
-      generation.addSegments(source.segments);
-      generation.addCategories(source.categories);
-      generation.addVehicles(source.vehicles);
-      for (const batch of source.parts()) generation.addParts(batch);
-      for (const batch of source.fits()) generation.addFits(batch);
-      for (const batch of source.interchange()) generation.addInterchange(batch);
-      return generation.finish(source);
+      const summary = writeGeneration(db, turn, generationId, source, options);
+      const served = turn(() => {
+        if (!stillOurs()) {
+          throw new CatalogueImportError('another import started meanwhile and removed this one; import again');
+        }
+        return switchScope(db, scopeId, generationId, source);
+      });
+      if (!db.inTransaction) pause(REMOVAL_GRACE_MS);
+      removeCatalogue(db, served, served !== scopeId, turn);
+      giveBackFreePages(db, turn);
+      return summary;
     } catch (error) {
       // What stopped the import is what to tell; rows that could not be removed now are removed by the next import.
       try {
-        generation.abandon();
+        if (stillOurs()) {
+          removeCatalogue(db, generationId, true, turn);
+          giveBackFreePages(db, turn);
+        }
       } catch {
         // The earlier catalogue is served whole either way.
       }
@@ -265,46 +272,38 @@ export function importCatalogue(
   }
 }
 
-/** Starts a new catalogue generation of `scope`, once what earlier imports left half-done is removed. */
-export function startCatalogueGeneration(
+/** Writes the catalogue of `source` under the generation row `generationId`, unseen until the switch. */
+function writeGeneration(
   db: Db,
-  scope: CatalogueScope,
-  options: ImportProgress = {},
-): CatalogueGeneration {
-  const turn = writeTurns(db);
-  removeLeftovers(db, turn);
-  const { scopeId, generationId } = turn(() => {
-    const found = db.prepare<[number, number], number>('SELECT id FROM scopes WHERE be = ? AND bu = ?').pluck();
-    const scopeId =
-      found.get(scope.be, scope.bu) ??
-      Number(db.prepare('INSERT INTO scopes (be, bu) VALUES (?, ?)').run(scope.be, scope.bu).lastInsertRowid);
-    // A be below zero, unique among the rows: no request names a generation.
-    const generationId = Number(
-      db.prepare('INSERT INTO scopes (be, bu, generation_of) SELECT -1 - max(id), 0, ? FROM scopes').run(scopeId)
-        .lastInsertRowid,
-    );
-    return { scopeId, generationId };
-  });
-
+  turn: WriteTurns,
+  generationId: number,
+  source: CatalogueSource,
+  options: ImportProgress,
+): ImportSummary {
   const rowId = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
   const inBatches = <T>(list: readonly T[], write: (item: T) => void) => {
     for (let i = 0; i < list.length; i += BATCH.parts) turn(() => list.slice(i, i + BATCH.parts).forEach(write));
   };
-  const lister = (table: string, text: string) => {
+  // The row of each listed item by its own id.
+  const listed = <T extends { id: number; picture: string }>(
+    table: string,
+    column: string,
+    list: readonly T[],
+    text: (item: T) => string,
+  ) => {
     const insert = db.prepare(
-      `INSERT INTO ${table} (scope_id, ref, ${text}, picture, position) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO ${table} (scope_id, ref, ${column}, picture, position) VALUES (?, ?, ?, ?, ?)`,
     );
     const rows = new Map<number, number>();
     let position = 0;
-    return {
-      rows,
-      add: (id: number, value: string, picture: string) =>
-        rows.set(id, rowId(insert.run(generationId, id, value, picture, position++))),
-    };
+    inBatches(list, (item) =>
+      rows.set(item.id, rowId(insert.run(generationId, item.id, text(item), item.picture, position++))),
+    );
+    return rows;
   };
-  const manufacturers = lister('manufacturers', 'name');
-  const segments = lister('segments', 'description');
-  const categories = lister('categories', 'description');
+  const manufacturers = listed('manufacturers', 'name', source.manufacturers, (m) => m.name);
+  const segments = listed('segments', 'description', source.segments, (s) => s.description);
+  const categories = listed('categories', 'description', source.categories, (c) => c.description);
   // The row of each vehicle by its own id, the path (maker and segment rows) it lies on, and the rows of the
   // categories of the parts it fits: which maker, segment and category combinations lead to a part is gathered
   // from the fits as they are written (a number put in a set for each), rather than read back from them.
@@ -312,6 +311,13 @@ export function startCatalogueGeneration(
   const insertVehicle = db.prepare(
     'INSERT INTO vehicles (scope_id, ref, manufacturer_id, segment_id, name, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  inBatches(source.vehicles, (v) => {
+    const maker = manufacturers.get(v.manufacturerId);
+    const segment = segments.get(v.segmentId);
+    const row = rowId(insertVehicle.run(generationId, v.id, maker, segment, v.name, vehicles.size));
+    vehicles.set(v.id, { row, path: `${maker} ${segment}`, categories: new Set() });
+  });
+
   const insertPart = db.prepare(
     `INSERT INTO parts (scope_id, ref, category_id, position, ${PART_FIELD_NAMES.map((f) => PART_FIELDS[f].column).join(', ')})
      VALUES (?, ?, ?, ?, ${PART_FIELD_NAMES.map(() => '?').join(', ')})`,
@@ -321,116 +327,79 @@ export function startCatalogueGeneration(
   // The row of each part by its own id, its category's row, for its fits, and how many competitor numbers it has.
   const partRows = new Map<number, { row: number; category: number; competitors: number }>();
   let rowsWritten = 0;
-
-  return {
-    addManufacturers: (list) => inBatches(list, (m) => manufacturers.add(m.id, m.name, m.picture)),
-    addSegments: (list) => inBatches(list, (s) => segments.add(s.id, s.description, s.picture)),
-    addCategories: (list) => inBatches(list, (c) => categories.add(c.id, c.description, c.picture)),
-    addVehicles: (list) =>
-      inBatches(list, (v) => {
-        const maker = manufacturers.rows.get(v.manufacturerId);
-        const segment = segments.rows.get(v.segmentId);
-        const row = rowId(insertVehicle.run(generationId, v.id, maker, segment, v.name, vehicles.size));
-        vehicles.set(v.id, { row, path: `${maker} ${segment}`, categories: new Set() });
-      }),
-    addParts(parts) {
-      turn(() => {
-        for (const p of parts) {
-          const category = categories.rows.get(p.categoryId) ?? 0;
-          const row = rowId(
-            // By position: a named-parameter object per part costs seconds at 200,000 parts.
-            insertPart.run(generationId, p.id, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
-          );
-          partRows.set(p.id, { row, category, competitors: 0 });
-        }
-      });
-      options.onProgress?.((rowsWritten += parts.length));
-    },
-    addFits(fits) {
-      turn(() => {
-        for (const [partId, vehicleId] of fits) {
-          const part = partRows.get(partId);
-          const vehicle = vehicles.get(vehicleId);
-          insertFit.run(part?.row, vehicle?.row);
-          if (part && vehicle) vehicle.categories.add(part.category);
-        }
-      });
-      options.onProgress?.((rowsWritten += fits.length));
-    },
-    addInterchange(numbers) {
-      turn(() => {
-        for (const { partId, brand, number } of numbers) {
-          const part = partRows.get(partId);
-          if (part === undefined) throw new CatalogueImportError(`no part has id ${partId} for ${brand} ${number}`);
-          insertCompetitor.run(part.row, part.competitors++, brand, number);
-        }
-      });
-      options.onProgress?.((rowsWritten += numbers.length));
-    },
-
-    finish({ newProducts, synonyms } = {}) {
-      turn(() => {
-        const insert = db.prepare(
-          'INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id) VALUES (?, ?, ?, ?)',
-        );
-        // "maker segment category" rows, each once: vehicles of one maker and segment share theirs.
-        const paths = new Set<string>();
-        for (const { path, categories } of vehicles.values()) for (const c of categories) paths.add(`${path} ${c}`);
-        for (const path of paths) insert.run(generationId, ...path.split(' ').map(Number));
-        refreshStatistics(db);
-      });
-      const served = turn(() => {
-        const state = db
-          .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
-          .get(generationId);
-        if (state?.scope !== scopeId) {
-          throw new CatalogueImportError('another import started meanwhile and removed this one; import again');
-        }
-        const earlier = db.prepare<[number], number>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE id = ?');
-        const before = earlier.pluck().get(scopeId) ?? scopeId;
-        db.prepare('UPDATE scopes SET catalogue_id = ? WHERE id = ?').run(generationId, scopeId);
-        db.prepare('UPDATE scopes SET generation_of = NULL WHERE id = ?').run(generationId);
-        if (newProducts !== undefined) {
-          db.prepare('DELETE FROM new_products WHERE scope_id = ?').run(scopeId);
-          const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
-          newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
-        }
-        if (synonyms !== undefined) {
-          db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
-          const insert = db.prepare(
-            'INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)',
-          );
-          synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
-        }
-        db.prepare(
-          "UPDATE catalogue_version SET version = version + 1, changed_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = 1",
-        ).run();
-        return before;
-      });
-
-      if (!db.inTransaction) pause(REMOVAL_GRACE_MS);
-      removeCatalogue(db, served, served !== scopeId, turn);
-      giveBackFreePages(db, turn);
-      return {
-        manufacturers: manufacturers.rows.size,
-        segments: segments.rows.size,
-        categories: categories.rows.size,
-        vehicles: vehicles.size,
-        parts: partRows.size,
-      };
-    },
-
-    abandon() {
-      // Only while the row is still this import's generation: should it have been taken for another (an import
-      // that ran meanwhile without the lock), that one's catalogue may be the one served.
-      const state = db
-        .prepare<[number], { scope: number | null }>('SELECT generation_of AS scope FROM scopes WHERE id = ?')
-        .get(generationId);
-      if (state?.scope !== scopeId) return;
-      removeCatalogue(db, generationId, true, turn);
-      giveBackFreePages(db, turn);
-    },
+  const inTurns = <T>(batches: Iterable<readonly T[]>, write: (item: T) => void) => {
+    for (const batch of batches) {
+      turn(() => batch.forEach(write));
+      options.onProgress?.((rowsWritten += batch.length));
+    }
   };
+  inTurns(source.parts(), (p) => {
+    const category = categories.get(p.categoryId) ?? 0;
+    const row = rowId(
+      // By position: a named-parameter object per part costs seconds at 200,000 parts.
+      insertPart.run(generationId, p.id, category, partRows.size, ...PART_FIELD_NAMES.map((f) => p[f])),
+    );
+    partRows.set(p.id, { row, category, competitors: 0 });
+  });
+  inTurns(source.fits(), ([partId, vehicleId]) => {
+    const part = partRows.get(partId);
+    const vehicle = vehicles.get(vehicleId);
+    insertFit.run(part?.row, vehicle?.row);
+    if (part && vehicle) vehicle.categories.add(part.category);
+  });
+  inTurns(source.interchange(), ({ partId, brand, number }) => {
+    const part = partRows.get(partId);
+    if (part === undefined) throw new CatalogueImportError(`no part has id ${partId} for ${brand} ${number}`);
+    insertCompetitor.run(part.row, part.competitors++, brand, number);
+  });
+
+  turn(() => {
+    const insert = db.prepare(
+      'INSERT INTO catalogue_paths (scope_id, manufacturer_id, segment_id, category_id) VALUES (?, ?, ?, ?)',
+    );
+    // "maker segment category" rows, each once: vehicles of one maker and segment share theirs.
+    const paths = new Set<string>();
+    for (const { path, categories } of vehicles.values()) for (const c of categories) paths.add(`${path} ${c}`);
+    for (const path of paths) insert.run(generationId, ...path.split(' ').map(Number));
+    refreshStatistics(db);
+  });
+  return {
+    manufacturers: manufacturers.size,
+    segments: segments.size,
+    categories: categories.size,
+    vehicles: vehicles.size,
+    parts: partRows.size,
+  };
+}
+
+/**
+ * Switches the scope to the generation written, replacing its show and synonyms when given, and raises the
+ * catalogue version; answers the catalogue the scope served before.
+ */
+function switchScope(
+  db: Db,
+  scopeId: number,
+  generationId: number,
+  { newProducts, synonyms }: Pick<CatalogueImport, 'newProducts' | 'synonyms'>,
+): number {
+  const earlier = db.prepare<[number], number>('SELECT coalesce(catalogue_id, id) FROM scopes WHERE id = ?');
+  const before = earlier.pluck().get(scopeId) ?? scopeId;
+  db.prepare('UPDATE scopes SET catalogue_id = ? WHERE id = ?').run(generationId, scopeId);
+  db.prepare('UPDATE scopes SET generation_of = NULL WHERE id = ?').run(generationId);
+  if (newProducts !== undefined) {
+    db.prepare('DELETE FROM new_products WHERE scope_id = ?').run(scopeId);
+    const insert = db.prepare('INSERT INTO new_products (scope_id, picture, position) VALUES (?, ?, ?)');
+    newProducts.forEach((n, i) => insert.run(scopeId, n.picture, i));
+  }
+  if (synonyms !== undefined) {
+    db.prepare('DELETE FROM synonyms WHERE scope_id = ?').run(scopeId);
+    const insert = db.prepare('INSERT INTO synonyms (scope_id, set_position, position, phrase) VALUES (?, ?, ?, ?)');
+    synonyms.forEach((set, i) => set.forEach((phrase, j) => insert.run(scopeId, i, j, phrase)));
+  }
+  db.prepare(
+    "UPDATE catalogue_version SET version = version + 1, changed_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = 1",
+  ).run();
+  return before;
 }
 
 /**
