@@ -6,6 +6,7 @@ import type { AccountChange, AuditEntry, EnquiryFilter, UserFilter } from './int
 import { canName, change, query, row, type Query, type QueryContext, type Runner } from './query.js';
 import type { Database } from './schema.js';
 import { writeAudit } from './staff.js';
+import { endTokensOf } from './sign-in-tokens.js';
 import { setTrainingAccess } from './users.js';
 
 const ENQUIRY_COLUMNS = [
@@ -162,10 +163,6 @@ const userById = query(({ db, arg }: QueryContext<{ id: number }>) =>
   db.selectFrom('users').select(USER_COLUMNS).where('id', '=', arg('id')),
 );
 
-const endTokens = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
-);
-
 const setDisabled = query(({ db, arg }: QueryContext<{ disabled: number; id: number }>) =>
   db
     .updateTable('users')
@@ -237,10 +234,10 @@ export function createConsoleRepository(runner: Runner) {
             if (account === 'grant-training' || account === 'revoke-training') {
               yield* change(setTrainingAccess, { access: account === 'grant-training' ? 1 : 0, id });
             } else if (account === 'end-sign-ins') {
-              yield* change(endTokens, { id });
+              yield* change(endTokensOf, { id });
             } else {
               yield* change(setDisabled, { disabled: account === 'disable' ? 1 : 0, id });
-              if (account === 'disable') yield* change(endTokens, { id });
+              if (account === 'disable') yield* change(endTokensOf, { id });
             }
             yield* writeAudit(audit);
             return toUserRow((yield* row(userById, { id }))!);

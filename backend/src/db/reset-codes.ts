@@ -1,9 +1,10 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { hashPasswordAsync, verifyPassword, type PasswordHash } from '../passwords.js';
 import type { CodeCheck, CodeRequest } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import type { CodeSeal } from './reset-code-seal.js';
+import { digest, newSecret } from './sign-in-tokens.js';
 import type { Database } from './schema.js';
 
 export const CODE_DIGITS = 6;
@@ -159,7 +160,7 @@ function* request(userId: number, fresh: FreshCode, seal: CodeSeal, now: number)
   yield* change(writeCode, { ...next, userId });
   yield* change(dropOldReferences, { userId, now });
   const reference = newReference();
-  yield* change(addReference, { hash: referenceDigest(reference), userId, expiresAt: next.expires_at_ms });
+  yield* change(addReference, { hash: digest(reference), userId, expiresAt: next.expires_at_ms });
   return { reference, ...(send ? { send: code } : {}) };
 }
 
@@ -214,7 +215,7 @@ export function createResetCodeRepository(runner: Runner, seal: () => CodeSeal) 
      * number's window before it is made, and a wrong one counts against its reference.
      */
     async spend(userId: number, reference: string, code: string, now = Date.now()): Promise<CodeCheck> {
-      const hash = referenceDigest(reference);
+      const hash = digest(reference);
       // The comparison is derived before the transaction too: one that finds another code than the one compared
       // gives way, and is made again.
       for (;;) {
@@ -229,9 +230,5 @@ export function createResetCodeRepository(runner: Runner, seal: () => CodeSeal) 
 
 /** A reference for a reply that names no code, as long as one that does: a number nobody has gets one too. */
 export function newReference(): string {
-  return randomBytes(REFERENCE_BYTES).toString('base64url');
-}
-
-export function referenceDigest(reference: string): Buffer {
-  return createHash('sha256').update(reference).digest();
+  return newSecret(REFERENCE_BYTES);
 }

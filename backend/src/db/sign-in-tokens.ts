@@ -24,6 +24,11 @@ const renew = query(({ db, arg }: QueryContext<{ expiresAtMs: number; hash: Buff
     .where('expires_at_ms', '>', arg('now')),
 );
 
+/** Ends every sign-in of the user. */
+export const endTokensOf = query(({ db, arg }: QueryContext<{ id: number }>) =>
+  db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
+);
+
 function* issue(userId: number, token: string, now: number): Work<void> {
   // Each sign-in on another phone adds one; the ones no phone has used for a lifetime go here.
   yield* change(dropExpired, { userId, now });
@@ -34,7 +39,7 @@ export function createSignInTokenRepository(runner: Runner) {
   return {
     /** A new token for the user; only its hash is stored. */
     async issue(userId: number, now = Date.now()) {
-      const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      const token = newSecret(TOKEN_BYTES);
       await runner.transaction(() => issue(userId, token, now));
       return token;
     },
@@ -53,7 +58,12 @@ export function createSignInTokenRepository(runner: Runner) {
   };
 }
 
-/** The token carries 256 random bits, so a plain hash keeps it as safe as a slow one would. */
+/** A random secret of `bytes` bytes, as the wire carries it. */
+export function newSecret(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** A secret of 128 random bits or more: a plain hash keeps it as safe as a slow one would. */
 export function digest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { AuditRow, StaffRole } from '@kvo/contract/console';
 import type { Selectable } from 'kysely';
-import { unknownUserHash, verifyPassword } from '../passwords.js';
 import type { PasswordHash } from '../passwords.js';
 import type { AuditEntry, NewStaffMember, StaffMember, StaffSession } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import type { Database } from './schema.js';
-import { digest } from './sign-in-tokens.js';
+import { digest, newSecret } from './sign-in-tokens.js';
+import { rowOfPassword } from './users.js';
 
 /** A session ends after this long unused. */
 export const SESSION_IDLE_MS = 8 * 60 * 60_000;
@@ -75,17 +74,7 @@ const sessionRow = query(({ db, arg }: QueryContext<{ hash: Buffer }>) =>
   db
     .selectFrom('staff_sessions as x')
     .innerJoin('staff as s', 's.id', 'x.staff_id')
-    .select([
-      's.id',
-      's.email',
-      's.name',
-      's.role',
-      's.created_at',
-      's.password_salt',
-      's.password_hash',
-      'x.csrf_token',
-      'x.last_used_ms',
-    ])
+    .select([...COLUMNS.map((column) => `s.${column}` as const), 'x.csrf_token', 'x.last_used_ms'])
     .where('x.token_hash', '=', arg('hash')),
 );
 
@@ -138,13 +127,6 @@ const toStaffMember = (found: StaffRow): StaffMember => ({
   createdAt: found.created_at,
 });
 
-/** Checks the password against the row, or against a decoy when there is none, so that both take as long. */
-async function matchingMember(found: StaffRow | undefined, password: string): Promise<StaffMember | undefined> {
-  const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
-  const matches = await verifyPassword(password, stored);
-  return found && matches && password !== '' ? toStaffMember(found) : undefined;
-}
-
 export function createStaffRepository(runner: Runner) {
   return {
     /** Stores the member, or answers 'taken' when someone has the e-mail address already. */
@@ -183,13 +165,15 @@ export function createStaffRepository(runner: Runner) {
       }),
 
     /** The member when the address and password match; as slow for an unknown address as for a wrong password. */
-    verify: async (email: string, password: string) =>
-      matchingMember(email === '' ? undefined : await runner.row(byEmail, { email }), password),
+    async verify(email: string, password: string) {
+      const found = await rowOfPassword(email === '' ? undefined : await runner.row(byEmail, { email }), password);
+      return found && toStaffMember(found);
+    },
 
     /** A new session of the member: the cookie's value (stored hashed) and its cross-site token. */
     async startSession(staffId: number, now = Date.now()) {
-      const token = randomBytes(SESSION_BYTES).toString('base64url');
-      const csrfToken = randomBytes(SESSION_BYTES).toString('base64url');
+      const token = newSecret(SESSION_BYTES);
+      const csrfToken = newSecret(SESSION_BYTES);
       await runner.transaction(function* () {
         yield* change(dropIdle, { staffId, idleSince: now - SESSION_IDLE_MS });
         yield* change(insertSession, { hash: digest(token), staffId, csrfToken, now });

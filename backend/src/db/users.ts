@@ -14,6 +14,7 @@ import type {
 } from './interfaces.js';
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import { dropReferences, endCode } from './reset-codes.js';
+import { endTokensOf } from './sign-in-tokens.js';
 import type { Database } from './schema.js';
 
 const USER_COLUMNS = [
@@ -102,10 +103,6 @@ const nameIn = new Map(
   ]),
 );
 
-const mobileTaken = query(({ db, arg }: QueryContext<{ mobile: string }>) =>
-  db.selectFrom('users').select('id').where('mobile', '=', arg('mobile')),
-);
-
 const emailTaken = query(({ db, arg }: QueryContext<{ email: string }>) =>
   db.selectFrom('users').select('id').where('email', '=', arg('email')),
 );
@@ -115,10 +112,6 @@ const setPassword = query(({ db, arg }: QueryContext<{ salt: Buffer; hash: Buffe
     .updateTable('users')
     .set({ password_salt: arg('salt'), password_hash: arg('hash') })
     .where('id', '=', arg('id')),
-);
-
-const endTokens = query(({ db, arg }: QueryContext<{ id: number }>) =>
-  db.deleteFrom('sign_in_tokens').where('user_id', '=', arg('id')),
 );
 
 const insertReset = query(
@@ -189,7 +182,7 @@ function* register(registration: Registration, password: PasswordHash): Work<Reg
     if (found === undefined) return { refused: list };
     names[list] = found.name;
   }
-  if (yield* row(mobileTaken, registration)) return { refused: 'mobile' };
+  if (yield* row(byMobile, registration)) return { refused: 'mobile' };
   if (yield* row(emailTaken, registration)) return { refused: 'email' };
   const user: Omit<User, 'id'> = {
     name: registration.name,
@@ -207,7 +200,7 @@ function* register(registration: Registration, password: PasswordHash): Work<Reg
 
 function* changePassword(user: User, password: PasswordHash, record: ResetRecord): Work<void> {
   yield* change(setPassword, { salt: password.salt, hash: password.hash, id: user.id });
-  yield* change(endTokens, { id: user.id });
+  yield* change(endTokensOf, { id: user.id });
   yield* change(endCode, { userId: user.id });
   yield* change(dropReferences, { userId: user.id });
   yield* change(insertReset, {
@@ -216,6 +209,16 @@ function* changePassword(user: User, password: PasswordHash, record: ResetRecord
     outcome: record.outcome,
     address: record.address,
   });
+}
+
+/** The row when `password` is its password; a decoy is checked where there is none, so that both take as long. */
+export async function rowOfPassword<T extends { password_salt: Buffer; password_hash: Buffer }>(
+  found: T | undefined,
+  password: string,
+): Promise<T | undefined> {
+  const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
+  const matches = await verifyPassword(password, stored);
+  return found && matches && password !== '' ? found : undefined;
 }
 
 export function createUserRepository(runner: Runner) {
@@ -230,10 +233,8 @@ export function createUserRepository(runner: Runner) {
 
     /** The user when the name and password match, otherwise undefined. */
     async verifyCredentials(signInName: string, password: string) {
-      const found = await find(signInName);
-      const stored = found ? { salt: found.password_salt, hash: found.password_hash } : await unknownUserHash();
-      const matches = await verifyPassword(password, stored);
-      return found && matches && password !== '' ? toUser(found) : undefined;
+      const found = await rowOfPassword(await find(signInName), password);
+      return found && toUser(found);
     },
 
     /** Whether the user may open the training modules; undefined for an unknown user. */
