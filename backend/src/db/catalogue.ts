@@ -14,25 +14,26 @@ import { partIdOf, partWireColumns } from './part-fields.js';
 import { canName, query, type Query, type QueryContext, type Runner } from './query.js';
 import { servedCatalogueOf } from './scopes.js';
 
+// The fields of a level's record, of its row `l`.
 const MANUFACTURER_FIELDS: RecordFields<ManufacturerRecord> = {
-  MANF_ID: 'CAST(m.ref AS TEXT)',
-  MANF_NAME: 'm.name',
-  MANF_IMAGE_PATH: 'm.picture',
+  MANF_ID: 'CAST(l.ref AS TEXT)',
+  MANF_NAME: 'l.name',
+  MANF_IMAGE_PATH: 'l.picture',
 };
 const MODEL_FIELDS: RecordFields<ModelRecord> = {
-  PROD_CATEGORY: 'CAST(c.ref AS TEXT)',
-  PC_DESC: 'c.description',
-  PRODCAT_IMG_PATH: 'c.picture',
+  PROD_CATEGORY: 'CAST(l.ref AS TEXT)',
+  PC_DESC: 'l.description',
+  PRODCAT_IMG_PATH: 'l.picture',
 };
 const CATEGORY_FIELDS: RecordFields<CategoryRecord> = {
-  PC_ID: 'CAST(c.ref AS TEXT)',
-  PC_DESC: 'c.description',
-  PRODCAT_IMG_PATH: 'c.picture',
+  PC_ID: 'CAST(l.ref AS TEXT)',
+  PC_DESC: 'l.description',
+  PRODCAT_IMG_PATH: 'l.picture',
 };
 const SEGMENT_FIELDS: RecordFields<SegmentRecord> = {
-  VS_ID: 'CAST(s.ref AS TEXT)',
-  VS_DESCRIPTION: 's.description',
-  VS_IMG_PATH: 's.picture',
+  VS_ID: 'CAST(l.ref AS TEXT)',
+  VS_DESCRIPTION: 'l.description',
+  VS_IMG_PATH: 'l.picture',
 };
 /** The fitted models come from the `fit` relation of (part_id, models). */
 const PART_RECORD_FIELDS: RecordFields<PartRecord> = {
@@ -60,45 +61,27 @@ const rowOf = (q: Context, level: Level) =>
 
 // The paths that lead to a part, kept by the import: a part that fits no vehicle is unreachable from the part
 // lists, so it makes no level non-empty either.
-const leadsToAPart = (q: Context, self: 'm.id' | 'c.id' | 's.id', own: Level, through: readonly Level[]) => {
+const leadsToAPart = (q: Context, own: Level, through: readonly Level[]) => {
   const paths = through.reduce(
     (found, level) => found.where(`cp.${level}_id`, '=', rowOf(q, level)),
     q.db
       .selectFrom('catalogue_paths as cp')
       .select(sql.lit(1).as('one'))
-      .where(`cp.${own}_id`, '=', sql.ref<number>(self)),
+      .where(`cp.${own}_id`, '=', sql.ref<number>('l.id')),
   );
   return sql<SqlBool>`EXISTS ${paths}`;
 };
 
-const manufacturerList = (...through: Level[]) =>
+/** The entries of a level that lead to a part through the entries chosen of the levels `through`. */
+const levelList = <T>(level: Level, fields: RecordFields<T>, ...through: Level[]) =>
   query((q: Context) =>
     q.db
-      .selectFrom('manufacturers as m')
-      .select(jsonRecord(q.dialect, MANUFACTURER_FIELDS).as('record'))
-      .where('m.scope_id', '=', servedCatalogueOf(q))
-      .where(leadsToAPart(q, 'm.id', 'manufacturer', through))
-      .orderBy('m.position'),
-  );
-
-const categoryList = <T>(fields: RecordFields<T>, ...through: Level[]) =>
-  query((q: Context) =>
-    q.db
-      .selectFrom('categories as c')
+      // The three levels' tables have the same columns but for the text, which `fields` names.
+      .selectFrom(`${LEVELS[level]} as l` as 'manufacturers as l')
       .select(jsonRecord(q.dialect, fields).as('record'))
-      .where('c.scope_id', '=', servedCatalogueOf(q))
-      .where(leadsToAPart(q, 'c.id', 'category', through))
-      .orderBy('c.position'),
-  );
-
-const segmentList = (...through: Level[]) =>
-  query((q: Context) =>
-    q.db
-      .selectFrom('segments as s')
-      .select(jsonRecord(q.dialect, SEGMENT_FIELDS).as('record'))
-      .where('s.scope_id', '=', servedCatalogueOf(q))
-      .where(leadsToAPart(q, 's.id', 'segment', through))
-      .orderBy('s.position'),
+      .where('l.scope_id', '=', servedCatalogueOf(q))
+      .where(leadsToAPart(q, level, through))
+      .orderBy('l.position'),
   );
 
 // MODEL_DESC names the fitted vehicles of the chosen maker and segment only, not every vehicle the part fits.
@@ -122,47 +105,37 @@ const partList = query((q: Context) =>
 );
 
 const LISTS = {
-  manufacturers: manufacturerList(),
-  manufacturersInSegment: manufacturerList('segment'),
-  manufacturersInCategory: manufacturerList('category'),
-  categories: categoryList(CATEGORY_FIELDS),
-  categoriesOfManufacturer: categoryList(MODEL_FIELDS, 'manufacturer'),
-  categoriesOfManufacturerInSegment: categoryList(MODEL_FIELDS, 'manufacturer', 'segment'),
-  segments: segmentList(),
-  segmentsOfManufacturerInCategory: segmentList('manufacturer', 'category'),
+  manufacturers: levelList('manufacturer', MANUFACTURER_FIELDS),
+  manufacturersInSegment: levelList('manufacturer', MANUFACTURER_FIELDS, 'segment'),
+  manufacturersInCategory: levelList('manufacturer', MANUFACTURER_FIELDS, 'category'),
+  categories: levelList('category', CATEGORY_FIELDS),
+  categoriesOfManufacturer: levelList('category', MODEL_FIELDS, 'manufacturer'),
+  categoriesOfManufacturerInSegment: levelList('category', MODEL_FIELDS, 'manufacturer', 'segment'),
+  segments: levelList('segment', SEGMENT_FIELDS),
+  segmentsOfManufacturerInCategory: levelList('segment', SEGMENT_FIELDS, 'manufacturer', 'category'),
   parts: partList,
 };
 
 export function createCatalogueRepository(runner: Runner) {
-  const list =
-    <T>(listed: Query<ListArgs, { record: string }>) =>
-    async (args: ListArgs): Promise<JsonList<T>> => {
-      const ids = [args.be, args.bu, args.manufacturer, args.segment, args.category].filter((id) => id !== undefined);
-      if (!canName(...ids)) return '[]';
-      return jsonList((await runner.rows(listed, args)).map((found) => found.record));
-    };
-  const manufacturers = list<ManufacturerRecord>(LISTS.manufacturers);
-  const manufacturersInSegment = list<ManufacturerRecord>(LISTS.manufacturersInSegment);
-  const manufacturersInCategory = list<ManufacturerRecord>(LISTS.manufacturersInCategory);
-  const categories = list<CategoryRecord>(LISTS.categories);
-  const categoriesOfManufacturer = list<ModelRecord>(LISTS.categoriesOfManufacturer);
-  const categoriesOfManufacturerInSegment = list<ModelRecord>(LISTS.categoriesOfManufacturerInSegment);
-  const segments = list<SegmentRecord>(LISTS.segments);
-  const segmentsOfManufacturerInCategory = list<SegmentRecord>(LISTS.segmentsOfManufacturerInCategory);
-  const parts = list<PartRecord>(LISTS.parts);
+  const list = async <T>(listed: Query<ListArgs, { record: string }>, args: ListArgs): Promise<JsonList<T>> => {
+    const ids = [args.be, args.bu, args.manufacturer, args.segment, args.category].filter((id) => id !== undefined);
+    if (!canName(...ids)) return '[]';
+    return jsonList((await runner.rows(listed, args)).map((found) => found.record));
+  };
   return {
-    manufacturers: (scope: CatalogueScope) => manufacturers(scope),
-    manufacturersInSegment: (scope: CatalogueScope, segment: number) => manufacturersInSegment({ ...scope, segment }),
+    manufacturers: (scope: CatalogueScope) => list<ManufacturerRecord>(LISTS.manufacturers, scope),
+    manufacturersInSegment: (scope: CatalogueScope, segment: number) =>
+      list<ManufacturerRecord>(LISTS.manufacturersInSegment, { ...scope, segment }),
     manufacturersInCategory: (scope: CatalogueScope, category: number) =>
-      manufacturersInCategory({ ...scope, category }),
-    categories: (scope: CatalogueScope) => categories(scope),
+      list<ManufacturerRecord>(LISTS.manufacturersInCategory, { ...scope, category }),
+    categories: (scope: CatalogueScope) => list<CategoryRecord>(LISTS.categories, scope),
     categoriesOfManufacturer: (scope: CatalogueScope, manufacturer: number) =>
-      categoriesOfManufacturer({ ...scope, manufacturer }),
+      list<ModelRecord>(LISTS.categoriesOfManufacturer, { ...scope, manufacturer }),
     categoriesOfManufacturerInSegment: (scope: CatalogueScope, manufacturer: number, segment: number) =>
-      categoriesOfManufacturerInSegment({ ...scope, manufacturer, segment }),
-    segments: (scope: CatalogueScope) => segments(scope),
+      list<ModelRecord>(LISTS.categoriesOfManufacturerInSegment, { ...scope, manufacturer, segment }),
+    segments: (scope: CatalogueScope) => list<SegmentRecord>(LISTS.segments, scope),
     segmentsOfManufacturerInCategory: (scope: CatalogueScope, manufacturer: number, category: number) =>
-      segmentsOfManufacturerInCategory({ ...scope, manufacturer, category }),
-    parts: (scope: CatalogueScope, choice: PartChoice) => parts({ ...scope, ...choice }),
+      list<SegmentRecord>(LISTS.segmentsOfManufacturerInCategory, { ...scope, manufacturer, category }),
+    parts: (scope: CatalogueScope, choice: PartChoice) => list<PartRecord>(LISTS.parts, { ...scope, ...choice }),
   };
 }
