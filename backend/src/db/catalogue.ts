@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { CatalogueScope } from './catalogue-scope.js';
-import { joinedTexts, jsonList, jsonRecord, type RecordFields } from './dialect.js';
+import { joinedTexts, jsonRecord, recordList, type RecordFields } from './dialect.js';
 import type {
   CategoryRecord,
   JsonList,
@@ -11,7 +11,7 @@ import type {
   SegmentRecord,
 } from './interfaces.js';
 import { partIdOf, partWireColumns } from './part-fields.js';
-import { canName, query, type Query, type QueryContext, type Runner } from './query.js';
+import { query, type Query, type QueryContext, type Runner } from './query.js';
 import { servedCatalogueOf } from './scopes.js';
 
 // The fields of a level's record, of its row `l`.
@@ -119,8 +119,7 @@ const LISTS = {
 export function createCatalogueRepository(runner: Runner) {
   const list = async <T>(listed: Query<ListArgs, { record: string }>, args: ListArgs): Promise<JsonList<T>> => {
     const ids = [args.be, args.bu, args.manufacturer, args.segment, args.category].filter((id) => id !== undefined);
-    if (!canName(...ids)) return '[]';
-    return jsonList((await runner.rows(listed, args)).map((found) => found.record));
+    return recordList(runner, listed, args, ids);
   };
   return {
     manufacturers: (scope: CatalogueScope) => list<ManufacturerRecord>(LISTS.manufacturers, scope),

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { DialectName } from './query.js';
+import { canName, type DialectName, type Query, type Runner } from './query.js';
 
 // Where the two stores' SQL differs, in one place. The reply records are built as JSON by the database itself, so
 // that a long list costs a few milliseconds instead of turning each value into a JavaScript string and back; the
@@ -21,9 +21,15 @@ export function jsonRecord<T>(dialect: DialectName, fields: RecordFields<T>): Ra
   return sql<string>`(SELECT row_to_json(r)::text FROM (SELECT ${sql.raw(columns)}) r)`;
 }
 
-/** JSON texts of records joined into the text of their array. */
-export function jsonList(records: readonly string[]): string {
-  return `[${records.join(',')}]`;
+/** The JSON text of the list of the records `listed` gives, or of an empty list where `ids` can name no row. */
+export async function recordList<A extends object>(
+  runner: Runner,
+  listed: Query<A, { record: string }>,
+  args: A,
+  ids: readonly number[],
+): Promise<string> {
+  if (!canName(...ids)) return '[]';
+  return `[${(await runner.rows(listed, args)).map((found) => found.record).join(',')}]`;
 }
 
 /** SQL of the texts of a group joined by `separator` (no quote in it), in the order of `order`. */

@@ -1,7 +1,7 @@
-import { jsonList, jsonRecord } from './dialect.js';
+import { jsonRecord, recordList } from './dialect.js';
 import type { CatalogueScope } from './catalogue-scope.js';
 import type { JsonList, NewProductRecord } from './interfaces.js';
-import { canName, query, type QueryContext, type Runner } from './query.js';
+import { query, type QueryContext, type Runner } from './query.js';
 import { scopeIdOf } from './scopes.js';
 
 const list = query((q: QueryContext<CatalogueScope>) =>
@@ -15,9 +15,7 @@ const list = query((q: QueryContext<CatalogueScope>) =>
 
 export function createNewProductRepository(runner: Runner) {
   return {
-    async newProducts(scope: CatalogueScope): Promise<JsonList<NewProductRecord>> {
-      if (!canName(scope.be, scope.bu)) return '[]';
-      return jsonList((await runner.rows(list, scope)).map((r) => r.record));
-    },
+    newProducts: (scope: CatalogueScope): Promise<JsonList<NewProductRecord>> =>
+      recordList(runner, list, scope, [scope.be, scope.bu]),
   };
 }

@@ -1,7 +1,7 @@
 import type { CatalogueScope } from './catalogue-scope.js';
-import { jsonList } from './dialect.js';
+import { recordList } from './dialect.js';
 import type { JsonList, PartRecord } from './interfaces.js';
-import { canName, query, type QueryContext, type Runner } from './query.js';
+import { query, type QueryContext, type Runner } from './query.js';
 import { servedCatalogueOf } from './scopes.js';
 import { foundPartRecord } from './search.js';
 
@@ -17,9 +17,7 @@ const partById = query((q: QueryContext<CatalogueScope & { id: number }>) =>
 export function createPartByIdRepository(runner: Runner) {
   return {
     /** A list of the one part, or an empty one when the scope's catalogue has no part of that id. */
-    async part(scope: CatalogueScope, id: number): Promise<JsonList<PartRecord>> {
-      if (!canName(scope.be, scope.bu, id)) return '[]';
-      return jsonList((await runner.rows(partById, { ...scope, id })).map((found) => found.record));
-    },
+    part: (scope: CatalogueScope, id: number): Promise<JsonList<PartRecord>> =>
+      recordList(runner, partById, { ...scope, id }, [scope.be, scope.bu, id]),
   };
 }

@@ -276,14 +276,11 @@ function newPostgresRunner(pool: pg.Pool): Runner {
   const drive = async <T>(client: pg.ClientBase, work: Work<T>): Promise<T> => {
     let next = work.next();
     while (!next.done) {
-      let answer: unknown;
-      try {
-        answer = await run(client, next.value);
-      } catch (error) {
-        next = work.throw(error);
-        continue;
-      }
-      next = work.next(answer);
+      // A statement's fault is thrown into the body, which may catch it; a fault of the body itself ends the run.
+      next = await run(client, next.value).then(
+        (answer) => work.next(answer),
+        (error: unknown) => work.throw(error),
+      );
     }
     return next.value;
   };
