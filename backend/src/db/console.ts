@@ -1,17 +1,16 @@
 import type { UserRow as ConsoleUserRow, EnquiryRow } from '@kvo/contract/console';
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { likeAnyCase } from './dialect.js';
 import type { EnquiryChange } from '@kvo/contract/console';
 import type { AccountChange, AuditEntry, EnquiryFilter, UserFilter } from './interfaces.js';
 import { canName, change, query, row, type Query, type QueryContext, type Runner } from './query.js';
-import type { Database } from './schema.js';
 import { writeAudit } from './staff.js';
 import { endTokensOf } from './sign-in-tokens.js';
 import { setTrainingAccess } from './users.js';
 
 const ENQUIRY_COLUMNS = [
   'id',
-  'received_at',
+  'received_at as receivedAt',
   'name',
   'phone',
   'email',
@@ -22,52 +21,25 @@ const ENQUIRY_COLUMNS = [
   'note',
 ] as const;
 
-type EnquiryTableRow = Pick<Selectable<Database['enquiries']>, (typeof ENQUIRY_COLUMNS)[number]>;
-
 const USER_COLUMNS = [
   'id',
   'name',
   'mobile',
   'email',
-  'user_type',
+  'user_type as userType',
   'state',
   'city',
-  'created_at',
+  'created_at as registeredAt',
   'training_access',
   'disabled',
 ] as const;
 
-type UserTableRow = Pick<Selectable<Database['users']>, (typeof USER_COLUMNS)[number]>;
-
-function toEnquiryRow(found: EnquiryTableRow): EnquiryRow {
-  return {
-    id: found.id,
-    receivedAt: found.received_at,
-    name: found.name,
-    phone: found.phone,
-    email: found.email,
-    location: found.location,
-    message: found.message,
-    ...(found.answered_by !== null && found.answered_at !== null
-      ? { answered: { by: found.answered_by, at: found.answered_at } }
-      : {}),
-    note: found.note,
-  };
+function toEnquiryRow({ answered_by: by, answered_at: at, note, ...enquiry }: EnquiryTableRow): EnquiryRow {
+  return { ...enquiry, ...(by !== null && at !== null ? { answered: { by, at } } : {}), note };
 }
 
-function toUserRow(found: UserTableRow): ConsoleUserRow {
-  return {
-    id: found.id,
-    name: found.name,
-    mobile: found.mobile,
-    email: found.email,
-    userType: found.user_type,
-    state: found.state,
-    city: found.city,
-    registeredAt: found.created_at,
-    trainingAccess: found.training_access === 1,
-    disabled: found.disabled === 1,
-  };
+function toUserRow({ training_access, disabled, ...user }: UserTableRow): ConsoleUserRow {
+  return { ...user, trainingAccess: training_access === 1, disabled: disabled === 1 };
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own `%`, `_` and `\` taken literally. */
@@ -162,6 +134,9 @@ const setNote = query(({ db, arg }: QueryContext<{ note: string; id: number }>) 
 const userById = query(({ db, arg }: QueryContext<{ id: number }>) =>
   db.selectFrom('users').select(USER_COLUMNS).where('id', '=', arg('id')),
 );
+
+type EnquiryTableRow = NonNullable<(typeof enquiryById)['rows']>;
+type UserTableRow = NonNullable<(typeof userById)['rows']>;
 
 const setDisabled = query(({ db, arg }: QueryContext<{ disabled: number; id: number }>) =>
   db

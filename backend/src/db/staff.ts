@@ -1,9 +1,7 @@
 import type { AuditRow, StaffRole } from '@kvo/contract/console';
-import type { Selectable } from 'kysely';
 import type { PasswordHash } from '../passwords.js';
 import type { AuditEntry, NewStaffMember, StaffMember, StaffSession } from './interfaces.js';
 import { change, query, row, type QueryContext, type Runner, type Work } from './query.js';
-import type { Database } from './schema.js';
 import { digest, newSecret } from './sign-in-tokens.js';
 import { rowOfPassword } from './users.js';
 
@@ -15,9 +13,7 @@ const SESSION_TOUCH_MS = 60_000;
 
 const SESSION_BYTES = 32;
 
-const COLUMNS = ['id', 'email', 'name', 'role', 'created_at', 'password_salt', 'password_hash'] as const;
-
-type StaffRow = Pick<Selectable<Database['staff']>, (typeof COLUMNS)[number]>;
+const COLUMNS = ['id', 'email', 'name', 'role', 'created_at as createdAt', 'password_salt', 'password_hash'] as const;
 
 const byEmail = query(({ db, arg }: QueryContext<{ email: string }>) =>
   db.selectFrom('staff').select(COLUMNS).where('email', '=', arg('email')),
@@ -119,13 +115,9 @@ export function* writeAudit(entry: AuditEntry): Work<void> {
   yield* change(insertAudit, { ...entry, detail: entry.detail ?? '' });
 }
 
-const toStaffMember = (found: StaffRow): StaffMember => ({
-  id: found.id,
-  email: found.email,
-  name: found.name,
-  role: found.role,
-  createdAt: found.created_at,
-});
+type StaffRow = NonNullable<(typeof byEmail)['rows']>;
+
+const toStaffMember = ({ password_salt: _salt, password_hash: _hash, ...member }: StaffRow): StaffMember => member;
 
 export function createStaffRepository(runner: Runner) {
   return {
@@ -193,7 +185,8 @@ export function createStaffRepository(runner: Runner) {
         return undefined;
       }
       if (now - found.last_used_ms >= SESSION_TOUCH_MS) await runner.write(touch, { now, hash });
-      return { member: toStaffMember(found), csrfToken: found.csrf_token };
+      const { csrf_token: csrfToken, last_used_ms: _used, ...member } = found;
+      return { member: toStaffMember(member), csrfToken };
     },
 
     async endSession(token: string) {

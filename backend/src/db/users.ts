@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { hashPassword, unknownUserHash, verifyPassword, type PasswordHash } from '../passwords.js';
 import { uniqueColumnBroken } from './dialect.js';
 import type {
@@ -15,14 +15,13 @@ import type {
 import { canName, change, query, row, type QueryContext, type Runner, type Work } from './query.js';
 import { dropReferences, endCode } from './reset-codes.js';
 import { endTokensOf } from './sign-in-tokens.js';
-import type { Database } from './schema.js';
 
 const USER_COLUMNS = [
   'id',
   'name',
   'mobile',
   'email',
-  'user_type',
+  'user_type as userType',
   'country',
   'state',
   'city',
@@ -30,8 +29,6 @@ const USER_COLUMNS = [
   'password_salt',
   'password_hash',
 ] as const;
-
-type UserRow = Pick<Selectable<Database['users']>, (typeof USER_COLUMNS)[number]>;
 
 /** Training access as its columns hold it. */
 export function trainingAccessOf(row: { training_access: number; training_withdrawn: number }): TrainingAccess {
@@ -124,7 +121,7 @@ const insertReset = query(
 const all = query(({ db }: QueryContext<object>) =>
   db
     .selectFrom('users')
-    .select([...USER_COLUMNS, 'created_at'])
+    .select([...USER_COLUMNS, 'created_at as createdAt'])
     .orderBy('id'),
 );
 
@@ -148,19 +145,8 @@ export const setTrainingAccess = query(({ db, arg }: QueryContext<{ access: numb
 
 /** Writes the user under its e-mail address within a transaction of the caller's, replacing whoever holds it. */
 export function* putUser(user: NewUser): Work<User> {
-  const { salt, hash } = hashPassword(user.password);
-  const values: UserValues = {
-    name: user.name,
-    mobile: user.mobile,
-    email: user.email,
-    userType: user.userType,
-    country: user.country,
-    state: user.state,
-    city: user.city,
-    trainingAccess: user.trainingAccess ? 1 : 0,
-    salt,
-    hash,
-  };
+  const { password, ...rest } = user;
+  const values: UserValues = { ...rest, trainingAccess: user.trainingAccess ? 1 : 0, ...hashPassword(password) };
   const existing = yield* row(byEmail, { email: user.email });
   yield* change(deleteOtherWithMobile, { mobile: user.mobile, id: existing?.id ?? 0 });
   let id: number;
@@ -170,7 +156,6 @@ export function* putUser(user: NewUser): Work<User> {
   } else {
     id = (yield* row(insert, values))!.id;
   }
-  const { password: _password, ...rest } = user;
   return { id, ...rest };
 }
 
@@ -281,7 +266,7 @@ export function createUserRepository(runner: Runner) {
 
     /** Every user in the order they were added, without password data. */
     async list(): Promise<UserListing[]> {
-      return (await runner.rows(all, {})).map((found) => ({ ...toUser(found), createdAt: found.created_at }));
+      return (await runner.rows(all, {})).map(({ createdAt, ...found }) => ({ ...toUser(found), createdAt }));
     },
 
     async setTrainingAccess(userId: number, access: boolean) {
@@ -290,16 +275,8 @@ export function createUserRepository(runner: Runner) {
   };
 }
 
-export function toUser(row: UserRow): User {
-  return {
-    id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    email: row.email,
-    userType: row.user_type,
-    country: row.country,
-    state: row.state,
-    city: row.city,
-    trainingAccess: row.training_access === 1,
-  };
+type UserRow = NonNullable<(typeof byMobile)['rows']>;
+
+export function toUser({ training_access, password_salt: _salt, password_hash: _hash, ...user }: UserRow): User {
+  return { ...user, trainingAccess: training_access === 1 };
 }
