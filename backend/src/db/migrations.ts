@@ -1,4 +1,3 @@
-import type pg from 'pg';
 import type { Db } from './database.js';
 import { MIGRATIONS } from './migrations/steps.js';
 
@@ -15,7 +14,7 @@ export interface Migration {
 }
 
 /** The steps a database that has `applied` still needs, in order; refuses a database newer than this server. */
-function pendingMigrations(applied: ReadonlySet<number>, migrations: readonly Migration[]): Migration[] {
+export function pendingMigrations(applied: ReadonlySet<number>, migrations: readonly Migration[]): Migration[] {
   const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
   const unknown = [...applied].filter((v) => v > newest);
   if (unknown.length > 0) {
@@ -50,49 +49,5 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
       db.exec(migration.sql);
       record.run(migration.version, migration.name);
     }).immediate();
-  }
-}
-
-/** The advisory lock every server takes while it brings a PostgreSQL schema up to date (any fixed number). */
-const MIGRATION_LOCK = 7_310_023;
-
-/**
- * Brings a PostgreSQL schema up to date, each step in a transaction of its own. Servers starting together on a
- * new database queue on one advisory lock: the first applies the steps, the others then find them applied.
- */
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version integer PRIMARY KEY,
-        name text NOT NULL,
-        applied_at timestamptz NOT NULL DEFAULT now()
-      )`);
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
-      for (const migration of pendingMigrations(new Set(rows.map((r) => r.version)), migrations)) {
-        if (migration.postgres === undefined) {
-          throw new Error(`Schema step ${migration.version} (${migration.name}) has no PostgreSQL form yet`);
-        }
-        await client.query('BEGIN');
-        try {
-          await client.query(migration.postgres);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
-            migration.version,
-            migration.name,
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      // A broken connection has lost the lock with its session already; its error is the one worth telling.
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    }
-  } finally {
-    client.release();
   }
 }

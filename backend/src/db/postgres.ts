@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { StartupError } from '../startup-error.js';
-import { migratePostgres } from './migrations.js';
+import { MIGRATIONS } from './migrations/steps.js';
+import { pendingMigrations, type Migration } from './migrations.js';
 
 // Counts and the millisecond times of the rate limits are bigint columns: every value kept in them is a safe
 // integer, so they are read as numbers, as SQLite gives them.
@@ -114,52 +115,95 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** Runs `work` in one transaction on one connection of the pool: committed when it resolves, else rolled back. */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/** Runs `work` on one connection of the pool, given back to the pool after. */
+async function onOneConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
-    try {
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    }
+    return await work(client);
   } finally {
     client.release();
   }
 }
 
-/** Runs `work`'s reads on one connection of the pool and one snapshot of the database. */
-export async function inSnapshot<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+/** Runs `work` as one transaction of `client`: committed when it resolves, else rolled back. */
+async function transactionOf<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
   try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Runs `work` in one transaction on one connection of the pool: committed when it resolves, else rolled back. */
+export function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return onOneConnection(pool, (client) => transactionOf(client, () => work(client)));
+}
+
+/** Runs `work`'s reads on one connection of the pool and one snapshot of the database. */
+export function inSnapshot<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return onOneConnection(pool, async (client) => {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     try {
       return await work(client);
     } finally {
       await client.query('COMMIT');
     }
-  } finally {
-    client.release();
-  }
+  });
 }
 
-/** Runs `work` holding the advisory lock `key` on a connection of its own; other holders of the key wait. */
-export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
+/**
+ * Runs `work` holding the advisory lock `key` on a connection of its own, which `work` is given; other holders of
+ * the key wait.
+ */
+export function withAdvisoryLock<T>(
+  pool: pg.Pool,
+  key: number,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  return onOneConnection(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [key]);
     try {
-      return await work();
+      return await work(client);
     } finally {
+      // A broken connection has lost the lock with its session already; its error is the one worth telling.
       await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
     }
-  } finally {
-    client.release();
-  }
+  });
+}
+
+/** The advisory lock every server takes while it brings a PostgreSQL schema up to date (any fixed number). */
+const MIGRATION_LOCK = 7_310_023;
+
+/**
+ * Brings a PostgreSQL schema up to date, each step in a transaction of its own. Servers starting together on a
+ * new database queue on one advisory lock: the first applies the steps, the others then find them applied.
+ */
+export function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  return withAdvisoryLock(pool, MIGRATION_LOCK, async (client) => {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    for (const migration of pendingMigrations(new Set(rows.map((r) => r.version)), migrations)) {
+      const { postgres } = migration;
+      if (postgres === undefined) {
+        throw new Error(`Schema step ${migration.version} (${migration.name}) has no PostgreSQL form yet`);
+      }
+      await transactionOf(client, async () => {
+        await client.query(postgres);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
+      });
+    }
+  });
 }
 
 /** True for a database that holds neither a catalogue nor a user, as right after the first start. */
