@@ -1,22 +1,10 @@
 import type { StaffRole } from '@kvo/contract/console';
 import type { RECORDS, SentRecord } from '@kvo/contract/records';
 import type { RateLimit } from '../config.js';
-import type { createAcknowledgedDates } from './acknowledged-dates.js';
-import type { createCatalogueRepository } from './catalogue.js';
 import type { CatalogueScope } from './catalogue-scope.js';
-import type { createContactRepository } from './contact.js';
-import type { createEnquiryRepository } from './enquiries.js';
-import type { createNewProductRepository } from './new-products.js';
-import type { createOutbox } from './outbox.js';
-import type { createPartByIdRepository } from './part-by-id.js';
-import type { databaseAttemptCounts } from './rate-limits.js';
-import type { createRegistrationLists } from './registration-lists.js';
-import type { createResetCodeRepository } from './reset-codes.js';
+import type { ConsoleRepositories } from './console-repositories.js';
+import type { Repositories } from './repositories.js';
 import type { createSearchCounts } from './search-counts.js';
-import type { createSignInTokenRepository } from './sign-in-tokens.js';
-import type { createStaffRepository } from './staff.js';
-import type { createTrainingRepository } from './training.js';
-import type { createUserRepository } from './users.js';
 
 // The repositories as routes, commands and tests see them, the same over both stores.
 
@@ -45,7 +33,7 @@ export interface DirectorySummary {
   contacts: number;
 }
 
-export type ContactRepository = ReturnType<typeof createContactRepository>;
+export type ContactRepository = Repositories['contacts'];
 
 export interface EnquiryFields {
   name: string;
@@ -67,12 +55,12 @@ export interface StoredEnquiry extends EnquiryFields {
 /** Enquiries one sender address may leave within the window. */
 export type EnquiryLimit = RateLimit;
 
-export type EnquiryRepository = ReturnType<typeof createEnquiryRepository>;
+export type EnquiryRepository = Repositories['enquiries'];
 
 export type NewProductRecord = SentRecord<typeof RECORDS.NewProduct>;
 
 /** The new products show of a scope: one picture per product, in the order the show plays them. */
-export type NewProductRepository = ReturnType<typeof createNewProductRepository>;
+export type NewProductRepository = Repositories['newProducts'];
 
 /** One choice of a registration list: the id the app sends back and the name it shows. */
 export interface ListEntry {
@@ -86,7 +74,7 @@ export interface RegistrationListsData {
   states: readonly ListEntry[];
 }
 
-export type RegistrationLists = ReturnType<typeof createRegistrationLists>;
+export type RegistrationLists = Repositories['registrationLists'];
 
 export type OutboxChannel = 'email' | 'sms';
 
@@ -97,7 +85,7 @@ export interface OutboxMessage {
   at: string;
 }
 
-export type Outbox = ReturnType<typeof createOutbox>;
+export type Outbox = Repositories['outbox'];
 
 /** The two ways a user takes in a document: read its PDF, watch its video. */
 export type AcknowledgementType = 'P' | 'V';
@@ -150,9 +138,9 @@ export interface AcknowledgementFilter {
 }
 
 /** When a user first acknowledged each training document of a scope they acknowledged, by the document's id. */
-export type AcknowledgedDates = ReturnType<typeof createAcknowledgedDates>;
+export type AcknowledgedDates = Repositories['acknowledgedDates'];
 
-export type TrainingRepository = ReturnType<typeof createTrainingRepository>;
+export type TrainingRepository = Repositories['training'];
 
 export interface User {
   id: number;
@@ -207,9 +195,9 @@ export interface UserListing extends User {
  */
 export type TrainingAccess = 'granted' | 'none' | 'withdrawn';
 
-export type UserRepository = ReturnType<typeof createUserRepository>;
+export type UserRepository = Repositories['users'];
 
-export type SignInTokenRepository = ReturnType<typeof createSignInTokenRepository>;
+export type SignInTokenRepository = Repositories['tokens'];
 
 /** The attempts in the current window of one client, and how long until that window ends. */
 export interface Count {
@@ -221,7 +209,7 @@ export interface Count {
  * Attempt counts by bucket (what is limited) and client (who or what is counted). A count that cannot be written
  * throws `CountNotWrittenError`: the limits built on it refuse rather than let the attempt through uncounted.
  */
-export type AttemptCounts = ReturnType<typeof databaseAttemptCounts>;
+export type AttemptCounts = Repositories['attemptCounts'];
 
 // Wire records of the catalogue: every value is text, ids included, and fields come in the order the app's records
 // list them. The lists are built as JSON by the database (dialect.ts).
@@ -249,10 +237,10 @@ export type JsonList<T> = string & { readonly [items]?: T };
  * The drill-down lists. A level lists only what leads to at least one part below it, in import order; an
  * unknown scope or id gives an empty list.
  */
-export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
+export type CatalogueRepository = Repositories['catalogue'];
 
 /** One part by its own id (PROD_ID), with the record a search sends: every vehicle it fits. */
-export type PartByIdRepository = ReturnType<typeof createPartByIdRepository>;
+export type PartByIdRepository = Repositories['partById'];
 
 export interface SearchReply {
   /** The records found, best first. */
@@ -285,7 +273,7 @@ export interface CodeRequest {
 export type CodeCheck =
   { outcome: 'valid' | 'wrong' | 'unknown reference' } | { outcome: 'over'; retryAfterMs: number };
 
-export type ResetCodeRepository = ReturnType<typeof createResetCodeRepository>;
+export type ResetCodeRepository = Repositories['resetCodes'];
 
 // The staff console's.
 
@@ -317,7 +305,7 @@ export interface AuditEntry {
   detail?: string;
 }
 
-export type StaffRepository = ReturnType<typeof createStaffRepository>;
+export type StaffRepository = ConsoleRepositories['staff'];
 
 /** Where a page of enquiries starts: after the one received at `receivedAt` with `id`. */
 export interface EnquiryCursor {
