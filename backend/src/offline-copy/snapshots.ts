@@ -68,6 +68,9 @@ export interface CopyChanges {
   changes: { table: string; change: CopyChange; values: (string | number)[] }[];
 }
 
+/** The snapshot's page size: SQLite's largest, so that the phone reads its copy in the fewest calls. */
+const COPY_PAGE_SIZE = 65536;
+
 /** Snapshots kept per scope: a phone that saved any of these gets the changes since it, an older one the snapshot. */
 export const KEPT_VERSIONS = 5;
 
@@ -409,6 +412,9 @@ async function writeSnapshot(
 ): Promise<void> {
   const db = new Database(file);
   try {
+    // The phone reads its copy through a file system where every page read is a call of its own: the search
+    // index's pieces, about 20 MB, took 1.75 s to read in 4 KB pages at 4x CPU, most of the first search offline.
+    db.pragma(`page_size = ${COPY_PAGE_SIZE}`);
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(COPY_SCHEMA);
