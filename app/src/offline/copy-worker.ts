@@ -45,7 +45,8 @@ interface Open {
 const HELD_FOR_MS = 5000;
 const HELD_PAUSE_MS = 250;
 
-let module: Promise<Sqlite3Static> | undefined;
+/** SQLite's WebAssembly, loaded once: each load is a module of its own, and the pool is installed in one. */
+let sqlite: Promise<Sqlite3Static> | undefined;
 let opening: Promise<Open> | undefined;
 let download: AbortController | undefined;
 /** The saves waiting for the page to name the snapshot served now, by the number of their request. */
@@ -56,9 +57,9 @@ async function open(): Promise<Open> {
   if (typeof storage?.getDirectory !== 'function' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
     throw new CopyError('unsupported', 'this browser has no private file system with synchronous access');
   }
-  const loading = (module ??= sqlite3InitModule());
+  const loading = (sqlite ??= sqlite3InitModule());
   loading.catch(() => {
-    if (module === loading) module = undefined;
+    if (sqlite === loading) sqlite = undefined;
   });
   const pool = await installPool(await loading);
   const state: Open = { pool };
