@@ -3,6 +3,8 @@ import { freePort } from '../../scripts/real-server.mjs';
 
 /** One download of a snapshot through the link, as the server answered it. */
 export interface SnapshotDownload {
+  /** The address asked for, under the server's base. */
+  path: string;
   range: string | undefined;
   ifRange: string | undefined;
   status: number | undefined;
@@ -95,11 +97,12 @@ export class LinkProxy {
     let head = '';
     client.on('data', (chunk: Buffer) => {
       const text = chunk.toString('latin1');
-      const request = /^GET \/kvo\/offline\/[^\r\n]*\r\n((?:[^\r\n]+\r\n)*)\r\n/m.exec(text);
+      const request = /^GET \/kvo\/(offline\/[^ \r\n]*)[^\r\n]*\r\n((?:[^\r\n]+\r\n)*)\r\n/m.exec(text);
       download = undefined;
       if (request !== null) {
-        const header = (name: string) => new RegExp(`^${name}: *([^\r\n]*)`, 'im').exec(request[1] ?? '')?.[1];
-        download = { range: header('range'), ifRange: header('if-range'), status: undefined, bodyBytes: 0 };
+        const header = (name: string) => new RegExp(`^${name}: *([^\r\n]*)`, 'im').exec(request[2] ?? '')?.[1];
+        const path = request[1] ?? '';
+        download = { path, range: header('range'), ifRange: header('if-range'), status: undefined, bodyBytes: 0 };
         this.downloads.push(download);
         head = '';
         if (!this.passRanges) {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEALER, shownPage, signedInOpener, toastMessages, usePhone } from './browser';
+import { exportedCatalogue } from './catalogue-imports';
 import { expectScreen, HOME, openHome, tap, tapCrumb } from './catalogue-screens';
 import { LinkProxy } from './link-proxy';
 
@@ -36,14 +37,22 @@ async function openOfflineScreen(page: Page): Promise<void> {
   await page.waitForURL('**/offline');
 }
 
-/** The snapshot the server serves now, as the app is told of it. */
-async function servedSnapshot(): Promise<{ size: number; sentSize: number }> {
+/** The snapshot the server serves now, as the app is told of it (asked, the server makes it for a new version). */
+async function servedSnapshot(): Promise<{ path: string; size: number; sentSize: number }> {
   const reply = await fetch(`${phone.baseURL}/kvo/api/offline-copy.php?be=1&bu=2`);
   const { OFFLINECOPY } = (await reply.json()) as {
-    OFFLINECOPY: { SNAPSHOT_SIZE: string; SNAPSHOT_SENT_SIZE: string }[];
+    OFFLINECOPY: { SNAPSHOT_PATH: string; SNAPSHOT_SIZE: string; SNAPSHOT_SENT_SIZE: string }[];
   };
-  return { size: Number(OFFLINECOPY[0]?.SNAPSHOT_SIZE), sentSize: Number(OFFLINECOPY[0]?.SNAPSHOT_SENT_SIZE) };
+  const [served] = OFFLINECOPY;
+  return {
+    path: served?.SNAPSHOT_PATH ?? '',
+    size: Number(served?.SNAPSHOT_SIZE),
+    sentSize: Number(served?.SNAPSHOT_SENT_SIZE),
+  };
 }
+
+/** The versions whose snapshots the server keeps: an older one's address is gone. */
+const KEPT_VERSIONS = 5;
 
 /** Taps down the maker path to one part list, and answers its first part number once its cards are shown. */
 async function firstPartOfList(page: Page): Promise<string> {
@@ -177,5 +186,43 @@ describe('saving the catalogue over a link that stops and drops', () => {
       [undefined, 200, HELD_AFTER],
       [undefined, 200, sentSize],
     ]);
+  });
+
+  it('where the snapshot it takes up is gone from the server, downloads the one the server serves now', async () => {
+    const page = await openHome(openSignedIn);
+    await openOfflineScreen(page);
+    await expect.poll(() => savedLine(page).textContent()).toBe(NOT_SAVED);
+    const gone = await servedSnapshot();
+    const before = link.downloads.length;
+    const held = link.holdNextDownload(gone.sentSize - HELD_SHORT_OF_END);
+    await shownPage(page).locator('ion-button.offline-save').click();
+    await held;
+    await expect.poll(() => progressShown(page), { timeout: 10_000 }).toBeGreaterThan(0.9);
+
+    // Meanwhile the operator imports often enough that the server no longer keeps the version being downloaded.
+    const catalogue = await exportedCatalogue(phone.dataDir);
+    let current = gone;
+    try {
+      for (let i = 1; i <= KEPT_VERSIONS; i += 1) {
+        await catalogue.importPrice('KVO-CK1610', String(2100 + i));
+        const previous = current.path;
+        await expect.poll(async () => (current = await servedSnapshot()).path, { timeout: 15_000 }).not.toBe(previous);
+      }
+    } finally {
+      catalogue.remove();
+    }
+    expect((await fetch(`${phone.baseURL}/kvo/${gone.path}`)).status).toBe(404);
+    link.cut();
+    link.restore();
+    await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(SAVED);
+
+    expect(
+      link.downloads.slice(before).map(({ path, range, status }) => [path, range?.replace(/\d+/, 'N'), status]),
+    ).toEqual([
+      [gone.path, undefined, 200],
+      [gone.path, 'bytes=N-', 404],
+      [current.path, undefined, 200],
+    ]);
+    await expect.poll(() => toastMessages(page, 'toast-success')).toContain('The catalogue is saved on this phone.');
   });
 });

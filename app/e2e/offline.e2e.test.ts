@@ -1,12 +1,7 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEALER, shownPage, signedInOpener, toastMessages, usePhone } from './browser';
+import { importNewPrice } from './catalogue-imports';
 import {
   expectScreen,
   HOME,
@@ -19,46 +14,8 @@ import {
   tapCrumb,
 } from './catalogue-screens';
 
-const cli = fileURLToPath(new URL('../../backend/dist/cli.js', import.meta.url));
-
 const phone = usePhone();
 const openSignedIn = signedInOpener(phone, DEALER);
-
-/** Runs a command of the server on its data, as an operator would. */
-async function serverCommand(...args: string[]): Promise<void> {
-  await promisify(execFile)(process.execPath, [cli, ...args], {
-    env: { ...process.env, DATA_DIR: phone.dataDir, LOG_LEVEL: 'warn' },
-  });
-}
-
-/** The cells of one CSV line (quoted cells may hold commas and doubled quotes). */
-function cells(line: string): string[] {
-  const found: string[] = [];
-  for (const match of line.matchAll(/(?:^|,)("(?:[^"]|"")*"|[^,]*)/g)) found.push(match[1] ?? '');
-  return found;
-}
-
-/** Exports the catalogue, sets one part's price, and imports it again, as the operator's next upload would. */
-async function importNewPrice(code: string, price: string): Promise<void> {
-  const folder = join(mkdtempSync(join(tmpdir(), 'kvo-prices-')), 'catalogue');
-  try {
-    await serverCommand('export', folder, '--no-pictures');
-    const file = join(folder, 'parts.csv');
-    const [header = '', ...lines] = readFileSync(file, 'utf8').split('\n');
-    const columns = cells(header.trim());
-    const mrp = columns.indexOf('mrp');
-    const changed = lines.map((line) => {
-      const row = cells(line.replace(/\r$/, ''));
-      if (row[columns.indexOf('code')] !== code) return line;
-      row[mrp] = price;
-      return row.join(',');
-    });
-    writeFileSync(file, [header, ...changed].join('\n'));
-    await serverCommand('import', folder, '--allow-missing-pictures');
-  } finally {
-    rmSync(join(folder, '..'), { recursive: true, force: true });
-  }
-}
 
 async function openOfflineScreen(page: Page): Promise<void> {
   await page.locator('ion-menu-button').click();
@@ -181,7 +138,7 @@ describe('the offline catalogue', () => {
     await shownPage(page).locator('ion-button.offline-save').click();
     await expect.poll(() => savedLine(page).textContent(), { timeout: 30_000 }).toMatch(/^Saved: /);
 
-    await importNewPrice('KVO-CK1610', '2190');
+    await importNewPrice(phone.dataDir, 'KVO-CK1610', '2190');
     const asked: string[] = [];
     page.context().on('request', (request) => asked.push(new URL(request.url()).pathname));
     await shownPage(page).locator('ion-button.offline-update').click();
@@ -214,6 +171,34 @@ describe('the offline catalogue', () => {
       .poll(() => shownPage(page).locator('.offline-unsupported').textContent())
       .toBe('This browser cannot save the catalogue. The lists you have opened are kept for a while as before.');
     expect(await shownPage(page).locator('ion-button.offline-save').count()).toBe(0);
+  });
+
+  it('waits for a copy another window holds, says so where it stays held, and opens it once that window closes', async () => {
+    const first = await openHome(openSignedIn);
+    await openOfflineScreen(first);
+    await shownPage(first).locator('ion-button.offline-save').click();
+    await expect.poll(() => savedLine(first).textContent(), { timeout: 30_000 }).toMatch(/^Saved: /);
+
+    // A second window of the app, while the first keeps the copy's files.
+    const second = await first.context().newPage();
+    await second.goto('/');
+    await expectScreen(second, HOME);
+    await openOfflineScreen(second);
+    await expect
+      .poll(() => toastMessages(second, 'toast-error'), { timeout: 20_000 })
+      .toContain(
+        'The saved catalogue could not be opened: it is open in another window of the app. Please close that window and try again.',
+      );
+    expect(await shownPage(second).locator('.offline-unsupported').count()).toBe(0);
+    await expect.poll(() => savedLine(second).textContent()).toMatch(/^Saved: /);
+
+    // The first window goes while the second waits for the files, as the page before a reload does.
+    await shownPage(second).locator('ion-button.offline-remove').click();
+    await first.close();
+    await expect
+      .poll(() => toastMessages(second, 'toast-success'), { timeout: 20_000 })
+      .toContain('The saved catalogue is removed.');
+    expect(await savedLine(second).textContent()).toBe('The catalogue is not saved on this phone.');
   });
 
   it("finds offline, from the copy, the same first part as online, by words, a part number and another brand's", async () => {

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_SERVER_UNREACHABLE } from '@/frame/constants';
-import { Cancelled, DownloadFailed, RESUME_TRIES, SnapshotDownload, StartOver } from './copy-download';
+import { Cancelled, RESUME_TRIES, SnapshotDownload, StartOver, type Renew } from './copy-download';
+import { CopyError } from './copy-protocol';
 
 /** A small file, sent in chunks of 4 bytes as a server streams it. */
 const FILE = Uint8Array.from({ length: 40 }, (_, i) => i);
 const ETAG = '"tag"';
 /** The file as the server tells of it: compressed, it weighs a quarter of its bytes. */
 const SNAPSHOT = { url: '/snapshot', size: FILE.length, sentSize: 10 };
+/** A save that finds no other snapshot when it asks for the one served now. */
+const noRenew: Renew = () => Promise.resolve(undefined);
 
 /** A body of these bytes that breaks (the connection drops) once `dropAfter` of them are sent. */
 function body(bytes: Uint8Array, dropAfter = Infinity): ReadableStream<Uint8Array> {
@@ -27,14 +30,14 @@ function body(bytes: Uint8Array, dropAfter = Infinity): ReadableStream<Uint8Arra
  */
 function server(
   drops: number[],
-  answer?: (range: string | undefined) => Response | undefined,
+  answer?: (range: string | undefined, url: string) => Response | undefined,
   wholeHeaders: Record<string, string> = {},
 ) {
-  const asked: { range?: string; ifRange?: string }[] = [];
-  const fetch = vi.fn((_url: string, init: RequestInit) => {
+  const asked: { url: string; range?: string; ifRange?: string }[] = [];
+  const fetch = vi.fn((url: string, init: RequestInit) => {
     const headers = init.headers as Record<string, string>;
-    asked.push({ range: headers.range, ifRange: headers['if-range'] });
-    const special = answer?.(headers.range);
+    asked.push({ url, range: headers.range, ifRange: headers['if-range'] });
+    const special = answer?.(headers.range, url);
     if (special !== undefined) return Promise.resolve(special);
     const start = Number(/^bytes=(\d+)-$/.exec(headers.range ?? '')?.[1] ?? 0);
     const status = headers.range === undefined ? 200 : 206;
@@ -58,11 +61,11 @@ describe('the download of a snapshot', () => {
 
   it('takes a dropped download up where it stopped, by a range of the same file', async () => {
     const { fetch, asked } = server([12, 28]);
-    const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, fetch);
+    const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, noRenew, fetch);
     const reading = readAll(download);
     await vi.runAllTimersAsync();
     expect(await reading).toEqual([...FILE]);
-    expect(asked).toEqual([
+    expect(asked.map(({ range, ifRange }) => ({ range, ifRange }))).toEqual([
       { range: undefined, ifRange: undefined },
       { range: 'bytes=12-', ifRange: ETAG },
       { range: 'bytes=28-', ifRange: ETAG },
@@ -74,7 +77,7 @@ describe('the download of a snapshot', () => {
     ['where the rest weighs less, resumes', [36], ['bytes=36-']],
   ])('sent compressed, %s', async (_, drops, resumes) => {
     const { fetch, asked } = server(drops, undefined, { 'content-length': String(SNAPSHOT.sentSize) });
-    const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, fetch);
+    const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, noRenew, fetch);
     const bytes: number[] = [];
     for (;;) {
       const reading = readAll(download).then(
@@ -100,7 +103,13 @@ describe('the download of a snapshot', () => {
   ])('starts over from the first byte when a resume is answered with %s', async (_, resumed) => {
     const { fetch, asked } = server([12], (range) => (range === undefined ? undefined : resumed()));
     const progress: number[] = [];
-    const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, (n) => progress.push(n), fetch);
+    const download = new SnapshotDownload(
+      SNAPSHOT,
+      new AbortController().signal,
+      (n) => progress.push(n),
+      noRenew,
+      fetch,
+    );
     const reading = readAll(download).catch((error: unknown) => error);
     await vi.runAllTimersAsync();
     expect(await reading).toBeInstanceOf(StartOver);
@@ -114,14 +123,16 @@ describe('the download of a snapshot', () => {
 
   it('gives up after its tries with a text for the user, and stops at once when cancelled between two', async () => {
     const down = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
-    const failing = readAll(new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, down));
+    const failing = readAll(
+      new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, noRenew, down),
+    );
     const failure = failing.catch((error: unknown) => error);
     await vi.runAllTimersAsync();
-    expect(await failure).toEqual(new DownloadFailed(MSG_SERVER_UNREACHABLE));
+    expect(await failure).toEqual(new CopyError('told', MSG_SERVER_UNREACHABLE));
     expect(down).toHaveBeenCalledTimes(RESUME_TRIES + 1);
 
     const controller = new AbortController();
-    const cancelled = readAll(new SnapshotDownload(SNAPSHOT, controller.signal, () => undefined, down)).catch(
+    const cancelled = readAll(new SnapshotDownload(SNAPSHOT, controller.signal, () => undefined, noRenew, down)).catch(
       (error: unknown) => error,
     );
     // In the longest pause, the last one before the last try.
@@ -132,14 +143,75 @@ describe('the download of a snapshot', () => {
     expect(await Promise.race([cancelled, Promise.resolve('still waiting')])).toBeInstanceOf(Cancelled);
   });
 
-  it('tells the server’s refusal as it is, without asking again', async () => {
+  it('tells a refusal of the server’s as it is, without asking again', async () => {
     const refused = vi.fn(() =>
-      Promise.resolve(Response.json({ STATUS: 'There is nothing at this address.' }, { status: 404 })),
+      Promise.resolve(Response.json({ STATUS: 'You may not download the catalogue.' }, { status: 403 })),
     );
-    const reading = readAll(new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, refused));
+    const reading = readAll(
+      new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, noRenew, refused),
+    );
     const failure = reading.catch((error: unknown) => error);
     await vi.runAllTimersAsync();
-    expect(await failure).toEqual(new DownloadFailed('There is nothing at this address.'));
+    expect(await failure).toMatchObject({ reason: 'told', message: 'You may not download the catalogue.' });
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a snapshot whose address is gone on a resume (the server dropped its version)', () => {
+    const GONE = () =>
+      Response.json({ STATUS: 'There is nothing at this address. Please update the app.' }, { status: 404 });
+    /** The version the server made meanwhile: another file, of other bytes. */
+    const NEWER = { url: '/newer', size: 24, sentSize: 6 };
+
+    it('asks for the snapshot served now, once, and downloads it from its first byte', async () => {
+      const { fetch, asked } = server([12], (range, url) => {
+        if (url === NEWER.url) return new Response(body(FILE.slice(0, NEWER.size)), { status: 200 });
+        return range === undefined ? undefined : GONE();
+      });
+      const renew = vi.fn(() => Promise.resolve(NEWER));
+      const progress: [number, number][] = [];
+      const download = new SnapshotDownload(
+        SNAPSHOT,
+        new AbortController().signal,
+        (n, of) => progress.push([n, of]),
+        renew,
+        fetch,
+      );
+      const reading = readAll(download).catch((error: unknown) => error);
+      await vi.runAllTimersAsync();
+      expect(await reading).toBeInstanceOf(StartOver);
+      expect(progress.at(-1)).toEqual([0, NEWER.size]);
+      const again = readAll(download);
+      await vi.runAllTimersAsync();
+      expect(await again).toEqual([...FILE.slice(0, NEWER.size)]);
+      expect([download.size, download.received]).toEqual([NEWER.size, NEWER.size]);
+      expect(renew).toHaveBeenCalledTimes(1);
+      expect(asked.map(({ url, range }) => [url, range])).toEqual([
+        [SNAPSHOT.url, undefined],
+        [SNAPSHOT.url, 'bytes=12-'],
+        [NEWER.url, undefined],
+      ]);
+    });
+
+    it.each([
+      ['the server names none', () => Promise.resolve(undefined), 1],
+      ['the question fails', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+      ['the one named is gone too', () => Promise.resolve(NEWER), 2],
+    ])('ends with a reason of its own, not the address’s words, where %s', async (_, answer, downloads) => {
+      const { fetch, asked } = server([12], (range, url) =>
+        url === NEWER.url || range !== undefined ? GONE() : undefined,
+      );
+      const renew = vi.fn<Renew>(answer);
+      const download = new SnapshotDownload(SNAPSHOT, new AbortController().signal, () => undefined, renew, fetch);
+      let outcome: unknown;
+      for (let read = 0; read < 3; read += 1) {
+        const reading = readAll(download).catch((error: unknown) => error);
+        await vi.runAllTimersAsync();
+        outcome = await reading;
+        if (!(outcome instanceof StartOver)) break;
+      }
+      expect(outcome).toMatchObject({ reason: 'gone' });
+      expect(renew).toHaveBeenCalledTimes(1);
+      expect(asked.filter(({ range }) => range === undefined)).toHaveLength(downloads);
+    });
   });
 });

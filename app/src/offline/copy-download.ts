@@ -1,6 +1,6 @@
 import { MSG_SERVER_UNREACHABLE } from '@/frame/constants';
 import { serverWordsOf } from '@/server/get-json';
-import type { SnapshotFile } from './copy-protocol';
+import { CopyError, type SnapshotFile } from './copy-protocol';
 
 /** Tries after a dropped connection before the download gives up, each after a longer pause. */
 export const RESUME_TRIES = 6;
@@ -10,10 +10,10 @@ export class Cancelled extends Error {}
 /** What was written of the file is to go: the download begins again from its first byte. */
 export class StartOver extends Error {}
 
-/** A download that cannot go on, for a reason the user is told: its message is theirs. */
-export class DownloadFailed extends Error {}
-
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Asks the server which snapshot it serves now; undefined where it names none. */
+export type Renew = () => Promise<SnapshotFile | undefined>;
 
 /** A pause between two tries, which a cancel ends at once: the user waits for no try that will not be made. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
@@ -34,8 +34,9 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
  * compressed where the server sends them so, and are counted as the file's. A range is of the file's own bytes,
  * several times what they weigh compressed: where the rest would weigh more than the whole file compressed, the
  * download starts over instead (`StartOver`), once, so that a link that keeps dropping still gets there. A resume
- * answered with the whole file or refused as a range the file lacks starts over too; any other refusal ends the
- * download at once.
+ * answered with the whole file or refused as a range the file lacks starts over too. A snapshot whose address is
+ * gone (the server made a newer version and dropped this one while the download was cut) is asked for again, and
+ * the download starts over with the one the server serves now, once; any other refusal ends the download at once.
  */
 export class SnapshotDownload {
   received = 0;
@@ -45,13 +46,20 @@ export class SnapshotDownload {
   /** Whether the bytes come compressed: the first answer's length is then the compressed file's. */
   private compressed = false;
   private startedOver = false;
+  private renewed = false;
 
   constructor(
-    private readonly file: SnapshotFile,
+    private file: SnapshotFile,
     private readonly signal: AbortSignal,
-    private readonly progress: (bytes: number) => void,
+    private readonly progress: (bytes: number, total: number) => void,
+    private readonly renew: Renew,
     private readonly fetch: Fetch = (url, init) => globalThis.fetch(url, init),
   ) {}
+
+  /** The bytes of the file downloaded: those of the snapshot the server named last. */
+  get size(): number {
+    return this.file.size;
+  }
 
   /** The next bytes of the file, or undefined once it is all there. */
   async next(): Promise<Uint8Array | undefined> {
@@ -63,13 +71,13 @@ export class SnapshotDownload {
         if (chunk.done) return undefined;
         this.received += chunk.value.byteLength;
         this.tries = 0;
-        this.progress(this.received);
+        this.progress(this.received, this.file.size);
         return chunk.value;
       } catch (error) {
         if (this.signal.aborted) throw new Cancelled('cancelled');
-        if (error instanceof StartOver || error instanceof DownloadFailed) throw error;
+        if (error instanceof StartOver || error instanceof CopyError) throw error;
         this.reader = undefined;
-        if (++this.tries > RESUME_TRIES) throw new DownloadFailed(MSG_SERVER_UNREACHABLE);
+        if (++this.tries > RESUME_TRIES) throw new CopyError('told', MSG_SERVER_UNREACHABLE);
         await pause(500 * 2 ** this.tries, this.signal);
       }
     }
@@ -91,10 +99,11 @@ export class SnapshotDownload {
       void response.body?.cancel().catch(() => undefined);
       this.startOver();
     }
+    if (response.status === 404) await this.renewGone(response);
     if (response.status >= 400 && response.status < 500) {
       // A refusal stays one however often it is asked: the server's words say what to do.
       const body: unknown = await response.json().catch(() => undefined);
-      throw new DownloadFailed(serverWordsOf(body) ?? MSG_SERVER_UNREACHABLE);
+      throw new CopyError('told', serverWordsOf(body) ?? MSG_SERVER_UNREACHABLE);
     }
     if (!(response.status === 200 || response.status === 206) || response.body === null) {
       throw new Error(`the server answered ${response.status}`);
@@ -106,12 +115,28 @@ export class SnapshotDownload {
     this.reader = response.body.getReader();
   }
 
+  /**
+   * The snapshot's address is gone: the server keeps its last few versions only. Its `STATUS` ("update the app")
+   * is not what happened; the snapshot served now is, and its download starts from the first byte.
+   */
+  private async renewGone(response: Response): Promise<void> {
+    void response.body?.cancel().catch(() => undefined);
+    const gone = this.file.url;
+    if (this.renewed) throw new CopyError('gone', `${gone} answered 404, and so did the snapshot named after it`);
+    this.renewed = true;
+    const served = await this.renew().catch(() => undefined);
+    if (this.signal.aborted) throw new Cancelled('cancelled');
+    if (served === undefined) throw new CopyError('gone', `${gone} answered 404, and no snapshot is served now`);
+    this.file = served;
+    this.startOver();
+  }
+
   private startOver(): never {
     this.startedOver = true;
     this.received = 0;
     this.etag = undefined;
     this.compressed = false;
-    this.progress(0);
+    this.progress(0, this.file.size);
     throw new StartOver('the download starts again from the first byte');
   }
 }

@@ -60,7 +60,7 @@ export async function updateCopy(
   }
   const reply = await api.offline.getOfflineChanges(facts.version);
   if (reply?.WHOLE === '1') {
-    const saved = await copy.save(served, (bytes) => progress(bytes, served.size));
+    const saved = await copy.save(served, progress, () => servedCopy(api));
     return { outcome: 'whole', facts: saved };
   }
   const changes = (reply?.CHANGES ?? []).map((c) => ({

@@ -1,6 +1,13 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { CopyAnswer, CopyFacts, CopyRequest, SnapshotFile } from './copy-protocol';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  CopyError,
+  type CopyAnswer,
+  type CopyFacts,
+  type CopyFailureReason,
+  type CopyRequest,
+  type SnapshotFile,
+} from './copy-protocol';
 import { REQUESTS } from '@kvo/contract/endpoints';
 import {
   COPY_CATEGORY_PICTURES,
@@ -8,9 +15,9 @@ import {
   COPY_PICTURE_CATEGORIES,
   COPY_PICTURES,
 } from '@kvo/contract/offline-copy';
-import { answerList, applyChanges, copyFacts, fetchIndexUpdate } from './copy-store';
+import { answerList, applyChanges, BadChanges, copyFacts, fetchIndexUpdate } from './copy-store';
 import { CopySearch } from './copy-search';
-import { Cancelled, SnapshotDownload, StartOver } from './copy-download';
+import { Cancelled, SnapshotDownload, StartOver, type Renew } from './copy-download';
 
 /**
  * The worker that holds the saved copy: SQLite compiled to WebAssembly, over a pool of files of the origin's
@@ -30,23 +37,31 @@ interface Open {
   search?: CopySearch;
 }
 
-class Unsupported extends Error {}
+/**
+ * How long the pool is tried for while another page's worker holds its files, and the pause between two tries. A
+ * page reloaded starts its worker before the browser has ended the one of the page before, which lets the files
+ * go a moment later; a page in another window keeps them as long as it is open.
+ */
+const HELD_FOR_MS = 5000;
+const HELD_PAUSE_MS = 250;
 
+/** SQLite's WebAssembly, loaded once: each load is a module of its own, and the pool is installed in one. */
+let sqlite: Promise<Sqlite3Static> | undefined;
 let opening: Promise<Open> | undefined;
 let download: AbortController | undefined;
+/** The saves waiting for the page to name the snapshot served now, by the number of their request. */
+const renewals = new Map<number, (file: SnapshotFile | undefined) => void>();
 
 async function open(): Promise<Open> {
   const storage = navigator.storage as StorageManager | undefined;
   if (typeof storage?.getDirectory !== 'function' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-    throw new Unsupported('this browser has no private file system with synchronous access');
+    throw new CopyError('unsupported', 'this browser has no private file system with synchronous access');
   }
-  const sqlite3 = await sqlite3InitModule();
-  let pool: SAHPoolUtil;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kvo-catalogue', initialCapacity: 6 });
-  } catch (error) {
-    throw new Unsupported(String(error));
-  }
+  const loading = (sqlite ??= sqlite3InitModule());
+  loading.catch(() => {
+    if (sqlite === loading) sqlite = undefined;
+  });
+  const pool = await installPool(await loading);
   const state: Open = { pool };
   // The newest whole copy of the two; one left by an update cut short goes.
   const found: { name: string; db: Database; facts: CopyFacts }[] = [];
@@ -75,6 +90,30 @@ async function open(): Promise<Open> {
   return state;
 }
 
+/**
+ * The pool, once its files are free. A browser that has what the pool needs fails to install it where another
+ * page's worker holds its files (a sync access handle is exclusive), so it is tried again for a while. A failed
+ * try leaves the files as they are: by default the library would remove the pool, the saved copy with it.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // The library keeps a failed install and answers it again unless told to try anew (an option its types lack).
+  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+    name: 'kvo-catalogue',
+    initialCapacity: 6,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  const until = Date.now() + HELD_FOR_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (Date.now() >= until) throw new CopyError('held', `the copy's files stay held: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, HELD_PAUSE_MS));
+    }
+  }
+}
+
 function fileBytes(db: Database): number {
   const pages = Number(db.selectValue('PRAGMA page_count'));
   const size = Number(db.selectValue('PRAGMA page_size'));
@@ -82,12 +121,16 @@ function fileBytes(db: Database): number {
 }
 
 /** Downloads the snapshot into the name not in use, then serves it in place of the earlier copy. */
-async function save(state: Open, snapshot: SnapshotFile, progress: (bytes: number) => void): Promise<CopyFacts> {
+async function save(
+  state: Open,
+  snapshot: SnapshotFile,
+  progress: (bytes: number, total: number) => void,
+  renew: Renew,
+): Promise<CopyFacts> {
   const controller = new AbortController();
   download = controller;
   const name = state.name === NAMES[0] ? NAMES[1] : NAMES[0];
-  const { size } = snapshot;
-  const file = new SnapshotDownload(snapshot, controller.signal, progress);
+  const file = new SnapshotDownload(snapshot, controller.signal, progress, renew);
 
   try {
     for (;;) {
@@ -96,17 +139,20 @@ async function save(state: Open, snapshot: SnapshotFile, progress: (bytes: numbe
         break;
       } catch (error) {
         // The import drops what it wrote, and takes the file again from its first byte.
-        if (!(error instanceof StartOver)) throw error;
+        if (error instanceof StartOver) continue;
+        if (error instanceof Cancelled || error instanceof CopyError || isNoRoom(error)) throw error;
+        // The import's own checks of the bytes: no SQLite header, a size no database has.
+        throw new CopyError('not-whole', `the import refused the file: ${String(error)}`);
       }
     }
-    if (file.received !== size) {
-      throw new Error(`the download ended after ${file.received} of ${size} bytes`);
+    if (file.received !== file.size) {
+      throw new CopyError('cut-short', `the download ended after ${file.received} of ${file.size} bytes`);
     }
     const db = new state.pool.OpfsSAHPoolDb(name);
     const facts = copyFacts(db, fileBytes(db));
     if (facts === undefined || db.selectValue('PRAGMA quick_check') !== 'ok') {
       db.close();
-      throw new Error('the file downloaded is not a whole catalogue');
+      throw new CopyError('not-whole', 'the file downloaded is not a whole catalogue');
     }
     db.exec(COPY_LATER_TABLES);
     const earlier = state.name;
@@ -122,14 +168,37 @@ async function save(state: Open, snapshot: SnapshotFile, progress: (bytes: numbe
   }
 }
 
-async function handle(request: CopyRequest, progress: (bytes: number) => void): Promise<unknown> {
+/** The storage is full: the browser refused to write more of the origin's files. */
+function isNoRoom(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+function reasonOf(error: unknown): CopyFailureReason {
+  if (error instanceof CopyError) return error.reason;
+  if (error instanceof Cancelled) return 'cancelled';
+  if (error instanceof BadChanges) return 'bad-changes';
+  return isNoRoom(error) ? 'no-room' : 'failed';
+}
+
+async function handle(
+  request: CopyRequest,
+  progress: (bytes: number, total: number) => void,
+  renew: Renew,
+): Promise<unknown> {
   if (request.kind === 'cancel') {
     download?.abort();
     return undefined;
   }
-  opening ??= open();
-  opening.catch(() => (opening = undefined));
-  const state = await opening;
+  if (request.kind === 'renewed') {
+    renewals.get(request.save)?.(request.file);
+    return undefined;
+  }
+  // A failed opening is tried again by the next request.
+  const current = (opening ??= open());
+  current.catch(() => {
+    if (opening === current) opening = undefined;
+  });
+  const state = await current;
   switch (request.kind) {
     case 'open':
       return state.facts;
@@ -146,16 +215,18 @@ async function handle(request: CopyRequest, progress: (bytes: number) => void): 
       return state.search.search(state.facts.version, text);
     }
     case 'save':
-      return save(state, request, progress);
+      return save(state, request, progress, renew);
     case 'apply': {
-      if (state.db === undefined) throw new Error('there is no saved copy to update');
+      if (state.db === undefined) throw new CopyError('no-copy', 'there is no saved copy to update');
       const { db, facts } = state;
       // An index that cannot be had now is built from the rows at the next search, and fetched with the next update.
       const index =
         request.index === undefined
           ? undefined
           : await fetchIndexUpdate(db, request.index.url, request.index.base).catch(() => undefined);
-      if (state.db !== db || state.facts !== facts) throw new Error('the copy changed during its update');
+      if (state.db !== db || state.facts !== facts) {
+        throw new CopyError('changed', 'the copy changed during its update');
+      }
       applyChanges(db, request.changes, index);
       state.facts = copyFacts(state.db, fileBytes(state.db));
       return state.facts;
@@ -181,15 +252,17 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<{ id: number; request: CopyRequest }>) => {
   const { id, request } = event.data;
   const post = (answer: CopyAnswer) => scope.postMessage(answer);
-  handle(request, (bytes) => post({ id, progress: bytes })).then(
+  const renew: Renew = () =>
+    new Promise((resolve) => {
+      renewals.set(id, (file) => {
+        renewals.delete(id);
+        resolve(file);
+      });
+      post({ id, renew: true });
+    });
+  handle(request, (bytes, total) => post({ id, progress: bytes, total }), renew).then(
     (value) => post({ id, ok: true, value }),
     (error: unknown) =>
-      post({
-        id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-        ...(error instanceof Unsupported ? { unsupported: true } : {}),
-        ...(error instanceof Cancelled ? { cancelled: true } : {}),
-      }),
+      post({ id, ok: false, error: error instanceof Error ? error.message : String(error), reason: reasonOf(error) }),
   );
 };

@@ -2,7 +2,7 @@ import { MSG_SERVER_UNREACHABLE, CSS_TOAST_ERROR, CSS_TOAST_SUCCESS } from '@/fr
 import { ScreenPage } from '@/frame/screen-page';
 import { copyDayAndTime } from '@/server/catalogue-source';
 import { failureText } from '@/server/get-json';
-import type { CopyFacts, PictureCategory } from './copy-protocol';
+import type { CopyFacts, CopyFailureReason, PictureCategory } from './copy-protocol';
 import { Capacitor } from '@capacitor/core';
 import { KEY_OFFLINE_WIFI_ONLY } from '@/frame/constants';
 import { storedCopyFacts, updatesOnWifiOnly } from './copy-handle';
@@ -19,6 +19,39 @@ export const TEXT_SAVED_TOAST = 'The catalogue is saved on this phone.';
 export const TEXT_UPDATED_TOAST = 'The saved catalogue is up to date.';
 export const TEXT_REMOVED_TOAST = 'The saved catalogue is removed.';
 export const TEXT_CANCELLED_TOAST = 'Saving the catalogue is cancelled.';
+
+/** What the user asked for, as the first words of the toast that says it failed. */
+const FAILED_TO = {
+  open: 'The saved catalogue could not be opened',
+  save: 'The catalogue could not be saved',
+  update: 'The saved catalogue could not be updated',
+  remove: 'The saved catalogue could not be removed',
+} as const;
+type Doing = keyof typeof FAILED_TO;
+
+/** Why, in the user's words and with what to do; any other reason gets the first words alone. */
+const FAILED_BECAUSE: ReadonlyMap<CopyFailureReason, string> = new Map([
+  ['held', 'it is open in another window of the app. Please close that window and try again.'],
+  ['cut-short', 'the download was cut short. Please try again.'],
+  ['not-whole', 'the file downloaded was not a whole catalogue. Please try again.'],
+  ['no-room', 'there is not enough free space on this phone. Please free some space and try again.'],
+  ['gone', 'the catalogue on the server changed during the download. Please try again.'],
+  ['no-copy', 'there is no saved catalogue on this phone. Please save it again.'],
+  ['changed', 'the saved catalogue changed during the update. Please try again.'],
+  ['bad-changes', 'the changes sent by the server could not be applied. Please try again later.'],
+  ['none-served', 'the server has no catalogue to give yet. Please try again later.'],
+]);
+
+/**
+ * The toast of a failed request of the copy: the server's or the link's words where they are the user's, the
+ * screen's own otherwise. What the worker said of it is for the console.
+ */
+export function copyFailureText(error: unknown, doing: Doing): string {
+  if (!(error instanceof CopyFailure)) return failureText(error, MSG_SERVER_UNREACHABLE);
+  if (error.reason === 'told') return error.message;
+  const because = FAILED_BECAUSE.get(error.reason);
+  return because === undefined ? `${FAILED_TO[doing]}. Please try again later.` : `${FAILED_TO[doing]}: ${because}`;
+}
 
 /** "12.3 MB": a size as the screen gives it, in megabytes of a million bytes (as phones count their storage). */
 export function megabytes(bytes: number): string {
@@ -75,7 +108,7 @@ export class OfflinePage extends ScreenPage {
         this.facts = facts;
         this.listPictureCategories();
       },
-      (error) => this.failed(error),
+      (error) => this.failed(error, 'open'),
     );
     void this.estimate();
   }
@@ -107,11 +140,15 @@ export class OfflinePage extends ScreenPage {
     this.busy = true;
     void this.askToPersist();
     const saving = servedCopy(this.ctx.api).then(async (served) => {
-      if (served === undefined) throw new Error('the server has no catalogue to save');
+      if (served === undefined) throw new CopyFailure('the server names no snapshot', 'none-served');
       this.progress = { received: 0, total: served.size };
-      return this.copy.save(served, (received) => {
-        if (!this.gone) this.progress = { received, total: served.size };
-      });
+      return this.copy.save(
+        served,
+        (received, total) => {
+          if (!this.gone) this.progress = { received, total };
+        },
+        () => servedCopy(this.ctx.api),
+      );
     });
     this.request(
       saving,
@@ -119,7 +156,7 @@ export class OfflinePage extends ScreenPage {
         this.done(facts);
         this.ctx.alert.alert(TEXT_SAVED_TOAST, CSS_TOAST_SUCCESS);
       },
-      (error) => this.failed(error),
+      (error) => this.failed(error, 'save'),
     );
   }
 
@@ -132,7 +169,7 @@ export class OfflinePage extends ScreenPage {
         askToKeep(paths.map((path) => SERVER_BASE + path));
         this.picturesSaved = [...this.picturesSaved, id];
       },
-      (error) => this.failed(error),
+      (error) => this.failed(error, 'open'),
     );
   }
 
@@ -151,7 +188,7 @@ export class OfflinePage extends ScreenPage {
         this.done(facts);
         this.ctx.alert.alert(TEXT_UPDATED_TOAST, CSS_TOAST_SUCCESS);
       },
-      (error) => this.failed(error),
+      (error) => this.failed(error, 'update'),
     );
   }
 
@@ -164,7 +201,7 @@ export class OfflinePage extends ScreenPage {
         this.done(undefined);
         this.ctx.alert.alert(TEXT_REMOVED_TOAST, CSS_TOAST_SUCCESS);
       },
-      (error) => this.failed(error),
+      (error) => this.failed(error, 'remove'),
     );
   }
 
@@ -194,21 +231,19 @@ export class OfflinePage extends ScreenPage {
     void this.estimate();
   }
 
-  private failed(error: unknown): void {
+  private failed(error: unknown, doing: Doing): void {
     this.busy = false;
     this.progress = undefined;
-    if (error instanceof CopyFailure && error.unsupported) {
+    if (error instanceof CopyFailure && error.reason === 'unsupported') {
       this.supported = false;
       return;
     }
-    if (error instanceof CopyFailure && error.cancelled) {
+    if (error instanceof CopyFailure && error.reason === 'cancelled') {
       this.ctx.alert.alert(TEXT_CANCELLED_TOAST, CSS_TOAST_SUCCESS);
       return;
     }
-    this.ctx.alert.alert(
-      failureText(error, error instanceof CopyFailure ? error.message : MSG_SERVER_UNREACHABLE),
-      CSS_TOAST_ERROR,
-    );
+    if (error instanceof CopyFailure && error.reason !== 'told') console.warn(`${FAILED_TO[doing]}:`, error.message);
+    this.ctx.alert.alert(copyFailureText(error, doing), CSS_TOAST_ERROR);
   }
 
   /** Asked when the user saves: a browser that refuses may clear the copy when space runs short, and says so. */

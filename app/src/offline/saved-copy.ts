@@ -3,6 +3,7 @@ import type { ProfileStore } from '@/frame/profile-store';
 import type {
   CopyAnswer,
   CopyFacts,
+  CopyFailureReason,
   CopyIndexSource,
   CopyRequest,
   CopyRowChange,
@@ -11,12 +12,11 @@ import type {
 } from './copy-protocol';
 import { KEY_OFFLINE_COPY } from '@/frame/constants';
 
-/** A request to the worker failed: `unsupported` where this browser cannot hold the copy at all. */
+/** A request to the worker failed, for `reason`; the message is the worker's, for the console. */
 export class CopyFailure extends Error {
   constructor(
     message: string,
-    readonly unsupported = false,
-    readonly cancelled = false,
+    readonly reason: CopyFailureReason,
   ) {
     super(message);
     this.name = 'CopyFailure';
@@ -29,29 +29,52 @@ export class SavedCopy {
   private next = 0;
   private readonly waiting = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: Error): void; progress?(bytes: number): void }
+    {
+      resolve(value: unknown): void;
+      reject(error: Error): void;
+      progress?(bytes: number, total: number): void;
+      renew?(): Promise<SnapshotFile | undefined>;
+    }
   >();
 
   constructor(private readonly store: ProfileStore) {}
 
-  private ask<T>(request: CopyRequest, progress?: (bytes: number) => void): Promise<T> {
+  private ask<T>(
+    request: CopyRequest,
+    progress?: (bytes: number, total: number) => void,
+    renew?: () => Promise<SnapshotFile | undefined>,
+  ): Promise<T> {
     if (this.worker === undefined) {
       this.worker = new Worker(new URL('./copy-worker.ts', import.meta.url), { type: 'module', name: 'saved-copy' });
       this.worker.onmessage = (event: MessageEvent<CopyAnswer>) => {
         const answer = event.data;
         const waiting = this.waiting.get(answer.id);
         if (waiting === undefined) return;
-        if ('progress' in answer) return waiting.progress?.(answer.progress);
+        if ('progress' in answer) return waiting.progress?.(answer.progress, answer.total);
+        if ('renew' in answer) return this.renew(answer.id, waiting.renew);
         this.waiting.delete(answer.id);
         if (answer.ok) waiting.resolve(answer.value);
-        else waiting.reject(new CopyFailure(answer.error, answer.unsupported, answer.cancelled));
+        else waiting.reject(new CopyFailure(answer.error, answer.reason));
       };
     }
-    const id = ++this.next;
+    const id = this.post(request);
     return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
-      this.worker!.postMessage({ id, request });
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, progress, renew });
     });
+  }
+
+  /** Sends a request, under a number of its own. */
+  private post(request: CopyRequest): number {
+    const id = ++this.next;
+    this.worker!.postMessage({ id, request });
+    return id;
+  }
+
+  /** Names to the save `save` the snapshot served now, or none where it cannot be had. */
+  private renew(save: number, renew?: () => Promise<SnapshotFile | undefined>): void {
+    void (renew?.() ?? Promise.resolve(undefined))
+      .catch(() => undefined)
+      .then((file) => this.post({ kind: 'renewed', save, ...(file === undefined ? {} : { file: plainFile(file) }) }));
   }
 
   /** What is saved, as the worker finds it; the profile store follows (a copy the browser cleared is gone). */
@@ -74,9 +97,16 @@ export class SavedCopy {
     return reply === undefined ? undefined : { reply, date: facts.date };
   }
 
-  async save(file: SnapshotFile, progress: (bytes: number) => void): Promise<CopyFacts> {
-    const { url, size, sentSize } = file;
-    const facts = await this.ask<CopyFacts>({ kind: 'save', url, size, sentSize }, progress);
+  /**
+   * Downloads the snapshot and serves it in place of the copy. Where its address is gone meanwhile, the worker asks
+   * `renew` once for the snapshot served now.
+   */
+  async save(
+    file: SnapshotFile,
+    progress: (bytes: number, total: number) => void,
+    renew: () => Promise<SnapshotFile | undefined>,
+  ): Promise<CopyFacts> {
+    const facts = await this.ask<CopyFacts>({ kind: 'save', ...plainFile(file) }, progress, renew);
     this.remember(facts);
     return facts;
   }
@@ -115,6 +145,11 @@ export class SavedCopy {
     if (facts === undefined) this.store.remove(KEY_OFFLINE_COPY);
     else this.store.set(KEY_OFFLINE_COPY, JSON.stringify(facts));
   }
+}
+
+/** The file's own fields: what is sent to the worker is copied, and the page's records carry more. */
+function plainFile({ url, size, sentSize }: SnapshotFile): SnapshotFile {
+  return { url, size, sentSize };
 }
 
 let copy: SavedCopy | undefined;
