@@ -10,7 +10,7 @@ import {
   openPartSearchIndex,
   partSearchFromPieces,
   preparePartSearch,
-  searchableRows,
+  searchableRowsOf,
   type PartSearchIndex,
 } from '@kvo/search';
 import {
@@ -127,15 +127,7 @@ function openedIndex(list: CopyIndexList, piece: (name: string) => Uint8Array): 
 
 /** The index as the phone builds it where it has none to open (offline/copy-search.ts): the copy's rows. */
 function builtIndex(db: Database.Database): PartSearchIndex {
-  const rows = <T>(sql: string) => db.prepare(sql).raw().all() as T[];
-  const { parts, synonyms } = searchableRows({
-    categories: rows(COPY_SEARCH.categories),
-    vehicles: rows(COPY_SEARCH.vehicles),
-    fits: rows(COPY_SEARCH.fits),
-    parts: rows(COPY_SEARCH.parts),
-    synonyms: rows(COPY_SEARCH.synonyms),
-    competitors: rows(COPY_SEARCH.competitors),
-  });
+  const { parts, synonyms } = searchableRowsOf((rows) => db.prepare(COPY_SEARCH[rows]).raw().all() as unknown[][]);
   return openPartSearchIndex(preparePartSearch(parts, synonyms));
 }
 

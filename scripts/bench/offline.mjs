@@ -39,7 +39,7 @@ import {
   PART_SEARCH_FORMAT,
   partSearchFromPieces,
   preparePartSearch,
-  searchableRows,
+  searchableRowsOf,
 } from '../../search/dist/index.js';
 
 const PARTS = Number(process.env.OFFLINE_PARTS ?? 200_000);
@@ -76,15 +76,7 @@ async function openCopy(file) {
     return openPartSearchIndex(partSearchFromPieces(fields));
   };
   const builtIndex = () => {
-    const rows = (sql) => copy.selectArrays(sql);
-    const { parts, synonyms } = searchableRows({
-      categories: rows(COPY_SEARCH.categories),
-      vehicles: rows(COPY_SEARCH.vehicles),
-      fits: rows(COPY_SEARCH.fits),
-      parts: rows(COPY_SEARCH.parts),
-      synonyms: rows(COPY_SEARCH.synonyms),
-      competitors: rows(COPY_SEARCH.competitors),
-    });
+    const { parts, synonyms } = searchableRowsOf((rows) => copy.selectArrays(COPY_SEARCH[rows]));
     return openPartSearchIndex(preparePartSearch(parts, synonyms));
   };
   const firstFind = (open) =>

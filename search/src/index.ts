@@ -5,6 +5,7 @@ export {
   fitsByPart,
   searchablePart,
   searchableRows,
+  searchableRowsOf,
   synonymSets,
   TEXT_SEPARATOR,
   type CatalogueRows,

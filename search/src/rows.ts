@@ -111,3 +111,26 @@ export function searchableRows(rows: CatalogueRows): { parts: SearchablePart[]; 
   });
   return { parts, synonyms: synonymSets(rows.synonyms) };
 }
+
+/** The rows a catalogue's index is made from, by the names its sources give their queries. */
+export type CatalogueRowName = keyof CatalogueRows;
+
+/**
+ * The parts and synonyms of a catalogue whose rows are read one query at a time by name (a saved copy's queries):
+ * every reader of a copy asks for the same rows, each as arrays in its query's order.
+ */
+export function searchableRowsOf(read: (rows: CatalogueRowName) => readonly (readonly unknown[])[]): {
+  parts: SearchablePart[];
+  synonyms: string[][];
+} {
+  const rows = {
+    categories: read('categories'),
+    vehicles: read('vehicles'),
+    fits: read('fits'),
+    parts: read('parts'),
+    synonyms: read('synonyms'),
+    competitors: read('competitors'),
+  };
+  // The rows are as the queries of the copy give them, which the type of each name states.
+  return searchableRows(rows as unknown as CatalogueRows);
+}

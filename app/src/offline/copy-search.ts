@@ -8,7 +8,7 @@ import {
   PART_SEARCH_FORMAT,
   partSearchFromPieces,
   preparePartSearch,
-  searchableRows,
+  searchableRowsOf,
   type PartSearchIndex,
 } from '@kvo/search';
 
@@ -58,15 +58,7 @@ export class CopySearch {
   }
 
   private built(): PartSearchIndex {
-    const rows = <T>(sql: string) => this.db.selectArrays(sql) as unknown as T[];
-    const { parts, synonyms } = searchableRows({
-      categories: rows(COPY_SEARCH.categories),
-      vehicles: rows(COPY_SEARCH.vehicles),
-      fits: rows(COPY_SEARCH.fits),
-      parts: rows(COPY_SEARCH.parts),
-      synonyms: rows(COPY_SEARCH.synonyms),
-      competitors: rows(COPY_SEARCH.competitors),
-    });
+    const { parts, synonyms } = searchableRowsOf((rows) => this.db.selectArrays(COPY_SEARCH[rows]));
     return openPartSearchIndex(preparePartSearch(parts, synonyms));
   }
 

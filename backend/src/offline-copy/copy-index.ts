@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { COPY_FACTS, COPY_INDEX, COPY_INDEX_SCHEMA, COPY_SEARCH, type CopyIndexList } from '@kvo/contract/offline-copy';
-import { PART_SEARCH_FORMAT, partSearchPieces, preparePartSearch, searchableRows } from '@kvo/search';
+import { PART_SEARCH_FORMAT, partSearchPieces, preparePartSearch, searchableRowsOf } from '@kvo/search';
 
 /** What making a snapshot's index gives: its list, and the bytes of its pieces as held and as sent. */
 export interface CopyIndexMade {
@@ -32,15 +32,7 @@ export function makeCopyIndex(file: string, piecesDir: string, path: string): Co
   const db = new Database(file);
   try {
     const version = Number(db.prepare('SELECT value FROM catalogue WHERE key = ?').pluck().get(COPY_FACTS.version));
-    const rows = <T>(sql: string) => db.prepare(sql).raw().all() as T[];
-    const { parts, synonyms } = searchableRows({
-      categories: rows(COPY_SEARCH.categories),
-      vehicles: rows(COPY_SEARCH.vehicles),
-      fits: rows(COPY_SEARCH.fits),
-      parts: rows(COPY_SEARCH.parts),
-      synonyms: rows(COPY_SEARCH.synonyms),
-      competitors: rows(COPY_SEARCH.competitors),
-    });
+    const { parts, synonyms } = searchableRowsOf((rows) => db.prepare(COPY_SEARCH[rows]).raw().all() as unknown[][]);
     const fields = partSearchPieces(preparePartSearch(parts, synonyms));
     mkdirSync(piecesDir, { recursive: true });
     const written = new Map<string, number>();
